@@ -1,0 +1,278 @@
+// The app's only road to the phone: every platform service it uses, typed.
+// Two compositions implement it: the browser one (browser APIs plus the host over one
+// WebSocket) and the in-process one for Node tests (host/inProcessHost.ts).
+
+/** A value bound to an SQL parameter or read from a column. */
+export type SqlValue = string | number | bigint | Uint8Array | null;
+/** Positional (`?`) or named (`@name`) parameters; never spliced into the text. */
+export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+export interface SqlStatement {
+  sql: string;
+  params?: SqlParams;
+}
+
+/** One open database file. Calls run in the order they were made. */
+export interface SqlDatabase {
+  /** Runs one or more statements without parameters (schema text). */
+  exec(sql: string): Promise<void>;
+  run(sql: string, params?: SqlParams): Promise<SqlRunResult>;
+  query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
+  /** All statements in one transaction on the host: all or nothing. */
+  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  /**
+   * Runs `work` inside BEGIN IMMEDIATE ... COMMIT; rolls back when it throws.
+   * No other call on this database interleaves with the work.
+   */
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export type SqlTransaction = Pick<SqlDatabase, 'exec' | 'run' | 'query'>;
+
+export interface SqlService {
+  /** Opens (creating when absent) the SQLCipher 4 file `name` in the phone's databases folder. */
+  open(name: string, key: string): Promise<SqlDatabase>;
+  /** Whether the file exists in the databases folder. */
+  exists(name: string): Promise<boolean>;
+  delete(name: string): Promise<void>;
+}
+
+/** The platform's encrypted key-value store (namespace "tovrel_v11"). */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  deleteAll(): Promise<void>;
+}
+
+/** A failure answered by the host for a channel call, with the host's error code. */
+export class PlatformError extends Error {
+  constructor(
+    readonly code: string,
+    message?: string,
+    readonly details?: unknown,
+  ) {
+    super(message ?? code);
+    this.name = 'PlatformError';
+  }
+}
+
+/** The host has no implementation for the channel or method. */
+export class MissingPluginError extends Error {
+  constructor(readonly channel: string, readonly method: string) {
+    super(`No implementation found for method ${method} on channel ${channel}`);
+    this.name = 'MissingPluginError';
+  }
+}
+
+/** Names of the app's own host channels. */
+export type ChannelName =
+  | 'tovrel/files'
+  | 'tovrel/legacy_store'
+  | 'tovrel/location'
+  | 'tovrel/pinkey'
+  | 'tovrel/push'
+  | 'tovrel/secure'
+  | 'tovrel/update'
+  | 'tovrel/wake'
+  | 'tovrel/scanner';
+
+/** Handler of calls the host makes into the app on a channel. */
+export type ChannelHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
+
+export interface MethodChannel {
+  readonly name: ChannelName;
+  /** Calls a host method; host failures arrive as PlatformError or MissingPluginError. */
+  invoke<T = unknown>(method: string, args?: unknown): Promise<T>;
+  /** Sets (or clears) the app's handler for calls from the host. */
+  setHandler(handler: ChannelHandler | null): void;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD';
+  url: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array;
+  /** Time allowed until the response head arrives. */
+  headTimeoutMs?: number;
+  /** Time allowed for the whole body after the head. */
+  bodyTimeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/** HTTPS trusting only the configured roots; through SOCKS5 when a proxy is set. */
+export interface HttpService {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /** Routes every later request through a SOCKS5 proxy (host name sent unresolved), or directly with null. */
+  setProxy(proxy: { host: string; port: number } | null): Promise<void>;
+}
+
+/** Errors of the HTTP service carry a kind so callers can tell time-outs from refusals. */
+export class HttpError extends Error {
+  constructor(
+    readonly kind: 'timeout' | 'network' | 'tls' | 'proxy',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface SocketConnection {
+  readonly id: number;
+  write(data: Uint8Array): Promise<void>;
+  /** Resolves with the next bytes, or null at the end of the stream. */
+  read(): Promise<Uint8Array | null>;
+  close(): Promise<void>;
+}
+
+export interface SocketServer {
+  readonly port: number;
+  accept(): Promise<SocketConnection>;
+  close(): Promise<void>;
+}
+
+export interface NetworkInterface {
+  name: string;
+  address: string;
+  family: 'IPv4' | 'IPv6';
+  internal: boolean;
+}
+
+export interface SocketService {
+  connect(host: string, port: number, timeoutMs: number): Promise<SocketConnection>;
+  listen(port: number): Promise<SocketServer>;
+  networkInterfaces(): Promise<NetworkInterface[]>;
+}
+
+export interface NotificationChannelSpec {
+  id: string;
+  name: string;
+  description?: string;
+  importance: 'min' | 'low' | 'default' | 'high';
+  sound: boolean;
+  vibrate: boolean;
+}
+
+export interface LocalNotification {
+  id: number;
+  channelId: string;
+  title: string;
+  body: string;
+  groupKey?: string;
+  payload?: string;
+  icon?: string;
+  count?: number;
+  silent?: boolean;
+}
+
+export interface NotificationService {
+  createChannel(channel: NotificationChannelSpec): Promise<void>;
+  deleteChannel(id: string): Promise<void>;
+  show(n: LocalNotification): Promise<void>;
+  cancel(id: number): Promise<void>;
+  cancelAll(): Promise<void>;
+  /** Called with the payload of a tapped notification. */
+  onTap(handler: ((payload: string) => void) | null): void;
+  requestPermission(): Promise<boolean>;
+}
+
+/** The phone's own folders; paths are relative to the folder and never leave it. */
+export type FolderName = 'documents' | 'cache' | 'databases';
+
+export interface FolderService {
+  readFile(folder: FolderName, path: string): Promise<Uint8Array | null>;
+  writeFile(folder: FolderName, path: string, data: Uint8Array): Promise<void>;
+  deleteFile(folder: FolderName, path: string): Promise<void>;
+  list(folder: FolderName, path?: string): Promise<{ name: string; isDirectory: boolean }[]>;
+  /** Deletes a file or a folder with everything in it. */
+  deleteTree(folder: FolderName, path: string): Promise<void>;
+}
+
+export interface ClipboardService {
+  setText(text: string): Promise<void>;
+  getText(): Promise<string | null>;
+  haptic(kind: 'light' | 'medium' | 'heavy' | 'selection'): Promise<void>;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused';
+
+export interface LifecycleService {
+  readonly state: LifecycleState;
+  onChange(listener: (state: LifecycleState) => void): () => void;
+}
+
+export interface LocaleService {
+  /** BCP 47 tag of the platform's current locale, e.g. "de-DE". */
+  current(): string;
+  /** The accessibility request to disable animations. */
+  reduceMotion(): boolean;
+}
+
+export type BiometricResult = 'success' | 'failed' | 'cancelled' | 'unavailable' | 'lockedOut';
+
+export interface BiometricService {
+  canAuthenticate(): Promise<boolean>;
+  authenticate(reason: string): Promise<BiometricResult>;
+}
+
+export interface ScannerService {
+  /** Starts the camera; `onDetect` gets the raw text of each QR code seen inside the scan window. */
+  start(opts: { window?: { x: number; y: number; width: number; height: number } }, onDetect: (text: string) => void): Promise<void>;
+  stop(): Promise<void>;
+  setTorch(on: boolean): Promise<void>;
+  focusAt(x: number, y: number): Promise<void>;
+}
+
+export interface PickedImage {
+  bytes: Uint8Array;
+  name: string;
+  mime: string;
+}
+
+export interface ImagePickerService {
+  pick(opts: { source: 'camera' | 'gallery'; maxWidth?: number; preferFront?: boolean }): Promise<PickedImage | null>;
+}
+
+export interface AudioService {
+  startRecording(): Promise<void>;
+  /** Stops and returns the AAC-LC recording. */
+  stopRecording(): Promise<{ bytes: Uint8Array; durationMs: number; amplitudes: number[] }>;
+  cancelRecording(): Promise<void>;
+  play(bytes: Uint8Array, mime: string, onEnd: () => void): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Everything the app may use of the phone. */
+export interface Host {
+  readonly sql: SqlService;
+  readonly secureStore: SecureStore;
+  channel(name: ChannelName): MethodChannel;
+  readonly http: HttpService;
+  readonly sockets: SocketService;
+  readonly notifications: NotificationService;
+  readonly folders: FolderService;
+  readonly clipboard: ClipboardService;
+  readonly lifecycle: LifecycleService;
+  readonly locale: LocaleService;
+  readonly biometrics: BiometricService;
+  readonly scanner: ScannerService;
+  readonly imagePicker: ImagePickerService;
+  readonly audio: AudioService;
+  /** Start arguments of this run (e.g. ["headless"]). */
+  readonly args: readonly string[];
+  /** Secure random bytes. */
+  randomBytes(n: number): Uint8Array;
+}
