@@ -1,0 +1,62 @@
+// `npm test`: sets up what is missing, then runs every tier: boundaries, type check,
+// unit/integration/component tests, browser tests. Prints one closing count line.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { findChromium } from './chromium.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const reportDir = join(root, 'test-results');
+
+function step(title, cmd, args, opts = {}) {
+  console.log(`\n== ${title}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env, ...opts });
+  return r.status === 0;
+}
+
+if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
+  if (!step('install (npm ci)', 'npm', ['ci'])) process.exit(1);
+}
+
+let ok = true;
+ok = step('boundaries', 'node', ['scripts/check-boundaries.mjs']) && ok;
+ok = step('type check', 'npx', ['tsc', '-p', 'tsconfig.json']) && ok;
+ok = step('type check (app without Node)', 'npx', ['tsc', '-p', 'tsconfig.src.json']) && ok;
+
+const totals = { passed: 0, failed: 0, skipped: 0 };
+function vitest(title, config, file) {
+  const out = join(reportDir, file);
+  rmSync(out, { force: true });
+  const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`];
+  if (config) args.push('--config', config);
+  const passed = step(title, 'npx', args);
+  if (!existsSync(out)) {
+    console.error(`${title}: no report written`);
+    return false;
+  }
+  const r = JSON.parse(readFileSync(out, 'utf8'));
+  totals.passed += r.numPassedTests;
+  totals.failed += r.numFailedTests;
+  totals.skipped += r.numPendingTests + r.numTodoTests;
+  return passed && r.numFailedTests === 0;
+}
+
+ok = vitest('unit, integration and component tests', null, 'unit.json') && ok;
+
+if (existsSync(join(root, 'vitest.browser.config.ts'))) {
+  const chromium = findChromium();
+  if (!chromium) {
+    console.error('browser tests: chromium not found on PATH (install Debian\'s chromium, or set CHROMIUM_PATH)');
+    ok = false;
+  } else {
+    process.env.CHROMIUM_PATH = chromium;
+    ok = vitest('browser tests (headless chromium)', 'vitest.browser.config.ts', 'browser.json') && ok;
+  }
+}
+
+console.log(`\nvitest: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+if (totals.passed + totals.failed === 0) {
+  console.error('no test ran');
+  ok = false;
+}
+process.exit(ok ? 0 : 1);
