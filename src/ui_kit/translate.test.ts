@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { errorDisplayText, translate, translateDotSeparated, translateErrorText } from './translate';
+import { languageNotifier } from './language';
+import { translationRows } from './translationTable.data';
+
+function inEnglish<T>(fn: () => T): T {
+  languageNotifier.value = 'en';
+  try {
+    return fn();
+  } finally {
+    languageNotifier.value = 'de';
+  }
+}
+
+class NativeError extends Error {
+  override name = 'NativeError';
+}
+
+afterEach(() => {
+  languageNotifier.value = 'de';
+});
+
+describe('translate', () => {
+  it('looks up before filling placeholders, in both languages', () => {
+    expect(translate('Abdunkeln · {0} %', 30)).toBe('Abdunkeln · 30 %');
+    expect(inEnglish(() => translate('Abdunkeln · {0} %', 30))).toBe('Darken · 30 %');
+    expect(inEnglish(() => translate('Abdunkeln · 30 %'))).toBe('Abdunkeln · 30 %');
+  });
+
+  it('keeps unknown texts and missing placeholders, fills later indexes after earlier ones', () => {
+    expect(inEnglish(() => translate('Anna {0} {1}', 'x'))).toBe('Anna x {1}');
+    expect(translate('{0}-{1}', '{1}', 'b')).toBe('b-b');
+    expect(translate('{0}{0}', 7)).toBe('77');
+  });
+
+  it('reorders placeholders as the English row does', () => {
+    const args = [24, 12, 18, 30];
+    expect(translate('bis {0}.{1}. {2}:{3}', ...args)).toBe('bis 24.12. 18:30');
+    expect(inEnglish(() => translate('bis {0}.{1}. {2}:{3}', ...args))).toMatch(/12.*24/);
+  });
+
+  it('matches keys exactly: white space, stops and dashes count', () => {
+    inEnglish(() => {
+      expect(translate(' · ⚠ nicht gesendet')).toBe(' · ⚠ not sent');
+      expect(translate('· ⚠ nicht gesendet')).toBe('· ⚠ nicht gesendet');
+      expect(translate('bearbeitet')).toBe('edited');
+      expect(translate('Bearbeitet')).toBe('Bearbeitet');
+    });
+  });
+
+  it('every English row fills all of its placeholders', () => {
+    inEnglish(() => {
+      for (const [de, en] of translationRows) {
+        if (en === null || !/\{\d\}/.test(de)) continue;
+        const out = translate(de, 'a', 'b', 'c', 'd', 'e');
+        expect(out, de).not.toMatch(/\{[0-4]\}/);
+      }
+    });
+  });
+});
+
+describe('error texts', () => {
+  it('cuts a native backtrace and trims before translating', () => {
+    const err = new NativeError('  bearbeitet\nStack backtrace:\n   0: core::panic\n   1: main\n');
+    expect(errorDisplayText(err)).toBe('bearbeitet');
+    expect(inEnglish(() => errorDisplayText(err))).toBe('edited');
+    expect(errorDisplayText(new NativeError('  no trace \n'))).toBe('no trace');
+  });
+
+  it('splits at the first ": " link by link unless the whole text is a key', () => {
+    inEnglish(() => {
+      expect(translateErrorText('bearbeitet: Anna')).toBe('edited: Anna');
+      expect(translateErrorText('Anna: bearbeitet: bearbeitet')).toBe('Anna: edited: edited');
+      expect(translateErrorText('Abdunkeln: {0} %')).toBe('Darken: {0} %');
+    });
+    expect(translateErrorText('bearbeitet: Anna')).toBe('bearbeitet: Anna');
+  });
+
+  it('gives other errors their kind prefix and user errors their message', () => {
+    class UserError extends Error {
+      override name = 'UserError';
+    }
+    expect(errorDisplayText(new TypeError('kaputt'))).toBe('TypeError: kaputt');
+    expect(errorDisplayText(new UserError(' Schon übersetzt '))).toBe(' Schon übersetzt ');
+    expect(inEnglish(() => errorDisplayText(new Error('bearbeitet')))).toBe('Error: edited');
+    expect(errorDisplayText('plain')).toBe('plain');
+  });
+});
+
+describe('translateDotSeparated', () => {
+  it('translates only the parts that are keys', () => {
+    expect(inEnglish(() => translateDotSeparated('bearbeitet · 0:07 · Anna'))).toBe('edited · 0:07 · Anna');
+    expect(translateDotSeparated('bearbeitet · 0:07')).toBe('bearbeitet · 0:07');
+  });
+});

@@ -1,0 +1,66 @@
+// The translation lookup every user-visible text passes through, and the error texts.
+import { isEnglish } from './language';
+import { lookupEnglish } from './translationTable';
+
+export { languageNotifier, languageChosen, isEnglish, setLanguage, saveLanguageChoice, loadLanguageChoice, systemLanguage } from './language';
+export type { AppLanguage } from './language';
+
+function plain(value: unknown): string {
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** Looks the German text up whole (English mode), then fills {0}, {1}, ... in order. */
+export function translate(german: string, ...args: unknown[]): string {
+  let text = german;
+  if (isEnglish()) text = lookupEnglish(german) ?? german;
+  for (let j = 0; j < args.length; j++) text = text.split(`{${j}}`).join(plain(args[j]));
+  return text;
+}
+
+/** Translates a stored summary whose parts are joined by " · ", part by part. */
+export function translateDotSeparated(text: string): string {
+  if (!isEnglish()) return text;
+  return text
+    .split(' · ')
+    .map((part) => lookupEnglish(part) ?? part)
+    .join(' · ');
+}
+
+/** Translates an error text whole, or else link by link at the first ": ". */
+export function translateErrorText(text: string): string {
+  if (!isEnglish()) return text;
+  const whole = lookupEnglish(text);
+  if (whole !== undefined) return whole;
+  const at = text.indexOf(': ');
+  if (at < 0) return text;
+  return `${translateErrorText(text.slice(0, at))}: ${translateErrorText(text.slice(at + 2))}`;
+}
+
+function isNamed(err: unknown, name: string): err is Error {
+  return typeof err === 'object' && err !== null && (err as { name?: unknown }).name === name;
+}
+
+/** The native core's own text of a NativeError (its message field). */
+function nativeText(err: Error): string {
+  const own = (err as { nativeMessage?: unknown }).nativeMessage;
+  return typeof own === 'string' ? own : err.message;
+}
+
+/** The text to show for any caught error. */
+export function errorDisplayText(err: unknown): string {
+  let text: string;
+  if (isNamed(err, 'NativeError')) {
+    text = nativeText(err);
+    const cut = text.indexOf('Stack backtrace:');
+    if (cut >= 0) text = text.slice(0, cut);
+    text = text.trim();
+  } else if (isNamed(err, 'UserError') || isNamed(err, 'RelayError')) {
+    // Already translated by the thrower.
+    text = err.message;
+  } else if (err instanceof Error) {
+    text = `${err.name}: ${err.message}`;
+  } else {
+    text = String(err);
+  }
+  return translateErrorText(text);
+}
