@@ -1,0 +1,217 @@
+// The manifest of a media message: what a "media_ref" body carries. The writer keeps
+// the key order fixed; the reader accepts only well-formed manifests, since the body
+// comes from a peer and its key and piece list drive later downloads.
+import { isEnglish, translate } from '../ui_kit/translate';
+
+export type MediaType = 'picture' | 'voice' | 'file';
+
+export interface ManifestChunk {
+  readonly id: string;
+  readonly sha: string;
+}
+
+export interface MediaManifest {
+  readonly mediaId: string;
+  readonly size: number;
+  readonly quality: string;
+  readonly format: string;
+  readonly width: number;
+  readonly height: number;
+  readonly preview: Uint8Array;
+  readonly key: Uint8Array;
+  readonly chunks: readonly ManifestChunk[];
+  readonly type: MediaType;
+  /** Voice only, ms. */
+  readonly durationMs: number;
+  /** Voice only; may be empty. */
+  readonly waveform: Uint8Array;
+  /** File only. */
+  readonly name: string;
+  /** File only. */
+  readonly mime: string;
+  readonly screenshotsAllowed: boolean;
+  readonly savingAllowed: boolean;
+  /** Group copies only: both present or both absent. */
+  readonly groupId?: string;
+  readonly groupMessageId?: string;
+  readonly capability?: string;
+}
+
+export interface ManifestExtras {
+  groupId?: string;
+  groupMessageId?: string;
+  capability?: string;
+}
+
+const MAX_DURATION_MS = 3_600_000;
+const HEX32 = /^[0-9a-fA-F]{32}$/;
+const CAP = /^[0-9a-f]{64}$/;
+const MIME = /^[A-Za-z0-9!#$&^_.+-]+\/[A-Za-z0-9!#$&^_.+-]+$/;
+const B64URL = /^[A-Za-z0-9_-]*={0,2}$/;
+const B64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function bytesToBinary(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return s;
+}
+
+function binaryToBytes(bin: string): Uint8Array {
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+function base64Encode(bytes: Uint8Array): string {
+  return btoa(bytesToBinary(bytes));
+}
+
+function base64UrlNoPad(bytes: Uint8Array): string {
+  return base64Encode(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+function decodeBase64(text: string, url: boolean): Uint8Array | undefined {
+  if (!(url ? B64URL : B64).test(text)) return undefined;
+  let s = text.replace(/=+$/, '');
+  if (url) s = s.replace(/-/g, '+').replace(/_/g, '/');
+  if (s.length % 4 === 1) return undefined;
+  s += '='.repeat((4 - (s.length % 4)) % 4);
+  try {
+    return binaryToBytes(atob(s));
+  } catch {
+    return undefined;
+  }
+}
+
+/** base64url with optional padding, as keys in manifests and profile references are read. */
+export function decodeBase64Url(text: string): Uint8Array | undefined {
+  return decodeBase64(text, true);
+}
+
+function isCount(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+}
+
+export function parseManifest(text: string): MediaManifest | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const o = value as Record<string, unknown>;
+  if (o.v !== 2) return undefined;
+  if (typeof o.mid !== 'string' || !isCount(o.size) || !isCount(o.w) || !isCount(o.h)) return undefined;
+  if (typeof o.k !== 'string') return undefined;
+  const key = decodeBase64Url(o.k);
+  if (!key || key.length !== 32) return undefined;
+  if (!Array.isArray(o.chunks)) return undefined;
+  const chunks: ManifestChunk[] = [];
+  for (const c of o.chunks) {
+    if (c === null || typeof c !== 'object') return undefined;
+    const { id, sha } = c as Record<string, unknown>;
+    if (typeof id !== 'string' || typeof sha !== 'string') return undefined;
+    chunks.push({ id, sha });
+  }
+  const optText = (k: string, dflt: string): string | undefined => {
+    const v = o[k];
+    if (v === undefined) return dflt;
+    return typeof v === 'string' ? v : undefined;
+  };
+  const quality = optText('q', 'std');
+  const format = optText('fmt', 'jpeg');
+  const pvText = optText('pv', '');
+  const waveText = optText('wave', '');
+  const name = optText('name', '');
+  const mimeText = optText('mime', '');
+  if (quality === undefined || format === undefined || pvText === undefined || waveText === undefined) return undefined;
+  if (name === undefined || mimeText === undefined) return undefined;
+  const preview = decodeBase64(pvText, false);
+  const waveform = decodeBase64(waveText, false);
+  if (!preview || !waveform) return undefined;
+  if (o.dur !== undefined && typeof o.dur !== 'number') return undefined;
+  const dur = typeof o.dur === 'number' ? Math.round(o.dur) : 0;
+  const type: MediaType = o.t === 'voice' ? 'voice' : o.t === 'file' ? 'file' : 'picture';
+  const groupOk = typeof o.g === 'string' && HEX32.test(o.g) && typeof o.gm === 'string' && HEX32.test(o.gm);
+  return {
+    mediaId: o.mid,
+    size: o.size,
+    quality,
+    format,
+    width: o.w,
+    height: o.h,
+    preview,
+    key,
+    chunks,
+    type,
+    durationMs: Math.min(MAX_DURATION_MS, Math.max(0, dur)),
+    waveform,
+    name,
+    mime: MIME.test(mimeText) ? mimeText : 'application/octet-stream',
+    screenshotsAllowed: o.shot === true,
+    savingAllowed: o.save === true,
+    ...(groupOk ? { groupId: o.g as string, groupMessageId: o.gm as string } : {}),
+    ...(typeof o.cap === 'string' && CAP.test(o.cap) ? { capability: o.cap } : {}),
+  };
+}
+
+/** The manifest's JSON text, keys in their fixed order; absent booleans are left out, never false. */
+export function manifestToJson(m: MediaManifest, extras: ManifestExtras = {}): string {
+  const json: Record<string, unknown> = {
+    v: 2,
+    mid: m.mediaId,
+    size: m.size,
+    q: m.quality,
+    fmt: m.format,
+    w: m.width,
+    h: m.height,
+    pv: base64Encode(m.preview),
+    k: base64UrlNoPad(m.key),
+    chunks: m.chunks.map((c) => ({ id: c.id, sha: c.sha })),
+  };
+  if (m.type === 'voice') {
+    json.t = 'voice';
+    json.dur = m.durationMs;
+    if (m.waveform.length > 0) json.wave = base64Encode(m.waveform);
+  } else if (m.type === 'file') {
+    json.t = 'file';
+    json.name = m.name;
+    json.mime = m.mime;
+  }
+  if (m.screenshotsAllowed) json.shot = true;
+  if (m.savingAllowed) json.save = true;
+  if (extras.groupId !== undefined) {
+    json.g = extras.groupId;
+    json.gm = extras.groupMessageId;
+  }
+  if (extras.capability !== undefined) json.cap = extras.capability;
+  return JSON.stringify(json);
+}
+
+function sizeText(bytes: number): string {
+  if (bytes < 1000) return `${bytes} B`;
+  if (bytes < 1_000_000) return translate('{0} KB', Math.round(bytes / 1000));
+  const mb = (bytes / 1_000_000).toFixed(1);
+  return (isEnglish() ? mb : mb.replace('.', ',')) + ' MB';
+}
+
+function durationText(ms: number): string {
+  const secs = Math.round(ms / 1000);
+  return `${Math.floor(secs / 60)}:${String(secs % 60).padStart(2, '0')}`;
+}
+
+/** The chat line of a media message; its German words are translated part by part when shown. */
+export function summaryText(m: MediaManifest): string {
+  if (m.type === 'voice') return 'Sprachnachricht · ' + durationText(m.durationMs);
+  if (m.type === 'file') return 'Datei · ' + m.name + ' · ' + sizeText(m.size);
+  const label = m.quality === 'full' ? translate('Volle Qualität') : translate('Standardqualität');
+  return 'Foto · ' + label + ' · ' + sizeText(m.size);
+}
+
+/** The names the rest of the app uses: `MediaManifest.parse`, `.toJson`, `.summaryText`. */
+export const MediaManifest = {
+  parse: parseManifest,
+  toJson: manifestToJson,
+  summaryText,
+};
