@@ -164,6 +164,8 @@ export interface NotificationChannelSpec {
   importance: 'min' | 'low' | 'default' | 'high';
   sound: boolean;
   vibrate: boolean;
+  /** Vibration pattern in ms (pause, buzz, pause, buzz ...); the default vibration when absent. */
+  vibrationPattern?: readonly number[];
 }
 
 export interface LocalNotification {
@@ -176,6 +178,8 @@ export interface LocalNotification {
   icon?: string;
   count?: number;
   silent?: boolean;
+  /** Lock-screen visibility: "secret" hides it there, "private" shows only that one exists. */
+  visibility?: 'private' | 'secret';
 }
 
 export interface NotificationService {
@@ -187,6 +191,8 @@ export interface NotificationService {
   /** Called with the payload of a tapped notification. */
   onTap(handler: ((payload: string) => void) | null): void;
   requestPermission(): Promise<boolean>;
+  /** The payload of the notification that launched the app, when it was launched by one. */
+  launchPayload?(): Promise<string | null>;
 }
 
 /** The phone's own folders; paths are relative to the folder and never leave it. */
@@ -229,8 +235,17 @@ export interface BiometricService {
 }
 
 export interface ScannerService {
-  /** Starts the camera; `onDetect` gets the raw text of each QR code seen inside the scan window. */
-  start(opts: { window?: { x: number; y: number; width: number; height: number } }, onDetect: (text: string) => void): Promise<void>;
+  /**
+   * Starts the camera; `onDetect` gets the raw text of each QR code seen inside the scan window.
+   * In the browser the camera picture is shown inside `preview` (the window is relative to it).
+   * Fails with PlatformError code "no_camera" when there is no usable camera.
+   */
+  start(
+    opts: { window?: { x: number; y: number; width: number; height: number }; preview?: HTMLElement },
+    onDetect: (text: string) => void,
+  ): Promise<void>;
+  /** Reads a QR code from a picture (a photo of the code) when no camera is at hand; null when none is found. */
+  scanPicture?(bytes: Uint8Array): Promise<string | null>;
   stop(): Promise<void>;
   setTorch(on: boolean): Promise<void>;
   focusAt(x: number, y: number): Promise<void>;

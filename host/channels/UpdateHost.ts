@@ -1,0 +1,51 @@
+// tovrel/update: which build is installed and the hand-over of a downloaded APK. There is
+// no package installer here, so "install" checks its arguments and the file, then reports
+// the installation as impossible unless a test says otherwise.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { isAbsolute, relative } from 'node:path';
+import { PlatformError } from '../../src/platform/Host.js';
+import { argMap, textArg } from './args.js';
+import type { ChannelMethod, HostChannel } from './ChannelHosts.js';
+
+export interface InstalledInfo {
+  versionName: string;
+  versionCode: number;
+  certs: string[];
+  canInstall: boolean;
+  cacheDir: string;
+}
+
+export class UpdateHost implements HostChannel {
+  info: InstalledInfo | null;
+  /** Test control: what a successful "install" answers (null means ok, "aborted" a cancel). */
+  installAnswer: string | null | { error: string; message: string } = {
+    error: 'unsupported', message: 'APK installation is not available on this machine',
+  };
+  readonly methods: Readonly<Record<string, ChannelMethod>>;
+
+  constructor(private readonly cacheDir: string, versionName: string) {
+    this.info = { versionName, versionCode: 1, certs: [], canInstall: false, cacheDir };
+    this.methods = {
+      info: () => (this.info ? { ...this.info, certs: [...this.info.certs] } : null),
+      install: (a) => this.install(a),
+      openInstallSettings: () => null,
+    };
+  }
+
+  private install(args: unknown): string | null {
+    const m = argMap(args, 'install');
+    const path = textArg(m, 'path', 'install');
+    const sha256 = textArg(m, 'sha256', 'install');
+    if (!/^[0-9a-f]{64}$/.test(sha256)) throw new PlatformError('bad_args', 'sha256 must be 64 lower-case hex digits');
+    const rel = relative(this.cacheDir, path);
+    if (!isAbsolute(path) || rel.startsWith('..') || isAbsolute(rel)) throw new PlatformError('bad_path', 'the APK must lie in the cache folder');
+    if (!existsSync(path)) throw new PlatformError('not_found', 'APK not found');
+    if (createHash('sha256').update(readFileSync(path)).digest('hex') !== sha256) {
+      throw new PlatformError('hash_mismatch', 'the APK does not match its checksum');
+    }
+    const answer = this.installAnswer;
+    if (answer && typeof answer === 'object') throw new PlatformError(answer.error, answer.message);
+    return answer;
+  }
+}
