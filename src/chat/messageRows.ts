@@ -1,8 +1,10 @@
 // Small functions over message rows shared by the chat screens and the chat list.
 import type { MessageRow } from '../storage/MessageRow';
 import { translate } from '../ui_kit/translate';
-import type { ReactionCount } from './rowElements';
 import { formatClock } from './timeFormat';
+
+/** One emoji and how many gave it. */
+export type ReactionCount = readonly [emoji: string, count: number];
 
 const PREVIEW_MAX = 140;
 
