@@ -1,5 +1,5 @@
 // The translation lookup every user-visible text passes through, and the error texts.
-import { isEnglish } from './language';
+import { isEnglish, type AppLanguage } from './language';
 import { lookupEnglish } from './translationTable';
 
 export { languageNotifier, languageChosen, isEnglish, setLanguage, saveLanguageChoice, loadLanguageChoice, systemLanguage } from './language';
@@ -15,6 +15,11 @@ export function translate(german: string, ...args: unknown[]): string {
   if (isEnglish()) text = lookupEnglish(german) ?? german;
   for (let j = 0; j < args.length; j++) text = text.split(`{${j}}`).join(plain(args[j]));
   return text;
+}
+
+/** The text as shown in the given language, whatever the current one (no placeholders filled). */
+export function translationOf(german: string, language: AppLanguage): string {
+  return language === 'en' ? (lookupEnglish(german) ?? german) : german;
 }
 
 /** Translates a stored summary whose parts are joined by " · ", part by part. */
@@ -40,9 +45,9 @@ function isNamed(err: unknown, name: string): err is Error {
   return typeof err === 'object' && err !== null && (err as { name?: unknown }).name === name;
 }
 
-/** The native core's own text of a NativeError (its message field). */
+/** The native core's own text of a NativeError. */
 function nativeText(err: Error): string {
-  const own = (err as { nativeMessage?: unknown }).nativeMessage;
+  const own = (err as { nativeText?: unknown }).nativeText;
   return typeof own === 'string' ? own : err.message;
 }
 

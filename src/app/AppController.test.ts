@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Host } from '../platform/Host';
+import { AppController } from './AppController';
+import type { AppDatabaseLike, NativeLike, RelayClientLike } from './dependencies';
+import { featureHooks } from './featureHooks';
+
+class MapDb implements AppDatabaseLike {
+  constructor(readonly values: Record<string, string> = {}) {}
+  async getSetting(key: string) {
+    return this.values[key] ?? null;
+  }
+  async setSetting(key: string, value: string | null) {
+    if (value === null) delete this.values[key];
+    else this.values[key] = value;
+  }
+}
+
+function relay(): RelayClientLike & { onion: (string | null)[]; sent: [string, Uint8Array][] } {
+  const r = {
+    onion: [] as (string | null)[],
+    sent: [] as [string, Uint8Array][],
+    onLoggedIn: null,
+    deliveryTokenFor: null,
+    onDeliveryTokenRejected: null,
+    useOnionAddress(h: string | null) {
+      r.onion.push(h);
+    },
+    async sendBlob(u: string, b: Uint8Array) {
+      r.sent.push([u, b]);
+    },
+  };
+  return r;
+}
+
+function controller(settings: Record<string, string> = {}, native?: Partial<NativeLike>) {
+  const r = relay();
+  const c = new AppController({ randomBytes: (n: number) => new Uint8Array(n) } as unknown as Host, native as NativeLike, {} as never, new MapDb(settings), r);
+  return { c, r };
+}
+
+describe('notifyChanged', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('coalesces changes into one event per 120 ms window that starts at the first change', async () => {
+    const { c } = controller();
+    const events: number[] = [];
+    c.changeStream.subscribe(() => events.push(Date.now()));
+    const t0 = Date.now();
+    for (let i = 0; i < 10; i++) {
+      c.notifyChanged();
+      await vi.advanceTimersByTimeAsync(5);
+    }
+    await vi.advanceTimersByTimeAsync(200 - 50);
+    expect(events).toEqual([t0 + 120]);
+    c.notifyChanged();
+    await vi.advanceTimersByTimeAsync(119);
+    expect(events).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events).toEqual([t0 + 120, t0 + 320]);
+  });
+
+  it('sends nothing once the stream is closed', async () => {
+    const { c } = controller();
+    const seen = vi.fn();
+    c.changeStream.subscribe(seen);
+    c.notifyChanged();
+    c.changeStream.close();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(seen).not.toHaveBeenCalled();
+  });
+});
+
+describe('loadSettings', () => {
+  it('gives the defaults for an empty store', async () => {
+    const { c, r } = controller();
+    await c.loadSettings();
+    expect({
+      design: c.appearanceNotifier.value.design.id,
+      textColor: c.appearanceNotifier.value.textColor,
+      prefs: c.notificationPrefs,
+      screen: c.screenProtected,
+      delivery: c.receiptsDelivery,
+      read: c.receiptsRead,
+      cover: c.coverTraffic,
+      sync: c.backgroundSync,
+      ttl: c.defaultTtlSecs,
+      tor: c.torEnabled,
+      tokens: c.deliveryTokens.size,
+      del: c.deleteDefault,
+      typing: c.typingIndicator,
+    }).toEqual({
+      design: 'glass',
+      textColor: null,
+      prefs: { mode: 'vibrate', preview: 'none', inApp: true },
+      screen: true,
+      delivery: true,
+      read: false,
+      cover: true,
+      sync: 'eco',
+      ttl: 2419200,
+      tor: false,
+      tokens: 0,
+      del: 'ask',
+      typing: false,
+    });
+    expect(r.onion).toEqual([null]);
+  });
+
+  it.each([
+    ['default_ttl not an integer', { default_ttl: '12h' }, (c: AppController) => c.defaultTtlSecs, 2419200],
+    ['tor without onion host', { tor: '1' }, (c: AppController) => c.torEnabled, false],
+    ['tor with onion host', { tor: '1', tor_onion: 'abc.onion' }, (c: AppController) => c.torEnabled, true],
+    ['one non-text delivery token', { delivery_tokens: '{"a":"t","b":3}' }, (c: AppController) => c.deliveryTokens.size, 0],
+    ['delivery tokens', { delivery_tokens: '{"a":"t"}' }, (c: AppController) => c.deliveryTokenFor('a'), 't'],
+    ['enum matched exactly', { bg_sync: 'Live', notif_mode: 'sound' }, (c: AppController) => [c.backgroundSync, c.notificationPrefs.mode], ['eco', 'sound']],
+    ['receipts_read only with "1"', { receipts_read: 'true' }, (c: AppController) => c.receiptsRead, false],
+    ['off only with "0"', { cover_traffic: 'no', list_preview: '0' }, (c: AppController) => [c.coverTraffic, c.listPreview], [true, false]],
+    ['unknown design id', { bubble_style: 'neon' }, (c: AppController) => c.appearanceNotifier.value.design.id, 'glass'],
+    ['text colour white', { text_color: '4294967295' }, (c: AppController) => c.appearanceNotifier.value.textColor, 0xffffffff],
+    ['text colour not a number', { text_color: 'abc' }, (c: AppController) => c.appearanceNotifier.value.textColor, null],
+    [
+      'custom without custom_theme',
+      { bubble_style: 'custom' },
+      (c: AppController) => [c.appearanceNotifier.value.design.id, c.appearanceNotifier.value.design.accent, c.customBackground],
+      ['custom', 0xff7c4dff, null],
+    ],
+  ])('%s', async (_name, settings, read, expected) => {
+    const { c, r } = controller(settings as Record<string, string>);
+    await c.loadSettings();
+    expect(read(c)).toEqual(expected);
+    if (_name === 'tor with onion host') expect(r.onion).toEqual(['abc.onion']);
+  });
+
+  it('lets a failing database fail the load', async () => {
+    const { c } = controller();
+    (c.db as MapDb).getSetting = async () => {
+      throw new Error('SqliteError: file is not a database');
+    };
+    await expect(c.loadSettings()).rejects.toThrow('not a database');
+  });
+});
+
+describe('sendKeys', () => {
+  afterEach(() => {
+    delete featureHooks.persistSessions;
+  });
+
+  function sealing() {
+    const calls: string[] = [];
+    const native: Partial<NativeLike> = {
+      sealKeys: async (peer, d, r) => {
+        calls.push(`plain ${peer} ${d.join(',')} ${r.join(',')}`);
+        return { blob: new Uint8Array([1]) };
+      },
+      sealKeysWithTtl: async (peer, ttl, ch) => {
+        calls.push(`ttl ${peer} ${ttl} ${ch}`);
+        return { blob: new Uint8Array([2]) };
+      },
+    };
+    return { calls, native };
+  }
+
+  it.each([
+    ['no ttl', { ttlSecs: null, ttlChangedMs: null }, 'plain qr m1 '],
+    ['ttl without change time', { ttlSecs: 60, ttlChangedMs: null }, 'plain qr m1 '],
+    ['ttl with change time', { ttlSecs: 60, ttlChangedMs: 5 }, 'ttl qr 60 5'],
+  ])('%s', async (_n, ttl, expected) => {
+    const { calls, native } = sealing();
+    const { c, r } = controller({}, native);
+    const order: string[] = [];
+    featureHooks.persistSessions = async () => {
+      order.push('persist');
+    };
+    await c.sendKeys({ userId: 'u1', qrPayload: 'qr', ...ttl }, { deliveredIds: ['m1'] });
+    expect(calls).toEqual([expected]);
+    expect(order).toEqual(['persist']);
+    expect(r.sent.map(([u]) => u)).toEqual(['u1']);
+  });
+
+  it('uses the plain keys message for the own loopback contact and passes failures on', async () => {
+    const { calls, native } = sealing();
+    const { c, r } = controller({}, native);
+    c.identity = { userId: 'me', fingerprint: '', qrPayload: 'myqr', rotationCount: 0 };
+    featureHooks.persistSessions = async () => undefined;
+    await c.sendKeys({ userId: 'me', qrPayload: 'myqr', ttlSecs: 60, ttlChangedMs: 5 });
+    expect(calls).toEqual(['plain myqr  ']);
+    r.sendBlob = async () => {
+      throw new Error('down');
+    };
+    await expect(c.sendKeys({ userId: 'x', qrPayload: 'q' })).rejects.toThrow('down');
+  });
+});
+
+describe('foreground and background', () => {
+  it('toggles the flag, wakes the receive loop and survives missing services', () => {
+    const { c } = controller();
+    const woke = vi.fn();
+    c.receiveLoop = { wake: woke, stop: vi.fn() };
+    c.enterBackground();
+    expect(c.inForeground).toBe(false);
+    c.enterForeground();
+    expect(c.inForeground).toBe(true);
+    expect(woke).toHaveBeenCalledOnce();
+    c.stopEngine();
+    expect(c.engineStopped).toBe(true);
+    expect(c.receiveLoop.stop).toHaveBeenCalled();
+  });
+});
