@@ -1,0 +1,22 @@
+// Node tests load the picture codecs' wasm from node_modules (the browser fetches them itself).
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { init as initJpegDec } from '@jsquash/jpeg/decode';
+import { init as initJpegEnc } from '@jsquash/jpeg/encode';
+import { init as initPngDec } from '@jsquash/png/decode';
+import { initResize } from '@jsquash/resize';
+
+const require = createRequire(import.meta.url);
+const file = (p: string) => readFileSync(require.resolve(p));
+
+let ready: Promise<void> | null = null;
+
+export function initNodeCodecs(): Promise<void> {
+  ready ??= (async () => {
+    await initJpegDec(new WebAssembly.Module(file('@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm')));
+    await initJpegEnc(new WebAssembly.Module(file('@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm')));
+    await initPngDec(file('@jsquash/png/codec/pkg/squoosh_png_bg.wasm'));
+    await initResize(file('@jsquash/resize/lib/resize/pkg/squoosh_resize_bg.wasm'));
+  })();
+  return ready;
+}
