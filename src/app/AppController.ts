@@ -18,6 +18,7 @@ import type {
 import { loadSettings, type BackgroundSync, type DeleteDefault, type NotificationPrefs } from './loadSettings';
 import { serviceFactory, ServiceUnavailableError, type ServiceMap, type ServiceName } from './serviceRegistry';
 import { featureHooks } from './featureHooks';
+import { loadSessions as loadSessionsOf, persistSessions as persistSessionsOf } from './sessionPersistence';
 
 const CHANGE_WINDOW_MS = 120;
 
@@ -256,15 +257,13 @@ export class AppController {
 
   /** Writes the changed ratchet sessions through the one serial chain. */
   async persistSessions(): Promise<void> {
-    const persist = featureHooks.persistSessions;
-    if (!persist) throw new Error('StateError: session persistence is not available');
+    const persist = featureHooks.persistSessions ?? persistSessionsOf;
     await persist(this);
   }
 
   /** Hands the stored ratchet sessions to the native core. */
   async loadSessions(): Promise<void> {
-    const load = featureHooks.loadSessions;
-    if (!load) throw new Error('StateError: session loading is not available');
+    const load = featureHooks.loadSessions ?? loadSessionsOf;
     await load(this);
   }
 

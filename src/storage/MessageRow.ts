@@ -1,0 +1,116 @@
+// One row of `messages`: the message model of every screen.
+import type { SqlRow, SqlValue } from '../platform/Host';
+import type { Poll } from '../engine/poll';
+import { pollToJsonString } from '../engine/poll';
+import { parsePollVotes, pollFromColumn, pollVotesToColumn, type PollVotes } from '../chat/pollColumns';
+import { columnReader } from './rowValues';
+import { parseReactions, textMapToColumn, type TextMap } from './reactions';
+
+export interface MessageRow {
+  /** Row id; null until inserted. */
+  readonly id: number | null;
+  /** The chat id: a contact's user ID, "g:" + group id, or "n:notes". */
+  readonly contactId: string;
+  readonly outgoing: boolean;
+  readonly body: string;
+  readonly tsMs: number;
+  readonly msgId: string;
+  readonly status: string;
+  readonly expiresMs: number | null;
+  readonly kind: string;
+  /** Media manifest JSON of a media message. */
+  readonly media: string | null;
+  readonly quoteId: string | null;
+  readonly quoteText: string | null;
+  /** Author of an incoming group message. */
+  readonly senderId: string | null;
+  readonly editedMs: number | null;
+  /** User ID → emoji. */
+  readonly reactions: TextMap;
+  /** Member user ID → "d" (delivered) or "r" (read), for own group messages. */
+  readonly receipts: TextMap;
+  readonly poll: Poll | null;
+  readonly votes: PollVotes;
+  readonly starred: boolean;
+}
+
+/** The fields a new row needs; the rest take their empty values. */
+export type NewMessageRow = Pick<MessageRow, 'contactId' | 'outgoing' | 'body' | 'tsMs' | 'msgId' | 'status'> &
+  Partial<Omit<MessageRow, 'contactId' | 'outgoing' | 'body' | 'tsMs' | 'msgId' | 'status'>>;
+
+export function messageRow(fields: NewMessageRow): MessageRow {
+  return {
+    id: null,
+    expiresMs: null,
+    kind: 'text',
+    media: null,
+    quoteId: null,
+    quoteText: null,
+    senderId: null,
+    editedMs: null,
+    reactions: new Map(),
+    receipts: new Map(),
+    poll: null,
+    votes: new Map(),
+    starred: false,
+    ...fields,
+  };
+}
+
+/** Every column except `id`, in table order. */
+export function messageRowToMap(row: MessageRow): Record<string, SqlValue> {
+  return {
+    contact_id: row.contactId,
+    outgoing: row.outgoing ? 1 : 0,
+    body: row.body,
+    ts_ms: row.tsMs,
+    msg_id: row.msgId,
+    status: row.status,
+    expires_ms: row.expiresMs,
+    kind: row.kind,
+    media: row.media,
+    quote_id: row.quoteId,
+    quote_text: row.quoteText,
+    sender_id: row.senderId,
+    edited_ms: row.editedMs,
+    reactions: textMapToColumn(row.reactions),
+    receipts: textMapToColumn(row.receipts),
+    poll: row.poll ? pollToJsonString(row.poll) : null,
+    votes: pollVotesToColumn(row.votes),
+    starred: row.starred ? 1 : 0,
+  };
+}
+
+export function messageRowFromMap(map: SqlRow): MessageRow {
+  const c = columnReader('messages', map);
+  return {
+    id: c.optionalInt('id'),
+    contactId: c.text('contact_id'),
+    outgoing: c.int('outgoing') === 1,
+    body: c.text('body'),
+    tsMs: c.int('ts_ms'),
+    msgId: c.text('msg_id'),
+    status: c.text('status'),
+    expiresMs: c.optionalInt('expires_ms'),
+    kind: c.optionalText('kind') ?? 'text',
+    media: c.optionalText('media'),
+    quoteId: c.optionalText('quote_id'),
+    quoteText: c.optionalText('quote_text'),
+    senderId: c.optionalText('sender_id'),
+    editedMs: c.optionalInt('edited_ms'),
+    reactions: parseReactions(textOrNull(map.reactions)),
+    receipts: parseReactions(textOrNull(map.receipts)),
+    poll: pollFromColumn(textOrNull(map.poll)) ?? null,
+    votes: parsePollVotes(textOrNull(map.votes)),
+    starred: c.intOr('starred', 0) === 1,
+  };
+}
+
+// The JSON columns come from peers; a value of the wrong kind reads as empty.
+function textOrNull(v: SqlValue | undefined): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+export function messageRowWithId(row: MessageRow, id: number): MessageRow {
+  return { ...row, id };
+}

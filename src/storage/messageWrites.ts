@@ -1,0 +1,59 @@
+// Inserting message rows and the simple updates of status, star and media.
+import type { Db, Sql } from './sqlTypes';
+import { chunks } from './sqlTypes';
+import { messageRowToMap, type MessageRow } from './MessageRow';
+import { nowMs, placeholders } from './sqlText';
+
+/** A second row with the same (msg_id, outgoing) is dropped silently. */
+export async function insertMessage(sql: Sql, row: MessageRow): Promise<number | null> {
+  const map = messageRowToMap(row);
+  const columns = Object.keys(map);
+  const r = await sql.run(
+    `INSERT OR IGNORE INTO messages(${columns.join(', ')}) VALUES(${placeholders(columns.length)})`,
+    columns.map((c) => map[c]),
+  );
+  return r.changes > 0 ? r.lastInsertRowid : null;
+}
+
+export async function setOutgoingStatus(sql: Sql, msgId: string, status: string): Promise<void> {
+  await sql.run('UPDATE messages SET status = ? WHERE msg_id = ? AND outgoing = 1', [status, msgId]);
+}
+
+/** A queued own row takes the native core's message id when it is finally sent. */
+export async function markSent(sql: Sql, waitingMsgId: string, newMsgId: string): Promise<number> {
+  const r = await sql.run("UPDATE messages SET msg_id = ?, status = 'sent' WHERE msg_id = ? AND outgoing = 1", [
+    newMsgId,
+    waitingMsgId,
+  ]);
+  return r.changes;
+}
+
+export async function setMessageStatus(sql: Sql, rowId: number, status: string): Promise<number> {
+  return (await sql.run('UPDATE messages SET status = ? WHERE id = ?', [status, rowId])).changes;
+}
+
+export async function setStarred(sql: Sql, rowId: number, starred: boolean): Promise<number> {
+  return (await sql.run('UPDATE messages SET starred = ? WHERE id = ?', [starred ? 1 : 0, rowId])).changes;
+}
+
+/** After a one-time open the manifest (with its key) is gone for good. */
+export async function markMediaOpened(sql: Sql, rowId: number): Promise<void> {
+  await sql.run("UPDATE messages SET status = 'opened', media = NULL WHERE id = ?", [rowId]);
+}
+
+export async function deleteMessages(db: Db, rowIds: readonly number[]): Promise<void> {
+  if (rowIds.length === 0) return;
+  const parts = chunks(rowIds);
+  if (parts.length === 1) {
+    await db.run(`DELETE FROM messages WHERE id IN (${placeholders(rowIds.length)})`, rowIds);
+    return;
+  }
+  await db.transaction(async (tx) => {
+    for (const part of parts) await tx.run(`DELETE FROM messages WHERE id IN (${placeholders(part.length)})`, part);
+  });
+}
+
+export async function deleteExpiredMessages(sql: Sql): Promise<number> {
+  const r = await sql.run('DELETE FROM messages WHERE expires_ms IS NOT NULL AND expires_ms <= ?', [nowMs()]);
+  return r.changes;
+}
