@@ -1,0 +1,68 @@
+// What the chat screens use of the app-wide controller and its database. The controller
+// satisfies it structurally; screens read through `db` and act through the controller.
+import type { Host } from '../platform/Host';
+import type { ChatFlags } from '../storage/ChatFlags';
+import type { ChatPrefs } from '../storage/ChatPrefs';
+import type { Contact } from '../storage/Contact';
+import type { Group } from '../storage/Group';
+import type { MessageRow } from '../storage/MessageRow';
+import type { Appearance } from '../ui_kit/appearance';
+import type { ValueNotifier } from '../ui_kit/ValueNotifier';
+
+export interface ChatDatabase {
+  contactById(userId: string): Promise<Contact | null>;
+  contacts(opts?: { includeAvatar?: boolean }): Promise<Contact[]>;
+  groups(): Promise<Group[]>;
+  groupById(groupId: string): Promise<Group | null>;
+  chatMessages(chatId: string): Promise<MessageRow[]>;
+  deleteExpiredMessages(): Promise<unknown>;
+  chatPrefs(chatId: string): Promise<ChatPrefs>;
+  saveChatPrefs(chatId: string, prefs: ChatPrefs): Promise<void>;
+  setChatFlags(chatId: string, flags: { pinned?: boolean; archived?: boolean; unread?: boolean }): Promise<void>;
+  chatFlags(): Promise<ReadonlyMap<string, ChatFlags>>;
+  drafts(): Promise<ReadonlyMap<string, string>>;
+  scheduledCounts(): Promise<ReadonlyMap<string, number>>;
+  lastMessages(): Promise<ReadonlyMap<string, MessageRow>>;
+  goneNotices(): Promise<ReadonlyMap<string, string>>;
+  starredCount(): Promise<number>;
+  setContactLabel(userId: string, label: string): Promise<void>;
+}
+
+export interface ChatNotifications {
+  tapCallback: ((chatId: string) => void) | null;
+  cancelChat(chatId: string): Promise<void>;
+  launchChatId?(): Promise<string | undefined>;
+  requestPermission?(): Promise<boolean>;
+}
+
+export interface ChatLock {
+  readonly lockedNotifier: ValueNotifier<boolean>;
+}
+
+export interface ChatController {
+  readonly host: Host;
+  readonly db: ChatDatabase;
+  readonly changeStream: { subscribe(listener: () => void): () => void };
+  readonly identity: { readonly userId: string } | null;
+  readonly appearanceNotifier: ValueNotifier<Appearance>;
+  readonly typingNotifier: ValueNotifier<ReadonlyMap<string, number>>;
+  readonly lastTypingSent: Map<string, number>;
+  readonly notificationService: ChatNotifications;
+  readonly appLock: ChatLock;
+  openChatId: string | null;
+  chatScreenshotBlock: boolean;
+  inForeground: boolean;
+  typingIndicator: boolean;
+  screenProtected: boolean;
+  listPreview: boolean;
+  notesEnabled: boolean;
+  defaultTtlSecs: number;
+
+  notifyChanged(): void;
+  setChatScreenshotBlock(flag: boolean): Promise<void>;
+  sendText(contact: Contact, text: string, quote?: MessageRow | null): Promise<void>;
+  sendAction(contact: Contact, action: Record<string, unknown>): Promise<void>;
+  markChatRead(userId: string): Promise<void>;
+  muteChat(userId: string, unmute: boolean, durationMs?: number): Promise<void>;
+  setChatRetention(contact: Contact, seconds: number): Promise<void>;
+}

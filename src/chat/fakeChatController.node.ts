@@ -1,0 +1,221 @@
+// Test support: a chat controller over an in-memory store that follows the database's
+// reading rules (newest 500, expired rows hidden), with recorded actions.
+import { DEFAULT_CHAT_PREFS, type ChatPrefs } from '../storage/ChatPrefs';
+import type { ChatFlags } from '../storage/ChatFlags';
+import type { Contact } from '../storage/Contact';
+import type { Group } from '../storage/Group';
+import { messageRow, type MessageRow, type NewMessageRow } from '../storage/MessageRow';
+import { Appearance } from '../ui_kit/appearance';
+import { ValueNotifier } from '../ui_kit/ValueNotifier';
+import type { LifecycleState } from '../platform/Host';
+import type { ChatController, ChatDatabase } from './chatApp';
+
+export function contact(fields: Partial<Contact> = {}): Contact {
+  return {
+    userId: 'bob',
+    fingerprint: 'ABCD 1234',
+    qrPayload: 'TOVREL1:{}',
+    label: 'Bob',
+    loopback: false,
+    nickname: null,
+    avatar: null,
+    identityGone: false,
+    removedYou: false,
+    testBot: false,
+    mutedUntil: null,
+    createdMs: null,
+    ttlSecs: null,
+    ttlChangedMs: null,
+    hidden: false,
+    ...fields,
+  };
+}
+
+let nextId = 1;
+export function row(fields: Partial<NewMessageRow> & Partial<MessageRow> = {}): MessageRow {
+  const id = nextId++;
+  return messageRow({ contactId: 'bob', outgoing: false, body: `m${id}`, tsMs: 1_000_000 + id, msgId: `id${id}`, status: 'received', id, ...fields });
+}
+
+export class FakeChatDatabase implements ChatDatabase {
+  contactsById = new Map<string, Contact>();
+  groupList: Group[] = [];
+  rows: MessageRow[] = [];
+  prefs = new Map<string, ChatPrefs>();
+  flags = new Map<string, ChatFlags>();
+  scheduled = new Map<string, number>();
+  starred = 0;
+  /** Set to delay the next chatMessages answer until the promise is resolved. */
+  gate: Promise<void> | null = null;
+  savedPrefs: [string, ChatPrefs][] = [];
+  fail = false;
+
+  async contactById(userId: string) {
+    return this.contactsById.get(userId) ?? null;
+  }
+  async contacts() {
+    return [...this.contactsById.values()];
+  }
+  async groups() {
+    return this.groupList;
+  }
+  async groupById(id: string) {
+    return this.groupList.find((g) => g.id === id) ?? null;
+  }
+  async chatMessages(chatId: string) {
+    const gate = this.gate;
+    this.gate = null;
+    const snapshot = this.visible(chatId);
+    if (gate) await gate;
+    if (this.fail) throw new Error('read failed');
+    return snapshot;
+  }
+  private visible(chatId: string) {
+    const now = Date.now();
+    return this.rows
+      .filter((r) => r.contactId === chatId && (r.expiresMs === null || r.expiresMs > now))
+      .sort((a, b) => b.tsMs - a.tsMs || (b.id ?? 0) - (a.id ?? 0))
+      .slice(0, 500);
+  }
+  async deleteExpiredMessages() {
+    const now = Date.now();
+    const before = this.rows.length;
+    this.rows = this.rows.filter((r) => r.expiresMs === null || r.expiresMs > now);
+    return before - this.rows.length;
+  }
+  async chatPrefs(chatId: string) {
+    return this.prefs.get(chatId) ?? DEFAULT_CHAT_PREFS;
+  }
+  async saveChatPrefs(chatId: string, prefs: ChatPrefs) {
+    this.prefs.set(chatId, { ...prefs, draft: prefs.draft !== null && prefs.draft.trim() !== '' ? prefs.draft : null });
+    this.savedPrefs.push([chatId, prefs]);
+  }
+  async setChatFlags(chatId: string, f: { pinned?: boolean; archived?: boolean; unread?: boolean }) {
+    const old = this.flags.get(chatId) ?? { pinned: false, archived: false, unread: false };
+    const next = { pinned: f.pinned ?? old.pinned, archived: f.archived ?? old.archived, unread: f.unread ?? old.unread };
+    if (next.pinned || next.archived || next.unread) this.flags.set(chatId, next);
+    else this.flags.delete(chatId);
+  }
+  async chatFlags() {
+    return this.flags;
+  }
+  async drafts() {
+    const m = new Map<string, string>();
+    for (const [k, p] of this.prefs) if (p.draft) m.set(k, p.draft);
+    return m;
+  }
+  async scheduledCounts() {
+    return this.scheduled;
+  }
+  async lastMessages() {
+    const m = new Map<string, MessageRow>();
+    const now = Date.now();
+    for (const r of this.rows) {
+      if (r.kind === 'system' || (r.expiresMs !== null && r.expiresMs <= now)) continue;
+      const old = m.get(r.contactId);
+      if (!old || r.tsMs > old.tsMs || (r.tsMs === old.tsMs && (r.id ?? 0) > (old.id ?? 0))) m.set(r.contactId, r);
+    }
+    return m;
+  }
+  async goneNotices() {
+    return new Map<string, string>();
+  }
+  async starredCount() {
+    return this.starred;
+  }
+  async setContactLabel(userId: string, label: string) {
+    const c = this.contactsById.get(userId);
+    if (c) this.contactsById.set(userId, { ...c, label });
+  }
+}
+
+export class FakeLifecycleService {
+  state: LifecycleState = 'resumed';
+  private listeners = new Set<(s: LifecycleState) => void>();
+  onChange(l: (s: LifecycleState) => void) {
+    this.listeners.add(l);
+    return () => void this.listeners.delete(l);
+  }
+  set(state: LifecycleState) {
+    this.state = state;
+    for (const l of [...this.listeners]) l(state);
+  }
+}
+
+export function fakeChatController(db = new FakeChatDatabase()) {
+  const lifecycle = new FakeLifecycleService();
+  const changeListeners = new Set<() => void>();
+  const recorded = {
+    sent: [] as { to: string; text: string; quote: string | null }[],
+    actions: [] as { to: string; action: Record<string, unknown> }[],
+    markedRead: [] as string[],
+    cancelled: [] as string[],
+    blocks: [] as boolean[],
+    muted: [] as [string, boolean, number | undefined][],
+    retention: [] as [string, number][],
+  };
+  const channelCalls: [string, unknown][] = [];
+  const controller = {
+    host: {
+      lifecycle,
+      channel: () => ({
+        invoke: async (method: string, args: unknown) => {
+          channelCalls.push([method, args]);
+          return null;
+        },
+      }),
+      clipboard: { setText: async () => undefined, getText: async () => null, haptic: async () => undefined },
+    } as unknown as ChatController['host'],
+    db,
+    changeStream: {
+      subscribe(l: () => void) {
+        changeListeners.add(l);
+        return () => void changeListeners.delete(l);
+      },
+    },
+    identity: { userId: 'me' },
+    appearanceNotifier: new ValueNotifier(Appearance.initial()),
+    typingNotifier: new ValueNotifier<ReadonlyMap<string, number>>(new Map()),
+    lastTypingSent: new Map<string, number>(),
+    notificationService: {
+      tapCallback: null as ((chatId: string) => void) | null,
+      async cancelChat(id: string) {
+        recorded.cancelled.push(id);
+      },
+    },
+    appLock: { lockedNotifier: new ValueNotifier(false) },
+    openChatId: null as string | null,
+    chatScreenshotBlock: false,
+    inForeground: true,
+    typingIndicator: true,
+    screenProtected: false,
+    listPreview: true,
+    notesEnabled: true,
+    defaultTtlSecs: 2_419_200,
+    sendTextImpl: null as ((c: Contact, text: string, quote: MessageRow | null) => Promise<void>) | null,
+    notifyChanged() {
+      for (const l of [...changeListeners]) l();
+    },
+    async setChatScreenshotBlock(flag: boolean) {
+      recorded.blocks.push(flag);
+      this.chatScreenshotBlock = flag;
+    },
+    async sendText(c: Contact, text: string, quote?: MessageRow | null) {
+      recorded.sent.push({ to: c.userId, text, quote: quote?.msgId ?? null });
+      if (this.sendTextImpl) await this.sendTextImpl(c, text, quote ?? null);
+    },
+    async sendAction(c: Contact, action: Record<string, unknown>) {
+      recorded.actions.push({ to: c.userId, action });
+    },
+    async markChatRead(userId: string) {
+      recorded.markedRead.push(userId);
+    },
+    async muteChat(userId: string, unmute: boolean, durationMs?: number) {
+      recorded.muted.push([userId, unmute, durationMs]);
+    },
+    async setChatRetention(c: Contact, seconds: number) {
+      recorded.retention.push([c.userId, seconds]);
+    },
+  };
+  return { controller, db, lifecycle, recorded, channelCalls, changeListeners };
+}
