@@ -251,6 +251,8 @@ export interface ScannerService {
   stop(): Promise<void>;
   setTorch(on: boolean): Promise<void>;
   focusAt(x: number, y: number): Promise<void>;
+  /** The camera's live picture for the scanner's preview while started; absent where the host draws no preview. */
+  previewStream?(): MediaStream | null;
 }
 
 export interface PickedImage {
