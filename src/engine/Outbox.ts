@@ -1,0 +1,210 @@
+// Messages for contacts without a ratchet session wait in pending_out, one row each,
+// until a session exists; a flush then seals and sends them in the order they were queued.
+import type { Contact } from '../storage/Contact';
+import type { PendingOutRow } from '../storage/PendingOutRow';
+import type { EngineApp, EngineDatabase, SealedMessage } from './engineApp';
+import { sendAction } from './actions';
+import { sendProfile } from './profileDelivery';
+import { isRelayError } from './relayErrors';
+
+/** A burst of queued messages starts at most one session set-up per contact in this time. */
+export const SETUP_INTERVAL_MS = 30_000;
+
+type Payload = Record<string, unknown>;
+
+function textField(p: Payload, key: string): string {
+  const v = p[key];
+  return typeof v === 'string' ? v : '';
+}
+
+function ttlField(p: Payload): number {
+  const v = p.ttl;
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.trunc(v) : 0;
+}
+
+function decodePayload(text: string): Payload {
+  try {
+    const v: unknown = JSON.parse(text);
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Payload) : {};
+  } catch {
+    return {};
+  }
+}
+
+export class Outbox {
+  /** User id → time of the last session set-up attempt; in memory only. */
+  private readonly setupMemory = new Map<string, number>();
+  private readonly flushing = new Set<string>();
+
+  constructor(
+    private readonly app: EngineApp,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** True when a message for this contact must wait: not the loopback contact and no session yet. */
+  mustQueue(contact: Pick<Contact, 'userId' | 'loopback'>): boolean {
+    return !contact.loopback && !this.app.native.hasSession(contact.userId);
+  }
+
+  async enqueue(contact: Contact, kind: string, payload: Payload): Promise<void> {
+    await this.app.db.insertPendingOut(contact.userId, kind, JSON.stringify(payload));
+    const now = this.now();
+    const last = this.setupMemory.get(contact.userId) ?? 0;
+    if (now - last > SETUP_INTERVAL_MS - 1) {
+      this.setupMemory.set(contact.userId, now);
+      void this.app.sendKeys(contact).catch(() => undefined);
+    }
+  }
+
+  isFlushing(userId: string): boolean {
+    return this.flushing.has(userId);
+  }
+
+  async flush(userId: string): Promise<void> {
+    if (!this.app.identity || !this.app.native.hasSession(userId)) return;
+    if (this.flushing.has(userId)) return;
+    this.flushing.add(userId);
+    try {
+      const contact = await this.app.db.contactById(userId);
+      if (!contact || contact.qrPayload === '' || contact.removedYou) {
+        await this.app.db.deletePendingOut(userId);
+        return;
+      }
+      // The queue is read again before each row, so a message deleted or edited while
+      // it waited goes out in its current form, or not at all.
+      for (;;) {
+        const row = (await this.app.db.pendingOut(userId))[0];
+        if (!row) break;
+        try {
+          await this.sendRow(contact, row.kind, decodePayload(row.payload));
+        } catch (err) {
+          // A relay refusal gives this message up; anything else (network, time-out,
+          // native failure) keeps it and every later one for the next flush.
+          if (!isRelayError(err)) return;
+        }
+        await this.app.db.deletePendingOutRow(row.id);
+      }
+    } finally {
+      this.flushing.delete(userId);
+      this.app.notifyChanged();
+    }
+  }
+
+  async flushAll(): Promise<void> {
+    if (!this.app.identity) return;
+    for (const userId of await this.app.db.usersWithPendingOut()) {
+      await this.flush(userId).catch(() => undefined);
+    }
+  }
+
+  async sendRow(contact: Contact, kind: string, payload: Payload): Promise<void> {
+    const { native } = this.app;
+    const peer = contact.qrPayload;
+    const ttl = ttlField(payload);
+    switch (kind) {
+      case 'text': {
+        const q = payload.q;
+        const sealed =
+          q !== null && typeof q === 'object' && !Array.isArray(q)
+            ? await native.sealQuotedText(peer, textField(payload, 't'), textField(q as Payload, 'id'), textField(q as Payload, 's'), ttl)
+            : await native.sealText(peer, textField(payload, 't'), ttl);
+        await this.app.persistSessions();
+        await this.sendAndMarkSent(contact, sealed, textField(payload, 'm'));
+        return;
+      }
+      case 'manifest': {
+        const sealed = await native.sealManifest(peer, textField(payload, 'j'), ttl);
+        await this.app.persistSessions();
+        await this.sendAndMarkSent(contact, sealed, textField(payload, 'm'));
+        return;
+      }
+      case 'gmanifest': {
+        const sealed = await native.sealManifest(peer, textField(payload, 'j'), ttl);
+        await this.app.persistSessions();
+        await this.app.relay.sendBlob(contact.userId, sealed.blob);
+        return;
+      }
+      case 'group': {
+        const sealed = await native.sealGroupPayload(peer, textField(payload, 'b'), ttl);
+        await this.app.persistSessions();
+        await this.app.relay.sendBlob(contact.userId, sealed.blob);
+        return;
+      }
+      case 'action': {
+        const b = payload.b;
+        if (b !== null && typeof b === 'object' && !Array.isArray(b) && typeof (b as Payload).op === 'string') {
+          await sendAction(this.app, contact, b as { op: string });
+        }
+        return;
+      }
+      case 'profile':
+        await sendProfile(this.app, contact);
+        return;
+      default:
+        return;
+    }
+  }
+
+  async sendAndMarkSent(contact: Contact, sealed: SealedMessage, waitingId: string): Promise<void> {
+    try {
+      await this.app.relay.sendBlob(contact.userId, sealed.blob);
+    } catch (err) {
+      if (isRelayError(err)) await this.app.db.setOutgoingStatus(waitingId, 'failed');
+      throw err;
+    }
+    await this.app.db.markSent(waitingId, sealed.msgId);
+  }
+
+  /** Gives a queued row a new payload in its place in the queue. */
+  async replaceQueued(userId: string, rowId: number, payload: string): Promise<void> {
+    const db = this.app.db as EngineDatabase & { updatePendingOutPayload?(rowId: number, payload: string): Promise<number> };
+    if (db.updatePendingOutPayload) {
+      await db.updatePendingOutPayload(rowId, payload);
+      return;
+    }
+    // Without an update query the tail from that row on is queued again in order, and the
+    // old rows dropped afterwards: an interruption can repeat a message but never lose one.
+    const rows = await db.pendingOut(userId);
+    const at = rows.findIndex((r) => r.id === rowId);
+    if (at < 0) return;
+    const tail = rows.slice(at);
+    for (const r of tail) await db.insertPendingOut(userId, r.kind, r.id === rowId ? payload : r.payload);
+    for (const r of tail) await db.deletePendingOutRow(r.id);
+  }
+
+  /**
+   * The queued entry of a still waiting own message ("text" or "manifest" whose "m" is the
+   * waiting id), so that deleting or editing it changes what will be sent instead of chasing
+   * the message with an action the peer could not match.
+   */
+  async queuedEntryOf(userId: string, waitingId: string): Promise<{ row: PendingOutRow; payload: Payload } | null> {
+    for (const row of await this.app.db.pendingOut(userId)) {
+      if (row.kind !== 'text' && row.kind !== 'manifest') continue;
+      const payload = decodePayload(row.payload);
+      if (payload.m === waitingId) return { row, payload };
+    }
+    return null;
+  }
+}
+
+/** The controller's outbox (made on first use). */
+export function outboxOf(app: EngineApp): Outbox {
+  try {
+    const existing = (app as { outbox?: unknown }).outbox;
+    if (existing instanceof Outbox) return existing;
+  } catch {
+    // no outbox factory registered with this controller
+  }
+  return fallbackOutbox(app);
+}
+
+const fallbacks = new WeakMap<object, Outbox>();
+
+function fallbackOutbox(app: EngineApp): Outbox {
+  let box = fallbacks.get(app);
+  if (!box) {
+    box = new Outbox(app);
+    fallbacks.set(app, box);
+  }
+  return box;
+}

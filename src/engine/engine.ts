@@ -1,0 +1,14 @@
+// Starting the messaging engine once an identity exists.
+import type { EngineApp, EngineScheduledSender } from './engineApp';
+import { optionalService } from './engineApp';
+import { ReceiveLoop, type ReceiveLoopOptions } from './ReceiveLoop';
+
+export type EngineControllerApp = EngineApp & { receiveLoop: ReceiveLoop | null };
+
+export function startEngine(app: EngineControllerApp, opts: ReceiveLoopOptions = {}): void {
+  app.engineStopped = false;
+  if (!app.receiveLoop) app.receiveLoop = new ReceiveLoop(app, opts);
+  app.receiveLoop.start();
+  app.scheduleCoverTraffic?.();
+  optionalService<Required<EngineScheduledSender>>(() => app.scheduledSender, 'start')?.start();
+}
