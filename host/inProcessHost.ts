@@ -17,6 +17,7 @@ import { FakeAudio, FakeImagePicker, FakeScanner } from './fakes/FakeMediaServic
 import { FakeClipboard, FakeLifecycle, FakeLocale } from './fakes/FakeScreenServices.js';
 import { RecordingNotifications } from './fakes/RecordingNotifications.js';
 import type { ChannelCall } from './channels/ChannelHosts.js';
+import { createHttpService } from './http/HttpHost.js';
 import { PhoneHost } from './PhoneHost.js';
 import type { SqlHost } from './sql/SqlHost.js';
 
@@ -25,8 +26,10 @@ export interface InProcessHostOptions {
   args?: readonly string[];
   /** The HTTP service (e.g. createHttpService with the relay's CA); without one, requests fail. */
   http?: HttpService;
-  /** The relay's CA certificate, kept for composing an HTTP service that trusts only it. */
+  /** The relay's CA certificate: without `http`, the phone's HTTPS trusts only this root. */
   relayCaPem?: string;
+  /** The relay's base address handed to the app (Host.relayBaseUrl). */
+  relayUrl?: string;
   locale?: string;
 }
 
@@ -70,6 +73,7 @@ export class InProcessHost implements Host {
   readonly audio = new FakeAudio();
   readonly args: readonly string[];
   readonly relayCaPem: string | undefined;
+  readonly relayBaseUrl: string | undefined;
   private readonly handlers = new Map<ChannelName, ChannelHandler>();
   private readonly channelObjects = new Map<ChannelName, MethodChannel>();
   /** Errors thrown by the app's handlers of host-to-app calls. */
@@ -79,7 +83,8 @@ export class InProcessHost implements Host {
   constructor(opts: InProcessHostOptions) {
     this.phone = new PhoneHost({ dataDir: opts.dataDir, record: true });
     this.sql = sqlServiceOver(this.phone.sql);
-    this.http = opts.http ?? noHttp;
+    this.http = opts.http ?? (opts.relayCaPem ? createHttpService({ rootsPem: [opts.relayCaPem] }) : noHttp);
+    this.relayBaseUrl = opts.relayUrl;
     this.args = [...(opts.args ?? [])];
     this.relayCaPem = opts.relayCaPem;
     this.locale = new FakeLocale(opts.locale ?? 'de-DE');
@@ -167,6 +172,7 @@ export class InProcessHost implements Host {
   async close(): Promise<void> {
     this.unsubscribe();
     await this.phone.close();
+    await (this.http as { close?: () => Promise<void> }).close?.();
   }
 }
 

@@ -292,6 +292,8 @@ export interface Host {
   readonly audio: AudioService;
   /** Start arguments of this run (e.g. ["headless"]). */
   readonly args: readonly string[];
+  /** The relay's base address for this run when the host names one (local runs); absent means the built-in one. */
+  readonly relayBaseUrl?: string;
   /** Secure random bytes. */
   randomBytes(n: number): Uint8Array;
 }

@@ -1,0 +1,210 @@
+// The phone's HTTP client: TLS that trusts only the given roots (never the system's), and,
+// when a proxy is set, every connection through SOCKS5 with the host name left unresolved.
+import net from 'node:net';
+import tls from 'node:tls';
+import { SocksClient } from 'socks';
+import { Agent, errors as undiciErrors, request, type Dispatcher, buildConnector } from 'undici';
+import { HttpError, type HttpRequest, type HttpResponse, type HttpService } from '../../src/platform/Host.js';
+
+export interface HttpServiceOptions {
+  /** The only trusted root certificates, as PEM texts. */
+  rootsPem: readonly string[];
+  /** SOCKS5 proxy to start with (e.g. Tor at 127.0.0.1:9050). */
+  socks?: { host: string; port: number } | null;
+}
+
+const DEFAULT_HEAD_MS = 30_000;
+const DEFAULT_BODY_MS = 120_000;
+const DIRECT_CONNECT_MS = 20_000;
+/** Connections through Tor take longer to build. */
+const PROXY_CONNECT_MS = 60_000;
+
+const TLS_CODES = new Set([
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'CERT_SIGNATURE_FAILURE',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+  'ERR_SSL_WRONG_VERSION_NUMBER',
+]);
+
+class ProxyFailure extends Error {
+  override readonly name = 'ProxyFailure';
+}
+
+class TimedOut extends Error {
+  override readonly name = 'TimedOut';
+}
+
+function errorChain(err: unknown): unknown[] {
+  const out: unknown[] = [];
+  let e: unknown = err;
+  for (let i = 0; e && i < 6; i++) {
+    out.push(e);
+    e = (e as { cause?: unknown }).cause;
+  }
+  return out;
+}
+
+/** Turns whatever the stack threw into an HttpError with a kind and no secrets in its text. */
+function classify(err: unknown, url: URL): HttpError {
+  const where = `${url.protocol}//${url.host}`;
+  for (const e of errorChain(err)) {
+    if (e instanceof TimedOut || e instanceof undiciErrors.HeadersTimeoutError || e instanceof undiciErrors.BodyTimeoutError || e instanceof undiciErrors.ConnectTimeoutError) {
+      return new HttpError('timeout', `Zeitüberschreitung bei ${where}`);
+    }
+    if (e instanceof ProxyFailure) return new HttpError('proxy', `SOCKS5-Proxy: ${e.message}`);
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && (TLS_CODES.has(code) || code.startsWith('ERR_SSL') || code.startsWith('ERR_TLS'))) {
+      return new HttpError('tls', `TLS-Fehler bei ${where}: ${code}`);
+    }
+  }
+  const code = errorChain(err)
+    .map((e) => (e as { code?: unknown }).code)
+    .find((c) => typeof c === 'string');
+  return new HttpError('network', `Netzwerkfehler bei ${where}${code ? `: ${code}` : ''}`);
+}
+
+function bareHost(hostname: string): string {
+  return hostname.startsWith('[') && hostname.endsWith(']') ? hostname.slice(1, -1) : hostname;
+}
+
+/** Connector that tunnels every connection through SOCKS5, TLS on top for https. */
+function socksConnector(proxy: { host: string; port: number }, roots: readonly string[]): buildConnector.connector {
+  return (opts, callback) => {
+    const host = bareHost(opts.hostname);
+    const port = Number(opts.port) || (opts.protocol === 'https:' ? 443 : 80);
+    SocksClient.createConnection({
+      proxy: { host: proxy.host, port: proxy.port, type: 5 },
+      command: 'connect',
+      // A name (not an address) goes to the proxy as it is: the proxy resolves it.
+      destination: { host, port },
+      timeout: PROXY_CONNECT_MS,
+    }).then(
+      ({ socket }) => {
+        if (opts.protocol !== 'https:') {
+          callback(null, socket);
+          return;
+        }
+        const secure = tls.connect({
+          socket,
+          ca: [...roots],
+          rejectUnauthorized: true,
+          servername: net.isIP(host) ? undefined : (opts.servername ?? host),
+          ALPNProtocols: ['http/1.1'],
+        });
+        const onError = (err: Error) => {
+          secure.destroy();
+          callback(err, null);
+        };
+        secure.once('error', onError);
+        secure.once('secureConnect', () => {
+          secure.off('error', onError);
+          callback(null, secure);
+        });
+      },
+      (err: Error) => callback(new ProxyFailure(err.message), null),
+    );
+  };
+}
+
+function makeAgent(roots: readonly string[], proxy: { host: string; port: number } | null): Agent {
+  const common = { headersTimeout: 0, bodyTimeout: 0, keepAliveTimeout: 30_000 };
+  if (proxy) return new Agent({ ...common, connect: socksConnector(proxy, roots) });
+  return new Agent({ ...common, connect: { ca: [...roots], rejectUnauthorized: true, timeout: DIRECT_CONNECT_MS } });
+}
+
+function flatHeaders(h: Record<string, string | string[] | undefined>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(h)) {
+    if (v === undefined) continue;
+    out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+  }
+  return out;
+}
+
+export class HttpHost implements HttpService {
+  private readonly roots: readonly string[];
+  private proxy: { host: string; port: number } | null;
+  private agent: Agent;
+  /** Used for requests that must not take the proxy route. */
+  private directAgent: Agent | null = null;
+
+  constructor(options: HttpServiceOptions) {
+    this.roots = [...options.rootsPem];
+    this.proxy = options.socks ?? null;
+    this.agent = makeAgent(this.roots, this.proxy);
+  }
+
+  async setProxy(proxy: { host: string; port: number } | null): Promise<void> {
+    const old = this.agent;
+    this.proxy = proxy ? { host: proxy.host, port: proxy.port } : null;
+    this.agent = makeAgent(this.roots, this.proxy);
+    await old.close().catch(() => undefined);
+  }
+
+  private dispatcherFor(req: HttpRequest): Dispatcher {
+    if (req.direct && this.proxy) {
+      this.directAgent ??= makeAgent(this.roots, null);
+      return this.directAgent;
+    }
+    return this.agent;
+  }
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    let url: URL;
+    try {
+      url = new URL(req.url);
+    } catch {
+      throw new HttpError('network', 'Ungültige Adresse');
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new HttpError('network', 'Nur http und https');
+    const headMs = req.headTimeoutMs ?? DEFAULT_HEAD_MS;
+    const bodyMs = req.bodyTimeoutMs ?? DEFAULT_BODY_MS;
+    const abort = new AbortController();
+    let timer = setTimeout(() => abort.abort(new TimedOut('head')), headMs);
+    try {
+      const res = await request(url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body ? Buffer.from(req.body.buffer, req.body.byteOffset, req.body.byteLength) : undefined,
+        dispatcher: this.dispatcherFor(req),
+        signal: abort.signal,
+      });
+      clearTimeout(timer);
+      timer = setTimeout(() => abort.abort(new TimedOut('body')), bodyMs);
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const chunk of res.body) {
+        chunks.push(chunk as Buffer);
+        size += (chunk as Buffer).length;
+      }
+      const body = Buffer.concat(chunks, size);
+      return {
+        status: res.statusCode,
+        headers: flatHeaders(res.headers),
+        body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
+      };
+    } catch (err) {
+      if (abort.signal.aborted) throw classify(abort.signal.reason, url);
+      throw classify(err, url);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([this.agent.close(), this.directAgent?.close()].map((p) => p?.catch(() => undefined)));
+  }
+}
+
+/** The HTTP service of the host: only `rootsPem` are trusted; SOCKS5 when `socks` is given. */
+export function createHttpService(options: HttpServiceOptions): HttpHost {
+  return new HttpHost(options);
+}

@@ -1,0 +1,133 @@
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { BRIDGE_PROTOCOL, encodeFrames, FrameAssembler, SECRET_PROTOCOL_PREFIX, type ReplyMessage } from '../../src/platform/bridge/protocol.js';
+import { startHostServer, type RunningHost } from './HostServer.js';
+
+let dir: string;
+let host: RunningHost;
+let secret: string;
+
+function get(path: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${host.url}${path}`, { headers }, (res) => {
+      let body = '';
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+interface Opened { ws: WebSocket; call(m: string, ...a: unknown[]): Promise<ReplyMessage> }
+
+function open(opts: { origin?: string; secret?: string | null; phone?: string; protocols?: string[] } = {}): Promise<Opened> {
+  const protocols = opts.protocols ?? [BRIDGE_PROTOCOL, ...(opts.secret === null ? [] : [SECRET_PROTOCOL_PREFIX + (opts.secret ?? secret)])];
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?phone=${opts.phone ?? 'a'}`, protocols, {
+    origin: opts.origin ?? host.url,
+  });
+  return new Promise((resolve, reject) => {
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+    ws.once('error', reject);
+    ws.once('open', () => {
+      let next = 1;
+      const waiting = new Map<number, (r: ReplyMessage) => void>();
+      const asm = new FrameAssembler();
+      ws.on('message', (data: Buffer) => {
+        const m = asm.push(new Uint8Array(data)) as ReplyMessage | undefined;
+        if (m && 'id' in m) waiting.get(m.id)?.(m);
+      });
+      resolve({
+        ws,
+        call: (m, ...a) => new Promise((r) => {
+          const id = next++;
+          waiting.set(id, r);
+          for (const f of encodeFrames({ t: 'call', id, m, a })) ws.send(f);
+        }),
+      });
+    });
+  });
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tovrel-server-'));
+  host = await startHostServer({ dataRoot: dir, args: ['headless'] });
+  const page = await get('/?phone=a');
+  secret = /name="tovrel-bridge-secret" content="([0-9a-f]+)"/.exec(page.body)?.[1] ?? '';
+});
+
+afterAll(async () => {
+  await host?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('app page', () => {
+  it('is served with a per-run secret, not cached and not frameable', async () => {
+    const page = await get('/?phone=a');
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(page.body).toContain('/src/main.tsx');
+    expect(page.headers['cache-control']).toBe('no-store');
+    expect(page.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it.each([
+    ['a foreign Host header', '/?phone=a', { Host: 'evil.example:80' }, 403],
+    ['a bad phone name', '/?phone=..%2Fx', {}, 400],
+    ['no phone name', '/', {}, 302],
+  ])('answers %s with %i', async (_what, path, headers, status) => {
+    expect((await get(path, headers)).status).toBe(status);
+  });
+});
+
+describe('bridge', () => {
+  it('answers the page it served and keeps the phone in its own folder', async () => {
+    const b = await open();
+    expect(await b.call('host.info')).toMatchObject({ t: 'ok', r: { phone: 'a', args: ['headless'] } });
+    const h = await b.call('sql.open', 'tovrel.db', 'k');
+    expect(h.t).toBe('ok');
+    await b.call('sql.exec', (h as { r: number }).r, 'CREATE TABLE t (x BLOB)');
+    const big = new Uint8Array(3 * 1024 * 1024).map((_, i) => i & 255);
+    await b.call('sql.run', (h as { r: number }).r, 'INSERT INTO t VALUES (?)', [big]);
+    const rows = await b.call('sql.query', (h as { r: number }).r, 'SELECT x FROM t');
+    const back = (rows as { r: { x: Uint8Array }[] }).r[0].x;
+    expect(Buffer.compare(back, big)).toBe(0);
+    expect(existsSync(join(dir, 'phones', 'a', 'databases', 'tovrel.db'))).toBe(true);
+    b.ws.close();
+  });
+
+  it.each([
+    ['a foreign Origin', { origin: 'http://evil.example' }],
+    ['a page of another local port', { origin: 'http://127.0.0.1:1' }],
+    ['no secret', { secret: null }],
+    ['a wrong secret', { secret: 'ab'.repeat(32) }],
+    ['a bad phone name', { phone: '..' }],
+    ['no bridge protocol', { protocols: ['chat'] }],
+  ])('refuses %s', async (_what, opts) => {
+    await expect(open(opts)).rejects.toThrow(/refused|Server sent no subprotocol/);
+  });
+
+  it('gives malformed calls and escaping paths a clear error', async () => {
+    const b = await open();
+    const cases: [string, unknown[], RegExp][] = [
+      ['folders.writeFile', ['documents', '../../../outside', new Uint8Array([1])], /leaves the phone's folder/],
+      ['folders.readFile', ['secure', 'tovrel_v11.store'], /unknown folder/],
+      ['sql.query', [999, 'SELECT 1'], /not open/],
+      ['sql.open', ['x.db'], /takes 2 arguments/],
+      ['channel.invoke', ['tovrel/files', 'openRead', { uri: 'content://tovrel.files/..%2F..%2Fsecure%2Ftovrel_v11.store' }], /leaves the phone's folder/],
+      ['channel.invoke', ['tovrel/nope', 'x'], /unknown channel/],
+      ['process.exit', [], /unknown bridge call/],
+    ];
+    for (const [m, a, text] of cases) {
+      const r = await b.call(m, ...a);
+      expect(r.t, m).toBe('err');
+      expect((r as { e: { message: string } }).e.message, m).toMatch(text);
+    }
+    // The connection survives bad calls.
+    expect((await b.call('host.info')).t).toBe('ok');
+    b.ws.close();
+  });
+});

@@ -1,0 +1,134 @@
+// The host for browser phones: serves the app page on 127.0.0.1 (through Vite while
+// developing, or the built dist/) and the bridge that gives each page its phone.
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import type { ViteDevServer } from 'vite';
+import { HttpError, type HttpService } from '../../src/platform/Host.js';
+import { createHttpService } from '../http/HttpHost.js';
+import { allowedHost, type BridgeAccess } from './bridgeAccess.js';
+import { BridgeServer } from './BridgeServer.js';
+import { PhoneRegistry } from './PhoneRegistry.js';
+import { isPhoneName } from './phoneName.js';
+import { sendPage, sendStatus, withSecret } from './appPage.js';
+import { sendStatic } from './staticFiles.js';
+
+export interface HostServerOptions {
+  /** Folder holding phones/<name>/ for every phone. */
+  dataRoot: string;
+  /** Port on 127.0.0.1; 0 or absent picks a free one. */
+  port?: number;
+  /** "dev" serves the sources through Vite; "dist" the built app. */
+  mode?: 'dev' | 'dist';
+  /** The repository root (index.html, vite.config.ts, dist/). */
+  appRoot?: string;
+  /** The relay's CA: the phones' HTTPS trusts only this root. */
+  relayCaPem?: string;
+  /** The relay's base address handed to the app. */
+  relayUrl?: string;
+  /** Makes each phone's HTTP service (defaults to one trusting only relayCaPem). */
+  createHttp?: () => HttpService;
+  /** Start arguments of the app in this run. */
+  args?: readonly string[];
+}
+
+export interface RunningHost {
+  /** e.g. http://127.0.0.1:5173 */
+  url: string;
+  port: number;
+  phoneUrl(name: string): string;
+  phones: PhoneRegistry;
+  close(): Promise<void>;
+}
+
+const noHttp = (): HttpService => ({
+  request: () => Promise.reject(new HttpError('network', 'no relay configured for this host')),
+  setProxy: async () => undefined,
+});
+
+export async function startHostServer(opts: HostServerOptions): Promise<RunningHost> {
+  const appRoot = resolve(opts.appRoot ?? join(import.meta.dirname, '..', '..'));
+  const mode = opts.mode ?? 'dev';
+  const distDir = join(appRoot, 'dist');
+  if (mode === 'dist' && !existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run "npm run build" first');
+  const caPem = opts.relayCaPem;
+  const createHttp = opts.createHttp ?? (caPem ? () => createHttpService({ rootsPem: [caPem] }) : noHttp);
+  const phones = new PhoneRegistry(resolve(opts.dataRoot), createHttp);
+  const args = [...(opts.args ?? [])];
+  const access: BridgeAccess = { secret: randomBytes(32).toString('hex'), hosts: [] };
+
+  const server = createServer();
+  let vite: ViteDevServer | null = null;
+  const bridge = new BridgeServer(access, phones, args, opts.relayUrl);
+
+  const pageHtml = async (url: string): Promise<string> => {
+    if (vite) return withSecret(await vite.transformIndexHtml(url, readFileSync(join(appRoot, 'index.html'), 'utf8')), access.secret);
+    return withSecret(readFileSync(join(distDir, 'index.html'), 'utf8'), access.secret);
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    // Only our own names: a page of another site under a rebound DNS name gets nothing.
+    if (!allowedHost(req.headers, access)) return sendStatus(res, 403, 'Forbidden');
+    const url = new URL(req.url ?? '/', 'http://host.invalid');
+    if (url.pathname === '/' || url.pathname === '/index.html') {
+      const phone = url.searchParams.get('phone');
+      if (phone === null) {
+        res.writeHead(302, { Location: '/?phone=a', 'Cache-Control': 'no-store' });
+        return res.end();
+      }
+      if (!isPhoneName(phone)) return sendStatus(res, 400, 'phone names are 1-32 of a-z, 0-9, "-" and "_", starting with a letter or digit');
+      return sendPage(res, await pageHtml(req.url ?? '/'));
+    }
+    if (vite) {
+      return vite.middlewares(req, res, () => sendStatus(res, 404, 'Not found'));
+    }
+    if (!sendStatic(res, distDir, url.pathname)) sendStatus(res, 404, 'Not found');
+  };
+  server.on('request', (req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) sendStatus(res, 500, 'Internal error');
+      else res.destroy();
+    });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    if (bridge.handleUpgrade(req, socket, head)) return;
+    // Vite's own reload socket is handled by its listener; anything else is refused.
+    if (!(vite && req.headers['sec-websocket-protocol'] === 'vite-hmr')) socket.destroy();
+  });
+
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => ok());
+  });
+  const port = (server.address() as AddressInfo).port;
+  access.hosts = [`127.0.0.1:${port}`, `localhost:${port}`];
+
+  if (mode === 'dev') {
+    const { createServer: createVite } = await import('vite');
+    vite = await createVite({
+      root: appRoot,
+      configFile: join(appRoot, 'vite.config.ts'),
+      appType: 'custom',
+      logLevel: 'warn',
+      clearScreen: false,
+      server: { middlewareMode: true, hmr: { server }, cors: false, allowedHosts: ['127.0.0.1', 'localhost'] },
+    });
+  }
+
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    url,
+    port,
+    phoneUrl: (name: string) => `${url}/?phone=${encodeURIComponent(name)}`,
+    phones,
+    async close() {
+      bridge.close();
+      await vite?.close();
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+      await phones.closeAll();
+    },
+  };
+}
