@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Host } from '../platform/Host';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createInProcessHost, type InProcessHost } from '../../host/inProcessHost';
+import { AppDatabase } from '../storage/AppDatabase';
+import { IdentityInfo, SealedMessage } from '../native/records';
 import { AppController } from './AppController';
-import type { AppDatabaseLike, NativeLike, RelayClientLike } from './dependencies';
+import type { NativeLike, RelayClientLike } from './dependencies';
 import { featureHooks } from './featureHooks';
-
-class MapDb implements AppDatabaseLike {
-  constructor(readonly values: Record<string, string> = {}) {}
-  async getSetting(key: string) {
-    return this.values[key] ?? null;
-  }
-  async setSetting(key: string, value: string | null) {
-    if (value === null) delete this.values[key];
-    else this.values[key] = value;
-  }
-}
 
 function relay(): RelayClientLike & { onion: (string | null)[]; sent: [string, Uint8Array][] } {
   const r = {
@@ -32,9 +26,34 @@ function relay(): RelayClientLike & { onion: (string | null)[]; sent: [string, U
   return r;
 }
 
-function controller(settings: Record<string, string> = {}, native?: Partial<NativeLike>) {
+let dir: string;
+let host: InProcessHost;
+let db: AppDatabase;
+let written: string[] = [];
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-ctl-'));
+  host = createInProcessHost({ dataDir: dir });
+  db = await AppDatabase.open(host.sql, 'test-key');
+});
+
+afterAll(async () => {
+  await host.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  for (const k of written) await db.setSetting(k, null);
+  written = [];
+});
+
+async function controller(settings: Record<string, string> = {}, native?: Partial<NativeLike>) {
+  for (const [k, v] of Object.entries(settings)) {
+    await db.setSetting(k, v);
+    written.push(k);
+  }
   const r = relay();
-  const c = new AppController({ randomBytes: (n: number) => new Uint8Array(n) } as unknown as Host, native as NativeLike, {} as never, new MapDb(settings), r);
+  const c = new AppController(host, native as NativeLike, {} as never, db, r);
   return { c, r };
 }
 
@@ -43,7 +62,7 @@ describe('notifyChanged', () => {
   afterEach(() => vi.useRealTimers());
 
   it('coalesces changes into one event per 120 ms window that starts at the first change', async () => {
-    const { c } = controller();
+    const { c } = await controller();
     const events: number[] = [];
     c.changeStream.subscribe(() => events.push(Date.now()));
     const t0 = Date.now();
@@ -61,7 +80,7 @@ describe('notifyChanged', () => {
   });
 
   it('sends nothing once the stream is closed', async () => {
-    const { c } = controller();
+    const { c } = await controller();
     const seen = vi.fn();
     c.changeStream.subscribe(seen);
     c.notifyChanged();
@@ -73,7 +92,7 @@ describe('notifyChanged', () => {
 
 describe('loadSettings', () => {
   it('gives the defaults for an empty store', async () => {
-    const { c, r } = controller();
+    const { c, r } = await controller();
     await c.loadSettings();
     expect({
       design: c.appearanceNotifier.value.design.id,
@@ -126,18 +145,21 @@ describe('loadSettings', () => {
       ['custom', 0xff7c4dff, null],
     ],
   ])('%s', async (_name, settings, read, expected) => {
-    const { c, r } = controller(settings as Record<string, string>);
+    const { c, r } = await controller(settings as Record<string, string>);
     await c.loadSettings();
     expect(read(c)).toEqual(expected);
     if (_name === 'tor with onion host') expect(r.onion).toEqual(['abc.onion']);
   });
 
   it('lets a failing database fail the load', async () => {
-    const { c } = controller();
-    (c.db as MapDb).getSetting = async () => {
-      throw new Error('SqliteError: file is not a database');
-    };
-    await expect(c.loadSettings()).rejects.toThrow('not a database');
+    const { c } = await controller();
+    const broken = new AppController(host, {} as NativeLike, {} as never, {
+      getSetting: async () => {
+        throw new Error('SqliteError: file is not a database');
+      },
+    } as unknown as AppDatabase, relay());
+    await expect(broken.loadSettings()).rejects.toThrow('not a database');
+    void c;
   });
 });
 
@@ -151,11 +173,11 @@ describe('sendKeys', () => {
     const native: Partial<NativeLike> = {
       sealKeys: async (peer, d, r) => {
         calls.push(`plain ${peer} ${d.join(',')} ${r.join(',')}`);
-        return { blob: new Uint8Array([1]) };
+        return new SealedMessage(new Uint8Array([1]), 'm', 0, '');
       },
       sealKeysWithTtl: async (peer, ttl, ch) => {
         calls.push(`ttl ${peer} ${ttl} ${ch}`);
-        return { blob: new Uint8Array([2]) };
+        return new SealedMessage(new Uint8Array([2]), 'm', 0, '');
       },
     };
     return { calls, native };
@@ -167,7 +189,7 @@ describe('sendKeys', () => {
     ['ttl with change time', { ttlSecs: 60, ttlChangedMs: 5 }, 'ttl qr 60 5'],
   ])('%s', async (_n, ttl, expected) => {
     const { calls, native } = sealing();
-    const { c, r } = controller({}, native);
+    const { c, r } = await controller({}, native);
     const order: string[] = [];
     featureHooks.persistSessions = async () => {
       order.push('persist');
@@ -180,8 +202,8 @@ describe('sendKeys', () => {
 
   it('uses the plain keys message for the own loopback contact and passes failures on', async () => {
     const { calls, native } = sealing();
-    const { c, r } = controller({}, native);
-    c.identity = { userId: 'me', fingerprint: '', qrPayload: 'myqr', rotationCount: 0 };
+    const { c, r } = await controller({}, native);
+    c.identity = new IdentityInfo('me', '', 'myqr', 0);
     featureHooks.persistSessions = async () => undefined;
     await c.sendKeys({ userId: 'me', qrPayload: 'myqr', ttlSecs: 60, ttlChangedMs: 5 });
     expect(calls).toEqual(['plain myqr  ']);
@@ -193,8 +215,8 @@ describe('sendKeys', () => {
 });
 
 describe('foreground and background', () => {
-  it('toggles the flag, wakes the receive loop and survives missing services', () => {
-    const { c } = controller();
+  it('toggles the flag, wakes the receive loop and survives missing services', async () => {
+    const { c } = await controller();
     const woke = vi.fn();
     c.receiveLoop = { wake: woke, stop: vi.fn() };
     c.enterBackground();

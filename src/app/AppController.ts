@@ -6,8 +6,10 @@ import { Appearance } from '../ui_kit/appearance';
 import { defaultCustomDesign, type CustomDesign } from '../ui_kit/customDesign';
 import { ValueNotifier } from '../ui_kit/ValueNotifier';
 import { ChangeStream } from './ChangeStream';
+import { NotificationService } from '../engine/NotificationService';
+import { DEFAULT_NOTIFICATION_PREFS, type NotificationPrefs } from '../engine/notificationPrefs';
+import type { AppDatabase } from '../storage/AppDatabase';
 import type {
-  AppDatabaseLike,
   IdentityInfoLike,
   KeysRecipient,
   KeyStoreLike,
@@ -15,7 +17,7 @@ import type {
   ReceiveLoopLike,
   RelayClientLike,
 } from './dependencies';
-import { loadSettings, type BackgroundSync, type DeleteDefault, type NotificationPrefs } from './loadSettings';
+import { loadSettings, type BackgroundSync, type DeleteDefault } from './loadSettings';
 import { serviceFactory, ServiceUnavailableError, type ServiceMap, type ServiceName } from './serviceRegistry';
 import { featureHooks } from './featureHooks';
 import { loadSessions as loadSessionsOf, persistSessions as persistSessionsOf } from './sessionPersistence';
@@ -49,7 +51,9 @@ export class AppController {
   notesEnabled = true;
   screenProtected = true;
   chatScreenshotBlock = false;
-  notificationPrefs: NotificationPrefs = { mode: 'vibrate', preview: 'none', inApp: true };
+  notificationPrefs: NotificationPrefs = DEFAULT_NOTIFICATION_PREFS;
+  /** Local notifications; made with the controller, initialised when the settings are loaded. */
+  readonly notificationService: NotificationService;
   openChatId: string | null = null;
   sessionChain: Promise<void> = Promise.resolve();
   engineStopped = false;
@@ -66,9 +70,11 @@ export class AppController {
     readonly host: Host,
     readonly native: NativeLike,
     readonly keyStore: KeyStoreLike,
-    readonly db: AppDatabaseLike,
+    readonly db: AppDatabase,
     readonly relay: RelayClientLike,
-  ) {}
+  ) {
+    this.notificationService = new NotificationService(host.notifications);
+  }
 
   /** The platform's secure random generator, shared by the controller's operations. */
   secureRandom(n: number): Uint8Array {
@@ -125,10 +131,6 @@ export class AppController {
   }
   get maintenanceService(): ServiceMap['maintenanceService'] {
     return this.service('maintenanceService');
-  }
-  /** Made with the controller in the full app; here on first use, which has the same effect. */
-  get notificationService(): ServiceMap['notificationService'] {
-    return this.service('notificationService');
   }
 
   // ---- settings -------------------------------------------------------------------------

@@ -1,44 +1,14 @@
 // What the controller and start-up use of the modules other parts of the app provide.
 // Each interface names only the members called from src/app; the real classes satisfy them.
+import type { NativeApi } from '../native/NativeApi';
+import type { IdentityInfo } from '../native/records';
+import type { SecureKeyStore } from '../storage/SecureKeyStore';
 import type { ValueNotifier } from '../ui_kit/ValueNotifier';
 
-export interface SealedLike {
-  readonly blob: Uint8Array;
-}
+export type NativeLike = NativeApi;
+export type IdentityInfoLike = IdentityInfo;
+export type KeyStoreLike = SecureKeyStore;
 
-/** The native operations called from src/app. */
-export interface NativeLike {
-  loadIdentity(identityBlob: Uint8Array, previousBlob: Uint8Array | undefined): Promise<IdentityInfoLike>;
-  sealKeys(peer: string, deliveredIds: readonly string[], readIds: readonly string[]): Promise<SealedLike>;
-  sealKeysWithTtl(
-    peer: string,
-    ttlSecs: number,
-    ttlChangedMs: number,
-    deliveredIds: readonly string[],
-    readIds: readonly string[],
-  ): Promise<SealedLike>;
-}
-
-export interface IdentityInfoLike {
-  readonly userId: string;
-  readonly fingerprint: string;
-  readonly qrPayload: string;
-  readonly rotationCount: number;
-}
-
-/** The platform's encrypted key store (database key, identity blobs). */
-export interface KeyStoreLike {
-  migrateLegacyStore(): Promise<void>;
-  databaseKey(): Promise<string>;
-  readIdentity(): Promise<Uint8Array | null>;
-  readPreviousIdentity(): Promise<Uint8Array | null>;
-}
-
-/** The app's database as far as the controller's own steps use it. */
-export interface AppDatabaseLike {
-  getSetting(key: string): Promise<string | null>;
-  setSetting(key: string, value: string | null): Promise<void>;
-}
 
 export interface RelayClientLike {
   onLoggedIn: (() => void) | null;
@@ -85,9 +55,6 @@ export interface WakeServiceLike {
   installHandler(): void;
   registerWithRelay(): Promise<void>;
   sync(): Promise<void>;
-}
-export interface NotificationServiceLike {
-  ensureInitialized(): Promise<void>;
 }
 export interface ReceiveLoopLike {
   wake(): void;

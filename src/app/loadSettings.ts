@@ -3,21 +3,12 @@
 import { Appearance, parseTextColorSetting } from '../ui_kit/appearance';
 import { customDesignFromJsonText, customDesignToDesign } from '../ui_kit/customDesign';
 import { designById } from '../ui_kit/designs';
+import { NOTIFY_MODES, NOTIFY_PREVIEWS } from '../engine/notificationPrefs';
 import type { AppController } from './AppController';
 
-export type NotifyMode = 'off' | 'silent' | 'vibrate' | 'sound' | 'soundVibrate';
-export type NotifyPreview = 'nameAndMessage' | 'nameOnly' | 'none';
 export type BackgroundSync = 'service' | 'live' | 'push' | 'eco' | 'off';
 export type DeleteDefault = 'ask' | 'me' | 'all';
 
-export interface NotificationPrefs {
-  mode: NotifyMode;
-  preview: NotifyPreview;
-  inApp: boolean;
-}
-
-const notifyModes: readonly NotifyMode[] = ['off', 'silent', 'vibrate', 'sound', 'soundVibrate'];
-const notifyPreviews: readonly NotifyPreview[] = ['nameAndMessage', 'nameOnly', 'none'];
 const backgroundSyncs: readonly BackgroundSync[] = ['service', 'live', 'push', 'eco', 'off'];
 const deleteDefaults: readonly DeleteDefault[] = ['ask', 'me', 'all'];
 
@@ -79,8 +70,8 @@ export async function loadSettings(c: AppController): Promise<void> {
 
   c.nickname = await get('nickname');
   c.avatar = decodeBase64(await get('avatar'));
-  const mode = parseMember(notifyModes, await get('notif_mode'), 'vibrate');
-  const preview = parseMember(notifyPreviews, await get('notif_preview'), 'none');
+  const mode = parseMember(NOTIFY_MODES, await get('notif_mode'), 'vibrate');
+  const preview = parseMember(NOTIFY_PREVIEWS, await get('notif_preview'), 'none');
   const inApp = onUnlessZero(await get('notif_inapp'));
   c.notificationPrefs = { mode, preview, inApp };
   c.screenProtected = onUnlessZero(await get('screen_protected'));
@@ -103,5 +94,5 @@ export async function loadSettings(c: AppController): Promise<void> {
 
   c.relay.useOnionAddress(c.torEnabled ? c.torOnion : null);
   await c.optionalService('appLock')?.load();
-  await c.optionalService('notificationService')?.ensureInitialized();
+  await c.notificationService.ensureInitialized();
 }

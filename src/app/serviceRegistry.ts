@@ -4,7 +4,6 @@ import type { AppController } from './AppController';
 import type {
   AppLockLike,
   ArchiveManagerLike,
-  NotificationServiceLike,
   OutboxLike,
   PushRegistrarLike,
   ScheduledSenderLike,
@@ -23,7 +22,6 @@ export interface ServiceMap {
   secureFileService: object;
   updateService: object;
   maintenanceService: object;
-  notificationService: NotificationServiceLike;
 }
 
 export type ServiceName = keyof ServiceMap;

@@ -1,0 +1,59 @@
+// Builds and starts everything behind the screens, in a fixed order; throws on any failure
+// and deletes nothing on the way (the next start tries again from the beginning).
+import { loadScannerTuning } from '../contacts/scannerTuning';
+import { setSecureWindow } from '../chat/secureWindow';
+import { loadStoredIdentity } from '../identity/identityLifecycle';
+import type { Host } from '../platform/Host';
+import { SecureKeyStore } from '../storage/SecureKeyStore';
+import { AppController } from './AppController';
+import type { AppDatabase } from '../storage/AppDatabase';
+import type { NativeLike, RelayClientLike } from './dependencies';
+
+export interface StartDependencies {
+  host: Host;
+  /** The started native core's operations. */
+  native: NativeLike;
+  /** Opens (and migrates) the app database with the password. */
+  openDatabase(host: Host, password: string): Promise<AppDatabase>;
+  /** A relay client on its default base address. */
+  makeRelayClient(host: Host): RelayClientLike;
+  /** Clears the picker's leftovers; never throws. */
+  purgePickerCache?(host: Host, opts: { purgeAll: boolean }): Promise<void>;
+}
+
+export async function buildAppController(deps: StartDependencies): Promise<AppController> {
+  const { host, native } = deps;
+  const keyStore = new SecureKeyStore(host);
+  await keyStore.migrateLegacyStore();
+  const password = await keyStore.databaseKey();
+  const db = await deps.openDatabase(host, password);
+  const relay = deps.makeRelayClient(host);
+  const controller = new AppController(host, native, keyStore, db, relay);
+  await controller.loadSettings();
+  await loadScannerTuning(db);
+  await controller.optionalService('pushRegistrar')?.init();
+  controller.optionalService('wakeService')?.installHandler();
+  void deps.purgePickerCache?.(host, { purgeAll: true }).catch(() => undefined);
+
+  relay.onLoggedIn = () => controller.onRelayLogin();
+  relay.deliveryTokenFor = (userId) => controller.deliveryTokenFor(userId);
+  relay.onDeliveryTokenRejected = (userId) => controller.onTokenRejected(userId);
+
+  await setSecureWindow(host, controller.screenProtected, { persist: true });
+
+  const identity = await loadStoredIdentity(keyStore, native);
+  if (identity) {
+    controller.identity = identity;
+    await controller.loadSessions();
+    void controller.startEngine().catch(() => undefined);
+    const wake = controller.optionalService('wakeService');
+    if (wake) void wake.sync().catch(() => undefined);
+  }
+  return controller;
+}
+
+/** A headless start: not in the foreground until the first show or resume. */
+export function markHeadlessStart(controller: AppController): void {
+  controller.inForeground = false;
+  controller.lastActivity = Date.now();
+}
