@@ -72,6 +72,11 @@ export class ScannerController {
     this.window = window;
   }
 
+  /** The first start, made by the view once it knows its scan window; later calls do nothing. */
+  async autoStart(): Promise<void> {
+    if (!this.started) await this.start();
+  }
+
   async start(): Promise<void> {
     if (this.disposed || this.stateValue.running) return;
     this.started = true;
@@ -88,6 +93,11 @@ export class ScannerController {
     if (!this.stateValue.running) return;
     this.setState({ ...this.stateValue, running: false, torchOn: false });
     await this.scanner.stop();
+  }
+
+  /** The camera picture for the preview, when the host offers one. */
+  previewStream(): MediaStream | null {
+    return this.stateValue.running ? (this.scanner.previewStream?.() ?? null) : null;
   }
 
   async toggleTorch(): Promise<void> {
