@@ -21,6 +21,7 @@ import { loadSettings, type BackgroundSync, type DeleteDefault } from './loadSet
 import { serviceFactory, ServiceUnavailableError, type ServiceMap, type ServiceName } from './serviceRegistry';
 import { featureHooks } from './featureHooks';
 import { loadSessions as loadSessionsOf, persistSessions as persistSessionsOf } from './sessionPersistence';
+import { engineOps } from '../engine/controllerOps';
 
 const CHANGE_WINDOW_MS = 120;
 
@@ -275,6 +276,29 @@ export class AppController {
     await featureHooks.startEngine?.(this);
   }
 
+  // ---- messaging engine (src/engine) ----------------------------------------------------
+
+  sendText(...a: Tail<typeof engineOps.sendText>) { return engineOps.sendText(this, ...a); }
+  sendAction(...a: Tail<typeof engineOps.sendAction>) { return engineOps.sendAction(this, ...a); }
+  contactForAction(...a: Tail<typeof engineOps.contactForAction>) { return engineOps.contactForAction(this, ...a); }
+  react(...a: Tail<typeof engineOps.react>) { return engineOps.react(this, ...a); }
+  deleteForMe(...a: Tail<typeof engineOps.deleteForMe>) { return engineOps.deleteForMe(this, ...a); }
+  deleteForAll(...a: Tail<typeof engineOps.deleteForAll>) { return engineOps.deleteForAll(this, ...a); }
+  editMessage(...a: Tail<typeof engineOps.editMessage>) { return engineOps.editMessage(this, ...a); }
+  setChatRetention(...a: Tail<typeof engineOps.setChatRetention>) { return engineOps.setChatRetention(this, ...a); }
+  muteChat(...a: Tail<typeof engineOps.muteChat>) { return engineOps.muteChat(this, ...a); }
+  markChatRead(...a: Tail<typeof engineOps.markChatRead>) { return engineOps.markChatRead(this, ...a); }
+  onTyping(...a: Tail<typeof engineOps.onTyping>) { return engineOps.onTyping(this, ...a); }
+  expireTyping() { return engineOps.expireTyping(this); }
+  clearTyping(...a: Tail<typeof engineOps.clearTyping>) { return engineOps.clearTyping(this, ...a); }
+  notifyDirectMessage(...a: Tail<typeof engineOps.notifyDirectMessage>) { return engineOps.notifyDirectMessage(this, ...a); }
+  notifyGroupMessage(...a: Tail<typeof engineOps.notifyGroupMessage>) { return engineOps.notifyGroupMessage(this, ...a); }
+  setNotificationPrefs(...a: Tail<typeof engineOps.setNotificationPrefs>) { return engineOps.setNotificationPrefs(this, ...a); }
+  sendProfile(...a: Tail<typeof engineOps.sendProfile>) { return engineOps.sendProfile(this, ...a); }
+  sendProfileToAll() { return engineOps.sendProfileToAll(this); }
+  rememberDeliveryToken(...a: Tail<typeof engineOps.rememberDeliveryToken>) { return engineOps.rememberDeliveryToken(this, ...a); }
+  applyTtlChange(...a: Tail<typeof engineOps.applyTtlChange>) { return engineOps.applyTtlChange(this, ...a); }
+
   // ---- helpers --------------------------------------------------------------------------
 
   private safe<T>(fn: () => T): T | null {
@@ -295,3 +319,6 @@ export class AppController {
     }
   }
 }
+
+/** A function's parameters after the controller. */
+type Tail<F> = F extends (c: object, ...rest: infer R) => unknown ? R : never;

@@ -283,7 +283,7 @@ export class ReceiveLoop {
     const contact = await this.app.db.contactById(userId);
     if (!contact || contact.identityGone || contact.qrPayload === '') return;
     if (this.app.receiptsDelivery) {
-      await this.app.sendKeys(contact, { delivered: ids });
+      await this.app.sendKeys(contact, { deliveredIds: ids });
       return;
     }
     // Without delivery receipts the sender still gets a keys message, with no ids and later,

@@ -23,7 +23,7 @@ export interface EngineDatabase {
   setOutgoingStatus(msgId: string, status: string): Promise<void>;
   markSent(waitingMsgId: string, newMsgId: string): Promise<number>;
   deleteMessages(rowIds: readonly number[]): Promise<void>;
-  revokeMessage(chatId: string, msgId: string, own: boolean, senderId?: string | null): Promise<boolean>;
+  revokeMessage(chatId: string, msgId: string, own: boolean, opts?: { senderId?: string | null }): Promise<boolean>;
   editMessage(chatId: string, msgId: string, body: string, own: boolean, opts?: { senderId?: string | null; editedMs?: number }): Promise<boolean>;
   setReaction(chatId: string, msgId: string, reactor: string, emoji: string): Promise<boolean>;
   applyReceipt(userId: string, msgIds: readonly string[], isRead: boolean): Promise<number>;
@@ -84,12 +84,12 @@ export interface EngineApp {
   readonly db: EngineDatabase;
   readonly relay: EngineRelay;
   readonly native: NativeApi;
-  readonly identity: IdentityInfo | null;
+  readonly identity: Pick<IdentityInfo, 'userId' | 'fingerprint' | 'qrPayload' | 'rotationCount'> | null;
 
   readonly notificationService: NotificationService;
   notificationPrefs: NotificationPrefs;
   readonly typingNotifier: ValueNotifier<ReadonlyMap<string, number>>;
-  deliveryTokens: Map<string, string>;
+  readonly deliveryTokens: Map<string, string>;
 
   receiptsDelivery: boolean;
   receiptsRead: boolean;
@@ -107,7 +107,7 @@ export interface EngineApp {
 
   notifyChanged(): void;
   persistSessions(): Promise<void>;
-  sendKeys(contact: KeysContact, opts?: { delivered?: readonly string[]; read?: readonly string[] }): Promise<void>;
+  sendKeys(contact: KeysContact, opts?: { deliveredIds?: readonly string[]; readIds?: readonly string[] }): Promise<void>;
 
   // Lazily made services, reached through optionalService (their getters may throw).
   readonly groupService?: object;

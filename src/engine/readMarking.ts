@@ -7,7 +7,7 @@ export async function markChatRead(app: EngineApp, chatId: string): Promise<void
   const contact = await app.db.contactById(chatId);
   if (!contact || contact.loopback || contact.identityGone || contact.qrPayload === '') return;
   try {
-    await app.sendKeys(contact, { read: ids });
+    await app.sendKeys(contact, { readIds: ids });
   } catch {
     // a lost read receipt only leaves the sender's tick at "delivered"
   }
