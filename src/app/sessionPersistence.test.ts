@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppDatabase } from '../storage/AppDatabase';
+import { testFolder, type TestFolder } from '../storage/fixtures/testDatabase.node';
+import type { SessionStateFields } from '../native/records';
+import { loadSessions, parseSessionStartSeq, persistSessions, SessionPersistence, type SessionCore, type SessionStore } from './sessionPersistence';
+
+// The three session operations of the native core: it hands out what changed since the last export.
+class FakeCore implements SessionCore {
+  changed: SessionStateFields[] = [];
+  /** Results of the coming exports, in order; `changed` is used when empty. */
+  queued: SessionStateFields[][] = [];
+  imported: SessionStateFields[] | null = null;
+  startSeq: number | null = null;
+  failNextExport = false;
+  running = 0;
+  maxRunning = 0;
+  async exportChangedSessions(): Promise<SessionStateFields[]> {
+    this.running++;
+    this.maxRunning = Math.max(this.maxRunning, this.running);
+    await new Promise((r) => setTimeout(r, 2));
+    this.running--;
+    if (this.failNextExport) {
+      this.failNextExport = false;
+      throw new Error('NativeError: export failed');
+    }
+    const next = this.queued.shift();
+    if (next) return next;
+    const out = this.changed;
+    this.changed = [];
+    return out;
+  }
+  async importSessions(sessions: readonly SessionStateFields[]): Promise<number> {
+    this.imported = [...sessions];
+    return sessions.length;
+  }
+  setSessionStartSeq(firstSeq: number): void {
+    this.startSeq = firstSeq;
+  }
+}
+
+const bytes = (...b: number[]) => new Uint8Array(b);
+const st = (userId: string, ...b: number[]): SessionStateFields => ({ userId, state: bytes(...b) });
+
+let folder: TestFolder;
+let db: AppDatabase;
+let core: FakeCore;
+let failWrites = 0;
+let store: SessionStore;
+
+beforeAll(async () => {
+  folder = testFolder();
+  db = await folder.open();
+});
+afterAll(async () => {
+  await db.close();
+  folder.cleanup();
+});
+beforeEach(async () => {
+  await db.sql.exec('DELETE FROM sessions; DELETE FROM settings;');
+  core = new FakeCore();
+  failWrites = 0;
+  store = {
+    saveSessionStates: (m) => (failWrites-- > 0 ? Promise.reject(new Error('disk full')) : db.saveSessionStates(m)),
+    sessionStates: () => db.sessionStates(),
+    getSetting: (k) => db.getSetting(k),
+  };
+});
+
+describe('session persistence', () => {
+  it('the sessions row is written before the caller may send, and steps never overlap', async () => {
+    const p = new SessionPersistence(core, store);
+    core.queued = [[st('a', 1)], [st('a', 2)]];
+    const first = p.persist();
+    const second = p.persist().then(async () => (await db.sessionStates()).get('a'));
+    await first;
+    expect((await db.sessionStates()).get('a')).toEqual(bytes(1));
+    expect(await second).toEqual(bytes(2));
+    expect(core.maxRunning).toBe(1);
+  });
+
+  it('the later of two exports of one user wins; an empty state deletes the row', async () => {
+    const p = new SessionPersistence(core, store);
+    core.changed = [st('a', 1), st('b', 5), st('a', 2)];
+    await p.persist();
+    expect(await db.sessionStates()).toEqual(new Map([['a', bytes(2)], ['b', bytes(5)]]));
+    core.changed = [st('b')];
+    await p.persist();
+    core.changed = [st('b')];
+    await p.persist();
+    expect([...(await db.sessionStates()).keys()]).toEqual(['a']);
+  });
+
+  it('with nothing changed no transaction is opened', async () => {
+    const tx = vi.spyOn(db.sql, 'transaction');
+    await new SessionPersistence(core, store).persist();
+    expect(tx).not.toHaveBeenCalled();
+    tx.mockRestore();
+  });
+
+  it('a failed export fails only its own step; the next step runs and writes', async () => {
+    const p = new SessionPersistence(core, store);
+    core.failNextExport = true;
+    const failed = p.persist();
+    core.changed = [st('a', 1)];
+    const next = p.persist();
+    await expect(failed).rejects.toThrow('export failed');
+    await next;
+    expect((await db.sessionStates()).get('a')).toEqual(bytes(1));
+  });
+
+  it('a failed write keeps the exported states, and the next step writes them with its own', async () => {
+    const p = new SessionPersistence(core, store);
+    core.changed = [st('a', 1), st('b', 1)];
+    failWrites = 1;
+    await expect(p.persist()).rejects.toThrow('disk full');
+    expect((await db.sessionStates()).size).toBe(0);
+    core.changed = [st('b', 2)];
+    await p.persist();
+    expect(await db.sessionStates()).toEqual(new Map([['a', bytes(1)], ['b', bytes(2)]]));
+    // A step with nothing new after a failed one still writes what is owed before reporting success.
+    core.changed = [st('c', 3)];
+    failWrites = 1;
+    await expect(p.persist()).rejects.toThrow();
+    await p.persist();
+    expect((await db.sessionStates()).get('c')).toEqual(bytes(3));
+  });
+
+  it.each([
+    [null, 0],
+    ['abc', 0],
+    ['7', 7],
+    ['-3', 0],
+    ['4294967296', 0],
+  ])('session_start_seq %j starts new sessions at %i', (text, seq) => {
+    expect(parseSessionStartSeq(text)).toBe(seq);
+  });
+
+  it('loading hands the stored sessions and start number to the core, then persists', async () => {
+    await db.saveSessionStates(new Map([['a', bytes(1)], ['b', bytes(2)]]));
+    await db.setSetting('session_start_seq', '12');
+    const owner = { sessionChain: Promise.resolve(), native: core, db: store };
+    core.changed = [st('c', 9)];
+    await loadSessions(owner);
+    expect(core.startSeq).toBe(12);
+    expect(core.imported).toEqual([st('a', 1), st('b', 2)]);
+    expect((await db.sessionStates()).get('c')).toEqual(bytes(9));
+    core.changed = [st('d', 4)];
+    await persistSessions(owner);
+    expect((await db.sessionStates()).get('d')).toEqual(bytes(4));
+    await expect(owner.sessionChain).resolves.toBeUndefined();
+  });
+
+  it('an empty table is a valid import and nothing is written afterwards', async () => {
+    const save = vi.spyOn(store, 'saveSessionStates');
+    await loadSessions({ sessionChain: Promise.resolve(), native: core, db: store });
+    expect(core.imported).toEqual([]);
+    expect(core.startSeq).toBe(0);
+    expect(save).not.toHaveBeenCalled();
+  });
+});
