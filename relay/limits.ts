@@ -1,0 +1,53 @@
+// Size and rate limits of the relay. Tests and the benchmark may lower or raise them.
+export interface RelayLimits {
+  /** Largest JSON request body. */
+  jsonBodyBytes: number;
+  /** Largest sealed blob (decoded) in one message. */
+  blobBytes: number;
+  /** Largest media piece. */
+  mediaBytes: number;
+  /** Largest full archive or archive part (compressed and sealed). */
+  archiveBytes: number;
+  /** Most parts kept on top of one full archive. */
+  archiveParts: number;
+  /** Most messages waiting in one inbox. */
+  inboxItems: number;
+  /** Most items and bytes handed out by one inbox fetch. */
+  fetchItems: number;
+  fetchBytes: number;
+  /** Sealed sends and sealed uploads per delivery token per minute. */
+  sealedPerMinute: number;
+  /** Most delivery tokens one user may register. */
+  tokensPerUser: number;
+  /** Most capabilities on one media piece. */
+  capsPerMedia: number;
+  /** Feedback: per user per day, and the longest texts. */
+  feedbackPerDay: number;
+  feedbackTextChars: number;
+  feedbackWishesChars: number;
+  feedbackNicknameChars: number;
+  /** Longest inbox long-poll in seconds. */
+  maxWaitSec: number;
+  /** Challenges waiting to be used at once. */
+  openNonces: number;
+}
+
+export const DEFAULT_LIMITS: RelayLimits = {
+  jsonBodyBytes: 2 * 1024 * 1024,
+  blobBytes: 1024 * 1024,
+  mediaBytes: 8 * 1024 * 1024,
+  archiveBytes: 16 * 1024 * 1024,
+  archiveParts: 64,
+  inboxItems: 100_000,
+  fetchItems: 500,
+  fetchBytes: 8 * 1024 * 1024,
+  sealedPerMinute: 600,
+  tokensPerUser: 10_000,
+  capsPerMedia: 1024,
+  feedbackPerDay: 5,
+  feedbackTextChars: 8000,
+  feedbackWishesChars: 4000,
+  feedbackNicknameChars: 64,
+  maxWaitSec: 60,
+  openNonces: 100_000,
+};

@@ -1,0 +1,57 @@
+// Encrypted media pieces: uploaded for one addressee (by delivery token or login) or for the
+// holders of capabilities, and handed out once.
+import { randomBytes } from 'node:crypto';
+import { URL } from 'node:url';
+import { requireUser, sha256Hex, type Handler } from './context.js';
+import { ApiError, header, readBody, sendBytes, sendJson } from './http.js';
+import { deliveryTokenOwner } from './messaging.js';
+
+const GROUP_RE = /^[0-9a-f]{32}$/;
+
+function parseCaps(text: string, max: number): string[] {
+  const caps = [...new Set(text.split(',').map((c) => c.trim()))];
+  if (caps.length === 0 || caps.length > max || caps.some((c) => c.length === 0 || c.length > 256)) throw new ApiError(400, 'bad_caps');
+  return caps;
+}
+
+export const upload: Handler = async (ctx, req, res) => {
+  const query = new URL(req.url ?? '/', 'http://relay').searchParams;
+  const group = query.get('group');
+  if (group !== null && !GROUP_RE.test(group)) throw new ApiError(400, 'bad_group');
+  let addressee: string | null = null;
+  let capHashes: string[] = [];
+  if (header(req, 'authorization') !== null) {
+    requireUser(ctx, req);
+    const caps = header(req, 'x-tovrel-caps');
+    if (caps !== null) {
+      capHashes = parseCaps(caps, ctx.limits.capsPerMedia).map(sha256Hex);
+    } else {
+      const to = query.get('to');
+      if (!to) throw new ApiError(400, 'missing_recipient');
+      if (!ctx.store.getUser(to)) throw new ApiError(404, 'unknown_recipient');
+      addressee = to;
+    }
+  } else {
+    addressee = deliveryTokenOwner(ctx, req);
+  }
+  const data = await readBody(req, ctx.limits.mediaBytes);
+  if (data.length === 0) throw new ApiError(400, 'empty');
+  const id = randomBytes(16).toString('base64url');
+  ctx.store.putMedia(id, addressee, group, data, capHashes, ctx.now());
+  sendJson(res, 200, { id });
+};
+
+export const download: Handler = async (ctx, req, res, [id]) => {
+  const userId = requireUser(ctx, req);
+  const data = ctx.store.takeMediaForUser(id, userId);
+  if (!data) throw new ApiError(404, 'not_found');
+  sendBytes(res, data);
+};
+
+export const downloadWithCap: Handler = async (ctx, req, res, [id]) => {
+  const cap = header(req, 'x-tovrel-cap');
+  if (!cap || cap.length > 256) throw new ApiError(400, 'bad_cap');
+  const data = ctx.store.takeMediaForCap(id, sha256Hex(cap));
+  if (!data) throw new ApiError(404, 'not_found');
+  sendBytes(res, data);
+};

@@ -1,0 +1,17 @@
+// A relay answer with status 400 or higher (or one the client cannot read): the HTTP status
+// and the relay's error code, or "http_" and the status when the answer names none.
+import { translate } from '../../ui_kit/translate';
+
+export class RelayError extends Error {
+  constructor(
+    readonly status: number,
+    readonly error: string,
+  ) {
+    super(translate('Relay-Fehler {0} ({1})', status, error));
+    this.name = 'RelayError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}

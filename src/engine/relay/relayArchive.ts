@@ -1,0 +1,59 @@
+// The sealed server archive: the full document and the parts on top of it, as raw bytes.
+import type { HttpResponse } from '../../platform/Host';
+import type { RelayClient, RelayMethod } from './RelayClient';
+
+const ARCHIVE_TIMEOUT_S = 180;
+const DELETE_TIMEOUT_S = 30;
+const MAX_PARTS = 64;
+const OCTETS = 'application/octet-stream';
+
+export interface FetchedArchive {
+  body: Uint8Array;
+  /** Parts announced by the relay, clamped to 0..64. */
+  parts: number;
+}
+
+async function send(client: RelayClient, method: RelayMethod, path: string, timeout: number, body?: Uint8Array): Promise<HttpResponse> {
+  await client.ensureToken();
+  const headers: Record<string, string> = { ...client.authHeaders() };
+  if (body) headers['content-type'] = OCTETS;
+  return client.raw(method, path, { headers, body, timeout });
+}
+
+/** The part count of header x-tovrel-archive-parts: a decimal integer, else 0; clamped to 0..64. */
+export function archivePartCount(header: string | undefined): number {
+  if (header === undefined || !/^\s*[+-]?\d+\s*$/.test(header)) return 0;
+  return Math.max(0, Math.min(MAX_PARTS, Number(header.trim())));
+}
+
+export async function putArchive(client: RelayClient, body: Uint8Array): Promise<void> {
+  const res = await send(client, 'PUT', '/v1/archive', ARCHIVE_TIMEOUT_S, body);
+  if (res.status >= 400) throw client.errorFromResponse(res);
+}
+
+/** False when the relay takes no parts (404, 405, 409); the caller then uploads a full archive. */
+export async function postArchivePart(client: RelayClient, body: Uint8Array): Promise<boolean> {
+  const res = await send(client, 'POST', '/v1/archive/part', ARCHIVE_TIMEOUT_S, body);
+  if (res.status === 404 || res.status === 405 || res.status === 409) return false;
+  if (res.status >= 400) throw client.errorFromResponse(res);
+  return true;
+}
+
+export async function getArchive(client: RelayClient): Promise<FetchedArchive | null> {
+  const res = await send(client, 'GET', '/v1/archive', ARCHIVE_TIMEOUT_S);
+  if (res.status === 404) return null;
+  if (res.status >= 400) throw client.errorFromResponse(res);
+  return { body: res.body, parts: archivePartCount(res.headers['x-tovrel-archive-parts']) };
+}
+
+export async function getArchivePart(client: RelayClient, n: number): Promise<Uint8Array | null> {
+  const res = await send(client, 'GET', `/v1/archive/part/${n}`, ARCHIVE_TIMEOUT_S);
+  if (res.status === 404) return null;
+  if (res.status >= 400) throw client.errorFromResponse(res);
+  return res.body;
+}
+
+export async function deleteArchive(client: RelayClient): Promise<void> {
+  const res = await send(client, 'DELETE', '/v1/archive', DELETE_TIMEOUT_S);
+  if (res.status >= 400 && res.status !== 404) throw client.errorFromResponse(res);
+}
