@@ -59,10 +59,10 @@ const encoder = new Encoder({ extensionCodec: codec, ignoreUndefined: true });
 const decoder = new Decoder({ extensionCodec: codec, maxStrLength: 64 * 1024 * 1024, maxBinLength: 64 * 1024 * 1024 });
 
 /** One message as WebSocket frames (each a flag byte and up to FRAME_BYTES of the message). */
-export function encodeFrames(message: BridgeMessage, frameBytes = FRAME_BYTES): Uint8Array[] {
+export function encodeFrames(message: BridgeMessage, frameBytes = FRAME_BYTES): Uint8Array<ArrayBuffer>[] {
   const body = encoder.encode(message);
   if (body.length <= frameBytes) return [withFlag(FLAG_WHOLE, body)];
-  const frames: Uint8Array[] = [];
+  const frames: Uint8Array<ArrayBuffer>[] = [];
   for (let off = 0; off < body.length; off += frameBytes) {
     const end = Math.min(off + frameBytes, body.length);
     frames.push(withFlag(end === body.length ? FLAG_LAST : FLAG_MORE, body.subarray(off, end)));
@@ -70,7 +70,7 @@ export function encodeFrames(message: BridgeMessage, frameBytes = FRAME_BYTES): 
   return frames;
 }
 
-function withFlag(flag: number, part: Uint8Array): Uint8Array {
+function withFlag(flag: number, part: Uint8Array): Uint8Array<ArrayBuffer> {
   const f = new Uint8Array(part.length + 1);
   f[0] = flag;
   f.set(part, 1);
