@@ -7,6 +7,7 @@ import type { Contact } from '../storage/Contact';
 import type { MessageRow } from '../storage/MessageRow';
 import { translate } from '../ui_kit/translate';
 import type { ChatController } from './chatApp';
+import { MuteChoice, muteChoiceDurationMs, muteChoiceLabel } from './muteChoice';
 import { openChatStackFor, type OpenChatEntry } from './openChatStack';
 import { SeenMessageTracker } from './SeenMessageTracker';
 
@@ -279,6 +280,48 @@ export class ChatScreenModel {
       this.highlightedId = null;
       this.view.changed();
     }, HIGHLIGHT_MS);
+  }
+
+  async applyMute(choice: MuteChoice): Promise<void> {
+    const unmute = choice === MuteChoice.unmute;
+    await this.controller.muteChat(this.chatId, unmute, muteChoiceDurationMs(choice));
+    await this.reload();
+    if (!this.shown) return;
+    this.view.showMessage(
+      unmute
+        ? translate('Benachrichtigungen für {0} wieder an', this.contact.label)
+        : translate('{0} stummgeschaltet ({1})', this.contact.label, translate(muteChoiceLabel(choice))),
+    );
+  }
+
+  /** Applies a self-destruct time picked in the sheet (undefined: dismissed). */
+  async applyRetention(seconds: number | undefined): Promise<void> {
+    if (seconds === undefined) return;
+    const explicit = this.contact.ttlChangedMs !== null;
+    if (explicit && seconds === this.currentTtl) return;
+    try {
+      await this.controller.setChatRetention(this.contact, seconds);
+    } catch {
+      if (this.shown) this.view.showMessage(translate('Gespeichert. Das Gegenüber erfährt es, sobald wieder eine Verbindung besteht.'));
+    }
+    await this.reload();
+  }
+
+  async toggleScreenshotBlock(): Promise<void> {
+    const db = this.controller.db;
+    const prefs = await db.chatPrefs(this.chatId);
+    const next = chatPrefsCopyWith(prefs, { secure: !prefs.secure });
+    await db.saveChatPrefs(this.chatId, next);
+    if (this.stackEntry) await openChatStackFor(this.controller).setSecure(this.stackEntry, next.secure);
+    else await this.controller.setChatScreenshotBlock(next.secure);
+    if (!this.shown) return;
+    this.chatPrefs = next;
+    this.view.changed();
+    this.view.showMessage(
+      next.secure
+        ? translate('Screenshots sind in diesem Chat jetzt immer blockiert.')
+        : translate('Dieser Chat folgt wieder der Einstellung unter Privatsphäre.'),
+    );
   }
 
   /** The self-destruct time in force for this chat. */

@@ -1,0 +1,150 @@
+// One row of the one-to-one chat: a system notice, a deleted bubble, or a bubble with its
+// content by kind, quote, status line and reactions, inside the swipe-to-reply wrapper.
+import InsertDriveFile from '@mui/icons-material/InsertDriveFile';
+import FileDownload from '@mui/icons-material/FileDownload';
+import Mic from '@mui/icons-material/Mic';
+import MicOff from '@mui/icons-material/MicOff';
+import NoPhotography from '@mui/icons-material/NoPhotography';
+import PhotoCamera from '@mui/icons-material/PhotoCamera';
+import type { ReactNode } from 'react';
+import { parseManifest, summaryText } from '../engine/MediaManifest';
+import type { Contact } from '../storage/Contact';
+import type { MessageRow } from '../storage/MessageRow';
+import type { Appearance } from '../ui_kit/appearance';
+import { translate, translateDotSeparated } from '../ui_kit/translate';
+import { AppearAnimation } from './animations';
+import { mediaOpenerFor } from './chatExtensions';
+import { MessageBubble } from './MessageBubble';
+import { deletedMessageText, reactionCounts, statusLine, statusSuffix } from './messageRows';
+import { formatCountdown } from './retention';
+import { formatClock } from './timeFormat';
+import { QuotePreview, SystemNotice } from './rowElements';
+import { SwipeToReply } from './SwipeToReply';
+
+/** What a row shows besides (or instead of) its body. */
+export interface MessageContent {
+  icon?: ReactNode;
+  extra?: ReactNode;
+  onTap?: () => void;
+  text: string;
+}
+
+const ICON = { fontSize: 18 } as const;
+
+/**
+ * The content by kind; undefined means plain text with markup. Tapping received media works
+ * only where the opening of that kind is part of the app (`open` given); otherwise the row
+ * shows its summary without an invitation to tap.
+ */
+export function messageContent(row: MessageRow, open: ((row: MessageRow) => void) | undefined, busy: boolean): MessageContent | undefined {
+  const kind = row.kind;
+  if (kind !== 'media' && kind !== 'voice' && kind !== 'file') return undefined;
+  const manifest = row.media ? parseManifest(row.media) : undefined;
+  const openable = !row.outgoing && row.status === 'unopened' && manifest !== undefined;
+  const dotted = translateDotSeparated;
+  const summary = manifest ? dotted(summaryText(manifest)) : '';
+  if (kind === 'voice') {
+    if (row.outgoing) return { icon: <MicOff sx={ICON} />, text: translate('{0} · gesendet', dotted(row.body)) };
+    if (openable) {
+      return open
+        ? { icon: <Mic sx={ICON} />, text: translate('{0}\nEinmal anhören – tippen', summary), onTap: () => open(row) }
+        : { icon: <Mic sx={ICON} />, text: summary };
+    }
+    return { icon: <MicOff sx={ICON} />, text: translate('Sprachnachricht · bereits angehört') };
+  }
+  if (kind === 'file') {
+    if (row.outgoing) return { icon: <InsertDriveFile sx={ICON} />, text: translate('{0}\nGesendet · genau einmal herunterladbar', dotted(row.body)) };
+    if (openable) {
+      return open
+        ? { icon: <FileDownload sx={ICON} />, text: translate('{0}\nEinmal herunterladen – tippen', summary), onTap: busy ? undefined : () => open(row) }
+        : { icon: <InsertDriveFile sx={ICON} />, text: summary };
+    }
+    const b = row.body.startsWith('Datei ·') ? row.body : 'Datei';
+    return { icon: <InsertDriveFile sx={ICON} />, text: translate('{0} · bereits heruntergeladen', dotted(b)) };
+  }
+  if (row.outgoing) {
+    return { icon: <NoPhotography sx={ICON} />, text: row.body.startsWith('Foto ·') ? dotted(row.body) : translate('Foto gesendet · Einmalansicht') };
+  }
+  if (openable) {
+    return open
+      ? { icon: <PhotoCamera sx={ICON} />, text: translate('{0}\nEinmalansicht – tippen zum Laden', summary), onTap: () => open(row) }
+      : { icon: <PhotoCamera sx={ICON} />, text: summary };
+  }
+  return { icon: <NoPhotography sx={ICON} />, text: translate('Foto · bereits angesehen') };
+}
+
+export interface ChatMessageItemProps {
+  row: MessageRow;
+  appearance: Appearance;
+  contact: Contact;
+  /** Whether the row arrived after the chat was opened (it slides in). */
+  isNew: boolean;
+  highlighted: boolean;
+  /** Whether the quoted message is one of the own loaded rows. */
+  quoteFromSelf: boolean;
+  swipeEnabled: boolean;
+  busy: boolean;
+  onReply: (row: MessageRow) => void;
+  onLongPress?: (row: MessageRow) => void;
+  onReactionsTap?: (row: MessageRow) => void;
+  openMedia?: (row: MessageRow) => void;
+}
+
+export function ChatMessageItem(props: ChatMessageItemProps) {
+  const { row, appearance, contact } = props;
+  const offset: readonly [number, number] = row.kind === 'system' ? [0, 0.3] : row.outgoing ? [0.08, 0.25] : [-0.08, 0.25];
+  return (
+    <AppearAnimation key={'in-' + row.msgId} animate={props.isNew} durationMs={260} slideOffset={offset} startScale={0.96}>
+      <RowBody {...props} appearance={appearance} contact={contact} />
+    </AppearAnimation>
+  );
+}
+
+function RowBody({ row, appearance, contact, highlighted, quoteFromSelf, swipeEnabled, busy, onReply, onLongPress, onReactionsTap, openMedia }: ChatMessageItemProps) {
+  const design = appearance.design;
+  if (row.kind === 'system') return <SystemNotice text={row.body} />;
+  if (row.kind === 'revoked') {
+    return (
+      <MessageBubble
+        design={design}
+        textColour={appearance.textColor}
+        outgoing={row.outgoing}
+        text={'🚫 ' + deletedMessageText(row)}
+        revoked
+        markup={false}
+        statusLine={formatClock(row.tsMs)}
+        highlighted={highlighted}
+        onLongPress={onLongPress ? () => onLongPress(row) : undefined}
+      />
+    );
+  }
+  const content = messageContent(row, mediaOpenerFor(row.kind) ? openMedia : undefined, busy);
+  const quote =
+    row.quoteText !== null ? <QuotePreview text={row.quoteText} fromSelf={quoteFromSelf} author={contact.label} /> : null;
+  const extra = quote || content?.extra ? (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 6 }}>
+      {quote}
+      {content?.extra}
+    </div>
+  ) : undefined;
+  const reactions = reactionCounts(row);
+  return (
+    <SwipeToReply enabled={swipeEnabled} onReply={() => onReply(row)}>
+      <MessageBubble
+        design={design}
+        textColour={appearance.textColor}
+        outgoing={row.outgoing}
+        text={content ? content.text : row.body}
+        markup={content === undefined}
+        leadingIcon={content?.icon}
+        extraContent={extra}
+        onTap={content?.onTap}
+        statusLine={statusLine(row, statusSuffix(row), (ms) => formatCountdown(ms))}
+        reactions={reactions}
+        onReactionsTap={onReactionsTap ? () => onReactionsTap(row) : undefined}
+        onLongPress={onLongPress ? () => onLongPress(row) : undefined}
+        highlighted={highlighted}
+      />
+    </SwipeToReply>
+  );
+}

@@ -1,0 +1,184 @@
+// The one-to-one chat screen: title bar, message list over the chat background, and the
+// composer (or the notice that the contact can no longer be reached).
+import Person from '@mui/icons-material/Person';
+import SmartToy from '@mui/icons-material/SmartToy';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import { useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
+import type { Contact } from '../storage/Contact';
+import type { MessageRow } from '../storage/MessageRow';
+import { backgroundDecoration } from '../ui_kit/designTheme';
+import { useNavigator } from '../ui_kit/navigation';
+import { showErrorSnackBar, showSnackMessage, useSnackMessenger } from '../ui_kit/snackbars';
+import { translate } from '../ui_kit/translate';
+import { ChatAppBar, useNotifierValue } from './ChatAppBar';
+import type { ChatController } from './chatApp';
+import { attachEntriesInOrder, mediaOpenerFor, voiceRecorderToggle, type ChatContext } from './chatExtensions';
+import { ChatMessageItem } from './ChatMessageItem';
+import { ChatScreenModel } from './ChatScreenModel';
+import { Composer } from './Composer';
+import { MessageList, type MessageListHandle } from './MessageList';
+
+export interface ChatScreenProps {
+  controller: ChatController;
+  contact: Contact;
+  /** Message id to scroll to and highlight after the first load. */
+  jumpTo?: string | null;
+  /** The contact's info screen, opened from the title (the chat reloads when it closes). */
+  infoScreen?: (contact: Contact) => ReactNode;
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+    else setTimeout(resolve, 16);
+  });
+}
+
+function picture(bytes: Uint8Array | null): string | null {
+  if (!bytes || bytes.length === 0 || typeof URL.createObjectURL !== 'function') return null;
+  return URL.createObjectURL(new Blob([bytes as BlobPart]));
+}
+
+export function ContactAvatar({ contact, size }: { contact: Contact; size: number }) {
+  const url = useMemo(() => picture(contact.avatar), [contact.avatar]);
+  useEffect(() => () => {
+    if (url) URL.revokeObjectURL(url);
+  }, [url]);
+  return (
+    <Avatar src={url ?? undefined} sx={{ width: size * 2, height: size * 2 }} data-transition={'avatar-' + contact.userId}>
+      {contact.testBot ? <SmartToy /> : <Person />}
+    </Avatar>
+  );
+}
+
+export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: ChatScreenProps) {
+  const nav = useNavigator();
+  const messenger = useSnackMessenger();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const listRef = useRef<MessageListHandle | null>(null);
+  const appearance = useNotifierValue(controller.appearanceNotifier);
+
+  const model = useMemo(
+    () =>
+      new ChatScreenModel(
+        controller,
+        contact,
+        {
+          changed: () => redraw(),
+          showError: (err) => showErrorSnackBar(messenger, err),
+          showMessage: (text) => showSnackMessage(messenger, text),
+          scrollToItem: (index, count, msgId) => listRef.current?.scrollToItem(index, count, msgId) ?? Promise.resolve(false),
+          nextFrame,
+          haptic: () => void controller.host.clipboard.haptic('selection').catch(() => undefined),
+        },
+        jumpTo,
+      ),
+    // One model for the life of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  useEffect(() => {
+    model.open();
+    return () => model.dispose();
+  }, [model]);
+
+  const c = model.contact;
+  const context: ChatContext = {
+    controller,
+    contact: c,
+    composerText: model.composer,
+    setComposer: (t) => model.setComposer(t),
+    setTransfer: ({ busy, text, fraction }) => {
+      model.busy = busy;
+      model.progressText = text ?? null;
+      model.progressFraction = fraction ?? null;
+      redraw();
+    },
+    showError: (err) => showErrorSnackBar(messenger, err),
+    showMessage: (text) => showSnackMessage(messenger, text),
+    push: (page) => nav.push(page),
+  };
+
+  const ownIds = useMemo(() => new Set(model.messages.filter((m) => m.outgoing).map((m) => m.msgId)), [model.messages]);
+  const openMedia = (row: MessageRow) => {
+    const opener = mediaOpenerFor(row.kind);
+    if (!opener || model.busy) return;
+    opener(context, row).catch((err) => showErrorSnackBar(messenger, err));
+  };
+  const voice = voiceRecorderToggle();
+  const run = (work: Promise<void>) => work.catch((err) => showErrorSnackBar(messenger, err));
+
+  return (
+    <Box data-testid="chat-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1 }}>
+      <ChatAppBar
+        contact={c}
+        avatar={<ContactAvatar contact={c} size={18} />}
+        typing={controller.typingNotifier}
+        currentTtl={model.currentTtl}
+        chatSecure={model.chatPrefs.secure}
+        screenProtected={controller.screenProtected}
+        onBack={() => nav.pop()}
+        onTitle={() => {
+          if (!infoScreen) return;
+          void nav.push(infoScreen(c)).then(async () => {
+            await model.reload();
+            await model.loadChatPrefs().catch(() => undefined);
+          });
+        }}
+        onRetention={(s) => void run(model.applyRetention(s))}
+        onMute={(choice) => void run(model.applyMute(choice))}
+        onToggleSecure={() => void run(model.toggleScreenshotBlock())}
+      />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', ...backgroundDecoration(appearance.design) }}>
+        <MessageList
+          ref={listRef}
+          rows={model.messages}
+          renderRow={(row) => (
+            <ChatMessageItem
+              row={row}
+              appearance={appearance}
+              contact={c}
+              isNew={model.seenTracker.isNew(row.msgId)}
+              highlighted={model.highlightedId === row.msgId}
+              quoteFromSelf={row.quoteId !== null && ownIds.has(row.quoteId)}
+              swipeEnabled={!model.unreachable}
+              busy={model.busy}
+              onReply={(r) => model.startReply(r)}
+              openMedia={openMedia}
+            />
+          )}
+        />
+        {model.unreachable ? (
+          <Box
+            data-testid="unreachable"
+            sx={{ background: 'rgba(0,0,0,0.6)', color: '#EEEEEE', textAlign: 'center', px: 2, py: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))' }}
+          >
+            {c.removedYou
+              ? translate('{0} hat dich aus den Kontakten gelöscht. Scannt eure QR-Codes neu, um wieder zu schreiben.', c.label)
+              : translate('Dieser Kontakt hat seine Identität gelöscht.')}
+          </Box>
+        ) : (
+          <Composer
+            text={model.composer}
+            busy={model.busy}
+            loopback={c.loopback}
+            replyTarget={model.replyTarget}
+            replyAuthor={c.label}
+            progressText={model.progressText}
+            progressFraction={model.progressFraction}
+            attachEntries={attachEntriesInOrder()}
+            onVoice={voice ? () => void run(voice(context)) : undefined}
+            onChange={(t) => model.setComposer(t)}
+            onSend={() => void model.sendText()}
+            onClearReply={() => model.clearReply()}
+            onAttach={(key) => {
+              const entry = attachEntriesInOrder().find((e) => e.key === key);
+              if (entry && model.isShown) void run(entry.run(context));
+            }}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,160 @@
+// The composer area under the message list: transfer banner, reply bar and the input row
+// with the attach button, the text field and the send (or voice) button.
+import AttachFile from '@mui/icons-material/AttachFile';
+import Close from '@mui/icons-material/Close';
+import MicNone from '@mui/icons-material/MicNone';
+import Reply from '@mui/icons-material/Reply';
+import Send from '@mui/icons-material/Send';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import InputBase from '@mui/material/InputBase';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import { useState } from 'react';
+import type { MessageRow } from '../storage/MessageRow';
+import { PopSwitcher } from '../ui_kit/switchers';
+import { translate } from '../ui_kit/translate';
+import type { AttachEntry, AttachKey } from './chatExtensions';
+import { shortenPreview } from './messageRows';
+import { QuotePreview } from './rowElements';
+
+export interface ComposerProps {
+  text: string;
+  busy: boolean;
+  loopback: boolean;
+  replyTarget: MessageRow | null;
+  replyAuthor: string;
+  progressText: string | null;
+  progressFraction: number | null;
+  attachEntries: readonly AttachEntry[];
+  /** Voice recording, when the app has it. */
+  onVoice?: () => void;
+  onChange(text: string): void;
+  onSend(): void;
+  onClearReply(): void;
+  onAttach(key: AttachKey): void;
+}
+
+/** The attach sheet: closes with the chosen entry's key, or nothing when dismissed. */
+export function AttachSheet({ open, entries, composerText, onClose }: { open: boolean; entries: readonly AttachEntry[]; composerText: string; onClose: (key?: AttachKey) => void }) {
+  return (
+    <Drawer anchor="bottom" open={open} onClose={() => onClose()}>
+      <List data-testid="attach-sheet" sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+        {entries.map((e) => (
+          <ListItemButton key={e.key} data-key={e.key} onClick={() => onClose(e.key)}>
+            <ListItemIcon>{e.icon}</ListItemIcon>
+            <ListItemText primary={translate(e.title)} secondary={e.subtitle({ composerText })} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Drawer>
+  );
+}
+
+export function Composer(props: ComposerProps) {
+  const theme = useTheme();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const surface = alpha(theme.palette.background.paper, 0.92);
+  const showSend = props.text.trim() !== '' || props.busy || props.loopback || !props.onVoice;
+  return (
+    <Box sx={{ pb: 'env(safe-area-inset-bottom)' }} data-testid="composer">
+      {props.progressText !== null ? (
+        <Box data-testid="transfer-banner" sx={{ background: surface, px: 2, py: 1 }}>
+          <Typography variant="body2">{props.progressText}</Typography>
+          <Box sx={{ height: 6 }} />
+          {props.progressFraction === null ? <LinearProgress /> : <LinearProgress variant="determinate" value={props.progressFraction * 100} />}
+        </Box>
+      ) : null}
+      {props.replyTarget ? (
+        <Box data-testid="reply-bar" sx={{ background: surface, display: 'flex', alignItems: 'center', px: 1.5, py: 0.75 }}>
+          <Reply sx={{ fontSize: 18 }} />
+          <Box sx={{ width: 8 }} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <QuotePreview text={shortenPreview(props.replyTarget)} fromSelf={props.replyTarget.outgoing} author={props.replyAuthor} />
+          </Box>
+          <Tooltip title={translate('Antwort verwerfen')}>
+            <IconButton aria-label={translate('Antwort verwerfen')} onClick={props.onClearReply}>
+              <Close />
+            </IconButton>
+          </Tooltip>
+        </Box>
+      ) : null}
+      <Box sx={{ background: surface, display: 'flex', alignItems: 'flex-end', gap: 0.5, px: 1, py: 0.75 }}>
+        {props.attachEntries.length > 0 ? (
+          <Tooltip title={translate('Foto oder Datei senden')}>
+            <span>
+              <IconButton data-testid="attach" aria-label={translate('Foto oder Datei senden')} disabled={props.busy} onClick={() => setSheetOpen(true)}>
+                <AttachFile />
+              </IconButton>
+            </span>
+          </Tooltip>
+        ) : null}
+        <InputBase
+          value={props.text}
+          onChange={(e) => props.onChange(e.target.value)}
+          placeholder={translate('Nachricht')}
+          multiline
+          minRows={1}
+          maxRows={5}
+          sx={{ flex: 1, px: 1.5, py: 1, borderRadius: 3, background: alpha(theme.palette.text.primary, 0.06) }}
+          inputProps={{
+            'aria-label': translate('Nachricht'),
+            autoComplete: 'off',
+            autoCorrect: 'off',
+            spellCheck: false,
+            enterKeyHint: 'send',
+            'data-testid': 'composer-input',
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+              e.preventDefault();
+              props.onSend();
+            }
+          }}
+        />
+        <PopSwitcher durationMs={160}>
+          {showSend ? (
+            props.busy ? (
+              <span key="busy">
+                <IconButton data-testid="send" data-state="busy" aria-label={translate('Senden')} disabled>
+                  <CircularProgress size={20} thickness={4} />
+                </IconButton>
+              </span>
+            ) : (
+              <Tooltip key="send" title={translate('Senden')}>
+                <span>
+                  <IconButton data-testid="send" data-state="send" aria-label={translate('Senden')} color="primary" onClick={props.onSend}>
+                    <Send />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            )
+          ) : (
+            <Tooltip key="mic" title={translate('Sprachnachricht aufnehmen (einmal anhörbar)')}>
+              <IconButton data-testid="mic" aria-label={translate('Sprachnachricht aufnehmen (einmal anhörbar)')} onClick={props.onVoice}>
+                <MicNone />
+              </IconButton>
+            </Tooltip>
+          )}
+        </PopSwitcher>
+      </Box>
+      <AttachSheet
+        open={sheetOpen}
+        entries={props.attachEntries}
+        composerText={props.text}
+        onClose={(key) => {
+          setSheetOpen(false);
+          if (key) props.onAttach(key);
+        }}
+      />
+    </Box>
+  );
+}
