@@ -22,6 +22,10 @@ import { serviceFactory, ServiceUnavailableError, type ServiceMap, type ServiceN
 import { featureHooks } from './featureHooks';
 import { loadSessions as loadSessionsOf, persistSessions as persistSessionsOf } from './sessionPersistence';
 import { engineOps } from '../engine/controllerOps';
+import { addScannedContact } from '../contacts/addScannedContact';
+import { setAvatar, setNickname } from '../contacts/ownProfile';
+import { createIdentityFromSwipes } from '../identity/identityLifecycle';
+import type { EntropySampleFields, KeyBundleInfo } from '../native/records';
 
 const CHANGE_WINDOW_MS = 120;
 
@@ -298,6 +302,13 @@ export class AppController {
   sendProfileToAll() { return engineOps.sendProfileToAll(this); }
   rememberDeliveryToken(...a: Tail<typeof engineOps.rememberDeliveryToken>) { return engineOps.rememberDeliveryToken(this, ...a); }
   applyTtlChange(...a: Tail<typeof engineOps.applyTtlChange>) { return engineOps.applyTtlChange(this, ...a); }
+
+  // ---- identity and contacts -------------------------------------------------------------
+
+  createIdentityFromSwipes(samples: readonly EntropySampleFields[]) { return createIdentityFromSwipes(this, samples); }
+  addScannedContact(info: KeyBundleInfo, name: string, code: string) { return addScannedContact(this, info, name, code); }
+  setNickname(text: string | null) { return setNickname(this, text); }
+  setAvatar(picture: Uint8Array | null) { return setAvatar(this, picture); }
 
   // ---- helpers --------------------------------------------------------------------------
 
