@@ -1,0 +1,144 @@
+// Media pieces, profile pieces, archive pieces and device-move frames: AES-256-GCM with the
+// caller's key, each bound by its associated data to what it is.
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { concat, equalBytes, u32be, utf8 } from './bytes';
+import { fail, T } from './errors';
+import { gcmOpen, gcmSeal, sha256Hex } from './aead';
+import { Reader, Writer } from './wire';
+
+export const MEDIA_PIECE_SIZE = 512 * 1024;
+const PIECE_MAGIC = utf8('TVP1');
+const PROFILE_MAGIC = utf8('TVR1');
+const ARCHIVE_MAGIC = utf8('TVA1');
+const MOVE_MAGIC = utf8('TVF1');
+const MOVE_LABELS = new Set(['hello', 'data', 'done']);
+
+export function requireKey32(key: Uint8Array, what: string): void {
+  if (!(key instanceof Uint8Array) || key.length !== 32) fail(T.invalidInput, `${what} muss 32 Byte lang sein`);
+}
+
+function pieceAad(senderUid: string, mediaId: Uint8Array, index: number, count: number): Uint8Array {
+  return concat(utf8('tovrel-piece-v1'), new Uint8Array([0]), utf8(senderUid), new Uint8Array([0]), u32be(mediaId.length), mediaId, u32be(index), u32be(count));
+}
+
+function checkPieceArgs(mediaId: Uint8Array, index: number, count: number, key: Uint8Array): void {
+  requireKey32(key, 'Medienschlüssel');
+  if (mediaId.length < 1 || mediaId.length > 64) fail(T.invalidInput, 'Medien-ID');
+  if (count < 1 || index >= count) fail(T.invalidInput, 'Stücknummer');
+}
+
+export async function sealMediaPiece(senderUid: string, mediaId: Uint8Array, index: number, count: number, plaintext: Uint8Array, key: Uint8Array) {
+  checkPieceArgs(mediaId, index, count, key);
+  if (plaintext.length > MEDIA_PIECE_SIZE) fail(T.invalidInput, 'Stück zu groß');
+  const bytes = await gcmSeal(key, plaintext, pieceAad(senderUid, mediaId, index, count), PIECE_MAGIC);
+  return { bytes, sha: await sha256Hex(bytes) };
+}
+
+async function checkHash(sealed: Uint8Array, expected: string, what: string): Promise<void> {
+  const actual = await sha256Hex(sealed);
+  if (typeof expected !== 'string' || !equalBytes(utf8(actual), utf8(expected.trim().toLowerCase()))) fail(what, 'Prüfsumme stimmt nicht');
+}
+
+export async function openMediaPiece(sealed: Uint8Array, expectedHash: string, senderUid: string, mediaId: Uint8Array, index: number, count: number, key: Uint8Array) {
+  checkPieceArgs(mediaId, index, count, key);
+  await checkHash(sealed, expectedHash, T.notPicturePiece);
+  if (!equalBytes(sealed.subarray(0, 4), PIECE_MAGIC)) fail(T.notPicturePiece);
+  const pt = await gcmOpen(key, sealed, pieceAad(senderUid, mediaId, index, count), 4);
+  if (!pt) fail(T.notPicturePiece, 'falscher Schlüssel oder verändert');
+  return pt;
+}
+
+export interface ProfileContent {
+  senderUid: string;
+  recipientUid: string;
+  nickname: string | undefined;
+  avatar: Uint8Array | undefined;
+  tsMs: number;
+}
+
+function profileBody(p: ProfileContent): Uint8Array {
+  const w = new Writer();
+  w.text(p.senderUid).text(p.recipientUid);
+  w.optional(p.nickname, (w2, v) => w2.text(v));
+  w.optional(p.avatar, (w2, v) => w2.bytes(v));
+  w.s64(p.tsMs);
+  return w.finish();
+}
+
+/** A profile too large for one message: signed by the sender's login key, sealed with the piece key. */
+export async function sealProfilePiece(p: ProfileContent, authSeed: Uint8Array, key: Uint8Array) {
+  requireKey32(key, 'Stückschlüssel');
+  const body = profileBody(p);
+  const sig = ed25519.sign(concat(utf8('tovrel-profile-v1'), body), authSeed);
+  const plain = new Writer().bytes(body).bytes(sig).finish();
+  const bytes = await gcmSeal(key, plain, PROFILE_MAGIC, PROFILE_MAGIC);
+  plain.fill(0);
+  return { bytes, sha: await sha256Hex(bytes) };
+}
+
+/** Opens and parses; the caller checks sender and signature with `verifyProfileSignature`. */
+export async function openProfilePiece(sealed: Uint8Array, expectedHash: string, key: Uint8Array): Promise<{ content: ProfileContent; body: Uint8Array; sig: Uint8Array }> {
+  requireKey32(key, 'Stückschlüssel');
+  await checkHash(sealed, expectedHash, T.invalidInput);
+  if (!equalBytes(sealed.subarray(0, 4), PROFILE_MAGIC)) fail(T.invalidInput, 'kein Profil-Stück');
+  const plain = await gcmOpen(key, sealed, PROFILE_MAGIC, 4);
+  if (!plain) fail(T.invalidInput, 'Profil-Stück verändert oder falscher Schlüssel');
+  try {
+    const r = new Reader(plain);
+    const body = r.bytes();
+    const sig = r.bytes();
+    r.end();
+    const b = new Reader(body);
+    const content: ProfileContent = {
+      senderUid: b.text(),
+      recipientUid: b.text(),
+      nickname: b.optional((r2) => r2.text()),
+      avatar: b.optional((r2) => r2.bytes()),
+      tsMs: b.s64(),
+    };
+    b.end();
+    return { content, body, sig };
+  } catch {
+    fail(T.invalidInput, 'Profil-Stück beschädigt');
+  }
+}
+
+export function verifyProfileSignature(body: Uint8Array, sig: Uint8Array, authPub: Uint8Array): boolean {
+  try {
+    return ed25519.verify(sig, concat(utf8('tovrel-profile-v1'), body), authPub);
+  } catch {
+    return false;
+  }
+}
+
+export async function sealArchivePiece(key: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array> {
+  requireKey32(key, 'Archivschlüssel');
+  return gcmSeal(key, plaintext, ARCHIVE_MAGIC, ARCHIVE_MAGIC);
+}
+
+export async function openArchivePiece(key: Uint8Array, sealed: Uint8Array): Promise<Uint8Array> {
+  requireKey32(key, 'Archivschlüssel');
+  if (!equalBytes(sealed.subarray(0, 4), ARCHIVE_MAGIC)) fail(T.archiveInvalid);
+  const pt = await gcmOpen(key, sealed, ARCHIVE_MAGIC, 4);
+  if (!pt) fail(T.archiveInvalid);
+  return pt;
+}
+
+function moveAad(label: string): Uint8Array {
+  if (!MOVE_LABELS.has(label)) fail(T.invalidInput, 'unbekanntes Umzugs-Etikett');
+  return concat(MOVE_MAGIC, utf8(label));
+}
+
+export async function sealMoveFrame(key: Uint8Array, label: string, plaintext: Uint8Array): Promise<Uint8Array> {
+  requireKey32(key, 'Umzugsschlüssel');
+  return gcmSeal(key, plaintext, moveAad(label), MOVE_MAGIC);
+}
+
+export async function openMoveFrame(key: Uint8Array, label: string, sealed: Uint8Array): Promise<Uint8Array> {
+  requireKey32(key, 'Umzugsschlüssel');
+  const aad = moveAad(label);
+  if (!equalBytes(sealed.subarray(0, 4), MOVE_MAGIC)) fail(T.moveFrameInvalid);
+  const pt = await gcmOpen(key, sealed, aad, 4);
+  if (!pt) fail(T.moveFrameInvalid);
+  return pt;
+}

@@ -1,0 +1,229 @@
+// Byte layout of call buffers and replies shared by the core and its binding.
+// Little-endian; text and bytes carry a u32 length; an optional is a presence byte and
+// the value; a list is a u32 count and its items. A reply starts with a status byte:
+// 0 success (then the result), 1 error (then the error text).
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+export const REPLY_OK = 0;
+export const REPLY_ERROR = 1;
+
+/** Thrown by Reader on a buffer that does not match the expected layout. */
+export class WireError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WireError';
+  }
+}
+
+export class Writer {
+  private buf = new Uint8Array(256);
+  private view = new DataView(this.buf.buffer);
+  private pos = 0;
+
+  private ensure(n: number): void {
+    if (this.pos + n <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < this.pos + n) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.pos));
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  byte(v: number): this {
+    if (!Number.isInteger(v) || v < 0 || v > 0xff) throw new WireError(`byte out of range: ${v}`);
+    this.ensure(1);
+    this.buf[this.pos++] = v;
+    return this;
+  }
+
+  flag(v: boolean): this {
+    return this.byte(v ? 1 : 0);
+  }
+
+  u32(v: number): this {
+    if (!Number.isInteger(v) || v < 0 || v > 0xffffffff) throw new WireError(`u32 out of range: ${v}`);
+    this.ensure(4);
+    this.view.setUint32(this.pos, v, true);
+    this.pos += 4;
+    return this;
+  }
+
+  s64(v: number): this {
+    if (!Number.isSafeInteger(v)) throw new WireError(`s64 not a safe integer: ${v}`);
+    this.ensure(8);
+    this.view.setBigInt64(this.pos, BigInt(v), true);
+    this.pos += 8;
+    return this;
+  }
+
+  u64(v: number): this {
+    if (!Number.isSafeInteger(v) || v < 0) throw new WireError(`u64 out of range: ${v}`);
+    this.ensure(8);
+    this.view.setBigUint64(this.pos, BigInt(v), true);
+    this.pos += 8;
+    return this;
+  }
+
+  double(v: number): this {
+    if (typeof v !== 'number') throw new WireError('double expected');
+    this.ensure(8);
+    this.view.setFloat64(this.pos, v, true);
+    this.pos += 8;
+    return this;
+  }
+
+  bytes(v: Uint8Array): this {
+    if (!(v instanceof Uint8Array)) throw new WireError('bytes expected');
+    this.u32(v.length);
+    this.ensure(v.length);
+    this.buf.set(v, this.pos);
+    this.pos += v.length;
+    return this;
+  }
+
+  /** Raw bytes without a length (fixed-size fields of inner formats). */
+  raw(v: Uint8Array): this {
+    this.ensure(v.length);
+    this.buf.set(v, this.pos);
+    this.pos += v.length;
+    return this;
+  }
+
+  text(v: string): this {
+    if (typeof v !== 'string') throw new WireError('text expected');
+    return this.bytes(encoder.encode(v));
+  }
+
+  optional<T>(v: T | undefined | null, write: (w: this, v: T) => void): this {
+    if (v === undefined || v === null) return this.byte(0);
+    this.byte(1);
+    write(this, v);
+    return this;
+  }
+
+  list<T>(items: readonly T[], write: (w: this, v: T) => void): this {
+    if (!Array.isArray(items)) throw new WireError('list expected');
+    this.u32(items.length);
+    for (const item of items) write(this, item);
+    return this;
+  }
+
+  textList(items: readonly string[]): this {
+    return this.list(items, (w, v) => w.text(v));
+  }
+
+  finish(): Uint8Array {
+    return this.buf.slice(0, this.pos);
+  }
+}
+
+export class Reader {
+  private pos = 0;
+  private readonly view: DataView;
+
+  constructor(private readonly buf: Uint8Array) {
+    this.view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+  }
+
+  private need(n: number): void {
+    if (n < 0 || this.pos + n > this.buf.length) throw new WireError('buffer too short');
+  }
+
+  byte(): number {
+    this.need(1);
+    return this.buf[this.pos++];
+  }
+
+  flag(): boolean {
+    return this.byte() !== 0;
+  }
+
+  u32(): number {
+    this.need(4);
+    const v = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return v;
+  }
+
+  s64(): number {
+    this.need(8);
+    const v = this.view.getBigInt64(this.pos, true);
+    this.pos += 8;
+    if (v > BigInt(Number.MAX_SAFE_INTEGER) || v < BigInt(Number.MIN_SAFE_INTEGER)) throw new WireError('s64 beyond safe range');
+    return Number(v);
+  }
+
+  u64(): number {
+    this.need(8);
+    const v = this.view.getBigUint64(this.pos, true);
+    this.pos += 8;
+    if (v > BigInt(Number.MAX_SAFE_INTEGER)) throw new WireError('u64 beyond safe range');
+    return Number(v);
+  }
+
+  double(): number {
+    this.need(8);
+    const v = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return v;
+  }
+
+  bytes(): Uint8Array {
+    const n = this.u32();
+    this.need(n);
+    const v = this.buf.slice(this.pos, this.pos + n);
+    this.pos += n;
+    return v;
+  }
+
+  raw(n: number): Uint8Array {
+    this.need(n);
+    const v = this.buf.slice(this.pos, this.pos + n);
+    this.pos += n;
+    return v;
+  }
+
+  text(): string {
+    const n = this.u32();
+    this.need(n);
+    let v: string;
+    try {
+      v = decoder.decode(this.buf.subarray(this.pos, this.pos + n));
+    } catch {
+      throw new WireError('invalid UTF-8');
+    }
+    this.pos += n;
+    return v;
+  }
+
+  optional<T>(read: (r: this) => T): T | undefined {
+    const present = this.byte();
+    if (present === 0) return undefined;
+    if (present !== 1) throw new WireError('bad presence byte');
+    return read(this);
+  }
+
+  list<T>(read: (r: this) => T): T[] {
+    const n = this.u32();
+    // Every item takes at least one byte: a count beyond the rest is malformed, not a huge loop.
+    if (n > this.buf.length - this.pos) throw new WireError('list count beyond buffer');
+    const out: T[] = [];
+    for (let i = 0; i < n; i++) out.push(read(this));
+    return out;
+  }
+
+  textList(): string[] {
+    return this.list((r) => r.text());
+  }
+
+  remaining(): number {
+    return this.buf.length - this.pos;
+  }
+
+  end(): void {
+    if (this.pos !== this.buf.length) throw new WireError('trailing bytes');
+  }
+}
