@@ -1,0 +1,148 @@
+// Test fixture: phones in this process, each with its own data folder, native core and
+// controller built the way start-up builds it, talking through one relay stand-in.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createHttpService } from '../../host/http/HttpHost';
+import { createInProcessHost, type InProcessHost } from '../../host/inProcessHost';
+import { startRelay, type RunningRelay } from '../../relay/server';
+import { addScannedContact } from '../../src/contacts/addScannedContact';
+import { buildAppController } from '../../src/app/buildAppController';
+import type { AppController } from '../../src/app/AppController';
+import { engineOf } from '../../src/engine/controllerOps';
+import { RelayClient } from '../../src/engine/relay/RelayClient';
+import type { ReceiveLoop } from '../../src/engine/ReceiveLoop';
+import type { NativeApi } from '../../src/native/NativeApi';
+import { NativeCore } from '../../src/native/NativeCore';
+import { swipeSamples } from '../../src/native/testSupport';
+import { writeIdentity } from '../../src/identity/identityKeys';
+import { AppDatabase } from '../../src/storage/AppDatabase';
+import type { Contact } from '../../src/storage/Contact';
+import type { MessageRow } from '../../src/storage/MessageRow';
+
+export class Network {
+  private constructor(
+    readonly dir: string,
+    readonly relay: RunningRelay,
+  ) {}
+
+  static async start(): Promise<Network> {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-engine-'));
+    const relay = await startRelay({ dataDir: path.join(dir, 'relay') });
+    return new Network(dir, relay);
+  }
+
+  readonly phones: Phone[] = [];
+
+  async phone(name: string): Promise<Phone> {
+    const phone = new Phone(this, name, path.join(this.dir, name));
+    await phone.boot(true);
+    this.phones.push(phone);
+    return phone;
+  }
+
+  async close(): Promise<void> {
+    // The relay first: it releases the long polls the phones' HTTP clients wait on.
+    await this.relay.close();
+    for (const p of this.phones) await p.shutdown().catch(() => undefined);
+    fs.rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+let seed = 1 + Math.floor(Math.random() * 1e6);
+
+export class Phone {
+  host!: InProcessHost;
+  core!: NativeCore;
+  controller!: AppController;
+  private running = false;
+
+  constructor(
+    readonly network: Network,
+    readonly name: string,
+    readonly dataDir: string,
+  ) {}
+
+  get native(): NativeApi {
+    return this.core.api;
+  }
+
+  get userId(): string {
+    return this.controller.identity!.userId;
+  }
+
+  get qrPayload(): string {
+    return this.controller.identity!.qrPayload;
+  }
+
+  get loop(): ReceiveLoop {
+    return engineOf(this.controller).receiveLoop!;
+  }
+
+  async boot(first = false): Promise<void> {
+    const relay = this.network.relay;
+    this.host = createInProcessHost({ dataDir: this.dataDir, http: createHttpService({ rootsPem: [relay.caPem] }), relayCaPem: relay.caPem });
+    this.core = new NativeCore();
+    await this.core.init();
+    if (first) {
+      const made = await this.core.api.createIdentity(swipeSamples(400, seed++));
+      await writeIdentity(this.host.secureStore, made.identityBlob);
+    }
+    const native = this.core.api;
+    this.controller = await buildAppController({
+      host: this.host,
+      native,
+      openDatabase: (host, password) => AppDatabase.open(host.sql, password),
+      makeRelayClient: (host) => new RelayClient({ http: host.http, native, baseUrl: relay.url }) as never,
+    });
+    this.running = true;
+  }
+
+  /** Stops the engine and closes everything, as when the process ends. */
+  async shutdown(): Promise<void> {
+    if (!this.running) return;
+    this.running = false;
+    this.controller.stopEngine();
+    await this.controller.db.close().catch(() => undefined);
+    // A long poll still in flight ends with the relay or its 65 s limit; nothing waits on it.
+    await Promise.race([this.host.close(), new Promise((r) => setTimeout(r, 500))]);
+  }
+
+  async restart(): Promise<void> {
+    await this.shutdown();
+    await this.boot(false);
+  }
+
+  async contactOf(other: Phone): Promise<Contact> {
+    const c = await this.controller.db.contactById(other.userId);
+    if (!c) throw new Error(`${this.name} has no contact ${other.name}`);
+    return c;
+  }
+
+  /** This phone scans the other's code. */
+  async scan(other: Phone, label = other.name): Promise<void> {
+    const info = this.native.inspectKeyBundle(other.qrPayload);
+    await addScannedContact(this.controller as never, info, label, other.qrPayload);
+  }
+
+  async rows(chat: Phone | string): Promise<MessageRow[]> {
+    const id = typeof chat === 'string' ? chat : chat.userId;
+    return (await this.controller.db.chatMessages(id)).reverse();
+  }
+}
+
+/** Both phones scan each other. */
+export async function pair(a: Phone, b: Phone): Promise<void> {
+  await a.scan(b);
+  await b.scan(a);
+}
+
+export async function waitFor<T>(what: string, probe: () => Promise<T | undefined | null | false>, timeoutMs = 20_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
