@@ -26,47 +26,59 @@ function asInt(v: SqlValue | undefined): number | undefined {
   return undefined;
 }
 
-/** Readers bound to one table, so every error names it. */
-export function columnReader(table: string, row: SqlRow) {
-  return {
-    text(column: string): string {
-      const v = row[column];
-      if (typeof v !== 'string') throw new RowFormatError(table, column, describe(v));
-      return v;
-    },
-    int(column: string): number {
-      const v = row[column];
-      const n = asInt(v);
-      if (n === undefined) throw new RowFormatError(table, column, describe(v));
-      return n;
-    },
-    /** NULL or absent gives null; a value of another kind is an error. */
-    optionalInt(column: string): number | null {
-      const v = row[column];
-      if (v === null || v === undefined) return null;
-      const n = asInt(v);
-      if (n === undefined) throw new RowFormatError(table, column, describe(v));
-      return n;
-    },
-    optionalText(column: string): string | null {
-      const v = row[column];
-      if (v === null || v === undefined) return null;
-      if (typeof v !== 'string') throw new RowFormatError(table, column, describe(v));
-      return v;
-    },
-    optionalBytes(column: string): Uint8Array | null {
-      const v = row[column];
-      if (v === null || v === undefined) return null;
-      if (!(v instanceof Uint8Array)) throw new RowFormatError(table, column, describe(v));
-      return v;
-    },
-    /** An integer flag or number with a default for NULL or absent. */
-    intOr(column: string, fallback: number): number {
-      const v = row[column];
-      if (v === null || v === undefined) return fallback;
-      const n = asInt(v);
-      if (n === undefined) throw new RowFormatError(table, column, describe(v));
-      return n;
-    },
-  };
+/** Readers bound to one table and row, so every error names them. */
+export class ColumnReader {
+  constructor(
+    private readonly table: string,
+    private readonly row: SqlRow,
+  ) {}
+
+  text(column: string): string {
+    const v = this.row[column];
+    if (typeof v !== 'string') throw new RowFormatError(this.table, column, describe(v));
+    return v;
+  }
+
+  int(column: string): number {
+    const v = this.row[column];
+    const n = asInt(v);
+    if (n === undefined) throw new RowFormatError(this.table, column, describe(v));
+    return n;
+  }
+
+  /** NULL or absent gives null; a value of another kind is an error. */
+  optionalInt(column: string): number | null {
+    const v = this.row[column];
+    if (v === null || v === undefined) return null;
+    const n = asInt(v);
+    if (n === undefined) throw new RowFormatError(this.table, column, describe(v));
+    return n;
+  }
+
+  optionalText(column: string): string | null {
+    const v = this.row[column];
+    if (v === null || v === undefined) return null;
+    if (typeof v !== 'string') throw new RowFormatError(this.table, column, describe(v));
+    return v;
+  }
+
+  optionalBytes(column: string): Uint8Array | null {
+    const v = this.row[column];
+    if (v === null || v === undefined) return null;
+    if (!(v instanceof Uint8Array)) throw new RowFormatError(this.table, column, describe(v));
+    return v;
+  }
+
+  /** An integer flag or number with a default for NULL or absent. */
+  intOr(column: string, fallback: number): number {
+    const v = this.row[column];
+    if (v === null || v === undefined) return fallback;
+    const n = asInt(v);
+    if (n === undefined) throw new RowFormatError(this.table, column, describe(v));
+    return n;
+  }
+}
+
+export function columnReader(table: string, row: SqlRow): ColumnReader {
+  return new ColumnReader(table, row);
 }
