@@ -1,0 +1,195 @@
+// Batches of inbox items as the receive loop handles them, driven one batch at a time on a
+// phone whose loop is stopped: what is acknowledged, stored, retried, answered and receipted.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engineOf } from '../../src/engine/controllerOps';
+import { ReceiveLoop } from '../../src/engine/ReceiveLoop';
+import type { Contact } from '../../src/storage/Contact';
+import { Network, pair, waitFor, type Phone } from './phones';
+
+let net: Network;
+let anna: Phone;
+let bert: Phone;
+
+interface KeysCall {
+  to: string;
+  delivered: readonly string[];
+  read: readonly string[];
+}
+
+function spyKeys(p: Phone): KeysCall[] {
+  const calls: KeysCall[] = [];
+  const c = p.controller;
+  const original = c.sendKeys.bind(c);
+  c.sendKeys = async (contact, opts = {}) => {
+    calls.push({ to: contact.userId, delivered: opts.deliveredIds ?? [], read: opts.readIds ?? [] });
+    return original(contact, opts);
+  };
+  return calls;
+}
+
+/** A fresh loop for bert, stopped, with a short delay for empty receipts. */
+function manualLoop(p: Phone): ReceiveLoop {
+  const app = engineOf(p.controller);
+  app.receiveLoop?.stop();
+  app.receiveLoop = new ReceiveLoop(app, { emptyReceiptDelayMs: () => 300 });
+  return app.receiveLoop;
+}
+
+async function inbox(p: Phone) {
+  return p.controller.relay.fetchInbox(0);
+}
+
+async function waitInbox(p: Phone, n: number) {
+  return waitFor(`${n} items for ${p.name}`, async () => {
+    const items = await inbox(p);
+    return items.length >= n ? items : undefined;
+  });
+}
+
+async function textTo(from: Phone, to: Phone, text: string): Promise<void> {
+  await from.controller.sendText(await from.contactOf(to), text);
+}
+
+beforeAll(async () => {
+  net = await Network.start();
+  anna = await net.phone('anna');
+  bert = await net.phone('bert');
+  await pair(anna, bert);
+  await textTo(anna, bert, 'erste');
+  await waitFor('a session both ways', async () => (await anna.rows(bert)).find((r) => r.body === 'erste' && r.status === 'delivered'));
+  bert.controller.stopEngine();
+  // whatever the stopped loop still answers arrives before the tests start
+  await new Promise((r) => setTimeout(r, 300));
+  const loop = manualLoop(bert);
+  await loop.processBatch(await inbox(bert));
+});
+
+afterAll(async () => {
+  await net?.close();
+});
+
+describe('an inbox batch', () => {
+  it('acknowledges a broken blob, a non-contact item and a good text, and stores one row', async () => {
+    const loop = manualLoop(bert);
+    const carl = await net.phone('carl');
+    await carl.scan(bert); // one-sided: carl's set-up keys reach bert, who does not know carl
+    await anna.controller.relay.sendBlob(bert.userId, new Uint8Array([1, 2, 3, 4]));
+    await textTo(anna, bert, 'gute Nachricht');
+    const items = await waitInbox(bert, 3);
+    const before = (await bert.rows(anna)).length;
+
+    await loop.processBatch(items);
+
+    expect(await inbox(bert)).toEqual([]);
+    const rows = await bert.rows(anna);
+    expect(rows.length).toBe(before + 1);
+    expect(rows.at(-1)).toMatchObject({ body: 'gute Nachricht', status: 'received' });
+    expect(await bert.controller.db.contactById(carl.userId)).toBeNull();
+    expect(await bert.rows(carl)).toEqual([]);
+  });
+
+  it('with delivery receipts off sends an empty keys message later and no delivered ids', async () => {
+    const loop = manualLoop(bert);
+    const calls = spyKeys(bert);
+    bert.controller.receiptsDelivery = false;
+    try {
+      await textTo(anna, bert, 'ohne Empfangsbestätigung');
+      await loop.processBatch(await waitInbox(bert, 1));
+      expect(calls).toEqual([]);
+      await waitFor('the delayed keys message', async () => calls.length > 0);
+      expect(calls).toEqual([{ to: anna.userId, delivered: [], read: [] }]);
+      await new Promise((r) => setTimeout(r, 500));
+      expect((await anna.rows(bert)).find((r) => r.body === 'ohne Empfangsbestätigung')!.status).toBe('sent');
+    } finally {
+      bert.controller.receiptsDelivery = true;
+    }
+  });
+
+  it('retries failed handling: four failures then success receipts in that cycle; five failures drop it', async () => {
+    const loop = manualLoop(bert);
+    const calls = spyKeys(bert);
+    const db = bert.controller.db;
+    const insert = db.insertMessage.bind(db);
+    let failures = 4;
+    db.insertMessage = async (row) => {
+      if (row.body.startsWith('wackelig') && failures-- > 0) throw new Error('disk full');
+      return insert(row);
+    };
+    try {
+      await textTo(anna, bert, 'wackelig eins');
+      await loop.processBatch(await waitInbox(bert, 1));
+      expect(await inbox(bert)).toEqual([]); // acknowledged although not handled yet
+      for (let i = 0; i < 3; i++) await loop.processBatch([]);
+      expect(loop.held).toHaveLength(1);
+      expect(calls.filter((c) => c.delivered.length > 0)).toEqual([]);
+      await loop.processBatch([]);
+      expect(loop.held).toEqual([]);
+      expect((await bert.rows(anna)).filter((r) => r.body === 'wackelig eins')).toHaveLength(1);
+      expect(calls.filter((c) => c.delivered.length > 0)).toHaveLength(1);
+
+      failures = 99;
+      await textTo(anna, bert, 'wackelig zwei');
+      await loop.processBatch(await waitInbox(bert, 1));
+      for (let i = 0; i < 4; i++) await loop.processBatch([]);
+      expect(loop.held).toEqual([]);
+      await loop.processBatch([]);
+      expect((await bert.rows(anna)).some((r) => r.body === 'wackelig zwei')).toBe(false);
+    } finally {
+      db.insertMessage = insert;
+    }
+  });
+
+  it('answers two session starts of one new contact in one batch with one keys message', async () => {
+    const loop = manualLoop(bert);
+    const dora = await net.phone('dora');
+    await pair(dora, bert); // dora's scan sends one start; bert's own start goes to dora
+    const toBert = await dora.contactOf(bert);
+    await dora.controller.sendKeys(toBert);
+    const items = await waitInbox(bert, 2);
+    const calls = spyKeys(bert);
+    await loop.processBatch(items);
+    await waitFor('the answer', async () => calls.length > 0);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(calls.filter((c) => c.to === dora.userId && c.delivered.length === 0)).toHaveLength(1);
+  });
+
+  it('a notification that cannot be shown does not make a stored text fail', async () => {
+    const loop = manualLoop(bert);
+    const calls = spyKeys(bert);
+    const shown: unknown[] = [];
+    const facility = bert.host.notifications;
+    const show = facility.show.bind(facility);
+    facility.show = async (n) => {
+      shown.push(n);
+      throw new Error('notification service gone');
+    };
+    bert.controller.inForeground = false;
+    bert.host.lifecycle.set('hidden');
+    try {
+      await textTo(anna, bert, 'trotzdem da');
+      await loop.processBatch(await waitInbox(bert, 1));
+      expect(shown).toHaveLength(1);
+      expect(loop.held).toEqual([]);
+      expect((await bert.rows(anna)).filter((r) => r.body === 'trotzdem da')).toHaveLength(1);
+      expect(calls.filter((c) => c.delivered.length === 1)).toHaveLength(1);
+    } finally {
+      facility.show = show;
+    }
+  });
+
+  it('notifies a text in the background on the vibrate channel without revealing it', async () => {
+    const loop = manualLoop(bert);
+    bert.controller.inForeground = false;
+    bert.host.lifecycle.set('hidden');
+    const before = bert.host.notifications.shown.length;
+    await textTo(anna, bert, 'geheim');
+    await loop.processBatch(await waitInbox(bert, 1));
+    const n = bert.host.notifications.shown.slice(before);
+    expect(n).toEqual([expect.objectContaining({ id: 1, channelId: 'tovrel_vibrate_v1', title: 'Tovrel', body: 'Neue Nachricht', payload: '' })]);
+    const contact: Contact = (await bert.contactOf(anna))!;
+    await bert.controller.muteChat(contact.userId, false);
+    await textTo(anna, bert, 'stumm');
+    await loop.processBatch(await waitInbox(bert, 1));
+    expect(bert.host.notifications.shown.length).toBe(before + 1);
+  });
+});
