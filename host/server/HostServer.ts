@@ -113,7 +113,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<RunningH
       appType: 'custom',
       logLevel: 'warn',
       clearScreen: false,
-      server: { middlewareMode: true, hmr: { server }, cors: false, allowedHosts: ['127.0.0.1', 'localhost'] },
+      server: { middlewareMode: true, ws: { server }, cors: false, allowedHosts: ['127.0.0.1', 'localhost'] },
     });
   }
 

@@ -1,0 +1,98 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type Stack } from './harness.js';
+
+const BRIDGE_SCRIPT = `(async () => {
+  const mod = await import('/src/platform/browser/createBrowserHost.ts');
+  const host = await mod.connectBrowserHost();
+  await host.secureStore.write('e2e.key', 'e2e-secret-value');
+  const db = await host.sql.open('e2e.db', 'e2e key');
+  await db.exec('CREATE TABLE t (b BLOB)');
+  const blob = new Uint8Array(1500000).map((_, i) => i % 253);
+  await db.run('INSERT INTO t VALUES (?)', [blob]);
+  const rows = await db.query('SELECT b FROM t');
+  await db.close();
+  const back = rows[0].b;
+  const escape = await host.folders.writeFile('documents', '../../escape.txt', new Uint8Array([1])).then(() => 'written', (e) => e.message);
+  const missing = await host.channel('tovrel/wake').invoke('noSuchMethod').then(() => 'answered', (e) => e.name);
+  host.bridge.close();
+  return {
+    phone: host.phone,
+    sameBlob: back instanceof Uint8Array && back.length === blob.length && back.every((v, i) => v === blob[i]),
+    escape,
+    missing,
+  };
+})()`;
+
+let stack: Stack;
+let foreign: Server;
+let foreignUrl: string;
+
+beforeAll(async () => {
+  stack = await startStack();
+  // A page of another origin on this machine, as any local web page could be.
+  foreign = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html' });
+    res.end('<!doctype html><title>other</title>');
+  });
+  await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', () => r()));
+  foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`;
+});
+
+afterAll(async () => {
+  await new Promise((r) => foreign?.close(r));
+  await stack?.close();
+});
+
+describe('the app page through the real host', () => {
+  it('loads, and the bridge answers calls into the phone folder', async () => {
+    const page = await stack.openPhone('a');
+    await expect.poll(() => page.title(), { timeout: 60_000 }).toBe('Tovrel');
+    await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, null, { timeout: 60_000 });
+
+    // Given as text, so the test runner leaves the page's own module import alone.
+    const result = (await page.evaluate(BRIDGE_SCRIPT)) as { phone: string; sameBlob: boolean; escape: string; missing: string };
+    expect(result).toMatchObject({ phone: 'a', sameBlob: true, missing: 'MissingPluginError' });
+    expect(result.escape).toMatch(/leaves the phone's folder/);
+    const phoneDir = join(stack.dataRoot, 'phones', 'a');
+    expect(existsSync(join(phoneDir, 'databases', 'e2e.db'))).toBe(true);
+    expect(existsSync(join(stack.dataRoot, 'phones', 'escape.txt'))).toBe(false);
+    expect(readFileSync(join(phoneDir, 'secure', 'tovrel_v11.store')).includes(Buffer.from('e2e-secret-value'))).toBe(false);
+  });
+});
+
+describe('the bridge refuses strangers', () => {
+  async function tryOpen(pageUrl: string, withSecret: 'right' | 'none'): Promise<string> {
+    const page = await stack.openPhone('a');
+    const secret = await page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="tovrel-bridge-secret"]')!.content);
+    if (pageUrl !== stack.host.phoneUrl('a')) await page.goto(pageUrl);
+    const bridge = `ws://127.0.0.1:${stack.host.port}/bridge?phone=a`;
+    return page.evaluate(
+      ({ bridge, protocols }) =>
+        new Promise<string>((resolve) => {
+          const ws = new WebSocket(bridge, protocols);
+          ws.onopen = () => {
+            ws.close();
+            resolve('open');
+          };
+          ws.onerror = () => resolve('refused');
+        }),
+      { bridge, protocols: withSecret === 'right' ? ['tovrel-bridge.v1', `tovrel-secret.${secret}`] : ['tovrel-bridge.v1'] },
+    );
+  }
+
+  it('opens for the served page with its secret', async () => {
+    expect(await tryOpen(stack.host.phoneUrl('a'), 'right')).toBe('open');
+  });
+
+  it('refuses the served page without the secret', async () => {
+    expect(await tryOpen(stack.host.phoneUrl('a'), 'none')).toBe('refused');
+  });
+
+  it('refuses a page of another origin even when it knows the secret', async () => {
+    expect(await tryOpen(foreignUrl, 'right')).toBe('refused');
+  });
+});
