@@ -93,6 +93,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     if (seen.has(de)) throw new Error(`duplicate key: ${de}`);
     seen.add(de);
   }
+  for (const de of Object.keys(extra)) if (!seen.has(de)) throw new Error(`translationEnglish.json names a text that is no key: ${de}`);
   const filled = rows.map(([de, en]) => [de, en ?? (typeof extra[de] === 'string' ? extra[de] : null)]);
   const body = filled.map(([de, en]) => `  [${JSON.stringify(de)}, ${JSON.stringify(en)}],`).join('\n');
   writeFileSync(

@@ -1,4 +1,32 @@
-// Entry of the app page; start-up replaces this shell.
+// Entry of the app page: connects to this phone's host, then starts the app.
 import { createRoot } from 'react-dom/client';
+import { rootScreens } from './app/rootScreens';
+import { launchArguments, startApp } from './app/startApp';
+import { StartFailureApp } from './app/StartFailureApp';
+import { RelayClient } from './engine/relay/RelayClient';
+import { NativeCore } from './native/NativeCore';
+import { connectBrowserHost } from './platform/browser/createBrowserHost';
+import { AppDatabase } from './storage/AppDatabase';
 
-createRoot(document.getElementById('root')!).render(<div>Tovrel</div>);
+const root = createRoot(document.getElementById('root')!);
+
+async function main(): Promise<void> {
+  const host = await connectBrowserHost();
+  const args = launchArguments(host.args, location.search);
+  await startApp({
+    root,
+    host,
+    args,
+    screens: rootScreens,
+    async startNative() {
+      const core = new NativeCore();
+      await core.init();
+      return core.api;
+    },
+    openDatabase: (h, password) => AppDatabase.open(h.sql, password),
+    makeRelayClient: (h, native) => new RelayClient({ http: h.http, native, baseUrl: h.relayBaseUrl }),
+  });
+}
+
+// A failure before the controller is built (no host, native core refused) is shown the same way.
+main().catch((error) => root.render(<StartFailureApp error={error} />));

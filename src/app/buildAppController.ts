@@ -16,7 +16,7 @@ export interface StartDependencies {
   /** Opens (and migrates) the app database with the password. */
   openDatabase(host: Host, password: string): Promise<AppDatabase>;
   /** A relay client on its default base address. */
-  makeRelayClient(host: Host): RelayClientLike;
+  makeRelayClient(host: Host, native: NativeLike): RelayClientLike;
   /** Clears the picker's leftovers; never throws. */
   purgePickerCache?(host: Host, opts: { purgeAll: boolean }): Promise<void>;
 }
@@ -27,7 +27,7 @@ export async function buildAppController(deps: StartDependencies): Promise<AppCo
   await keyStore.migrateLegacyStore();
   const password = await keyStore.databaseKey();
   const db = await deps.openDatabase(host, password);
-  const relay = deps.makeRelayClient(host);
+  const relay = deps.makeRelayClient(host, native);
   const controller = new AppController(host, native, keyStore, db, relay);
   await controller.loadSettings();
   await loadScannerTuning(db);

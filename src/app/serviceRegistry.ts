@@ -29,8 +29,10 @@ export type ServiceFactory<K extends ServiceName> = (controller: AppController) 
 
 const factories: { [K in ServiceName]?: ServiceFactory<K> } = {};
 
-export function provideService<K extends ServiceName>(name: K, factory: ServiceFactory<K>): void {
-  (factories as Record<string, unknown>)[name] = factory;
+/** Registers the factory of a service (null withdraws it, for tests). */
+export function provideService<K extends ServiceName>(name: K, factory: ServiceFactory<K> | null): void {
+  if (factory) (factories as Record<string, unknown>)[name] = factory;
+  else delete factories[name];
 }
 
 export function serviceFactory<K extends ServiceName>(name: K): ServiceFactory<K> | undefined {

@@ -1,7 +1,7 @@
 // The screen stack: a home screen chosen by the root on every build, with pages pushed over it.
 // Covered pages stay mounted (they keep their state and rebuild with the rest of the app).
 import Box from '@mui/material/Box';
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { cloneElement, createContext, isValidElement, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export interface NavigatorApi {
   /** Shows a page over the current one; resolves with the value it is popped with. */
@@ -93,7 +93,8 @@ export function Navigator({ home, wrapRoute = (r) => r }: NavigatorProps) {
             {...(top ? {} : { inert: true })}
             sx={{ position: 'absolute', inset: 0, display: top ? 'flex' : 'none', flexDirection: 'column', overflow: 'hidden' }}
           >
-            {wrapRoute(r.node)}
+            {/* A fresh element each build, so covered pages rebuild too (language, design). */}
+            {wrapRoute(isValidElement(r.node) ? cloneElement(r.node) : r.node)}
           </Box>
         );
       })}

@@ -25,6 +25,7 @@ describe('translate', () => {
     expect(translate('Abdunkeln · {0} %', 30)).toBe('Abdunkeln · 30 %');
     expect(inEnglish(() => translate('Abdunkeln · {0} %', 30))).toBe('Darken · 30 %');
     expect(inEnglish(() => translate('Abdunkeln · 30 %'))).toBe('Abdunkeln · 30 %');
+    expect([translate('Abbrechen'), inEnglish(() => translate('Abbrechen'))]).toEqual(['Abbrechen', 'Cancel']);
   });
 
   it('keeps unknown texts and missing placeholders, fills later indexes after earlier ones', () => {
