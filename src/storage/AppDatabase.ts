@@ -9,7 +9,9 @@ import type { MessageRow } from './MessageRow';
 import type { PendingOutRow } from './PendingOutRow';
 import type { ScheduledMessage } from './ScheduledMessage';
 import { createSchema, SCHEMA_VERSION, upgradeSchema } from './schema';
+import * as archive from './archiveRows';
 import * as chats from './chatQueries';
+import * as dump from './databaseDump';
 import * as prefs from './chatPrefsQueries';
 import * as contactsQ from './contactQueries';
 import * as groupsQ from './groupQueries';
@@ -307,5 +309,23 @@ export class AppDatabase {
   }
   usersWithPendingOut(): Promise<string[]> {
     return queued.usersWithPendingOut(this.sql);
+  }
+  /** Gives a queued row a new payload in its place in the queue. */
+  updatePendingOutPayload(id: number, payload: string): Promise<number> {
+    return queued.updatePendingOutPayload(this.sql, id, payload);
+  }
+
+  // Archive rows and the transfer dump
+  archiveRows(): Promise<archive.ArchiveRow[]> {
+    return archive.archiveRows(this.sql);
+  }
+  insertArchivedRows(rows: readonly unknown[]): Promise<number> {
+    return archive.insertArchivedRows(this.sql, rows);
+  }
+  exportDump(includeMessages: boolean, opts: { includeSessions?: boolean } = {}): Promise<dump.DatabaseDump> {
+    return dump.exportDump(this.sql, { includeMessages, includeSessions: opts.includeSessions });
+  }
+  importDump(value: unknown): Promise<void> {
+    return dump.importDump(this.sql, value);
   }
 }

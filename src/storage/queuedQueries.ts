@@ -65,6 +65,10 @@ export async function deletePendingOutRow(sql: Sql, id: number): Promise<number>
   return (await sql.run('DELETE FROM pending_out WHERE id = ?', [id])).changes;
 }
 
+export async function updatePendingOutPayload(sql: Sql, id: number, payload: string): Promise<number> {
+  return (await sql.run('UPDATE pending_out SET payload = ? WHERE id = ?', [payload, id])).changes;
+}
+
 export async function usersWithPendingOut(sql: Sql): Promise<string[]> {
   const rows = await sql.query('SELECT DISTINCT user_id FROM pending_out');
   return rows.map((r) => String(r.user_id));

@@ -1,0 +1,73 @@
+// Message rows as the server archive and chat exports carry them, and putting such rows
+// back. Restored rows come from a file or the relay, so every field is checked.
+import type { SqlValue } from '../platform/Host';
+import type { Db, Sql } from './sqlTypes';
+import { NOTES_CHAT_ID } from './messageEdits';
+import { nowMs } from './sqlText';
+
+export const ARCHIVE_COLUMNS = [
+  'contact_id', 'outgoing', 'body', 'ts_ms', 'msg_id', 'status', 'expires_ms', 'kind',
+  'quote_id', 'quote_text', 'sender_id', 'edited_ms', 'reactions',
+] as const;
+
+export type ArchiveRow = Record<(typeof ARCHIVE_COLUMNS)[number], SqlValue>;
+
+/** Every message row not yet expired, with exactly the archived columns, by row id. */
+export async function archiveRows(sql: Sql): Promise<ArchiveRow[]> {
+  const rows = await sql.query(
+    `SELECT ${ARCHIVE_COLUMNS.join(', ')} FROM messages WHERE expires_ms IS NULL OR expires_ms > ? ORDER BY id`,
+    [nowMs()],
+  );
+  return rows as ArchiveRow[];
+}
+
+const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const integer = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null);
+
+function restoredStatus(status: unknown, outgoing: boolean, kind: string): string {
+  if (typeof status !== 'string') return outgoing ? 'sent' : 'read';
+  if (!outgoing && (status === 'unopened' || status === 'received')) return kind === 'text' ? 'read' : 'opened';
+  if (outgoing && status === 'sending') return 'failed';
+  return status;
+}
+
+/** Inserts the rows of known chats that are not expired and not present yet; answers how many. */
+export async function insertArchivedRows(db: Db, rows: readonly unknown[]): Promise<number> {
+  return db.transaction(async (tx) => {
+    const known = new Set<string>([NOTES_CHAT_ID]);
+    for (const r of await tx.query('SELECT user_id FROM contacts')) known.add(String(r.user_id));
+    for (const r of await tx.query('SELECT id FROM groups')) known.add('g:' + String(r.id));
+    const now = nowMs();
+    let inserted = 0;
+    for (const raw of rows) {
+      if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) continue;
+      const r = raw as Record<string, unknown>;
+      const chat = text(r.contact_id);
+      if (chat === null || !known.has(chat)) continue;
+      if (typeof r.expires_ms === 'number' && r.expires_ms <= now) continue;
+      const kind = text(r.kind) ?? 'text';
+      const outgoing = r.outgoing === 1;
+      const result = await tx.run(
+        `INSERT OR IGNORE INTO messages(contact_id, outgoing, body, ts_ms, msg_id, status, expires_ms, kind,
+           quote_id, quote_text, edited_ms, reactions, sender_id) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          chat,
+          outgoing ? 1 : 0,
+          text(r.body) ?? '',
+          integer(r.ts_ms) ?? now,
+          text(r.msg_id) ?? '',
+          restoredStatus(r.status, outgoing, kind),
+          integer(r.expires_ms),
+          kind,
+          text(r.quote_id),
+          text(r.quote_text),
+          integer(r.edited_ms),
+          text(r.reactions),
+          text(r.sender_id),
+        ],
+      );
+      inserted += result.changes;
+    }
+    return inserted;
+  });
+}

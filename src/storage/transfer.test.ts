@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testFolder, type TestFolder } from './fixtures/testDatabase.node';
+import { messageRow } from './MessageRow';
+
+const folders: TestFolder[] = [];
+afterEach(() => {
+  vi.restoreAllMocks();
+  folders.splice(0).forEach((f) => f.cleanup());
+});
+async function fresh() {
+  const f = testFolder();
+  folders.push(f);
+  return f.open();
+}
+
+describe('transfer dump', () => {
+  it('round trip keeps BLOBs byte for byte and gives messages new ids; tables are left out as asked', async () => {
+    const a = await fresh();
+    await a.upsertContact({ userId: 'u', fingerprint: 'f', qrPayload: 'q', label: 'L', loopback: false, testBot: false });
+    const pic = new Uint8Array([0, 255, 1, 254]);
+    await a.setContactProfile('u', pic, 'n');
+    await a.insertMessage(messageRow({ contactId: 'u', outgoing: true, body: 'hi', tsMs: 1, msgId: 'm', status: 'sent' }));
+    await a.saveSessionStates(new Map([['u', new Uint8Array([9, 9])]]));
+    await a.insertScheduled({ id: null, chatId: 'u', body: 'later', dueMs: 5, createdMs: 1 });
+    const full = JSON.parse(JSON.stringify(await a.exportDump(true)));
+    expect(Object.keys(full)).toEqual(['v', 'contacts', 'messages', 'settings', 'sessions', 'groups', 'chat_prefs']);
+    expect(Object.keys(await a.exportDump(false, { includeSessions: false }))).toEqual(['v', 'contacts', 'settings', 'groups', 'chat_prefs']);
+
+    const b = await fresh();
+    await b.insertMessage(messageRow({ contactId: 'x', outgoing: false, body: 'first', tsMs: 1, msgId: 'other', status: 'read' }));
+    full.messages[0].id = 1; // clashes with the row already there
+    await b.importDump(full);
+    expect((await b.contactById('u'))!.avatar).toEqual(pic);
+    expect((await b.sessionStates()).get('u')).toEqual(new Uint8Array([9, 9]));
+    expect((await b.chatMessages('u'))[0]).toMatchObject({ body: 'hi', msgId: 'm' });
+    expect((await b.chatMessages('x'))[0].body).toBe('first');
+    expect(await b.scheduledForChat('u')).toEqual([]);
+  });
+
+  it('columns this phone lacks are left out; a bad row rolls back every table', async () => {
+    const db = await fresh();
+    await db.importDump({ v: 1.0, contacts: [{ user_id: 'u', fingerprint: 'f', qr_payload: 'q', label: 'L', loopback: 0, created_ms: 1, future_col: 'x' }] });
+    expect((await db.contactById('u'))!.label).toBe('L');
+    const bad = { v: 1, settings: [{ key: 'k', value: 'v' }], groups: [{ nonsense: 1 }] };
+    await expect(db.importDump(bad)).rejects.toThrow(/bekannte Spalte/);
+    await expect(db.importDump({ v: 1, settings: [{ key: 'k', value: { b64: '***' } }] })).rejects.toThrow();
+    expect(await db.getSetting('k')).toBeNull();
+    await expect(db.importDump({ v: 2 })).rejects.toThrow('Unbekanntes Umzugsformat');
+  });
+});
+
+describe('archive rows', () => {
+  it('reads unexpired rows with the archived columns and restores only rows of known chats', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    const db = await fresh();
+    await db.upsertContact({ userId: 'u', fingerprint: 'f', qrPayload: 'q', label: 'L', loopback: false, testBot: false });
+    await db.insertMessage(messageRow({ contactId: 'u', outgoing: false, body: 'a', tsMs: 1, msgId: 'm1', status: 'read', starred: true }));
+    await db.insertMessage(messageRow({ contactId: 'u', outgoing: false, body: 'b', tsMs: 2, msgId: 'm2', status: 'read', expiresMs: 2_000_000 }));
+    const rows = await db.archiveRows();
+    expect(rows.map((r) => Object.keys(r).length)).toEqual([13, 13]);
+    const inserted = await db.insertArchivedRows([
+      ...rows, // already present
+      { contact_id: 'u', outgoing: 0, body: 'x', ts_ms: 3, msg_id: 'r1', status: 'received', kind: 'text' },
+      { contact_id: 'u', outgoing: 0, msg_id: 'r2', status: 'unopened', kind: 'media' },
+      { contact_id: 'u', outgoing: 1, body: 'y', msg_id: 'r3', status: 'sending' },
+      { contact_id: 'n:notes', outgoing: 1, body: 'note', msg_id: 'r4' },
+      { contact_id: 'stranger', outgoing: 0, body: 'z', msg_id: 'r5' },
+      { contact_id: 'u', outgoing: 0, body: 'old', msg_id: 'r6', expires_ms: 1_000_000 },
+      'not a row',
+    ]);
+    expect(inserted).toBe(4);
+    const status = Object.fromEntries((await db.sql.query('SELECT msg_id, status FROM messages')).map((r) => [r.msg_id, r.status]));
+    expect(status).toMatchObject({ r1: 'read', r2: 'opened', r3: 'failed', r4: 'sent' });
+    expect(status.r5).toBeUndefined();
+    expect(status.r6).toBeUndefined();
+  });
+});
