@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHttpService } from '../../host/http/HttpHost';
 import { createInProcessHost, type InProcessHost } from '../../host/inProcessHost';
-import { startRelay, type RunningRelay } from '../../relay/server';
+import { startRelay, type RelayOptions, type RunningRelay } from '../../relay/server';
 import { addScannedContact } from '../../src/contacts/addScannedContact';
 import { buildAppController } from '../../src/app/buildAppController';
 import type { AppController } from '../../src/app/AppController';
@@ -26,9 +26,9 @@ export class Network {
     readonly relay: RunningRelay,
   ) {}
 
-  static async start(): Promise<Network> {
+  static async start(opts: Omit<RelayOptions, 'dataDir'> = {}): Promise<Network> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-engine-'));
-    const relay = await startRelay({ dataDir: path.join(dir, 'relay') });
+    const relay = await startRelay({ dataDir: path.join(dir, 'relay'), ...opts });
     return new Network(dir, relay);
   }
 
@@ -123,6 +123,18 @@ export class Phone {
   async scan(other: Phone, label = other.name): Promise<void> {
     const info = this.native.inspectKeyBundle(other.qrPayload);
     await addScannedContact(this.controller as never, info, label, other.qrPayload);
+  }
+
+  /** Records the URLs of this phone's HTTP requests from now on. */
+  recordRequests(): string[] {
+    const urls: string[] = [];
+    const http = this.host.http;
+    const request = http.request.bind(http);
+    http.request = (req) => {
+      urls.push(`${req.method} ${new URL(req.url).pathname}`);
+      return request(req);
+    };
+    return urls;
   }
 
   async rows(chat: Phone | string): Promise<MessageRow[]> {

@@ -1,0 +1,161 @@
+// The outbox between two phones: queueing without a session, the set-up throttle, the order
+// of the flush, refusals and failures, and changes to messages that are still waiting.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { engineOf } from '../../src/engine/controllerOps';
+import type { Outbox } from '../../src/engine/Outbox';
+import { Network, waitFor, type Phone } from './phones';
+
+let net: Network;
+let anna: Phone;
+
+beforeAll(async () => {
+  net = await Network.start();
+  anna = await net.phone('anna');
+});
+
+afterAll(async () => {
+  vi.useRealTimers();
+  await net?.close();
+});
+
+/** A phone that anna has scanned but that is not running its engine yet. */
+async function silentPeer(name: string): Promise<Phone> {
+  const p = await net.phone(name);
+  p.controller.stopEngine();
+  await anna.scan(p);
+  await new Promise((r) => setTimeout(r, 100)); // the scan's own set-up message
+  return p;
+}
+
+/** The peer scans anna back and starts receiving. */
+async function wakeUp(p: Phone): Promise<void> {
+  await p.scan(anna);
+  engineOf(p.controller).receiveLoop = null;
+  await p.controller.startEngine();
+}
+
+function keysCalls(p: Phone): string[] {
+  const calls: string[] = [];
+  const c = p.controller;
+  const original = c.sendKeys.bind(c);
+  c.sendKeys = async (contact, opts) => {
+    calls.push(contact.userId);
+    return original(contact, opts);
+  };
+  return calls;
+}
+
+describe('the outbox', () => {
+  it('queues texts without a session and starts one set-up per 30 s', async () => {
+    const carl = await silentPeer('carl');
+    const calls = keysCalls(anna);
+    const toCarl = await anna.contactOf(carl);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      // a fresh outbox, so the scan's own set-up is not in its memory
+      const outbox = engineOf(anna.controller).outbox as unknown as Outbox;
+      expect(outbox.mustQueue(toCarl)).toBe(true);
+      for (const t of ['eins', 'zwei', 'drei']) {
+        await anna.controller.sendText(toCarl, t);
+        vi.advanceTimersByTime(3000);
+      }
+      const rows = await anna.rows(carl);
+      expect(rows.map((r) => [r.body, r.status])).toEqual([
+        ['eins', 'waiting'],
+        ['zwei', 'waiting'],
+        ['drei', 'waiting'],
+      ]);
+      expect(rows.every((r) => /^[0-9a-f]{32}$/.test(r.msgId))).toBe(true);
+      expect((await anna.controller.db.pendingOut(carl.userId)).map((r) => r.kind)).toEqual(['text', 'text', 'text']);
+      expect(calls.filter((id) => id === carl.userId)).toHaveLength(1);
+      vi.advanceTimersByTime(22_001); // 31 s after the first
+      await anna.controller.sendText(toCarl, 'vier');
+      expect(calls.filter((id) => id === carl.userId)).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+
+    await wakeUp(carl);
+    await waitFor('all four at carl', async () => ((await carl.rows(anna)).length >= 4 ? true : undefined));
+    expect((await carl.rows(anna)).map((r) => r.body)).toEqual(['eins', 'zwei', 'drei', 'vier']);
+    const sent = await waitFor('sent rows', async () => {
+      const rows = await anna.rows(carl);
+      return rows.every((r) => r.status !== 'waiting') ? rows : undefined;
+    });
+    expect(sent.every((r) => ['sent', 'delivered'].includes(r.status))).toBe(true);
+    expect(await anna.controller.db.pendingOut(carl.userId)).toEqual([]);
+  });
+
+  it('a message edited or deleted while waiting never reaches the peer in its old form', async () => {
+    const dora = await silentPeer('dora');
+    const toDora = await anna.contactOf(dora);
+    await anna.controller.sendText(toDora, 'alt eins');
+    await anna.controller.sendText(toDora, 'alt zwei');
+    await anna.controller.react((await anna.rows(dora))[0]!, '👍');
+    await anna.controller.sendText(toDora, 'drei');
+    const [one, two] = await anna.rows(dora);
+    await anna.controller.editMessage(one!, 'neu eins');
+    await anna.controller.deleteForAll(two!);
+    expect((await anna.rows(dora)).map((r) => [r.body, r.kind])).toEqual([
+      ['neu eins', 'text'],
+      ['', 'revoked'],
+      ['drei', 'text'],
+    ]);
+
+    await wakeUp(dora);
+    await waitFor('both texts at dora', async () => ((await dora.rows(anna)).filter((r) => r.kind === 'text').length >= 2 ? true : undefined));
+    await new Promise((r) => setTimeout(r, 500));
+    const rows = await dora.rows(anna);
+    expect(rows.map((r) => r.body)).toEqual(['neu eins', 'drei']);
+    expect(rows.some((r) => r.body.startsWith('alt'))).toBe(false);
+    expect(rows[0]!.editedMs).toBeNull(); // it simply arrived in its new form
+  });
+
+  it('a text the relay refuses becomes "failed" and does not hold back the next one', async () => {
+    const emil = await silentPeer('emil');
+    const toEmil = await anna.contactOf(emil);
+    await anna.controller.sendText(toEmil, 'x'.repeat(1_100_000)); // larger than the relay takes
+    await anna.controller.sendText(toEmil, 'danach');
+    await wakeUp(emil);
+    await waitFor('the second text at emil', async () => (await emil.rows(anna)).find((r) => r.body === 'danach'));
+    const rows = await anna.rows(emil);
+    expect(rows.map((r) => r.status.replace('delivered', 'sent'))).toEqual(['failed', 'sent']);
+    expect(await anna.controller.db.pendingOut(emil.userId)).toEqual([]);
+  });
+
+  it('a send that cannot reach the relay keeps the text and every later one waiting', async () => {
+    const finn = await silentPeer('finn');
+    const toFinn = await anna.contactOf(finn);
+    await anna.controller.sendText(toFinn, 'eins');
+    await anna.controller.sendText(toFinn, 'zwei');
+    // finn's session exists on anna's side once it answered; the network then fails
+    await wakeUp(finn);
+    const http = anna.host.http;
+    const request = http.request.bind(http);
+    let blocked = true;
+    http.request = (req) => (blocked && req.url.includes('/v1/send') ? Promise.reject(new Error('no network')) : request(req));
+    try {
+      const outbox = engineOf(anna.controller).outbox as unknown as Outbox;
+      await waitFor('a session with finn', async () => anna.native.hasSession(finn.userId));
+      await outbox.flush(finn.userId);
+      expect((await anna.rows(finn)).map((r) => r.status)).toEqual(['waiting', 'waiting']);
+      expect(await anna.controller.db.pendingOut(finn.userId)).toHaveLength(2);
+    } finally {
+      blocked = false;
+      http.request = request;
+    }
+    await engineOf(anna.controller).outbox.flushAll();
+    await waitFor('both at finn', async () => ((await finn.rows(anna)).length === 2 ? true : undefined));
+  });
+
+  it('sending the profile twice without a session queues it once', async () => {
+    const gina = await silentPeer('gina');
+    anna.controller.nickname = 'Anna';
+    const toGina = await anna.contactOf(gina);
+    await anna.controller.sendProfile(toGina);
+    await anna.controller.sendProfile(toGina);
+    expect((await anna.controller.db.pendingOut(gina.userId)).filter((r) => r.kind === 'profile')).toHaveLength(1);
+    await wakeUp(gina);
+    await waitFor('the nickname at gina', async () => (await gina.contactOf(anna)).nickname === 'Anna');
+  });
+});
