@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../storage/AppDatabase';
 import { testFolder, type TestFolder } from '../storage/fixtures/testDatabase.node';
+import { NativeCore } from '../native/NativeCore';
 import type { SessionStateFields } from '../native/records';
+import { phoneWithIdentity } from '../native/testSupport';
 import { loadSessions, parseSessionStartSeq, persistSessions, SessionPersistence, type SessionCore, type SessionStore } from './sessionPersistence';
 
 // The three session operations of the native core: it hands out what changed since the last export.
@@ -156,5 +158,32 @@ describe('session persistence', () => {
     expect(core.imported).toEqual([]);
     expect(core.startSeq).toBe(0);
     expect(save).not.toHaveBeenCalled();
+  });
+});
+
+describe('with the real native core', () => {
+  it('what a step wrote before sending is enough for a restarted phone to go on talking', async () => {
+    const [a, b] = await Promise.all([phoneWithIdentity(31), phoneWithIdentity(32)]);
+    const persistence = new SessionPersistence(a.api, store);
+
+    const start = await a.api.sealKeys(b.info.qrPayload, [], []);
+    await persistence.persist();
+    expect((await db.sessionStates()).has(b.info.userId)).toBe(true); // durable before the blob leaves
+    await b.api.openInboxBlob(start.blob, [a.info.qrPayload]);
+    const answer = await b.api.sealKeys(a.info.qrPayload, [], []);
+    await a.api.openInboxBlob(answer.blob, [b.info.qrPayload]);
+    await persistence.persist();
+    const t1 = await a.api.sealText(b.info.qrPayload, 'vor dem Neustart', 0);
+    await persistence.persist();
+    expect((await b.api.openInboxBlob(t1.blob, [a.info.qrPayload])).body).toBe('vor dem Neustart');
+
+    // A restarts: a new core gets the identity and the stored sessions.
+    const core = new NativeCore();
+    await core.init();
+    await core.api.loadIdentity(a.blob, undefined);
+    await new SessionPersistence(core.api, store).load();
+    expect(core.api.hasSession(b.info.userId)).toBe(true);
+    const t2 = await core.api.sealText(b.info.qrPayload, 'nach dem Neustart', 0);
+    expect((await b.api.openInboxBlob(t2.blob, [a.info.qrPayload])).body).toBe('nach dem Neustart');
   });
 });
