@@ -45,6 +45,11 @@ async function migrate(db: SqlDatabase): Promise<boolean> {
   });
 }
 
+/** Opens the app's database with the password from the secure key store. */
+export function openAppDatabase(service: SqlService, password: string): Promise<AppDatabase> {
+  return AppDatabase.open(service, password);
+}
+
 // One instance per database service (one phone's databases folder), as on the phone.
 const openInstances = new WeakMap<SqlService, Promise<AppDatabase>>();
 

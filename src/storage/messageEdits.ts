@@ -1,5 +1,6 @@
 // Deletion for everyone, edits and notes to self. A change to a message also changes
 // the quote excerpts of the rows that answer it, in the same transaction.
+import { shortenPreview } from '../chat/messageRows';
 import { translate } from '../ui_kit/translate';
 import type { Db, Sql } from './sqlTypes';
 import { messageMatchClause } from './messageMatch';
@@ -11,13 +12,6 @@ import { nowMs } from './sqlText';
 export const NOTES_CHAT_ID = 'n:notes';
 /** Longest message or note text, in UTF-16 code units. */
 export const MAX_BODY_LENGTH = 524_288;
-const QUOTE_EXCERPT_MAX = 140;
-
-/** The body as a quote excerpt: white space runs folded, at most 140 code units. */
-export function quoteExcerpt(body: string): string {
-  const folded = body.replace(/\s+/g, ' ').trim();
-  return folded.length > QUOTE_EXCERPT_MAX ? folded.slice(0, QUOTE_EXCERPT_MAX - 1) + '…' : folded;
-}
 
 async function setQuotesOf(tx: Sql, chatId: string, msgId: string, text: string): Promise<void> {
   await tx.run('UPDATE messages SET quote_text = ? WHERE contact_id = ? AND quote_id = ?', [text, chatId, msgId]);
@@ -55,7 +49,7 @@ export async function editMessage(
       ...match.params,
     ]);
     if (r.changes === 0) return false;
-    await setQuotesOf(tx, chatId, msgId, quoteExcerpt(newBody));
+    await setQuotesOf(tx, chatId, msgId, shortenPreview({ body: newBody }));
     return true;
   });
 }
