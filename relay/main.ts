@@ -10,7 +10,12 @@ function arg(name: string): string | undefined {
 const dataDir = path.resolve(arg('--data') ?? process.env.TOVREL_RELAY_DATA ?? '.data/relay');
 const port = Number(arg('--port') ?? process.env.TOVREL_RELAY_PORT ?? 0);
 
-const relay = await startRelay({ dataDir, port: Number.isInteger(port) && port >= 0 ? port : 0 });
+const sealedPerMinute = Number(process.env.TOVREL_RELAY_SEALED_PER_MINUTE);
+const relay = await startRelay({
+  dataDir,
+  port: Number.isInteger(port) && port >= 0 ? port : 0,
+  limits: Number.isInteger(sealedPerMinute) && sealedPerMinute > 0 ? { sealedPerMinute } : undefined,
+});
 process.stdout.write(`relay: ${relay.url} (onion ${relay.onion} -> ${relay.onionTarget.host}:${relay.onionTarget.port})\n`);
 process.stdout.write(`relay CA: ${path.join(dataDir, 'tls', 'ca.pem')}\n`);
 

@@ -85,6 +85,8 @@ CREATE TABLE IF NOT EXISTS feedback_counts (
 ) STRICT;
 `;
 
+const ACTIVITY_STEP_MS = 5 * 60_000;
+
 function bytes(v: unknown): Uint8Array {
   const b = v as Buffer;
   return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
@@ -96,6 +98,9 @@ function buf(v: Uint8Array): Buffer {
 
 export class RelayStore {
   private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+  /** Last activity written per user hash, so a busy user costs one write per few minutes. */
+  private readonly activityWritten = new Map<string, number>();
 
   constructor(dataDir: string) {
     this.db = new Database(path.join(dataDir, 'relay.sqlite'));
@@ -109,19 +114,28 @@ export class RelayStore {
     this.db.close();
   }
 
+  private stmt(sql: string): Database.Statement {
+    let st = this.statements.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      this.statements.set(sql, st);
+    }
+    return st;
+  }
+
   // --- meta ---
   getMeta(key: string): string | null {
-    const row = this.db.prepare('SELECT v FROM meta WHERE k = ?').get(key) as { v: string } | undefined;
+    const row = this.stmt('SELECT v FROM meta WHERE k = ?').get(key) as { v: string } | undefined;
     return row?.v ?? null;
   }
 
   setMeta(key: string, value: string): void {
-    this.db.prepare('INSERT INTO meta (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v').run(key, value);
+    this.stmt('INSERT INTO meta (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v').run(key, value);
   }
 
   // --- users ---
   getUser(userId: string): UserRecord | null {
-    const r = this.db.prepare('SELECT * FROM users WHERE user_id = ?').get(userId) as Record<string, unknown> | undefined;
+    const r = this.stmt('SELECT * FROM users WHERE user_id = ?').get(userId) as Record<string, unknown> | undefined;
     if (!r) return null;
     return {
       userId: r.user_id as string,
@@ -150,12 +164,12 @@ export class RelayStore {
   /** Removes the user and everything kept for it. */
   deleteUser(userId: string): { deletedMessages: number; deletedMedia: number } {
     return this.db.transaction(() => {
-      const deletedMessages = this.db.prepare('DELETE FROM inbox WHERE user_id = ?').run(userId).changes;
-      const media = this.db.prepare('SELECT id FROM media WHERE addressee = ?').all(userId) as { id: string }[];
-      for (const m of media) this.db.prepare('DELETE FROM media_caps WHERE media_id = ?').run(m.id);
-      const deletedMedia = this.db.prepare('DELETE FROM media WHERE addressee = ?').run(userId).changes;
+      const deletedMessages = this.stmt('DELETE FROM inbox WHERE user_id = ?').run(userId).changes;
+      const media = this.stmt('SELECT id FROM media WHERE addressee = ?').all(userId) as { id: string }[];
+      for (const m of media) this.stmt('DELETE FROM media_caps WHERE media_id = ?').run(m.id);
+      const deletedMedia = this.stmt('DELETE FROM media WHERE addressee = ?').run(userId).changes;
       for (const table of ['sessions', 'delivery_tokens', 'archives', 'archive_parts', 'wake', 'push', 'users']) {
-        this.db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
+        this.stmt(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
       }
       return { deletedMessages, deletedMedia };
     })();
@@ -163,11 +177,11 @@ export class RelayStore {
 
   // --- login sessions (bearer tokens, stored as hashes) ---
   addSession(tokenHash: string, userId: string, expiresMs: number): void {
-    this.db.prepare('INSERT INTO sessions (token_hash, user_id, expires_ms) VALUES (?, ?, ?)').run(tokenHash, userId, expiresMs);
+    this.stmt('INSERT INTO sessions (token_hash, user_id, expires_ms) VALUES (?, ?, ?)').run(tokenHash, userId, expiresMs);
   }
 
   sessionUser(tokenHash: string, nowMs: number): string | null {
-    const r = this.db.prepare('SELECT user_id, expires_ms FROM sessions WHERE token_hash = ?').get(tokenHash) as
+    const r = this.stmt('SELECT user_id, expires_ms FROM sessions WHERE token_hash = ?').get(tokenHash) as
       | { user_id: string; expires_ms: number }
       | undefined;
     if (!r || r.expires_ms <= nowMs) return null;
@@ -175,20 +189,20 @@ export class RelayStore {
   }
 
   dropSessions(userId: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    this.stmt('DELETE FROM sessions WHERE user_id = ?').run(userId);
   }
 
   purgeExpiredSessions(nowMs: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE expires_ms <= ?').run(nowMs);
+    this.stmt('DELETE FROM sessions WHERE expires_ms <= ?').run(nowMs);
   }
 
   // --- inbox ---
   enqueue(userId: string, id: string, blob: Uint8Array, nowMs: number): void {
-    this.db.prepare('INSERT INTO inbox (id, user_id, blob, created_ms) VALUES (?, ?, ?, ?)').run(id, userId, buf(blob), nowMs);
+    this.stmt('INSERT INTO inbox (id, user_id, blob, created_ms) VALUES (?, ?, ?, ?)').run(id, userId, buf(blob), nowMs);
   }
 
   inboxCount(userId: string): number {
-    return (this.db.prepare('SELECT count(*) AS n FROM inbox WHERE user_id = ?').get(userId) as { n: number }).n;
+    return (this.stmt('SELECT count(*) AS n FROM inbox WHERE user_id = ?').get(userId) as { n: number }).n;
   }
 
   /** The oldest entries, at most `maxItems` and (after the first) at most `maxBytes` together. */
@@ -208,7 +222,7 @@ export class RelayStore {
 
   /** Deletes the named entries of this user only; returns how many went. */
   ack(userId: string, ids: readonly string[]): number {
-    const del = this.db.prepare('DELETE FROM inbox WHERE user_id = ? AND id = ?');
+    const del = this.stmt('DELETE FROM inbox WHERE user_id = ? AND id = ?');
     return this.db.transaction(() => ids.reduce((n, id) => n + del.run(userId, id).changes, 0))();
   }
 
@@ -219,14 +233,14 @@ export class RelayStore {
    */
   setDeliveryTokens(userId: string, hashes: readonly string[]): number {
     return this.db.transaction(() => {
-      this.db.prepare('DELETE FROM delivery_tokens WHERE user_id = ?').run(userId);
-      const ins = this.db.prepare('INSERT OR IGNORE INTO delivery_tokens (token_hash, user_id) VALUES (?, ?)');
+      this.stmt('DELETE FROM delivery_tokens WHERE user_id = ?').run(userId);
+      const ins = this.stmt('INSERT OR IGNORE INTO delivery_tokens (token_hash, user_id) VALUES (?, ?)');
       return hashes.reduce((n, h) => n + ins.run(h, userId).changes, 0);
     })();
   }
 
   tokenOwner(hash: string): string | null {
-    const r = this.db.prepare('SELECT user_id FROM delivery_tokens WHERE token_hash = ?').get(hash) as { user_id: string } | undefined;
+    const r = this.stmt('SELECT user_id FROM delivery_tokens WHERE token_hash = ?').get(hash) as { user_id: string } | undefined;
     return r?.user_id ?? null;
   }
 
@@ -236,7 +250,7 @@ export class RelayStore {
       this.db
         .prepare('INSERT INTO media (id, addressee, group_id, bytes, created_ms) VALUES (?, ?, ?, ?, ?)')
         .run(id, addressee, groupId, buf(data), nowMs);
-      const ins = this.db.prepare('INSERT OR IGNORE INTO media_caps (media_id, cap_hash) VALUES (?, ?)');
+      const ins = this.stmt('INSERT OR IGNORE INTO media_caps (media_id, cap_hash) VALUES (?, ?)');
       for (const h of capHashes) ins.run(id, h);
     })();
   }
@@ -244,10 +258,10 @@ export class RelayStore {
   /** Hands the piece to its addressee once: it is deleted in the same step. */
   takeMediaForUser(id: string, userId: string): Uint8Array | null {
     return this.db.transaction(() => {
-      const r = this.db.prepare('SELECT bytes FROM media WHERE id = ? AND addressee = ?').get(id, userId) as { bytes: Buffer } | undefined;
+      const r = this.stmt('SELECT bytes FROM media WHERE id = ? AND addressee = ?').get(id, userId) as { bytes: Buffer } | undefined;
       if (!r) return null;
-      this.db.prepare('DELETE FROM media WHERE id = ?').run(id);
-      this.db.prepare('DELETE FROM media_caps WHERE media_id = ?').run(id);
+      this.stmt('DELETE FROM media WHERE id = ?').run(id);
+      this.stmt('DELETE FROM media_caps WHERE media_id = ?').run(id);
       return bytes(r.bytes);
     })();
   }
@@ -255,12 +269,12 @@ export class RelayStore {
   /** Hands the piece out once per capability; the piece goes when its last capability was used. */
   takeMediaForCap(id: string, capHash: string): Uint8Array | null {
     return this.db.transaction(() => {
-      const used = this.db.prepare('DELETE FROM media_caps WHERE media_id = ? AND cap_hash = ?').run(id, capHash).changes;
+      const used = this.stmt('DELETE FROM media_caps WHERE media_id = ? AND cap_hash = ?').run(id, capHash).changes;
       if (used === 0) return null;
-      const r = this.db.prepare('SELECT bytes FROM media WHERE id = ?').get(id) as { bytes: Buffer } | undefined;
+      const r = this.stmt('SELECT bytes FROM media WHERE id = ?').get(id) as { bytes: Buffer } | undefined;
       if (!r) return null;
-      const left = (this.db.prepare('SELECT count(*) AS n FROM media_caps WHERE media_id = ?').get(id) as { n: number }).n;
-      if (left === 0) this.db.prepare('DELETE FROM media WHERE id = ?').run(id);
+      const left = (this.stmt('SELECT count(*) AS n FROM media_caps WHERE media_id = ?').get(id) as { n: number }).n;
+      if (left === 0) this.stmt('DELETE FROM media WHERE id = ?').run(id);
       return bytes(r.bytes);
     })();
   }
@@ -271,52 +285,52 @@ export class RelayStore {
       this.db
         .prepare('INSERT INTO archives (user_id, body, updated_ms) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET body = excluded.body, updated_ms = excluded.updated_ms')
         .run(userId, buf(body), nowMs);
-      this.db.prepare('DELETE FROM archive_parts WHERE user_id = ?').run(userId);
+      this.stmt('DELETE FROM archive_parts WHERE user_id = ?').run(userId);
     })();
   }
 
   /** Appends a part; null when there is no full archive or `maxParts` are already held. */
   addArchivePart(userId: string, body: Uint8Array, maxParts: number): number | null {
     return this.db.transaction(() => {
-      if (!this.db.prepare('SELECT 1 FROM archives WHERE user_id = ?').get(userId)) return null;
-      const n = (this.db.prepare('SELECT count(*) AS n FROM archive_parts WHERE user_id = ?').get(userId) as { n: number }).n;
+      if (!this.stmt('SELECT 1 FROM archives WHERE user_id = ?').get(userId)) return null;
+      const n = (this.stmt('SELECT count(*) AS n FROM archive_parts WHERE user_id = ?').get(userId) as { n: number }).n;
       if (n >= maxParts) return null;
-      this.db.prepare('INSERT INTO archive_parts (user_id, n, body) VALUES (?, ?, ?)').run(userId, n, buf(body));
+      this.stmt('INSERT INTO archive_parts (user_id, n, body) VALUES (?, ?, ?)').run(userId, n, buf(body));
       return n;
     })();
   }
 
   getArchive(userId: string): { body: Uint8Array; parts: number } | null {
-    const r = this.db.prepare('SELECT body FROM archives WHERE user_id = ?').get(userId) as { body: Buffer } | undefined;
+    const r = this.stmt('SELECT body FROM archives WHERE user_id = ?').get(userId) as { body: Buffer } | undefined;
     if (!r) return null;
-    const parts = (this.db.prepare('SELECT count(*) AS n FROM archive_parts WHERE user_id = ?').get(userId) as { n: number }).n;
+    const parts = (this.stmt('SELECT count(*) AS n FROM archive_parts WHERE user_id = ?').get(userId) as { n: number }).n;
     return { body: bytes(r.body), parts };
   }
 
   getArchivePart(userId: string, n: number): Uint8Array | null {
-    const r = this.db.prepare('SELECT body FROM archive_parts WHERE user_id = ? AND n = ?').get(userId, n) as { body: Buffer } | undefined;
+    const r = this.stmt('SELECT body FROM archive_parts WHERE user_id = ? AND n = ?').get(userId, n) as { body: Buffer } | undefined;
     return r ? bytes(r.body) : null;
   }
 
   deleteArchive(userId: string): boolean {
     return this.db.transaction(() => {
-      this.db.prepare('DELETE FROM archive_parts WHERE user_id = ?').run(userId);
-      return this.db.prepare('DELETE FROM archives WHERE user_id = ?').run(userId).changes > 0;
+      this.stmt('DELETE FROM archive_parts WHERE user_id = ?').run(userId);
+      return this.stmt('DELETE FROM archives WHERE user_id = ?').run(userId).changes > 0;
     })();
   }
 
   // --- wake and push registrations ---
   setWake(userId: string, hash: string | null): void {
-    if (hash === null) this.db.prepare('DELETE FROM wake WHERE user_id = ?').run(userId);
-    else this.db.prepare('INSERT INTO wake (user_id, hash) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET hash = excluded.hash').run(userId, hash);
+    if (hash === null) this.stmt('DELETE FROM wake WHERE user_id = ?').run(userId);
+    else this.stmt('INSERT INTO wake (user_id, hash) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET hash = excluded.hash').run(userId, hash);
   }
 
   getWake(userId: string): string | null {
-    return (this.db.prepare('SELECT hash FROM wake WHERE user_id = ?').get(userId) as { hash: string } | undefined)?.hash ?? null;
+    return (this.stmt('SELECT hash FROM wake WHERE user_id = ?').get(userId) as { hash: string } | undefined)?.hash ?? null;
   }
 
   setPush(userId: string, endpoint: string | null): void {
-    if (endpoint === null) this.db.prepare('DELETE FROM push WHERE user_id = ?').run(userId);
+    if (endpoint === null) this.stmt('DELETE FROM push WHERE user_id = ?').run(userId);
     else
       this.db
         .prepare('INSERT INTO push (user_id, endpoint) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET endpoint = excluded.endpoint')
@@ -324,7 +338,7 @@ export class RelayStore {
   }
 
   getPush(userId: string): string | null {
-    return (this.db.prepare('SELECT endpoint FROM push WHERE user_id = ?').get(userId) as { endpoint: string } | undefined)?.endpoint ?? null;
+    return (this.stmt('SELECT endpoint FROM push WHERE user_id = ?').get(userId) as { endpoint: string } | undefined)?.endpoint ?? null;
   }
 
   // --- usage counter, thanks and feedback (by hashed user only) ---
@@ -335,24 +349,24 @@ export class RelayStore {
   }
 
   activeSince(sinceMs: number): number {
-    this.db.prepare('DELETE FROM activity WHERE last_ms < ?').run(sinceMs);
-    return (this.db.prepare('SELECT count(*) AS n FROM activity').get() as { n: number }).n;
+    this.stmt('DELETE FROM activity WHERE last_ms < ?').run(sinceMs);
+    return (this.stmt('SELECT count(*) AS n FROM activity').get() as { n: number }).n;
   }
 
   /** True when this user's thank-you was new. */
   addThanks(userHash: string, nowMs: number): boolean {
-    return this.db.prepare('INSERT OR IGNORE INTO thanks (user_hash, ts_ms) VALUES (?, ?)').run(userHash, nowMs).changes > 0;
+    return this.stmt('INSERT OR IGNORE INTO thanks (user_hash, ts_ms) VALUES (?, ?)').run(userHash, nowMs).changes > 0;
   }
 
   thanksCount(): number {
-    return (this.db.prepare('SELECT count(*) AS n FROM thanks').get() as { n: number }).n;
+    return (this.stmt('SELECT count(*) AS n FROM thanks').get() as { n: number }).n;
   }
 
   /** Counts one feedback of the user on the day unless `limit` is reached; true when counted. */
   countFeedback(userHash: string, day: string, limit: number): boolean {
     return this.db.transaction(() => {
-      this.db.prepare('DELETE FROM feedback_counts WHERE day <> ?').run(day);
-      const r = this.db.prepare('SELECT count FROM feedback_counts WHERE user_hash = ? AND day = ?').get(userHash, day) as
+      this.stmt('DELETE FROM feedback_counts WHERE day <> ?').run(day);
+      const r = this.stmt('SELECT count FROM feedback_counts WHERE user_hash = ? AND day = ?').get(userHash, day) as
         | { count: number }
         | undefined;
       if ((r?.count ?? 0) >= limit) return false;
