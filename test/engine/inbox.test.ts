@@ -36,7 +36,7 @@ function manualLoop(p: Phone): ReceiveLoop {
 }
 
 async function inbox(p: Phone) {
-  return p.controller.relay.fetchInbox(0);
+  return engineOf(p.controller).relay.fetchInbox(0);
 }
 
 async function waitInbox(p: Phone, n: number) {
@@ -73,7 +73,7 @@ describe('an inbox batch', () => {
     const loop = manualLoop(bert);
     const carl = await net.phone('carl');
     await carl.scan(bert); // one-sided: carl's set-up keys reach bert, who does not know carl
-    await anna.controller.relay.sendBlob(bert.userId, new Uint8Array([1, 2, 3, 4]));
+    await engineOf(anna.controller).relay.sendBlob(bert.userId, new Uint8Array([1, 2, 3, 4]));
     await textTo(anna, bert, 'gute Nachricht');
     const items = await waitInbox(bert, 3);
     const before = (await bert.rows(anna)).length;

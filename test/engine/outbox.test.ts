@@ -2,7 +2,7 @@
 // of the flush, refusals and failures, and changes to messages that are still waiting.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { engineOf } from '../../src/engine/controllerOps';
-import type { Outbox } from '../../src/engine/Outbox';
+import { outboxOf } from '../../src/engine/Outbox';
 import { Network, waitFor, type Phone } from './phones';
 
 let net: Network;
@@ -52,8 +52,8 @@ describe('the outbox', () => {
     const toCarl = await anna.contactOf(carl);
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
-      // a fresh outbox, so the scan's own set-up is not in its memory
-      const outbox = engineOf(anna.controller).outbox as unknown as Outbox;
+      // the scan's own set-up message went past the outbox, so its memory is empty
+      const outbox = outboxOf(engineOf(anna.controller));
       expect(outbox.mustQueue(toCarl)).toBe(true);
       for (const t of ['eins', 'zwei', 'drei']) {
         await anna.controller.sendText(toCarl, t);
@@ -135,7 +135,7 @@ describe('the outbox', () => {
     let blocked = true;
     http.request = (req) => (blocked && req.url.includes('/v1/send') ? Promise.reject(new Error('no network')) : request(req));
     try {
-      const outbox = engineOf(anna.controller).outbox as unknown as Outbox;
+      const outbox = outboxOf(engineOf(anna.controller));
       await waitFor('a session with finn', async () => anna.native.hasSession(finn.userId));
       await outbox.flush(finn.userId);
       expect((await anna.rows(finn)).map((r) => r.status)).toEqual(['waiting', 'waiting']);
@@ -144,7 +144,7 @@ describe('the outbox', () => {
       blocked = false;
       http.request = request;
     }
-    await engineOf(anna.controller).outbox.flushAll();
+    await outboxOf(engineOf(anna.controller)).flushAll();
     await waitFor('both at finn', async () => ((await finn.rows(anna)).length === 2 ? true : undefined));
   });
 
