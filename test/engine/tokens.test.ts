@@ -1,0 +1,75 @@
+// Which road a message takes to the relay: the login road while no delivery token is
+// known, the sealed road with one, and the fallbacks when the sealed road refuses.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Network, pair, waitFor, type Phone } from './phones';
+
+async function textArrives(from: Phone, to: Phone, text: string): Promise<void> {
+  await from.controller.sendText(await from.contactOf(to), text);
+  expect((await from.rows(to)).find((r) => r.body === text)?.status).toMatch(/sent|delivered/);
+  await waitFor(`"${text}" at ${to.name}`, async () => (await to.rows(from)).find((r) => r.body === text));
+}
+
+const sends = (urls: string[]) => urls.filter((u) => u === 'POST /v1/send' || u === 'POST /v1/send-sealed');
+
+describe('delivery tokens', () => {
+  let net: Network;
+  let anna: Phone;
+  let bert: Phone;
+
+  beforeAll(async () => {
+    net = await Network.start();
+    anna = await net.phone('anna');
+    bert = await net.phone('bert');
+    await pair(anna, bert);
+  });
+  afterAll(async () => {
+    await net?.close();
+  });
+
+  it('goes the login road without a token and the sealed road once the contact handed one out', async () => {
+    await waitFor('a token from bert', async () => anna.controller.deliveryTokens.get(bert.userId));
+    const token = anna.controller.deliveryTokens.get(bert.userId)!;
+    expect(JSON.parse((await anna.controller.db.getSetting('delivery_tokens'))!)).toMatchObject({ [bert.userId]: token });
+    anna.controller.deliveryTokens.delete(bert.userId);
+    let urls = anna.recordRequests();
+    await textArrives(anna, bert, 'ohne Token');
+    expect(sends(urls)).toEqual(['POST /v1/send']);
+    await waitFor('the token again', async () => anna.controller.deliveryTokens.get(bert.userId));
+    urls = anna.recordRequests();
+    await textArrives(anna, bert, 'mit Token');
+    expect(sends(urls)).toEqual(['POST /v1/send-sealed']);
+  });
+
+  it('forgets a refused token and sends the same message through the login road', async () => {
+    anna.controller.deliveryTokens.set(bert.userId, 'A'.repeat(43));
+    const urls = anna.recordRequests();
+    await textArrives(anna, bert, 'falscher Token');
+    expect(sends(urls)).toEqual(['POST /v1/send-sealed', 'POST /v1/send']);
+    await waitFor('the bogus token gone', async () => anna.controller.deliveryTokens.get(bert.userId) !== 'A'.repeat(43));
+    expect(await anna.controller.db.getSetting('delivery_tokens')).not.toContain('A'.repeat(43));
+  });
+});
+
+describe('a rate-limited sealed road', () => {
+  let net: Network;
+  let anna: Phone;
+  let bert: Phone;
+
+  beforeAll(async () => {
+    net = await Network.start({ limits: { sealedPerMinute: 2 } });
+    anna = await net.phone('anna');
+    bert = await net.phone('bert');
+    await pair(anna, bert);
+  });
+  afterAll(async () => {
+    await net?.close();
+  });
+
+  it('falls back to the login road on 429 and keeps the token', async () => {
+    const token = await waitFor('a token from bert', async () => anna.controller.deliveryTokens.get(bert.userId));
+    const urls = anna.recordRequests();
+    for (const t of ['eins', 'zwei', 'drei']) await textArrives(anna, bert, t);
+    expect(sends(urls)).toContain('POST /v1/send');
+    expect(anna.controller.deliveryTokens.get(bert.userId)).toBe(token);
+  });
+});
