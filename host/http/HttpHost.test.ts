@@ -78,6 +78,10 @@ describe('time limits', () => {
     expect(head.kind).toBe('timeout');
     const body = await failure(client.request({ method: 'GET', url: `${slowUrl}/slow-body`, headTimeoutMs: 10_000, bodyTimeoutMs: 300 }));
     expect(body.kind).toBe('timeout');
+    // An answer larger than the cap fails instead of filling memory.
+    const capped = createHttpService({ rootsPem: [], maxBodyBytes: 3 });
+    expect((await failure(capped.request({ method: 'GET', url: `${slowUrl}/slow-body` }))).message).toMatch(/zu groß/);
+    await capped.close();
     // Each limit alone is long enough for its own half.
     const ok = await client.request({ method: 'GET', url: `${slowUrl}/slow-body`, headTimeoutMs: 1000, bodyTimeoutMs: 5000 });
     expect(new TextDecoder().decode(ok.body)).toBe('partrest');

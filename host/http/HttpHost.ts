@@ -11,10 +11,13 @@ export interface HttpServiceOptions {
   rootsPem: readonly string[];
   /** SOCKS5 proxy to start with (e.g. Tor at 127.0.0.1:9050). */
   socks?: { host: string; port: number } | null;
+  /** Largest answer body taken (64 MiB by default); a larger one fails instead of filling memory. */
+  maxBodyBytes?: number;
 }
 
 const DEFAULT_HEAD_MS = 30_000;
 const DEFAULT_BODY_MS = 120_000;
+const DEFAULT_MAX_BODY = 64 * 1024 * 1024;
 const DIRECT_CONNECT_MS = 20_000;
 /** Connections through Tor take longer to build. */
 const PROXY_CONNECT_MS = 60_000;
@@ -42,6 +45,10 @@ class TimedOut extends Error {
   override readonly name = 'TimedOut';
 }
 
+class TooLarge extends Error {
+  override readonly name = 'TooLarge';
+}
+
 function errorChain(err: unknown): unknown[] {
   const out: unknown[] = [];
   let e: unknown = err;
@@ -60,6 +67,7 @@ function classify(err: unknown, url: URL): HttpError {
       return new HttpError('timeout', `Zeitüberschreitung bei ${where}`);
     }
     if (e instanceof ProxyFailure) return new HttpError('proxy', `SOCKS5-Proxy: ${e.message}`);
+    if (e instanceof TooLarge) return new HttpError('network', `Antwort von ${where} ist zu groß`);
     const code = (e as { code?: unknown }).code;
     if (typeof code === 'string' && (TLS_CODES.has(code) || code.startsWith('ERR_SSL') || code.startsWith('ERR_TLS'))) {
       return new HttpError('tls', `TLS-Fehler bei ${where}: ${code}`);
@@ -131,6 +139,7 @@ function flatHeaders(h: Record<string, string | string[] | undefined>): Record<s
 
 export class HttpHost implements HttpService {
   private readonly roots: readonly string[];
+  private readonly maxBody: number;
   private proxy: { host: string; port: number } | null;
   private agent: Agent;
   /** Used for requests that must not take the proxy route. */
@@ -138,6 +147,7 @@ export class HttpHost implements HttpService {
 
   constructor(options: HttpServiceOptions) {
     this.roots = [...options.rootsPem];
+    this.maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
     this.proxy = options.socks ?? null;
     this.agent = makeAgent(this.roots, this.proxy);
   }
@@ -182,8 +192,12 @@ export class HttpHost implements HttpService {
       const chunks: Buffer[] = [];
       let size = 0;
       for await (const chunk of res.body) {
-        chunks.push(chunk as Buffer);
         size += (chunk as Buffer).length;
+        if (size > this.maxBody) {
+          abort.abort(new TooLarge());
+          throw new TooLarge();
+        }
+        chunks.push(chunk as Buffer);
       }
       const body = Buffer.concat(chunks, size);
       return {
