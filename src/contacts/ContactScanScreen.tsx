@@ -2,6 +2,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState } from 'react';
+import { pickImageBytes } from '../media/pickImageBytes';
 import type { KeyBundleInfo } from '../native/records';
 import type { Contact } from '../storage/Contact';
 import { showErrorSnackBar, useSnackMessenger } from '../ui_kit/snackbars';
@@ -79,10 +80,20 @@ export function ContactScanScreen({ app, onClose }: { app: ContactsApp; onClose:
     if (first?.rawText) void onCode(first.rawText);
   };
 
+  // Without a camera a picture of the code stands in for the camera's frame.
+  const pickPicture = async () => {
+    try {
+      const bytes = await pickImageBytes(app.host.imagePicker, 'gallery');
+      if (bytes && mounted.current) await controller.scanPicture(bytes);
+    } catch (err) {
+      if (mounted.current) showErrorSnackBar(messenger, err);
+    }
+  };
+
   return (
     <PageScaffold title={translate('QR-Code scannen')} onBack={onClose}>
       <Box sx={{ position: 'absolute', inset: 0 }}>
-        <QrScannerView controller={controller} onDetect={onDetect} />
+        <QrScannerView controller={controller} onDetect={onDetect} onPickPicture={controller.canScanPictures ? pickPicture : undefined} />
         {busy && (
           <Box data-testid="scan-busy" sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.54)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress />

@@ -1,9 +1,11 @@
 // The camera preview with its scan window, tap to focus, torch and the tuning sheet.
 import FlashOff from '@mui/icons-material/FlashOff';
 import FlashOn from '@mui/icons-material/FlashOn';
+import ImageSearch from '@mui/icons-material/ImageSearch';
 import Tune from '@mui/icons-material/Tune';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
@@ -35,13 +37,16 @@ export function QrScannerView({
   controller,
   onDetect,
   hint,
+  onPickPicture,
 }: {
   controller: ScannerController;
   onDetect: (codes: DetectedCode[]) => void;
   hint?: string;
+  /** Without a camera: lets the user take a picture of the code instead. */
+  onPickPicture?: () => Promise<void>;
 }) {
   const root = useRef<HTMLDivElement>(null);
-  const video = useRef<HTMLVideoElement>(null);
+  const preview = useRef<HTMLDivElement>(null);
   const { w, h } = useSize(root);
   const [state, setState] = useState<ScannerState>(controller.state);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -72,27 +77,18 @@ export function QrScannerView({
   useEffect(() => currentScannerTuning.subscribe((t) => setTuningIsDefault(t.isDefault)), []);
 
   const win = scanWindowFor(w, h);
-  // The camera starts by itself once the view knows where its window is (as fractions of the view).
+  // The camera starts by itself once the view knows where its window is.
   useEffect(() => {
     const node = root.current;
     const vw = node?.clientWidth ?? 0;
     const vh = node?.clientHeight ?? 0;
+    controller.setPreview(preview.current);
     if (vw > 0 && vh > 0) {
       const r = scanWindowFor(vw, vh);
-      controller.setScanWindow({ x: r.left / vw, y: r.top / vh, width: r.width / vw, height: r.height / vh });
+      controller.setScanWindow({ x: r.left, y: r.top, width: r.width, height: r.height });
     }
     void controller.autoStart().catch(() => {});
   }, [controller, w, h]);
-
-  useEffect(() => {
-    const v = video.current;
-    if (!v) return;
-    const stream = state.running ? controller.previewStream() : null;
-    if (v.srcObject !== stream) {
-      v.srcObject = stream;
-      if (stream) void v.play().catch(() => {});
-    }
-  }, [controller, state.running]);
 
   const onTapFocus = (e: MouseEvent<HTMLDivElement>) => {
     const box = e.currentTarget.getBoundingClientRect();
@@ -112,7 +108,7 @@ export function QrScannerView({
 
   return (
     <Box ref={root} data-testid="qr-scanner" sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#000' }}>
-      <video ref={video} muted playsInline style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+      <Box ref={preview} data-testid="scanner-preview" sx={{ position: 'absolute', inset: 0 }} />
       {w > 0 && h > 0 && (
         <svg width={w} height={h} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} data-testid="scan-window"
           data-window={`${win.left},${win.top},${win.width}`}>
@@ -129,6 +125,13 @@ export function QrScannerView({
           data-testid="focus-mark"
           sx={{ position: 'absolute', left: focusMark.x - 32, top: focusMark.y - 32, width: 64, height: 64, borderRadius: '50%', border: '2px solid #FFFFFF', pointerEvents: 'none' }}
         />
+      )}
+      {!state.running && controller.startError !== null && onPickPicture && (
+        <Box sx={{ position: 'absolute', left: 24, right: 24, top: win.top + win.height / 2 - 24, display: 'flex', justifyContent: 'center' }}>
+          <Button variant="contained" startIcon={<ImageSearch />} onClick={() => void onPickPicture()}>
+            {translate('Aus Galerie wählen')}
+          </Button>
+        </Box>
       )}
       {!sheetOpen && (
         <Box

@@ -38,6 +38,9 @@ export class ScannerController {
   private started = false;
   private disposed = false;
   private window: ScanWindow | undefined;
+  private preview: HTMLElement | undefined;
+  /** The last start failed (e.g. "no_camera"); the view then offers a picture instead. */
+  startError: unknown = null;
   readonly channel: MethodChannel;
 
   constructor(
@@ -67,7 +70,7 @@ export class ScannerController {
     if (!this.started) throw new ScannerControllerError('Scanner wurde noch nicht gestartet');
   }
 
-  /** Restricts detection to the window (view coordinates); applied at the next start. */
+  /** Restricts detection to the window (pixels of the preview); applied at the next start. */
   setScanWindow(window: ScanWindow): void {
     this.window = window;
   }
@@ -81,7 +84,14 @@ export class ScannerController {
     if (this.disposed || this.stateValue.running) return;
     this.started = true;
     this.lastCode = null;
-    await this.scanner.start({ window: this.window }, (text) => this.detected(text));
+    try {
+      await this.scanner.start({ window: this.window, preview: this.preview }, (text) => this.detected(text));
+      this.startError = null;
+    } catch (err) {
+      this.startError = err;
+      this.setState({ ...this.stateValue });
+      throw err;
+    }
     if (this.disposed) {
       await this.scanner.stop().catch(() => {});
       return;
@@ -95,9 +105,24 @@ export class ScannerController {
     await this.scanner.stop();
   }
 
-  /** The camera picture for the preview, when the host offers one. */
-  previewStream(): MediaStream | null {
-    return this.stateValue.running ? (this.scanner.previewStream?.() ?? null) : null;
+  /** Where the host shows the camera picture (the browser); the scan window is relative to it. */
+  setPreview(element: HTMLElement | null): void {
+    this.preview = element ?? undefined;
+  }
+
+  /** Reads a code from a picture file when there is no camera; reported like a detection. */
+  async scanPicture(bytes: Uint8Array): Promise<boolean> {
+    if (this.disposed || !this.scanner.scanPicture) return false;
+    const text = await this.scanner.scanPicture(bytes);
+    if (text === null || this.disposed) return false;
+    const codes = [{ rawText: text }];
+    for (const l of [...this.detectListeners]) l(codes);
+    return true;
+  }
+
+  /** Whether the host can read codes from picture files. */
+  get canScanPictures(): boolean {
+    return typeof this.scanner.scanPicture === 'function';
   }
 
   async toggleTorch(): Promise<void> {
