@@ -25,6 +25,9 @@ import { engineOps } from '../engine/controllerOps';
 import { addScannedContact } from '../contacts/addScannedContact';
 import { setAvatar, setNickname } from '../contacts/ownProfile';
 import { createIdentityFromSwipes } from '../identity/identityLifecycle';
+import { setChatScreenshotBlock } from '../chat/screenshotBlock';
+import { deleteContact } from '../chat/deleteContact';
+import type { Contact } from '../storage/Contact';
 import type { EntropySampleFields, KeyBundleInfo } from '../native/records';
 
 const CHANGE_WINDOW_MS = 120;
@@ -309,6 +312,11 @@ export class AppController {
   addScannedContact(info: KeyBundleInfo, name: string, code: string) { return addScannedContact(this, info, name, code); }
   setNickname(text: string | null) { return setNickname(this, text); }
   setAvatar(picture: Uint8Array | null) { return setAvatar(this, picture); }
+
+  // ---- chat screens (src/chat) ------------------------------------------------------------
+
+  setChatScreenshotBlock(flag: boolean) { return setChatScreenshotBlock(this, flag); }
+  deleteContact(contact: Contact) { return deleteContact(this, contact); }
 
   // ---- helpers --------------------------------------------------------------------------
 

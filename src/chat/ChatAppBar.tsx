@@ -104,6 +104,8 @@ export function ChatAppBar(props: ChatAppBarProps) {
           <ArrowBack />
         </IconButton>
         <ButtonBase
+          component="div"
+          role="button"
           data-testid="chat-title"
           onClick={props.onTitle}
           sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', borderRadius: '8px', px: 0.5, py: 0.5, textAlign: 'left' }}

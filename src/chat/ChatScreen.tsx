@@ -2,9 +2,9 @@
 // composer (or the notice that the contact can no longer be reached).
 import Person from '@mui/icons-material/Person';
 import SmartToy from '@mui/icons-material/SmartToy';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import { useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
+import { AvatarView } from '../contacts/AvatarView';
 import type { Contact } from '../storage/Contact';
 import type { MessageRow } from '../storage/MessageRow';
 import { backgroundDecoration } from '../ui_kit/designTheme';
@@ -35,20 +35,23 @@ function nextFrame(): Promise<void> {
   });
 }
 
-function picture(bytes: Uint8Array | null): string | null {
-  if (!bytes || bytes.length === 0 || typeof URL.createObjectURL !== 'function') return null;
-  return URL.createObjectURL(new Blob([bytes as BlobPart]));
-}
-
+/** The contact's picture; a robot for the test bot, a person otherwise. */
 export function ContactAvatar({ contact, size }: { contact: Contact; size: number }) {
-  const url = useMemo(() => picture(contact.avatar), [contact.avatar]);
-  useEffect(() => () => {
-    if (url) URL.revokeObjectURL(url);
-  }, [url]);
   return (
-    <Avatar src={url ?? undefined} sx={{ width: size * 2, height: size * 2 }} data-transition={'avatar-' + contact.userId}>
-      {contact.testBot ? <SmartToy /> : <Person />}
-    </Avatar>
+    <span
+      data-transition={'avatar-' + contact.userId}
+      style={{ display: 'inline-flex' }}
+      // A tap on a picture enlarges it instead of opening the contact.
+      onClick={contact.avatar && contact.avatar.length > 0 ? (e) => e.stopPropagation() : undefined}
+    >
+      <AvatarView
+        imageBytes={contact.avatar}
+        size={size}
+        fallbackIcon={contact.testBot ? <SmartToy sx={{ fontSize: size }} /> : <Person sx={{ fontSize: size }} />}
+        tappable
+        name={contact.label}
+      />
+    </span>
   );
 }
 

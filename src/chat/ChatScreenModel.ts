@@ -235,7 +235,7 @@ export class ChatScreenModel {
     this.replyTarget = null;
     this.view.changed();
     try {
-      await this.controller.sendText(this.contact, t, quote);
+      await this.controller.sendText(this.contact, t, { quote });
     } catch (err) {
       if (this.shown) {
         if (this.composer === '') this.setComposer(t);
@@ -284,7 +284,7 @@ export class ChatScreenModel {
 
   async applyMute(choice: MuteChoice): Promise<void> {
     const unmute = choice === MuteChoice.unmute;
-    await this.controller.muteChat(this.chatId, unmute, muteChoiceDurationMs(choice));
+    await this.controller.muteChat(this.chatId, unmute, { durationMs: muteChoiceDurationMs(choice) });
     await this.reload();
     if (!this.shown) return;
     this.view.showMessage(

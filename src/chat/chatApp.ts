@@ -60,9 +60,9 @@ export interface ChatController {
 
   notifyChanged(): void;
   setChatScreenshotBlock(flag: boolean): Promise<void>;
-  sendText(contact: Contact, text: string, quote?: MessageRow | null): Promise<void>;
+  sendText(contact: Contact, text: string, opts?: { quote?: MessageRow | null }): Promise<void>;
   sendAction(contact: Contact, action: Record<string, unknown>): Promise<void>;
   markChatRead(userId: string): Promise<void>;
-  muteChat(userId: string, unmute: boolean, durationMs?: number): Promise<void>;
+  muteChat(userId: string, unmute: boolean, opts?: { durationMs?: number | null }): Promise<void>;
   setChatRetention(contact: Contact, seconds: number): Promise<void>;
 }

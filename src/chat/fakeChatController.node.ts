@@ -200,9 +200,10 @@ export function fakeChatController(db = new FakeChatDatabase()) {
       recorded.blocks.push(flag);
       this.chatScreenshotBlock = flag;
     },
-    async sendText(c: Contact, text: string, quote?: MessageRow | null) {
+    async sendText(c: Contact, text: string, opts: { quote?: MessageRow | null } = {}) {
+      const quote = opts.quote ?? null;
       recorded.sent.push({ to: c.userId, text, quote: quote?.msgId ?? null });
-      if (this.sendTextImpl) await this.sendTextImpl(c, text, quote ?? null);
+      if (this.sendTextImpl) await this.sendTextImpl(c, text, quote);
     },
     async sendAction(c: Contact, action: Record<string, unknown>) {
       recorded.actions.push({ to: c.userId, action });
@@ -210,8 +211,8 @@ export function fakeChatController(db = new FakeChatDatabase()) {
     async markChatRead(userId: string) {
       recorded.markedRead.push(userId);
     },
-    async muteChat(userId: string, unmute: boolean, durationMs?: number) {
-      recorded.muted.push([userId, unmute, durationMs]);
+    async muteChat(userId: string, unmute: boolean, opts: { durationMs?: number | null } = {}) {
+      recorded.muted.push([userId, unmute, opts.durationMs ?? undefined]);
     },
     async setChatRetention(c: Contact, seconds: number) {
       recorded.retention.push([c.userId, seconds]);

@@ -1,0 +1,232 @@
+// The chat list's data: one load of everything the home screen shows, the order of its
+// entries, and the texts of their subtitles.
+import type { ChatFlags } from '../storage/ChatFlags';
+import { contactIsMuted, type Contact } from '../storage/Contact';
+import type { Group } from '../storage/Group';
+import { groupIsMuted } from '../storage/Group';
+import type { MessageRow } from '../storage/MessageRow';
+import { translate, translateDotSeparated } from '../ui_kit/translate';
+import type { ChatDatabase } from './chatApp';
+
+export interface HomeData {
+  contacts: readonly Contact[];
+  contactsById: ReadonlyMap<string, Contact>;
+  groups: readonly Group[];
+  lastMessages: ReadonlyMap<string, MessageRow>;
+  goneNotices: ReadonlyMap<string, string>;
+  drafts: ReadonlyMap<string, string>;
+  flags: ReadonlyMap<string, ChatFlags>;
+  scheduledCounts: ReadonlyMap<string, number>;
+  starredCount: number;
+}
+
+export const EMPTY_HOME_DATA: HomeData = {
+  contacts: [],
+  contactsById: new Map(),
+  groups: [],
+  lastMessages: new Map(),
+  goneNotices: new Map(),
+  drafts: new Map(),
+  flags: new Map(),
+  scheduledCounts: new Map(),
+  starredCount: 0,
+};
+
+const NO_FLAGS: ChatFlags = { pinned: false, archived: false, unread: false };
+
+/** The eight reads of one load, one after another. */
+export async function loadHomeData(db: ChatDatabase): Promise<HomeData> {
+  const all = await db.contacts();
+  const groups = await db.groups();
+  const lastMessages = await db.lastMessages();
+  const goneNotices = await db.goneNotices();
+  const drafts = await db.drafts();
+  const flags = await db.chatFlags();
+  const scheduledCounts = await db.scheduledCounts();
+  const starredCount = await db.starredCount();
+  return {
+    contacts: all.filter((c) => !c.hidden),
+    contactsById: new Map(all.map((c) => [c.userId, c])),
+    groups,
+    lastMessages,
+    goneNotices,
+    drafts,
+    flags,
+    scheduledCounts,
+    starredCount,
+  };
+}
+
+export function flagsOf(data: HomeData, chatId: string): ChatFlags {
+  return data.flags.get(chatId) ?? NO_FLAGS;
+}
+
+export function isChatUnread(flags: ChatFlags | undefined, last: MessageRow | null | undefined): boolean {
+  if (flags?.unread) return true;
+  if (!last || last.outgoing) return false;
+  return last.status === 'received';
+}
+
+export type HomeEntry = { kind: 'group'; chatId: string; group: Group } | { kind: 'contact'; chatId: string; contact: Contact };
+
+export function groupChatIdOf(group: Pick<Group, 'id'>): string {
+  return 'g:' + group.id;
+}
+
+/** Groups then contacts, the visible ones for the view, pinned ones first (order kept otherwise). */
+export function orderedEntries(data: HomeData, showingArchive: boolean): HomeEntry[] {
+  const entries: HomeEntry[] = [
+    ...data.groups.map((g): HomeEntry => ({ kind: 'group', chatId: groupChatIdOf(g), group: g })),
+    ...data.contacts.map((c): HomeEntry => ({ kind: 'contact', chatId: c.userId, contact: c })),
+  ];
+  const visible = entries.filter((e) => flagsOf(data, e.chatId).archived === showingArchive);
+  return [...visible.filter((e) => flagsOf(data, e.chatId).pinned), ...visible.filter((e) => !flagsOf(data, e.chatId).pinned)];
+}
+
+export interface ArchiveSummary {
+  count: number;
+  unread: boolean;
+}
+
+/** Archived chats among all entries; unread counts the last message only with previews on. */
+export function archiveSummary(data: HomeData, listPreview: boolean): ArchiveSummary {
+  const ids = [...data.groups.map(groupChatIdOf), ...data.contacts.map((c) => c.userId)];
+  const archived = ids.filter((id) => flagsOf(data, id).archived);
+  return {
+    count: archived.length,
+    unread: archived.some((id) => isChatUnread(flagsOf(data, id), listPreview ? data.lastMessages.get(id) : null)),
+  };
+}
+
+function collapse(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+export function draftPreview(draft: string, showText: boolean): string {
+  return showText ? translate('✎ Entwurf: {0}', collapse(draft)) : translate('✎ Entwurf');
+}
+
+export function lastMessagePreview(row: MessageRow, senderName: string | null): string {
+  const prefix = row.outgoing ? translate('Du: ') : senderName ? `${senderName}: ` : '';
+  let content: string;
+  switch (row.kind) {
+    case 'revoked':
+      content = translate('🚫 Nachricht gelöscht');
+      break;
+    case 'voice':
+      content = '🎤 ' + translateDotSeparated(row.body);
+      break;
+    case 'file':
+      content = '📎 ' + translateDotSeparated(row.body.replace('Datei · ', ''));
+      break;
+    case 'media':
+      content = translate('📷 Foto');
+      break;
+    case 'poll':
+      content = translate('📊 Umfrage: {0}', row.poll?.question ?? '');
+      break;
+    default:
+      content = collapse(row.body);
+  }
+  return prefix + content;
+}
+
+const EMERGENCY_MARKS = ['Notfall-PIN', 'emergency PIN'];
+
+export type SubtitleStyle = 'draft' | 'preview' | 'plain';
+
+export interface RowSubtitle {
+  text: string;
+  style: SubtitleStyle;
+  bold: boolean;
+  italic: boolean;
+}
+
+export function contactGone(c: Pick<Contact, 'identityGone' | 'removedYou'>): boolean {
+  return c.identityGone || c.removedYou;
+}
+
+export function contactSubtitle(data: HomeData, c: Contact, listPreview: boolean): RowSubtitle {
+  const gone = contactGone(c);
+  const previewOn = listPreview && !gone;
+  const draft = gone ? undefined : data.drafts.get(c.userId);
+  const last = data.lastMessages.get(c.userId);
+  const unread = isChatUnread(flagsOf(data, c.userId), last);
+  const preview = (text: string, italic = false): RowSubtitle => ({ text, style: 'preview', bold: unread, italic });
+  // A gone contact has no preview: its line takes the plain look.
+  const plain = (text: string): RowSubtitle => ({ text, style: 'plain', bold: false, italic: false });
+  if (c.removedYou) return plain(translate('Hat dich aus den Kontakten gelöscht'));
+  if (c.identityGone) {
+    const notice = data.goneNotices.get(c.userId);
+    const text =
+      notice === undefined
+        ? translate('Identität gelöscht')
+        : EMERGENCY_MARKS.some((m) => notice.includes(m))
+          ? translate('🚨 Notfall-PIN benutzt – Identität vernichtet')
+          : translate('🚨 Zu viele falsche PINs – Identität vernichtet');
+    return plain(text);
+  }
+  if (draft !== undefined) return { text: draftPreview(draft, previewOn), style: 'draft', bold: false, italic: false };
+  if (previewOn) return last ? preview(lastMessagePreview(last, null)) : preview(translate('Noch keine Nachrichten'), true);
+  return plain(c.nickname ? `„${c.nickname}“ · ${c.fingerprint}` : c.fingerprint);
+}
+
+function memberCountText(count: number): string {
+  return count === 1 ? translate('1 Mitglied') : translate('{0} Mitglieder', count);
+}
+
+/** A group member's name: the contact's label, else its nickname, else "Mitglied" with a short id. */
+function memberName(contact: Contact | undefined, userId: string): string {
+  if (contact) {
+    if (!contact.hidden && contact.label !== '') return contact.label;
+    if (contact.nickname) return contact.nickname;
+    return translate('Mitglied {0}', contact.fingerprint.slice(0, 9));
+  }
+  return translate('Mitglied {0}', userId.slice(0, 9));
+}
+
+export function groupSubtitle(data: HomeData, g: Group, listPreview: boolean): RowSubtitle {
+  const chatId = groupChatIdOf(g);
+  const draft = g.leftGroup ? undefined : data.drafts.get(chatId);
+  const last = listPreview ? data.lastMessages.get(chatId) : undefined;
+  const unread = isChatUnread(flagsOf(data, chatId), last);
+  const make = (text: string, style: SubtitleStyle, italic = false): RowSubtitle => ({ text, style, bold: unread, italic });
+  if (g.leftGroup) return make(translate('Nicht mehr Mitglied'), 'preview');
+  if (draft !== undefined) return make(draftPreview(draft, listPreview), 'draft');
+  if (!listPreview) return make(memberCountText(new Set(g.members).size), 'preview');
+  if (!last) return make(translate('Noch keine Nachrichten'), 'preview', true);
+  const sender = !last.outgoing && last.senderId ? memberName(data.contactsById.get(last.senderId), last.senderId) : null;
+  return make(lastMessagePreview(last, sender), 'preview');
+}
+
+export interface TrailingState {
+  last: MessageRow | undefined;
+  scheduled: boolean;
+  muted: boolean;
+  pinned: boolean;
+  unreadMark: boolean;
+}
+
+export function contactTrailing(data: HomeData, c: Contact, listPreview: boolean): TrailingState {
+  const f = flagsOf(data, c.userId);
+  const previewOn = listPreview && !contactGone(c);
+  return {
+    last: previewOn ? data.lastMessages.get(c.userId) : undefined,
+    scheduled: (data.scheduledCounts.get(c.userId) ?? 0) > 0,
+    muted: contactIsMuted(c) && !c.identityGone,
+    pinned: f.pinned,
+    unreadMark: f.unread,
+  };
+}
+
+export function groupTrailing(data: HomeData, g: Group, listPreview: boolean): TrailingState {
+  const chatId = groupChatIdOf(g);
+  const f = flagsOf(data, chatId);
+  return {
+    last: listPreview ? data.lastMessages.get(chatId) : undefined,
+    scheduled: (data.scheduledCounts.get(chatId) ?? 0) > 0,
+    muted: groupIsMuted(g) && !g.leftGroup,
+    pinned: f.pinned,
+    unreadMark: f.unread,
+  };
+}
