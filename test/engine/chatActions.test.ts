@@ -1,0 +1,128 @@
+// Changes that reach both phones: reactions, the shared self-destruct time, profiles inline
+// and through the media store, and the goodbye notices.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engineOf } from '../../src/engine/controllerOps';
+import type { SealedMessage } from '../../src/native/records';
+import { Network, pair, waitFor, type Phone } from './phones';
+
+let net: Network;
+let anna: Phone;
+let bert: Phone;
+
+async function textTo(from: Phone, to: Phone, text: string) {
+  await from.controller.sendText(await from.contactOf(to), text);
+  return waitFor(`"${text}" at ${to.name}`, async () => (await to.rows(from)).find((r) => r.body === text));
+}
+
+async function post(from: Phone, to: Phone, seal: (qr: string) => Promise<SealedMessage>): Promise<void> {
+  const sealed = await seal(to.qrPayload);
+  await from.controller.persistSessions();
+  await engineOf(from.controller).relay.sendBlob(to.userId, sealed.blob);
+}
+
+beforeAll(async () => {
+  net = await Network.start();
+  anna = await net.phone('anna');
+  bert = await net.phone('bert');
+  await pair(anna, bert);
+  await textTo(anna, bert, 'hallo');
+});
+
+afterAll(async () => {
+  await net?.close();
+});
+
+describe('changes on both phones', () => {
+  it('a reaction shows on both phones; the same emoji again removes it on both', async () => {
+    const atBert = (await bert.rows(anna)).find((r) => r.body === 'hallo')!;
+    await bert.controller.react(atBert, '❤️');
+    expect((await bert.rows(anna)).find((r) => r.body === 'hallo')!.reactions.get(bert.userId)).toBe('❤️');
+    await waitFor('the reaction at anna', async () => (await anna.rows(bert)).find((r) => r.reactions.get(bert.userId) === '❤️'));
+    await bert.controller.react((await bert.rows(anna)).find((r) => r.body === 'hallo')!, '❤️');
+    expect((await bert.rows(anna)).find((r) => r.body === 'hallo')!.reactions.size).toBe(0);
+    await waitFor('removed at anna', async () => (await anna.rows(bert)).find((r) => r.body === 'hallo' && r.reactions.size === 0));
+  });
+
+  it('the self-destruct time is shared: a notice on each side, and new messages expire', async () => {
+    await anna.controller.setChatRetention(await anna.contactOf(bert), 3600);
+    const own = (await anna.rows(bert)).find((r) => r.kind === 'system' && r.msgId.startsWith('ttl-'))!;
+    expect(own.body).toBe('⏱ Du hast die Speicherdauer auf 1 Stunde gesetzt – gilt für euch beide.');
+    const atBert = await waitFor('the ttl at bert', async () => {
+      const c = await bert.contactOf(anna);
+      return c.ttlSecs === 3600 ? c : undefined;
+    });
+    expect(atBert.ttlChangedMs).toBeLessThanOrEqual(Date.now());
+    expect((await bert.rows(anna)).some((r) => r.kind === 'system' && r.body === '⏱ anna hat die Speicherdauer auf 1 Stunde gesetzt – gilt für euch beide.')).toBe(true);
+    const t0 = Date.now();
+    const r = await textTo(bert, anna, 'vergeht');
+    expect(r.expiresMs! - t0).toBeGreaterThan(3_590_000);
+    expect(r.expiresMs! - t0).toBeLessThan(3_700_000);
+
+    await bert.controller.setChatRetention(await bert.contactOf(anna), 0);
+    await waitFor('off at anna', async () => (await anna.contactOf(bert)).ttlSecs === 0);
+    expect((await anna.rows(bert)).some((r) => r.body === '⏱ bert hat das Selbstlöschen ausgeschaltet – gilt für euch beide.')).toBe(true);
+  });
+
+  it('muting for an hour, for ever, and unmuting', async () => {
+    const before = Date.now();
+    await anna.controller.muteChat(bert.userId, false, { durationMs: 3_600_000 });
+    const until = (await anna.contactOf(bert)).mutedUntil!;
+    expect(until - before).toBeGreaterThanOrEqual(3_600_000);
+    expect(until - Date.now()).toBeLessThanOrEqual(3_600_000);
+    await anna.controller.muteChat(bert.userId, false);
+    expect((await anna.contactOf(bert)).mutedUntil).toBe(-1);
+    await anna.controller.muteChat(bert.userId, true);
+    expect((await anna.contactOf(bert)).mutedUntil).toBeNull();
+  });
+
+  it('a profile travels inline, and through the media store when it is large', async () => {
+    anna.controller.nickname = '  Anna Berg ';
+    await anna.controller.sendProfile(await anna.contactOf(bert));
+    await waitFor('the nickname', async () => (await bert.contactOf(anna)).nickname === '  Anna Berg ');
+    expect((await bert.contactOf(anna)).label).toBe('anna'); // a label the user gave stays
+
+    const big = new Uint8Array(400_000).map((_, i) => (i * 31) & 0xff);
+    anna.controller.avatar = big;
+    const urls = anna.recordRequests();
+    await anna.controller.sendProfile(await anna.contactOf(bert));
+    expect(urls).toContain('POST /v1/media');
+    const withPicture = await waitFor('the picture', async () => {
+      const c = await bert.controller.db.contactById(anna.userId);
+      return c?.avatar?.length === big.length ? c : undefined;
+    });
+    expect(withPicture.avatar).toEqual(big);
+    anna.controller.avatar = null;
+  });
+
+  it('a goodbye with "removed" marks the contact and leaves a notice', async () => {
+    const carl = await net.phone('carl');
+    await pair(carl, bert);
+    await textTo(carl, bert, 'tschüss bald');
+    await post(carl, bert, (qr) => carl.native.sealGoodbye(qr, 'removed'));
+    const c = await waitFor('removed at bert', async () => {
+      const x = await bert.contactOf(carl);
+      return x.removedYou ? x : undefined;
+    });
+    expect(c.identityGone).toBe(false);
+    expect(bert.controller.deliveryTokens.has(carl.userId)).toBe(false);
+    expect((await bert.rows(carl)).at(-1)!.body).toContain('hat dich aus den Kontakten gelöscht');
+  });
+
+  it('a goodbye after the emergency PIN marks the identity gone and notifies', async () => {
+    const dora = await net.phone('dora');
+    await pair(dora, bert);
+    await textTo(dora, bert, 'hi');
+    bert.controller.inForeground = false;
+    bert.host.lifecycle.set('hidden');
+    const shown = bert.host.notifications.shown.length;
+    await post(dora, bert, (qr) => dora.native.sealGoodbye(qr, 'panic'));
+    const gone = await waitFor('gone at bert', async () => {
+      const x = await bert.contactOf(dora);
+      return x.identityGone ? x : undefined;
+    });
+    expect(gone.qrPayload).toBe('');
+    expect((await bert.rows(dora)).at(-1)!.body.startsWith('🚨 dora hat die Notfall-PIN benutzt')).toBe(true);
+    expect(bert.native.hasSession(dora.userId)).toBe(false);
+    expect(bert.host.notifications.shown.length).toBe(shown + 1);
+  });
+});
