@@ -231,6 +231,9 @@ export class AppDatabase {
   upsertContact(contact: Pick<Contact, 'userId' | 'fingerprint' | 'qrPayload' | 'label' | 'loopback' | 'testBot'>): Promise<void> {
     return contactsQ.upsertContact(this.sql, contact);
   }
+  insertIntroducedContact(fingerprint: string, qrPayload: string, userId: string): Promise<boolean> {
+    return contactsQ.insertIntroducedContact(this.sql, fingerprint, qrPayload, userId);
+  }
   setContactLabel(userId: string, label: string): Promise<void> {
     return contactsQ.setContactLabel(this.sql, userId, label);
   }

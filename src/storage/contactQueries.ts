@@ -29,6 +29,16 @@ export async function upsertContact(sql: Sql, c: Pick<Contact, 'userId' | 'finge
   );
 }
 
+/** A group member never scanned: stored hidden, and only when the user ID is unknown. */
+export async function insertIntroducedContact(sql: Sql, fingerprint: string, qrPayload: string, userId: string): Promise<boolean> {
+  const r = await sql.run(
+    `INSERT OR IGNORE INTO contacts(user_id, fingerprint, qr_payload, label, loopback, created_ms, hidden)
+     VALUES(?, ?, ?, '', 0, ?, 1)`,
+    [userId, fingerprint, qrPayload, nowMs()],
+  );
+  return r.changes > 0;
+}
+
 export async function setContactLabel(sql: Sql, userId: string, label: string): Promise<void> {
   await sql.run('UPDATE contacts SET label = ? WHERE user_id = ?', [label, userId]);
 }

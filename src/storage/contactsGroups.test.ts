@@ -48,6 +48,14 @@ describe('contacts', () => {
     });
   });
 
+  it('an introduced member is stored hidden and never overwrites a known contact', async () => {
+    expect(await db.insertIntroducedContact('fp', 'qr', 'new')).toBe(true);
+    expect(await db.contactById('new')).toMatchObject({ hidden: true, label: '', loopback: false, qrPayload: 'qr' });
+    await db.upsertContact(scanned('known', 'Kai'));
+    expect(await db.insertIntroducedContact('other', 'other', 'known')).toBe(false);
+    expect(await db.contactById('known')).toMatchObject({ hidden: false, label: 'Kai', fingerprint: 'fp-known' });
+  });
+
   it('an identity that is gone stays gone when the peer also "removes" the user', async () => {
     await db.upsertContact(scanned('u'));
     await db.setContactProfile('u', new Uint8Array([1]), null);
