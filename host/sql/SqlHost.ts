@@ -37,13 +37,16 @@ function toSqlite(v: SqlValue): unknown {
   return v;
 }
 
+/** Rows are fresh objects from the driver, so only byte values need replacing, in place. */
 function fromSqliteRow(row: Record<string, unknown>): SqlRow {
-  const out: SqlRow = {};
-  for (const [k, v] of Object.entries(row)) {
-    out[k] = Buffer.isBuffer(v) ? new Uint8Array(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength)) : (v as SqlValue);
+  for (const k in row) {
+    const v = row[k];
+    if (Buffer.isBuffer(v)) row[k] = new Uint8Array(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength));
   }
-  return out;
+  return row as SqlRow;
 }
+
+const STATEMENT_CACHE_SIZE = 256;
 
 function runResult(r: Database.RunResult): SqlRunResult {
   return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
@@ -52,6 +55,7 @@ function runResult(r: Database.RunResult): SqlRunResult {
 /** All open database files of one phone, by handle. */
 export class SqlHost {
   private readonly open = new Map<SqlHandle, Database.Database>();
+  private readonly statements = new Map<SqlHandle, Map<string, Database.Statement>>();
   private nextHandle = 1;
 
   constructor(private readonly databasesDir: string) {}
@@ -60,6 +64,7 @@ export class SqlHost {
     const db = openCipherDatabase(safeChildPath(this.databasesDir, name), key);
     const h = this.nextHandle++;
     this.open.set(h, db);
+    this.statements.set(h, new Map());
     return h;
   }
 
@@ -78,16 +83,31 @@ export class SqlHost {
     return db;
   }
 
+  /** Prepared statements are kept per text (least recently used dropped first). */
+  private prepare(h: SqlHandle, sql: string): Database.Statement {
+    const db = this.db(h);
+    const cache = this.statements.get(h)!;
+    let stmt = cache.get(sql);
+    if (stmt) {
+      cache.delete(sql);
+    } else {
+      stmt = db.prepare(sql);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+    }
+    cache.set(sql, stmt);
+    return stmt;
+  }
+
   exec(h: SqlHandle, sql: string): void {
     this.db(h).exec(sql);
   }
 
   run(h: SqlHandle, sql: string, params?: SqlParams): SqlRunResult {
-    return runResult(this.db(h).prepare(sql).run(...bindable(params)));
+    return runResult(this.prepare(h, sql).run(...bindable(params)));
   }
 
   query(h: SqlHandle, sql: string, params?: SqlParams): SqlRow[] {
-    const stmt = this.db(h).prepare(sql);
+    const stmt = this.prepare(h, sql);
     if (!stmt.reader) {
       stmt.run(...bindable(params));
       return [];
@@ -97,10 +117,11 @@ export class SqlHost {
 
   batch(h: SqlHandle, statements: readonly SqlStatement[]): SqlRunResult[] {
     const db = this.db(h);
-    return db.transaction(() => statements.map((s) => runResult(db.prepare(s.sql).run(...bindable(s.params)))))();
+    return db.transaction(() => statements.map((s) => runResult(this.prepare(h, s.sql).run(...bindable(s.params)))))();
   }
 
   close(h: SqlHandle): void {
+    this.statements.delete(h);
     this.open.get(h)?.close();
     this.open.delete(h);
   }
