@@ -11,6 +11,8 @@ import { createInProcessHost, type InProcessHost } from '../../host/inProcessHos
 import { RelayClient } from '../engine/relay/RelayClient';
 import type { NativeApi } from '../native/NativeApi';
 import { NativeCore } from '../native/NativeCore';
+import { swipeSamples } from '../native/testSupport';
+import { writeIdentity } from '../identity/identityKeys';
 import type { Host, SqlService } from '../platform/Host';
 import { AppDatabase } from '../storage/AppDatabase';
 import { Appearance } from '../ui_kit/appearance';
@@ -229,6 +231,24 @@ describe('start-up', () => {
     await start(host);
     expect([languageNotifier.value, languageChosen.value]).toEqual([language, chosen]);
     expect(screen.queryByTestId(chosen ? 'onboarding' : 'lang-continue')).toBeTruthy();
+  });
+
+  it('loads a stored identity, its sessions and starts the engine before showing the home screen', async () => {
+    const host = phone();
+    const core = new NativeCore();
+    await core.init();
+    const made = await core.api.createIdentity(swipeSamples(400, 7));
+    await writeIdentity(host.secureStore, made.identityBlob);
+    await host.folders.writeFile('documents', 'language.txt', new TextEncoder().encode('de'));
+    const result = await start(host);
+    const controller = (result as { controller: AppController }).controller;
+    try {
+      expect(controller.identity?.userId).toBe(made.info.userId);
+      expect(controller.receiveLoop).not.toBeNull();
+      expect(screen.getByTestId('home')).toBeTruthy();
+    } finally {
+      controller.stopEngine();
+    }
   });
 
   it('starts headless out of the foreground and enters it at the first show', async () => {
