@@ -473,26 +473,30 @@ const MOVE_SLOP = 8;
 
 /** Touch long press on rows: one press at a time; the click that ends a long press is dropped. */
 function useLongPress() {
-  const state = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; fired: boolean }>({ timer: null, x: 0, y: 0, fired: false });
+  // firedAt: when the last long press opened its sheet; a click within a second belongs to it.
+  const state = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; firedAt: number }>({ timer: null, x: 0, y: 0, firedAt: 0 });
   useEffect(() => () => {
     if (state.current.timer) clearTimeout(state.current.timer);
   }, []);
+  const recentlyFired = () => Date.now() - state.current.firedAt < 1_000;
   return (fire: () => void, tap?: () => void) => {
     const cancel = () => {
       if (state.current.timer) clearTimeout(state.current.timer);
       state.current.timer = null;
     };
+    const fireNow = () => {
+      state.current.firedAt = Date.now();
+      fire();
+    };
     return {
       onPointerDown: (e: { pointerType: string; clientX: number; clientY: number }) => {
         cancel();
-        state.current.fired = false;
         if (e.pointerType !== 'touch') return;
         state.current.x = e.clientX;
         state.current.y = e.clientY;
         state.current.timer = setTimeout(() => {
           state.current.timer = null;
-          state.current.fired = true;
-          fire();
+          fireNow();
         }, LONG_PRESS_MS);
       },
       onPointerMove: (e: { clientX: number; clientY: number }) => {
@@ -503,12 +507,12 @@ function useLongPress() {
       onContextMenu: (e: { preventDefault(): void }) => {
         e.preventDefault();
         cancel();
-        if (!state.current.fired) fire();
-        state.current.fired = true;
+        // Opening the sheet twice (touch timer and the context menu) shows it once.
+        fireNow();
       },
       onClick: () => {
-        if (state.current.fired) {
-          state.current.fired = false;
+        if (recentlyFired()) {
+          state.current.firedAt = 0;
           return;
         }
         tap?.();
