@@ -1,6 +1,7 @@
 // The screens the root view chooses between, bound to the controller.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { HomeScreen } from '../chat/HomeScreen';
 import { OnboardingScreen } from '../identity/OnboardingScreen';
 import { useSnackMessenger, showSnackMessage } from '../ui_kit/snackbars';
 import { translate } from '../ui_kit/translate';
@@ -33,6 +34,6 @@ function NotInThisBuild({ name }: { name: string }) {
 
 export const rootScreens: RootScreens = {
   Onboarding,
-  Home: () => <NotInThisBuild name="home" />,
+  Home: ({ controller }) => <HomeScreen controller={controller} />,
   LockScreen: () => <NotInThisBuild name="lock" />,
 };
