@@ -387,7 +387,7 @@ export class Core {
   openInboxBlob(blob: Uint8Array, known: readonly string[]): OpenedOut {
     const id = this.requireIdentity();
     const own = [id, ...(this.previous ? [this.previous] : [])];
-    const { inner, secretIndex } = openEnvelope(blob, own.map((i) => i.cascadeSecret));
+    const { inner, secretIndex } = openEnvelope(blob, own.map((i) => ({ secret: i.cascadeSecret, pub: i.cascadePub })));
     const uid = inner.senderUid;
     const peer = this.findSender(uid, known);
     let h: Header;

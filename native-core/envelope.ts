@@ -34,22 +34,22 @@ export function sealEnvelope(recipientCascadePub: Uint8Array, inner: Inner): Uin
 }
 
 /** Opens with the first of the given cascade secrets that fits; tells which one did. */
-export function openEnvelope(blob: Uint8Array, cascadeSecrets: readonly Uint8Array[]): { inner: Inner; secretIndex: number } {
+export function openEnvelope(blob: Uint8Array, cascadeKeys: readonly { secret: Uint8Array; pub: Uint8Array }[]): { inner: Inner; secretIndex: number } {
   if (!(blob instanceof Uint8Array) || blob.length < 4 + 32 + 12 + 16 || !equalBytes(blob.subarray(0, 4), MAGIC)) {
     fail(T.invalidInput, 'keine Tovrel-Nachricht');
   }
   const ephPub = blob.subarray(4, 36);
   const nonce = blob.subarray(36, 48);
   const ct = blob.subarray(48);
-  for (let i = 0; i < cascadeSecrets.length; i++) {
-    const secret = cascadeSecrets[i];
+  for (let i = 0; i < cascadeKeys.length; i++) {
+    const { secret, pub } = cascadeKeys[i];
     let shared: Uint8Array;
     try {
       shared = x25519.getSharedSecret(secret, ephPub);
     } catch {
       fail(T.invalidInput, 'keine Tovrel-Nachricht');
     }
-    const key = envelopeKey(shared, ephPub, x25519.getPublicKey(secret));
+    const key = envelopeKey(shared, ephPub, pub);
     let body: Uint8Array | undefined;
     try {
       body = gcm(key, nonce, concat(MAGIC, ephPub)).decrypt(ct);

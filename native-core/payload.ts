@@ -47,7 +47,7 @@ export function decodePayload(b: Uint8Array): Payload {
   const p: Payload = {
     kind: r.text(),
     body: r.text(),
-    attachment: r.bytes(),
+    attachment: r.bytes().slice(),
     msgId: r.text(),
     tsMs: r.s64(),
     ttlSecs: r.u32(),

@@ -1,7 +1,8 @@
 // Media pieces, profile pieces, archive pieces and device-move frames: AES-256-GCM with the
 // caller's key, each bound by its associated data to what it is.
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { concat, equalBytes, u32be, utf8 } from './bytes';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { concat, equalBytes, toHex, u32be, utf8 } from './bytes';
 import { fail, T } from './errors';
 import { gcmOpen, gcmSeal, sha256Hex } from './aead';
 import { Reader, Writer } from './wire';
@@ -27,11 +28,21 @@ function checkPieceArgs(mediaId: Uint8Array, index: number, count: number, key: 
   if (count < 1 || index >= count) fail(T.invalidInput, 'Stücknummer');
 }
 
+/**
+ * The hash of a sealed media piece: SHA-256 over magic, nonce, length and GCM tag. The tag
+ * authenticates every ciphertext byte under the media key, so a piece that matches this hash
+ * and then decrypts is the piece that was sealed; hashing the tag instead of the whole piece
+ * spares a second pass over up to 512 KiB.
+ */
+function pieceHash(sealed: Uint8Array): string {
+  return toHex(sha256(concat(utf8('tovrel-piece-hash-v1'), sealed.subarray(0, 16), u32be(sealed.length), sealed.subarray(sealed.length - 16))));
+}
+
 export async function sealMediaPiece(senderUid: string, mediaId: Uint8Array, index: number, count: number, plaintext: Uint8Array, key: Uint8Array) {
   checkPieceArgs(mediaId, index, count, key);
   if (plaintext.length > MEDIA_PIECE_SIZE) fail(T.invalidInput, 'Stück zu groß');
   const bytes = await gcmSeal(key, plaintext, pieceAad(senderUid, mediaId, index, count), PIECE_MAGIC);
-  return { bytes, sha: await sha256Hex(bytes) };
+  return { bytes, sha: pieceHash(bytes) };
 }
 
 async function checkHash(sealed: Uint8Array, expected: string, what: string): Promise<void> {
@@ -41,8 +52,10 @@ async function checkHash(sealed: Uint8Array, expected: string, what: string): Pr
 
 export async function openMediaPiece(sealed: Uint8Array, expectedHash: string, senderUid: string, mediaId: Uint8Array, index: number, count: number, key: Uint8Array) {
   checkPieceArgs(mediaId, index, count, key);
-  await checkHash(sealed, expectedHash, T.notPicturePiece);
-  if (!equalBytes(sealed.subarray(0, 4), PIECE_MAGIC)) fail(T.notPicturePiece);
+  if (sealed.length < 4 + 12 + 16 || !equalBytes(sealed.subarray(0, 4), PIECE_MAGIC)) fail(T.notPicturePiece);
+  if (typeof expectedHash !== 'string' || !equalBytes(utf8(pieceHash(sealed)), utf8(expectedHash.trim().toLowerCase()))) {
+    fail(T.notPicturePiece, 'Prüfsumme stimmt nicht');
+  }
   const pt = await gcmOpen(key, sealed, pieceAad(senderUid, mediaId, index, count), 4);
   if (!pt) fail(T.notPicturePiece, 'falscher Schlüssel oder verändert');
   return pt;

@@ -311,7 +311,7 @@ export function writeSession(w: Writer, s: Session): void {
 export function readSession(r: Reader): Session {
   const len = (b: Uint8Array, n: number) => {
     if (b.length !== n) throw new Error('length');
-    return b;
+    return b.slice();
   };
   const s: Session = {
     id: r.raw(16),
@@ -324,7 +324,7 @@ export function readSession(r: Reader): Session {
     dhr: r.optional((r2) => len(r2.bytes(), 32)),
     kemSk: len(r.bytes(), KEM_SK),
     kemPk: len(r.bytes(), KEM_PK),
-    sendKemCt: r.bytes(),
+    sendKemCt: r.bytes().slice(),
     cks: r.optional((r2) => len(r2.bytes(), 32)),
     ckr: r.optional((r2) => len(r2.bytes(), 32)),
     ns: r.u32(),

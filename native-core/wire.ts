@@ -24,8 +24,8 @@ export class Writer {
 
   private ensure(n: number): void {
     if (this.pos + n <= this.buf.length) return;
-    let size = this.buf.length * 2;
-    while (size < this.pos + n) size *= 2;
+    // Double for small growth; large payloads get room for themselves at once.
+    const size = Math.max(this.buf.length * 2, this.pos + n + 256);
     const next = new Uint8Array(size);
     next.set(this.buf.subarray(0, this.pos));
     this.buf = next;
@@ -115,8 +115,9 @@ export class Writer {
     return this.list(items, (w, v) => w.text(v));
   }
 
+  /** The written bytes (a view; the writer must not be used afterwards). */
   finish(): Uint8Array {
-    return this.buf.slice(0, this.pos);
+    return this.buf.subarray(0, this.pos);
   }
 }
 
@@ -124,7 +125,11 @@ export class Reader {
   private pos = 0;
   private readonly view: DataView;
 
-  constructor(private readonly buf: Uint8Array) {
+  /** `copy`: byte fields come out as copies (results handed on); else as views (call buffers). */
+  constructor(
+    private readonly buf: Uint8Array,
+    private readonly copy = false,
+  ) {
     this.view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
   }
 
@@ -174,7 +179,16 @@ export class Reader {
   bytes(): Uint8Array {
     const n = this.u32();
     this.need(n);
-    const v = this.buf.slice(this.pos, this.pos + n);
+    const v = this.copy ? this.buf.slice(this.pos, this.pos + n) : this.buf.subarray(this.pos, this.pos + n);
+    this.pos += n;
+    return v;
+  }
+
+  /** The next byte field as a view, whatever the copy setting (for large single results). */
+  bytesView(): Uint8Array {
+    const n = this.u32();
+    this.need(n);
+    const v = this.buf.subarray(this.pos, this.pos + n);
     this.pos += n;
     return v;
   }

@@ -29,7 +29,7 @@ const none: Enc = () => {};
 const nothing: Dec<void> = () => undefined;
 
 function decodeReply<T>(reply: Uint8Array, dec: Dec<T>): T {
-  const r = new Reader(reply);
+  const r = new Reader(reply, true);
   if (r.byte() !== REPLY_OK) throw new NativeError(r.text());
   const v = dec(r);
   r.end();
@@ -42,9 +42,12 @@ const optText = (v: string | undefined): Enc => (w) => w.optional(v, (w2, x) => 
 const optBytes = (v: Uint8Array | undefined): Enc => (w) => w.optional(v, (w2, x) => w2.bytes(x));
 
 const bytesOut: Dec<Uint8Array> = (r) => r.bytes();
+// Bulk results (pieces, frames) are handed out as views of their own reply buffer, which no
+// one else holds, to spare a copy of up to a piece's size per call.
+const bulkOut: Dec<Uint8Array> = (r) => r.bytesView();
 const infoOut: Dec<IdentityInfo> = (r) => new IdentityInfo(r.text(), r.text(), r.text(), r.u32());
 const sealedOut: Dec<SealedMessage> = (r) => new SealedMessage(r.bytes(), r.text(), r.s64(), r.text());
-const pieceOut: Dec<SealedPiece> = (r) => new SealedPiece(r.bytes(), r.text());
+const pieceOut: Dec<SealedPiece> = (r) => new SealedPiece(r.bytesView(), r.text());
 const decryptedOut: Dec<DecryptedMessage> = (r) =>
   new DecryptedMessage(
     r.text(),
@@ -91,8 +94,8 @@ export function createNativeApi(lib: NativeLibrary, gate: CallGate): NativeApi {
   return {
     rollbackKeyRotation: () => call(1, [none], nothing),
     newRandomKey: () => sync(2, [none], bytesOut),
-    openArchivePiece: (key, sealed) => call(3, [b(key), b(sealed)], bytesOut),
-    sealArchivePiece: (key, pt) => call(4, [b(key), b(pt)], bytesOut),
+    openArchivePiece: (key, sealed) => call(3, [b(key), b(sealed)], bulkOut),
+    sealArchivePiece: (key, pt) => call(4, [b(key), b(pt)], bulkOut),
     exportPreviousIdentity: () => call(5, [none], bytesOut),
     createIdentity: (s) => call(6, [samples(s)], (r) => new NewIdentity(r.bytes(), infoOut(r))),
     deriveDeliveryTokens: (ids) => call(7, [texts(ids)], (r) => r.textList()),
@@ -113,7 +116,7 @@ export function createNativeApi(lib: NativeLibrary, gate: CallGate): NativeApi {
     openInboxBlob: (blob, known) => call(20, [b(blob), texts(known)], decryptedOut),
     openProfileRef: (piece, sha, known, key) => call(21, [b(piece), t(sha), texts(known), b(key)], decryptedOut),
     openMediaPiece: (sealed, hash, sender, mediaId, index, count, key) =>
-      call(22, [b(sealed), t(hash), t(sender), b(mediaId), u32(index), u32(count), b(key)], bytesOut),
+      call(22, [b(sealed), t(hash), t(sender), b(mediaId), u32(index), u32(count), b(key)], bulkOut),
     inspectKeyBundle: (qr) =>
       sync(23, [t(qr)], (r) => new KeyBundleInfo(r.text(), r.text(), r.flag(), r.u32(), r.text(), r.text())),
     rotateIdentity: (s, notify) =>
@@ -146,8 +149,8 @@ export function createNativeApi(lib: NativeLibrary, gate: CallGate): NativeApi {
     estimateEntropy: (s) => sync(46, [samples(s)], (r) => new EntropyStatus(r.u32(), r.double(), r.double(), r.flag())),
     exportChangedSessions: () => call(47, [none], (r) => r.list((x) => new SessionState(x.text(), x.bytes()))),
     newMoveKey: () => sync(48, [none], bytesOut),
-    openMoveFrame: (key, label, sealed) => call(49, [b(key), t(label), b(sealed)], bytesOut),
-    sealMoveFrame: (key, label, pt) => call(50, [b(key), t(label), b(pt)], bytesOut),
+    openMoveFrame: (key, label, sealed) => call(49, [b(key), t(label), b(sealed)], bulkOut),
+    sealMoveFrame: (key, label, pt) => call(50, [b(key), t(label), b(pt)], bulkOut),
     loadIdentity: (blob, prev) => call(51, [b(blob), optBytes(prev)], infoOut),
     verifyPin: (pin, salt, stored) => call(52, [t(pin), b(salt), b(stored)], (r) => r.flag()),
   };
