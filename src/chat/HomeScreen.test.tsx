@@ -89,6 +89,14 @@ describe('HomeScreen', () => {
     expect(f.db.flags.get('bob')).toBeUndefined();
   });
 
+  it('opens the chat of the notification that launched the app', async () => {
+    home((f) => {
+      f.db.contactsById.set('bob', contact());
+      f.launchWith('bob');
+    });
+    await waitFor(() => expect(screen.getByTestId('chat-screen')).toBeTruthy());
+  });
+
   it('lists new messages on every change event', async () => {
     const f = home((f) => f.db.contactsById.set('bob', contact()));
     await waitFor(() => expect(within(rowOf('bob')).getByTestId('row-subtitle').textContent).toBe('Noch keine Nachrichten'));

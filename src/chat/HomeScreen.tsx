@@ -36,7 +36,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AvatarView } from '../contacts/AvatarView';
 import { ContactScanScreen } from '../contacts/ContactScanScreen';
 import type { ContactsApp } from '../contacts/contactsApp';
@@ -48,6 +48,8 @@ import { useNavigator } from '../ui_kit/navigation';
 import { FadeSwitcher } from '../ui_kit/switchers';
 import { translate } from '../ui_kit/translate';
 import { AppearAnimation } from './animations';
+import type { AppController } from '../app/AppController';
+import { StartupChecks } from '../app/startupChecks';
 import type { ChatController } from './chatApp';
 import { ChatScreen } from './ChatScreen';
 import { homeRoutes } from './homeRoutes';
@@ -70,7 +72,8 @@ import {
 import { plainMarkupText } from './markup';
 import { formatListTime } from './timeFormat';
 
-export type HomeController = ChatController & ContactsApp & ContactInfoController;
+/** The app-wide controller, as far as the home screen and the screens it opens use it. */
+export type HomeController = ChatController & ContactsApp & ContactInfoController & Pick<AppController, 'optionalService' | 'notificationService'>;
 
 type TileAction = 'pin' | 'archive' | 'unread';
 
@@ -189,14 +192,13 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
     [controller, openRoute, chatPage, routes],
   );
 
+  const startupChecks = useMemo(() => new StartupChecks(), []);
   const runStartupChecks = useCallback(async () => {
     if (startupStarted.current) return;
     startupStarted.current = true;
-    const notifications = controller.notificationService;
-    const launch = await notifications.launchChatId?.();
-    if (launch) notifications.tapCallback?.(launch);
-    await notifications.requestPermission?.();
-  }, [controller]);
+    // The checks use only the controller's notification and maintenance services.
+    await startupChecks.run(controller as unknown as AppController, { mounted: () => shown.current });
+  }, [controller, startupChecks]);
 
   useEffect(() => {
     shown.current = true;

@@ -155,6 +155,7 @@ export function fakeChatController(db = new FakeChatDatabase()) {
     retention: [] as [string, number][],
   };
   const channelCalls: [string, unknown][] = [];
+  let launchChatId: string | undefined;
   const controller = {
     host: {
       lifecycle,
@@ -182,7 +183,10 @@ export function fakeChatController(db = new FakeChatDatabase()) {
       async cancelChat(id: string) {
         recorded.cancelled.push(id);
       },
+      launchChatId: async () => launchChatId,
+      requestPermission: async () => true,
     },
+    optionalService: () => null,
     appLock: { lockedNotifier: new ValueNotifier(false) },
     openChatId: null as string | null,
     chatScreenshotBlock: false,
@@ -218,5 +222,15 @@ export function fakeChatController(db = new FakeChatDatabase()) {
       recorded.retention.push([c.userId, seconds]);
     },
   };
-  return { controller, db, lifecycle, recorded, channelCalls, changeListeners };
+  return {
+    controller,
+    db,
+    lifecycle,
+    recorded,
+    channelCalls,
+    changeListeners,
+    launchWith(chatId: string) {
+      launchChatId = chatId;
+    },
+  };
 }
