@@ -127,3 +127,15 @@ export function toBase32Lower(b: Uint8Array): string {
 export function u32be(n: number): Uint8Array {
   return new Uint8Array([(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255]);
 }
+
+/** Appends a 16-byte SHA-256 check so damaged stored state is recognised, not misread. */
+export function withCheck(content: Uint8Array, hash: (b: Uint8Array) => Uint8Array): Uint8Array {
+  return concat(content, hash(content).subarray(0, 16));
+}
+
+/** The content without its check, or undefined when the check fails. */
+export function checked(b: Uint8Array, hash: (b: Uint8Array) => Uint8Array): Uint8Array | undefined {
+  if (b.length < 16) return undefined;
+  const content = b.subarray(0, b.length - 16);
+  return equalBytes(hash(content).subarray(0, 16), b.subarray(b.length - 16)) ? content : undefined;
+}

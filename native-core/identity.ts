@@ -2,8 +2,10 @@
 import { ed25519, x25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import {
+  checked,
   concat,
   equalBytes,
+  withCheck,
   fromBase64Url,
   fromHex,
   toBase32Lower,
@@ -126,13 +128,15 @@ export function encodeIdentity(id: Identity): Uint8Array {
   w.list(id.chain, (w2, l) => w2.bytes(l));
   w.u32(id.pgpCreated).bytes(id.pgpPub).bytes(id.pgpKey);
   w.bytes(id.cascadeSecret).bytes(id.authSeed).bytes(id.tokenKey);
-  return w.finish();
+  return withCheck(w.finish(), sha256);
 }
 
 /** Reads and fully checks an identity blob; anything wrong is "Identitäts-Lock beschädigt". */
 export function decodeIdentity(blob: Uint8Array): Identity {
   try {
-    const r = new Reader(blob);
+    const content = checked(blob, sha256);
+    if (!content) throw new Error('check');
+    const r = new Reader(content);
     if (!equalBytes(r.raw(4), BLOB_MAGIC) || r.byte() !== 1) throw new Error('magic');
     const rotationCount = r.u32();
     const userId = r.text();

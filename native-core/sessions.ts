@@ -1,6 +1,7 @@
 // The ratchet sessions with one peer: the current one first, a few older ones kept so that
 // messages still in flight on them open. Serialised as one state per peer.
-import { equalBytes, utf8 } from './bytes';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { checked, equalBytes, utf8, withCheck } from './bytes';
 import { fail, T } from './errors';
 import { readSession, Session, writeSession } from './ratchet';
 import { Reader, Writer } from './wire';
@@ -33,12 +34,14 @@ export function encodePeerSessions(p: PeerSessions): Uint8Array {
   const w = new Writer();
   w.raw(MAGIC).byte(1);
   w.list(p.sessions, (w2, s) => writeSession(w2, s));
-  return w.finish();
+  return withCheck(w.finish(), sha256);
 }
 
 export function decodePeerSessions(state: Uint8Array): PeerSessions {
   try {
-    const r = new Reader(state);
+    const content = checked(state, sha256);
+    if (!content) throw new Error('check');
+    const r = new Reader(content);
     if (!equalBytes(r.raw(4), MAGIC) || r.byte() !== 1) throw new Error('magic');
     const sessions = r.list((r2) => readSession(r2));
     r.end();
