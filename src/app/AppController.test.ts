@@ -5,6 +5,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createInProcessHost, type InProcessHost } from '../../host/inProcessHost';
 import { AppDatabase } from '../storage/AppDatabase';
 import { IdentityInfo, SealedMessage } from '../native/records';
+import { Appearance } from '../ui_kit/appearance';
+import { defaultCustomDesign } from '../ui_kit/customDesign';
+import { designById } from '../ui_kit/designs';
 import { AppController } from './AppController';
 import type { NativeLike, RelayClientLike } from './dependencies';
 import { featureHooks } from './featureHooks';
@@ -160,6 +163,26 @@ describe('loadSettings', () => {
     } as unknown as AppDatabase, relay());
     await expect(broken.loadSettings()).rejects.toThrow('not a database');
     void c;
+  });
+});
+
+describe('appearance', () => {
+  it('shows a new look before storing it and stores the custom design with its picture', async () => {
+    const { c } = await controller();
+    written.push('bubble_style', 'text_color', 'custom_theme', 'custom_bg');
+    const seen: string[] = [];
+    c.appearanceNotifier.subscribe((a) => seen.push(a.design.id));
+    await c.setAppearance(new Appearance(designById('ocean'), 0xffffffff));
+    expect([await db.getSetting('bubble_style'), await db.getSetting('text_color')]).toEqual(['ocean', '4294967295']);
+    await c.saveCustomDesign({ ...defaultCustomDesign, dim: 0.5 }, new Uint8Array([1, 2, 3]));
+    expect(seen).toEqual(['ocean', 'custom']);
+    expect(c.appearanceNotifier.value.textColor).toBe(0xffffffff);
+    expect(await db.getSetting('custom_bg')).toBe('AQID');
+    const reloaded = new AppController(host, {} as NativeLike, {} as never, db, relay());
+    await reloaded.loadSettings();
+    expect([reloaded.appearanceNotifier.value.design.id, reloaded.customDesign.dim, reloaded.customBackground]).toEqual(['custom', 0.5, new Uint8Array([1, 2, 3])]);
+    await c.setAppearance(c.appearanceNotifier.value.copyWith({ clearTextColor: true }));
+    expect(await db.getSetting('text_color')).toBeNull();
   });
 });
 

@@ -3,9 +3,11 @@
 // carries the change stream every open screen reloads on.
 import type { Host } from '../platform/Host';
 import { Appearance } from '../ui_kit/appearance';
-import { defaultCustomDesign, type CustomDesign } from '../ui_kit/customDesign';
+import { customDesignToDesign, customDesignToJsonText, defaultCustomDesign, type CustomDesign } from '../ui_kit/customDesign';
+import { writeBytes } from '../storage/settingValues';
 import { ValueNotifier } from '../ui_kit/ValueNotifier';
 import { ChangeStream } from './ChangeStream';
+import { forgetDeliveryToken } from '../engine/deliveryTokens';
 import { NotificationService } from '../engine/NotificationService';
 import { DEFAULT_NOTIFICATION_PREFS, type NotificationPrefs } from '../engine/notificationPrefs';
 import type { AppDatabase } from '../storage/AppDatabase';
@@ -155,6 +157,15 @@ export class AppController {
     await this.db.setSetting('text_color', appearance.textColor === null ? null : String(appearance.textColor >>> 0));
   }
 
+  /** Stores the own design with its picture and makes it the current design (text colour kept). */
+  async saveCustomDesign(custom: CustomDesign, picture: Uint8Array | null): Promise<void> {
+    this.customDesign = custom;
+    this.customBackground = picture;
+    await this.db.setSetting('custom_theme', customDesignToJsonText(custom));
+    await this.db.setSetting('custom_bg', picture ? writeBytes(picture) : null);
+    await this.setAppearance(this.appearanceNotifier.value.copyWith({ design: customDesignToDesign(custom, picture) }));
+  }
+
   // ---- change events --------------------------------------------------------------------
 
   /** Call after every change of stored data a screen may show: one event per 120 ms window. */
@@ -243,9 +254,8 @@ export class AppController {
   }
 
   /** Drops a refused delivery token and stores the rest. */
-  async forgetDeliveryToken(userId: string): Promise<void> {
-    if (!this.deliveryTokens.delete(userId)) return;
-    await this.db.setSetting('delivery_tokens', JSON.stringify(Object.fromEntries(this.deliveryTokens)));
+  forgetDeliveryToken(userId: string): Promise<void> {
+    return forgetDeliveryToken(this, userId);
   }
 
   // ---- keys message ---------------------------------------------------------------------
@@ -254,7 +264,7 @@ export class AppController {
   async sendKeys(contact: KeysRecipient, opts: { deliveredIds?: readonly string[]; readIds?: readonly string[] } = {}): Promise<void> {
     const delivered = opts.deliveredIds ?? [];
     const read = opts.readIds ?? [];
-    const loopback = this.identity !== null && contact.userId === this.identity.userId;
+    const loopback = contact.loopback === true || (this.identity !== null && contact.userId === this.identity.userId);
     const ttl = contact.ttlSecs;
     const changed = contact.ttlChangedMs;
     const sealed =

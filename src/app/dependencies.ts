@@ -24,6 +24,8 @@ export interface KeysRecipient {
   readonly qrPayload: string;
   readonly ttlSecs?: number | null;
   readonly ttlChangedMs?: number | null;
+  /** The own loopback contact (a chat with oneself). */
+  readonly loopback?: boolean;
 }
 
 // The lazily made services, by the members the controller and start-up call.
