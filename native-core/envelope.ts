@@ -24,7 +24,12 @@ function envelopeKey(shared: Uint8Array, ephPub: Uint8Array, recipientPub: Uint8
 export function sealEnvelope(recipientCascadePub: Uint8Array, inner: Inner): Uint8Array {
   const eph = randomBytes(32);
   const ephPub = x25519.getPublicKey(eph);
-  const shared = x25519.getSharedSecret(eph, recipientCascadePub);
+  let shared: Uint8Array;
+  try {
+    shared = x25519.getSharedSecret(eph, recipientCascadePub);
+  } catch {
+    fail(T.invalidContact, 'Kaskaden-Schlüssel');
+  }
   const key = envelopeKey(shared, ephPub, recipientCascadePub);
   const nonce = randomBytes(12);
   const body = new Writer().text(inner.senderUid).bytes(inner.header).bytes(inner.ciphertext).finish();
