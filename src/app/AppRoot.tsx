@@ -39,7 +39,13 @@ export function AppRoot({ controller, screens }: AppRootProps) {
   const built = useRef(hasIdentity);
   built.current = hasIdentity;
 
-  useEffect(() => listenToAppLifecycle(controller.host.lifecycle, rootLifecycleCallbacks(controller)), [controller]);
+  useEffect(() => {
+    const callbacks = rootLifecycleCallbacks(controller);
+    const dispose = listenToAppLifecycle(controller.host.lifecycle, callbacks);
+    // A page that is already in front when the root appears has had its first resume.
+    if (controller.host.lifecycle.state === 'resumed') callbacks.onResume();
+    return dispose;
+  }, [controller]);
 
   // The home screen follows the identity (created, restored, wiped): rebuild when it flips.
   useEffect(

@@ -259,6 +259,12 @@ describe('start-up', () => {
     act(() => host.lifecycle.set('inactive'));
     expect(controller.inForeground).toBe(true);
   });
+
+  it('takes a headless start whose page is already in front as resumed', async () => {
+    const host = phone();
+    const result = await start(host, ['headless']);
+    expect((result as { controller: AppController }).controller.inForeground).toBe(true);
+  });
 });
 
 describe('root view', () => {
