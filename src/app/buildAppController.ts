@@ -6,6 +6,7 @@ import { loadStoredIdentity } from '../identity/identityLifecycle';
 import type { Host } from '../platform/Host';
 import { SecureKeyStore } from '../storage/SecureKeyStore';
 import { AppController } from './AppController';
+import { purgePickerCache } from './pickerCache';
 import type { AppDatabase } from '../storage/AppDatabase';
 import type { NativeLike, RelayClientLike } from './dependencies';
 
@@ -17,8 +18,6 @@ export interface StartDependencies {
   openDatabase(host: Host, password: string): Promise<AppDatabase>;
   /** A relay client on its default base address. */
   makeRelayClient(host: Host, native: NativeLike): RelayClientLike;
-  /** Clears the picker's leftovers; never throws. */
-  purgePickerCache?(host: Host, opts: { purgeAll: boolean }): Promise<void>;
 }
 
 export async function buildAppController(deps: StartDependencies): Promise<AppController> {
@@ -33,7 +32,7 @@ export async function buildAppController(deps: StartDependencies): Promise<AppCo
   await loadScannerTuning(db);
   await controller.optionalService('pushRegistrar')?.init();
   controller.optionalService('wakeService')?.installHandler();
-  void deps.purgePickerCache?.(host, { purgeAll: true }).catch(() => undefined);
+  void purgePickerCache(host.folders, { purgeAll: true });
 
   relay.onLoggedIn = () => controller.onRelayLogin();
   relay.deliveryTokenFor = (userId) => controller.deliveryTokenFor(userId);

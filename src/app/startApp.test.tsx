@@ -188,6 +188,16 @@ describe('start-up', () => {
     expect(screen.getByTestId('lang-continue')).toBeTruthy();
   });
 
+  it('clears the picker leftovers in the cache folder and nothing else', async () => {
+    const host = phone();
+    const one = new Uint8Array([1]);
+    for (const name of ['3f2a9c1e-0b7d-4e5f-9a8b-1c2d3e4f5a6b.jpg', 'scaled_photo.jpg', 'keep.bin', 'cvx/a.bin', 'cv-no/a.bin', 'media/3f2a9c1e-0b7d-4e5f-9a8b-1c2d3e4f5a6b']) {
+      await host.folders.writeFile('cache', name, one);
+    }
+    await start(host);
+    await waitFor(async () => expect((await host.folders.list('cache')).map((e) => e.name).sort()).toEqual(['cv-no', 'keep.bin', 'media']));
+  });
+
   it('shows the start-failure screen for a database the stored key cannot open, and changes nothing', async () => {
     const first = phone();
     expect((await start(first)).state).toBe('running');
