@@ -1,0 +1,95 @@
+// A phone in Chromium: its identity made from swipe gestures survives a reload, and it scans
+// a code shown to Chromium's fake camera through the whole decode path into the verify dialog.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { qrPayloadWithNickname } from '../../src/contacts/contactCode';
+import { NativeCore } from '../../src/native/NativeCore';
+import type { IdentityInfo } from '../../src/native/records';
+import { swipeSamples } from '../../src/native/testSupport';
+import { startStack, writeQrCameraFile, type Stack } from './harness.js';
+
+let stack: Stack;
+let dir: string;
+let peer: IdentityInfo;
+let page: Page;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tovrel-contacts-e2e-'));
+  // The other phone is a native core in this process; its code, with a nickname, is what the camera sees.
+  const core = new NativeCore();
+  await core.init();
+  peer = (await core.api.createIdentity(swipeSamples(400, 31))).info;
+  const camera = join(dir, 'peer-code.y4m');
+  await writeQrCameraFile(camera, qrPayloadWithNickname(peer.qrPayload, 'Pia'), { width: 1280, height: 720 });
+  stack = await startStack({ fakeCamera: camera });
+});
+
+afterAll(async () => {
+  await stack?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Random strokes over the swipe pad, until the native core reports enough entropy. */
+async function swipeUntilEnough(p: Page): Promise<void> {
+  const pad = p.getByTestId('swipe-pad');
+  await pad.waitFor({ timeout: 60_000 });
+  const box = (await pad.boundingBox())!;
+  const next = p.getByRole('button', { name: 'Weiter' });
+  let seed = 12345;
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  for (let stroke = 0; stroke < 40 && !(await next.isEnabled()); stroke++) {
+    await p.mouse.move(box.x + rnd() * box.width, box.y + rnd() * box.height);
+    await p.mouse.down();
+    for (let i = 0; i < 24; i++) {
+      await p.mouse.move(box.x + 5 + rnd() * (box.width - 10), box.y + 5 + rnd() * (box.height - 10), { steps: 2 });
+    }
+    await p.mouse.up();
+  }
+  await expect.poll(() => next.isEnabled(), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => p.getByTestId('entropy-status').textContent()).toBe('Genug Entropie gesammelt ✓');
+}
+
+async function ownUserId(p: Page): Promise<string> {
+  await p.getByRole('button', { name: 'Mein QR-Code' }).click();
+  const id = (await p.getByTestId('own-user-id').textContent({ timeout: 30_000 }))!;
+  const code = await p.locator('svg[data-qr-text]').getAttribute('data-qr-text');
+  expect(code).toMatch(/^TOVREL1:\{/);
+  await p.getByRole('button', { name: 'Zurück' }).click();
+  return id;
+}
+
+describe('identity and contacts in the browser', () => {
+  it('swipe gestures create an identity that is still there after a restart', async () => {
+    page = await stack.openPhone('eve', { permissions: ['camera'] });
+    const german = page.getByTestId('lang-de');
+    await german.waitFor({ timeout: 60_000 });
+    await german.click();
+    await page.getByTestId('lang-continue').click();
+
+    await swipeUntilEnough(page);
+    await page.getByRole('button', { name: 'Weiter' }).click();
+    await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+    const id = await ownUserId(page);
+    expect(id).toMatch(/\S{8,}/);
+
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+    expect(await page.getByTestId('swipe-pad').count()).toBe(0);
+    expect(await ownUserId(page)).toBe(id);
+  });
+
+  it('a code seen by the fake camera is decoded inside the scan window and lands on the verify dialog', async () => {
+    await page.getByTestId('scan-button').click();
+    const dialog = page.getByRole('dialog', { name: 'Kontakt verifizieren' });
+    await dialog.waitFor({ timeout: 60_000 });
+    expect(await page.getByTestId('scanned-fingerprint').textContent()).toBe(peer.fingerprint);
+    // The nickname in the code is the suggestion.
+    expect(await dialog.getByLabel('Wie soll der Kontakt heißen?').inputValue()).toBe('Pia');
+    await dialog.getByRole('button', { name: 'Stimmt überein – hinzufügen' }).click();
+    await page.getByTestId('home-screen').waitFor();
+    await expect.poll(() => page.getByTestId('chat-list').textContent(), { timeout: 30_000 }).toContain('Pia');
+  });
+});
