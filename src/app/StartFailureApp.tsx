@@ -10,10 +10,13 @@ import { translate } from '../ui_kit/translate';
 
 const darkTheme = createTheme({ palette: { mode: 'dark' } });
 
-/** The error's own text form: "Kind: message", or the value as text. */
+/** The error's own text form ("Kind: message" for plain errors). */
 export function errorTextForm(err: unknown): string {
-  if (err instanceof Error) return `${err.name}: ${err.message}`;
-  return String(err);
+  try {
+    return String(err);
+  } catch {
+    return err instanceof Error ? `${err.name}: ${err.message}` : 'Error';
+  }
 }
 
 export function StartFailureApp({ error }: { error: unknown }) {

@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { errorDisplayText, translate, translateDotSeparated, translateErrorText } from './translate';
 import { languageNotifier } from './language';
 import { translationRows } from './translationTable.data';
+import { NativeError } from '../native/NativeApi';
+import { UserError } from '../engine/errors';
+import { RelayError } from '../engine/relay/RelayError';
 
 function inEnglish<T>(fn: () => T): T {
   languageNotifier.value = 'en';
@@ -12,9 +15,6 @@ function inEnglish<T>(fn: () => T): T {
   }
 }
 
-class NativeError extends Error {
-  override name = 'NativeError';
-}
 
 afterEach(() => {
   languageNotifier.value = 'de';
@@ -78,13 +78,11 @@ describe('error texts', () => {
   });
 
   it('gives other errors their kind prefix and user errors their message', () => {
-    class UserError extends Error {
-      override name = 'UserError';
-    }
     expect(errorDisplayText(new TypeError('kaputt'))).toBe('TypeError: kaputt');
     expect(errorDisplayText(new UserError(' Schon übersetzt '))).toBe(' Schon übersetzt ');
     expect(inEnglish(() => errorDisplayText(new Error('bearbeitet')))).toBe('Error: edited');
     expect(errorDisplayText('plain')).toBe('plain');
+    expect(errorDisplayText(new RelayError(429, 'rate_limited'))).toBe('Relay-Fehler 429 (rate_limited)');
   });
 });
 

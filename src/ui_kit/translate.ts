@@ -51,6 +51,14 @@ function nativeText(err: Error): string {
   return typeof own === 'string' ? own : err.message;
 }
 
+function textForm(err: unknown): string {
+  try {
+    return String(err);
+  } catch {
+    return err instanceof Error ? `${err.name}: ${err.message}` : 'Error';
+  }
+}
+
 /** The text to show for any caught error. */
 export function errorDisplayText(err: unknown): string {
   let text: string;
@@ -59,13 +67,10 @@ export function errorDisplayText(err: unknown): string {
     const cut = text.indexOf('Stack backtrace:');
     if (cut >= 0) text = text.slice(0, cut);
     text = text.trim();
-  } else if (isNamed(err, 'UserError') || isNamed(err, 'RelayError')) {
-    // Already translated by the thrower.
-    text = err.message;
-  } else if (err instanceof Error) {
-    text = `${err.name}: ${err.message}`;
   } else {
-    text = String(err);
+    // The error's own text form: "Kind: message" for plain errors, the bare (already
+    // translated) sentence for user and relay errors, which say so through toString.
+    text = textForm(err);
   }
   return translateErrorText(text);
 }
