@@ -1,6 +1,8 @@
 // The screen stack: a home screen chosen by the root on every build, with pages pushed over it.
 // Covered pages stay mounted (they keep their state and rebuild with the rest of the app).
 import Box from '@mui/material/Box';
+import { keyframes } from '@mui/material/styles';
+import { useAnimationsDisabled } from './animations';
 import { cloneElement, createContext, isValidElement, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export interface NavigatorApi {
@@ -25,6 +27,9 @@ interface Page {
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
 
+/** Android's page transition: the new page fades in while rising a little. */
+const pageIn = keyframes`from { opacity: 0; transform: translateY(6%); } to { opacity: 1; transform: none; }`;
+
 export function useNavigator(): NavigatorApi {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('StateError: no navigator above this screen');
@@ -40,6 +45,8 @@ export interface NavigatorProps {
 export function Navigator({ home, wrapRoute = (r) => r }: NavigatorProps) {
   const [pages, setPages] = useState<Page[]>([]);
   const nextId = useRef(1);
+  /** When each page was put on the stack; only a page that just arrived plays the entry. */
+  const arrivedAt = useRef(new Map<number, number>());
 
   const push = useCallback(<T,>(node: ReactNode) => {
     return new Promise<T | undefined>((resolve) => {
@@ -80,7 +87,17 @@ export function Navigator({ home, wrapRoute = (r) => r }: NavigatorProps) {
     [push, pop, replace, popToHome, resetTo, pages.length],
   );
 
+  const animate = !useAnimationsDisabled();
+  const justArrived = (id: number) => {
+    let at = arrivedAt.current.get(id);
+    if (at === undefined) {
+      at = Date.now();
+      arrivedAt.current.set(id, at);
+    }
+    return Date.now() - at < 300;
+  };
   const routes = [{ id: 0, node: home }, ...pages];
+  for (const id of arrivedAt.current.keys()) if (!pages.some((p) => p.id === id)) arrivedAt.current.delete(id);
   return (
     <NavigatorContext.Provider value={api}>
       {routes.map((r, i) => {
@@ -91,7 +108,15 @@ export function Navigator({ home, wrapRoute = (r) => r }: NavigatorProps) {
             data-route={r.id}
             aria-hidden={top ? undefined : true}
             {...(top ? {} : { inert: true })}
-            sx={{ position: 'absolute', inset: 0, display: top ? 'flex' : 'none', flexDirection: 'column', overflow: 'hidden' }}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: top ? 'flex' : 'none',
+              flexDirection: 'column',
+              overflow: 'hidden',
+              bgcolor: 'background.default',
+              animation: animate && i > 0 && justArrived(r.id) ? `${pageIn} 300ms cubic-bezier(0.2, 0, 0, 1) both` : undefined,
+            }}
           >
             {/* A fresh element each build, so covered pages rebuild too (language, design). */}
             {wrapRoute(isValidElement(r.node) ? cloneElement(r.node) : r.node)}
