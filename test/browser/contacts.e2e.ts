@@ -1,6 +1,6 @@
 // A phone in Chromium: its identity made from swipe gestures survives a reload, and it scans
 // a code shown to Chromium's fake camera through the whole decode path into the verify dialog.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -9,7 +9,31 @@ import { qrPayloadWithNickname } from '../../src/contacts/contactCode';
 import { NativeCore } from '../../src/native/NativeCore';
 import type { IdentityInfo } from '../../src/native/records';
 import { swipeSamples } from '../../src/native/testSupport';
-import { startStack, writeQrCameraFile, type Stack } from './harness.js';
+import QRCode from 'qrcode';
+import { startStack, type Stack } from './harness.js';
+
+/**
+ * A Y4M video of a code held at arm's length: the code takes about 40 % of the frame's height,
+ * so it fits inside the scan window as a real scan would.
+ */
+function writeDistantQrVideo(path: string, text: string, width = 1280, height = 720): void {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const n = qr.modules.size;
+  const scale = Math.max(2, Math.floor((0.4 * height) / n));
+  const left = Math.floor((width - n * scale) / 2);
+  const top = Math.floor((height - n * scale) / 2);
+  const luma = new Uint8Array(width * height).fill(235);
+  for (let r = 0; r < n; r++)
+    for (let c = 0; c < n; c++)
+      if (qr.modules.get(r, c))
+        for (let dy = 0; dy < scale; dy++) {
+          const row = (top + r * scale + dy) * width;
+          luma.fill(16, row + left + c * scale, row + left + (c + 1) * scale);
+        }
+  const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  writeFileSync(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]));
+}
 
 let stack: Stack;
 let dir: string;
@@ -23,7 +47,7 @@ beforeAll(async () => {
   await core.init();
   peer = (await core.api.createIdentity(swipeSamples(400, 31))).info;
   const camera = join(dir, 'peer-code.y4m');
-  await writeQrCameraFile(camera, qrPayloadWithNickname(peer.qrPayload, 'Pia'), { width: 1280, height: 720 });
+  writeDistantQrVideo(camera, qrPayloadWithNickname(peer.qrPayload, 'Pia'));
   stack = await startStack({ fakeCamera: camera });
 });
 
