@@ -192,4 +192,35 @@ describe('an inbox batch', () => {
     await loop.processBatch(await waitInbox(bert, 1));
     expect(bert.host.notifications.shown.length).toBe(before + 1);
   });
+
+  it('marks the open chat read when the app is in front and unlocked', async () => {
+    const loop = manualLoop(bert);
+    bert.controller.inForeground = true;
+    bert.host.lifecycle.set('resumed');
+    bert.controller.openChatId = anna.userId;
+    bert.controller.receiptsRead = true;
+    const calls = spyKeys(bert);
+    try {
+      await textTo(anna, bert, 'gelesen?');
+      await loop.processBatch(await waitInbox(bert, 1));
+      expect((await bert.rows(anna)).find((r) => r.body === 'gelesen?')!.status).toBe('read');
+      await waitFor('the read receipt', async () => calls.some((c) => c.read.length > 0));
+    } finally {
+      bert.controller.openChatId = null;
+      bert.controller.receiptsRead = false;
+    }
+  });
+
+  it('ignores texts from a contact known only through a group', async () => {
+    const loop = manualLoop(bert);
+    await bert.controller.db.deleteContactData(anna.userId, true); // kept hidden for a group
+    try {
+      await textTo(anna, bert, 'unsichtbar');
+      await loop.processBatch(await waitInbox(bert, 1));
+      expect(await bert.rows(anna)).toEqual([]);
+      expect(await inbox(bert)).toEqual([]);
+    } finally {
+      await bert.scan(anna);
+    }
+  });
 });
