@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { AppearAnimation } from '../chat/animations';
 import { translate } from '../ui_kit/translate';
 import { qrPayloadWithNickname } from './contactCode';
+import { sanitizeNickname } from './sanitizeNickname';
 import type { ContactsApp } from './contactsApp';
 import { OwnQrCodeView } from './OwnQrCodeView';
 import { PageScaffold } from './PageScaffold';
@@ -21,7 +22,7 @@ export function MyQrCodePage({ app, onBack }: { app: Pick<ContactsApp, 'identity
       </PageScaffold>
     );
   }
-  const nickname = app.nickname;
+  const nickname = sanitizeNickname(app.nickname);
   return (
     <PageScaffold title={title} onBack={onBack}>
       <Box sx={{ p: 2 }}>

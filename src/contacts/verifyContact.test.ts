@@ -22,6 +22,7 @@ describe('initialContactName', () => {
     ['placeholder label takes the stored nickname when the code has none', person, contact({ label: 'Kontakt', nickname: 'Bea' }), undefined, 'Bea'],
     ['own label wins over the suggestion', person, contact(), 'Nick', 'Anna'],
     ['hidden contact takes the suggestion, not its empty label', person, contact({ label: '', hidden: true }), 'Nick', 'Nick'],
+    ['a stored nickname as received is cleaned first', person, contact({ label: 'Kontakt', nickname: '\u202EaeB  \u200B' }), undefined, 'aeB'],
   ])('%s', (_n, info, stored, suggested, expected) => {
     expect(initialContactName(info, stored, suggested, tr)).toBe(expected);
   });

@@ -1,5 +1,6 @@
 // The decisions of the verify dialog, kept apart from its layout.
 import { isPlaceholderContactLabel } from './placeholderLabel';
+import { sanitizeNickname } from './sanitizeNickname';
 
 /** The parts of a stored contact the dialog looks at. */
 export interface StoredContact {
@@ -18,7 +19,8 @@ export function initialContactName(
 ): string {
   if (info.testBot) return tr('Tovrel-Testbot');
   if (!stored || stored.hidden || isPlaceholderContactLabel(stored.label)) {
-    return suggested ?? stored?.nickname ?? '';
+    // A stored nickname is kept as the peer sent it; it is cleaned wherever it is shown.
+    return suggested ?? sanitizeNickname(stored?.nickname) ?? '';
   }
   return stored.label;
 }

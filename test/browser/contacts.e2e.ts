@@ -116,4 +116,23 @@ describe('identity and contacts in the browser', () => {
     await page.getByTestId('home-screen').waitFor();
     await expect.poll(() => page.getByTestId('chat-list').textContent(), { timeout: 30_000 }).toContain('Pia');
   });
+
+  it('the profile picture codecs run in the page: a photo becomes a 512 × 512 JPEG', async () => {
+    // Given as text, so the test runner leaves the page's own module import alone.
+    const result = (await page.evaluate(`(async () => {
+      const { encodeProfilePicture } = await import('/src/media/profilePicture.ts');
+      const canvas = document.createElement('canvas');
+      canvas.width = 800;
+      canvas.height = 600;
+      const ctx = canvas.getContext('2d');
+      ctx.fillStyle = '#c00'; ctx.fillRect(0, 0, 800, 600);
+      ctx.fillStyle = '#0a0'; ctx.fillRect(100, 0, 600, 600);
+      const png = new Uint8Array(await (await new Promise((r) => canvas.toBlob(r, 'image/png'))).arrayBuffer());
+      const jpeg = await encodeProfilePicture(png);
+      const bitmap = await createImageBitmap(new Blob([jpeg]));
+      return { jpegStart: [jpeg[0], jpeg[1]], width: bitmap.width, height: bitmap.height, size: jpeg.length };
+    })()`)) as { jpegStart: number[]; width: number; height: number; size: number };
+    expect(result).toMatchObject({ jpegStart: [0xff, 0xd8], width: 512, height: 512 });
+    expect(result.size).toBeLessThanOrEqual(98_304);
+  });
 });
