@@ -10,6 +10,11 @@ export default defineConfig({
     // The host checks the page's origin itself; nothing else may read these files.
     cors: false,
   },
+  optimizeDeps: {
+    // Every source file is scanned up front, so a screen opened later finds its libraries
+    // already bundled instead of reloading the page midway.
+    entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'],
+  },
   build: {
     outDir: 'dist',
     target: 'es2022',

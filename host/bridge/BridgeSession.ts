@@ -1,6 +1,6 @@
 // One page's connection to its phone: the calls it may make, with every argument checked,
 // and the handles it opened, released when the page goes away.
-import type { HttpRequest, HttpService, SocketConnection, SocketServer } from '../../src/platform/Host.js';
+import type { ChannelName, HttpRequest, HttpService, SocketConnection, SocketServer } from '../../src/platform/Host.js';
 import { PlatformError } from '../../src/platform/Host.js';
 import { isChannelName } from '../channels/ChannelHosts.js';
 import { badArgs } from '../channels/args.js';
@@ -34,6 +34,8 @@ type Call = (s: BridgeSession, a: unknown[]) => unknown;
 
 export class BridgeSession {
   private readonly sqlHandles = new Set<number>();
+  /** tovrel/files handles this page opened, with the method that closes each. */
+  private readonly fileHandles = new Map<number, 'closeRead' | 'closeWrite'>();
   private readonly sockets = new SocketHost();
   private readonly connections = new Map<number, SocketConnection>();
   private readonly servers = new Map<number, SocketServer>();
@@ -51,6 +53,19 @@ export class BridgeSession {
     const fn = Object.hasOwn(CALLS, method) ? CALLS[method] : undefined;
     if (!fn) throw new PlatformError('unknown_call', `unknown bridge call ${JSON.stringify(method)}`);
     return await fn(this, a);
+  }
+
+  /** A channel call, keeping track of the file handles it opens and closes. */
+  async invokeChannel(name: ChannelName, method: string, args: unknown): Promise<unknown> {
+    const result = await this.phone.channels.invoke(name, method, args);
+    if (name === 'tovrel/files') {
+      if ((method === 'openRead' || method === 'openWrite') && typeof result === 'number') {
+        this.fileHandles.set(result, method === 'openRead' ? 'closeRead' : 'closeWrite');
+      } else if (method === 'closeRead' || method === 'closeWrite') {
+        this.fileHandles.delete((args as { h: number }).h);
+      }
+    }
+    return result;
   }
 
   sqlHandle(v: unknown): number {
@@ -117,6 +132,10 @@ export class BridgeSession {
   async close(): Promise<void> {
     for (const h of this.sqlHandles) this.phone.sql.close(h);
     this.sqlHandles.clear();
+    for (const [h, close] of this.fileHandles) {
+      await this.phone.channels.invoke('tovrel/files', close, { h }).catch(() => undefined);
+    }
+    this.fileHandles.clear();
     await this.sockets.closeAll();
     this.connections.clear();
     this.servers.clear();
@@ -207,7 +226,7 @@ const CALLS: Record<string, Call> = {
     count(a, 2, 3, 'channel.invoke');
     const name = a[0];
     if (!isChannelName(name)) throw badArgs('unknown channel');
-    return s.phone.channels.invoke(name, text(a[1], 'method'), a[2] ?? null);
+    return s.invokeChannel(name, text(a[1], 'method'), a[2] ?? null);
   },
 
   'http.request': (s, a) => {

@@ -32,6 +32,8 @@ export interface HostServerOptions {
   createHttp?: () => HttpService;
   /** Start arguments of the app in this run. */
   args?: readonly string[];
+  /** Dev mode only: reload pages when sources change (on for people, off for tests). */
+  live?: boolean;
 }
 
 export interface RunningHost {
@@ -95,7 +97,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<RunningH
   server.on('upgrade', (req, socket, head) => {
     if (bridge.handleUpgrade(req, socket, head)) return;
     // Vite's own reload socket is handled by its listener; anything else is refused.
-    if (!(vite && req.headers['sec-websocket-protocol'] === 'vite-hmr')) socket.destroy();
+    if (!(vite && opts.live !== false && req.headers['sec-websocket-protocol'] === 'vite-hmr')) socket.destroy();
   });
 
   await new Promise<void>((ok, fail) => {
@@ -111,9 +113,17 @@ export async function startHostServer(opts: HostServerOptions): Promise<RunningH
       root: appRoot,
       configFile: join(appRoot, 'vite.config.ts'),
       appType: 'custom',
-      logLevel: 'warn',
+      // Tests and people keep separate pre-bundled dependencies, so neither run rebuilds the other's.
+      ...(opts.live === false ? { cacheDir: join(appRoot, 'node_modules', '.vite-e2e') } : {}),
+      logLevel: process.env.TOVREL_VITE_LOG === 'info' ? 'info' : 'warn',
       clearScreen: false,
-      server: { middlewareMode: true, ws: { server }, cors: false, allowedHosts: ['127.0.0.1', 'localhost'] },
+      server: {
+        middlewareMode: true,
+        cors: false,
+        allowedHosts: ['127.0.0.1', 'localhost'],
+        // Tests run while sources change around them; their pages must not reload midway.
+        ...(opts.live === false ? { ws: false as const, hmr: false, watch: null } : { ws: { server } }),
+      },
     });
   }
 

@@ -1,10 +1,11 @@
 // Runs phones in headless Chromium against the real host and relay, each run in its own
 // temporary folders and on free ports. Chromium comes from CHROMIUM_PATH or PATH; it is
 // never downloaded.
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import QRCode from 'qrcode';
 import { startHostServer, type RunningHost } from '../../host/server/HostServer.js';
 import { startRelay } from '../../relay/server.js';
 
@@ -50,6 +51,32 @@ export interface Stack {
 export interface StackOptions {
   /** Start arguments of the app (e.g. ["headless"]). */
   args?: string[];
+  /** A video file (see writeQrCameraFile) that Chromium's fake camera shows to every page. */
+  fakeCamera?: string;
+}
+
+/**
+ * Writes a Y4M video whose every frame shows `text` as a QR code on white, for Chromium's
+ * fake camera: phones in a test can then scan a code as if it were held up to the camera.
+ */
+export async function writeQrCameraFile(path: string, text: string, size = { width: 640, height: 480 }): Promise<void> {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const n = qr.modules.size;
+  // The code takes about 60 % of the shorter side, like a phone held up at a comfortable distance.
+  const scale = Math.max(2, Math.floor((Math.min(size.width, size.height) * 0.6) / n));
+  const left = Math.floor((size.width - n * scale) / 2);
+  const top = Math.floor((size.height - n * scale) / 2);
+  const y = new Uint8Array(size.width * size.height).fill(235);
+  for (let r = 0; r < n; r++) {
+    for (let c = 0; c < n; c++) {
+      if (!qr.modules.get(r, c)) continue;
+      for (let dy = 0; dy < scale; dy++) y.fill(16, (top + r * scale + dy) * size.width + left + c * scale, (top + r * scale + dy) * size.width + left + (c + 1) * scale);
+    }
+  }
+  const chroma = new Uint8Array((size.width / 2) * (size.height / 2) * 2).fill(128);
+  const header = Buffer.from(`YUV4MPEG2 W${size.width} H${size.height} F10:1 Ip A1:1 C420jpeg\n`);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
+  writeFileSync(path, Buffer.concat([header, frame, frame, frame]));
 }
 
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
@@ -67,9 +94,13 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       relayCaPem: relay.caPem,
       relayUrl: relay.url,
       args: opts.args ?? [],
+      live: false,
     });
     closers.push(() => host.close());
-    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+    const cameraFlags = opts.fakeCamera
+      ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${opts.fakeCamera}`]
+      : [];
+    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_FLAGS, ...cameraFlags] });
     closers.push(() => browser.close());
     const contexts: BrowserContext[] = [];
     return {

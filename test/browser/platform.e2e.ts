@@ -1,9 +1,11 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './harness.js';
+import { startStack, writeQrCameraFile, type Stack } from './harness.js';
 
 const BRIDGE_SCRIPT = `(async () => {
   const mod = await import('/src/platform/browser/createBrowserHost.ts');
@@ -94,5 +96,69 @@ describe('the bridge refuses strangers', () => {
 
   it('refuses a page of another origin even when it knows the secret', async () => {
     expect(await tryOpen(foreignUrl, 'right')).toBe('refused');
+  });
+});
+
+describe('the camera scanner in the page', () => {
+  let camStack: Stack;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tovrel-cam-'));
+    const video = join(dir, 'qr.y4m');
+    await writeQrCameraFile(video, CODE);
+    camStack = await startStack({ fakeCamera: video });
+  });
+
+  afterAll(async () => {
+    await camStack?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const CODE = 'TOVREL1:{"u":"scanner-e2e","n":"Anna"}';
+
+
+  // The page scans through its own Host; the preview is half the camera's size, so the scan
+  // window (in preview pixels) has to be mapped onto the frame.
+  const SCAN = `(async ({ win, waitMs }) => {
+    const { connectBrowserHost } = await import('/src/platform/browser/createBrowserHost.ts');
+    const host = await connectBrowserHost();
+    const preview = document.createElement('div');
+    preview.style.cssText = 'position:fixed;left:0;top:0;width:320px;height:240px';
+    document.body.appendChild(preview);
+    const seen = [];
+    await host.scanner.start({ preview, window: win ?? undefined }, (t) => seen.push(t));
+    await new Promise((r) => setTimeout(r, waitMs));
+    await host.scanner.stop();
+    preview.remove();
+    host.bridge.close();
+    return seen;
+  })`;
+
+  it('finds the code the camera sees inside the scan window, once', async () => {
+    const page = await camStack.openPhone('a', { permissions: ['camera'] });
+    const seen = await page.evaluate(`${SCAN}({ win: { x: 60, y: 20, width: 200, height: 200 }, waitMs: 2500 })`);
+    expect(seen).toEqual([CODE]);
+  });
+
+  it('ignores a code outside the scan window', async () => {
+    const page = await camStack.openPhone('a', { permissions: ['camera'] });
+    const seen = await page.evaluate(`${SCAN}({ win: { x: 0, y: 0, width: 50, height: 50 }, waitMs: 1500 })`);
+    expect(seen).toEqual([]);
+  });
+
+  it('reads a code from a picture when there is no camera at hand', async () => {
+    const page = await camStack.openPhone('a');
+    const png = (await QRCode.toBuffer(CODE, { margin: 4, scale: 6 })).toString('base64');
+    const found = await page.evaluate(`(async (b64) => {
+      const { connectBrowserHost } = await import('/src/platform/browser/createBrowserHost.ts');
+      const host = await connectBrowserHost();
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const text = await host.scanner.scanPicture(bytes);
+      const none = await host.scanner.scanPicture(new Uint8Array([1, 2, 3]));
+      host.bridge.close();
+      return [text, none];
+    })(${JSON.stringify(png)})`);
+    expect(found).toEqual([CODE, null]);
   });
 });

@@ -58,10 +58,14 @@ export class BrowserScanner implements ScannerService {
     this.timer = setInterval(() => {
       if (video.readyState < 2 || !video.videoWidth) return;
       const src = this.sourceRect(video, opts.preview, opts.window);
-      canvas.width = src.w;
-      canvas.height = src.h;
-      ctx.drawImage(video, src.x, src.y, src.w, src.h, 0, 0, src.w, src.h);
-      const text = findQr(ctx.getImageData(0, 0, src.w, src.h), { contrast: this.contrast, secondPass: this.secondPass });
+      // A white border stands in for the quiet zone when a code fills the window edge to edge.
+      const pad = Math.max(8, Math.round(Math.max(src.w, src.h) * 0.04));
+      canvas.width = src.w + 2 * pad;
+      canvas.height = src.h + 2 * pad;
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, canvas.width, canvas.height);
+      ctx.drawImage(video, src.x, src.y, src.w, src.h, pad, pad, src.w, src.h);
+      const text = findQr(ctx.getImageData(0, 0, canvas.width, canvas.height), { contrast: this.contrast, secondPass: this.secondPass });
       // The same code held in front of the camera is reported once.
       if (text !== null && text !== this.lastText) {
         this.lastText = text;
