@@ -6,7 +6,7 @@ import { chatPrefsCopyWith, DEFAULT_CHAT_PREFS, type ChatPrefs } from '../storag
 import type { Contact } from '../storage/Contact';
 import type { MessageRow } from '../storage/MessageRow';
 import { translate } from '../ui_kit/translate';
-import type { ChatController } from './chatApp';
+import type { ChatController, ChatLock } from './chatApp';
 import { MuteChoice, muteChoiceDurationMs, muteChoiceLabel } from './muteChoice';
 import { openChatStackFor, type OpenChatEntry } from './openChatStack';
 import { SeenMessageTracker } from './SeenMessageTracker';
@@ -90,6 +90,15 @@ export class ChatScreenModel {
     return isUnreachable(this.contact);
   }
 
+  /** The app lock, when the app has one. */
+  private get lock(): ChatLock | null {
+    try {
+      return this.controller.optionalService('appLock');
+    } catch {
+      return null;
+    }
+  }
+
   private get resumed(): boolean {
     return this.controller.host.lifecycle.state === 'resumed';
   }
@@ -112,7 +121,8 @@ export class ChatScreenModel {
         this.scheduleExpiryTick();
       }),
     );
-    this.cleanups.push(c.appLock.lockedNotifier.subscribe(() => this.markReadIfVisible()));
+    const lock = this.lock;
+    if (lock) this.cleanups.push(lock.lockedNotifier.subscribe(() => this.markReadIfVisible()));
   }
 
   dispose(): void {
@@ -147,7 +157,7 @@ export class ChatScreenModel {
   }
 
   markReadIfVisible(): void {
-    if (!this.shown || this.controller.appLock.lockedNotifier.value || !this.resumed) return;
+    if (!this.shown || this.lock?.lockedNotifier.value === true || !this.resumed) return;
     const c = this.controller;
     c.notificationService.cancelChat(this.chatId).catch(() => undefined);
     c.markChatRead(this.chatId).catch(() => undefined);

@@ -48,7 +48,6 @@ export interface ChatController {
   readonly typingNotifier: ValueNotifier<ReadonlyMap<string, number>>;
   readonly lastTypingSent: Map<string, number>;
   readonly notificationService: ChatNotifications;
-  readonly appLock: ChatLock;
   openChatId: string | null;
   chatScreenshotBlock: boolean;
   inForeground: boolean;
@@ -58,6 +57,8 @@ export interface ChatController {
   notesEnabled: boolean;
   defaultTtlSecs: number;
 
+  /** A lazily made service, or null while that feature is not part of the build. */
+  optionalService(name: 'appLock'): ChatLock | null;
   notifyChanged(): void;
   setChatScreenshotBlock(flag: boolean): Promise<void>;
   sendText(contact: Contact, text: string, opts?: { quote?: MessageRow | null }): Promise<void>;

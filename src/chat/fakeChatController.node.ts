@@ -186,7 +186,9 @@ export function fakeChatController(db = new FakeChatDatabase()) {
       launchChatId: async () => launchChatId,
       requestPermission: async () => true,
     },
-    optionalService: () => null,
+    optionalService(name: string) {
+      return name === 'appLock' ? this.appLock : null;
+    },
     appLock: { lockedNotifier: new ValueNotifier(false) },
     openChatId: null as string | null,
     chatScreenshotBlock: false,

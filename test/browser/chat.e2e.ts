@@ -1,0 +1,155 @@
+// Two phones in two browser contexts, through the real host and relay stand-in: both create
+// their identity, add each other from a picture of the other's code (no camera), chat with
+// markup, see delivered and read on the sender's side, reply with a quote, and find the
+// chat list updated on both.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type Stack } from './harness.js';
+
+let stack: Stack;
+let dir: string;
+let ann: Page;
+let ben: Page;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tovrel-chat-e2e-'));
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+async function onboard(p: Page): Promise<void> {
+  const german = p.getByTestId('lang-de');
+  await german.waitFor({ timeout: 60_000 });
+  await german.click();
+  await p.getByTestId('lang-continue').click();
+  const pad = p.getByTestId('swipe-pad');
+  await pad.waitFor({ timeout: 60_000 });
+  const box = (await pad.boundingBox())!;
+  const next = p.getByRole('button', { name: 'Weiter' });
+  let seed = 4242;
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  for (let stroke = 0; stroke < 40 && !(await next.isEnabled()); stroke++) {
+    await p.mouse.move(box.x + rnd() * box.width, box.y + rnd() * box.height);
+    await p.mouse.down();
+    for (let i = 0; i < 24; i++) await p.mouse.move(box.x + 5 + rnd() * (box.width - 10), box.y + 5 + rnd() * (box.height - 10), { steps: 2 });
+    await p.mouse.up();
+  }
+  await next.click();
+  await p.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+}
+
+/** The phone's own contact code, written as a picture file the other phone can pick. */
+async function codePicture(p: Page, name: string): Promise<string> {
+  await p.getByRole('button', { name: 'Mein QR-Code' }).click();
+  const code = (await p.locator('svg[data-qr-text]').getAttribute('data-qr-text', { timeout: 30_000 }))!;
+  await p.getByRole('button', { name: 'Zurück' }).click();
+  const file = join(dir, `${name}.png`);
+  await QRCode.toFile(file, code, { errorCorrectionLevel: 'M', width: 900, margin: 4 });
+  return file;
+}
+
+async function scanPicture(p: Page, picture: string, label: string): Promise<void> {
+  await p.getByTestId('scan-button').click();
+  const pick = p.getByRole('button', { name: 'Aus Galerie wählen' });
+  await pick.waitFor({ timeout: 60_000 });
+  const [chooser] = await Promise.all([p.waitForEvent('filechooser'), pick.click()]);
+  await chooser.setFiles(picture);
+  const dialog = p.getByRole('dialog', { name: 'Kontakt verifizieren' });
+  await dialog.waitFor({ timeout: 60_000 });
+  await dialog.getByLabel('Wie soll der Kontakt heißen?').fill(label);
+  await dialog.getByRole('button', { name: 'Stimmt überein – hinzufügen' }).click();
+  await p.getByTestId('home-screen').waitFor();
+  await expect.poll(() => chatRow(p, label).count(), { timeout: 30_000 }).toBe(1);
+}
+
+function chatRow(p: Page, label: string): Locator {
+  return p.getByTestId('chat-row').filter({ has: p.getByTestId('row-title').getByText(label, { exact: true }) });
+}
+
+function bubbles(p: Page): Locator {
+  return p.getByTestId('chat-screen').getByTestId('bubble');
+}
+
+async function send(p: Page, text: string): Promise<void> {
+  const input = p.getByTestId('composer-input');
+  await input.fill(text);
+  await input.press('Enter');
+  await expect.poll(() => input.inputValue()).toBe('');
+}
+
+/**
+ * Turns read receipts on for a phone, as its privacy settings would: through the running
+ * app's controller (the settings screens are not part of this build).
+ */
+async function enableReadReceipts(p: Page): Promise<void> {
+  await p.evaluate(async () => {
+    const node = document.querySelector('[data-testid="home-screen"]')!;
+    const fiberKey = Object.keys(node).find((k) => k.startsWith('__reactFiber$'))!;
+    type Fiber = { memoizedProps?: { controller?: unknown }; return: Fiber | null };
+    let fiber = (node as unknown as Record<string, Fiber>)[fiberKey] as Fiber | null;
+    while (fiber && !fiber.memoizedProps?.controller) fiber = fiber.return;
+    const controller = fiber!.memoizedProps!.controller as { receiptsRead: boolean; db: { setSetting(k: string, v: string): Promise<void> } };
+    await controller.db.setSetting('receipts_read', '1');
+    controller.receiptsRead = true;
+  });
+}
+
+describe('chatting between two phones', () => {
+  it('onboards both phones and adds each other from a picture of the code', async () => {
+    ann = await stack.openPhone('ann');
+    ben = await stack.openPhone('ben');
+    await onboard(ann);
+    await onboard(ben);
+    const annCode = await codePicture(ann, 'ann');
+    const benCode = await codePicture(ben, 'ben');
+    await scanPicture(ann, benCode, 'Ben');
+    await scanPicture(ben, annCode, 'Ann');
+  });
+
+  it('sends a text with markup; the sender sees it delivered, then read', async () => {
+    await enableReadReceipts(ben);
+    await chatRow(ann, 'Ben').click();
+    await ann.getByTestId('chat-screen').waitFor();
+    await send(ann, 'Hallo *Ben*');
+    const mine = bubbles(ann).last();
+    await expect.poll(() => mine.getByTestId('bubble-text').textContent()).toBe('Hallo Ben');
+    await expect.poll(() => mine.getByTestId('status-line').textContent(), { timeout: 90_000 }).toMatch(/ · ✓✓$/);
+
+    // Ben's list shows the new message as unread before he opens the chat.
+    await expect.poll(() => chatRow(ben, 'Ann').getByTestId('row-subtitle').textContent(), { timeout: 30_000 }).toBe('Hallo *Ben*');
+    await chatRow(ben, 'Ann').click();
+    const received = bubbles(ben).last();
+    await expect.poll(() => received.locator('[data-marks="bold"]').textContent(), { timeout: 30_000 }).toBe('Ben');
+    await expect.poll(() => mine.getByTestId('status-line').textContent(), { timeout: 90_000 }).toMatch(/ · ✓✓ gelesen$/);
+  });
+
+  it('replies with a quote by swiping the row, and both chat lists follow', async () => {
+    const received = ben.getByTestId('swipe').last();
+    const box = (await received.boundingBox())!;
+    await ben.mouse.move(box.x + 30, box.y + box.height / 2);
+    await ben.mouse.down();
+    for (let dx = 10; dx <= 90; dx += 10) await ben.mouse.move(box.x + 30 + dx, box.y + box.height / 2);
+    await ben.mouse.up();
+    await expect.poll(() => ben.getByTestId('reply-bar').textContent()).toContain('Hallo *Ben*');
+    await send(ben, 'Hi Ann');
+    expect(await ben.getByTestId('reply-bar').count()).toBe(0);
+
+    const reply = bubbles(ann).filter({ hasText: 'Hi Ann' });
+    await expect.poll(() => reply.count(), { timeout: 90_000 }).toBe(1);
+    await expect.poll(() => reply.getByTestId('quote').textContent()).toBe('DuHallo *Ben*');
+
+    await ann.getByRole('button', { name: 'Zurück' }).click();
+    await ben.getByRole('button', { name: 'Zurück' }).click();
+    await expect.poll(() => chatRow(ann, 'Ben').getByTestId('row-subtitle').textContent(), { timeout: 30_000 }).toBe('Hi Ann');
+    await expect.poll(() => chatRow(ben, 'Ann').getByTestId('row-subtitle').textContent(), { timeout: 30_000 }).toBe('Du: Hi Ann');
+    expect(await chatRow(ann, 'Ben').getByTestId('row-time').textContent()).toMatch(/^\d\d:\d\d$/);
+  });
+});
