@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { init as initJpegDec } from '@jsquash/jpeg/decode';
 import { init as initJpegEnc } from '@jsquash/jpeg/encode';
 import { init as initPngDec } from '@jsquash/png/decode';
+import { init as initPngEnc } from '@jsquash/png/encode';
 import { initResize } from '@jsquash/resize';
 
 const require = createRequire(import.meta.url);
@@ -16,6 +17,7 @@ export function initNodeCodecs(): Promise<void> {
     await initJpegDec(new WebAssembly.Module(file('@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm')));
     await initJpegEnc(new WebAssembly.Module(file('@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm')));
     await initPngDec(file('@jsquash/png/codec/pkg/squoosh_png_bg.wasm'));
+    await initPngEnc(file('@jsquash/png/codec/pkg/squoosh_png_bg.wasm'));
     await initResize(file('@jsquash/resize/lib/resize/pkg/squoosh_resize_bg.wasm'));
   })();
   return ready;
