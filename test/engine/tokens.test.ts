@@ -9,7 +9,8 @@ async function textArrives(from: Phone, to: Phone, text: string): Promise<void> 
   await waitFor(`"${text}" at ${to.name}`, async () => (await to.rows(from)).find((r) => r.body === text));
 }
 
-const sends = (urls: string[]) => urls.filter((u) => u === 'POST /v1/send' || u === 'POST /v1/send-sealed');
+// Receipts may follow the text on their own; the text's own requests come first.
+const sends = (urls: string[], n = 1) => urls.filter((u) => u === 'POST /v1/send' || u === 'POST /v1/send-sealed').slice(0, n);
 
 describe('delivery tokens', () => {
   let net: Network;
@@ -44,7 +45,7 @@ describe('delivery tokens', () => {
     anna.controller.deliveryTokens.set(bert.userId, 'A'.repeat(43));
     const urls = anna.recordRequests();
     await textArrives(anna, bert, 'falscher Token');
-    expect(sends(urls)).toEqual(['POST /v1/send-sealed', 'POST /v1/send']);
+    expect(sends(urls, 2)).toEqual(['POST /v1/send-sealed', 'POST /v1/send']);
     await waitFor('the bogus token gone', async () => anna.controller.deliveryTokens.get(bert.userId) !== 'A'.repeat(43));
     expect(await anna.controller.db.getSetting('delivery_tokens')).not.toContain('A'.repeat(43));
   });
@@ -69,7 +70,7 @@ describe('a rate-limited sealed road', () => {
     const token = await waitFor('a token from bert', async () => anna.controller.deliveryTokens.get(bert.userId));
     const urls = anna.recordRequests();
     for (const t of ['eins', 'zwei', 'drei']) await textArrives(anna, bert, t);
-    expect(sends(urls)).toContain('POST /v1/send');
+    expect(sends(urls, 99)).toContain('POST /v1/send');
     expect(anna.controller.deliveryTokens.get(bert.userId)).toBe(token);
   });
 });
