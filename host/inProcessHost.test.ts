@@ -55,6 +55,20 @@ describe('SQL service', () => {
     await db.close();
   });
 
+  it('refuses statements that reach files outside the databases folder', async () => {
+    const db = await host.sql.open('t.db', 'k');
+    await db.exec('CREATE TABLE t (s TEXT)');
+    for (const sql of [`ATTACH DATABASE '${join(dir, 'x.db')}' AS x`, `VACUUM INTO '${join(dir, 'copy.db')}'`, '/* c */ attach ? as y']) {
+      await expect(db.exec(sql), sql).rejects.toThrow(/not allowed/);
+    }
+    // The words inside texts and comments are only words.
+    await db.run("INSERT INTO t VALUES ('ATTACH DATABASE x') -- vacuum into");
+    await db.run('INSERT INTO t VALUES (?)', ['VACUUM INTO here']);
+    expect(await db.query('SELECT count(*) AS c FROM t')).toEqual([{ c: 2 }]);
+    expect(readdirSync(dir)).not.toContain('copy.db');
+    await db.close();
+  });
+
   it('refuses database names that leave the databases folder', async () => {
     await expect(host.sql.open('../escape.db', 'k')).rejects.toThrow(PathOutsideFolderError);
     expect(await host.sql.exists('tovrel.db')).toBe(false);
@@ -247,5 +261,22 @@ describe('stand-in channels', () => {
     expect(await wake.invoke('status')).toEqual({ running: true, notificationVisible: true, batteryOptimized: true });
     await wake.invoke('stop');
     expect(await wake.invoke('status')).toMatchObject({ running: false, notificationVisible: false });
+  });
+});
+
+describe('sockets', () => {
+  it('carries bytes both ways over loopback and reports the end of the stream', async () => {
+    const server = await host.sockets.listen(0);
+    const accepted = server.accept();
+    const client = await host.sockets.connect('127.0.0.1', server.port, 2000);
+    const peer = await accepted;
+    await client.write(new TextEncoder().encode('hello'));
+    expect(new TextDecoder().decode((await peer.read())!)).toBe('hello');
+    await peer.write(new Uint8Array([1, 2]));
+    expect(await client.read()).toEqual(new Uint8Array([1, 2]));
+    await client.close();
+    expect(await peer.read()).toBeNull();
+    await server.close();
+    await expect(host.sockets.connect('127.0.0.1', server.port, 2000)).rejects.toBeInstanceOf(PlatformError);
   });
 });

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { existsSync, rmSync } from 'node:fs';
 import type { SqlParams, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../../src/platform/Host.js';
 import { safeChildPath } from '../paths.js';
+import { checkSql } from './sqlGuard.js';
 
 export type SqlHandle = number;
 
@@ -99,14 +100,17 @@ export class SqlHost {
   }
 
   exec(h: SqlHandle, sql: string): void {
+    checkSql(sql);
     this.db(h).exec(sql);
   }
 
   run(h: SqlHandle, sql: string, params?: SqlParams): SqlRunResult {
+    checkSql(sql);
     return runResult(this.prepare(h, sql).run(...bindable(params)));
   }
 
   query(h: SqlHandle, sql: string, params?: SqlParams): SqlRow[] {
+    checkSql(sql);
     const stmt = this.prepare(h, sql);
     if (!stmt.reader) {
       stmt.run(...bindable(params));
@@ -117,6 +121,7 @@ export class SqlHost {
 
   batch(h: SqlHandle, statements: readonly SqlStatement[]): SqlRunResult[] {
     const db = this.db(h);
+    for (const s of statements) checkSql(s.sql);
     return db.transaction(() => statements.map((s) => runResult(this.prepare(h, s.sql).run(...bindable(s.params)))))();
   }
 
