@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+// The scanner view and its tuning sheet against the host's scanner stand-in and tuning channel.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createInProcessHost, type InProcessHost } from '../../host/inProcessHost';
+import { designThemeData } from '../ui_kit/designTheme';
+import { designById } from '../ui_kit/designs';
+import { QrScannerView } from './QrScannerView';
+import { createContactScanner, type ScannerController } from './scannerController';
+import { currentScannerTuning, loadScannerTuning, ScannerTuning } from './scannerTuning';
+
+let dir: string;
+let host: InProcessHost;
+const settings = new Map<string, string>();
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-scanner-'));
+  host = createInProcessHost({ dataDir: dir });
+});
+afterAll(async () => {
+  await host.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  settings.clear();
+  currentScannerTuning.set(ScannerTuning.defaults);
+  await loadScannerTuning({
+    getSetting: async (k) => settings.get(k) ?? null,
+    setSetting: async (k, v) => void (v === null ? settings.delete(k) : settings.set(k, v)),
+  });
+  host.recorded.channels.length = 0;
+});
+afterEach(() => cleanup());
+
+const calls = () => host.recorded.channels.filter((c) => c.channel === 'tovrel/scanner').map((c) => [c.method, c.args]);
+
+async function show(): Promise<ScannerController> {
+  const controller = createContactScanner(host);
+  render(
+    <ThemeProvider theme={designThemeData(designById('glass'))}>
+      <QrScannerView controller={controller} onDetect={() => {}} />
+    </ThemeProvider>,
+  );
+  await waitFor(() => expect(host.scanner.running).toBe(true));
+  await waitFor(() => expect(calls().map((c) => c[0])).toContain('setScale'));
+  return controller;
+}
+
+describe('QrScannerView', () => {
+  it('sends the tuning once per camera start, not on other state changes', async () => {
+    const c = await show();
+    expect(calls().map((x) => x[0])).toEqual(['setAutoZoom', 'setZxing', 'setContrast', 'setIso', 'setExposure', 'setScale']);
+    await act(() => c.toggleTorch());
+    expect(host.scanner.torch).toBe(true);
+    expect(calls()).toHaveLength(6);
+    await act(async () => {
+      await c.stop();
+      await c.start();
+    });
+    await waitFor(() => expect(calls()).toHaveLength(12));
+  });
+
+  it('the sheet sends each change at once, saves 400 ms later and marks a tuning that is not default', async () => {
+    host.controls.scanner.cameraControls = { exposureSupported: true, exposureMin: -4, exposureMax: 4, exposureStep: 0.5, isoMin: 100, isoMax: 3200 };
+    await show();
+    const badge = () => screen.getByTestId('tuning-badge').getAttribute('data-visible');
+    expect(badge()).toBe('false');
+    fireEvent.click(screen.getByRole('button', { name: 'Kamera-Einstellungen (Zoom, Belichtung, ISO, Kontrast)' }));
+    await screen.findByText('Belichtung');
+    host.recorded.channels.length = 0;
+
+    fireEvent.click(screen.getByLabelText('Zweite Erkennung'));
+    fireEvent.click(screen.getByLabelText('ISO automatisch'));
+    await waitFor(() => expect(calls()).toEqual([['setZxing', false], ['setIso', 400]]));
+    expect(screen.getByText('bei fester ISO ohne Wirkung')).toBeTruthy();
+    expect(settings.has('scanner_tuning')).toBe(false);
+    await waitFor(() => expect(settings.get('scanner_tuning')).toBe('{"az":false,"z":0,"e":0,"i":400,"c":1,"zx":false}'), { timeout: 2000 });
+    await waitFor(() => expect(badge()).toBe('true'));
+
+    // Automatic ISO again: ISO back to automatic, then the exposure once more.
+    host.recorded.channels.length = 0;
+    fireEvent.click(screen.getByLabelText('ISO automatisch'));
+    await waitFor(() => expect(calls()).toEqual([['setIso', null], ['setExposure', 0]]));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Zurücksetzen' }));
+    await waitFor(() => expect(settings.has('scanner_tuning')).toBe(false), { timeout: 2000 });
+    await waitFor(() => expect(badge()).toBe('false'));
+  });
+
+  it('closing the sheet saves at once', async () => {
+    await show();
+    fireEvent.click(screen.getByRole('button', { name: 'Kamera-Einstellungen (Zoom, Belichtung, ISO, Kontrast)' }));
+    await screen.findByText('Belichtung und ISO erscheinen, sobald die Kamera läuft.');
+    fireEvent.click(screen.getByLabelText('Automatischer Zoom'));
+    fireEvent.click(screen.getByRole('button', { name: 'Schließen' }));
+    await waitFor(() => expect(settings.get('scanner_tuning')).toContain('"az":true'));
+    expect(screen.queryByTestId('camera-settings')).toBeNull();
+  });
+});
