@@ -61,9 +61,20 @@ export default async function run(): Promise<void> {
   console.log(`ML-KEM-768 encapsulation: ${fmt(enc)} /s, decapsulation: ${fmt(dec)} /s`);
 }
 
+/** Runs `work` over the indexes 0..n-1 with `workers` of them in flight, as the media upload does. */
+async function pool(n: number, workers: number, work: (i: number) => Promise<unknown>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: workers }, async () => {
+      while (next < n) await work(next++);
+    }),
+  );
+}
+
 async function pieces(a: NativeApi, b: NativeApi, aQr: string, bQr: string): Promise<void> {
   const size = a.mediaPieceSize();
   const count = 64;
+  const workers = 3; // the media upload runs three pieces at a time
   const plain = Array.from({ length: count }, () => {
     const p = new Uint8Array(size);
     for (let o = 0; o < size; o += 65536) crypto.getRandomValues(p.subarray(o, o + 65536));
@@ -72,26 +83,29 @@ async function pieces(a: NativeApi, b: NativeApi, aQr: string, bQr: string): Pro
   const key = a.newMediaKey();
   const mediaId = crypto.getRandomValues(new Uint8Array(16));
   const mb = (count * size) / (1024 * 1024);
-  // One untimed round first, so lazy set-up is not counted on either side.
-  await Promise.all(plain.slice(0, 4).map((p, i) => a.sealMediaPiece(bQr, mediaId, i, count, p, key)));
-
-  let t = performance.now();
-  const sealed = await Promise.all(plain.map((p, i) => a.sealMediaPiece(bQr, mediaId, i, count, p, key)));
-  const sealMBs = mb / ((performance.now() - t) / 1000);
-  t = performance.now();
-  await Promise.all(sealed.map((s, i) => b.openMediaPiece(s.bytes, s.sha, aQr, mediaId, i, count, key)));
-  const openMBs = mb / ((performance.now() - t) / 1000);
-
   const raw = await crypto.subtle.importKey('raw', key as BufferSource, 'AES-GCM', false, ['encrypt', 'decrypt']);
-  const iv = new Uint8Array(12);
-  await Promise.all(plain.slice(0, 4).map((p) => crypto.subtle.encrypt({ name: 'AES-GCM', iv }, raw, p as BufferSource)));
-  t = performance.now();
-  const rawCt = await Promise.all(plain.map((p, i) => crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv.map((_, k) => (k === 0 ? i : 0)) }, raw, p as BufferSource)));
-  const rawEncMBs = mb / ((performance.now() - t) / 1000);
-  t = performance.now();
-  await Promise.all(rawCt.map((c, i) => crypto.subtle.decrypt({ name: 'AES-GCM', iv: iv.map((_, k) => (k === 0 ? i : 0)) }, raw, c)));
-  const rawDecMBs = mb / ((performance.now() - t) / 1000);
-
-  console.log(`media piece seal: ${fmt(sealMBs)} MB/s, raw AES-256-GCM encrypt: ${fmt(rawEncMBs)} MB/s, ratio ${fmt(sealMBs / rawEncMBs, 2)} (target >= 0.50)`);
-  console.log(`media piece open: ${fmt(openMBs)} MB/s, raw AES-256-GCM decrypt: ${fmt(rawDecMBs)} MB/s, ratio ${fmt(openMBs / rawDecMBs, 2)} (target >= 0.50)`);
+  const iv = (i: number) => {
+    const v = new Uint8Array(12);
+    new DataView(v.buffer).setUint32(0, i);
+    return v;
+  };
+  const sealed: { bytes: Uint8Array; sha: string }[] = [];
+  const rawCt: ArrayBuffer[] = [];
+  const figures = { seal: [] as number[], open: [] as number[], enc: [] as number[], dec: [] as number[] };
+  const timed = async (into: number[], run: () => Promise<void>) => {
+    const t = performance.now();
+    await run();
+    into.push(mb / ((performance.now() - t) / 1000));
+  };
+  // Three rounds, alternating both sides, so load changes on the machine hit both alike.
+  for (let round = 0; round < 3; round++) {
+    await timed(figures.seal, () => pool(count, workers, async (i) => (sealed[i] = await a.sealMediaPiece(bQr, mediaId, i, count, plain[i], key))));
+    await timed(figures.enc, () => pool(count, workers, async (i) => (rawCt[i] = await crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv(i) }, raw, plain[i] as BufferSource))));
+    await timed(figures.open, () => pool(count, workers, (i) => b.openMediaPiece(sealed[i].bytes, sealed[i].sha, aQr, mediaId, i, count, key)));
+    await timed(figures.dec, () => pool(count, workers, (i) => crypto.subtle.decrypt({ name: 'AES-GCM', iv: iv(i) }, raw, rawCt[i])));
+  }
+  const best = (v: number[]) => Math.max(...v);
+  const [sealMBs, encMBs, openMBs, decMBs] = [best(figures.seal), best(figures.enc), best(figures.open), best(figures.dec)];
+  console.log(`media piece seal (512 KiB, 3 at a time): ${fmt(sealMBs)} MB/s, raw AES-256-GCM encrypt: ${fmt(encMBs)} MB/s, ratio ${fmt(sealMBs / encMBs, 2)} (target >= 0.50)`);
+  console.log(`media piece open (512 KiB, 3 at a time): ${fmt(openMBs)} MB/s, raw AES-256-GCM decrypt: ${fmt(decMBs)} MB/s, ratio ${fmt(openMBs / decMBs, 2)} (target >= 0.50)`);
 }

@@ -1,23 +1,70 @@
 // Bulk AES-256-GCM through WebCrypto (asynchronous, off the main computation path),
 // and the SHA-256 of large buffers.
-import { concat, toHex } from './bytes';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { concat, toHex, utf8 } from './bytes';
 
 function subtle(): SubtleCrypto {
   return globalThis.crypto.subtle;
 }
 
-async function importKey(key: Uint8Array, use: KeyUsage): Promise<CryptoKey> {
-  return subtle().importKey('raw', key as BufferSource, { name: 'AES-GCM' }, false, [use]);
+// Pieces of one media item share a key: its imported, non-extractable form is kept for a few
+// keys, found by a hash of the key (never by the key itself).
+const KEY_CACHE_MAX = 8;
+const keyCache = new Map<string, Promise<CryptoKey>>();
+
+function importKey(key: Uint8Array, _use: KeyUsage): Promise<CryptoKey> {
+  const id = toHex(sha256(concat(utf8('tovrel-key-cache-v1'), key)));
+  let k = keyCache.get(id);
+  if (k) {
+    keyCache.delete(id);
+  } else {
+    k = subtle().importKey('raw', key.slice() as BufferSource, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
+    if (keyCache.size >= KEY_CACHE_MAX) keyCache.delete(keyCache.keys().next().value!);
+  }
+  keyCache.set(id, k);
+  return k;
 }
 
-/** nonce (12) || ciphertext+tag */
-export async function gcmSeal(key: Uint8Array, plaintext: Uint8Array, aad: Uint8Array, prefix: Uint8Array): Promise<Uint8Array> {
+/** Forgets every cached key (on a wipe). */
+export function clearKeyCache(): void {
+  keyCache.clear();
+}
+
+/**
+ * A sealed buffer as its parts: prefix || nonce (12) || ciphertext+tag. Kept apart so the
+ * reply can take the parts directly instead of a joined copy of a large piece.
+ */
+export class SealedParts {
+  constructor(readonly parts: readonly Uint8Array[]) {}
+  get length(): number {
+    return this.parts.reduce((n, p) => n + p.length, 0);
+  }
+  /** The first `n` bytes (they lie in the prefix and nonce). */
+  head(n: number): Uint8Array {
+    return concat(...this.parts).subarray(0, n);
+  }
+  /** The GCM tag: the last 16 bytes. */
+  tag(): Uint8Array {
+    const last = this.parts[this.parts.length - 1];
+    return last.subarray(last.length - 16);
+  }
+  join(): Uint8Array {
+    return concat(...this.parts);
+  }
+}
+
+export async function gcmSealParts(key: Uint8Array, plaintext: Uint8Array, aad: Uint8Array, prefix: Uint8Array): Promise<SealedParts> {
   const nonce = globalThis.crypto.getRandomValues(new Uint8Array(12));
   const k = await importKey(key, 'encrypt');
   const ct = new Uint8Array(
     await subtle().encrypt({ name: 'AES-GCM', iv: nonce, additionalData: aad as BufferSource }, k, plaintext as BufferSource),
   );
-  return concat(prefix, nonce, ct);
+  return new SealedParts([prefix, nonce, ct]);
+}
+
+/** prefix || nonce (12) || ciphertext+tag, joined. */
+export async function gcmSeal(key: Uint8Array, plaintext: Uint8Array, aad: Uint8Array, prefix: Uint8Array): Promise<Uint8Array> {
+  return (await gcmSealParts(key, plaintext, aad, prefix)).join();
 }
 
 /** Opens what gcmSeal made after `prefixLen` bytes; undefined when the key or data is wrong. */

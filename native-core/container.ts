@@ -6,7 +6,7 @@
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { concat, equalBytes, randomBytes, utf8, wipe } from './bytes';
 import { fail, T } from './errors';
-import { gcmOpen, gcmSeal } from './aead';
+import { gcmOpen, gcmSealParts, SealedParts } from './aead';
 import { requireKey32 } from './pieces';
 
 const MAGIC = utf8('TOVREL');
@@ -54,24 +54,24 @@ async function passwordKey(password: string, salt: Uint8Array, h: { logN: number
   return key;
 }
 
-export async function sealWithPassword(kind: number, password: string, payload: Uint8Array): Promise<Uint8Array> {
+export async function sealWithPassword(kind: number, password: string, payload: Uint8Array): Promise<SealedParts> {
   if (kind !== 1 && kind !== 3) fail(T.invalidInput, `Art ${kind} nicht mit Passwort`);
   if (typeof password !== 'string' || password.length === 0) fail(T.invalidInput, 'Passwort fehlt');
   const salt = randomBytes(16);
   const header = concat(MAGIC, new Uint8Array([CONTAINER_VERSION, kind, MODE_PASSWORD, KDF.logN, KDF.r, KDF.p]), salt);
   const key = await passwordKey(password, salt, KDF);
   try {
-    return await gcmSeal(key, payload, header, header);
+    return await gcmSealParts(key, payload, header, header);
   } finally {
     wipe(key);
   }
 }
 
-export async function sealWithDeviceKey(kind: number, deviceKey: Uint8Array, payload: Uint8Array): Promise<Uint8Array> {
+export async function sealWithDeviceKey(kind: number, deviceKey: Uint8Array, payload: Uint8Array): Promise<SealedParts> {
   if (kind !== 2) fail(T.invalidInput, `Art ${kind} nicht mit Geräteschlüssel`);
   requireKey32(deviceKey, 'Geräteschlüssel');
   const header = concat(MAGIC, new Uint8Array([CONTAINER_VERSION, kind, MODE_DEVICE]));
-  return gcmSeal(deviceKey, payload, header, header);
+  return gcmSealParts(deviceKey, payload, header, header);
 }
 
 export async function openContainer(file: Uint8Array, password: string | undefined, deviceKey: Uint8Array | undefined) {

@@ -28,6 +28,7 @@ import {
 import { decodePayload, encodePayload, newMessageId, Payload, coverFiller } from './payload';
 import { buildPgpKey } from './pgp';
 import * as pieces from './pieces';
+import { clearKeyCache } from './aead';
 import {
   cloneSession,
   decodeHeader,
@@ -244,6 +245,7 @@ export class Core {
     this.changed.clear();
     this.bundles.clear();
     this.nextSeq = 0;
+    clearKeyCache();
   }
 
   signChallenge(purpose: string, nonce: string) {

@@ -1,6 +1,7 @@
 // The library's entry: one call per funcId with one argument buffer, answered with one reply
 // buffer (status byte, then the result or the error text). Each loaded library has its own core.
 import { randomBytes } from './bytes';
+import { SealedParts } from './aead';
 import { cleanImage } from './image';
 import { inspectContainer, openContainer, sealWithDeviceKey, sealWithPassword } from './container';
 import { Core, InfoOut, OpenedOut, SealedOut } from './core';
@@ -36,8 +37,12 @@ function sealedOut(s: SealedOut): Out {
   return (w) => w.bytes(s.blob).text(s.msgId).s64(s.tsMs).text(s.extra);
 }
 
-function pieceOut(p: { bytes: Uint8Array; sha: string }): Out {
-  return (w) => w.bytes(p.bytes).text(p.sha);
+function pieceOut(p: { bytes: Uint8Array | SealedParts; sha: string }): Out {
+  return (w) => sealedBytes(w, p.bytes).text(p.sha);
+}
+
+function sealedBytes(w: Writer, b: Uint8Array | SealedParts): Writer {
+  return b instanceof SealedParts ? w.bytesParts(b.parts) : w.bytes(b);
 }
 
 function openedOut(m: OpenedOut): Out {
@@ -75,7 +80,7 @@ const ops: Record<number, Op> = {
     run: async (r) => {
       const [key, pt] = args(r, (a) => [a.bytes(), a.bytes()] as const);
       const sealed = await pieces.sealArchivePiece(key, pt);
-      return (w) => w.bytes(sealed);
+      return (w) => sealedBytes(w, sealed);
     },
   },
   5: { sync: false, run: (r, c) => (args(r, () => 0), ((blob) => (w: Writer) => w.bytes(blob))(c.exportPreviousIdentity())) },
@@ -125,7 +130,7 @@ const ops: Record<number, Op> = {
     run: async (r) => {
       const [kind, key, payload] = args(r, (a) => [a.byte(), a.bytes(), a.bytes()] as const);
       const file = await sealWithDeviceKey(kind, key, payload);
-      return (w) => w.bytes(file);
+      return (w) => sealedBytes(w, file);
     },
   },
   14: {
@@ -133,7 +138,7 @@ const ops: Record<number, Op> = {
     run: async (r) => {
       const [kind, password, payload] = args(r, (a) => [a.byte(), a.text(), a.bytes()] as const);
       const file = await sealWithPassword(kind, password, payload);
-      return (w) => w.bytes(file);
+      return (w) => sealedBytes(w, file);
     },
   },
   15: {
@@ -358,7 +363,7 @@ const ops: Record<number, Op> = {
     run: async (r) => {
       const [key, label, pt] = args(r, (a) => [a.bytes(), a.text(), a.bytes()] as const);
       const sealed = await pieces.sealMoveFrame(key, label, pt);
-      return (w) => w.bytes(sealed);
+      return (w) => sealedBytes(w, sealed);
     },
   },
   51: {

@@ -4,7 +4,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { concat, equalBytes, toHex, u32be, utf8 } from './bytes';
 import { fail, T } from './errors';
-import { gcmOpen, gcmSeal, sha256Hex } from './aead';
+import { gcmOpen, gcmSeal, gcmSealParts, SealedParts, sha256Hex } from './aead';
 import { Reader, Writer } from './wire';
 
 export const MEDIA_PIECE_SIZE = 512 * 1024;
@@ -34,15 +34,15 @@ function checkPieceArgs(mediaId: Uint8Array, index: number, count: number, key: 
  * and then decrypts is the piece that was sealed; hashing the tag instead of the whole piece
  * spares a second pass over up to 512 KiB.
  */
-function pieceHash(sealed: Uint8Array): string {
-  return toHex(sha256(concat(utf8('tovrel-piece-hash-v1'), sealed.subarray(0, 16), u32be(sealed.length), sealed.subarray(sealed.length - 16))));
+function pieceHash(head: Uint8Array, length: number, tag: Uint8Array): string {
+  return toHex(sha256(concat(utf8('tovrel-piece-hash-v1'), head, u32be(length), tag)));
 }
 
 export async function sealMediaPiece(senderUid: string, mediaId: Uint8Array, index: number, count: number, plaintext: Uint8Array, key: Uint8Array) {
   checkPieceArgs(mediaId, index, count, key);
   if (plaintext.length > MEDIA_PIECE_SIZE) fail(T.invalidInput, 'Stück zu groß');
-  const bytes = await gcmSeal(key, plaintext, pieceAad(senderUid, mediaId, index, count), PIECE_MAGIC);
-  return { bytes, sha: pieceHash(bytes) };
+  const sealed = await gcmSealParts(key, plaintext, pieceAad(senderUid, mediaId, index, count), PIECE_MAGIC);
+  return { bytes: sealed, sha: pieceHash(sealed.head(16), sealed.length, sealed.tag()) };
 }
 
 async function checkHash(sealed: Uint8Array, expected: string, what: string): Promise<void> {
@@ -53,7 +53,8 @@ async function checkHash(sealed: Uint8Array, expected: string, what: string): Pr
 export async function openMediaPiece(sealed: Uint8Array, expectedHash: string, senderUid: string, mediaId: Uint8Array, index: number, count: number, key: Uint8Array) {
   checkPieceArgs(mediaId, index, count, key);
   if (sealed.length < 4 + 12 + 16 || !equalBytes(sealed.subarray(0, 4), PIECE_MAGIC)) fail(T.notPicturePiece);
-  if (typeof expectedHash !== 'string' || !equalBytes(utf8(pieceHash(sealed)), utf8(expectedHash.trim().toLowerCase()))) {
+  const hash = pieceHash(sealed.subarray(0, 16), sealed.length, sealed.subarray(sealed.length - 16));
+  if (typeof expectedHash !== 'string' || !equalBytes(utf8(hash), utf8(expectedHash.trim().toLowerCase()))) {
     fail(T.notPicturePiece, 'Prüfsumme stimmt nicht');
   }
   const pt = await gcmOpen(key, sealed, pieceAad(senderUid, mediaId, index, count), 4);
@@ -124,9 +125,9 @@ export function verifyProfileSignature(body: Uint8Array, sig: Uint8Array, authPu
   }
 }
 
-export async function sealArchivePiece(key: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array> {
+export async function sealArchivePiece(key: Uint8Array, plaintext: Uint8Array): Promise<SealedParts> {
   requireKey32(key, 'Archivschlüssel');
-  return gcmSeal(key, plaintext, ARCHIVE_MAGIC, ARCHIVE_MAGIC);
+  return gcmSealParts(key, plaintext, ARCHIVE_MAGIC, ARCHIVE_MAGIC);
 }
 
 export async function openArchivePiece(key: Uint8Array, sealed: Uint8Array): Promise<Uint8Array> {
@@ -142,9 +143,9 @@ function moveAad(label: string): Uint8Array {
   return concat(MOVE_MAGIC, utf8(label));
 }
 
-export async function sealMoveFrame(key: Uint8Array, label: string, plaintext: Uint8Array): Promise<Uint8Array> {
+export async function sealMoveFrame(key: Uint8Array, label: string, plaintext: Uint8Array): Promise<SealedParts> {
   requireKey32(key, 'Umzugsschlüssel');
-  return gcmSeal(key, plaintext, moveAad(label), MOVE_MAGIC);
+  return gcmSealParts(key, plaintext, moveAad(label), MOVE_MAGIC);
 }
 
 export async function openMoveFrame(key: Uint8Array, label: string, sealed: Uint8Array): Promise<Uint8Array> {

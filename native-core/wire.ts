@@ -84,6 +84,18 @@ export class Writer {
     return this;
   }
 
+  /** One byte field written from several parts (no joined copy first). */
+  bytesParts(parts: readonly Uint8Array[]): this {
+    const n = parts.reduce((m, p) => m + p.length, 0);
+    this.u32(n);
+    this.ensure(n);
+    for (const p of parts) {
+      this.buf.set(p, this.pos);
+      this.pos += p.length;
+    }
+    return this;
+  }
+
   /** Raw bytes without a length (fixed-size fields of inner formats). */
   raw(v: Uint8Array): this {
     this.ensure(v.length);
