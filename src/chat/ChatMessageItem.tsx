@@ -6,7 +6,7 @@ import Mic from '@mui/icons-material/Mic';
 import MicOff from '@mui/icons-material/MicOff';
 import NoPhotography from '@mui/icons-material/NoPhotography';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { parseManifest, summaryText } from '../engine/MediaManifest';
 import type { Contact } from '../storage/Contact';
 import type { MessageRow } from '../storage/MessageRow';
@@ -88,9 +88,12 @@ export interface ChatMessageItemProps {
   onLongPress?: (row: MessageRow) => void;
   onReactionsTap?: (row: MessageRow) => void;
   openMedia?: (row: MessageRow) => void;
+  /** Changes with each self-destruct refresh for rows that show a countdown. */
+  tick?: number;
 }
 
-export function ChatMessageItem(props: ChatMessageItemProps) {
+/** Rows redraw only when their own inputs change (not on every keystroke in the composer). */
+export const ChatMessageItem = memo(function ChatMessageItem(props: ChatMessageItemProps) {
   const { row, appearance, contact } = props;
   const offset: readonly [number, number] = row.kind === 'system' ? [0, 0.3] : row.outgoing ? [0.08, 0.25] : [-0.08, 0.25];
   return (
@@ -98,7 +101,7 @@ export function ChatMessageItem(props: ChatMessageItemProps) {
       <RowBody {...props} appearance={appearance} contact={contact} />
     </AppearAnimation>
   );
-}
+});
 
 function RowBody({ row, appearance, contact, highlighted, quoteFromSelf, swipeEnabled, busy, onReply, onLongPress, onReactionsTap, openMedia }: ChatMessageItemProps) {
   const design = appearance.design;

@@ -3,7 +3,7 @@
 import Person from '@mui/icons-material/Person';
 import SmartToy from '@mui/icons-material/SmartToy';
 import Box from '@mui/material/Box';
-import { useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
 import { AvatarView } from '../contacts/AvatarView';
 import type { Contact } from '../storage/Contact';
 import type { MessageRow } from '../storage/MessageRow';
@@ -16,6 +16,7 @@ import type { ChatController } from './chatApp';
 import { attachEntriesInOrder, mediaOpenerFor, voiceRecorderToggle, type ChatContext } from './chatExtensions';
 import { ChatMessageItem } from './ChatMessageItem';
 import { ChatScreenModel } from './ChatScreenModel';
+import { ContactSendTarget } from './ContactSendTarget';
 import { Composer } from './Composer';
 import { MessageList, type MessageListHandle } from './MessageList';
 
@@ -90,6 +91,7 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
   const context: ChatContext = {
     controller,
     contact: c,
+    sendTarget: new ContactSendTarget(controller, c),
     composerText: model.composer,
     setComposer: (t) => model.setComposer(t),
     setTransfer: ({ busy, text, fraction }) => {
@@ -104,11 +106,17 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
   };
 
   const ownIds = useMemo(() => new Set(model.messages.filter((m) => m.outgoing).map((m) => m.msgId)), [model.messages]);
-  const openMedia = (row: MessageRow) => {
-    const opener = mediaOpenerFor(row.kind);
-    if (!opener || model.busy) return;
-    opener(context, row).catch((err) => showErrorSnackBar(messenger, err));
-  };
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  const openMedia = useCallback(
+    (row: MessageRow) => {
+      const opener = mediaOpenerFor(row.kind);
+      if (!opener || model.busy) return;
+      opener(contextRef.current, row).catch((err) => showErrorSnackBar(messenger, err));
+    },
+    [model, messenger],
+  );
+  const onReply = useCallback((row: MessageRow) => model.startReply(row), [model]);
   const voice = voiceRecorderToggle();
   const run = (work: Promise<void>) => work.catch((err) => showErrorSnackBar(messenger, err));
 
@@ -147,8 +155,9 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
               quoteFromSelf={row.quoteId !== null && ownIds.has(row.quoteId)}
               swipeEnabled={!model.unreachable}
               busy={model.busy}
-              onReply={(r) => model.startReply(r)}
+              onReply={onReply}
               openMedia={openMedia}
+              tick={row.expiresMs !== null ? model.tickCount : 0}
             />
           )}
         />

@@ -59,6 +59,8 @@ export class ChatScreenModel {
   progressText: string | null = null;
   progressFraction: number | null = null;
   readonly seenTracker = new SeenMessageTracker();
+  /** Counts self-destruct refreshes, so rows with a countdown redraw. */
+  tickCount = 0;
 
   private shown = false;
   private loadGeneration = 0;
@@ -183,6 +185,7 @@ export class ChatScreenModel {
     const now = Date.now();
     const anyExpired = this.messages.some((r) => r.expiresMs !== null && r.expiresMs <= now);
     if (!anyExpired) {
+      this.tickCount++;
       this.view.changed();
       this.scheduleExpiryTick();
       return;

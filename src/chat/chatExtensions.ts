@@ -6,11 +6,14 @@ import type { ReactNode } from 'react';
 import type { Contact } from '../storage/Contact';
 import type { MessageRow } from '../storage/MessageRow';
 import type { ChatController } from './chatApp';
+import type { ContactSendTarget } from './ContactSendTarget';
 
 /** What an attach action or media opener gets of the open chat. */
 export interface ChatContext {
   readonly controller: ChatController;
   readonly contact: Contact;
+  /** Sends on the chat's behalf. */
+  readonly sendTarget: ContactSendTarget;
   /** The composer's current text. */
   readonly composerText: string;
   setComposer(text: string): void;
