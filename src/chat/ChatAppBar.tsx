@@ -24,6 +24,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
+import { sanitizeNickname } from '../contacts/sanitizeNickname';
 import { contactIsMuted, type Contact } from '../storage/Contact';
 import { choiceOptionTile } from '../ui_kit/sharedElements';
 import { FadeSwitcher } from '../ui_kit/switchers';
@@ -45,7 +46,9 @@ export function useNotifierValue<T>(notifier: ValueNotifier<T>): T {
 /** „nickname“ · user ID, with "Loopback" in place of the ID for the own loopback contact. */
 export function chatSubtitle(contact: Pick<Contact, 'nickname' | 'userId' | 'loopback'>): string {
   const id = contact.loopback ? translate('Loopback') : contact.userId;
-  return contact.nickname ? `„${contact.nickname}“ · ${id}` : id;
+  // The nickname comes from the peer: shown only in its cleaned form.
+  const nickname = sanitizeNickname(contact.nickname);
+  return nickname ? `„${nickname}“ · ${id}` : id;
 }
 
 export interface ChatAppBarProps {

@@ -1,5 +1,6 @@
 // The chat list's data: one load of everything the home screen shows, the order of its
 // entries, and the texts of their subtitles.
+import { sanitizeNickname } from '../contacts/sanitizeNickname';
 import type { ChatFlags } from '../storage/ChatFlags';
 import { contactIsMuted, type Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
@@ -168,7 +169,8 @@ export function contactSubtitle(data: HomeData, c: Contact, listPreview: boolean
   }
   if (draft !== undefined) return { text: draftPreview(draft, previewOn), style: 'draft', bold: false, italic: false };
   if (previewOn) return last ? preview(lastMessagePreview(last, null)) : preview(translate('Noch keine Nachrichten'), true);
-  return plain(c.nickname ? `„${c.nickname}“ · ${c.fingerprint}` : c.fingerprint);
+  const nickname = sanitizeNickname(c.nickname);
+  return plain(nickname ? `„${nickname}“ · ${c.fingerprint}` : c.fingerprint);
 }
 
 function memberCountText(count: number): string {
@@ -179,7 +181,8 @@ function memberCountText(count: number): string {
 function memberName(contact: Contact | undefined, userId: string): string {
   if (contact) {
     if (!contact.hidden && contact.label !== '') return contact.label;
-    if (contact.nickname) return contact.nickname;
+    const nickname = sanitizeNickname(contact.nickname);
+    if (nickname) return nickname;
     return translate('Mitglied {0}', contact.fingerprint.slice(0, 9));
   }
   return translate('Mitglied {0}', userId.slice(0, 9));

@@ -50,6 +50,7 @@ import { AvatarView } from './AvatarView';
 import { FingerprintCompareDialog } from './FingerprintCompareDialog';
 import { PageScaffold } from './PageScaffold';
 import { SafetyNumberCard } from './SafetyNumberCard';
+import { sanitizeNickname } from './sanitizeNickname';
 
 export interface ContactInfoController {
   readonly host: Pick<Host, 'clipboard'>;
@@ -214,6 +215,7 @@ export function ContactInfoScreen({ controller, contact: initial, wallpaperPage 
   };
 
   const muted = contactIsMuted(contact);
+  const nickname = sanitizeNickname(contact.nickname);
   const { keyInfo, safetyNumber } = facts;
   const session = useMemo(() => (keyInfo && !contact.loopback ? controller.native.hasSession(contact.userId) : false), [controller, keyInfo, contact]);
   const fallback = contact.testBot ? <SmartToy sx={{ fontSize: 72 }} /> : contact.loopback ? <Loop sx={{ fontSize: 72 }} /> : <Person sx={{ fontSize: 72 }} />;
@@ -236,7 +238,7 @@ export function ContactInfoScreen({ controller, contact: initial, wallpaperPage 
           <Typography variant="h5" data-testid="contact-label">
             {contact.label}
           </Typography>
-          {contact.nickname ? <Typography variant="body2">{translate('Nickname: „{0}“', contact.nickname)}</Typography> : null}
+          {nickname ? <Typography variant="body2">{translate('Nickname: „{0}“', nickname)}</Typography> : null}
           {contact.testBot ? <Typography variant="body2">{translate('Server-Testbot')}</Typography> : null}
           {contact.removedYou || contact.identityGone ? (
             <Typography variant="body2" color="error" data-testid="contact-state">
