@@ -35,6 +35,8 @@ export class Outbox {
   /** User id → time of the last session set-up attempt; in memory only. */
   private readonly setupMemory = new Map<string, number>();
   private readonly flushing = new Set<string>();
+  /** Waiting id → the native id it was sent under, so queued actions on it still find it. */
+  private readonly sentIds = new Map<string, string>();
 
   constructor(
     private readonly app: EngineApp,
@@ -133,7 +135,10 @@ export class Outbox {
       case 'action': {
         const b = payload.b;
         if (b !== null && typeof b === 'object' && !Array.isArray(b) && typeof (b as Payload).op === 'string') {
-          await sendAction(this.app, contact, b as { op: string });
+          const action = { ...(b as { op: string; id?: unknown }) };
+          // An action queued on a message that was itself still waiting names its waiting id.
+          if (typeof action.id === 'string') action.id = this.sentIds.get(action.id) ?? action.id;
+          await sendAction(this.app, contact, action);
         }
         return;
       }
@@ -153,6 +158,7 @@ export class Outbox {
       throw err;
     }
     await this.app.db.markSent(waitingId, sealed.msgId);
+    this.sentIds.set(waitingId, sealed.msgId);
   }
 
   /** Gives a queued row a new payload in its place in the queue. */

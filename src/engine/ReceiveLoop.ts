@@ -253,10 +253,8 @@ export class ReceiveLoop {
     }
 
     await app.persistSessions();
-    if (batch.acks.length > 0) {
-      await app.relay.ack(batch.acks);
-      app.notifyChanged();
-    }
+    if (batch.acks.length > 0) await app.relay.ack(batch.acks);
+    app.notifyChanged();
 
     const outbox = outboxOf(app);
     for (const userId of batch.senders) void outbox.flush(userId).catch(() => undefined);

@@ -109,6 +109,8 @@ describe('the outbox', () => {
     expect(rows.map((r) => r.body)).toEqual(['neu eins', 'drei']);
     expect(rows.some((r) => r.body.startsWith('alt'))).toBe(false);
     expect(rows[0]!.editedMs).toBeNull(); // it simply arrived in its new form
+    // the reaction given while it waited names the id it was finally sent under
+    await waitFor('the reaction at dora', async () => (await dora.rows(anna))[0]!.reactions.get(anna.userId) === '👍');
   });
 
   it('a text the relay refuses becomes "failed" and does not hold back the next one', async () => {
