@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -129,5 +129,33 @@ describe('bridge', () => {
     // The connection survives bad calls.
     expect((await b.call('host.info')).t).toBe('ok');
     b.ws.close();
+  });
+});
+
+describe('built app', () => {
+  it('serves dist/ with the secret in the page and nothing from outside it', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'tovrel-dist-'));
+    const dist = join(root, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>Tovrel</title></head><body></body></html>');
+    writeFileSync(join(dist, 'assets', 'app.js'), 'export {}');
+    writeFileSync(join(root, 'secret.txt'), 'not for pages');
+    const built = await startHostServer({ dataRoot: join(root, 'data'), mode: 'dist', distDir: dist });
+    try {
+      const fetchText = async (path: string) => {
+        const r = await fetch(`${built.url}${path}`);
+        return { status: r.status, type: r.headers.get('content-type'), body: await r.text() };
+      };
+      expect((await fetchText('/?phone=b')).body).toMatch(/name="tovrel-bridge-secret" content="[0-9a-f]{64}"/);
+      expect(await fetchText('/assets/app.js')).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8' });
+      for (const path of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e%2f%2e%2e%2fsecret.txt', '/nope.js']) {
+        const r = await fetchText(path);
+        expect(r.status, path).toBe(404);
+        expect(r.body).not.toContain('not for pages');
+      }
+    } finally {
+      await built.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

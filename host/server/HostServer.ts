@@ -24,6 +24,8 @@ export interface HostServerOptions {
   mode?: 'dev' | 'dist';
   /** The repository root (index.html, vite.config.ts, dist/). */
   appRoot?: string;
+  /** The built app for "dist" mode; <appRoot>/dist by default. */
+  distDir?: string;
   /** The relay's CA: the phones' HTTPS trusts only this root. */
   relayCaPem?: string;
   /** The relay's base address handed to the app. */
@@ -53,7 +55,7 @@ const noHttp = (): HttpService => ({
 export async function startHostServer(opts: HostServerOptions): Promise<RunningHost> {
   const appRoot = resolve(opts.appRoot ?? join(import.meta.dirname, '..', '..'));
   const mode = opts.mode ?? 'dev';
-  const distDir = join(appRoot, 'dist');
+  const distDir = resolve(opts.distDir ?? join(appRoot, 'dist'));
   if (mode === 'dist' && !existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run "npm run build" first');
   const caPem = opts.relayCaPem;
   const createHttp = opts.createHttp ?? (caPem ? () => createHttpService({ rootsPem: [caPem] }) : noHttp);
