@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatScreenModel, type ChatView } from './ChatScreenModel';
+import { MuteChoice } from './muteChoice';
 import { contact, fakeChatController, row } from './fakeChatController.node';
 
 function view(overrides: Partial<ChatView> = {}) {
@@ -275,6 +276,46 @@ describe('self-destruct tick', () => {
     expect(v.changes).toBe(before);
     await vi.advanceTimersByTimeAsync(20);
     expect(v.changes).toBe(before + 1);
+  });
+});
+
+describe('chat menu', () => {
+  it('stores a self-destruct time chosen again only when the chat had no own setting', async () => {
+    const { model, recorded } = setup(contact({ ttlSecs: null, ttlChangedMs: null }));
+    model.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.currentTtl).toBe(2_419_200);
+    await model.applyRetention(2_419_200);
+    expect(recorded.retention).toEqual([['bob', 2_419_200]]);
+    await model.applyRetention(undefined);
+    expect(recorded.retention).toHaveLength(1);
+
+    const explicit = setup(contact({ ttlSecs: 3600, ttlChangedMs: 1 }));
+    explicit.model.open();
+    await explicit.model.applyRetention(3600);
+    expect(explicit.recorded.retention).toEqual([]);
+    explicit.controller.setChatRetention = async () => {
+      throw new Error('offline');
+    };
+    await explicit.model.applyRetention(300);
+    expect(explicit.v.messages).toEqual(['Gespeichert. Das Gegenüber erfährt es, sobald wieder eine Verbindung besteht.']);
+  });
+
+  it('mutes with the choice duration and confirms; flips the chat screenshot rule', async () => {
+    const { model, recorded, v, db } = setup();
+    model.open();
+    await vi.advanceTimersByTimeAsync(0);
+    await model.applyMute(MuteChoice.eightHours);
+    await model.applyMute(MuteChoice.unmute);
+    expect(recorded.muted).toEqual([
+      ['bob', false, 28_800_000],
+      ['bob', true, undefined],
+    ]);
+    expect(v.messages).toEqual(['Bob stummgeschaltet (8 Stunden)', 'Benachrichtigungen für Bob wieder an']);
+    await model.toggleScreenshotBlock();
+    expect((await db.chatPrefs('bob')).secure).toBe(true);
+    expect(recorded.blocks.at(-1)).toBe(true);
+    expect(v.messages.at(-1)).toBe('Screenshots sind in diesem Chat jetzt immer blockiert.');
   });
 });
 

@@ -142,7 +142,7 @@ export class FakeLifecycleService {
   }
 }
 
-export function fakeChatController(db = new FakeChatDatabase()) {
+export function fakeChatController<D extends ChatDatabase = FakeChatDatabase>(db: D = new FakeChatDatabase() as unknown as D) {
   const lifecycle = new FakeLifecycleService();
   const changeListeners = new Set<() => void>();
   const recorded = {
