@@ -66,6 +66,13 @@ export interface SealedOut {
 
 export type OpenedOut = Payload & { senderId: string };
 
+interface PreparedSeal {
+  recipientPub: Uint8Array;
+  inner: { senderUid: string; header: Uint8Array; ciphertext: Uint8Array };
+  msgId: string;
+  tsMs: number;
+}
+
 type Content = Pick<Payload, 'kind' | 'body'> & Partial<Omit<Payload, 'kind' | 'body' | 'msgId' | 'tsMs' | 'deliveryToken'>>;
 
 const BUNDLE_CACHE_MAX = 2048;
@@ -197,7 +204,8 @@ export class Core {
     const link = makeLink(old.userId, index, factsOfKeys(keys), old.authSeed);
     const next = completeIdentity({ ...base, chain: [...old.chain, link] });
     // Notices go out under the old keys, which the contacts still hold.
-    const notices: { userId: string; blob: Uint8Array }[] = [];
+    if (this.identity !== old) fail(T.noIdentity); // the identity changed while keys were made
+    const prepared: { userId: string; seal: PreparedSeal }[] = [];
     const staged = new Map<string, PeerSessions>();
     for (const qr of notify) {
       let peer: PeerBundle;
@@ -206,8 +214,7 @@ export class Core {
       } catch {
         continue; // an unreadable stored code gets no notice; that contact must scan again
       }
-      const sealed = this.sealWith(old, peer, { kind: 'rotation', body: next.qrPayload }, staged);
-      notices.push({ userId: peer.userId, blob: sealed.blob });
+      prepared.push({ userId: peer.userId, seal: this.prepareSeal(old, peer, { kind: 'rotation', body: next.qrPayload }, staged) });
     }
     for (const [uid, ps] of staged) {
       this.peers.set(uid, ps);
@@ -217,6 +224,7 @@ export class Core {
     if (this.previous && this.previous !== old) wipeIdentity(this.previous);
     this.identity = next;
     this.previous = old;
+    const notices = await Promise.all(prepared.map(async (p) => ({ userId: p.userId, blob: (await this.finishSeal(p.seal)).blob })));
     return { blob: encodeIdentity(next), info: info(next), cert: toBase64Url(link), notices };
   }
 
@@ -342,10 +350,11 @@ export class Core {
   // ---- messages ----
 
   /**
-   * Seals one message for a peer under `id`. Session changes go into `staged` when given
-   * (committed by the caller), else straight into the core.
+   * The synchronous half of sealing: one ratchet step for the peer under `id`, committed at
+   * once (into `staged` when given, else into the core), so concurrent calls never share a
+   * message key. The envelope is made afterwards by `finishSeal`.
    */
-  private sealWith(id: Identity, peer: PeerBundle, content: Content, staged?: Map<string, PeerSessions>): SealedOut {
+  private prepareSeal(id: Identity, peer: PeerBundle, content: Content, staged?: Map<string, PeerSessions>): PreparedSeal {
     const ps = staged?.get(peer.userId) ?? this.peers.get(peer.userId) ?? { sessions: [] };
     const cur = ps.sessions[0];
     const work = cur ? cloneSession(cur) : initiatorSession(id.cascadeSecret, peer.cascadePub, id.userId, peer.userId, this.nextSeq);
@@ -366,7 +375,6 @@ export class Core {
     const plain = encodePayload(payload);
     const { header, ciphertext } = ratchetEncrypt(work, plain, messageAd(id.userId, peer.userId));
     wipe(plain);
-    const blob = sealEnvelope(peer.cascadePub, { senderUid: id.userId, header, ciphertext });
     const next: PeerSessions = { sessions: [...ps.sessions] };
     if (cur) replaceSession(next, cur, work);
     else {
@@ -378,18 +386,25 @@ export class Core {
       this.peers.set(peer.userId, next);
       this.changed.add(peer.userId);
     }
-    return { blob, msgId: payload.msgId, tsMs: payload.tsMs, extra: '' };
+    return { recipientPub: peer.cascadePub, inner: { senderUid: id.userId, header, ciphertext }, msgId: payload.msgId, tsMs: payload.tsMs };
   }
 
-  seal(peerQr: string, content: Content): SealedOut {
-    const id = this.requireIdentity();
-    return this.sealWith(id, this.bundle(peerQr), content);
+  private async finishSeal(p: PreparedSeal): Promise<SealedOut> {
+    const blob = await sealEnvelope(p.recipientPub, p.inner);
+    return { blob, msgId: p.msgId, tsMs: p.tsMs, extra: '' };
   }
 
-  openInboxBlob(blob: Uint8Array, known: readonly string[]): OpenedOut {
+  seal(peerQr: string, content: Content): Promise<SealedOut> {
     const id = this.requireIdentity();
-    const own = [id, ...(this.previous ? [this.previous] : [])];
-    const { inner, secretIndex } = openEnvelope(blob, own.map((i) => ({ secret: i.cascadeSecret, pub: i.cascadePub })));
+    return this.finishSeal(this.prepareSeal(id, this.bundle(peerQr), content));
+  }
+
+  async openInboxBlob(blob: Uint8Array, known: readonly string[]): Promise<OpenedOut> {
+    const own = [this.requireIdentity(), ...(this.previous ? [this.previous] : [])];
+    const { inner, secretIndex } = await openEnvelope(blob, own.map((i) => ({ secret: i.cascadeSecret, pub: i.cascadePub })));
+    // From here on nothing waits: the ratchet step is taken and committed in one go.
+    const id = this.requireIdentity();
+    if (own[0] !== id) fail(T.noIdentity);
     const uid = inner.senderUid;
     const peer = this.findSender(uid, known);
     let h: Header;
@@ -427,7 +442,7 @@ export class Core {
     return { ...payload, senderId: uid };
   }
 
-  sealKeys(peer: string, delivered: string[], read: string[], retention?: { ttl: number; at: number }): SealedOut {
+  sealKeys(peer: string, delivered: string[], read: string[], retention?: { ttl: number; at: number }): Promise<SealedOut> {
     return this.seal(peer, {
       kind: 'keys',
       body: retention ? JSON.stringify({ ttl: retention.ttl, at: retention.at }) : '',
@@ -436,20 +451,20 @@ export class Core {
     });
   }
 
-  sealServerHello(guardQr: string): Uint8Array {
-    return this.sealKeys(guardQr, [], []).blob;
+  async sealServerHello(guardQr: string): Promise<Uint8Array> {
+    return (await this.sealKeys(guardQr, [], [])).blob;
   }
 
-  sealGoodbye(peer: string, reason: string): SealedOut {
+  sealGoodbye(peer: string, reason: string): Promise<SealedOut> {
     if (!GOODBYE_REASONS.has(reason)) fail(T.invalidInput, 'Grund');
     return this.seal(peer, { kind: 'deleted', body: reason });
   }
 
-  sealCover(peer: string): SealedOut {
+  sealCover(peer: string): Promise<SealedOut> {
     return this.seal(peer, { kind: 'cover', body: coverFiller() });
   }
 
-  sealProfileRef(peer: string, mediaId: string, sha: string, size: number, version: number, key: Uint8Array): SealedOut {
+  sealProfileRef(peer: string, mediaId: string, sha: string, size: number, version: number, key: Uint8Array): Promise<SealedOut> {
     if (version !== 1) fail(T.invalidInput, `Profilverweis-Version ${version}`);
     pieces.requireKey32(key, 'Stückschlüssel');
     return this.seal(peer, { kind: 'profile_ref', body: JSON.stringify({ k: toBase64Url(key), id: mediaId, sha256: sha, size }) });

@@ -1,11 +1,11 @@
 // The outer envelope of a sealed message: sealed to the recipient's cascade key with a fresh
 // X25519 key, so the relay sees neither sender nor ratchet header. Inside: sender user ID,
 // ratchet header and ratchet ciphertext.
-import { x25519 } from '@noble/curves/ed25519.js';
 import { gcm } from '@noble/ciphers/aes.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { concat, equalBytes, randomBytes, utf8, wipe } from './bytes';
+import { ephemeralKeyPair, sharedSecret } from './x25519';
 import { fail, T } from './errors';
 import { Reader, Writer } from './wire';
 
@@ -21,15 +21,9 @@ function envelopeKey(shared: Uint8Array, ephPub: Uint8Array, recipientPub: Uint8
   return hkdf(sha256, shared, concat(ephPub, recipientPub), utf8('tovrel-envelope-v1'), 32);
 }
 
-export function sealEnvelope(recipientCascadePub: Uint8Array, inner: Inner): Uint8Array {
-  const eph = randomBytes(32);
-  const ephPub = x25519.getPublicKey(eph);
-  let shared: Uint8Array;
-  try {
-    shared = x25519.getSharedSecret(eph, recipientCascadePub);
-  } catch {
-    fail(T.invalidContact, 'Kaskaden-Schlüssel');
-  }
+export async function sealEnvelope(recipientCascadePub: Uint8Array, inner: Inner): Promise<Uint8Array> {
+  const { secret: eph, pub: ephPub } = await ephemeralKeyPair();
+  const shared = await sharedSecret(eph, recipientCascadePub, 'Kaskaden-Schlüssel');
   const key = envelopeKey(shared, ephPub, recipientCascadePub);
   const nonce = randomBytes(12);
   const body = new Writer().text(inner.senderUid).bytes(inner.header).bytes(inner.ciphertext).finish();
@@ -39,7 +33,10 @@ export function sealEnvelope(recipientCascadePub: Uint8Array, inner: Inner): Uin
 }
 
 /** Opens with the first of the given cascade secrets that fits; tells which one did. */
-export function openEnvelope(blob: Uint8Array, cascadeKeys: readonly { secret: Uint8Array; pub: Uint8Array }[]): { inner: Inner; secretIndex: number } {
+export async function openEnvelope(
+  blob: Uint8Array,
+  cascadeKeys: readonly { secret: Uint8Array; pub: Uint8Array }[],
+): Promise<{ inner: Inner; secretIndex: number }> {
   if (!(blob instanceof Uint8Array) || blob.length < 4 + 32 + 12 + 16 || !equalBytes(blob.subarray(0, 4), MAGIC)) {
     fail(T.invalidInput, 'keine Tovrel-Nachricht');
   }
@@ -48,12 +45,7 @@ export function openEnvelope(blob: Uint8Array, cascadeKeys: readonly { secret: U
   const ct = blob.subarray(48);
   for (let i = 0; i < cascadeKeys.length; i++) {
     const { secret, pub } = cascadeKeys[i];
-    let shared: Uint8Array;
-    try {
-      shared = x25519.getSharedSecret(secret, ephPub);
-    } catch {
-      fail(T.invalidInput, 'keine Tovrel-Nachricht');
-    }
+    const shared = await sharedSecret(secret, ephPub.slice(), 'keine Tovrel-Nachricht');
     const key = envelopeKey(shared, ephPub, pub);
     let body: Uint8Array | undefined;
     try {

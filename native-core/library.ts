@@ -155,9 +155,9 @@ const ops: Record<number, Op> = {
   19: { sync: true, run: (r) => (args(r, () => 0), (w) => w.bytes(newPinSalt())) },
   20: {
     sync: false,
-    run: (r, c) => {
+    run: async (r, c) => {
       const [blob, known] = args(r, (a) => [a.bytes(), a.textList()] as const);
-      return openedOut(c.openInboxBlob(blob, known));
+      return openedOut(await c.openInboxBlob(blob, known));
     },
   },
   21: {
@@ -208,31 +208,31 @@ const ops: Record<number, Op> = {
   },
   27: {
     sync: false,
-    run: (r, c) => {
+    run: async (r, c) => {
       const [peer, json] = args(r, (a) => [a.text(), a.text()] as const);
-      return sealedOut(c.seal(peer, { kind: 'action', body: json }));
+      return sealedOut(await c.seal(peer, { kind: 'action', body: json }));
     },
   },
   28: {
     sync: false,
-    run: (r, c) => {
+    run: async (r, c) => {
       const [peer, ttl, at, delivered, read] = args(r, (a) => [a.text(), a.u32(), a.s64(), a.textList(), a.textList()] as const);
-      return sealedOut(c.sealKeys(peer, delivered, read, { ttl, at }));
+      return sealedOut(await c.sealKeys(peer, delivered, read, { ttl, at }));
     },
   },
-  29: { sync: false, run: (r, c) => sealedOut(c.sealCover(args(r, (a) => a.text()))) },
+  29: { sync: false, run: async (r, c) => sealedOut(await c.sealCover(args(r, (a) => a.text()))) },
   30: {
     sync: false,
-    run: (r, c) => {
+    run: async (r, c) => {
       const [peer, reason] = args(r, (a) => [a.text(), a.text()] as const);
-      return sealedOut(c.sealGoodbye(peer, reason));
+      return sealedOut(await c.sealGoodbye(peer, reason));
     },
   },
   31: {
     sync: false,
-    run: (r, c) => {
+    run: async (r, c) => {
       const [peer, json, ttl] = args(r, (a) => [a.text(), a.text(), a.u32()] as const);
-      return sealedOut(c.seal(peer, { kind: 'group', body: json, ttlSecs: ttl }));
+      return sealedOut(await c.seal(peer, { kind: 'group', body: json, ttlSecs: ttl }));
     },
   },
   32: {
@@ -244,16 +244,16 @@ const ops: Record<number, Op> = {
   },
   33: {
     sync: false,
-    run: (r, c) => {
-      const blob = c.sealServerHello(args(r, (a) => a.text()));
+    run: async (r, c) => {
+      const blob = await c.sealServerHello(args(r, (a) => a.text()));
       return (w) => w.bytes(blob);
     },
   },
   34: {
     sync: false,
-    run: (r, c) => {
+    run: async (r, c) => {
       const [peer, delivered, read] = args(r, (a) => [a.text(), a.textList(), a.textList()] as const);
-      return sealedOut(c.sealKeys(peer, delivered, read));
+      return sealedOut(await c.sealKeys(peer, delivered, read));
     },
   },
   35: {
@@ -265,23 +265,23 @@ const ops: Record<number, Op> = {
   },
   36: {
     sync: false,
-    run: (r, c) => {
+    run: async (r, c) => {
       const [peer, json, ttl] = args(r, (a) => [a.text(), a.text(), a.u32()] as const);
-      return sealedOut(c.seal(peer, { kind: 'media_ref', body: json, ttlSecs: ttl }));
+      return sealedOut(await c.seal(peer, { kind: 'media_ref', body: json, ttlSecs: ttl }));
     },
   },
   37: {
     sync: false,
-    run: (r, c) => {
+    run: async (r, c) => {
       const [peer, id, sha, size, version, key] = args(r, (a) => [a.text(), a.text(), a.text(), a.u64(), a.byte(), a.bytes()] as const);
-      return sealedOut(c.sealProfileRef(peer, id, sha, size, version, key));
+      return sealedOut(await c.sealProfileRef(peer, id, sha, size, version, key));
     },
   },
   38: {
     sync: false,
-    run: (r, c) => {
+    run: async (r, c) => {
       const [peer, nick, avatar] = args(r, (a) => [a.text(), optText(a), optBytes(a)] as const);
-      return sealedOut(c.seal(peer, { kind: 'profile', body: nick ?? '', attachment: avatar ?? new Uint8Array(0) }));
+      return sealedOut(await c.seal(peer, { kind: 'profile', body: nick ?? '', attachment: avatar ?? new Uint8Array(0) }));
     },
   },
   39: {
@@ -293,16 +293,16 @@ const ops: Record<number, Op> = {
   },
   40: {
     sync: false,
-    run: (r, c) => {
+    run: async (r, c) => {
       const [peer, text, qid, qtext, ttl] = args(r, (a) => [a.text(), a.text(), a.text(), a.text(), a.u32()] as const);
-      return sealedOut(c.seal(peer, { kind: 'reply', body: text, quoteId: qid, quoteText: qtext, ttlSecs: ttl }));
+      return sealedOut(await c.seal(peer, { kind: 'reply', body: text, quoteId: qid, quoteText: qtext, ttlSecs: ttl }));
     },
   },
   41: {
     sync: false,
-    run: (r, c) => {
+    run: async (r, c) => {
       const [peer, text, ttl] = args(r, (a) => [a.text(), a.text(), a.u32()] as const);
-      return sealedOut(c.seal(peer, { kind: 'text', body: text, ttlSecs: ttl }));
+      return sealedOut(await c.seal(peer, { kind: 'text', body: text, ttlSecs: ttl }));
     },
   },
   42: {
