@@ -7,7 +7,7 @@ import { designThemeData } from '../ui_kit/designTheme';
 import { designById } from '../ui_kit/designs';
 import { Navigator } from '../ui_kit/navigation';
 import { SnackbarMessenger } from '../ui_kit/snackbars';
-import { contact, fakeChatController, row } from './fakeChatController.node';
+import { contact, fakeChatController, row, type FakeChatDatabase } from './fakeChatController.node';
 import { HomeScreen, type HomeController } from './HomeScreen';
 import { homeRoutes, provideHomeRoutes } from './homeRoutes';
 
@@ -16,7 +16,7 @@ afterEach(() => {
   for (const k of Object.keys(homeRoutes)) delete (homeRoutes as Record<string, unknown>)[k];
 });
 
-function home(setup: (f: ReturnType<typeof fakeChatController>) => void = () => undefined) {
+function home(setup: (f: ReturnType<typeof fakeChatController<FakeChatDatabase>>) => void = () => undefined) {
   const f = fakeChatController();
   setup(f);
   render(
