@@ -18,7 +18,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { UserError } from '../engine/errors';
-import { encodeProfilePicture } from '../media/profilePicture';
+import { encodeProfilePictureInBackground } from '../media/encodeProfilePictureInBackground';
 import { pickImageBytes } from '../media/pickImageBytes';
 import type { Host } from '../platform/Host';
 import { SectionHeader } from '../ui_kit/sharedElements';
@@ -88,7 +88,7 @@ export function OwnProfileScreen({ app, onBack, onOpenQrCode }: { app: OwnProfil
     if (!bytes || !mounted.current) return;
     setBusy(true);
     try {
-      const picture = await encodeProfilePicture(bytes);
+      const picture = await encodeProfilePictureInBackground(bytes);
       const count = await setAvatar(app, picture);
       if (mounted.current) {
         showSnackMessage(messenger, translate('Profilbild ({0} KB, ohne Metadaten) verschlüsselt an {1} Kontakt(e) gesendet', pictureKb(picture), count));

@@ -117,10 +117,10 @@ describe('identity and contacts in the browser', () => {
     await expect.poll(() => page.getByTestId('chat-list').textContent(), { timeout: 30_000 }).toContain('Pia');
   });
 
-  it('the profile picture codecs run in the page: a photo becomes a 512 × 512 JPEG', async () => {
+  it('the profile picture codecs run in a worker of the page: a photo becomes a 512 × 512 JPEG', async () => {
     // Given as text, so the test runner leaves the page's own module import alone.
     const result = (await page.evaluate(`(async () => {
-      const { encodeProfilePicture } = await import('/src/media/profilePicture.ts');
+      const { encodeProfilePictureInBackground: encodeProfilePicture, pictureWorkerRunning } = await import('/src/media/encodeProfilePictureInBackground.ts');
       const canvas = document.createElement('canvas');
       canvas.width = 800;
       canvas.height = 600;
@@ -130,9 +130,10 @@ describe('identity and contacts in the browser', () => {
       const png = new Uint8Array(await (await new Promise((r) => canvas.toBlob(r, 'image/png'))).arrayBuffer());
       const jpeg = await encodeProfilePicture(png);
       const bitmap = await createImageBitmap(new Blob([jpeg]));
-      return { jpegStart: [jpeg[0], jpeg[1]], width: bitmap.width, height: bitmap.height, size: jpeg.length };
-    })()`)) as { jpegStart: number[]; width: number; height: number; size: number };
-    expect(result).toMatchObject({ jpegStart: [0xff, 0xd8], width: 512, height: 512 });
+      const inWorker = pictureWorkerRunning();
+      return { jpegStart: [jpeg[0], jpeg[1]], width: bitmap.width, height: bitmap.height, size: jpeg.length, inWorker };
+    })()`)) as { jpegStart: number[]; width: number; height: number; size: number; inWorker: boolean };
+    expect(result).toMatchObject({ jpegStart: [0xff, 0xd8], width: 512, height: 512, inWorker: true });
     expect(result.size).toBeLessThanOrEqual(98_304);
   });
 });
