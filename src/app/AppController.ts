@@ -315,6 +315,7 @@ export class AppController {
   sendProfileToAll() { return engineOps.sendProfileToAll(this); }
   rememberDeliveryToken(...a: Tail<typeof engineOps.rememberDeliveryToken>) { return engineOps.rememberDeliveryToken(this, ...a); }
   applyTtlChange(...a: Tail<typeof engineOps.applyTtlChange>) { return engineOps.applyTtlChange(this, ...a); }
+  trySendBlob(...a: Tail<typeof engineOps.trySendBlob>) { return engineOps.trySendBlob(this, ...a); }
 
   // ---- identity and contacts -------------------------------------------------------------
 

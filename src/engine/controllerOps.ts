@@ -19,6 +19,8 @@ import { sendProfile, sendProfileToAll } from './profileDelivery';
 import { sendText } from './sendText';
 import { sweepExpired } from './sweepExpired';
 import { clearTyping, expireTyping, onTyping } from './typing';
+import { trySendBlob } from './trySendBlob';
+import type { SealedMessage } from '../native/records';
 
 /**
  * The controller as the engine sees it. Its fields are typed narrowly by the controller
@@ -58,6 +60,7 @@ export const engineOps = {
   sendProfileToAll: (c: object) => sendProfileToAll(engineOf(c)),
   rememberDeliveryToken: (c: object, userId: string, token: string) => rememberDeliveryToken(engineOf(c), userId, token),
   applyTtlChange: (c: object, contact: Contact, body: string) => actions.applyTtlChange(engineOf(c), contact, body),
+  trySendBlob: (c: object, userId: string, sealed: Pick<SealedMessage, 'blob'>) => trySendBlob(engineOf(c), userId, sealed),
   fetchNow: async (c: object) => {
     await (engineOf(c) as EngineApp & { receiveLoop: { fetchNow(): Promise<void> } | null }).receiveLoop?.fetchNow();
   },

@@ -114,6 +114,43 @@ describe('a hostile contact', () => {
     await waitFor('the deletion', async () => (await anna.rows(mal)).find((r) => r.msgId === m.msgId && r.kind === 'revoked'));
   });
 
+  it('unknown kinds and malformed retention bodies handed to the handler change nothing', async () => {
+    const app = engineOf(anna.controller);
+    const contact = await anna.contactOf(mal);
+    const rowsBefore = await anna.rows(mal);
+    const opened = (kind: string, body: string) =>
+      new DecryptedMessage(mal.userId, kind, body, new Uint8Array(5), `x-${kind}-${body.length}`, Date.now(), 0, 'start', undefined, undefined, ['nope'], [], '');
+    for (const [kind, body] of [
+      ['future_kind', 'irgendwas'],
+      ['keys', '{"ttl":-5,"at":1}'],
+      ['keys', '{"ttl":"3600","at":1}'],
+      ['keys', '[3600]'],
+      ['profile_ref', '{"k":"x","id":"y","sha256":"z","size":1}'],
+      ['media_ref', '{"v":2}'],
+      ['cover', ''],
+    ] as const) {
+      await handleMessage(app, opened(kind, body), contact, []);
+    }
+    expect(await anna.rows(mal)).toEqual(rowsBefore);
+    expect(await anna.contactOf(mal)).toEqual(contact);
+  });
+
+  it('a retention change from the future counts from now; an older one is ignored', async () => {
+    const app = engineOf(anna.controller);
+    const keys = (ttl: number, at: number) =>
+      new DecryptedMessage(mal.userId, 'keys', JSON.stringify({ ttl, at }), new Uint8Array(), `ttl-${ttl}-${at}`, Date.now(), 0, '', undefined, undefined, [], [], '');
+    const t0 = Date.now();
+    await handleMessage(app, keys(300, t0 + 86_400_000), await anna.contactOf(mal), []);
+    const set = await anna.contactOf(mal);
+    expect(set.ttlSecs).toBe(300);
+    expect(set.ttlChangedMs!).toBeLessThanOrEqual(Date.now());
+    expect(set.ttlChangedMs!).toBeGreaterThanOrEqual(t0);
+    await handleMessage(app, keys(86_400, t0 - 1000), set, []);
+    expect((await anna.contactOf(mal)).ttlSecs).toBe(300);
+    const notices = (await anna.rows(mal)).filter((r) => r.kind === 'system' && r.body.startsWith('⏱'));
+    expect(notices.map((r) => r.body)).toEqual(['⏱ mal hat die Speicherdauer auf 5 Minuten gesetzt – gilt für euch beide.']);
+  });
+
   it('a rotation notice replaces keys only for its own user ID and a higher rotation count', async () => {
     const before = await anna.contactOf(mal);
     const app = engineOf(anna.controller);
