@@ -39,6 +39,7 @@ import {
   responderSession,
   ROLE_INITIATOR,
   ROLE_RESPONDER,
+  type Session,
 } from './ratchet';
 import { safetyNumber } from './safety';
 import {
@@ -85,6 +86,11 @@ function info(id: Identity): InfoOut {
 
 function messageAd(senderUid: string, recipientUid: string): Uint8Array {
   return concat(utf8('tovrel-msg-ad-v1'), new Uint8Array([0]), utf8(senderUid), new Uint8Array([0]), utf8(recipientUid));
+}
+
+function wipeSession(s: Session): void {
+  wipe(s.rk, s.dhsPriv, s.kemSk, s.cks, s.ckr);
+  for (const k of s.skipped) wipe(k.mk);
 }
 
 function wipeIdentity(id: Identity | undefined): void {
@@ -244,6 +250,7 @@ export class Core {
   }
 
   wipeNativeKeys(): void {
+    for (const ps of this.peers.values()) for (const sess of ps.sessions) wipeSession(sess);
     wipeIdentity(this.identity);
     wipeIdentity(this.previous);
     this.identity = undefined;

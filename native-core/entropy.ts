@@ -14,7 +14,7 @@ export interface Sample {
 
 export const REQUIRED_BITS = 256;
 /** No single pointer sample is credited with more than this. */
-const MAX_BITS_PER_SAMPLE = 3;
+const MAX_BITS_PER_SAMPLE = 2;
 
 function log2p(v: number): number {
   return Math.log2(1 + Math.abs(v));

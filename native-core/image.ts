@@ -34,49 +34,62 @@ function exifOrientation(tiff: Uint8Array): number {
 
 const JPEG_DROP = new Set([0xe1, 0xe2, 0xed, 0xfe]); // APP1 EXIF/XMP, APP2 ICC, APP13 IPTC, COM
 
+/** End of the entropy-coded data that starts at `p`: the next marker that is not data. */
+function scanEnd(img: Uint8Array, p: number): number {
+  for (let i = p; i + 1 < img.length; i++) {
+    if (img[i] !== 0xff) continue;
+    const m = img[i + 1];
+    if (m === 0x00 || (m >= 0xd0 && m <= 0xd7) || m === 0xff) continue;
+    return i;
+  }
+  fail(T.unknownFileType, 'JPEG ohne Ende');
+}
+
+/**
+ * Copies the segments and scans, dropping metadata segments wherever they stand and anything
+ * after the end-of-image marker (trailers can carry metadata too).
+ */
 function cleanJpeg(img: Uint8Array): Cleaned {
   const out: Uint8Array[] = [img.subarray(0, 2)];
   let orientation = 1;
-  let removed = 0;
+  let kept = 2;
   let p = 2;
   for (;;) {
-    if (p + 4 > img.length || img[p] !== 0xff) fail(T.unknownFileType, 'JPEG beschädigt');
+    if (p + 2 > img.length || img[p] !== 0xff) fail(T.unknownFileType, 'JPEG beschädigt');
     const marker = img[p + 1];
     if (marker === 0xff) {
       p += 1; // fill byte
       continue;
     }
     if (marker === 0xd9) {
-      out.push(img.subarray(p));
+      out.push(img.subarray(p, p + 2));
+      kept += 2;
       break;
     }
+    if (p + 4 > img.length) fail(T.unknownFileType, 'JPEG beschädigt');
     const len = (img[p + 2] << 8) | img[p + 3];
     if (len < 2 || p + 2 + len > img.length) fail(T.unknownFileType, 'JPEG beschädigt');
-    const seg = img.subarray(p, p + 2 + len);
-    if (marker === 0xda) {
-      // Start of scan: the entropy-coded rest is copied as it is.
-      out.push(img.subarray(p));
-      break;
-    }
+    let end = p + 2 + len;
+    if (marker === 0xda) end = scanEnd(img, end); // start of scan: header and coded data
+    const seg = img.subarray(p, end);
     if (JPEG_DROP.has(marker)) {
       const data = seg.subarray(4);
       if (marker === 0xe1 && data.length > 6 && String.fromCharCode(...data.subarray(0, 6)) === 'Exif\0\0') {
         orientation = exifOrientation(data.subarray(6));
       }
-      removed += seg.length;
     } else {
       out.push(seg);
+      kept += seg.length;
     }
-    p += 2 + len;
+    p = end;
   }
-  const total = out.reduce((n, b) => n + b.length, 0);
-  const bytes = new Uint8Array(total);
+  const bytes = new Uint8Array(kept);
   let o = 0;
   for (const b of out) {
     bytes.set(b, o);
     o += b.length;
   }
-  return { bytes, format: 'jpeg', orientation, removed };
+  return { bytes, format: 'jpeg', orientation, removed: img.length - kept };
 }
 
 const PNG_SIG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];

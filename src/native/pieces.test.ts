@@ -140,15 +140,23 @@ describe('PIN keys', () => {
   });
 });
 
+const seg = (marker: number, data: number[]) => [0xff, marker, (data.length + 2) >> 8, (data.length + 2) & 255, ...data];
+/** An APP1 EXIF segment whose IFD0 holds only the orientation. */
+const exifSegment = (orientation: number) =>
+  seg(0xe1, [...'Exif'].map((c) => c.charCodeAt(0)).concat([0, 0, 0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0]));
+
 /** A JPEG skeleton: SOI, APP0, APP1 (EXIF, orientation 6), APP2 (ICC), COM, DQT, SOS data, EOI. */
 function jpegFixture(): { file: Uint8Array; kept: Uint8Array } {
-  const seg = (marker: number, data: number[]) => [0xff, marker, (data.length + 2) >> 8, (data.length + 2) & 255, ...data];
-  const exif = [...'Exif'].map((c) => c.charCodeAt(0)).concat([0, 0, 0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0]);
   const app0 = seg(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
   const dqt = seg(0xdb, [0, ...new Array(64).fill(1)]);
-  const scan = [...seg(0xda, [1, 1, 0, 0, 63, 0]), 0x12, 0x34, 0xff, 0x00, 0x56, 0xff, 0xd9];
-  const file = new Uint8Array([0xff, 0xd8, ...app0, ...seg(0xe1, exif), ...seg(0xe2, [...'ICC_PROFILE'].map((c) => c.charCodeAt(0))), ...seg(0xfe, [65, 66]), ...dqt, ...scan]);
-  const kept = new Uint8Array([0xff, 0xd8, ...app0, ...dqt, ...scan]);
+  // Two scans (progressive) with a table between them; a comment between the scans and a
+  // trailer after the end marker must go as well.
+  const scan = [...seg(0xda, [1, 1, 0, 0, 63, 0]), 0x12, 0x34, 0xff, 0x00, 0x56, 0xff, 0xd0, 0x78];
+  const dht = seg(0xc4, [0, ...new Array(16).fill(0)]);
+  const scan2 = [...seg(0xda, [1, 1, 0, 1, 63, 0]), 0x9a, 0xff, 0x00];
+  const icc = seg(0xe2, [...'ICC_PROFILE'].map((c) => c.charCodeAt(0)));
+  const file = new Uint8Array([0xff, 0xd8, ...app0, ...exifSegment(6), ...icc, ...seg(0xfe, [65, 66]), ...dqt, ...scan, ...dht, ...seg(0xfe, [67]), ...scan2, 0xff, 0xd9, 1, 2, 3]);
+  const kept = new Uint8Array([0xff, 0xd8, ...app0, ...dqt, ...scan, ...dht, ...scan2, 0xff, 0xd9]);
   return { file, kept };
 }
 
@@ -186,5 +194,33 @@ describe('cleanImage', () => {
     for (const bad of [new Uint8Array([1, 2, 3]), jpeg.subarray(0, 30), pngFixture().file.subarray(0, 40)]) {
       await expect(api.cleanImage(bad)).rejects.toThrow('unbekannte Dateiart');
     }
+  });
+});
+
+describe('cleanImage on a real picture', () => {
+  test('a progressive JPEG with EXIF and ICC decodes to the same pixels after cleaning', async () => {
+    const { initNodeCodecs } = await import('../media/nodeCodecs.node');
+    const { default: encodeJpeg } = await import('@jsquash/jpeg/encode');
+    const { default: decodeJpeg } = await import('@jsquash/jpeg/decode');
+    await initNodeCodecs();
+    const w = 64;
+    const h = 48;
+    const data = new Uint8ClampedArray(w * h * 4);
+    for (let i = 0; i < w * h; i++) data.set([(i * 7) % 256, (i * 13) % 256, (i * 29) % 256, 255], i * 4);
+    const jpeg = new Uint8Array(await encodeJpeg(new ImageData(data, w, h), { quality: 80, progressive: true }));
+    const scans = jpeg.filter((b, i) => b === 0xff && jpeg[i + 1] === 0xda).length;
+    expect(scans).toBeGreaterThan(1); // several scans with tables between them
+    const icc = seg(0xe2, [...'ICC_PROFILE'].map((c) => c.charCodeAt(0)));
+    const tagged = new Uint8Array([...jpeg.subarray(0, 2), ...exifSegment(6), ...icc, ...jpeg.subarray(2)]);
+    const api = await readyCore();
+    const cleaned = await api.cleanImage(tagged);
+    expect(cleaned.orientation).toBe(6);
+    const text = new TextDecoder('latin1').decode(cleaned.bytes);
+    expect(text).not.toContain('Exif');
+    expect(text).not.toContain('ICC_');
+    const before = await decodeJpeg(jpeg.buffer as ArrayBuffer);
+    const after = await decodeJpeg(cleaned.bytes.slice().buffer);
+    expect(after.width).toBe(w);
+    expect(Buffer.from(after.data).equals(Buffer.from(before.data))).toBe(true);
   });
 });
