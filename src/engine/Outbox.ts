@@ -74,7 +74,9 @@ export class Outbox {
       }
       // The queue is read again before each row, so a message deleted or edited while
       // it waited goes out in its current form, or not at all.
-      for (;;) {
+      // A session dropped meanwhile (a new scan, a goodbye) ends the flush: sending would
+      // only queue each row again.
+      while (this.app.native.hasSession(userId)) {
         const row = (await this.app.db.pendingOut(userId))[0];
         if (!row) break;
         try {
