@@ -81,7 +81,7 @@ function Subtitle({ sub }: { sub: RowSubtitle }) {
   const theme = useTheme();
   const style =
     sub.style === 'draft'
-      ? { fontSize: 13, color: theme.palette.secondary.main }
+      ? { fontSize: 13, color: theme.palette.primary.main }
       : sub.style === 'preview'
         ? { fontSize: 13, fontWeight: sub.bold ? 600 : 400, fontStyle: sub.italic ? 'italic' : 'normal' }
         : { fontFamily: 'monospace', fontSize: 11 };
@@ -95,7 +95,7 @@ function Subtitle({ sub }: { sub: RowSubtitle }) {
 }
 
 function UnreadDot() {
-  return <Box data-testid="unread-dot" sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: 'secondary.main' }} />;
+  return <Box data-testid="unread-dot" sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: 'primary.main' }} />;
 }
 
 function Trailing({ t }: { t: TrailingState }) {
