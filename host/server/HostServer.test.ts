@@ -55,7 +55,7 @@ function open(opts: { origin?: string; secret?: string | null; phone?: string; p
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tovrel-server-'));
-  host = await startHostServer({ dataRoot: dir, args: ['headless'] });
+  host = await startHostServer({ dataRoot: dir, args: ['headless'], live: false });
   const page = await get('/?phone=a');
   secret = /name="tovrel-bridge-secret" content="([0-9a-f]+)"/.exec(page.body)?.[1] ?? '';
 });
