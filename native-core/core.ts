@@ -125,9 +125,20 @@ export class Core {
     return b;
   }
 
+  private claimed = new Map<string, string | undefined>();
+
+  /** The user ID a code claims, remembered per code text (the receive loop passes all codes each time). */
+  private claimOf(qr: string): string | undefined {
+    if (this.claimed.has(qr)) return this.claimed.get(qr);
+    const uid = claimedUserId(qr);
+    if (this.claimed.size >= BUNDLE_CACHE_MAX) this.claimed.clear();
+    this.claimed.set(qr, uid);
+    return uid;
+  }
+
   private findSender(uid: string, known: readonly string[]): PeerBundle {
     for (const qr of known) {
-      if (claimedUserId(qr) !== uid) continue;
+      if (typeof qr !== 'string' || this.claimOf(qr) !== uid) continue;
       try {
         return this.bundle(qr);
       } catch {
@@ -259,6 +270,7 @@ export class Core {
     this.peers.clear();
     this.changed.clear();
     this.bundles.clear();
+    this.claimed.clear();
     this.nextSeq = 0;
     clearKeyCache();
   }

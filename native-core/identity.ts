@@ -240,6 +240,7 @@ export function parseBundle(text: string): PeerBundle {
   }
   if (o.ch !== undefined) {
     if (!Array.isArray(o.ch)) fail(T.invalidContact, 'Kette');
+    if (o.ch.length > MAX_ROTATIONS) fail(T.invalidContact, 'zu viele Schlüsselwechsel');
     chain = o.ch.map((l) => {
       const b = typeof l === 'string' ? fromBase64Url(l) : undefined;
       if (!b) fail(T.invalidContact, 'Kette');
