@@ -3,7 +3,7 @@
 import Person from '@mui/icons-material/Person';
 import SmartToy from '@mui/icons-material/SmartToy';
 import Box from '@mui/material/Box';
-import { useCallback, useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { AvatarView } from '../contacts/AvatarView';
 import type { Contact } from '../storage/Contact';
 import type { MessageRow } from '../storage/MessageRow';
@@ -63,7 +63,8 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
   const listRef = useRef<MessageListHandle | null>(null);
   const appearance = useNotifierValue(controller.appearanceNotifier);
 
-  const model = useMemo(
+  // One model for the life of the screen.
+  const [model] = useState(
     () =>
       new ChatScreenModel(
         controller,
@@ -78,9 +79,6 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
         },
         jumpTo,
       ),
-    // One model for the life of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
   );
   useEffect(() => {
     model.open();
