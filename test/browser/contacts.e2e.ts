@@ -3,14 +3,14 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { qrPayloadWithNickname } from '../../src/contacts/contactCode';
 import { NativeCore } from '../../src/native/NativeCore';
 import type { IdentityInfo } from '../../src/native/records';
 import { swipeSamples } from '../../src/native/testSupport';
 import QRCode from 'qrcode';
-import { startStack, type Stack } from './harness.js';
+import { CHROMIUM_FLAGS, findChromium, startStack, type Stack } from './harness.js';
 
 /**
  * A Y4M video of a code held at arm's length: the code takes about 40 % of the frame's height,
@@ -39,6 +39,7 @@ let stack: Stack;
 let dir: string;
 let peer: IdentityInfo;
 let page: Page;
+const browsers: Browser[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tovrel-contacts-e2e-'));
@@ -52,6 +53,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  for (const b of browsers) await b.close().catch(() => undefined);
   await stack?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
@@ -74,6 +76,13 @@ async function swipeUntilEnough(p: Page): Promise<void> {
   }
   await expect.poll(() => next.isEnabled(), { timeout: 10_000 }).toBe(true);
   await expect.poll(() => p.getByTestId('entropy-status').textContent()).toBe('Genug Entropie gesammelt ✓');
+}
+
+async function ownCode(p: Page): Promise<string> {
+  await p.getByRole('button', { name: 'Mein QR-Code' }).click();
+  const code = (await p.locator('svg[data-qr-text]').getAttribute('data-qr-text', { timeout: 30_000 }))!;
+  await p.getByRole('button', { name: 'Zurück' }).click();
+  return code;
 }
 
 async function ownUserId(p: Page): Promise<string> {
@@ -135,5 +144,65 @@ describe('identity and contacts in the browser', () => {
     })()`)) as { jpegStart: number[]; width: number; height: number; size: number; inWorker: boolean };
     expect(result).toMatchObject({ jpegStart: [0xff, 0xd8], width: 512, height: 512, inWorker: true });
     expect(result.size).toBeLessThanOrEqual(98_304);
+  });
+
+  it('two phones that scanned each other show the same safety number', async () => {
+    const eveCode = await ownCode(page);
+    await page.close();
+
+    // A second phone, made in the first browser.
+    let finn = await stack.openPhone('finn');
+    await finn.getByTestId('lang-de').click({ timeout: 60_000 });
+    await finn.getByTestId('lang-continue').click();
+    await swipeUntilEnough(finn);
+    await finn.getByRole('button', { name: 'Weiter' }).click();
+    await finn.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+    const finnCode = await ownCode(finn);
+    await finn.close();
+
+    // Each phone in a browser whose camera shows the other's code.
+    const sees = async (code: string, file: string): Promise<Browser> => {
+      writeDistantQrVideo(join(dir, file), code);
+      const b = await chromium.launch({
+        executablePath: findChromium(),
+        headless: true,
+        args: [...CHROMIUM_FLAGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${join(dir, file)}`],
+      });
+      browsers.push(b);
+      return b;
+    };
+    const open = async (b: Browser, name: string) => {
+      const p = await (await b.newContext({ permissions: ['camera'] })).newPage();
+      await p.goto(stack.host.phoneUrl(name));
+      await p.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+      return p;
+    };
+    const scanAndName = async (p: Page, name: string) => {
+      await p.getByTestId('scan-button').click();
+      const dialog = p.getByRole('dialog', { name: 'Kontakt verifizieren' });
+      await dialog.waitFor({ timeout: 60_000 });
+      await dialog.getByLabel('Wie soll der Kontakt heißen?').fill(name);
+      await dialog.getByRole('button', { name: 'Stimmt überein – hinzufügen' }).click();
+      await expect.poll(() => p.getByTestId('chat-list').textContent(), { timeout: 30_000 }).toContain(name);
+    };
+    const safetyNumber = async (p: Page, name: string) => {
+      await p.getByTestId('chat-list').getByText(name, { exact: true }).first().click();
+      await p.getByTestId('chat-title').click({ timeout: 30_000 });
+      return (await p.getByTestId('safety-number').innerText({ timeout: 30_000 })).trim();
+    };
+
+    const seesEve = await sees(eveCode, 'eve-code.y4m');
+    finn = await open(seesEve, 'finn');
+    await scanAndName(finn, 'Eve');
+    const atFinn = await safetyNumber(finn, 'Eve');
+    await finn.close();
+
+    const seesFinn = await sees(finnCode, 'finn-code.y4m');
+    const eve = await open(seesFinn, 'eve');
+    await scanAndName(eve, 'Finn');
+    const atEve = await safetyNumber(eve, 'Finn');
+
+    expect(atEve.replace(/\D/g, '')).toHaveLength(60);
+    expect(atEve).toBe(atFinn);
   });
 });
