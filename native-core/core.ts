@@ -237,8 +237,8 @@ export class Core {
       this.peers.set(uid, ps);
       this.changed.add(uid);
     }
+    // The replaced previous identity stays intact: a rollback brings it back.
     this.pendingRotation = { old, oldPrevious: this.previous };
-    if (this.previous && this.previous !== old) wipeIdentity(this.previous);
     this.identity = next;
     this.previous = old;
     const notices = await Promise.all(prepared.map(async (p) => ({ userId: p.userId, blob: (await this.finishSeal(p.seal)).blob })));

@@ -140,6 +140,18 @@ describe('identity', () => {
     await a.api.rollbackKeyRotation(); // nothing left to undo: harmless
   });
 
+  test('a rolled-back second rotation keeps the first one and its previous identity', async () => {
+    const a = await phoneWithIdentity(15);
+    const c = await phoneWithIdentity(16);
+    const first = await a.api.rotateIdentity(swipeSamples(400, 17), []);
+    await a.api.rotateIdentity(swipeSamples(400, 18), []);
+    await a.api.rollbackKeyRotation();
+    expect((await a.api.signChallenge('login', 'n')).pgpFingerprint).toBe(first.info.fingerprint);
+    // The identity before the first rotation still opens what was sealed to its code.
+    const late = await c.api.sealKeys(a.info.qrPayload, [], []);
+    await expect(a.api.openInboxBlob(late.blob, [c.info.qrPayload])).resolves.toMatchObject({ phase: 'start' });
+  });
+
   test('at most four rotations; the fourth code still verifies', async () => {
     const a = await phoneWithIdentity(9);
     let code = a.info.qrPayload;
