@@ -6,7 +6,7 @@ import type { Contact } from '../storage/Contact';
 import { rememberDeliveryToken } from './deliveryTokens';
 import type { EngineApp, EngineScheduledSender, InboxItemLike } from './engineApp';
 import { optionalService } from './engineApp';
-import { handleMessage } from './handleMessage';
+import { handleMessage, handlesGroups } from './handleMessage';
 import { outboxOf } from './Outbox';
 import { receiptIdOf } from './payloads';
 import { markChatRead } from './readMarking';
@@ -310,7 +310,8 @@ export class ReceiveLoop {
     }
     if (contact.loopback) return true;
     const sender = contact.userId;
-    if (RECEIPT_KINDS.has(message.kind)) {
+    // A group operation nobody handled here is not confirmed to its sender.
+    if (RECEIPT_KINDS.has(message.kind) && (message.kind !== 'group' || handlesGroups(this.app))) {
       const list = batch.receipts.get(sender) ?? [];
       list.push(receiptIdOf(message));
       batch.receipts.set(sender, list);

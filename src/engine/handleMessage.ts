@@ -27,6 +27,11 @@ function groupServiceOf(app: EngineApp, method: keyof EngineGroupService): Engin
   return optionalService<EngineGroupService>(() => app.groupService, method);
 }
 
+/** Whether group operations are handled in this build; without it they are acknowledged unhandled. */
+export function handlesGroups(app: EngineApp): boolean {
+  return groupServiceOf(app, 'handleGroupPayload') !== null;
+}
+
 /** A notification must never undo an already stored message: its failure is dropped. */
 async function notifySafely(show: () => Promise<void>): Promise<void> {
   try {

@@ -211,6 +211,34 @@ describe('an inbox batch', () => {
     }
   });
 
+  it('acknowledges a group operation without a group service, stores nothing and confirms nothing', async () => {
+    const loop = manualLoop(bert);
+    const calls = spyKeys(bert);
+    const sealed = await anna.native.sealGroupPayload(bert.qrPayload, '{"op":"msg","g":"' + 'a'.repeat(32) + '","m":"x","t":"hi"}', 0);
+    await anna.controller.persistSessions();
+    await engineOf(anna.controller).relay.sendBlob(bert.userId, sealed.blob);
+    const before = (await bert.rows(anna)).length;
+    const kinds: string[] = [];
+    const open = bert.native.openInboxBlob.bind(bert.native);
+    bert.native.openInboxBlob = async (blob, known) => {
+      const m = await open(blob, known);
+      kinds.push(m.kind);
+      return m;
+    };
+    const items = await waitInbox(bert, 1);
+    try {
+      await loop.processBatch(items);
+    } finally {
+      bert.native.openInboxBlob = open;
+    }
+    expect(kinds).toContain('group');
+    const left = (await inbox(bert)).map((i) => i.id);
+    expect(items.filter((i) => left.includes(i.id))).toEqual([]);
+    expect((await bert.rows(anna)).length).toBe(before);
+    expect(loop.held).toEqual([]);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(calls.filter((c) => c.delivered.length > 0)).toEqual([]);
+  });
   it('ignores texts from a contact known only through a group', async () => {
     const loop = manualLoop(bert);
     await bert.controller.db.deleteContactData(anna.userId, true); // kept hidden for a group
@@ -223,4 +251,5 @@ describe('an inbox batch', () => {
       await bert.scan(anna);
     }
   });
+
 });
