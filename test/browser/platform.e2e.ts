@@ -66,6 +66,55 @@ describe('the app page through the real host', () => {
   });
 });
 
+describe('files chosen in the browser', () => {
+  // A button, so the chooser opens from a real click as it does in the app.
+  const SETUP = `(async () => {
+    const { connectBrowserHost } = await import('/src/platform/browser/createBrowserHost.ts');
+    const host = await connectBrowserHost();
+    const files = host.channel('tovrel/files');
+    const button = document.createElement('button');
+    button.id = 'pick-test';
+    button.textContent = 'pick';
+    button.style.cssText = 'position:fixed;left:0;top:0;z-index:99999;width:80px;height:40px';
+    document.body.appendChild(button);
+    window.__picked = new Promise((resolve, reject) => {
+      button.onclick = async () => {
+        try {
+          const picked = await files.invoke('pick');
+          const h = await files.invoke('openRead', { uri: picked.uri });
+          const sizes = [];
+          let sum = 0;
+          for (;;) {
+            const part = await files.invoke('read', { h, max: 1048576 });
+            if (!part) break;
+            sizes.push(part.length);
+            for (const b of part) sum = (sum + b) % 1000003;
+          }
+          await files.invoke('closeRead', { h });
+          resolve({ picked, sizes, sum });
+        } catch (e) {
+          reject(e);
+        }
+      };
+    });
+  })()`;
+
+  it('lands in shared storage and reads back in exact pieces', async () => {
+    const page = await stack.openPhone('c');
+    await page.evaluate(SETUP);
+    const data = Buffer.alloc(2_500_000);
+    for (let i = 0; i < data.length; i++) data[i] = (i * 7) & 255;
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#pick-test')]);
+    await chooser.setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: data });
+    const r = (await page.evaluate('window.__picked')) as { picked: { uri: string; name: string; size: number; mime: string }; sizes: number[]; sum: number };
+    expect(r.picked).toMatchObject({ name: 'notes.txt', size: data.length, mime: 'text/plain' });
+    expect(r.picked.uri).toMatch(/^content:\/\/tovrel\.files\/picked\//);
+    expect(r.sizes).toEqual([1048576, 1048576, 402848]);
+    expect(r.sum).toBe(data.reduce((a, b) => (a + b) % 1000003, 0));
+    expect(readFileSync(join(stack.dataRoot, 'phones', 'c', 'shared', 'picked', 'notes.txt')).equals(data)).toBe(true);
+  });
+});
+
 describe('the bridge refuses strangers', () => {
   async function tryOpen(pageUrl: string, withSecret: 'right' | 'none'): Promise<string> {
     const page = await stack.openPhone('a');
