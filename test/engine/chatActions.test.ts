@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineOf } from '../../src/engine/controllerOps';
 import type { SealedMessage } from '../../src/native/records';
+import { messageRow } from '../../src/storage/MessageRow';
 import { Network, pair, waitFor, type Phone } from './phones';
 
 let net: Network;
@@ -124,5 +125,31 @@ describe('changes on both phones', () => {
     expect((await bert.rows(dora)).at(-1)!.body.startsWith('🚨 dora hat die Notfall-PIN benutzt')).toBe(true);
     expect(bert.native.hasSession(dora.userId)).toBe(false);
     expect(bert.host.notifications.shown.length).toBe(shown + 1);
+  });
+
+  it('a media reference becomes an unopened row with its summary and a notification', async () => {
+    bert.controller.inForeground = false;
+    bert.host.lifecycle.set('hidden');
+    bert.controller.notificationPrefs = { mode: 'sound', preview: 'nameAndMessage', inApp: true };
+    const manifest = {
+      v: 2, mid: 'm1', size: 1_500_000, q: 'full', fmt: 'jpeg', w: 4, h: 3, pv: '', k: 'B'.repeat(43), chunks: [{ id: 'p1', sha: 's1' }],
+    };
+    await post(anna, bert, (qr) => anna.native.sealManifest(qr, JSON.stringify(manifest), 0));
+    const row = await waitFor('the media row', async () => (await bert.rows(anna)).find((r) => r.kind === 'media'));
+    expect(row).toMatchObject({ status: 'unopened', body: 'Foto · Volle Qualität · 1,5 MB', media: JSON.stringify(manifest) });
+    expect(bert.host.notifications.shown.at(-1)).toMatchObject({ title: expect.stringMatching(/^anna( \(\d+\))?$/), body: '📷 Foto · Volle Qualität · 1,5 MB', channelId: 'tovrel_sound_v1' });
+  });
+
+  it('delivered ids that belong to an own group message update its per-member receipts', async () => {
+    const groupId = 'c'.repeat(32);
+    await bert.controller.db.saveGroup({
+      id: groupId, name: 'Runde', adminId: bert.userId, members: [bert.userId, anna.userId], version: 1, createdMs: Date.now(), leftGroup: false, mutedUntil: null,
+    });
+    const msgId = 'd'.repeat(32);
+    await bert.controller.db.insertMessage(messageRow({ contactId: 'g:' + groupId, outgoing: true, body: 'an alle', tsMs: Date.now(), msgId, status: 'sent' }));
+    await post(anna, bert, (qr) => anna.native.sealKeys(qr, [msgId], []));
+    await waitFor('the group receipt', async () => (await bert.rows('g:' + groupId))[0]!.receipts.get(anna.userId) === 'd');
+    await post(anna, bert, (qr) => anna.native.sealKeys(qr, [], [msgId]));
+    await waitFor('the group read receipt', async () => (await bert.rows('g:' + groupId))[0]!.receipts.get(anna.userId) === 'r');
   });
 });
