@@ -113,6 +113,25 @@ describe('files chosen in the browser', () => {
     expect(r.sum).toBe(data.reduce((a, b) => (a + b) % 1000003, 0));
     expect(readFileSync(join(stack.dataRoot, 'phones', 'c', 'shared', 'picked', 'notes.txt')).equals(data)).toBe(true);
   });
+
+  it('a created file is written to shared storage and offered as a download', async () => {
+    const page = await stack.openPhone('c');
+    const download = page.waitForEvent('download');
+    const uri = await page.evaluate(`(async () => {
+      const { connectBrowserHost } = await import('/src/platform/browser/createBrowserHost.ts');
+      const files = (await connectBrowserHost()).channel('tovrel/files');
+      const uri = await files.invoke('create', { name: 'Chat mit Pia.tovrel', mime: 'application/octet-stream' });
+      const h = await files.invoke('openWrite', { uri });
+      await files.invoke('write', { h, data: new TextEncoder().encode('sealed container') });
+      await files.invoke('closeWrite', { h });
+      return uri;
+    })()`);
+    expect(uri).toBe('content://tovrel.files/Chat%20mit%20Pia.tovrel');
+    const d = await download;
+    expect(d.suggestedFilename()).toBe('Chat mit Pia.tovrel');
+    expect(readFileSync((await d.path())!, 'utf8')).toBe('sealed container');
+    expect(readFileSync(join(stack.dataRoot, 'phones', 'c', 'shared', 'Chat mit Pia.tovrel'), 'utf8')).toBe('sealed container');
+  });
 });
 
 describe('the bridge refuses strangers', () => {
