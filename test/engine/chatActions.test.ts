@@ -64,6 +64,14 @@ describe('changes on both phones', () => {
     expect((await anna.rows(bert)).some((r) => r.body === '⏱ bert hat das Selbstlöschen ausgeschaltet – gilt für euch beide.')).toBe(true);
   });
 
+  it('a typing signal shows the contact typing until its text arrives', async () => {
+    bert.controller.typingIndicator = true;
+    await anna.controller.sendAction(await anna.contactOf(bert), { op: 'typing' });
+    await waitFor('typing at bert', async () => bert.controller.typingNotifier.value.has(anna.userId));
+    await textTo(anna, bert, 'fertig getippt');
+    expect(bert.controller.typingNotifier.value.has(anna.userId)).toBe(false);
+  });
+
   it('muting for an hour, for ever, and unmuting', async () => {
     const before = Date.now();
     await anna.controller.muteChat(bert.userId, false, { durationMs: 3_600_000 });
