@@ -9,6 +9,7 @@ export default defineConfig({
     host: '127.0.0.1',
     // The host checks the page's origin itself; nothing else may read these files.
     cors: false,
+    fs: { deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', '**/.data/**'] },
   },
   optimizeDeps: {
     // Every source file is scanned up front, so a screen opened later finds its libraries

@@ -132,6 +132,27 @@ describe('bridge', () => {
   });
 });
 
+describe('phone data inside the app folder', () => {
+  it('is never served, also not through the dev server', async () => {
+    const appRoot = join(import.meta.dirname, '..', '..');
+    const dataRoot = mkdtempSync(join(appRoot, 'node_modules', '.tovrel-data-test-'));
+    const rel = dataRoot.slice(appRoot.length);
+    mkdirSync(join(dataRoot, 'phones', 'a', 'keystore'), { recursive: true });
+    writeFileSync(join(dataRoot, 'phones', 'a', 'keystore', 'k.txt'), 'private key');
+    const dev = await startHostServer({ dataRoot, live: false });
+    try {
+      for (const path of [`${rel}/phones/a/keystore/k.txt`, `/@fs${dataRoot}/phones/a/keystore/k.txt`, `${rel.replace('.tovrel', '%2Etovrel')}/phones/a/keystore/k.txt`]) {
+        const r = await fetch(`${dev.url}${path}`);
+        expect(r.status, path).toBe(404);
+        expect(await r.text()).not.toContain('private key');
+      }
+    } finally {
+      await dev.close();
+      rmSync(dataRoot, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('built app', () => {
   it('serves dist/ with the secret in the page and nothing from outside it', async () => {
     const root = mkdtempSync(join(tmpdir(), 'tovrel-dist-'));

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { ViteDevServer } from 'vite';
 import { HttpError, type HttpService } from '../../src/platform/Host.js';
 import { createHttpService } from '../http/HttpHost.js';
@@ -59,9 +59,24 @@ export async function startHostServer(opts: HostServerOptions): Promise<RunningH
   if (mode === 'dist' && !existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run "npm run build" first');
   const caPem = opts.relayCaPem;
   const createHttp = opts.createHttp ?? (caPem ? () => createHttpService({ rootsPem: [caPem] }) : noHttp);
-  const phones = new PhoneRegistry(resolve(opts.dataRoot), createHttp);
+  const dataRoot = resolve(opts.dataRoot);
+  const phones = new PhoneRegistry(dataRoot, createHttp);
   const args = [...(opts.args ?? [])];
   const access: BridgeAccess = { secret: randomBytes(32).toString('hex'), hosts: [] };
+
+  const dataInApp = relative(appRoot, dataRoot);
+  const reachesData = (pathname: string): boolean => {
+    let p: string;
+    try {
+      p = decodeURIComponent(pathname);
+    } catch {
+      return true;
+    }
+    if (p.startsWith('/@fs/')) p = relative(appRoot, p.slice('/@fs'.length));
+    const rel = relative(appRoot, join(appRoot, p));
+    const inside = (child: string, parent: string) => parent === '' || child === parent || child.startsWith(parent + sep);
+    return !dataInApp.startsWith('..') && !isAbsolute(dataInApp) && inside(rel, dataInApp);
+  };
 
   const server = createServer();
   let vite: ViteDevServer | null = null;
@@ -76,6 +91,8 @@ export async function startHostServer(opts: HostServerOptions): Promise<RunningH
     // Only our own names: a page of another site under a rebound DNS name gets nothing.
     if (!allowedHost(req.headers, access)) return sendStatus(res, 403, 'Forbidden');
     const url = new URL(req.url ?? '/', 'http://host.invalid');
+    // The phones' data may lie inside the app's folder; the dev server must not hand it out.
+    if (reachesData(url.pathname)) return sendStatus(res, 404, 'Not found');
     if (url.pathname === '/' || url.pathname === '/index.html') {
       const phone = url.searchParams.get('phone');
       if (phone === null) {
