@@ -225,13 +225,12 @@ export class Core {
     const prepared: { userId: string; seal: PreparedSeal }[] = [];
     const staged = new Map<string, PeerSessions>();
     for (const qr of notify) {
-      let peer: PeerBundle;
       try {
-        peer = this.bundle(qr);
+        const peer = this.bundle(qr);
+        prepared.push({ userId: peer.userId, seal: this.prepareSeal(old, peer, { kind: 'rotation', body: next.qrPayload }, staged) });
       } catch {
-        continue; // an unreadable stored code gets no notice; that contact must scan again
+        continue; // an unusable stored code gets no notice; that contact must scan again
       }
-      prepared.push({ userId: peer.userId, seal: this.prepareSeal(old, peer, { kind: 'rotation', body: next.qrPayload }, staged) });
     }
     for (const [uid, ps] of staged) {
       this.peers.set(uid, ps);
@@ -241,7 +240,9 @@ export class Core {
     this.pendingRotation = { old, oldPrevious: this.previous };
     this.identity = next;
     this.previous = old;
-    const notices = await Promise.all(prepared.map(async (p) => ({ userId: p.userId, blob: (await this.finishSeal(p.seal)).blob })));
+    // The keys have switched; a notice that cannot be sealed now is left out, not a failure.
+    const sealed = await Promise.all(prepared.map((p) => this.finishSeal(p.seal).then((s) => ({ userId: p.userId, blob: s.blob }), () => undefined)));
+    const notices = sealed.filter((n): n is { userId: string; blob: Uint8Array } => n !== undefined);
     return { blob: encodeIdentity(next), info: info(next), cert: toBase64Url(link), notices };
   }
 
