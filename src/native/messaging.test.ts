@@ -117,6 +117,13 @@ describe('two cores', () => {
     expect((await b.api.openInboxBlob(pending.blob, [a.info.qrPayload])).body).toBe('danach');
   });
 
+  test('a server hello is a session start for the guard', async () => {
+    const [a, guard] = await pair();
+    const hello = await a.api.sealServerHello(guard.info.qrPayload);
+    expect(await guard.api.openInboxBlob(hello, [a.info.qrPayload])).toMatchObject({ kind: 'keys', phase: 'start', senderId: a.info.userId });
+    await expect(a.api.sealServerHello('kein Code')).rejects.toThrow('kein Tovrel-Code');
+  });
+
   test('a sender missing from the known contacts is refused', async () => {
     const [a, b] = await pair();
     const start = await a.api.sealKeys(b.info.qrPayload, [], []);
