@@ -267,8 +267,8 @@ export interface ImagePickerService {
 
 export interface AudioService {
   startRecording(): Promise<void>;
-  /** Stops and returns the AAC-LC recording. */
-  stopRecording(): Promise<{ bytes: Uint8Array; durationMs: number; amplitudes: number[] }>;
+  /** Stops and returns the AAC-LC recording (`mime` names the container and codec when the platform records another format). */
+  stopRecording(): Promise<{ bytes: Uint8Array; durationMs: number; amplitudes: number[]; mime?: string }>;
   cancelRecording(): Promise<void>;
   play(bytes: Uint8Array, mime: string, onEnd: () => void): Promise<void>;
   stop(): Promise<void>;

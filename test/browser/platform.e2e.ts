@@ -134,6 +134,33 @@ describe('files chosen in the browser', () => {
   });
 });
 
+describe('the image picker in the page', () => {
+  it('scales a chosen picture down to the asked width as JPEG', async () => {
+    const page = await stack.openPhone('d');
+    await page.evaluate(`(async () => {
+      const { connectBrowserHost } = await import('/src/platform/browser/createBrowserHost.ts');
+      const host = await connectBrowserHost();
+      const button = document.createElement('button');
+      button.id = 'image-test';
+      button.style.cssText = 'position:fixed;left:0;top:0;z-index:99999;width:80px;height:40px';
+      document.body.appendChild(button);
+      window.__image = new Promise((resolve) => {
+        button.onclick = async () => {
+          const img = await host.imagePicker.pick({ source: 'gallery', maxWidth: 100 });
+          const bmp = await createImageBitmap(new Blob([img.bytes]));
+          resolve({ name: img.name, mime: img.mime, width: bmp.width, height: bmp.height });
+        };
+      });
+    })()`);
+    const png = await QRCode.toBuffer('picture', { scale: 10, margin: 0 });
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#image-test')]);
+    expect(chooser.isMultiple()).toBe(false);
+    await chooser.setFiles({ name: 'code.png', mimeType: 'image/png', buffer: png });
+    const side = (await page.evaluate('window.__image')) as { name: string; mime: string; width: number; height: number };
+    expect(side).toEqual({ name: 'code.jpg', mime: 'image/jpeg', width: 100, height: 100 });
+  });
+});
+
 describe('the bridge refuses strangers', () => {
   async function tryOpen(pageUrl: string, withSecret: 'right' | 'none'): Promise<string> {
     const page = await stack.openPhone('a');
@@ -213,6 +240,29 @@ describe('the camera scanner in the page', () => {
     const page = await camStack.openPhone('a', { permissions: ['camera'] });
     const seen = await page.evaluate(`${SCAN}({ win: { x: 0, y: 0, width: 50, height: 50 }, waitMs: 1500 })`);
     expect(seen).toEqual([]);
+  });
+
+  it('records from the microphone with a level curve and plays the recording back', async () => {
+    const page = await camStack.openPhone('a', { permissions: ['microphone'] });
+    const r = (await page.evaluate(`(async () => {
+      const { connectBrowserHost } = await import('/src/platform/browser/createBrowserHost.ts');
+      const host = await connectBrowserHost();
+      await host.audio.startRecording();
+      await new Promise((r) => setTimeout(r, 1200));
+      const rec = await host.audio.stopRecording();
+      const again = await host.audio.stopRecording().then(() => 'stopped twice', (e) => e.message);
+      const ended = await new Promise((resolve, reject) => {
+        host.audio.play(rec.bytes, rec.mime, () => resolve('ended')).catch(reject);
+        setTimeout(() => resolve('still playing'), 8000);
+      });
+      return { bytes: rec.bytes.length, durationMs: rec.durationMs, levels: rec.amplitudes.length, again, mime: rec.mime, ended };
+    })()`)) as { bytes: number; durationMs: number; levels: number; again: string; mime: string; ended: string };
+    expect(r.bytes).toBeGreaterThan(1000);
+    expect(r.durationMs).toBeGreaterThanOrEqual(1100);
+    expect(r.levels).toBeGreaterThanOrEqual(8);
+    expect(r.again).toBe('not recording');
+    expect(r.mime).toMatch(/^audio\//);
+    expect(r.ended).toBe('ended');
   });
 
   it('reads a code from a picture when there is no camera at hand', async () => {

@@ -61,13 +61,14 @@ export class BrowserAudio implements AudioService {
     return rec;
   }
 
-  async stopRecording(): Promise<{ bytes: Uint8Array; durationMs: number; amplitudes: number[] }> {
+  async stopRecording(): Promise<{ bytes: Uint8Array; durationMs: number; amplitudes: number[]; mime: string }> {
     const rec = await this.finish();
     const blob = new Blob(rec.chunks, { type: rec.recorder.mimeType });
     return {
       bytes: new Uint8Array(await blob.arrayBuffer()),
       durationMs: Math.round(performance.now() - rec.startedAt),
       amplitudes: rec.amplitudes,
+      mime: rec.recorder.mimeType || 'audio/webm',
     };
   }
 
