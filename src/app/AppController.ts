@@ -27,6 +27,7 @@ import { engineOps } from '../engine/controllerOps';
 import { addScannedContact } from '../contacts/addScannedContact';
 import { setAvatar, setNickname } from '../contacts/ownProfile';
 import { createIdentityFromSwipes } from '../identity/identityLifecycle';
+import { requireIdentity } from '../identity/requireIdentity';
 import { setChatScreenshotBlock } from '../chat/screenshotBlock';
 import { deleteContact } from '../chat/deleteContact';
 import type { Contact } from '../storage/Contact';
@@ -319,6 +320,7 @@ export class AppController {
 
   // ---- identity and contacts -------------------------------------------------------------
 
+  requireIdentity(): IdentityInfoLike { return requireIdentity(this); }
   createIdentityFromSwipes(samples: readonly EntropySampleFields[]) { return createIdentityFromSwipes(this, samples); }
   addScannedContact(info: KeyBundleInfo, name: string, code: string) { return addScannedContact(this, info, name, code); }
   setNickname(text: string | null) { return setNickname(this, text); }
