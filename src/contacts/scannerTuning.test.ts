@@ -149,3 +149,46 @@ describe('scanner methods', () => {
     await expect(focusScannerAt(c, { dx: 0, dy: 0 })).rejects.toThrow();
   });
 });
+
+describe('ScannerController', () => {
+  function fakeCamera() {
+    let detect: ((t: string) => void) | null = null;
+    const scanner: ScannerService = {
+      async start(_o, onDetect) {
+        detect = onDetect;
+      },
+      async stop() {
+        detect = null;
+      },
+      async setTorch() {},
+      async focusAt() {},
+    };
+    return { scanner, see: (t: string) => detect?.(t) };
+  }
+
+  it('reports a code held in front of the camera once per start, and nothing after dispose', async () => {
+    const cam = fakeCamera();
+    const c = new ScannerController(cam.scanner, recordingChannel().ch);
+    const seen: (string | null)[] = [];
+    c.onDetect((codes) => seen.push(codes[0].rawText));
+    await c.start();
+    cam.see('A');
+    cam.see('A');
+    cam.see('B');
+    await c.stop();
+    await c.start();
+    cam.see('B');
+    expect(seen).toEqual(['A', 'B', 'B']);
+    await c.dispose();
+    cam.see('C');
+    expect(seen).toEqual(['A', 'B', 'B']);
+  });
+
+  it('a failed start is remembered for the view and reported to the caller', async () => {
+    const broken: ScannerService = { ...idleScanner, start: async () => Promise.reject(new Error('no_camera')) };
+    const c = new ScannerController(broken, recordingChannel().ch);
+    await expect(c.start()).rejects.toThrow('no_camera');
+    expect(c.state.running).toBe(false);
+    expect(c.startError).toBeInstanceOf(Error);
+  });
+});
