@@ -92,7 +92,48 @@ export interface ChatMessageItemProps {
   tick?: number;
 }
 
-/** Rows redraw only when their own inputs change (not on every keystroke in the composer). */
+function sameMap(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const [k, v] of a) if (b.get(k) !== v) return false;
+  return true;
+}
+
+/** Whether two reads of a row show the same (every reload reads fresh row objects). */
+export function sameShownRow(a: MessageRow, b: MessageRow): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.msgId === b.msgId &&
+      a.outgoing === b.outgoing &&
+      a.body === b.body &&
+      a.status === b.status &&
+      a.kind === b.kind &&
+      a.tsMs === b.tsMs &&
+      a.expiresMs === b.expiresMs &&
+      a.editedMs === b.editedMs &&
+      a.starred === b.starred &&
+      a.quoteId === b.quoteId &&
+      a.quoteText === b.quoteText &&
+      a.media === b.media &&
+      sameMap(a.reactions, b.reactions))
+  );
+}
+
+function sameProps(a: ChatMessageItemProps, b: ChatMessageItemProps): boolean {
+  const keys = Object.keys(a) as (keyof ChatMessageItemProps)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (key === 'row' || key === 'contact') continue;
+    if (a[key] !== b[key]) return false;
+  }
+  return sameShownRow(a.row, b.row) && a.contact.label === b.contact.label && a.contact.userId === b.contact.userId;
+}
+
+/**
+ * Rows redraw only when what they show changes: not on every keystroke in the composer and
+ * not on every reload, which reads all rows afresh (a long text can be costly to lay out).
+ */
 export const ChatMessageItem = memo(function ChatMessageItem(props: ChatMessageItemProps) {
   const { row, appearance, contact } = props;
   const offset: readonly [number, number] = row.kind === 'system' ? [0, 0.3] : row.outgoing ? [0.08, 0.25] : [-0.08, 0.25];
@@ -101,7 +142,7 @@ export const ChatMessageItem = memo(function ChatMessageItem(props: ChatMessageI
       <RowBody {...props} appearance={appearance} contact={contact} />
     </AppearAnimation>
   );
-});
+}, sameProps);
 
 function RowBody({ row, appearance, contact, highlighted, quoteFromSelf, swipeEnabled, busy, onReply, onLongPress, onReactionsTap, openMedia }: ChatMessageItemProps) {
   const design = appearance.design;
