@@ -63,8 +63,8 @@ export class FakeImagePicker implements ImagePickerService {
 export class FakeAudio implements AudioService {
   recording = false;
   /** What the next finished recording holds. */
-  nextRecording: { bytes: Uint8Array; durationMs: number; amplitudes: number[] } = {
-    bytes: new Uint8Array(0), durationMs: 0, amplitudes: [],
+  nextRecording: { bytes: Uint8Array; durationMs: number; amplitudes: number[]; mime?: string } = {
+    bytes: new Uint8Array(0), durationMs: 0, amplitudes: [], mime: 'audio/mp4',
   };
   readonly played: { bytes: Uint8Array; mime: string }[] = [];
   private onEnd: (() => void) | null = null;
@@ -74,11 +74,11 @@ export class FakeAudio implements AudioService {
     this.recording = true;
   }
 
-  async stopRecording(): Promise<{ bytes: Uint8Array; durationMs: number; amplitudes: number[] }> {
+  async stopRecording(): Promise<{ bytes: Uint8Array; durationMs: number; amplitudes: number[]; mime?: string }> {
     if (!this.recording) throw new Error('not recording');
     this.recording = false;
     const r = this.nextRecording;
-    return { bytes: r.bytes.slice(), durationMs: r.durationMs, amplitudes: [...r.amplitudes] };
+    return { bytes: r.bytes.slice(), durationMs: r.durationMs, amplitudes: [...r.amplitudes], ...(r.mime ? { mime: r.mime } : {}) };
   }
 
   async cancelRecording(): Promise<void> {

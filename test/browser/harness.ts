@@ -4,7 +4,7 @@
 import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { startHostServer, type RunningHost } from '../../host/server/HostServer.js';
 import { startRelay } from '../../relay/server.js';
@@ -44,7 +44,7 @@ export interface Stack {
   relay: { url: string; caPem: string; close(): Promise<void> };
   browser: Browser;
   /** Opens a phone's page in its own browser context (its own storage, like its own device). */
-  openPhone(name: string, opts?: { permissions?: string[] }): Promise<Page>;
+  openPhone(name: string, opts?: { permissions?: string[]; context?: BrowserContextOptions }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -109,7 +109,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       relay,
       browser,
       async openPhone(name, phoneOpts = {}) {
-        const context = await browser.newContext({ permissions: phoneOpts.permissions ?? [] });
+        const context = await browser.newContext({ ...phoneOpts.context, permissions: phoneOpts.permissions ?? [] });
         contexts.push(context);
         const page = await context.newPage();
         await page.goto(host.phoneUrl(name));

@@ -161,6 +161,42 @@ describe('the image picker in the page', () => {
   });
 });
 
+describe('device services in the page', () => {
+  const DEVICE = `(async () => {
+    const { connectBrowserHost } = await import('/src/platform/browser/createBrowserHost.ts');
+    const host = await connectBrowserHost();
+    const loc = host.channel('tovrel/location');
+    const position = await loc.invoke('current').then((p) => p, (e) => ({ error: e.code }));
+    let clip = null;
+    try {
+      await host.clipboard.setText('kopiert');
+      clip = await host.clipboard.getText();
+    } catch (e) {
+      clip = 'failed: ' + e.message;
+    }
+    return { position, clip, locale: host.locale.current(), motion: host.locale.reduceMotion(), state: host.lifecycle.state };
+  })()`;
+
+  it('answers position, clipboard, locale and lifecycle from the browser', async () => {
+    const page = await stack.openPhone('e', {
+      permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
+      context: { geolocation: { latitude: 52.52, longitude: 13.405, accuracy: 12 }, locale: 'en-GB', reducedMotion: 'reduce' },
+    });
+    expect(await page.evaluate(DEVICE)).toEqual({
+      position: { lat: 52.52, lon: 13.405, acc: 12 },
+      clip: 'kopiert',
+      locale: 'en-GB',
+      motion: true,
+      state: 'resumed',
+    });
+  });
+
+  it('reports a refused position with the code "denied"', async () => {
+    const page = await stack.openPhone('e');
+    expect(await page.evaluate(DEVICE)).toMatchObject({ position: { error: 'denied' } });
+  });
+});
+
 describe('the bridge refuses strangers', () => {
   async function tryOpen(pageUrl: string, withSecret: 'right' | 'none'): Promise<string> {
     const page = await stack.openPhone('a');
