@@ -79,10 +79,13 @@ export class InProcessHost implements Host {
   /** Errors thrown by the app's handlers of host-to-app calls. */
   readonly appCallErrors: unknown[] = [];
   private unsubscribe: () => void;
+  /** Whether the HTTP service was made here (and so is closed here). */
+  private readonly ownHttp: boolean;
 
   constructor(opts: InProcessHostOptions) {
     this.phone = new PhoneHost({ dataDir: opts.dataDir, record: true });
     this.sql = sqlServiceOver(this.phone.sql);
+    this.ownHttp = !opts.http && !!opts.relayCaPem;
     this.http = opts.http ?? (opts.relayCaPem ? createHttpService({ rootsPem: [opts.relayCaPem] }) : noHttp);
     this.relayBaseUrl = opts.relayUrl;
     this.args = [...(opts.args ?? [])];
@@ -172,7 +175,7 @@ export class InProcessHost implements Host {
   async close(): Promise<void> {
     this.unsubscribe();
     await this.phone.close();
-    await (this.http as { close?: () => Promise<void> }).close?.();
+    if (this.ownHttp) await (this.http as { close?: () => Promise<void> }).close?.();
   }
 }
 
