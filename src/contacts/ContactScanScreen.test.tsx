@@ -71,6 +71,15 @@ describe('ContactScanScreen', () => {
     expect(await anna.controller.db.contactById(bert.userId)).toBeNull();
   });
 
+  it('a server guard code suggests "Server-Wächter"', async () => {
+    open(anna);
+    await waitFor(() => expect(camera().running).toBe(true));
+    act(() => camera().detect(bert.qrPayload.replace('TOVREL1:{', 'TOVREL1:{"t":"server",')));
+    expect(((await screen.findByLabelText('Wie soll der Kontakt heißen?')) as HTMLInputElement).value).toBe('Server-Wächter');
+    fireEvent.click(screen.getByRole('button', { name: 'Abbrechen' }));
+    await waitFor(() => expect(camera().running).toBe(true));
+  });
+
   it('a text the native core refuses shows its error and keeps the camera running', async () => {
     open(anna);
     await waitFor(() => expect(camera().running).toBe(true));
