@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { loadOrCreateCertificates } from './ca.js';
 import type { RelayContext } from './context.js';
@@ -73,10 +73,21 @@ function listen(server: http.Server, port: number, host: string): Promise<number
   });
 }
 
-function closeServer(server: http.Server): Promise<void> {
+/** Remembers every raw socket, also those still in their TLS handshake, so close can end them. */
+function trackSockets(server: http.Server): Set<Socket> {
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  return sockets;
+}
+
+function closeServer(server: http.Server, sockets: Set<Socket>): Promise<void> {
   return new Promise((resolve) => {
     server.close(() => resolve());
     server.closeAllConnections();
+    for (const socket of sockets) socket.destroy();
   });
 }
 
@@ -112,6 +123,8 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
     const handler = makeRequestHandler(ctx);
     const tlsServer = https.createServer({ cert: certs.certPem, key: certs.keyPem, keepAlive: true }, handler);
     const onionServer = http.createServer({ keepAlive: true }, handler);
+    const tlsSockets = trackSockets(tlsServer);
+    const onionSockets = trackSockets(onionServer);
     for (const s of [tlsServer, onionServer]) {
       s.headersTimeout = 30_000;
       s.requestTimeout = 0; // long polls and large uploads have their own limits
@@ -130,7 +143,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
         if (closed) return;
         closed = true;
         inbox.releaseAll();
-        await Promise.all([closeServer(tlsServer), closeServer(onionServer)]);
+        await Promise.all([closeServer(tlsServer, tlsSockets), closeServer(onionServer, onionSockets)]);
         store.close();
       },
     };
