@@ -17,6 +17,9 @@ export function openCipherDatabase(file: string, key: string): Database.Database
     db.pragma(`key='${key.replace(/'/g, "''")}'`);
     // Reading the schema proves the key is right.
     db.prepare('SELECT count(*) FROM sqlite_master').get();
+    // One commit per inbox row would otherwise cost a full sync each; WAL keeps commits atomic.
+    db.pragma('journal_mode=WAL');
+    db.pragma('synchronous=NORMAL');
     return db;
   } catch (err) {
     db.close();
