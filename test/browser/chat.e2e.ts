@@ -152,4 +152,22 @@ describe('chatting between two phones', () => {
     await expect.poll(() => chatRow(ben, 'Ann').getByTestId('row-subtitle').textContent(), { timeout: 30_000 }).toBe('Du: Hi Ann');
     expect(await chatRow(ann, 'Ben').getByTestId('row-time').textContent()).toMatch(/^\d\d:\d\d$/);
   });
+
+  it('keeps a draft across leaving the chat, and pins and archives from the list', async () => {
+    await chatRow(ann, 'Ben').click();
+    await ann.getByTestId('composer-input').fill('  noch nicht  fertig');
+    await ann.getByRole('button', { name: 'Zurück' }).click();
+    await expect.poll(() => chatRow(ann, 'Ben').getByTestId('row-subtitle').textContent(), { timeout: 30_000 }).toBe('✎ Entwurf: noch nicht fertig');
+    await chatRow(ann, 'Ben').click();
+    await expect.poll(() => ann.getByTestId('composer-input').inputValue(), { timeout: 30_000 }).toBe('  noch nicht  fertig');
+    await ann.getByRole('button', { name: 'Zurück' }).click();
+
+    await chatRow(ann, 'Ben').click({ button: 'right' });
+    await ann.getByTestId('tile-sheet').getByText('Oben anheften').click();
+    await expect.poll(() => chatRow(ann, 'Ben').getByTestId('icon-pinned').count(), { timeout: 30_000 }).toBe(1);
+    await chatRow(ann, 'Ben').click({ button: 'right' });
+    await ann.getByTestId('tile-sheet').getByText('Archivieren').click();
+    await expect.poll(() => ann.getByTestId('archive-row').textContent(), { timeout: 30_000 }).toContain('1 Chat');
+    expect(await chatRow(ann, 'Ben').count()).toBe(0);
+  });
 });
