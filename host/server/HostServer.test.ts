@@ -23,7 +23,7 @@ function get(path: string, headers: Record<string, string> = {}): Promise<{ stat
   });
 }
 
-interface Opened { ws: WebSocket; call(m: string, ...a: unknown[]): Promise<ReplyMessage> }
+interface Opened { ws: WebSocket; events: unknown[]; call(m: string, ...a: unknown[]): Promise<ReplyMessage> }
 
 function open(opts: { origin?: string; secret?: string | null; phone?: string; protocols?: string[] } = {}): Promise<Opened> {
   const protocols = opts.protocols ?? [BRIDGE_PROTOCOL, ...(opts.secret === null ? [] : [SECRET_PROTOCOL_PREFIX + (opts.secret ?? secret)])];
@@ -37,12 +37,15 @@ function open(opts: { origin?: string; secret?: string | null; phone?: string; p
       let next = 1;
       const waiting = new Map<number, (r: ReplyMessage) => void>();
       const asm = new FrameAssembler();
+      const events: unknown[] = [];
       ws.on('message', (data: Buffer) => {
-        const m = asm.push(new Uint8Array(data)) as ReplyMessage | undefined;
+        const m = asm.push(new Uint8Array(data)) as ReplyMessage | { t: 'event' } | undefined;
         if (m && 'id' in m) waiting.get(m.id)?.(m);
+        else if (m) events.push(m);
       });
       resolve({
         ws,
+        events,
         call: (m, ...a) => new Promise((r) => {
           const id = next++;
           waiting.set(id, r);
@@ -97,6 +100,19 @@ describe('bridge', () => {
     expect(Buffer.compare(back, big)).toBe(0);
     expect(existsSync(join(dir, 'phones', 'a', 'databases', 'tovrel.db'))).toBe(true);
     b.ws.close();
+  });
+
+  it("carries the host's channel calls to every page of that phone only", async () => {
+    const a1 = await open();
+    const a2 = await open();
+    const b = await open({ phone: 'b' });
+    await a1.call('host.info');
+    await b.call('host.info');
+    host.phones.get('a').host.push.sendEndpoint('https://push.example/up/1');
+    await expect.poll(() => a2.events.length).toBe(1);
+    expect(a1.events).toEqual([{ t: 'event', ch: 'tovrel/push', m: 'endpoint', a: 'https://push.example/up/1' }]);
+    expect(b.events).toEqual([]);
+    for (const x of [a1, a2, b]) x.ws.close();
   });
 
   it.each([
