@@ -170,4 +170,26 @@ describe('chatting between two phones', () => {
     await expect.poll(() => ann.getByTestId('archive-row').textContent(), { timeout: 30_000 }).toContain('1 Chat');
     expect(await chatRow(ann, 'Ben').count()).toBe(0);
   });
+
+  it('shows the same safety number on both phones; deleting sends the goodbye that closes the other chat', async () => {
+    await chatRow(ben, 'Ann').click();
+    await ben.getByTestId('chat-title').click();
+    const benNumber = await ben.getByTestId('safety-number').textContent({ timeout: 30_000 });
+    expect(benNumber?.replace(/\s/g, '')).toMatch(/^\d{60}$/);
+
+    await ann.getByTestId('archive-row').click();
+    await chatRow(ann, 'Ben').click();
+    await ann.getByTestId('chat-title').click();
+    expect(await ann.getByTestId('safety-number').textContent({ timeout: 30_000 })).toBe(benNumber);
+    await ann.getByTestId('delete-contact').click();
+    await ann.getByTestId('confirm-delete').click();
+    await ann.getByText('Ben gelöscht.').waitFor({ timeout: 30_000 });
+    await ann.getByTestId('home-screen').waitFor();
+
+    await ben.getByRole('button', { name: 'Zurück' }).click();
+    await expect
+      .poll(() => ben.getByTestId('unreachable').textContent().catch(() => null), { timeout: 90_000 })
+      .toBe('Ann hat dich aus den Kontakten gelöscht. Scannt eure QR-Codes neu, um wieder zu schreiben.');
+    expect(await ben.getByTestId('composer').count()).toBe(0);
+  });
 });
