@@ -1,6 +1,7 @@
 // What an opened inbox item does, by its kind. Everything in a message came from a peer:
 // bodies are parsed defensively, a contact's message only ever changes that contact's
 // own chat and row, and nothing of it is trusted to name another contact.
+import { isPlaceholderContactLabel } from '../contacts/placeholderLabel';
 import { sanitizeNickname } from '../contacts/sanitizeNickname';
 import type { DecryptedMessage } from '../native/records';
 import { retentionLabel } from '../chat/retention';
@@ -17,7 +18,6 @@ import { parseProfileRef } from './payloads';
 import { clearTyping } from './typing';
 
 /** The label a contact gets from the scan dialog when the user typed none. */
-const PLACEHOLDER_LABEL = 'Kontakt';
 
 export function expiryFromMessage(message: Pick<DecryptedMessage, 'ttlSecs'>, now: number = Date.now()): number | null {
   return message.ttlSecs < 1 ? null : now + message.ttlSecs * 1000;
@@ -53,7 +53,7 @@ export async function applyProfile(app: EngineApp, message: DecryptedMessage): P
   const cleaned = sanitizeNickname(message.body);
   if (!cleaned) return;
   const contact = await app.db.contactById(sender);
-  if (contact && !contact.hidden && contact.label === PLACEHOLDER_LABEL) await app.db.setContactLabel(sender, cleaned);
+  if (contact && !contact.hidden && isPlaceholderContactLabel(contact.label)) await app.db.setContactLabel(sender, cleaned);
 }
 
 /** The name under which a member is shown in notices. */

@@ -469,7 +469,7 @@ export const translationRows: ReadonlyArray<readonly [string, string | null]> = 
   ["Kiesel", null],
   ["Kirschblüte · hell", null],
   ["Knöpfe, Schalter und Leisten der App", null],
-  ["Kontakt", null],
+  ["Kontakt", "Contact"],
   ["Kontakt löschen", null],
   ["Kontakt scannen", null],
   ["Kontakt umbenennen", null],

@@ -160,4 +160,15 @@ describe('the outbox', () => {
     await wakeUp(gina);
     await waitFor('the nickname at gina', async () => (await gina.contactOf(anna)).nickname === 'Anna');
   });
+
+  it('a contact saved under the English placeholder name takes the received nickname', async () => {
+    const hana = await silentPeer('hana');
+    anna.controller.nickname = 'Anna';
+    await anna.controller.sendProfile(await anna.contactOf(hana));
+    await hana.scan(anna);
+    await hana.controller.db.setContactLabel(anna.userId, 'Contact');
+    engineOf(hana.controller).receiveLoop = null;
+    await hana.controller.startEngine();
+    await waitFor('the label at hana', async () => (await hana.contactOf(anna)).label === 'Anna');
+  });
 });
