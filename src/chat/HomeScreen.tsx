@@ -77,6 +77,9 @@ export type HomeController = ChatController & ContactsApp & ContactInfoControlle
 
 type TileAction = 'pin' | 'archive' | 'unread';
 
+// A list row shows one line of its subtitle; a message of half a megabyte need not be laid out whole.
+const SUBTITLE_SHOWN_MAX = 400;
+
 function Subtitle({ sub }: { sub: RowSubtitle }) {
   const theme = useTheme();
   const style =
@@ -88,7 +91,7 @@ function Subtitle({ sub }: { sub: RowSubtitle }) {
   return (
     <FadeSwitcher alignment="start">
       <Typography key={sub.text} component="span" noWrap data-testid="row-subtitle" sx={{ display: 'block', opacity: 0.85, ...style }}>
-        {sub.text}
+        {sub.text.length > SUBTITLE_SHOWN_MAX ? sub.text.slice(0, SUBTITLE_SHOWN_MAX) : sub.text}
       </Typography>
     </FadeSwitcher>
   );
@@ -323,7 +326,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
           </ListItemIcon>
           <ListItemText
             primary={translate('Notizen an mich')}
-            secondary={newest ? plainMarkupText(newest.body) : translate('Nur auf diesem Handy, löscht sich nie von selbst')}
+            secondary={newest ? plainMarkupText(newest.body).slice(0, SUBTITLE_SHOWN_MAX) : translate('Nur auf diesem Handy, löscht sich nie von selbst')}
             slotProps={{ secondary: { noWrap: true } }}
           />
           {data.starredCount > 0 && routes.starred ? (
