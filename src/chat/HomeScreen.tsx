@@ -82,6 +82,7 @@ const SUBTITLE_SHOWN_MAX = 400;
 
 function Subtitle({ sub }: { sub: RowSubtitle }) {
   const theme = useTheme();
+  const shown = sub.text.length > SUBTITLE_SHOWN_MAX ? sub.text.slice(0, SUBTITLE_SHOWN_MAX) : sub.text;
   const style =
     sub.style === 'draft'
       ? { fontSize: 13, color: theme.palette.primary.main }
@@ -90,8 +91,8 @@ function Subtitle({ sub }: { sub: RowSubtitle }) {
         : { fontFamily: 'monospace', fontSize: 11 };
   return (
     <FadeSwitcher alignment="start">
-      <Typography key={sub.text} component="span" noWrap data-testid="row-subtitle" sx={{ display: 'block', opacity: 0.85, ...style }}>
-        {sub.text.length > SUBTITLE_SHOWN_MAX ? sub.text.slice(0, SUBTITLE_SHOWN_MAX) : sub.text}
+      <Typography key={shown} component="span" noWrap data-testid="row-subtitle" sx={{ display: 'block', opacity: 0.85, ...style }}>
+        {shown}
       </Typography>
     </FadeSwitcher>
   );
