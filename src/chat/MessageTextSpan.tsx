@@ -19,13 +19,26 @@ export function runStyle(run: TextRun, base: CSSProperties): CSSProperties {
 export function buildMessageTextSpan(text: string, base: CSSProperties): ReactNode {
   const runs = parseMessageRuns(text);
   if (runs.length === 1 && runs[0].marks.length === 0) return <span style={base}>{text}</span>;
+  // One style object per combination of marks, shared by its runs.
+  const styles = new Map<string, CSSProperties>();
+  const styleOf = (run: TextRun) => {
+    const key = run.marks.join('+');
+    let style = styles.get(key);
+    if (!style) styles.set(key, (style = runStyle(run, base)));
+    return style;
+  };
   return (
     <span style={base}>
-      {runs.map((run, j) => (
-        <span key={j} style={runStyle(run, base)} data-marks={run.marks.join('+') || undefined}>
-          {run.text}
-        </span>
-      ))}
+      {runs.map((run, j) =>
+        // Unmarked runs are plain text in the base style: half as many elements for a long text.
+        run.marks.length === 0 ? (
+          run.text
+        ) : (
+          <span key={j} style={styleOf(run)} data-marks={run.marks.join('+')}>
+            {run.text}
+          </span>
+        ),
+      )}
     </span>
   );
 }
