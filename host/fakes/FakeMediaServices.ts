@@ -33,6 +33,11 @@ export class FakeScanner implements ScannerService {
     this.focusPoints.push({ x, y });
   }
 
+  /** No camera picture in Node. */
+  previewStream(): null {
+    return null;
+  }
+
   async scanPicture(): Promise<string | null> {
     return this.pictureText;
   }

@@ -8,6 +8,8 @@ export class RecordingNotifications implements NotificationService {
   /** Notifications currently visible, by id. */
   readonly visible = new Map<number, LocalNotification>();
   permission = true;
+  /** Test control: the payload of the notification that launched the app. */
+  launchedWith: string | null = null;
   private tapHandler: ((payload: string) => void) | null = null;
 
   async createChannel(channel: NotificationChannelSpec): Promise<void> {
@@ -34,6 +36,10 @@ export class RecordingNotifications implements NotificationService {
 
   onTap(handler: ((payload: string) => void) | null): void {
     this.tapHandler = handler;
+  }
+
+  async launchPayload(): Promise<string | null> {
+    return this.launchedWith;
   }
 
   async requestPermission(): Promise<boolean> {

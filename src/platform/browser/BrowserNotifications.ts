@@ -24,12 +24,14 @@ export class BrowserNotifications implements NotificationService {
     if (!channel) throw new Error(`notification channel ${n.channelId} does not exist`);
     if (!this.supported || Notification.permission !== 'granted') return;
     this.open.get(n.id)?.close();
-    const shown = new Notification(n.title, {
+    const options: NotificationOptions & { vibrate?: readonly number[] } = {
       body: n.body,
       tag: String(n.id),
       silent: n.silent ?? !channel.sound,
       ...(n.icon ? { icon: n.icon } : {}),
-    });
+      ...(channel.vibrate && channel.vibrationPattern ? { vibrate: channel.vibrationPattern } : {}),
+    };
+    const shown = new Notification(n.title, options);
     shown.onclick = () => {
       window.focus();
       shown.close();
@@ -54,6 +56,11 @@ export class BrowserNotifications implements NotificationService {
 
   onTap(handler: ((payload: string) => void) | null): void {
     this.tapHandler = handler;
+  }
+
+  /** A page is never launched by one of its notifications. */
+  async launchPayload(): Promise<string | null> {
+    return null;
   }
 
   async requestPermission(): Promise<boolean> {

@@ -89,6 +89,11 @@ export class BrowserScanner implements ScannerService {
     return { x, y, w: Math.max(1, Math.min(vw - x, Math.round(w.width / scale))), h: Math.max(1, Math.min(vh - y, Math.round(w.height / scale))) };
   }
 
+  /** The camera's live picture while started. */
+  previewStream(): MediaStream | null {
+    return this.stream;
+  }
+
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
