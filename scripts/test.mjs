@@ -36,9 +36,13 @@ function vitest(title, config, file) {
   }
   const r = JSON.parse(readFileSync(out, 'utf8'));
   totals.passed += r.numPassedTests;
-  totals.failed += r.numFailedTests;
+  // A file that fails to load or in a hook has no failed test of its own: count it once.
+  const brokenFiles = r.testResults.filter(
+    (f) => f.status === 'failed' && !f.assertionResults.some((a) => a.status === 'failed'),
+  ).length;
+  totals.failed += r.numFailedTests + brokenFiles;
   totals.skipped += r.numPendingTests + r.numTodoTests;
-  return passed && r.numFailedTests === 0;
+  return passed && r.numFailedTests + brokenFiles === 0;
 }
 
 ok = vitest('unit, integration and component tests', null, 'unit.json') && ok;
