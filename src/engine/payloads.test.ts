@@ -33,7 +33,11 @@ describe('parseRetention', () => {
     expect(parseRetention('{"ttl":300.7,"at":5.2}')).toEqual({ ttl: 300, at: 5 });
   });
 
-  it.each([['{"ttl":-1,"at":5}'], ['{"ttl":300}'], ['{"at":5}'], ['{"ttl":"300","at":5}'], ['nope'], ['[1,2]']])('%s → none', (body) => {
+  it('accepts the largest ttl a message can carry', () => {
+    expect(parseRetention('{"ttl":4294967295,"at":5}')?.ttl).toBe(4_294_967_295);
+  });
+
+  it.each([['{"ttl":-1,"at":5}'], ['{"ttl":4294967296,"at":5}'], ['{"ttl":1e300,"at":5}'], ['{"ttl":300}'], ['{"at":5}'], ['{"ttl":"300","at":5}'], ['nope'], ['[1,2]']])('%s → none', (body) => {
     expect(parseRetention(body)).toBeUndefined();
   });
 });

@@ -56,14 +56,21 @@ export function retentionJson(change: TtlChange): string {
   return JSON.stringify({ ttl: change.ttl, at: change.at });
 }
 
-/** Reads the body of a keys message sealed with a retention; negative or missing values give none. */
+/** Largest time-to-live a message can carry, seconds (an unsigned 32-bit field when sealed). */
+export const MAX_TTL_SECS = 0xffff_ffff;
+
+/**
+ * Reads the body of a keys message sealed with a retention; negative or missing values give
+ * none, and so does a ttl no message could carry: stored, it would make every later send to
+ * that contact fail at sealing.
+ */
 export function parseRetention(body: string): TtlChange | undefined {
   const o = parseObject(body);
   if (!o || typeof o.ttl !== 'number' || typeof o.at !== 'number') return undefined;
   if (!Number.isFinite(o.ttl) || !Number.isFinite(o.at)) return undefined;
   const ttl = Math.trunc(o.ttl);
   const at = Math.trunc(o.at);
-  if (ttl < 0) return undefined;
+  if (ttl < 0 || ttl > MAX_TTL_SECS) return undefined;
   return { ttl, at };
 }
 

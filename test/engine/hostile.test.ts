@@ -123,6 +123,7 @@ describe('a hostile contact', () => {
     for (const [kind, body] of [
       ['future_kind', 'irgendwas'],
       ['keys', '{"ttl":-5,"at":1}'],
+      ['keys', '{"ttl":4294967296,"at":1}'],
       ['keys', '{"ttl":"3600","at":1}'],
       ['keys', '[3600]'],
       ['profile_ref', '{"k":"x","id":"y","sha256":"z","size":1}'],
