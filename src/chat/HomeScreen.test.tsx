@@ -84,9 +84,13 @@ describe('HomeScreen', () => {
     act(() => f.controller.notificationService.tapCallback?.('g:' + 'f'.repeat(32)));
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.queryByTestId('chat-screen')).toBeNull();
+    // A sheet opened by the context menu just before does not swallow the tap.
+    fireEvent.contextMenu(rowOf('bob'));
+    fireEvent.click(within(screen.getByTestId('tile-sheet')).getByText('Oben anheften'));
+    await waitFor(() => expect(within(rowOf('bob')).getByTestId('icon-pinned')).toBeTruthy());
     fireEvent.click(rowOf('bob'));
     await waitFor(() => expect(screen.getByTestId('chat-screen')).toBeTruthy());
-    expect(f.db.flags.get('bob')).toBeUndefined();
+    expect(f.db.flags.get('bob')).toEqual({ pinned: true, archived: false, unread: false });
   });
 
   it('opens the chat of the notification that launched the app', async () => {

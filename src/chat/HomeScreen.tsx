@@ -477,32 +477,29 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
 const LONG_PRESS_MS = 500;
 const MOVE_SLOP = 8;
 
-/** Touch long press on rows: one press at a time; the click that ends a long press is dropped. */
+/** Touch long press on rows (and the context menu); the click that ends a long press is dropped. */
 function useLongPress() {
-  // firedAt: when the last long press opened its sheet; a click within a second belongs to it.
-  const state = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; firedAt: number }>({ timer: null, x: 0, y: 0, firedAt: 0 });
+  // fired: the current press has opened the sheet, so the click that ends it is not a tap.
+  const state = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; fired: boolean }>({ timer: null, x: 0, y: 0, fired: false });
   useEffect(() => () => {
     if (state.current.timer) clearTimeout(state.current.timer);
   }, []);
-  const recentlyFired = () => Date.now() - state.current.firedAt < 1_000;
   return (fire: () => void, tap?: () => void) => {
     const cancel = () => {
       if (state.current.timer) clearTimeout(state.current.timer);
       state.current.timer = null;
     };
-    const fireNow = () => {
-      state.current.firedAt = Date.now();
-      fire();
-    };
     return {
       onPointerDown: (e: { pointerType: string; clientX: number; clientY: number }) => {
         cancel();
+        state.current.fired = false;
         if (e.pointerType !== 'touch') return;
         state.current.x = e.clientX;
         state.current.y = e.clientY;
         state.current.timer = setTimeout(() => {
           state.current.timer = null;
-          fireNow();
+          state.current.fired = true;
+          fire();
         }, LONG_PRESS_MS);
       },
       onPointerMove: (e: { clientX: number; clientY: number }) => {
@@ -512,13 +509,14 @@ function useLongPress() {
       onPointerCancel: cancel,
       onContextMenu: (e: { preventDefault(): void }) => {
         e.preventDefault();
+        // A touch long press raises the context menu too; opening the sheet twice shows it once.
+        if (state.current.timer !== null) state.current.fired = true;
         cancel();
-        // Opening the sheet twice (touch timer and the context menu) shows it once.
-        fireNow();
+        fire();
       },
       onClick: () => {
-        if (recentlyFired()) {
-          state.current.firedAt = 0;
+        if (state.current.fired) {
+          state.current.fired = false;
           return;
         }
         tap?.();
