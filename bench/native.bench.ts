@@ -97,15 +97,20 @@ async function pieces(a: NativeApi, b: NativeApi, aQr: string, bQr: string): Pro
     await run();
     into.push(mb / ((performance.now() - t) / 1000));
   };
-  // Three rounds, alternating both sides, so load changes on the machine hit both alike.
-  for (let round = 0; round < 3; round++) {
+  // Rounds alternate the core and raw AES-GCM back to back, so a change of load on the machine
+  // hits both sides of one round alike; the ratio is taken per round and the median reported.
+  const rounds = 7;
+  for (let round = 0; round < rounds; round++) {
     await timed(figures.seal, () => pool(count, workers, async (i) => (sealed[i] = await a.sealMediaPiece(bQr, mediaId, i, count, plain[i], key))));
     await timed(figures.enc, () => pool(count, workers, async (i) => (rawCt[i] = await crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv(i) }, raw, plain[i] as BufferSource))));
     await timed(figures.open, () => pool(count, workers, (i) => b.openMediaPiece(sealed[i].bytes, sealed[i].sha, aQr, mediaId, i, count, key)));
     await timed(figures.dec, () => pool(count, workers, (i) => crypto.subtle.decrypt({ name: 'AES-GCM', iv: iv(i) }, raw, rawCt[i])));
   }
-  const best = (v: number[]) => Math.max(...v);
-  const [sealMBs, encMBs, openMBs, decMBs] = [best(figures.seal), best(figures.enc), best(figures.open), best(figures.dec)];
-  console.log(`media piece seal (512 KiB, 3 at a time): ${fmt(sealMBs)} MB/s, raw AES-256-GCM encrypt: ${fmt(encMBs)} MB/s, ratio ${fmt(sealMBs / encMBs, 2)} (target >= 0.50)`);
-  console.log(`media piece open (512 KiB, 3 at a time): ${fmt(openMBs)} MB/s, raw AES-256-GCM decrypt: ${fmt(decMBs)} MB/s, ratio ${fmt(openMBs / decMBs, 2)} (target >= 0.50)`);
+  const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)];
+  const ratios = (core: number[], base: number[]) => core.map((c, i) => c / base[i]);
+  const [sealMBs, encMBs, openMBs, decMBs] = [median(figures.seal), median(figures.enc), median(figures.open), median(figures.dec)];
+  const sealRatio = median(ratios(figures.seal, figures.enc));
+  const openRatio = median(ratios(figures.open, figures.dec));
+  console.log(`media piece seal (512 KiB, 3 at a time, medians of ${rounds} rounds): ${fmt(sealMBs)} MB/s, raw AES-256-GCM encrypt: ${fmt(encMBs)} MB/s, ratio ${fmt(sealRatio, 2)} (target >= 0.50)`);
+  console.log(`media piece open (512 KiB, 3 at a time, medians of ${rounds} rounds): ${fmt(openMBs)} MB/s, raw AES-256-GCM decrypt: ${fmt(decMBs)} MB/s, ratio ${fmt(openRatio, 2)} (target >= 0.50)`);
 }

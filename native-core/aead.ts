@@ -39,9 +39,17 @@ export class SealedParts {
   get length(): number {
     return this.parts.reduce((n, p) => n + p.length, 0);
   }
-  /** The first `n` bytes (they lie in the prefix and nonce). */
+  /** The first `n` bytes, copied from the leading parts only (never the whole ciphertext). */
   head(n: number): Uint8Array {
-    return concat(...this.parts).subarray(0, n);
+    const out = new Uint8Array(Math.min(n, this.length));
+    let o = 0;
+    for (const p of this.parts) {
+      if (o >= out.length) break;
+      const take = p.subarray(0, out.length - o);
+      out.set(take, o);
+      o += take.length;
+    }
+    return out;
   }
   /** The GCM tag: the last 16 bytes. */
   tag(): Uint8Array {

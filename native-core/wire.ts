@@ -17,6 +17,9 @@ export class WireError extends Error {
   }
 }
 
+/** Room left after a large field when the buffer grows for it. */
+const GROW_SLACK = 16 * 1024;
+
 export class Writer {
   private buf = new Uint8Array(256);
   private view = new DataView(this.buf.buffer);
@@ -24,8 +27,9 @@ export class Writer {
 
   private ensure(n: number): void {
     if (this.pos + n <= this.buf.length) return;
-    // Double for small growth; large payloads get room for themselves at once.
-    const size = Math.max(this.buf.length * 2, this.pos + n + 256);
+    // Double for small growth; a large payload gets room for itself and for the small fields
+    // that usually follow it (codes, hashes, keys), so it is never copied a second time.
+    const size = Math.max(this.buf.length * 2, this.pos + n + GROW_SLACK);
     const next = new Uint8Array(size);
     next.set(this.buf.subarray(0, this.pos));
     this.buf = next;
