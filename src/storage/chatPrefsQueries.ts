@@ -15,13 +15,14 @@ export async function chatPrefs(sql: Sql, chatId: string): Promise<ChatPrefs> {
 }
 
 export async function updateChatPrefs(db: Db, chatId: string, values: Partial<Record<ChatPrefsColumn, SqlValue>>): Promise<void> {
-  const columns = Object.keys(values);
+  // A column named with undefined was not given and keeps its value.
+  const columns = Object.keys(values).filter((c) => values[c as ChatPrefsColumn] !== undefined);
   for (const c of columns) if (!ALLOWED.has(c)) throw new RangeError(`unknown chat_prefs column: ${c}`);
   await db.transaction(async (tx) => {
     await tx.run('INSERT OR IGNORE INTO chat_prefs(chat_id) VALUES(?)', [chatId]);
     if (columns.length === 0) return;
     await tx.run(`UPDATE chat_prefs SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE chat_id = ?`, [
-      ...columns.map((c) => values[c as ChatPrefsColumn] ?? null),
+      ...columns.map((c) => values[c as ChatPrefsColumn] as SqlValue),
       chatId,
     ]);
   });

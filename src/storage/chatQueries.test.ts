@@ -147,6 +147,14 @@ describe('chat preferences', () => {
     ]);
   });
 
+  it('a column passed as undefined keeps its value; a failed update leaves no new row behind', async () => {
+    await db.updateChatPrefs('x', { draft: 'Entwurf', wp_dim: 60 });
+    await db.updateChatPrefs('x', { draft: undefined, wp_dim: undefined, wp_blur: 5 });
+    expect(await db.chatPrefs('x')).toMatchObject({ draft: 'Entwurf', dim: 60, blur: 5 });
+    await expect(db.updateChatPrefs('y', { wp_dim: null })).rejects.toThrow(/NOT NULL/);
+    expect(await db.sql.query("SELECT * FROM chat_prefs WHERE chat_id = 'y'")).toEqual([]);
+  });
+
   it('refuses column names outside the fixed set before touching the table', async () => {
     const hostile = { 'draft = NULL; DROP TABLE messages; --': 1 } as never;
     await expect(db.updateChatPrefs('x', hostile)).rejects.toThrow(RangeError);
