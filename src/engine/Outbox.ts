@@ -12,6 +12,11 @@ export const SETUP_INTERVAL_MS = 30_000;
 
 type Payload = Record<string, unknown>;
 
+export interface QueuedEntry {
+  readonly row: PendingOutRow;
+  readonly payload: Payload;
+}
+
 function textField(p: Payload, key: string): string {
   const v = p[key];
   return typeof v === 'string' ? v : '';
@@ -35,6 +40,8 @@ export class Outbox {
   /** User id → time of the last session set-up attempt; in memory only. */
   private readonly setupMemory = new Map<string, number>();
   private readonly flushing = new Set<string>();
+  /** Per contact: the end of the flush or queue change running now. */
+  private readonly turns = new Map<string, Promise<void>>();
   /** Waiting id → the native id it was sent under, so queued actions on it still find it. */
   private readonly sentIds = new Map<string, string>();
 
@@ -67,31 +74,64 @@ export class Outbox {
     if (this.flushing.has(userId)) return;
     this.flushing.add(userId);
     try {
-      const contact = await this.app.db.contactById(userId);
-      if (!contact || contact.qrPayload === '' || contact.removedYou) {
-        await this.app.db.deletePendingOut(userId);
-        return;
-      }
-      // The queue is read again before each row, so a message deleted or edited while
-      // it waited goes out in its current form, or not at all.
-      // A session dropped meanwhile (a new scan, a goodbye) ends the flush: sending would
-      // only queue each row again.
-      while (this.app.native.hasSession(userId)) {
-        const row = (await this.app.db.pendingOut(userId))[0];
-        if (!row) break;
-        try {
-          await this.sendRow(contact, row.kind, decodePayload(row.payload));
-        } catch (err) {
-          // A relay refusal gives this message up; anything else (network, time-out,
-          // native failure) keeps it and every later one for the next flush.
-          if (!isRelayError(err)) return;
-        }
-        await this.app.db.deletePendingOutRow(row.id);
-      }
+      await this.inTurn(userId, () => this.sendQueued(userId));
     } finally {
       this.flushing.delete(userId);
       this.app.notifyChanged();
     }
+  }
+
+  private async sendQueued(userId: string): Promise<void> {
+    const contact = await this.app.db.contactById(userId);
+    if (!contact || contact.qrPayload === '' || contact.removedYou) {
+      await this.app.db.deletePendingOut(userId);
+      return;
+    }
+    // The queue is read again before each row, so a message deleted or edited while
+    // it waited goes out in its current form, or not at all.
+    // A session dropped meanwhile (a new scan, a goodbye) ends the flush: sending would
+    // only queue each row again.
+    while (this.app.native.hasSession(userId)) {
+      const row = (await this.app.db.pendingOut(userId))[0];
+      if (!row) break;
+      try {
+        await this.sendRow(contact, row.kind, decodePayload(row.payload));
+      } catch (err) {
+        // A relay refusal gives this message up; anything else (network, time-out,
+        // native failure) keeps it and every later one for the next flush.
+        if (!isRelayError(err)) return;
+      }
+      await this.app.db.deletePendingOutRow(row.id);
+    }
+  }
+
+  /** Runs `work` when no flush of the contact and no other change to its queue is running. */
+  private async inTurn<T>(userId: string, work: () => Promise<T>): Promise<T> {
+    const before = this.turns.get(userId) ?? Promise.resolve();
+    const run = before.then(work);
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.turns.set(userId, settled);
+    try {
+      return await run;
+    } finally {
+      if (this.turns.get(userId) === settled) this.turns.delete(userId);
+    }
+  }
+
+  /**
+   * For an own message that was waiting when the screen showed it: runs `work` between
+   * flushes of that contact, with its queued entry (null once it has left the queue) and
+   * the id it has now (the native one once it was sent). So a change made while a flush
+   * is sending it neither edits a queue row already taken nor misses the sent message.
+   */
+  async atWaiting<T>(userId: string, waitingId: string, work: (entry: QueuedEntry | null, msgId: string) => Promise<T>): Promise<T> {
+    return this.inTurn(userId, async () => {
+      const entry = await this.queuedEntryOf(userId, waitingId);
+      return work(entry, entry ? waitingId : (this.sentIds.get(waitingId) ?? waitingId));
+    });
   }
 
   async flushAll(): Promise<void> {
@@ -185,7 +225,7 @@ export class Outbox {
    * waiting id), so that deleting or editing it changes what will be sent instead of chasing
    * the message with an action the peer could not match.
    */
-  async queuedEntryOf(userId: string, waitingId: string): Promise<{ row: PendingOutRow; payload: Payload } | null> {
+  async queuedEntryOf(userId: string, waitingId: string): Promise<QueuedEntry | null> {
     for (const row of await this.app.db.pendingOut(userId)) {
       if (row.kind !== 'text' && row.kind !== 'manifest') continue;
       const payload = decodePayload(row.payload);

@@ -62,14 +62,31 @@ export async function react(app: EngineApp, row: MessageRow, emoji: string): Pro
   const own = app.identity;
   if (!own) throw new UserError(translate('Keine Identität vorhanden.'));
   const e = row.reactions.get(own.userId) === emoji ? '' : emoji;
-  await app.db.setReaction(row.contactId, row.msgId, own.userId, e);
-  app.notifyChanged();
   if (row.contactId.startsWith(GROUP_PREFIX)) {
+    await app.db.setReaction(row.contactId, row.msgId, own.userId, e);
+    app.notifyChanged();
     await sendGroupOp(app, row.contactId, { op: 'react', m: row.msgId, e }, false);
     return;
   }
-  const contact = await contactForAction(app, row.contactId);
-  if (contact) await sendAction(app, contact, { op: 'react', id: row.msgId, e });
+  const send = async (msgId: string, queueBehind: boolean): Promise<void> => {
+    await app.db.setReaction(row.contactId, msgId, own.userId, e);
+    app.notifyChanged();
+    const contact = await contactForAction(app, row.contactId);
+    if (!contact) return;
+    const action = { op: 'react', id: msgId, e };
+    // Behind its message in the queue while that waits, also when a session exists by now
+    // (without one, sending queues it anyway).
+    if (queueBehind && !outboxOf(app).mustQueue(contact)) {
+      await app.db.insertPendingOut(contact.userId, 'action', JSON.stringify({ b: action }));
+    } else {
+      await sendAction(app, contact, action);
+    }
+  };
+  if (row.status !== 'waiting' || !row.outgoing) {
+    await send(row.msgId, false);
+    return;
+  }
+  await outboxOf(app).atWaiting(row.contactId, row.msgId, (entry, msgId) => send(msgId, entry !== null));
 }
 
 export async function deleteForMe(app: EngineApp, rows: readonly MessageRow[]): Promise<void> {
@@ -78,32 +95,39 @@ export async function deleteForMe(app: EngineApp, rows: readonly MessageRow[]): 
 }
 
 /**
- * A still waiting own message has not left the phone: its queued entry is changed
- * instead, so the peer never sees its old form. Returns true when that was done.
+ * A still waiting own message has not left the phone: its queued entry is changed instead,
+ * so the peer never sees its old form. Gives whether the queue took the change, and the id
+ * the message has now (the native one when a flush sent it meanwhile).
  */
-async function changeQueued(app: EngineApp, row: MessageRow, newText: string | null): Promise<boolean> {
-  if (row.status !== 'waiting' || row.contactId.startsWith(GROUP_PREFIX)) return false;
+async function changeQueued(app: EngineApp, row: MessageRow, newText: string | null): Promise<{ queued: boolean; msgId: string }> {
+  if (row.status !== 'waiting' || row.contactId.startsWith(GROUP_PREFIX)) return { queued: false, msgId: row.msgId };
   const outbox = outboxOf(app);
-  const entry = await outbox.queuedEntryOf(row.contactId, row.msgId);
-  if (!entry) return false;
-  if (newText === null) {
-    await app.db.deletePendingOutRow(entry.row.id);
-    return true;
-  }
-  if (entry.row.kind !== 'text') return false;
-  await outbox.replaceQueued(row.contactId, entry.row.id, JSON.stringify({ ...entry.payload, t: newText }));
-  return true;
+  return outbox.atWaiting(row.contactId, row.msgId, async (entry, msgId) => {
+    if (!entry) return { queued: false, msgId };
+    if (newText === null) {
+      await app.db.deletePendingOutRow(entry.row.id);
+      return { queued: true, msgId };
+    }
+    if (entry.row.kind !== 'text') return { queued: false, msgId };
+    await outbox.replaceQueued(row.contactId, entry.row.id, JSON.stringify({ ...entry.payload, t: newText }));
+    return { queued: true, msgId };
+  });
 }
 
 export async function deleteForAll(app: EngineApp, row: MessageRow): Promise<void> {
   if (!canDeleteForAll(row)) throw new UserError(translate('Diese Nachricht kann nicht mehr für alle gelöscht werden.'));
+  let msgId = row.msgId;
   if (row.contactId.startsWith(GROUP_PREFIX)) {
     await sendGroupOp(app, row.contactId, { op: 'del', m: row.msgId }, true);
-  } else if (!(await changeQueued(app, row, null))) {
-    const contact = await contactForAction(app, row.contactId);
-    if (contact) await sendAction(app, contact, { op: 'del', id: row.msgId });
+  } else {
+    const change = await changeQueued(app, row, null);
+    msgId = change.msgId;
+    if (!change.queued) {
+      const contact = await contactForAction(app, row.contactId);
+      if (contact) await sendAction(app, contact, { op: 'del', id: msgId });
+    }
   }
-  await app.db.revokeMessage(row.contactId, row.msgId, row.outgoing);
+  await app.db.revokeMessage(row.contactId, msgId, row.outgoing);
   app.notifyChanged();
 }
 
@@ -111,13 +135,18 @@ export async function editMessage(app: EngineApp, row: MessageRow, text: string)
   const t = text.trim();
   if (t === '' || t === row.body) return;
   if (!canEditMessage(row)) throw new UserError(translate('Diese Nachricht kann nicht mehr bearbeitet werden.'));
+  let msgId = row.msgId;
   if (row.contactId.startsWith(GROUP_PREFIX)) {
     await sendGroupOp(app, row.contactId, { op: 'edit', m: row.msgId, t }, true);
-  } else if (!(await changeQueued(app, row, t))) {
-    const contact = await contactForAction(app, row.contactId);
-    if (contact) await sendAction(app, contact, { op: 'edit', id: row.msgId, t });
+  } else {
+    const change = await changeQueued(app, row, t);
+    msgId = change.msgId;
+    if (!change.queued) {
+      const contact = await contactForAction(app, row.contactId);
+      if (contact) await sendAction(app, contact, { op: 'edit', id: msgId, t });
+    }
   }
-  await app.db.editMessage(row.contactId, row.msgId, t, row.outgoing);
+  await app.db.editMessage(row.contactId, msgId, t, row.outgoing);
   app.notifyChanged();
 }
 

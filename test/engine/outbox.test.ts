@@ -113,6 +113,46 @@ describe('the outbox', () => {
     await waitFor('the reaction at dora', async () => (await dora.rows(anna))[0]!.reactions.get(anna.userId) === '👍');
   });
 
+  it('an edit or deletion made while the flush is sending reaches the peer under the sent id', async () => {
+    const hana = await silentPeer('hana');
+    const toHana = await anna.contactOf(hana);
+    await anna.controller.sendText(toHana, 'eins');
+    await anna.controller.sendText(toHana, 'zwei');
+    const [one, two] = await anna.rows(hana); // as the screen holds them: "waiting", waiting ids
+    const outbox = outboxOf(engineOf(anna.controller));
+    const send = outbox.sendAndMarkSent.bind(outbox);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let entered!: () => void;
+    const inFlight = new Promise<void>((r) => (entered = r));
+    outbox.sendAndMarkSent = async (...a) => {
+      entered();
+      await gate;
+      return send(...a);
+    };
+    try {
+      await wakeUp(hana);
+      await inFlight; // "eins" is sealed and on its way
+      const changes = Promise.all([anna.controller.editMessage(one!, 'eins neu'), anna.controller.deleteForAll(two!)]);
+      await new Promise((r) => setTimeout(r, 100));
+      release();
+      await changes;
+    } finally {
+      outbox.sendAndMarkSent = send;
+      release();
+    }
+    const mine = await anna.rows(hana);
+    expect(mine.map((r) => [r.body, r.kind])).toEqual([
+      ['eins neu', 'text'],
+      ['', 'revoked'],
+    ]);
+    expect(mine.some((r) => r.msgId === one!.msgId || r.msgId === two!.msgId)).toBe(false);
+    await waitFor('the changes at hana', async () => {
+      const rows = (await hana.rows(anna)).map((r) => [r.body, r.kind]);
+      return JSON.stringify(rows) === JSON.stringify([['eins neu', 'text'], ['', 'revoked']]) ? rows : undefined;
+    });
+  });
+
   it('a text the relay refuses becomes "failed" and does not hold back the next one', async () => {
     const emil = await silentPeer('emil');
     const toEmil = await anna.contactOf(emil);
