@@ -89,6 +89,8 @@ export interface EngineApp {
   readonly notificationService: NotificationService;
   notificationPrefs: NotificationPrefs;
   readonly typingNotifier: ValueNotifier<ReadonlyMap<string, number>>;
+  /** The single pending expiry timer of the typing indicator. */
+  typingTimer: ReturnType<typeof setTimeout> | null;
   readonly deliveryTokens: Map<string, string>;
 
   receiptsDelivery: boolean;

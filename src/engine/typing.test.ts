@@ -3,7 +3,7 @@ import { ValueNotifier } from '../ui_kit/ValueNotifier';
 import { clearTyping, onTyping } from './typing';
 
 function typingApp(on = true) {
-  return { typingIndicator: on, typingNotifier: new ValueNotifier<ReadonlyMap<string, number>>(new Map()) };
+  return { typingIndicator: on, typingNotifier: new ValueNotifier<ReadonlyMap<string, number>>(new Map()), typingTimer: null };
 }
 
 describe('typing indicator', () => {

@@ -5,17 +5,11 @@ import type { EngineApp } from './engineApp';
 export const TYPING_SHOWN_MS = 7_000;
 export const TYPING_RECHECK_MS = 2_000;
 
-type TypingApp = Pick<EngineApp, 'typingIndicator' | 'typingNotifier'>;
-
-const timers = new WeakMap<object, ReturnType<typeof setTimeout>>();
+type TypingApp = Pick<EngineApp, 'typingIndicator' | 'typingNotifier' | 'typingTimer'>;
 
 function arm(app: TypingApp, ms: number): void {
-  const old = timers.get(app);
-  if (old !== undefined) clearTimeout(old);
-  timers.set(
-    app,
-    setTimeout(() => expireTyping(app), ms),
-  );
+  if (app.typingTimer !== null) clearTimeout(app.typingTimer);
+  app.typingTimer = setTimeout(() => expireTyping(app), ms);
 }
 
 export function onTyping(app: TypingApp, userId: string, now: number = Date.now()): void {
@@ -27,23 +21,16 @@ export function onTyping(app: TypingApp, userId: string, now: number = Date.now(
 }
 
 export function expireTyping(app: TypingApp, now: number = Date.now()): void {
-  timers.delete(app);
+  app.typingTimer = null;
   const next = new Map([...app.typingNotifier.value].filter(([, until]) => until > now));
   app.typingNotifier.value = next;
   if (next.size > 0) arm(app, TYPING_RECHECK_MS);
 }
 
-export function clearTyping(app: TypingApp, userId: string): void {
+export function clearTyping(app: Pick<TypingApp, 'typingNotifier'>, userId: string): void {
   const current = app.typingNotifier.value;
   if (!current.has(userId)) return;
   const next = new Map(current);
   next.delete(userId);
   app.typingNotifier.value = next;
-}
-
-/** Stops the expiry timer (the controller is going away). */
-export function cancelTypingTimer(app: TypingApp): void {
-  const old = timers.get(app);
-  if (old !== undefined) clearTimeout(old);
-  timers.delete(app);
 }
