@@ -18,6 +18,15 @@ function checkProof(ctx: RelayContext, body: JsonObject, purpose: ChallengePurpo
   return { userId, authPub };
 }
 
+/** A checked proof of a registered user whose login key is the one the relay holds. */
+function registeredProof(ctx: RelayContext, body: JsonObject, purpose: ChallengePurpose): { userId: string } {
+  const { userId, authPub } = checkProof(ctx, body, purpose);
+  const known = ctx.store.getUser(userId);
+  if (!known) throw new ApiError(404, 'unknown_user');
+  if (known.authPub !== authPub) throw new ApiError(409, 'checksum_mismatch');
+  return { userId };
+}
+
 async function jsonBody(ctx: RelayContext, req: Parameters<Handler>[1]): Promise<JsonObject> {
   return parseJsonObject(await readBody(req, ctx.limits.jsonBodyBytes));
 }
@@ -59,10 +68,7 @@ export const register: Handler = async (ctx, req, res) => {
 
 export const login: Handler = async (ctx, req, res) => {
   const body = await jsonBody(ctx, req);
-  const { userId, authPub } = checkProof(ctx, body, 'login');
-  const known = ctx.store.getUser(userId);
-  if (!known) throw new ApiError(404, 'unknown_user');
-  if (known.authPub !== authPub) throw new ApiError(409, 'checksum_mismatch');
+  const { userId } = registeredProof(ctx, body, 'login');
   const token = randomBytes(32).toString('base64url');
   ctx.store.addSession(sha256Hex(token), userId, ctx.now() + ctx.tokenTtlSec * 1000);
   ctx.store.purgeExpiredSessions(ctx.now());
@@ -72,10 +78,7 @@ export const login: Handler = async (ctx, req, res) => {
 
 export const deleteAccount: Handler = async (ctx, req, res) => {
   const body = await jsonBody(ctx, req);
-  const { userId, authPub } = checkProof(ctx, body, 'delete');
-  const known = ctx.store.getUser(userId);
-  if (!known) throw new ApiError(404, 'unknown_user');
-  if (known.authPub !== authPub) throw new ApiError(409, 'checksum_mismatch');
+  const { userId } = registeredProof(ctx, body, 'delete');
   const { deletedMessages, deletedMedia } = ctx.store.deleteUser(userId);
   sendJson(res, 200, { deleted_messages: deletedMessages, deleted_media: deletedMedia });
 };

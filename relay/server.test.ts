@@ -264,12 +264,15 @@ describe('upkeep endpoints', () => {
     const send = (json: unknown) => fx.call('POST', '/v1/feedback', { token: ta, json });
     expect((await send({ text: ' ', wishes: '' })).json).toEqual({ error: 'feedback_empty' });
     expect((await send({ text: 'x'.repeat(8001), wishes: '' })).json).toEqual({ error: 'feedback_too_long' });
-    expect((await send({ text: 'Gut fand ich alles', wishes: '', nickname: 'Ali', version: '1.0+1' })).json).toEqual({ keep_days: 31 });
+    // Nicknames are limited in code points: 40 emoji (80 UTF-16 units) pass, 65 code points do not.
+    const emojiNick = `Ali${'😀'.repeat(37)}`;
+    expect((await send({ text: 'Gut', wishes: '', nickname: 'x'.repeat(65) })).json).toEqual({ error: 'feedback_too_long' });
+    expect((await send({ text: 'Gut fand ich alles', wishes: '', nickname: emojiNick, version: '1.0+1' })).json).toEqual({ keep_days: 31 });
     expect((await send({ text: '', wishes: 'Mehr Farben' })).status).toBe(200);
     expect((await send({ text: 'noch eins', wishes: '' })).json).toEqual({ error: 'feedback_rate_limited' });
     const dir = path.join(fx.dataDir, 'feedback');
     const stored = fs.readdirSync(dir).map((f) => fs.readFileSync(path.join(dir, f), 'utf8'));
-    expect(stored.some((t) => t.includes('Gut fand ich alles') && t.includes('Ali'))).toBe(true);
+    expect(stored.some((t) => t.includes('Gut fand ich alles') && t.includes(emojiNick))).toBe(true);
     expect(stored.some((t) => t.includes(alice.userId))).toBe(false);
   });
 

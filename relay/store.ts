@@ -343,6 +343,10 @@ export class RelayStore {
 
   // --- usage counter, thanks and feedback (by hashed user only) ---
   touchActivity(userHash: string, nowMs: number): void {
+    const last = this.activityWritten.get(userHash);
+    if (last !== undefined && nowMs >= last && nowMs - last < ACTIVITY_STEP_MS) return;
+    if (this.activityWritten.size >= 100_000) this.activityWritten.clear();
+    this.activityWritten.set(userHash, nowMs);
     this.db
       .prepare('INSERT INTO activity (user_hash, last_ms) VALUES (?, ?) ON CONFLICT(user_hash) DO UPDATE SET last_ms = excluded.last_ms')
       .run(userHash, nowMs);

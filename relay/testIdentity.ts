@@ -2,19 +2,9 @@
 // and client tests can register, log in and rotate without the whole core.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { randomBytes } from 'node:crypto';
-import { deriveUserId } from './verify.js';
+import { concat, deriveUserId } from './verify.js';
 
 const enc = new TextEncoder();
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
-}
 
 const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64url');
 

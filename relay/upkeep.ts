@@ -58,7 +58,8 @@ export const feedback: Handler = async (ctx, req, res) => {
   if (
     text.length > ctx.limits.feedbackTextChars ||
     wishes.length > ctx.limits.feedbackWishesChars ||
-    (nickname !== null && nickname.length > ctx.limits.feedbackNicknameChars)
+    // A nickname is limited in code points (an emoji takes two UTF-16 units).
+    (nickname !== null && [...nickname].length > ctx.limits.feedbackNicknameChars)
   ) {
     throw new ApiError(413, 'feedback_too_long');
   }

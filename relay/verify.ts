@@ -33,7 +33,7 @@ const MAX_LINKS = 4;
 const enc = new TextEncoder();
 const BASE32 = 'abcdefghijklmnopqrstuvwxyz234567';
 
-function concat(...parts: Uint8Array[]): Uint8Array {
+export function concat(...parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let o = 0;
   for (const p of parts) {

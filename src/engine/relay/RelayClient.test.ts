@@ -294,13 +294,13 @@ describe('with scripted answers', () => {
       { status: 200, body: new Uint8Array() },
       json(200, [1, 2]),
       { status: 200, headers: { 'content-type': 'application/json' }, body: enc.encode('{"active": 1') },
-      { status: 200, headers: { 'content-type': 'application/json' }, body: new Uint8Array([0x7b, 0x22, 0x6f, 0x6e, 0x69, 0x6f, 0x6e, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]) },
+      { status: 200, headers: { 'content-type': 'application/json' }, body: new Uint8Array([0x7b, 0x22, 0x6f, 0x6e, 0x69, 0x6f, 0x6e, 0x22, 0x3a, 0x22, 0xe9, 0x80, 0x22, 0x7d]) },
     ];
     const c = new RelayClient({ http: scripted(() => answers.shift()!), native: signer, baseUrl: 'https://relay.test' });
     expect(await c.getStats()).toEqual({ active: 0, thanks: 0 });
     await expect(c.getStats()).rejects.toMatchObject({ status: 200, error: 'bad_response' });
     await expect(c.getStats()).rejects.toMatchObject({ status: 200, error: 'bad_response' });
-    expect(await c.request('GET', '/v1/onion')).toEqual({ onion: 'é' });
+    expect(await c.request('GET', '/v1/onion')).toEqual({ onion: 'é\u0080' });
   });
 
   it('reads inbox items: a bad blob is empty bytes, a missing id fails the fetch; no ack for an empty list', async () => {

@@ -12,9 +12,19 @@ function charsetOf(contentType: string | undefined): string {
   return m ? m[1].toLowerCase() : 'latin1';
 }
 
+const LATIN1 = new Set(['latin1', 'iso-8859-1', 'iso8859-1', 'l1']);
+
+/** ISO-8859-1: every byte is the code point of the same number (TextDecoder would read windows-1252). */
+function latin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return out;
+}
+
 /** The body as text in the charset of its content type (Latin-1 when none is named). */
 export function answerText(res: HttpResponse): string {
-  return new TextDecoder(charsetOf(res.headers['content-type'])).decode(res.body);
+  const charset = charsetOf(res.headers['content-type']);
+  return LATIN1.has(charset) ? latin1(res.body) : new TextDecoder(charset).decode(res.body);
 }
 
 /** The body as a JSON object, or null when it is anything else. An empty body is {}. */
