@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppDatabase } from '../storage/AppDatabase';
-import { testFolder, type TestFolder } from '../storage/fixtures/testDatabase.node';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { sharedTestDatabase } from '../storage/fixtures/testDatabase.node';
 import { NativeCore } from '../native/NativeCore';
 import type { SessionStateFields } from '../native/records';
 import { phoneWithIdentity } from '../native/testSupport';
@@ -43,22 +42,12 @@ class FakeCore implements SessionCore {
 const bytes = (...b: number[]) => new Uint8Array(b);
 const st = (userId: string, ...b: number[]): SessionStateFields => ({ userId, state: bytes(...b) });
 
-let folder: TestFolder;
-let db: AppDatabase;
+const db = sharedTestDatabase('DELETE FROM sessions; DELETE FROM settings;');
 let core: FakeCore;
 let failWrites = 0;
 let store: SessionStore;
 
-beforeAll(async () => {
-  folder = testFolder();
-  db = await folder.open();
-});
-afterAll(async () => {
-  await db.close();
-  folder.cleanup();
-});
-beforeEach(async () => {
-  await db.sql.exec('DELETE FROM sessions; DELETE FROM settings;');
+beforeEach(() => {
   core = new FakeCore();
   failWrites = 0;
   store = {

@@ -1,24 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDatabase } from './AppDatabase';
-import { testFolder, type TestFolder } from './fixtures/testDatabase.node';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sharedTestDatabase } from './fixtures/testDatabase.node';
 import { DEFAULT_CHAT_PREFS, chatPrefsCopyWith } from './ChatPrefs';
 import { messageRow, type NewMessageRow } from './MessageRow';
 
-let folder: TestFolder;
-let db: AppDatabase;
 let seq = 0;
 const NOW = 1_800_000_000_000;
 
-beforeAll(async () => {
-  folder = testFolder();
-  db = await folder.open();
-});
-afterAll(async () => {
-  await db.close();
-  folder.cleanup();
-});
-beforeEach(async () => {
-  await db.sql.exec('DELETE FROM messages; DELETE FROM contacts; DELETE FROM chat_prefs; DELETE FROM scheduled;');
+const db = sharedTestDatabase('DELETE FROM messages; DELETE FROM contacts; DELETE FROM chat_prefs; DELETE FROM scheduled;');
+beforeEach(() => {
   vi.spyOn(Date, 'now').mockReturnValue(NOW);
 });
 afterEach(() => vi.restoreAllMocks());

@@ -1,25 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppDatabase } from './AppDatabase';
-import { testFolder, type TestFolder } from './fixtures/testDatabase.node';
+import { describe, expect, it } from 'vitest';
+import { sharedTestDatabase } from './fixtures/testDatabase.node';
 import { messageRow } from './MessageRow';
 import type { Group } from './Group';
 
-let folder: TestFolder;
-let db: AppDatabase;
-
-beforeAll(async () => {
-  folder = testFolder();
-  db = await folder.open();
-});
-afterAll(async () => {
-  await db.close();
-  folder.cleanup();
-});
-beforeEach(async () => {
-  await db.sql.exec(
-    'DELETE FROM messages; DELETE FROM contacts; DELETE FROM chat_prefs; DELETE FROM scheduled; DELETE FROM pending_out; DELETE FROM sessions; DELETE FROM groups; DELETE FROM settings;',
-  );
-});
+const db = sharedTestDatabase('DELETE FROM messages; DELETE FROM contacts; DELETE FROM chat_prefs; DELETE FROM scheduled; DELETE FROM pending_out; DELETE FROM sessions; DELETE FROM groups; DELETE FROM settings;');
 
 const scanned = (userId: string, label = userId) => ({ userId, fingerprint: 'fp-' + userId, qrPayload: 'qr-' + userId, label, loopback: false, testBot: false });
 const count = async (sql: string, ...params: string[]) => Number((await db.sql.query(sql, params))[0].n);

@@ -1,24 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppDatabase } from './AppDatabase';
-import { testFolder, type TestFolder } from './fixtures/testDatabase.node';
+import { describe, expect, it } from 'vitest';
+import { sharedTestDatabase } from './fixtures/testDatabase.node';
 import { messageRow, type MessageRow, type NewMessageRow } from './MessageRow';
 import { RowFormatError } from './rowValues';
 
-let folder: TestFolder;
-let db: AppDatabase;
 let seq = 0;
 
-beforeAll(async () => {
-  folder = testFolder();
-  db = await folder.open();
-});
-afterAll(async () => {
-  await db.close();
-  folder.cleanup();
-});
-beforeEach(async () => {
-  await db.sql.exec('DELETE FROM messages; DELETE FROM groups;');
-});
+const db = sharedTestDatabase('DELETE FROM messages; DELETE FROM groups;');
 
 function row(fields: Partial<NewMessageRow> = {}): MessageRow {
   seq++;

@@ -81,11 +81,16 @@ describe('schema', () => {
     await db.close();
   });
 
-  it('the file is encrypted and needs the key', async () => {
+  it('the file is encrypted and needs the key; a wrong key loses nothing', async () => {
     folder = testFolder();
-    await (await folder.open()).close();
+    const first = await folder.open();
+    await first.setSetting('k', 'v');
+    await first.close();
     expect(() => openCipherDatabase(folder.file, 'another key')).toThrow();
     await expect(AppDatabase.open(folder.service, 'another key')).rejects.toThrow();
+    const again = await folder.open();
+    expect(await again.getSetting('k')).toBe('v');
+    await again.close();
   });
 
   it.each([1, 4, 13] as const)('a version-%i file ends equal to a new one and keeps its rows', async (version) => {
@@ -141,9 +146,15 @@ describe('schema', () => {
       expect(raw.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'sessions'").get()).toEqual({ n: 0 });
       const cols = raw.prepare('PRAGMA table_info(contacts)').all() as { name: string }[];
       expect(cols.map((c) => c.name)).not.toContain('ttl_secs');
+      raw.exec('DROP TABLE groups');
     } finally {
       raw.close();
     }
+    // The next start retries the whole upgrade.
+    const db = await folder.open();
+    expect(await userVersion(db)).toBe(14);
+    expect((await db.chatMessages('u1'))[0]).toMatchObject({ media: null, status: 'opened' });
+    await db.close();
   });
 
   it('a file newer than 14 keeps its tables and is set to 14', async () => {
