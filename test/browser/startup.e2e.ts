@@ -1,7 +1,7 @@
 // The real start of a phone: page, host, native core, database, language page, onboarding;
 // then a restart that skips the language page, and a start whose database key is wrong.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness.js';
@@ -48,8 +48,12 @@ describe('start-up in the browser', () => {
     await page.getByTestId('lang-continue').waitFor({ timeout: 60_000 });
     await page.evaluate(WRONG_KEY_SCRIPT);
     const file = join(stack.dataRoot, 'phones', 'b', 'databases', 'tovrel.db');
+    // Leaving the page closes its database, which folds the write-ahead log into the file.
+    const url = page.url();
+    await page.goto('about:blank');
+    for (let i = 0; i < 100 && existsSync(`${file}-wal`); i++) await new Promise((r) => setTimeout(r, 100));
     const before = fileHash(file);
-    await page.reload();
+    await page.goto(url);
     await page.getByTestId('start-failure').waitFor({ timeout: 60_000 });
     expect(await page.getByTestId('start-failure-error').textContent()).toMatch(/\S/);
     expect(fileHash(file)).toBe(before);
