@@ -67,7 +67,8 @@ interface Case {
   reps: number;
   layer: () => Promise<unknown>;
   direct: () => unknown;
-  reset?: () => void;
+  /** Runs before each timed call, on the connection about to be timed, so neither side reads a cache the other made stale. */
+  reset?: (side: 'layer' | 'direct') => unknown;
 }
 
 export default async function main(): Promise<void> {
@@ -87,14 +88,14 @@ export default async function main(): Promise<void> {
     const run = async (c: Case) => {
       const layerTimes: number[] = [];
       const directTimes: number[] = [];
-      c.reset?.();
+      await c.reset?.('layer');
       await c.layer(); // warm-up
-      c.reset?.();
+      await c.reset?.('direct');
       c.direct();
       for (let i = 0; i < c.reps; i++) {
-        c.reset?.();
+        await c.reset?.('layer');
         layerTimes.push(await time(c.layer));
-        c.reset?.();
+        await c.reset?.('direct');
         directTimes.push(await time(c.direct));
       }
       const l = median(layerTimes);
@@ -134,10 +135,8 @@ export default async function main(): Promise<void> {
         if (ids.length) markRead.run(id);
         return ids;
       });
-      const unmark = () =>
-        direct.exec(
-          `UPDATE messages SET status = 'received' WHERE id IN (SELECT id FROM messages WHERE contact_id = '${UNREAD_CHAT}' AND outgoing = 0 ORDER BY id DESC LIMIT 250)`,
-        );
+      const unmarkSql = `UPDATE messages SET status = 'received' WHERE id IN (SELECT id FROM messages WHERE contact_id = '${UNREAD_CHAT}' AND outgoing = 0 ORDER BY id DESC LIMIT 250)`;
+      const unmark = (side: 'layer' | 'direct') => (side === 'layer' ? db.sql.exec(unmarkSql) : direct.exec(unmarkSql));
       const sample = messageRowToMap(messageRow({ contactId: OPEN_CHAT, outgoing: false, body: 'x', tsMs: 0, msgId: '', status: 'received' }));
       const columns = Object.keys(sample);
       const insert = direct.prepare(`INSERT OR IGNORE INTO messages(${columns.join(', ')}) VALUES(${columns.map(() => '?').join(',')})`);
