@@ -196,6 +196,23 @@ describe('receipts and read marking', () => {
     expect((await byMsgId('gm')).receipts).toEqual(new Map([['bob', 'r']]));
   });
 
+  it('receipts with more ids than one statement binds reach rows in every part of the list', async () => {
+    await db.saveGroup({ id: 'g1', name: 'G', adminId: 'me', members: ['me', 'bob'], version: 1, createdMs: 1, leftGroup: false, mutedUntil: null });
+    await db.saveGroup({ id: 'g2', name: 'H', adminId: 'me', members: ['me'], version: 1, createdMs: 1, leftGroup: false, mutedUntil: null });
+    const ids = Array.from({ length: 1200 }, (_, i) => `x${i}`);
+    for (const i of [0, 600, 1198]) {
+      await insert({ msgId: `x${i}`, outgoing: true, status: 'sent' });
+      await insert({ msgId: `x${i + 1}`, contactId: 'g:g1', outgoing: true, status: 'sent' });
+    }
+    await insert({ msgId: 'x700', contactId: 'g:g2', outgoing: true, status: 'sent' });
+    expect(await db.applyReceipt('alice', ids, true)).toBe(3);
+    expect(await db.applyGroupReceipt('bob', ids, true)).toBe(3);
+    const rows = await db.sql.query('SELECT contact_id, status, receipts FROM messages ORDER BY id');
+    expect(rows.filter((r) => r.contact_id === 'alice').every((r) => r.status === 'read')).toBe(true);
+    expect(rows.filter((r) => r.contact_id === 'g:g1').every((r) => r.receipts === '{"bob":"r"}')).toBe(true);
+    expect(rows.find((r) => r.contact_id === 'g:g2')!.receipts).toBeNull();
+  });
+
   it('marking a chat of 250 unread rows read returns 200 ids and marks all 250', async () => {
     const ids: string[] = [];
     for (let i = 0; i < 250; i++) ids.push((await insert({ msgId: `u${i}` })).msgId);
