@@ -2,10 +2,8 @@
 import { ed25519, x25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import {
-  checked,
   concat,
   equalBytes,
-  withCheck,
   fromBase64Url,
   fromHex,
   toBase32Lower,
@@ -14,7 +12,7 @@ import {
 } from './bytes';
 import { fail, T } from './errors';
 import { fingerprintText, pgpFingerprintBytes } from './pgp';
-import { Reader, Writer } from './wire';
+import { finishStored, openStored, storedWriter } from './storedRecord';
 
 export const MAX_ROTATIONS = 4;
 export const QR_PREFIX = 'TOVREL1:';
@@ -122,22 +120,18 @@ export function completeIdentity(base: Omit<Identity, 'facts' | 'cascadePub' | '
 const BLOB_MAGIC = utf8('TVI1');
 
 export function encodeIdentity(id: Identity): Uint8Array {
-  const w = new Writer();
-  w.raw(BLOB_MAGIC).byte(1);
+  const w = storedWriter(BLOB_MAGIC);
   w.u32(id.rotationCount).text(id.userId).bytes(factsBytes(id.genesis));
   w.list(id.chain, (w2, l) => w2.bytes(l));
   w.u32(id.pgpCreated).bytes(id.pgpPub).bytes(id.pgpKey);
   w.bytes(id.cascadeSecret).bytes(id.authSeed).bytes(id.tokenKey);
-  return withCheck(w.finish(), sha256);
+  return finishStored(w);
 }
 
 /** Reads and fully checks an identity blob; anything wrong is "Identitäts-Lock beschädigt". */
 export function decodeIdentity(blob: Uint8Array): Identity {
   try {
-    const content = checked(blob, sha256);
-    if (!content) throw new Error('check');
-    const r = new Reader(content);
-    if (!equalBytes(r.raw(4), BLOB_MAGIC) || r.byte() !== 1) throw new Error('magic');
+    const r = openStored(blob, BLOB_MAGIC);
     const rotationCount = r.u32();
     const userId = r.text();
     const genesis = parseFacts(r.bytes());

@@ -1,10 +1,9 @@
 // The ratchet sessions with one peer: the current one first, a few older ones kept so that
 // messages still in flight on them open. Serialised as one state per peer.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { checked, equalBytes, utf8, withCheck } from './bytes';
+import { equalBytes, utf8 } from './bytes';
 import { fail, T } from './errors';
 import { readSession, Session, writeSession } from './ratchet';
-import { Reader, Writer } from './wire';
+import { finishStored, openStored, storedWriter } from './storedRecord';
 
 export const KEPT_SESSIONS = 4;
 const MAGIC = utf8('TVS1');
@@ -31,18 +30,14 @@ export function replaceSession(p: PeerSessions, old: Session, next: Session): vo
 }
 
 export function encodePeerSessions(p: PeerSessions): Uint8Array {
-  const w = new Writer();
-  w.raw(MAGIC).byte(1);
+  const w = storedWriter(MAGIC);
   w.list(p.sessions, (w2, s) => writeSession(w2, s));
-  return withCheck(w.finish(), sha256);
+  return finishStored(w);
 }
 
 export function decodePeerSessions(state: Uint8Array): PeerSessions {
   try {
-    const content = checked(state, sha256);
-    if (!content) throw new Error('check');
-    const r = new Reader(content);
-    if (!equalBytes(r.raw(4), MAGIC) || r.byte() !== 1) throw new Error('magic');
+    const r = openStored(state, MAGIC);
     const sessions = r.list((r2) => readSession(r2));
     r.end();
     if (sessions.length === 0 || sessions.length > KEPT_SESSIONS) throw new Error('count');

@@ -193,11 +193,8 @@ export class Reader {
   }
 
   bytes(): Uint8Array {
-    const n = this.u32();
-    this.need(n);
-    const v = this.copy ? this.buf.slice(this.pos, this.pos + n) : this.buf.subarray(this.pos, this.pos + n);
-    this.pos += n;
-    return v;
+    const v = this.bytesView();
+    return this.copy ? v.slice() : v;
   }
 
   /** The next byte field as a view, whatever the copy setting (for large single results). */
