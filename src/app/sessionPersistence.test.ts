@@ -116,6 +116,17 @@ describe('session persistence', () => {
     expect((await db.sessionStates()).get('c')).toEqual(bytes(3));
   });
 
+  it('a load after an identity import does not write back states a failed write kept from before', async () => {
+    const p = new SessionPersistence(core, store);
+    core.changed = [st('a', 1)];
+    failWrites = 1;
+    await expect(p.persist()).rejects.toThrow('disk full');
+    await db.saveSessionStates(new Map([['a', bytes(9)]])); // the imported table
+    await p.load();
+    expect(core.imported).toEqual([st('a', 9)]);
+    expect(await db.sessionStates()).toEqual(new Map([['a', bytes(9)]]));
+  });
+
   it.each([
     [null, 0],
     ['abc', 0],

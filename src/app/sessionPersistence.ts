@@ -67,6 +67,8 @@ export class SessionPersistence {
 
   /** Hands the stored sessions to the core at start or after an identity import. */
   async load(): Promise<void> {
+    // The table becomes the core's truth; states a failed write kept from before would overwrite it.
+    this.unsaved = new Map();
     this.core.setSessionStartSeq(parseSessionStartSeq(await this.store.getSetting(SESSION_START_SEQ_KEY)));
     const rows = await this.store.sessionStates();
     await this.core.importSessions([...rows].map(([userId, state]) => ({ userId, state })));
