@@ -85,7 +85,7 @@ function Subtitle({ sub }: { sub: RowSubtitle }) {
   const shown = sub.text.length > SUBTITLE_SHOWN_MAX ? sub.text.slice(0, SUBTITLE_SHOWN_MAX) : sub.text;
   const style =
     sub.style === 'draft'
-      ? { fontSize: 13, color: theme.palette.primary.main }
+      ? { fontSize: 13, color: theme.palette.primary.main, fontWeight: sub.bold ? 600 : 400 }
       : sub.style === 'preview'
         ? { fontSize: 13, fontWeight: sub.bold ? 600 : 400, fontStyle: sub.italic ? 'italic' : 'normal' }
         : { fontFamily: 'monospace', fontSize: 11 };

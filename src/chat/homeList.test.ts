@@ -93,6 +93,17 @@ describe('row subtitles', () => {
     expect(groupSubtitle(d, d.groups[1], true).text).toBe('Du: yo');
   });
 
+  it('keeps a group line bold with a draft while unread, and italic when left without messages', async () => {
+    const d = await data((db) => {
+      db.groupList = [group('g1'), group('g2', { leftGroup: true })];
+      db.flags.set('g:g1', flags({ unread: true }));
+      db.prefs.set('g:g1', { wallpaper: null, dim: 30, blur: 0, draft: 'bald', secure: false });
+    });
+    expect(groupSubtitle(d, d.groups[0], true)).toMatchObject({ text: '✎ Entwurf: bald', style: 'draft', bold: true, italic: false });
+    expect(groupSubtitle(d, d.groups[1], true)).toMatchObject({ text: 'Nicht mehr Mitglied', italic: true });
+    expect(groupSubtitle(d, d.groups[1], false).italic).toBe(false);
+  });
+
   it.each<[Partial<Parameters<typeof row>[0]>, string]>([
     [{ kind: 'revoked' }, '🚫 Nachricht gelöscht'],
     [{ kind: 'voice', body: 'Sprachnachricht · 0:07' }, '🎤 Sprachnachricht · 0:07'],

@@ -193,11 +193,14 @@ export function groupSubtitle(data: HomeData, g: Group, listPreview: boolean): R
   const draft = g.leftGroup ? undefined : data.drafts.get(chatId);
   const last = listPreview ? data.lastMessages.get(chatId) : undefined;
   const unread = isChatUnread(flagsOf(data, chatId), last);
-  const make = (text: string, style: SubtitleStyle, italic = false): RowSubtitle => ({ text, style, bold: unread, italic });
+  // Unlike a contact's, a group's line keeps the unread weight with a draft, and the italic
+  // of an empty chat also when the group was left.
+  const italic = listPreview && !last && draft === undefined;
+  const make = (text: string, style: SubtitleStyle): RowSubtitle => ({ text, style, bold: unread, italic });
   if (g.leftGroup) return make(translate('Nicht mehr Mitglied'), 'preview');
   if (draft !== undefined) return make(draftPreview(draft, listPreview), 'draft');
   if (!listPreview) return make(memberCountText(new Set(g.members).size), 'preview');
-  if (!last) return make(translate('Noch keine Nachrichten'), 'preview', true);
+  if (!last) return make(translate('Noch keine Nachrichten'), 'preview');
   const sender = !last.outgoing && last.senderId ? memberName(data.contactsById.get(last.senderId), last.senderId) : null;
   return make(lastMessagePreview(last, sender), 'preview');
 }

@@ -14,6 +14,9 @@ describe('time labels', () => {
     ['earlier this year', at(2026, 3, 3, 10), '03.03.'],
     ['another year', at(2024, 3, 3, 10), '03.03.24'],
     ['year 2005 keeps no leading zero', at(2005, 12, 1), '01.12.5'],
+    // a sender whose clock runs ahead
+    ['tomorrow', at(2026, 6, 16, 8, 0), '16.06.'],
+    ['next year', at(2027, 1, 2, 8, 0), '02.01.27'],
   ])('formatListTime %s', (_name, ms, label) => {
     expect(formatListTime(ms, now)).toBe(label);
   });

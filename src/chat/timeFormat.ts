@@ -21,13 +21,16 @@ export function formatTimestamp(ms: number, nowMs: number = Date.now()): string 
   return `${twoDigits(d.getDate())}.${twoDigits(d.getMonth() + 1)}.${d.getFullYear()} ${formatClock(ms)}`;
 }
 
-/** The chat list's time label: HH:MM today, "Gestern" within the day before, else DD.MM.(YY). */
+/**
+ * The chat list's time label: HH:MM today, "Gestern" within the day before, else DD.MM.(YY).
+ * Times come from the sender's clock, so a day after today gets its date, not "Gestern".
+ */
 export function formatListTime(ms: number, nowMs: number = Date.now(), yesterday: string = 'Gestern'): string {
   const d = new Date(ms);
   const now = new Date(nowMs);
   if (sameLocalDay(d, now)) return formatClock(ms);
   const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-  if (ms > midnight - 24 * 3600 * 1000) return yesterday;
+  if (ms > midnight - 24 * 3600 * 1000 && ms < midnight) return yesterday;
   const base = `${twoDigits(d.getDate())}.${twoDigits(d.getMonth() + 1)}.`;
   return d.getFullYear() === now.getFullYear() ? base : `${base}${d.getFullYear() % 100}`;
 }
