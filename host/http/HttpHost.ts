@@ -156,7 +156,9 @@ export class HttpHost implements HttpService {
     const old = this.agent;
     this.proxy = proxy ? { host: proxy.host, port: proxy.port } : null;
     this.agent = makeAgent(this.roots, this.proxy);
-    await old.close().catch(() => undefined);
+    // The old route takes no new requests; those still running on it (a long poll) end on
+    // their own, and the new route is usable at once instead of after them.
+    void old.close().catch(() => undefined);
   }
 
   private dispatcherFor(req: HttpRequest): Dispatcher {

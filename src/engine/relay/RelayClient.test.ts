@@ -131,6 +131,20 @@ describe('against the relay stand-in', () => {
     expect(await bob.c.fetchInbox(0)).toEqual([]);
   });
 
+  it('a route switch does not wait for a long poll still running on the old route', async () => {
+    const { c } = client(new TestIdentity());
+    await c.ensureToken();
+    const poll = c.fetchInbox(50);
+    await new Promise((r) => setTimeout(r, 200));
+    const started = Date.now();
+    await c.useOnionAddress(null);
+    expect(await c.getStats()).toMatchObject({ thanks: 0 });
+    expect(Date.now() - started).toBeLessThan(5_000);
+    await fx.close();
+    await poll.catch(() => undefined);
+    fx = await RelayFixture.start({ tokenTtlSec: 3600 });
+  });
+
   it('moves media pieces and the archive', async () => {
     const alice = client(new TestIdentity());
     const bobId = new TestIdentity();
