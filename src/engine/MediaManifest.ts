@@ -2,6 +2,7 @@
 // the key order fixed; the reader accepts only well-formed manifests, since the body
 // comes from a peer and its key and piece list drive later downloads.
 import { isEnglish, translate } from '../ui_kit/translate';
+import { parseJsonObject } from './jsonObject';
 
 export type MediaType = 'picture' | 'voice' | 'file';
 
@@ -93,14 +94,8 @@ function isCount(v: unknown): v is number {
 }
 
 export function parseManifest(text: string): MediaManifest | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  const o = value as Record<string, unknown>;
+  const o = parseJsonObject(text);
+  if (!o) return undefined;
   if (o.v !== 2) return undefined;
   if (typeof o.mid !== 'string' || !isCount(o.size) || !isCount(o.w) || !isCount(o.h)) return undefined;
   if (typeof o.k !== 'string') return undefined;

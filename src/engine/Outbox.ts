@@ -5,6 +5,7 @@ import type { PendingOutRow } from '../storage/PendingOutRow';
 import type { EngineApp, EngineDatabase, SealedMessage } from './engineApp';
 import { sendAction } from './actions';
 import { sendProfile } from './profileDelivery';
+import { parseJsonObject } from './jsonObject';
 import { isRelayError } from './relayErrors';
 
 /** A burst of queued messages starts at most one session set-up per contact in this time. */
@@ -28,12 +29,7 @@ function ttlField(p: Payload): number {
 }
 
 function decodePayload(text: string): Payload {
-  try {
-    const v: unknown = JSON.parse(text);
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Payload) : {};
-  } catch {
-    return {};
-  }
+  return parseJsonObject(text) ?? {};
 }
 
 export class Outbox {

@@ -6,8 +6,8 @@ import { retentionLabel } from '../chat/retention';
 import type { Contact } from '../storage/Contact';
 import { messageRow, type MessageRow } from '../storage/MessageRow';
 import { translate } from '../ui_kit/translate';
-import type { EngineApp, EngineGroupService } from './engineApp';
-import { optionalService } from './engineApp';
+import type { EngineApp } from './engineApp';
+import { groupServiceOf } from './engineApp';
 import { UserError } from './errors';
 import { outboxOf } from './Outbox';
 import { parseAction, parseRetention, type ActionMap } from './payloads';
@@ -15,10 +15,6 @@ import { retryTransfer } from './relay/RelayClient';
 import { onTyping } from './typing';
 
 const GROUP_PREFIX = 'g:';
-
-function groupServiceOf(app: EngineApp): EngineGroupService | null {
-  return optionalService<EngineGroupService>(() => app.groupService, 'sendOp');
-}
 
 export async function sendAction(app: EngineApp, contact: Contact, action: ActionMap): Promise<void> {
   const outbox = outboxOf(app);
@@ -48,7 +44,7 @@ async function sendGroupOp(app: EngineApp, chatId: string, op: Record<string, un
     if (refuse) throw new UserError(translate('Du bist nicht mehr in dieser Gruppe.'));
     return;
   }
-  const svc = groupServiceOf(app);
+  const svc = groupServiceOf(app, 'sendOp');
   if (!svc?.sendOp) {
     // Groups come with their own service; without it nothing can reach the members.
     if (refuse) throw new UserError(translate('Du bist nicht mehr in dieser Gruppe.'));

@@ -2,21 +2,16 @@
 // posts to that contact through /v1/send-sealed without its own login. The map is kept
 // in the setting delivery_tokens as one JSON object.
 import type { EngineApp } from './engineApp';
+import { parseJsonObject } from './jsonObject';
 
 export const DELIVERY_TOKENS_KEY = 'delivery_tokens';
 
 /** Anything but a JSON object of texts reads as no tokens at all. */
 export function parseDeliveryTokens(text: string | null | undefined): Map<string, string> {
   const map = new Map<string, string>();
-  if (!text) return map;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return map;
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return map;
-  for (const [userId, token] of Object.entries(value as Record<string, unknown>)) {
+  const value = text ? parseJsonObject(text) : undefined;
+  if (!value) return map;
+  for (const [userId, token] of Object.entries(value)) {
     if (typeof token !== 'string') return new Map();
     map.set(userId, token);
   }

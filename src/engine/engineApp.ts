@@ -131,3 +131,8 @@ export function optionalService<T extends object>(get: () => unknown, method: ke
 }
 
 export type { SealedMessage };
+
+/** The group service when it offers `method`, else null (groups are not part of this build). */
+export function groupServiceOf(app: Pick<EngineApp, 'groupService'>, method: keyof EngineGroupService): EngineGroupService | null {
+  return optionalService<EngineGroupService>(() => app.groupService, method);
+}

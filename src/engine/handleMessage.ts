@@ -9,22 +9,18 @@ import type { Contact } from '../storage/Contact';
 import { messageRow } from '../storage/MessageRow';
 import { translate } from '../ui_kit/translate';
 import { applyTtlChange, handleAction } from './actions';
-import type { EngineApp, EngineGroupService } from './engineApp';
-import { optionalService } from './engineApp';
+import type { EngineApp } from './engineApp';
+import { groupServiceOf } from './engineApp';
 import { forgetDeliveryToken } from './deliveryTokens';
 import { parseManifest, summaryText } from './MediaManifest';
 import { notifyDirectMessage, notifyGroupMessage } from './notify';
 import { parseProfileRef } from './payloads';
+import { expiryFromTtl } from './sendText';
 import { clearTyping } from './typing';
 
-/** The label a contact gets from the scan dialog when the user typed none. */
-
+/** Counted from the moment of reception, not from the sender's time. */
 export function expiryFromMessage(message: Pick<DecryptedMessage, 'ttlSecs'>, now: number = Date.now()): number | null {
-  return message.ttlSecs < 1 ? null : now + message.ttlSecs * 1000;
-}
-
-function groupServiceOf(app: EngineApp, method: keyof EngineGroupService): EngineGroupService | null {
-  return optionalService<EngineGroupService>(() => app.groupService, method);
+  return expiryFromTtl(message.ttlSecs, now);
 }
 
 /** Whether group operations are handled in this build; without it they are acknowledged unhandled. */

@@ -1,18 +1,8 @@
 // The JSON that phones write inside message bodies: actions, retention changes and
 // profile references. Bodies come from peers, so each reader checks every field's type
 // and gives none for anything else; handling then treats the body as "nothing to do".
+import { parseJsonObject as parseObject } from './jsonObject';
 import { decodeBase64Url, parseManifest } from './MediaManifest';
-
-function parseObject(text: string): Record<string, unknown> | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  return value as Record<string, unknown>;
-}
 
 // ---- actions ----
 

@@ -1,25 +1,12 @@
 // Changes that reach both phones: reactions, the shared self-destruct time, profiles inline
 // and through the media store, and the goodbye notices.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engineOf } from '../../src/engine/controllerOps';
-import type { SealedMessage } from '../../src/native/records';
 import { messageRow } from '../../src/storage/MessageRow';
-import { Network, pair, waitFor, type Phone } from './phones';
+import { Network, pair, postSealed as post, textTo, waitFor, type Phone } from './phones';
 
 let net: Network;
 let anna: Phone;
 let bert: Phone;
-
-async function textTo(from: Phone, to: Phone, text: string) {
-  await from.controller.sendText(await from.contactOf(to), text);
-  return waitFor(`"${text}" at ${to.name}`, async () => (await to.rows(from)).find((r) => r.body === text));
-}
-
-async function post(from: Phone, to: Phone, seal: (qr: string) => Promise<SealedMessage>): Promise<void> {
-  const sealed = await seal(to.qrPayload);
-  await from.controller.persistSessions();
-  await engineOf(from.controller).relay.sendBlob(to.userId, sealed.blob);
-}
 
 beforeAll(async () => {
   net = await Network.start();

@@ -7,7 +7,7 @@ import { swipeSamples } from '../../src/native/testSupport';
 import { DecryptedMessage, type SealedMessage } from '../../src/native/records';
 import { handleMessage } from '../../src/engine/handleMessage';
 import type { MessageRow } from '../../src/storage/MessageRow';
-import { Network, pair, waitFor, type Phone } from './phones';
+import { Network, pair, postSealed, textTo, waitFor, type Phone } from './phones';
 
 let net: Network;
 let anna: Phone;
@@ -17,17 +17,8 @@ let carlsRow: MessageRow;
 let annasRowToMal: MessageRow;
 let malsRow: MessageRow;
 
-async function textTo(from: Phone, to: Phone, text: string): Promise<MessageRow> {
-  await from.controller.sendText(await from.contactOf(to), text);
-  return waitFor(`"${text}" at ${to.name}`, async () => (await to.rows(from)).find((r) => r.body === text));
-}
-
 /** mal seals something for anna by hand and posts it. */
-async function fromMal(seal: (annaQr: string) => Promise<SealedMessage>): Promise<void> {
-  const sealed = await seal(anna.qrPayload);
-  await mal.controller.persistSessions();
-  await engineOf(mal.controller).relay.sendBlob(anna.userId, sealed.blob);
-}
+const fromMal = (seal: (annaQr: string) => Promise<SealedMessage>) => postSealed(mal, anna, seal);
 
 beforeAll(async () => {
   net = await Network.start();

@@ -18,6 +18,7 @@ import { swipeSamples } from '../../src/native/testSupport';
 import { writeIdentity } from '../../src/identity/identityKeys';
 import { AppDatabase } from '../../src/storage/AppDatabase';
 import type { Contact } from '../../src/storage/Contact';
+import type { SealedMessage } from '../../src/native/records';
 import type { MessageRow } from '../../src/storage/MessageRow';
 
 export class Network {
@@ -157,4 +158,17 @@ export async function waitFor<T>(what: string, probe: () => Promise<T | undefine
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** `from` sends a text to `to`; gives the row once `to` has stored it. */
+export async function textTo(from: Phone, to: Phone, text: string): Promise<MessageRow> {
+  await from.controller.sendText(await from.contactOf(to), text);
+  return waitFor(`"${text}" at ${to.name}`, async () => (await to.rows(from)).find((r) => r.body === text));
+}
+
+/** `from` seals whatever `seal` makes for `to` by hand and posts it past its own send code. */
+export async function postSealed(from: Phone, to: Phone, seal: (qr: string) => Promise<SealedMessage>): Promise<void> {
+  const sealed = await seal(to.qrPayload);
+  await from.controller.persistSessions();
+  await engineOf(from.controller).relay.sendBlob(to.userId, sealed.blob);
 }
