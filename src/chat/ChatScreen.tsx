@@ -18,7 +18,7 @@ import { ChatMessageItem } from './ChatMessageItem';
 import { ChatScreenModel } from './ChatScreenModel';
 import { ContactSendTarget } from './ContactSendTarget';
 import { Composer } from './Composer';
-import { MessageList, type MessageListHandle } from './MessageList';
+import { MessageList, nextFrame, type MessageListHandle } from './MessageList';
 
 export interface ChatScreenProps {
   controller: ChatController;
@@ -27,13 +27,6 @@ export interface ChatScreenProps {
   jumpTo?: string | null;
   /** The contact's info screen, opened from the title (the chat reloads when it closes). */
   infoScreen?: (contact: Contact) => ReactNode;
-}
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
-    else setTimeout(resolve, 16);
-  });
 }
 
 /** The contact's picture; a robot for the test bot, a person otherwise. */

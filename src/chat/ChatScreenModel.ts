@@ -7,6 +7,7 @@ import type { Contact } from '../storage/Contact';
 import type { MessageRow } from '../storage/MessageRow';
 import { translate } from '../ui_kit/translate';
 import type { ChatController, ChatLock } from './chatApp';
+import { contactGone } from './homeList';
 import { MuteChoice, muteChoiceDurationMs, muteChoiceLabel } from './muteChoice';
 import { openChatStackFor, type OpenChatEntry } from './openChatStack';
 import { SeenMessageTracker } from './SeenMessageTracker';
@@ -29,14 +30,10 @@ export interface ChatView {
   haptic?(): void;
 }
 
-export function isUnreachable(contact: Pick<Contact, 'identityGone' | 'removedYou'>): boolean {
-  return contact.identityGone || contact.removedYou;
-}
-
 /** At most one {"op":"typing"} per contact per 5 s, from all chat screens together. */
 export async function sendTypingSignal(controller: ChatController, contact: Contact): Promise<void> {
   try {
-    if (!controller.typingIndicator || contact.loopback || isUnreachable(contact) || contact.qrPayload === '') return;
+    if (!controller.typingIndicator || contact.loopback || contactGone(contact) || contact.qrPayload === '') return;
     const now = Date.now();
     const last = controller.lastTypingSent.get(contact.userId) ?? 0;
     if (now - last < TYPING_INTERVAL_MS) return;
@@ -89,7 +86,7 @@ export class ChatScreenModel {
   }
 
   get unreachable(): boolean {
-    return isUnreachable(this.contact);
+    return contactGone(this.contact);
   }
 
   /** The app lock, when the app has one. */

@@ -12,7 +12,8 @@ export interface MessageListHandle {
   scrollToItem(index: number, count: number, msgId: string): Promise<boolean>;
 }
 
-function nextFrame(): Promise<void> {
+/** Resolves once the next frame has been drawn. */
+export function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
     else setTimeout(resolve, 16);

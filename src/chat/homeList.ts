@@ -8,6 +8,7 @@ import { groupIsMuted } from '../storage/Group';
 import type { MessageRow } from '../storage/MessageRow';
 import { translate, translateDotSeparated } from '../ui_kit/translate';
 import type { ChatDatabase } from './chatApp';
+import { collapseWhitespace } from './messageRows';
 
 export interface HomeData {
   contacts: readonly Contact[];
@@ -99,12 +100,8 @@ export function archiveSummary(data: HomeData, listPreview: boolean): ArchiveSum
   };
 }
 
-function collapse(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
-}
-
 export function draftPreview(draft: string, showText: boolean): string {
-  return showText ? translate('✎ Entwurf: {0}', collapse(draft)) : translate('✎ Entwurf');
+  return showText ? translate('✎ Entwurf: {0}', collapseWhitespace(draft)) : translate('✎ Entwurf');
 }
 
 export function lastMessagePreview(row: MessageRow, senderName: string | null): string {
@@ -127,7 +124,7 @@ export function lastMessagePreview(row: MessageRow, senderName: string | null): 
       content = translate('📊 Umfrage: {0}', row.poll?.question ?? '');
       break;
     default:
-      content = collapse(row.body);
+      content = collapseWhitespace(row.body);
   }
   return prefix + content;
 }
