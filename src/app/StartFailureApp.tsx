@@ -6,18 +6,9 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import { translate } from '../ui_kit/translate';
+import { errorTextForm, translate } from '../ui_kit/translate';
 
 const darkTheme = createTheme({ palette: { mode: 'dark' } });
-
-/** The error's own text form ("Kind: message" for plain errors). */
-export function errorTextForm(err: unknown): string {
-  try {
-    return String(err);
-  } catch {
-    return err instanceof Error ? `${err.name}: ${err.message}` : 'Error';
-  }
-}
 
 export function StartFailureApp({ error }: { error: unknown }) {
   useEffect(() => {

@@ -7,6 +7,7 @@ import type { KeyBundleInfo } from '../native/records';
 import type { Contact } from '../storage/Contact';
 import { showErrorSnackBar, useSnackMessenger } from '../ui_kit/snackbars';
 import { translate } from '../ui_kit/translate';
+import { useMounted } from '../ui_kit/useMounted';
 import { addScannedContact } from './addScannedContact';
 import { isServerGuardCode, nicknameFromCode, stripNicknameFromCode } from './contactCode';
 import type { ContactsApp } from './contactsApp';
@@ -28,15 +29,9 @@ export function ContactScanScreen({ app, onClose }: { app: ContactsApp; onClose:
   const [busy, setBusy] = useState(false);
   const [verify, setVerify] = useState<PendingVerify | null>(null);
   const busyRef = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      void controller.dispose();
-    };
-  }, [controller]);
+  useEffect(() => () => void controller.dispose(), [controller]);
 
   const setBusyBoth = (b: boolean) => {
     busyRef.current = b;
@@ -83,7 +78,7 @@ export function ContactScanScreen({ app, onClose }: { app: ContactsApp; onClose:
   // Without a camera a picture of the code stands in for the camera's frame.
   const pickPicture = async () => {
     try {
-      const bytes = await pickImageBytes(app.host.imagePicker, 'gallery');
+      const bytes = await pickImageBytes(app.host, 'gallery');
       if (bytes && mounted.current) await controller.scanPicture(bytes);
     } catch (err) {
       if (mounted.current) showErrorSnackBar(messenger, err);

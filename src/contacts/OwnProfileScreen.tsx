@@ -16,7 +16,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useReducer, useState } from 'react';
 import { UserError } from '../engine/errors';
 import { encodeProfilePictureInBackground } from '../media/encodeProfilePictureInBackground';
 import { pickImageBytes } from '../media/pickImageBytes';
@@ -28,9 +28,10 @@ import { AvatarView } from './AvatarView';
 import { NicknameDialog } from './NicknameDialog';
 import { pictureKb, setAvatar, setNickname, type ProfileApp } from './ownProfile';
 import { PageScaffold } from './PageScaffold';
+import { useMounted } from '../ui_kit/useMounted';
 
 export interface OwnProfileApp extends ProfileApp {
-  readonly host: Pick<Host, 'imagePicker'>;
+  readonly host: Pick<Host, 'imagePicker' | 'folders'>;
   readonly identity: { fingerprint: string } | null;
 }
 
@@ -41,13 +42,7 @@ export function OwnProfileScreen({ app, onBack, onOpenQrCode }: { app: OwnProfil
   const [dialog, setDialog] = useState(false);
   const [sheet, setSheet] = useState<null | ((choice: 'camera' | 'gallery' | null) => void)>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const settle = () => {
     if (mounted.current) {
       setBusy(false);
@@ -80,7 +75,7 @@ export function OwnProfileScreen({ app, onBack, onOpenQrCode }: { app: OwnProfil
     if (!source) return;
     let bytes: Uint8Array | null;
     try {
-      bytes = await pickImageBytes(app.host.imagePicker, source, { maxWidth: 1024, preferFront: true });
+      bytes = await pickImageBytes(app.host, source, { maxWidth: 1024, preferFront: true });
     } catch (err) {
       if (mounted.current) showErrorSnackBar(messenger, err);
       return;

@@ -6,12 +6,13 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useReducer, useState, type ReactNode } from 'react';
 import type { NativeApi } from '../native/NativeApi';
 import { translate } from '../ui_kit/translate';
 import { EntropyCollector } from './entropyCollector';
 import { SwipePad } from './SwipePad';
 import type { SwipeSample } from './swipeTracker';
+import { useMounted } from '../ui_kit/useMounted';
 
 export interface EntropyPanelProps {
   native: Pick<NativeApi, 'estimateEntropy'>;
@@ -24,13 +25,7 @@ export interface EntropyPanelProps {
 export function EntropyPanel({ native, continueLabel, onDone, busy, header }: EntropyPanelProps) {
   const [collector] = useState(() => new EntropyCollector<SwipeSample>((s) => native.estimateEntropy(s)));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const addSample = (s: SwipeSample) => {
     if (collector.add(s)) rebuild();

@@ -9,13 +9,14 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { PageScaffold } from '../contacts/PageScaffold';
 import type { NativeApi } from '../native/NativeApi';
 import { showErrorSnackBar, useSnackMessenger } from '../ui_kit/snackbars';
 import { translate } from '../ui_kit/translate';
 import { EntropyPanel } from './EntropyPanel';
 import { createIdentityFromSwipes, type IdentityCreationHost } from './identityLifecycle';
+import { useMounted } from '../ui_kit/useMounted';
 
 export type TransferChoice = 'wifi' | 'backup';
 
@@ -37,13 +38,7 @@ export function OnboardingScreen({
   const messenger = useSnackMessenger();
   const [busy, setBusy] = useState(false);
   const [sheet, setSheet] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const createKeys = async (samples: { x: number; y: number; t: number }[]) => {
     setBusy(true);

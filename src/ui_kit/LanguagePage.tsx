@@ -13,12 +13,13 @@ import ListItemText from '@mui/material/ListItemText';
 import Radio from '@mui/material/Radio';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useReducer, useRef } from 'react';
+import { useReducer } from 'react';
 import { AppearAnimation } from '../chat/animations';
 import type { FolderService } from '../platform/Host';
 import { appLanguages, languageNotifier, saveLanguageChoice, setLanguage, type AppLanguage } from './language';
 import { translate } from './translate';
 import { useNotifierValue } from './useNotifier';
+import { useMounted } from './useMounted';
 
 export interface LanguagePageProps {
   firstStart: boolean;
@@ -49,13 +50,7 @@ function LanguageChoices({ onSelect }: { onSelect: (language: AppLanguage) => vo
 
 export function LanguagePage({ firstStart, folders, onDone, onBack }: LanguagePageProps) {
   const [, refresh] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const select = async (language: AppLanguage) => {
     if (firstStart) setLanguage(language);

@@ -51,7 +51,8 @@ function nativeText(err: Error): string {
   return typeof own === 'string' ? own : err.message;
 }
 
-function textForm(err: unknown): string {
+/** The error's own text form: "Kind: message" for plain errors, the bare sentence for user and relay errors. */
+export function errorTextForm(err: unknown): string {
   try {
     return String(err);
   } catch {
@@ -70,7 +71,7 @@ export function errorDisplayText(err: unknown): string {
   } else {
     // The error's own text form: "Kind: message" for plain errors, the bare (already
     // translated) sentence for user and relay errors, which say so through toString.
-    text = textForm(err);
+    text = errorTextForm(err);
   }
   return translateErrorText(text);
 }
