@@ -6,7 +6,7 @@ import { loadStoredIdentity } from '../identity/identityLifecycle';
 import type { Host } from '../platform/Host';
 import { SecureKeyStore } from '../storage/SecureKeyStore';
 import { AppController } from './AppController';
-import { purgePickerCache } from './pickerCache';
+import { purgePickerCache } from '../media/purgePickerCache';
 import type { AppDatabase } from '../storage/AppDatabase';
 import type { NativeLike, RelayClientLike } from './dependencies';
 

@@ -23,7 +23,7 @@ function fakeApp(contacts = 2) {
     nickname: null,
     avatar: null,
     identity: { fingerprint: 'ABCD 1234' },
-    host: { imagePicker: picker },
+    host: { imagePicker: picker, folders: { list: async () => [], deleteTree: async () => undefined } as never },
     db: {
       async setSetting(k, v) {
         if (v === null) settings.delete(k);
