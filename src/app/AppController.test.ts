@@ -11,6 +11,7 @@ import { designById } from '../ui_kit/designs';
 import { AppController } from './AppController';
 import type { NativeLike, RelayClientLike } from './dependencies';
 import { featureHooks } from './featureHooks';
+import { provideService, serviceFactory } from './serviceRegistry';
 
 function relay(): RelayClientLike & { onion: (string | null)[]; sent: [string, Uint8Array][] } {
   const r = {
@@ -250,5 +251,21 @@ describe('foreground and background', () => {
     c.stopEngine();
     expect(c.engineStopped).toBe(true);
     expect(c.receiveLoop.stop).toHaveBeenCalled();
+  });
+
+  it('a receive loop that fails to wake does not keep the other foreground steps from running', async () => {
+    const { c } = await controller();
+    const flushed = vi.fn(async () => undefined);
+    const engineOutbox = serviceFactory('outbox') ?? null;
+    provideService('outbox', () => ({ flushAll: flushed }));
+    try {
+      c.receiveLoop = { wake: () => { throw new Error('loop gone'); }, stop: vi.fn() };
+      c.inForeground = false;
+      expect(() => c.enterForeground()).not.toThrow();
+      expect(c.inForeground).toBe(true);
+      expect(flushed).toHaveBeenCalledOnce();
+    } finally {
+      provideService('outbox', engineOutbox);
+    }
   });
 });

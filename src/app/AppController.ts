@@ -193,7 +193,7 @@ export class AppController {
   enterForeground(): void {
     this.inForeground = true;
     this.lastActivity = Date.now();
-    this.receiveLoop?.wake();
+    this.background(() => this.receiveLoop?.wake());
     this.background(() => this.scheduleCoverTraffic());
     this.background(() => this.sweepExpired());
     const archive = this.safe(() => this.optionalService('archiveManager'));

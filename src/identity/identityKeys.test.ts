@@ -68,6 +68,6 @@ describe('identity entries', () => {
     const t = memoryStore();
     await importIdentityKeys(t, new Map([['tovrel.identity.v1', 'AAEC+v8='], ['tovrel.dbkey.v1', 'x'], ['tovrel.identity.previous.since', '5']]));
     expect([...t.m.keys()].sort()).toEqual(['tovrel.identity.previous.since', 'tovrel.identity.v1']);
-    await expect(importIdentityKeys(memoryStore(), new Map([['tovrel.identity.previous', 'x']]))).rejects.toThrow('Umzug ohne Identität');
+    await expect(importIdentityKeys(memoryStore(), new Map([['tovrel.identity.previous', 'x']]))).rejects.toMatchObject({ name: 'StateError', message: 'Umzug ohne Identität' });
   });
 });

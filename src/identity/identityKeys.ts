@@ -20,6 +20,14 @@ export class IdentityFormatError extends Error {
   }
 }
 
+/** A transfer that breaks the identity invariants. */
+export class IdentityStateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
 function toBase64(bytes: Uint8Array): string {
   let s = '';
   for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -76,7 +84,7 @@ export async function exportIdentityKeys(store: KeyValueStore): Promise<Map<stri
 
 /** Writes the identity entries of a transfer; other keys in the map are ignored. */
 export async function importIdentityKeys(store: KeyValueStore, entries: ReadonlyMap<string, string>): Promise<void> {
-  if (!entries.has(IDENTITY_KEY)) throw new Error(translate('Umzug ohne Identität'));
+  if (!entries.has(IDENTITY_KEY)) throw new IdentityStateError(translate('Umzug ohne Identität'));
   for (const [k, v] of entries) if ((IDENTITY_KEYS as readonly string[]).includes(k)) await store.write(k, v);
 }
 
