@@ -122,6 +122,34 @@ describe('changes on both phones', () => {
     expect(bert.host.notifications.shown.length).toBe(shown + 1);
   });
 
+  it.each([
+    ['attempts', 'emil', 3],
+    ['', 'fritz', 0],
+  ])('an identity goodbye (reason "%s") leaves a notice in the chat and each shared group not left', async (reason, name, alerts) => {
+    const peer = await net.phone(name);
+    await pair(peer, bert);
+    await textTo(peer, bert, 'hi');
+    const group = (n: number, leftGroup: boolean) => ({
+      id: String(n).repeat(32), name: `Gruppe ${n}`, adminId: bert.userId, members: [bert.userId, peer.userId],
+      version: 1, createdMs: Date.now(), leftGroup, mutedUntil: null,
+    });
+    const groups = [group(reason ? 1 : 4, false), group(reason ? 2 : 5, false), group(reason ? 3 : 6, true)];
+    for (const g of groups) await bert.controller.db.saveGroup(g);
+    bert.controller.inForeground = false;
+    bert.host.lifecycle.set('hidden');
+    const shown = bert.host.notifications.shown.length;
+    await post(peer, bert, (qr) => peer.native.sealGoodbye(qr, reason));
+    await waitFor('gone at bert', async () => (await bert.contactOf(peer)).identityGone);
+    const notice = (await bert.rows(peer)).at(-1)!;
+    expect(notice.kind).toBe('system');
+    expect(notice.body.startsWith(reason ? `🚨 Auf dem Handy von ${name}` : `⛔ ${name} hat die eigene Identität gelöscht.`)).toBe(true);
+    for (const g of groups) {
+      const rows = (await bert.rows('g:' + g.id)).filter((r) => r.kind === 'system');
+      expect(rows.map((r) => [r.body, r.msgId])).toEqual(g.leftGroup ? [] : [[notice.body, `gone-${notice.msgId}-${g.id}`]]);
+    }
+    expect(bert.host.notifications.shown.length - shown).toBe(alerts);
+  });
+
   it('a media reference becomes an unopened row with its summary and a notification', async () => {
     bert.controller.inForeground = false;
     bert.host.lifecycle.set('hidden');

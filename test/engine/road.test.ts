@@ -1,7 +1,7 @@
 // Two phones through the relay stand-in: the road of a message both ways, receipts,
 // read marking, a quoted reply, and a restart of the receiver between messages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Network, pair, waitFor, type Phone } from './phones';
+import { Network, pair, textTo, waitFor, type Phone } from './phones';
 
 let net: Network;
 let anna: Phone;
@@ -51,6 +51,15 @@ describe('two phones through the relay', () => {
     expect(got).toMatchObject({ quoteId: original.msgId, quoteText: 'Hallo Bert' });
     // every message carries the sender's delivery token
     expect(anna.controller.deliveryTokens.get(bert.userId)).toBeTruthy();
+
+    // a long quote travels as its shortened preview: blanks collapsed, at most 140 characters
+    const long = 'Ganz  lange\n' + 'Nachricht '.repeat(30);
+    const longRow = await textTo(anna, bert, long);
+    await bert.controller.sendText(await bert.contactOf(anna), 'Kurz gesagt', { quote: longRow });
+    const preview = ('Ganz lange ' + 'Nachricht '.repeat(30)).trim().slice(0, 139) + '…';
+    expect((await bert.rows(anna)).find((r) => r.body === 'Kurz gesagt')!.quoteText).toBe(preview);
+    const there = await waitFor('the short reply at anna', async () => (await anna.rows(bert)).find((r) => r.body === 'Kurz gesagt'));
+    expect(there).toMatchObject({ quoteId: longRow.msgId, quoteText: preview });
   });
 
   it('a restart of the receiver between messages loses nothing and opens the next', async () => {
