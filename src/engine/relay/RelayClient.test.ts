@@ -282,6 +282,42 @@ describe('with scripted answers', () => {
     expect(JSON.parse(new TextDecoder().decode(last.body))).toMatchObject({ blob: '-_8=' });
   });
 
+  it.each([
+    [404, ['rejected'], 2],
+    [429, [], 2],
+    [500, [], 1],
+  ])('a sealed upload answered %i', async (status, told, uploads) => {
+    let first = true;
+    const http = scripted(
+      withLogin((req) => {
+        if (new URL(req.url).pathname !== '/v1/media') return json(200, {});
+        if (first) {
+          first = false;
+          return json(status, { error: 'x' });
+        }
+        return json(200, { id: 'plain-id' });
+      }),
+    );
+    const c = new RelayClient({ http, native: signer, baseUrl: 'https://relay.test' });
+    const events: string[] = [];
+    c.deliveryTokenFor = () => 'T';
+    c.onDeliveryTokenRejected = () => events.push('rejected');
+    const result = await c.uploadMedia('bob', new Uint8Array([1]), { group: 'g' }).catch((e: unknown) => e);
+    const ups = http.requests.filter((r) => new URL(r.url).pathname === '/v1/media');
+    expect(events).toEqual(told);
+    expect(ups).toHaveLength(uploads);
+    expect(ups[0].url).toBe('https://relay.test/v1/media?group=g');
+    expect(ups[0].headers).toMatchObject({ 'x-tovrel-token': 'T', 'content-type': 'application/octet-stream' });
+    expect(ups[0].headers?.authorization).toBeUndefined();
+    if (uploads === 1) expect(result).toMatchObject({ status, error: 'x' });
+    else {
+      expect(result).toBe('plain-id');
+      expect(ups[1].url).toBe('https://relay.test/v1/media?to=bob&group=g');
+      expect(ups[1].headers).toMatchObject({ authorization: 'Bearer tok' });
+      expect(ups[1].headers?.['x-tovrel-token']).toBeUndefined();
+    }
+  });
+
   it('passes a transport failure of the sealed send on without the fallback', async () => {
     const http = scripted(() => new HttpError('network', 'down'));
     const c = new RelayClient({ http, native: signer, baseUrl: 'https://relay.test' });
