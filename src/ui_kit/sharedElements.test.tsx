@@ -90,10 +90,13 @@ describe('switchers', () => {
 });
 
 describe('titles and rows', () => {
-  it('upper-cases the translated section title', () => {
-    languageNotifier.value = 'en';
-    render(<SectionHeader title={translate('bearbeitet')} />);
-    expect(screen.getByText('EDITED')).toBeTruthy();
+  it.each([
+    ['de', 'GRUNDLAGEN'],
+    ['en', 'BASICS'],
+  ] as const)('upper-cases the translated section title (%s)', (language, shown) => {
+    languageNotifier.value = language;
+    render(<SectionHeader title={translate('Grundlagen')} />);
+    expect(screen.getByText(shown)).toBeTruthy();
   });
 
   it('explains a title in a dialog that "Verstanden" closes', async () => {

@@ -371,7 +371,7 @@ export const translationRows: ReadonlyArray<readonly [string, string | null]> = 
   ["Gilt für neue Nachrichten. Einzelne Chats können abweichen.", null],
   ["Gleiche Kiesel-Form, satte Edelstein-Töne, weiße Schrift – besonders gut lesbar", null],
   ["Graphit", null],
-  ["Grundlagen", null],
+  ["Grundlagen", "Basics"],
   ["Gruppe", null],
   ["Gruppe löschen", null],
   ["Gruppe löschen?", null],
