@@ -2,7 +2,7 @@
 // until a session exists; a flush then seals and sends them in the order they were queued.
 import type { Contact } from '../storage/Contact';
 import type { PendingOutRow } from '../storage/PendingOutRow';
-import type { EngineApp, EngineDatabase, SealedMessage } from './engineApp';
+import type { EngineApp, SealedMessage } from './engineApp';
 import { sendAction } from './actions';
 import { sendProfile } from './profileDelivery';
 import { parseJsonObject } from './jsonObject';
@@ -200,20 +200,8 @@ export class Outbox {
   }
 
   /** Gives a queued row a new payload in its place in the queue. */
-  async replaceQueued(userId: string, rowId: number, payload: string): Promise<void> {
-    const db = this.app.db as EngineDatabase & { updatePendingOutPayload?(rowId: number, payload: string): Promise<number> };
-    if (db.updatePendingOutPayload) {
-      await db.updatePendingOutPayload(rowId, payload);
-      return;
-    }
-    // Without an update query the tail from that row on is queued again in order, and the
-    // old rows dropped afterwards: an interruption can repeat a message but never lose one.
-    const rows = await db.pendingOut(userId);
-    const at = rows.findIndex((r) => r.id === rowId);
-    if (at < 0) return;
-    const tail = rows.slice(at);
-    for (const r of tail) await db.insertPendingOut(userId, r.kind, r.id === rowId ? payload : r.payload);
-    for (const r of tail) await db.deletePendingOutRow(r.id);
+  async replaceQueued(rowId: number, payload: string): Promise<void> {
+    await this.app.db.updatePendingOutPayload(rowId, payload);
   }
 
   /**

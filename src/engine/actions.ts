@@ -105,7 +105,7 @@ async function changeQueued(app: EngineApp, row: MessageRow, newText: string | n
       return { queued: true, msgId };
     }
     if (entry.row.kind !== 'text') return { queued: false, msgId };
-    await outbox.replaceQueued(row.contactId, entry.row.id, JSON.stringify({ ...entry.payload, t: newText }));
+    await outbox.replaceQueued(entry.row.id, JSON.stringify({ ...entry.payload, t: newText }));
     return { queued: true, msgId };
   });
 }

@@ -44,6 +44,7 @@ export interface EngineDatabase {
   pendingOut(userId: string): Promise<PendingOutRow[]>;
   deletePendingOut(userId: string): Promise<number>;
   deletePendingOutRow(rowId: number): Promise<number>;
+  updatePendingOutPayload(rowId: number, payload: string): Promise<number>;
   usersWithPendingOut(): Promise<string[]>;
 }
 
