@@ -317,6 +317,10 @@ export class AppController {
   rememberDeliveryToken(...a: Tail<typeof engineOps.rememberDeliveryToken>) { return engineOps.rememberDeliveryToken(this, ...a); }
   applyTtlChange(...a: Tail<typeof engineOps.applyTtlChange>) { return engineOps.applyTtlChange(this, ...a); }
   trySendBlob(...a: Tail<typeof engineOps.trySendBlob>) { return engineOps.trySendBlob(this, ...a); }
+  saveDeliveryTokens() { return engineOps.saveDeliveryTokens(this); }
+  receiveWaitInterval() { return engineOps.receiveWaitInterval(this); }
+  handleAction(...a: Tail<typeof engineOps.handleAction>) { return engineOps.handleAction(this, ...a); }
+  fetchNow() { return engineOps.fetchNow(this); }
 
   // ---- identity and contacts -------------------------------------------------------------
 

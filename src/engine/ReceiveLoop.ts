@@ -10,7 +10,7 @@ import { handleMessage, handlesGroups } from './handleMessage';
 import { outboxOf } from './Outbox';
 import { receiptIdOf } from './payloads';
 import { markChatRead } from './readMarking';
-import { receiveWaitInterval } from './receiveWait';
+import { receiveWaitIntervalOf } from './receiveWait';
 import { sweepExpired } from './sweepExpired';
 
 export const LONG_POLL_SECS = 50;
@@ -137,16 +137,7 @@ export class ReceiveLoop {
   }
 
   private waitInterval(): number | null {
-    const app = this.app;
-    const push = optionalService<{ endpoint?: unknown; reRegister(): unknown }>(() => app.pushRegistrar, 'reRegister');
-    const endpoint = push?.endpoint;
-    return receiveWaitInterval({
-      inForeground: app.inForeground,
-      backgroundSync: app.backgroundSync,
-      torEnabled: app.torEnabled,
-      hasPushEndpoint: typeof endpoint === 'string' && endpoint !== '',
-      idleMs: Date.now() - app.lastActivity,
-    });
+    return receiveWaitIntervalOf(this.app);
   }
 
   private async sleepBackoff(ms: number): Promise<void> {

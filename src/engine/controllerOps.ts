@@ -7,7 +7,7 @@ import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
 import type { MessageRow } from '../storage/MessageRow';
 import * as actions from './actions';
-import { rememberDeliveryToken, uploadDeliveryTokens } from './deliveryTokens';
+import { rememberDeliveryToken, saveDeliveryTokens, uploadDeliveryTokens } from './deliveryTokens';
 import { startEngine, type EngineControllerApp } from './engine';
 import type { EngineApp } from './engineApp';
 import { markChatRead } from './readMarking';
@@ -16,6 +16,7 @@ import type { NotificationPrefs } from './notificationPrefs';
 import { Outbox } from './Outbox';
 import type { ActionMap } from './payloads';
 import { sendProfile, sendProfileToAll } from './profileDelivery';
+import { receiveWaitIntervalOf } from './receiveWait';
 import { sendText } from './sendText';
 import { sweepExpired } from './sweepExpired';
 import { clearTyping, expireTyping, onTyping } from './typing';
@@ -59,6 +60,9 @@ export const engineOps = {
   sendProfile: (c: object, contact: Contact) => sendProfile(engineOf(c), contact),
   sendProfileToAll: (c: object) => sendProfileToAll(engineOf(c)),
   rememberDeliveryToken: (c: object, userId: string, token: string) => rememberDeliveryToken(engineOf(c), userId, token),
+  saveDeliveryTokens: (c: object) => saveDeliveryTokens(engineOf(c)),
+  receiveWaitInterval: (c: object) => receiveWaitIntervalOf(engineOf(c)),
+  handleAction: (c: object, contact: Contact, body: string, timeMs: number) => actions.handleAction(engineOf(c), contact, body, timeMs),
   applyTtlChange: (c: object, contact: Contact, body: string) => actions.applyTtlChange(engineOf(c), contact, body),
   trySendBlob: (c: object, userId: string, sealed: Pick<SealedMessage, 'blob'>) => trySendBlob(engineOf(c), userId, sealed),
   fetchNow: async (c: object) => {

@@ -1,5 +1,6 @@
 // How long the receive loop waits between fetches, by reception mode and idle time.
-import type { BackgroundSync } from './engineApp';
+import type { BackgroundSync, EngineApp } from './engineApp';
+import { optionalService } from './engineApp';
 
 const S = 1000;
 const MIN = 60 * S;
@@ -38,4 +39,20 @@ export function receiveWaitInterval(w: WaitInputs): number | null {
       if (idle < 2 * H) return 10 * MIN;
       return 15 * MIN;
   }
+}
+
+/** The wait the controller's state demands now (`AppController::receiveWaitInterval`). */
+export function receiveWaitIntervalOf(
+  app: Pick<EngineApp, 'inForeground' | 'backgroundSync' | 'torEnabled' | 'lastActivity' | 'pushRegistrar'>,
+  now: number = Date.now(),
+): number | null {
+  const push = optionalService<{ endpoint?: unknown; reRegister(): unknown }>(() => app.pushRegistrar, 'reRegister');
+  const endpoint = push?.endpoint;
+  return receiveWaitInterval({
+    inForeground: app.inForeground,
+    backgroundSync: app.backgroundSync,
+    torEnabled: app.torEnabled,
+    hasPushEndpoint: typeof endpoint === 'string' && endpoint !== '',
+    idleMs: now - app.lastActivity,
+  });
 }
