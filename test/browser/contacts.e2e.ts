@@ -174,7 +174,13 @@ describe('identity and contacts in the browser', () => {
     const open = async (b: Browser, name: string) => {
       const p = await (await b.newContext({ permissions: ['camera'] })).newPage();
       await p.goto(stack.host.phoneUrl(name));
-      await p.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+      try {
+        await p.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+      } catch (err) {
+        // Say what the phone shows instead (start-failure text, a page still loading).
+        const shown = await p.locator('body').innerText({ timeout: 5_000 }).catch(() => '(unreadable)');
+        throw new Error(`${name} did not reach its home screen; it shows: ${shown.slice(0, 500)}`, { cause: err });
+      }
       return p;
     };
     const scanAndName = async (p: Page, name: string) => {
