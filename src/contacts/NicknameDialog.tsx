@@ -15,6 +15,12 @@ import { translate } from '../ui_kit/translate';
 
 export const NICKNAME_FIELD_MAX = 40;
 
+/** At most 40 characters, counted as code points so that no emoji is cut in half. */
+function limited(text: string): string {
+  const points = Array.from(text);
+  return points.length > NICKNAME_FIELD_MAX ? points.slice(0, NICKNAME_FIELD_MAX).join('') : text;
+}
+
 /** Closes with the trimmed text, or null when cancelled. */
 export function NicknameDialog({ initial, onClose }: { initial: string; onClose: (result: string | null) => void }) {
   const [text, setText] = useState(initial);
@@ -38,9 +44,8 @@ export function NicknameDialog({ initial, onClose }: { initial: string; onClose:
           margin="normal"
           label={translate('Nickname (leer = entfernen)')}
           value={text}
-          onChange={(e) => setText(e.target.value.slice(0, NICKNAME_FIELD_MAX))}
-          helperText={`${text.length}/${NICKNAME_FIELD_MAX}`}
-          slotProps={{ htmlInput: { maxLength: NICKNAME_FIELD_MAX } }}
+          onChange={(e) => setText(limited(e.target.value))}
+          helperText={`${Array.from(text).length}/${NICKNAME_FIELD_MAX}`}
         />
         {trimmed !== '' && (
           <FormControlLabel

@@ -78,6 +78,14 @@ describe('nickname', () => {
     expect(f.settings.has('nickname')).toBe(false);
     expect(f.app.nickname).toBeNull();
   });
+
+  it('the field takes at most 40 characters and never cuts an emoji in half', () => {
+    fakeApp();
+    fireEvent.click(screen.getByText('Keiner (empfohlen)'));
+    fireEvent.change(field(), { target: { value: '😀'.repeat(41) } });
+    expect(field().value).toBe('😀'.repeat(40));
+    expect(screen.getByText('40/40')).toBeTruthy();
+  });
 });
 
 describe('profile picture', () => {
