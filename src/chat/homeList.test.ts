@@ -93,6 +93,19 @@ describe('row subtitles', () => {
     expect(groupSubtitle(d, d.groups[1], true).text).toBe('Du: yo');
   });
 
+  it('names a member without label or nickname by a short fingerprint, and an unknown one by a short user ID', async () => {
+    const d = await data((db) => {
+      db.contactsById.set('anon', contact({ userId: 'anon', hidden: true, label: 'Alt', nickname: null, fingerprint: 'ABCDEF123456' }));
+      db.groupList = [group('g1'), group('g2'), group('g3')];
+      db.rows = [
+        row({ contactId: 'g:g1', senderId: 'anon', body: 'a' }),
+        row({ contactId: 'g:g2', senderId: 'abcdef0123456789', body: 'b' }),
+        row({ contactId: 'g:g3', senderId: 'kurz', body: 'c' }),
+      ];
+    });
+    expect(d.groups.map((g) => groupSubtitle(d, g, true).text)).toEqual(['Mitglied ABCD EF12: a', 'Mitglied ABCDEF01: b', 'Mitglied kurz: c']);
+  });
+
   it('keeps a group line bold with a draft while unread, and italic when left without messages', async () => {
     const d = await data((db) => {
       db.groupList = [group('g1'), group('g2', { leftGroup: true })];

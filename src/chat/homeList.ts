@@ -174,15 +174,26 @@ function memberCountText(count: number): string {
   return count === 1 ? translate('1 Mitglied') : translate('{0} Mitglieder', count);
 }
 
+/** Up to 8 characters as they are, else the first 8 in upper case. */
+export function shortUserId(userId: string): string {
+  return userId.length <= 8 ? userId : userId.slice(0, 8).toUpperCase();
+}
+
+/** Without spaces; up to 8 characters as they are, else two groups of 4. */
+export function shortFingerprint(fingerprint: string): string {
+  const fp = fingerprint.replace(/ /g, '');
+  return fp.length <= 8 ? fp : `${fp.slice(0, 4)} ${fp.slice(4, 8)}`;
+}
+
 /** A group member's name: the contact's label, else its nickname, else "Mitglied" with a short id. */
 function memberName(contact: Contact | undefined, userId: string): string {
   if (contact) {
     if (!contact.hidden && contact.label !== '') return contact.label;
     const nickname = sanitizeNickname(contact.nickname);
     if (nickname) return nickname;
-    return translate('Mitglied {0}', contact.fingerprint.slice(0, 9));
+    return translate('Mitglied {0}', shortFingerprint(contact.fingerprint));
   }
-  return translate('Mitglied {0}', userId.slice(0, 9));
+  return translate('Mitglied {0}', shortUserId(userId));
 }
 
 export function groupSubtitle(data: HomeData, g: Group, listPreview: boolean): RowSubtitle {
