@@ -123,10 +123,15 @@ export class Outbox {
    * the id it has now (the native one once it was sent). So a change made while a flush
    * is sending it neither edits a queue row already taken nor misses the sent message.
    */
+  /** The id a message queued as `msgId` went out under, when it left the queue in this process. */
+  private sentIdOf(msgId: string): string {
+    return this.sentIds.get(msgId) ?? msgId;
+  }
+
   async atWaiting<T>(userId: string, waitingId: string, work: (entry: QueuedEntry | null, msgId: string) => Promise<T>): Promise<T> {
     return this.inTurn(userId, async () => {
       const entry = await this.queuedEntryOf(userId, waitingId);
-      return work(entry, entry ? waitingId : (this.sentIds.get(waitingId) ?? waitingId));
+      return work(entry, entry ? waitingId : this.sentIdOf(waitingId));
     });
   }
 
@@ -144,10 +149,10 @@ export class Outbox {
     switch (kind) {
       case 'text': {
         const q = payload.q;
-        const sealed =
-          q !== null && typeof q === 'object' && !Array.isArray(q)
-            ? await native.sealQuotedText(peer, textField(payload, 't'), textField(q as Payload, 'id'), textField(q as Payload, 's'), ttl)
-            : await native.sealText(peer, textField(payload, 't'), ttl);
+        const quote = q !== null && typeof q === 'object' && !Array.isArray(q) ? (q as Payload) : null;
+        const sealed = quote
+          ? await native.sealQuotedText(peer, textField(payload, 't'), this.sentIdOf(textField(quote, 'id')), textField(quote, 's'), ttl)
+          : await native.sealText(peer, textField(payload, 't'), ttl);
         await this.app.persistSessions();
         await this.sendAndMarkSent(contact, sealed, textField(payload, 'm'));
         return;
@@ -174,8 +179,8 @@ export class Outbox {
         const b = payload.b;
         if (b !== null && typeof b === 'object' && !Array.isArray(b) && typeof (b as Payload).op === 'string') {
           const action = { ...(b as { op: string; id?: unknown }) };
-          // An action queued on a message that was itself still waiting names its waiting id.
-          if (typeof action.id === 'string') action.id = this.sentIds.get(action.id) ?? action.id;
+          // An action (or a quote) queued on a message that was itself still waiting names its waiting id.
+          if (typeof action.id === 'string') action.id = this.sentIdOf(action.id);
           await sendAction(this.app, contact, action);
         }
         return;

@@ -113,6 +113,19 @@ describe('the outbox', () => {
     await waitFor('the reaction at dora', async () => (await dora.rows(anna))[0]!.reactions.get(anna.userId) === '👍');
   });
 
+  it('a reply queued to a message that was itself waiting quotes the id it was sent under', async () => {
+    const ida = await silentPeer('ida');
+    const toIda = await anna.contactOf(ida);
+    await anna.controller.sendText(toIda, 'Frage');
+    await anna.controller.sendText(toIda, 'Nachtrag', { quote: (await anna.rows(ida))[0]! });
+    await wakeUp(ida);
+    const [question, reply] = await waitFor('both at ida', async () => {
+      const rows = await ida.rows(anna);
+      return rows.length === 2 ? rows : undefined;
+    });
+    expect(reply).toMatchObject({ body: 'Nachtrag', quoteId: question!.msgId, quoteText: 'Frage' });
+  });
+
   it('an edit or deletion made while the flush is sending reaches the peer under the sent id', async () => {
     const hana = await silentPeer('hana');
     const toHana = await anna.contactOf(hana);
