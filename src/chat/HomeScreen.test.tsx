@@ -6,6 +6,7 @@ import { AnimationSettings } from '../ui_kit/animations';
 import { designThemeData } from '../ui_kit/designTheme';
 import { designById } from '../ui_kit/designs';
 import { Navigator } from '../ui_kit/navigation';
+import { RowFormatError } from '../storage/rowValues';
 import { SnackbarMessenger } from '../ui_kit/snackbars';
 import { contact, fakeChatController, row, type FakeChatDatabase } from './fakeChatController.node';
 import { HomeScreen, type HomeController } from './HomeScreen';
@@ -34,6 +35,16 @@ function home(setup: (f: ReturnType<typeof fakeChatController<FakeChatDatabase>>
 const rowOf = (chatId: string) => document.querySelector(`[data-chat-id="${chatId}"]`) as HTMLElement;
 
 describe('HomeScreen', () => {
+  it('a list that cannot be read at first says so instead of showing an empty book', async () => {
+    home((f) => {
+      f.db.contactsById.set('bob', contact());
+      f.db.lastMessages = async () => {
+        throw new RowFormatError('messages', 'body', 'ist leer');
+      };
+    });
+    await waitFor(() => expect(screen.getByText(/Beschädigte Zeile in messages: Spalte body ist leer/)).toBeTruthy());
+  });
+
   it('shows the empty state (notes button only with notes) and always the scan button', async () => {
     home((f) => f.db.contactsById.set('hid', contact({ userId: 'hid', hidden: true })));
     await waitFor(() => expect(screen.getByTestId('home-empty')).toBeTruthy());

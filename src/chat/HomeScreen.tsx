@@ -45,6 +45,7 @@ import { ContactInfoScreen, type ContactInfoController } from '../contacts/Conta
 import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
 import { useNavigator } from '../ui_kit/navigation';
+import { showErrorSnackBar, useSnackMessenger } from '../ui_kit/snackbars';
 import { FadeSwitcher } from '../ui_kit/switchers';
 import { translate } from '../ui_kit/translate';
 import { AppearAnimation } from './animations';
@@ -133,6 +134,7 @@ function Appear({ animate, index, children }: { animate: boolean; index: number;
 
 export function HomeScreen({ controller }: { controller: HomeController }) {
   const nav = useNavigator();
+  const messenger = useSnackMessenger();
   const [data, setData] = useState<HomeData>(EMPTY_HOME_DATA);
   const [showingArchive, setShowingArchive] = useState(false);
   const [listAnimated, setListAnimated] = useState(false);
@@ -149,8 +151,11 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
     let next: HomeData;
     try {
       next = await loadHomeData(controller.db);
-    } catch {
-      return; // the list keeps what it showed
+    } catch (err) {
+      // The list keeps what it showed; but before anything was shown, an empty list would
+      // pass a damaged row off as "no chats", so the user is told instead.
+      if (!firstLoadDone.current && shown.current && g === generation.current) showErrorSnackBar(messenger, err);
+      return;
     }
     if (!shown.current || g !== generation.current) return;
     setData(next);
@@ -158,7 +163,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
       firstLoadDone.current = true;
       requestAnimationFrame(() => requestAnimationFrame(() => shown.current && setListAnimated(true)));
     }
-  }, [controller]);
+  }, [controller, messenger]);
 
   const openRoute = useCallback(
     async (page: ReactNode) => {
