@@ -390,6 +390,9 @@ describe('with scripted answers', () => {
     expect([up.headTimeoutMs, up.bodyTimeoutMs]).toEqual([120_000, 120_000]);
     await c.downloadMedia('a/b c');
     expect(http.requests.at(-1)!.url).toBe('https://relay.test/v1/media/a%2Fb%20c');
+    const sent = http.requests.length;
+    for (const id of ['', '.', '..']) await expect(c.downloadMedia(id)).rejects.toMatchObject({ error: 'bad_media_id' });
+    expect(http.requests.length).toBe(sent);
   });
 
   it.each([

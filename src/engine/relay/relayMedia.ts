@@ -3,6 +3,7 @@
 import type { HttpResponse } from '../../platform/Host';
 import { answerObject, requiredText } from './relayAnswer';
 import type { RelayClient } from './RelayClient';
+import { RelayError } from './RelayError';
 
 const MEDIA_TIMEOUT_S = 120;
 const OCTETS = 'application/octet-stream';
@@ -44,6 +45,8 @@ export async function uploadMedia(client: RelayClient, userId: string, bytes: Ui
 }
 
 export async function downloadMedia(client: RelayClient, id: string, capability: string | null): Promise<Uint8Array> {
+  // The id comes from a peer's message: "." or ".." would turn the path into another endpoint.
+  if (id === '' || id === '.' || id === '..') throw new RelayError(400, 'bad_media_id');
   const segment = encodeURIComponent(id);
   let res: HttpResponse;
   if (capability) {
