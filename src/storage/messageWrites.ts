@@ -19,13 +19,21 @@ export async function setOutgoingStatus(sql: Sql, msgId: string, status: string)
   await sql.run('UPDATE messages SET status = ? WHERE msg_id = ? AND outgoing = 1', [status, msgId]);
 }
 
-/** A queued own row takes the native core's message id when it is finally sent. */
-export async function markSent(sql: Sql, waitingMsgId: string, newMsgId: string): Promise<number> {
-  const r = await sql.run("UPDATE messages SET msg_id = ?, status = 'sent' WHERE msg_id = ? AND outgoing = 1", [
-    newMsgId,
-    waitingMsgId,
-  ]);
-  return r.changes;
+/**
+ * A queued own row takes the native core's message id when it is finally sent. Rows of the
+ * same chat that quote it by its waiting id follow, so the local quote link holds.
+ */
+export async function markSent(db: Db, waitingMsgId: string, newMsgId: string): Promise<number> {
+  return db.transaction(async (tx) => {
+    const chats = await tx.query('SELECT DISTINCT contact_id FROM messages WHERE msg_id = ? AND outgoing = 1', [waitingMsgId]);
+    const r = await tx.run("UPDATE messages SET msg_id = ?, status = 'sent' WHERE msg_id = ? AND outgoing = 1", [newMsgId, waitingMsgId]);
+    if (r.changes > 0 && newMsgId !== waitingMsgId) {
+      for (const c of chats) {
+        await tx.run('UPDATE messages SET quote_id = ? WHERE contact_id = ? AND quote_id = ?', [newMsgId, c.contact_id, waitingMsgId]);
+      }
+    }
+    return r.changes;
+  });
 }
 
 export async function setMessageStatus(sql: Sql, rowId: number, status: string): Promise<number> {

@@ -61,6 +61,26 @@ describe('message rows', () => {
   });
 });
 
+describe('markSent and the rows that quote the waiting message', () => {
+  it('local quotes of the same chat follow the new id; other chats and the failed write stay as they were', async () => {
+    await insert({ outgoing: true, status: 'waiting', msgId: 'local-q' });
+    const reply = await insert({ outgoing: true, status: 'waiting', quoteId: 'local-q', quoteText: 'Frage' });
+    const incoming = await insert({ quoteId: 'local-q', quoteText: 'Frage' });
+    const elsewhere = await insert({ contactId: 'bob', quoteId: 'local-q', quoteText: 'fremd' });
+    expect(await db.markSent('local-q', 'real-q')).toBe(1);
+    const quoteOf = async (msgId: string) => (await byMsgId(msgId)).quoteId;
+    expect([await quoteOf(reply.msgId), await quoteOf(incoming.msgId), await quoteOf(elsewhere.msgId)]).toEqual(['real-q', 'real-q', 'local-q']);
+
+    // A new id that is already taken fails the whole change: the quotes keep pointing at the waiting row.
+    await insert({ outgoing: true, status: 'sent', msgId: 'taken' });
+    await insert({ outgoing: true, status: 'waiting', msgId: 'local-r' });
+    const answer = await insert({ quoteId: 'local-r' });
+    await expect(db.markSent('local-r', 'taken')).rejects.toThrow();
+    expect(await quoteOf(answer.msgId)).toBe('local-r');
+    expect((await byMsgId('local-r')).status).toBe('waiting');
+  });
+});
+
 describe('deletion for everyone and edits', () => {
   it('revoking empties the row and turns every quote into the deleted-message text', async () => {
     await insert({ msgId: 'orig', outgoing: true, status: 'sent', media: 'M', reactions: new Map([['x', '😀']]), quoteId: 'older', quoteText: 'o' });

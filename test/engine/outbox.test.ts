@@ -124,6 +124,15 @@ describe('the outbox', () => {
       return rows.length === 2 ? rows : undefined;
     });
     expect(reply).toMatchObject({ body: 'Nachtrag', quoteId: question!.msgId, quoteText: 'Frage' });
+    // On anna's phone too the reply still points at the question under its sent id.
+    const own = await waitFor('both sent at anna', async () => {
+      const rows = await anna.rows(ida);
+      return rows.every((r) => r.status !== 'waiting') ? rows : undefined;
+    });
+    expect(own.map((r) => [r.msgId, r.quoteId])).toEqual([
+      [question!.msgId, null],
+      [reply!.msgId, question!.msgId],
+    ]);
   });
 
   it('an edit or deletion made while the flush is sending reaches the peer under the sent id', async () => {
