@@ -34,6 +34,9 @@ export class BridgeServer {
 
   /** Handles an HTTP upgrade; returns false when it is not addressed to the bridge. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    // Node leaves an upgraded socket without an error listener: a peer that resets while
+    // being answered would otherwise end the whole host.
+    socket.on('error', () => socket.destroy());
     const verdict = checkBridgeRequest(req, this.access);
     if (!verdict.ok && verdict.status === 404) return false;
     if (!verdict.ok) {
@@ -54,6 +57,9 @@ export class BridgeServer {
       for (const f of encodeFrames(m)) ws.send(f);
     };
     const unsubscribe = phone.host.channels.onAppCall((ch, m, a) => send({ t: 'event', ch, m, a }));
+    // A frame over the size limit or a broken frame is reported here (and the socket closed);
+    // without a listener it would end the whole host.
+    ws.on('error', () => ws.terminate());
 
     ws.on('message', (data, isBinary) => {
       if (!isBinary) {

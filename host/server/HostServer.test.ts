@@ -1,10 +1,12 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { request, type IncomingMessage } from 'node:http';
+import { PassThrough } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BRIDGE_PROTOCOL, encodeFrames, FrameAssembler, SECRET_PROTOCOL_PREFIX, type ReplyMessage } from '../../src/platform/bridge/protocol.js';
+import { BridgeServer } from './BridgeServer.js';
 import { startHostServer, type RunningHost } from './HostServer.js';
 
 let dir: string;
@@ -145,6 +147,27 @@ describe('bridge', () => {
     // The connection survives bad calls.
     expect((await b.call('host.info')).t).toBe('ok');
     b.ws.close();
+  });
+});
+
+describe('hostile connections', () => {
+  it('close an oversized frame without ending the host', async () => {
+    const b = await open();
+    const closed = new Promise<number>((r) => b.ws.once('close', (code) => r(code)));
+    b.ws.send(new Uint8Array(2 * 1024 * 1024));
+    expect(await closed).toBe(1009);
+    const again = await open();
+    expect((await again.call('host.info')).t).toBe('ok');
+    again.ws.close();
+  });
+
+  it('leave the host standing when a refused peer resets its socket', () => {
+    const bridge = new BridgeServer({ secret: 'ab', hosts: ['127.0.0.1:1'] }, host.phones, []);
+    const socket = new PassThrough();
+    const req = { url: '/bridge?phone=a', headers: { host: '127.0.0.1:1', origin: 'http://evil.example' } } as unknown as IncomingMessage;
+    expect(bridge.handleUpgrade(req, socket, Buffer.alloc(0))).toBe(true);
+    expect(() => socket.emit('error', Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' }))).not.toThrow();
+    bridge.close();
   });
 });
 
