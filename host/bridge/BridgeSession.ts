@@ -32,6 +32,14 @@ function httpRequest(v: unknown): HttpRequest {
 
 type Call = (s: BridgeSession, a: unknown[]) => unknown;
 
+/** tovrel/files methods that use a handle, with the close that belongs to its kind. */
+const FILE_HANDLE_USES: Record<string, 'closeRead' | 'closeWrite'> = {
+  read: 'closeRead',
+  closeRead: 'closeRead',
+  write: 'closeWrite',
+  closeWrite: 'closeWrite',
+};
+
 export class BridgeSession {
   private readonly sqlHandles = new Set<number>();
   /** tovrel/files handles this page opened, with the method that closes each. */
@@ -57,6 +65,7 @@ export class BridgeSession {
 
   /** A channel call, keeping track of the file handles it opens and closes. */
   async invokeChannel(name: ChannelName, method: string, args: unknown): Promise<unknown> {
+    if (name === 'tovrel/files') this.checkOwnFileHandle(method, args);
     const result = await this.phone.channels.invoke(name, method, args);
     if (name === 'tovrel/files') {
       if ((method === 'openRead' || method === 'openWrite') && typeof result === 'number') {
@@ -66,6 +75,16 @@ export class BridgeSession {
       }
     }
     return result;
+  }
+
+  /** Another page of the same phone must not read, write or close this page's files. */
+  private checkOwnFileHandle(method: string, args: unknown): void {
+    const mode = Object.hasOwn(FILE_HANDLE_USES, method) ? FILE_HANDLE_USES[method] : undefined;
+    if (mode === undefined || args === null || typeof args !== 'object') return;
+    const h = (args as { h?: unknown }).h;
+    if (typeof h === 'number' && this.fileHandles.get(h) !== mode) {
+      throw new PlatformError('bad_handle', `no file open for ${mode === 'closeRead' ? 'read' : 'write'} under this handle`);
+    }
   }
 
   sqlHandle(v: unknown): number {

@@ -151,6 +151,24 @@ describe('bridge', () => {
 });
 
 describe('hostile connections', () => {
+  it("keep a page away from the files another page of the phone opened", async () => {
+    const owner = await open();
+    const other = await open();
+    const files = (b: Opened, m: string, a: unknown) => b.call('channel.invoke', 'tovrel/files', m, a);
+    const uri = ((await files(owner, 'create', { name: 'mine.txt', mime: 'text/plain' })) as { r: string }).r;
+    const w = ((await files(owner, 'openWrite', { uri })) as { r: number }).r;
+    await files(owner, 'write', { h: w, data: new Uint8Array([1, 2, 3]) });
+    await files(owner, 'closeWrite', { h: w });
+    const r = ((await files(owner, 'openRead', { uri })) as { r: number }).r;
+    for (const [m, a] of [['read', { h: r, max: 10 }], ['closeRead', { h: r }], ['write', { h: r, data: new Uint8Array([9]) }]] as const) {
+      expect(await files(other, m, a), m).toMatchObject({ t: 'err', e: { code: 'bad_handle' } });
+    }
+    expect(await files(owner, 'read', { h: r, max: 10 })).toMatchObject({ t: 'ok', r: new Uint8Array([1, 2, 3]) });
+    expect((await files(owner, 'closeRead', { h: r })).t).toBe('ok');
+    owner.ws.close();
+    other.ws.close();
+  });
+
   it('close an oversized frame without ending the host', async () => {
     const b = await open();
     const closed = new Promise<number>((r) => b.ws.once('close', (code) => r(code)));
