@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -135,6 +135,46 @@ describe('folders', () => {
   });
 });
 
+describe('symbolic links leading out of the phone', () => {
+  let outside: string;
+  beforeEach(() => {
+    outside = mkdtempSync(join(tmpdir(), 'tovrel-outside-'));
+    writeFileSync(join(outside, 'secret.txt'), 'not for the app');
+    symlinkSync(outside, join(dir, 'documents', 'out'));
+    symlinkSync(join(outside, 'secret.txt'), join(dir, 'cache', 'secret.txt'));
+    symlinkSync(join(outside, 'made-by-link.txt'), join(dir, 'cache', 'dangling.txt'));
+    symlinkSync(outside, join(dir, 'shared', 'out'));
+    symlinkSync(join(outside, 'victim.db'), join(dir, 'databases', 'victim.db'));
+  });
+  afterEach(() => rmSync(outside, { recursive: true, force: true }));
+
+  it('are refused by the folders, the files channel and the SQL service', async () => {
+    const bytes = new Uint8Array([1]);
+    const files = host.channel('tovrel/files');
+    const refused: [string, () => Promise<unknown>][] = [
+      ['read through a linked folder', () => host.folders.readFile('documents', 'out/secret.txt')],
+      ['write through a linked folder', () => host.folders.writeFile('documents', 'out/new.txt', bytes)],
+      ['list a linked folder', () => host.folders.list('documents', 'out')],
+      ['read a linked file', () => host.folders.readFile('cache', 'secret.txt')],
+      ['write through a link to nowhere', () => host.folders.writeFile('cache', 'dangling.txt', bytes)],
+      ['open a shared file through a link', () => files.invoke('openRead', { uri: 'content://tovrel.files/out/secret.txt' })],
+      ['create a shared file through a link', () => files.invoke('openWrite', { uri: 'content://tovrel.files/out/new.txt' })],
+      ['open a linked database', () => host.sql.open('victim.db', 'k')],
+    ];
+    for (const [what, call] of refused) await expect(call(), what).rejects.toThrow(PathOutsideFolderError);
+    expect(readdirSync(outside)).toEqual(['secret.txt']);
+    expect(readFileSync(join(outside, 'secret.txt'), 'utf8')).toBe('not for the app');
+  });
+
+  it('are no obstacle when the phone folder itself lies behind one', async () => {
+    const linked = join(outside, 'phone');
+    symlinkSync(dir, linked);
+    const viaLink = newHost(linked);
+    await viaLink.folders.writeFile('documents', 'a/b.txt', new Uint8Array([5]));
+    expect(await viaLink.folders.readFile('documents', 'a/b.txt')).toEqual(new Uint8Array([5]));
+  });
+});
+
 describe('tovrel/files', () => {
   const files = () => host.channel('tovrel/files');
 
@@ -189,6 +229,24 @@ describe('tovrel/files', () => {
   it('keeps created names inside shared storage', async () => {
     const uri = await files().invoke<string>('create', { name: '../../secure/evil', mime: 'x/y' });
     expect(uri).toBe('content://tovrel.files/evil');
+  });
+
+  it.each([
+    ['a name of 300 umlauts keeps its extension within the name limit', `${'ä'.repeat(300)}.pdf`, /^ä+\.pdf$/],
+    ['a name of emoji is cut between characters', '😀'.repeat(100), /^(😀)+$/],
+    ['a name starting with two dots', '..notizen.txt', /^\.\.notizen\.txt$/],
+    ['a name with URI characters', 'a%2F..#?b.txt', /^a%2F\.\.#\?b\.txt$/],
+  ])('creates %s', async (_what, name, expected) => {
+    const uri = await files().invoke<string>('create', { name, mime: 'x/y' });
+    const again = await files().invoke<string>('create', { name, mime: 'x/y' });
+    const names = readdirSync(join(dir, 'shared'));
+    expect(names).toHaveLength(2);
+    const first = names.find((n) => !n.includes(' (1)'))!;
+    expect(first).toMatch(expected);
+    expect(Buffer.byteLength(first)).toBeLessThanOrEqual(200);
+    expect(names.find((n) => n.includes(' (1)'))).toBeDefined();
+    // The URIs lead back to the files they name.
+    for (const u of [uri, again]) expect(await files().invoke('openRead', { uri: u })).toBeTypeOf('number');
   });
 });
 

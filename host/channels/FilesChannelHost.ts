@@ -1,7 +1,7 @@
 // tovrel/files on real files: the phone's shared storage folder stands in for the
 // documents the system picker offers and the files the user creates. URIs name files
 // inside that folder only; handles read and write sequentially.
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, constants, existsSync, fsyncSync, mkdirSync, openSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
 import { basename, extname, join, relative, resolve, sep } from 'node:path';
 import { PlatformError } from '../../src/platform/Host.js';
 import { safeChildPath } from '../paths.js';
@@ -22,11 +22,23 @@ export function mimeOf(name: string): string {
   return MIME_BY_EXT[extname(name).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/** File systems allow 255 bytes per name; the rest is room for " (n)" and a temporary suffix. */
+const MAX_NAME_BYTES = 200;
+const MAX_EXT_BYTES = 16;
+
 /** A file name as the user would give it: no folders, no control characters. */
 function cleanFileName(name: string): string {
   const base = basename(name.replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f/]/g, '_').trim();
   if (base === '' || base === '.' || base === '..') return 'datei';
-  return base.slice(0, 200);
+  return base;
+}
+
+/** stem + tail within MAX_NAME_BYTES of UTF-8, cut between characters, never inside one. */
+function fitName(stem: string, tail: string): string {
+  const chars = [...stem];
+  let bytes = Buffer.byteLength(stem + tail);
+  while (bytes > MAX_NAME_BYTES && chars.length > 1) bytes -= Buffer.byteLength(chars.pop()!);
+  return chars.join('') + tail;
 }
 
 interface OpenFile {
@@ -92,15 +104,17 @@ export class FilesChannelHost implements HostChannel {
     return { uri: this.uriOf(path), name: basename(path), size: st.size, mime: mimeOf(path) };
   }
 
-  /** A new, empty file under a free name in `folder`. */
+  /** A new, empty file under a free name in `folder` (relative to shared storage). */
   private newFile(folder: string, name: string): string {
-    mkdirSync(folder, { recursive: true });
     const clean = cleanFileName(name);
-    const ext = extname(clean);
+    const dotExt = extname(clean);
+    const ext = Buffer.byteLength(dotExt) <= MAX_EXT_BYTES ? dotExt : '';
     const stem = clean.slice(0, clean.length - ext.length);
+    mkdirSync(folder === '' ? this.sharedDir : safeChildPath(this.sharedDir, folder), { recursive: true });
     for (let i = 0; i < 10_000; i++) {
-      const candidate = join(folder, i === 0 ? clean : `${stem} (${i})${ext}`);
+      const candidate = safeChildPath(this.sharedDir, join(folder, fitName(stem, i === 0 ? ext : ` (${i})${ext}`)));
       try {
+        // Exclusive creation also refuses a link placed under the name.
         closeSync(openSync(candidate, 'wx'));
         return candidate;
       } catch (err) {
@@ -118,13 +132,13 @@ export class FilesChannelHost implements HostChannel {
       this.cancelNextCreate = false;
       return null;
     }
-    return this.uriOf(this.newFile(this.sharedDir, name));
+    return this.uriOf(this.newFile('', name));
   }
 
   private importFile(args: unknown): unknown {
     const m = argMap(args, 'importFile');
     const name = textArg(m, 'name', 'importFile');
-    return this.uriOf(this.newFile(join(this.sharedDir, 'picked'), name));
+    return this.uriOf(this.newFile('picked', name));
   }
 
   private openFile(args: unknown, mode: 'read' | 'write'): number {
@@ -134,7 +148,8 @@ export class FilesChannelHost implements HostChannel {
     if (mode === 'read' && !existsSync(path)) throw new PlatformError('not_found', 'file not found');
     let fd: number;
     try {
-      fd = openSync(path, mode === 'read' ? 'r' : 'w');
+      // Never through a link put in place after the path was checked.
+      fd = openSync(path, (mode === 'read' ? constants.O_RDONLY : constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC) | constants.O_NOFOLLOW);
     } catch (err) {
       throw new PlatformError('io', (err as NodeJS.ErrnoException).code ?? 'cannot open file');
     }
