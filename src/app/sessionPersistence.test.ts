@@ -127,6 +127,32 @@ describe('session persistence', () => {
     expect(await db.sessionStates()).toEqual(new Map([['a', bytes(9)]]));
   });
 
+  it('forgetting a deleted contact runs after pending steps and drops what a failed write kept of it', async () => {
+    const p = new SessionPersistence(core, store);
+    core.changed = [st('a', 1), st('b', 1)];
+    failWrites = 1;
+    await expect(p.persist()).rejects.toThrow('disk full'); // a and b are kept for the next step
+    // The pending step exported a before the deletion and writes it after; the core still holds a state of a.
+    core.queued = [[st('a', 2)], [st('a', 3)]];
+    const pending = p.persist();
+    await db.saveSessionStates(new Map([['a', bytes()]])); // the deletion's own transaction
+    await p.forget('a');
+    await pending;
+    expect(await db.sessionStates()).toEqual(new Map([['b', bytes(1)]]));
+    await p.persist();
+    expect([...(await db.sessionStates()).keys()]).toEqual(['b']);
+
+    // A failed removal is owed by the next step; a new session of the same user later is written.
+    await db.saveSessionStates(new Map([['c', bytes(1)]]));
+    failWrites = 1;
+    await expect(p.forget('c')).rejects.toThrow('disk full');
+    await p.persist();
+    expect((await db.sessionStates()).has('c')).toBe(false);
+    core.changed = [st('c', 7)];
+    await p.persist();
+    expect((await db.sessionStates()).get('c')).toEqual(bytes(7));
+  });
+
   it.each([
     [null, 0],
     ['abc', 0],

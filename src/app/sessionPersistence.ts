@@ -9,6 +9,9 @@ import type { SessionStateFields } from '../native/records';
 
 export const SESSION_START_SEQ_KEY = 'session_start_seq';
 
+/** An empty state removes the user's row. */
+const NO_STATE = new Uint8Array(0);
+
 /** The native operations used here. */
 export interface SessionCore {
   exportChangedSessions(): Promise<readonly SessionStateFields[]>;
@@ -52,10 +55,26 @@ export class SessionPersistence {
     return step;
   }
 
-  private async exportAndSave(): Promise<void> {
-    const exported = await this.core.exportChangedSessions();
+  /**
+   * For a deleted contact: runs after every pending step, so a state one of them exported
+   * before the deletion cannot be written back after it. Kept states of the user are dropped
+   * and its row is removed; should that write fail, the removal is owed by the next step.
+   */
+  forget(userId: string): Promise<void> {
+    const step = this.tail.then(() => this.exportAndSave(userId));
+    this.tail = step.catch(() => undefined);
+    return step;
+  }
+
+  private async exportAndSave(forgotten?: string): Promise<void> {
     const states = this.unsaved;
+    if (forgotten !== undefined) {
+      states.delete(forgotten);
+      states.set(forgotten, NO_STATE);
+    }
+    const exported = await this.core.exportChangedSessions();
     for (const s of exported) {
+      if (s.userId === forgotten) continue;
       // A later entry for the same user replaces an earlier one, also in the map's order.
       states.delete(s.userId);
       states.set(s.userId, s.state);
@@ -109,6 +128,14 @@ function persistenceOf(owner: SessionOwner): SessionPersistence {
 export function persistSessions(owner: SessionOwner): Promise<void> {
   const p = persistenceOf(owner);
   const step = p.persist();
+  owner.sessionChain = p.chain;
+  return step;
+}
+
+/** After a contact was deleted: no sessions row of that user may come back. */
+export function forgetSessions(owner: SessionOwner, userId: string): Promise<void> {
+  const p = persistenceOf(owner);
+  const step = p.forget(userId);
   owner.sessionChain = p.chain;
   return step;
 }

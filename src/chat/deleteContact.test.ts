@@ -13,11 +13,18 @@ function app(groups: Group[], send: () => Promise<void> = async () => undefined)
     db: {
       groups: async () => groups,
       deleteContactData: async (id, keep) => void log.push(`delete ${id} keep=${keep}`),
+      saveSessionStates: async (m: ReadonlyMap<string, Uint8Array>) => void log.push(`save ${[...m].map(([id, s]) => `${id}:${s.length}`)}`),
+      sessionStates: async () => new Map(),
+      getSetting: async () => null,
     },
     native: {
       sealGoodbye: async (peer, reason) => (log.push(`seal ${reason}`), { blob: new Uint8Array([1]) }),
       dropSession: async (id) => void log.push(`drop ${id}`),
+      exportChangedSessions: async () => [],
+      importSessions: async () => 0,
+      setSessionStartSeq: () => undefined,
     },
+    sessionChain: Promise.resolve(),
     relay: { sendBlob: async () => (log.push('send'), send()) },
     persistSessions: async () => void log.push('persist'),
     forgetDeliveryToken: async (id) => void log.push(`forget ${id}`),
@@ -33,7 +40,7 @@ describe('deleteContact', () => {
   it('says goodbye, persists before sending, then removes chat, session and token', async () => {
     const { a, log } = app([group({ leftGroup: true })]);
     expect(await deleteContact(a, contact())).toBe(true);
-    expect(log).toEqual(['seal removed', 'persist', 'send', 'delete bob keep=false', 'drop bob', 'forget bob', 'upload', 'changed']);
+    expect(log).toEqual(['seal removed', 'persist', 'send', 'delete bob keep=false', 'drop bob', 'save bob:0', 'forget bob', 'upload', 'changed']);
   });
 
   it('keeps a contact of a group the user is still in as hidden, with its session', async () => {

@@ -2,20 +2,23 @@
 // then its chat and keys; a contact still in a shared group stays as a hidden member.
 import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
+import { forgetSessions, type SessionCore, type SessionStore } from '../app/sessionPersistence';
 
 const GOODBYE_LIMIT_MS = 5_000;
 
 export interface ContactDeletionApp {
-  readonly db: {
+  readonly db: SessionStore & {
     groups(): Promise<Group[]>;
     deleteContactData(userId: string, keepForGroups: boolean): Promise<void>;
   };
-  readonly native: {
+  readonly native: SessionCore & {
     sealGoodbye(peer: string, reason: string): Promise<{ readonly blob: Uint8Array }>;
     dropSession(userId: string): Promise<void>;
   };
   readonly relay: { sendBlob(userId: string, blob: Uint8Array): Promise<unknown> };
   persistSessions(): Promise<void>;
+  /** The serial chain of session writes behind `persistSessions`. */
+  sessionChain: Promise<void>;
   forgetDeliveryToken(userId: string): Promise<void>;
   uploadDeliveryTokens(): Promise<unknown>;
   notifyChanged(): void;
@@ -55,6 +58,9 @@ export async function deleteContact(app: ContactDeletionApp, contact: Contact): 
   await app.db.deleteContactData(contact.userId, inGroup);
   if (!inGroup) {
     await app.native.dropSession(contact.userId).catch(() => undefined);
+    // A session step still pending (a goodbye sealed too slowly, a receive batch) may have
+    // exported the contact before the deletion; the row is removed again behind it.
+    await forgetSessions(app, contact.userId).catch(() => undefined);
     await app.forgetDeliveryToken(contact.userId).catch(() => undefined);
     app.uploadDeliveryTokens().catch(() => undefined);
   }
