@@ -10,5 +10,8 @@ export default defineConfig({
     pool: 'forks',
     fileParallelism: false,
     maxWorkers: 1,
+    // A page served by the dev server can stall on its first load while libraries are
+    // bundled; one more try keeps that from failing a run. Failures that repeat still fail.
+    retry: 1,
   },
 });
