@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingMessage } from 'node:http';
+import { connect } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -177,6 +178,15 @@ describe('hostile connections', () => {
     const again = await open();
     expect((await again.call('host.info')).t).toBe('ok');
     again.ws.close();
+  });
+
+  it('drop an upgrade to an unparsable address without ending the host', async () => {
+    const s = connect(host.port, '127.0.0.1');
+    await new Promise((r) => s.once('connect', r));
+    s.write(`GET //[ HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n`
+      + 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n');
+    await new Promise((r) => s.once('close', r));
+    expect((await get('/?phone=a')).status).toBe(200);
   });
 
   it('leave the host standing when a refused peer resets its socket', () => {

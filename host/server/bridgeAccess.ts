@@ -25,7 +25,12 @@ function sameText(a: string, b: string): boolean {
 }
 
 export function checkBridgeRequest(req: { url?: string; headers: IncomingHttpHeaders }, access: BridgeAccess): AccessVerdict {
-  const url = new URL(req.url ?? '/', 'http://bridge.invalid');
+  let url: URL;
+  try {
+    url = new URL(req.url ?? '/', 'http://bridge.invalid');
+  } catch {
+    return { ok: false, status: 404, reason: 'not the bridge' };
+  }
   if (url.pathname !== BRIDGE_PATH) return { ok: false, status: 404, reason: 'not the bridge' };
   if (!allowedHost(req.headers, access)) return { ok: false, status: 403, reason: 'wrong host' };
   const origin = req.headers.origin;
