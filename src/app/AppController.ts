@@ -22,7 +22,7 @@ import type {
 import { loadSettings, type BackgroundSync, type DeleteDefault } from './loadSettings';
 import { serviceFactory, ServiceUnavailableError, type ServiceMap, type ServiceName } from './serviceRegistry';
 import { featureHooks } from './featureHooks';
-import { loadSessions as loadSessionsOf, persistSessions as persistSessionsOf } from './sessionPersistence';
+import { forgetSessions as forgetSessionsOf, loadSessions as loadSessionsOf, persistSessions as persistSessionsOf } from './sessionPersistence';
 import { engineOps } from '../engine/controllerOps';
 import { addScannedContact } from '../contacts/addScannedContact';
 import { setAvatar, setNickname } from '../contacts/ownProfile';
@@ -280,6 +280,11 @@ export class AppController {
   async persistSessions(): Promise<void> {
     const persist = featureHooks.persistSessions ?? persistSessionsOf;
     await persist(this);
+  }
+
+  /** Removes a peer's stored sessions behind every pending persistence step, so none brings them back. */
+  forgetSessions(userId: string): Promise<void> {
+    return forgetSessionsOf(this, userId);
   }
 
   /** Hands the stored ratchet sessions to the native core. */

@@ -37,7 +37,6 @@ export interface EngineDatabase {
   setContactKeys(userId: string, fingerprint: string, qrPayload: string): Promise<void>;
   markContactGone(userId: string): Promise<void>;
   markContactRemovedYou(userId: string): Promise<number>;
-  deleteSession(userId: string): Promise<number>;
   groups(): Promise<Group[]>;
   groupById(groupId: string): Promise<Group | null>;
   insertPendingOut(userId: string, kind: string, payload: string): Promise<number>;
@@ -110,6 +109,7 @@ export interface EngineApp {
 
   notifyChanged(): void;
   persistSessions(): Promise<void>;
+  forgetSessions(userId: string): Promise<void>;
   sendKeys(contact: KeysContact, opts?: { deliveredIds?: readonly string[]; readIds?: readonly string[] }): Promise<void>;
 
   // Lazily made services, reached through optionalService (their getters may throw).

@@ -74,7 +74,7 @@ export async function handleContactRemovedYou(app: EngineApp, message: Decrypted
   await forgetDeliveryToken(app, sender);
   if (!(await inSomeJoinedGroup(app, sender))) {
     await app.native.dropSession(sender);
-    await app.db.deleteSession(sender);
+    await app.forgetSessions(sender);
   }
   if (!contact.hidden) {
     await insertSystemMessage(
@@ -105,7 +105,7 @@ export async function handleIdentityDeleted(app: EngineApp, message: DecryptedMe
   const name = memberDisplayName(contact, sender);
   await app.db.markContactGone(sender);
   await app.native.dropSession(sender);
-  await app.db.deleteSession(sender);
+  await app.forgetSessions(sender);
   const own = identityDeletedNotice(contact.hidden ? name : contact.label, reason);
   await insertSystemMessage(app, sender, own, message);
   if (reason !== null && !contact.hidden) await notifySafely(() => notifyDirectMessage(app, contact, own));
