@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -148,7 +149,7 @@ describe('symbolic links leading out of the phone', () => {
   });
   afterEach(() => rmSync(outside, { recursive: true, force: true }));
 
-  it('are refused by the folders, the files channel and the SQL service', async () => {
+  it('are refused by the folders, the files channel, the SQL service and the update hand-over', async () => {
     const bytes = new Uint8Array([1]);
     const files = host.channel('tovrel/files');
     const refused: [string, () => Promise<unknown>][] = [
@@ -162,6 +163,12 @@ describe('symbolic links leading out of the phone', () => {
       ['open a linked database', () => host.sql.open('victim.db', 'k')],
     ];
     for (const [what, call] of refused) await expect(call(), what).rejects.toThrow(PathOutsideFolderError);
+    const apk = new TextEncoder().encode('not an apk');
+    writeFileSync(join(outside, 'app.apk'), apk);
+    symlinkSync(join(outside, 'app.apk'), join(dir, 'cache', 'app.apk'));
+    const sha256 = createHash('sha256').update(apk).digest('hex');
+    await expect(host.channel('tovrel/update').invoke('install', { path: join(dir, 'cache', 'app.apk'), sha256 })).rejects.toMatchObject({ code: 'bad_path' });
+    rmSync(join(outside, 'app.apk'));
     expect(readdirSync(outside)).toEqual(['secret.txt']);
     expect(readFileSync(join(outside, 'secret.txt'), 'utf8')).toBe('not for the app');
   });

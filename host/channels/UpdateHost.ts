@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, relative } from 'node:path';
 import { PlatformError } from '../../src/platform/Host.js';
+import { safeChildPath } from '../paths.js';
 import { argMap, textArg } from './args.js';
 import type { ChannelMethod, HostChannel } from './ChannelHosts.js';
 
@@ -38,10 +39,16 @@ export class UpdateHost implements HostChannel {
     const path = textArg(m, 'path', 'install');
     const sha256 = textArg(m, 'sha256', 'install');
     if (!/^[0-9a-f]{64}$/.test(sha256)) throw new PlatformError('bad_args', 'sha256 must be 64 lower-case hex digits');
-    const rel = relative(this.cacheDir, path);
-    if (!isAbsolute(path) || rel.startsWith('..') || isAbsolute(rel)) throw new PlatformError('bad_path', 'the APK must lie in the cache folder');
-    if (!existsSync(path)) throw new PlatformError('not_found', 'APK not found');
-    if (createHash('sha256').update(readFileSync(path)).digest('hex') !== sha256) {
+    let file: string;
+    try {
+      if (!isAbsolute(path)) throw new Error();
+      // Also refuses a link in the cache that leads to a file elsewhere.
+      file = safeChildPath(this.cacheDir, relative(this.cacheDir, path));
+    } catch {
+      throw new PlatformError('bad_path', 'the APK must lie in the cache folder');
+    }
+    if (!existsSync(file)) throw new PlatformError('not_found', 'APK not found');
+    if (createHash('sha256').update(readFileSync(file)).digest('hex') !== sha256) {
       throw new PlatformError('hash_mismatch', 'the APK does not match its checksum');
     }
     const answer = this.installAnswer;
