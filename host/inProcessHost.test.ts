@@ -173,6 +173,13 @@ describe('symbolic links leading out of the phone', () => {
     expect(readFileSync(join(outside, 'secret.txt'), 'utf8')).toBe('not for the app');
   });
 
+  it('are not followed under the temporary name of a write', async () => {
+    symlinkSync(join(outside, 'planted.txt'), join(dir, 'documents', `a.txt.${process.pid}.tmp`));
+    await host.folders.writeFile('documents', 'a.txt', new Uint8Array([4]));
+    expect(readFileSync(join(dir, 'documents', 'a.txt'))).toEqual(Buffer.from([4]));
+    expect(readdirSync(outside)).toEqual(['secret.txt']);
+  });
+
   it('are no obstacle when the phone folder itself lies behind one', async () => {
     const linked = join(outside, 'phone');
     symlinkSync(dir, linked);

@@ -50,7 +50,9 @@ export class FolderHost implements FolderService {
     mkdirSync(dirname(file), { recursive: true });
     // Written beside and renamed, so a crash never leaves half a file under the name.
     const tmp = `${file}.${process.pid}.tmp`;
-    writeFileSync(tmp, data);
+    // A leftover (or a link) under the temporary name is removed, never written through.
+    rmSync(tmp, { force: true });
+    writeFileSync(tmp, data, { flag: 'wx' });
     renameSync(tmp, file);
   }
 
