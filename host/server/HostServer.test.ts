@@ -208,7 +208,7 @@ describe('phone data inside the app folder', () => {
     writeFileSync(join(dataRoot, 'phones', 'a', 'keystore', 'k.txt'), 'private key');
     const dev = await startHostServer({ dataRoot, live: false });
     try {
-      for (const path of [`${rel}/phones/a/keystore/k.txt`, `/@fs${dataRoot}/phones/a/keystore/k.txt`, `${rel.replace('.tovrel', '%2Etovrel')}/phones/a/keystore/k.txt`]) {
+      for (const path of [`/@id${dataRoot}/phones/a/keystore/k.txt`, `/@id${dataRoot}/phones/a/keystore/k.txt?raw`, `${rel}/phones/a/keystore/k.txt?raw`, `${rel}/phones/a/keystore/k.txt`, `/@fs${dataRoot}/phones/a/keystore/k.txt`, `${rel.replace('.tovrel', '%2Etovrel')}/phones/a/keystore/k.txt`]) {
         const r = await fetch(`${dev.url}${path}`);
         expect(r.status, path).toBe(404);
         expect(await r.text()).not.toContain('private key');
