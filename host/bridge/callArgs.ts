@@ -1,25 +1,12 @@
 // Checks of the positional arguments of a bridge call; a bad call gets a clear error.
 import type { FolderName, SqlParams, SqlStatement, SqlValue } from '../../src/platform/Host.js';
-import { badArgs } from '../channels/args.js';
+import { badArgs, bytesValue as bytes, intValue as int, textValue as text } from '../channels/args.js';
 import { FOLDER_NAMES } from '../folders/FolderHost.js';
+
+export { bytes, int, text };
 
 export function count(a: unknown[], min: number, max: number, call: string): void {
   if (a.length < min || a.length > max) throw badArgs(`${call} takes ${min === max ? min : `${min}..${max}`} arguments`);
-}
-
-export function text(v: unknown, what: string): string {
-  if (typeof v !== 'string') throw badArgs(`${what} must be text`);
-  return v;
-}
-
-export function int(v: unknown, what: string, min = 0, max = Number.MAX_SAFE_INTEGER): number {
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) throw badArgs(`${what} must be an integer in ${min}..${max}`);
-  return v;
-}
-
-export function bytes(v: unknown, what: string): Uint8Array {
-  if (!(v instanceof Uint8Array)) throw badArgs(`${what} must be bytes`);
-  return v;
 }
 
 export function folder(v: unknown): FolderName {

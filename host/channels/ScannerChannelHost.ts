@@ -1,7 +1,6 @@
 // The camera scanner's tuning channel. The Node host has no camera, so it keeps the
 // tuning last sent and answers "getCameraControls" with what a test sets.
-import { PlatformError } from '../../src/platform/Host.js';
-import { argMap, numberArg } from './args.js';
+import { argMap, boolValue, intValue, numberArg, numberValue } from './args.js';
 import type { ChannelMethod, HostChannel } from './ChannelHosts.js';
 
 export interface ScannerTuningState {
@@ -14,20 +13,9 @@ export interface ScannerTuningState {
   exposure: number;
 }
 
-function num(a: unknown, what: string): number {
-  if (typeof a !== 'number' || !Number.isFinite(a)) throw new PlatformError('bad_args', `${what} expects a number`);
-  return a;
-}
-
-function int(a: unknown, what: string): number {
-  if (!Number.isInteger(a)) throw new PlatformError('bad_args', `${what} expects an integer`);
-  return a as number;
-}
-
-function bool(a: unknown, what: string): boolean {
-  if (typeof a !== 'boolean') throw new PlatformError('bad_args', `${what} expects a boolean`);
-  return a;
-}
+const num = numberValue;
+const int = (a: unknown, what: string) => intValue(a, what, Number.MIN_SAFE_INTEGER);
+const bool = boolValue;
 
 export class ScannerChannelHost implements HostChannel {
   state: ScannerTuningState = { focus: null, scale: 0, autoZoom: true, zxing: true, contrast: 1, iso: null, exposure: 0 };

@@ -12,34 +12,47 @@ export function argMap(args: unknown, what: string): Record<string, unknown> {
   return args as Record<string, unknown>;
 }
 
-export function textArg(map: Record<string, unknown>, key: string, what: string): string {
-  const v = map[key];
-  if (typeof v !== 'string') throw badArgs(`${what} needs text "${key}"`);
+export function textValue(v: unknown, what: string): string {
+  if (typeof v !== 'string') throw badArgs(`${what} must be text`);
   return v;
+}
+
+export function intValue(v: unknown, what: string, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) throw badArgs(`${what} must be an integer in ${min}..${max}`);
+  return v;
+}
+
+export function numberValue(v: unknown, what: string): number {
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw badArgs(`${what} must be a number`);
+  return v;
+}
+
+export function boolValue(v: unknown, what: string): boolean {
+  if (typeof v !== 'boolean') throw badArgs(`${what} must be a boolean`);
+  return v;
+}
+
+export function bytesValue(v: unknown, what: string): Uint8Array {
+  if (!(v instanceof Uint8Array)) throw badArgs(`${what} must be bytes`);
+  return v;
+}
+
+export function textArg(map: Record<string, unknown>, key: string, what: string): string {
+  return textValue(map[key], `${what} "${key}"`);
 }
 
 export function intArg(map: Record<string, unknown>, key: string, what: string, min = 0, max = Number.MAX_SAFE_INTEGER): number {
-  const v = map[key];
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
-    throw badArgs(`${what} needs an integer "${key}" in ${min}..${max}`);
-  }
-  return v;
+  return intValue(map[key], `${what} "${key}"`, min, max);
 }
 
 export function numberArg(map: Record<string, unknown>, key: string, what: string): number {
-  const v = map[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw badArgs(`${what} needs a number "${key}"`);
-  return v;
+  return numberValue(map[key], `${what} "${key}"`);
 }
 
 export function boolArg(map: Record<string, unknown>, key: string, what: string): boolean {
-  const v = map[key];
-  if (typeof v !== 'boolean') throw badArgs(`${what} needs a boolean "${key}"`);
-  return v;
+  return boolValue(map[key], `${what} "${key}"`);
 }
 
 export function bytesArg(map: Record<string, unknown>, key: string, what: string): Uint8Array {
-  const v = map[key];
-  if (!(v instanceof Uint8Array)) throw badArgs(`${what} needs bytes "${key}"`);
-  return v;
+  return bytesValue(map[key], `${what} "${key}"`);
 }
