@@ -1,5 +1,5 @@
 // Regenerates src/ui_kit/translationTable.data.ts from the German/English word list.
-// Usage: node scripts/gen-translations.mjs [path/to/piece-01.md]
+// Usage: node scripts/gen-translations.mjs PATH (the document holding the word list)
 // The app never reads the word list at run time; it imports the generated file.
 // English values the list leaves open come from src/ui_kit/translationEnglish.json
 // (German key -> English value) when present; rows with neither stay German.
@@ -7,7 +7,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
-const source = process.argv[2] ?? '/work/shared/spec/piece-01.md';
+const source = process.argv[2];
 const outFile = resolve(root, 'src/ui_kit/translationTable.data.ts');
 const englishFile = resolve(root, 'src/ui_kit/translationEnglish.json');
 
@@ -63,7 +63,7 @@ function readPieces(s) {
 
 export function parseRows(markdown) {
   const lines = markdown.split('\n');
-  const start = lines.findIndex((l) => l.startsWith('# Part 3.102'));
+  const start = lines.findIndex((l) => /^# .*: Translation table\s*$/.test(l));
   if (start < 0) throw new Error('translation table not found');
   const rowsAt = lines.findIndex((l, i) => i > start && l.startsWith('The rows:'));
   const endAt = lines.findIndex((l, i) => i > rowsAt && l.startsWith('**Interfaces**'));
@@ -86,6 +86,10 @@ export function parseRows(markdown) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  if (!source) {
+    console.error('usage: node scripts/gen-translations.mjs PATH');
+    process.exit(2);
+  }
   const rows = parseRows(readFileSync(source, 'utf8'));
   const extra = existsSync(englishFile) ? JSON.parse(readFileSync(englishFile, 'utf8')) : {};
   const seen = new Set();
