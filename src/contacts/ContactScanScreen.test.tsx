@@ -24,9 +24,7 @@ beforeAll(async () => {
 afterAll(async () => {
   // Engines stopped first, so no phone opens a new connection while the relay closes.
   for (const p of net?.phones ?? []) p.controller.stopEngine();
-  // Under the DOM emulation the relay's close can wait on a half-open TLS connection; the
-  // worker ends with the file anyway.
-  await Promise.race([net?.close(), new Promise((r) => setTimeout(r, 5000))]);
+  await net?.close();
 });
 
 afterEach(() => cleanup());
