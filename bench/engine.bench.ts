@@ -3,7 +3,7 @@
 // row and acknowledgement, beside the native core's bare open rate on the same blobs
 // (a second core with the same identity and sessions), and their ratio.
 import { engineOf } from '../src/engine/controllerOps';
-import { ReceiveLoop } from '../src/engine/ReceiveLoop';
+import { ReceiveLoop } from '../src/engine/receive/ReceiveLoop';
 import { readIdentity } from '../src/identity/identityKeys';
 import { NativeCore } from '../src/native/NativeCore';
 import { Network, pair, waitFor } from '../test/engine/phones';

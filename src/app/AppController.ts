@@ -7,9 +7,9 @@ import { customDesignToDesign, customDesignToJsonText, defaultCustomDesign, type
 import { writeBytes } from '../storage/settingValues';
 import { ValueNotifier } from '../ui_kit/ValueNotifier';
 import { ChangeStream } from './ChangeStream';
-import { forgetDeliveryToken } from '../engine/deliveryTokens';
-import { NotificationService } from '../engine/NotificationService';
-import { DEFAULT_NOTIFICATION_PREFS, type NotificationPrefs } from '../engine/notificationPrefs';
+import { forgetDeliveryToken } from '../engine/relay/deliveryTokens';
+import { NotificationService } from '../engine/notifications/NotificationService';
+import { DEFAULT_NOTIFICATION_PREFS, type NotificationPrefs } from '../engine/notifications/notificationPrefs';
 import type { AppDatabase } from '../storage/AppDatabase';
 import type {
   IdentityInfoLike,
@@ -22,14 +22,14 @@ import type {
 import { loadSettings, type BackgroundSync, type DeleteDefault } from './loadSettings';
 import { serviceFactory, ServiceUnavailableError, type ServiceMap, type ServiceName } from './serviceRegistry';
 import { featureHooks } from './featureHooks';
-import { forgetSessions as forgetSessionsOf, loadSessions as loadSessionsOf, persistSessions as persistSessionsOf } from './sessionPersistence';
+import { forgetSessions as forgetSessionsOf, loadSessions as loadSessionsOf, persistSessions as persistSessionsOf } from '../engine/sessions/sessionPersistence';
 import { engineOps } from '../engine/controllerOps';
 import { addScannedContact } from '../contacts/addScannedContact';
 import { setAvatar, setNickname } from '../contacts/ownProfile';
 import { createIdentityFromSwipes } from '../identity/identityLifecycle';
 import { requireIdentity } from '../identity/requireIdentity';
 import { setChatScreenshotBlock } from '../chat/screenshotBlock';
-import { deleteContact } from '../chat/deleteContact';
+import { deleteContact } from '../contacts/deleteContact';
 import type { Contact } from '../storage/Contact';
 import type { EntropySampleFields, KeyBundleInfo } from '../native/records';
 

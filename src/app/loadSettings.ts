@@ -3,8 +3,8 @@
 import { Appearance, parseTextColorSetting } from '../ui_kit/appearance';
 import { customDesignFromJsonText, customDesignToDesign } from '../ui_kit/customDesign';
 import { designById } from '../ui_kit/designs';
-import { parseDeliveryTokens } from '../engine/deliveryTokens';
-import { NOTIFY_MODES, NOTIFY_PREVIEWS } from '../engine/notificationPrefs';
+import { parseDeliveryTokens } from '../engine/relay/deliveryTokens';
+import { NOTIFY_MODES, NOTIFY_PREVIEWS } from '../engine/notifications/notificationPrefs';
 import { readBool, readBytes, readEnum, readInt } from '../storage/settingValues';
 import type { AppController } from './AppController';
 

@@ -12,12 +12,12 @@ import type { Contact } from '../storage/Contact';
 import type { MessageRow } from '../storage/MessageRow';
 import type { Appearance } from '../ui_kit/appearance';
 import { translate, translateDotSeparated } from '../ui_kit/translate';
-import { AppearAnimation } from './animations';
+import { AppearAnimation } from '../ui_kit/appearAnimations';
 import { mediaOpenerFor } from './chatExtensions';
 import { MessageBubble } from './MessageBubble';
 import { deletedMessageText, reactionCounts, statusLine, statusSuffix } from './messageRows';
-import { formatCountdown } from './retention';
-import { formatClock } from './timeFormat';
+import { formatCountdown } from '../engine/retention';
+import { formatClock } from '../ui_kit/timeFormat';
 import { QuotePreview, SystemNotice } from './rowElements';
 import { SwipeToReply } from './SwipeToReply';
 

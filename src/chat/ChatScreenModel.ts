@@ -8,7 +8,7 @@ import type { MessageRow } from '../storage/MessageRow';
 import { translate } from '../ui_kit/translate';
 import type { ChatController, ChatLock } from './chatApp';
 import { contactGone } from './homeList';
-import { MuteChoice, muteChoiceDurationMs, muteChoiceLabel } from './muteChoice';
+import { MuteChoice, muteChoiceDurationMs, muteChoiceLabel } from '../engine/notifications/muteChoice';
 import { openChatStackFor, type OpenChatEntry } from './openChatStack';
 import { SeenMessageTracker } from './SeenMessageTracker';
 

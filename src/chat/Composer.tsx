@@ -23,7 +23,7 @@ import type { MessageRow } from '../storage/MessageRow';
 import { PopSwitcher } from '../ui_kit/switchers';
 import { translate } from '../ui_kit/translate';
 import type { AttachEntry, AttachKey } from './chatExtensions';
-import { shortenPreview } from './messageRows';
+import { shortenPreview } from '../storage/preview';
 import { QuotePreview } from './rowElements';
 
 export interface ComposerProps {

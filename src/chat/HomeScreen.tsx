@@ -48,7 +48,7 @@ import { useNavigator } from '../ui_kit/navigation';
 import { showErrorSnackBar, useSnackMessenger } from '../ui_kit/snackbars';
 import { FadeSwitcher } from '../ui_kit/switchers';
 import { translate } from '../ui_kit/translate';
-import { AppearAnimation } from './animations';
+import { AppearAnimation } from '../ui_kit/appearAnimations';
 import type { AppController } from '../app/AppController';
 import { StartupChecks } from '../app/startupChecks';
 import type { ChatController } from './chatApp';
@@ -71,7 +71,7 @@ import {
   type TrailingState,
 } from './homeList';
 import { plainMarkupText } from './markup';
-import { formatListTime } from './timeFormat';
+import { formatListTime } from '../ui_kit/timeFormat';
 
 /** The app-wide controller, as far as the home screen and the screens it opens use it. */
 export type HomeController = ChatController & ContactsApp & ContactInfoController & Pick<AppController, 'optionalService' | 'notificationService'>;

@@ -37,8 +37,8 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { MUTE_CHOICES, MuteChoice, muteChoiceDurationMs, muteChoiceLabel } from '../chat/muteChoice';
-import { twoDigits } from '../chat/timeFormat';
+import { MUTE_CHOICES, MuteChoice, muteChoiceDurationMs, muteChoiceLabel } from '../engine/notifications/muteChoice';
+import { twoDigits } from '../ui_kit/timeFormat';
 import type { KeyBundleInfo } from '../native/records';
 import type { Host } from '../platform/Host';
 import { contactIsMuted, type Contact } from '../storage/Contact';
@@ -48,9 +48,9 @@ import { showSnackMessage, useSnackMessenger } from '../ui_kit/snackbars';
 import { translate } from '../ui_kit/translate';
 import { AvatarView } from './AvatarView';
 import { FingerprintCompareDialog } from './FingerprintCompareDialog';
-import { PageScaffold } from './PageScaffold';
+import { PageScaffold } from '../ui_kit/PageScaffold';
 import { SafetyNumberCard } from './SafetyNumberCard';
-import { sanitizeNickname } from './sanitizeNickname';
+import { sanitizeNickname } from '../storage/sanitizeNickname';
 
 export interface ContactInfoController {
   readonly host: Pick<Host, 'clipboard'>;

@@ -11,7 +11,7 @@ import { useMounted } from '../ui_kit/useMounted';
 import { addScannedContact } from './addScannedContact';
 import { isServerGuardCode, nicknameFromCode, stripNicknameFromCode } from './contactCode';
 import type { ContactsApp } from './contactsApp';
-import { PageScaffold } from './PageScaffold';
+import { PageScaffold } from '../ui_kit/PageScaffold';
 import { QrScannerView } from './QrScannerView';
 import { createContactScanner, type DetectedCode, type ScannerController } from './scannerController';
 import { VerifyContactDialog } from './VerifyContactDialog';

@@ -17,7 +17,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useReducer, useState } from 'react';
-import { UserError } from '../engine/errors';
+import { UserError } from '../platform/errors';
 import { encodeProfilePictureInBackground } from '../media/encodeProfilePictureInBackground';
 import { pickImageBytes } from '../media/pickImageBytes';
 import type { Host } from '../platform/Host';
@@ -27,7 +27,7 @@ import { translate } from '../ui_kit/translate';
 import { AvatarView } from './AvatarView';
 import { NicknameDialog } from './NicknameDialog';
 import { pictureKb, setAvatar, setNickname, type ProfileApp } from './ownProfile';
-import { PageScaffold } from './PageScaffold';
+import { PageScaffold } from '../ui_kit/PageScaffold';
 import { useMounted } from '../ui_kit/useMounted';
 
 export interface OwnProfileApp extends ProfileApp {

@@ -1,7 +1,7 @@
 // Starting the messaging engine once an identity exists.
 import type { EngineApp, EngineScheduledSender } from './engineApp';
 import { optionalService } from './engineApp';
-import { ReceiveLoop, type ReceiveLoopOptions } from './ReceiveLoop';
+import { ReceiveLoop, type ReceiveLoopOptions } from './receive/ReceiveLoop';
 
 export type EngineControllerApp = EngineApp & { receiveLoop: ReceiveLoop | null };
 

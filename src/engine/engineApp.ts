@@ -8,8 +8,8 @@ import type { Group } from '../storage/Group';
 import type { MessageRow } from '../storage/MessageRow';
 import type { PendingOutRow } from '../storage/PendingOutRow';
 import type { ValueNotifier } from '../ui_kit/ValueNotifier';
-import type { NotificationService } from './NotificationService';
-import type { NotificationPrefs } from './notificationPrefs';
+import type { NotificationService } from './notifications/NotificationService';
+import type { NotificationPrefs } from './notifications/notificationPrefs';
 
 export type BackgroundSync = 'service' | 'live' | 'push' | 'eco' | 'off';
 

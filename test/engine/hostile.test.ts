@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineOf } from '../../src/engine/controllerOps';
 import { swipeSamples } from '../../src/native/testSupport';
 import { DecryptedMessage, type SealedMessage } from '../../src/native/records';
-import { handleMessage } from '../../src/engine/handleMessage';
+import { handleMessage } from '../../src/engine/receive/handleMessage';
 import type { MessageRow } from '../../src/storage/MessageRow';
 import { Network, pair, postSealed, textTo, waitFor, type Phone } from './phones';
 

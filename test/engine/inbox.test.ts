@@ -2,7 +2,7 @@
 // phone whose loop is stopped: what is acknowledged, stored, retried, answered and receipted.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineOf } from '../../src/engine/controllerOps';
-import { ReceiveLoop } from '../../src/engine/ReceiveLoop';
+import { ReceiveLoop } from '../../src/engine/receive/ReceiveLoop';
 import type { Contact } from '../../src/storage/Contact';
 import { Network, pair, waitFor, type Phone } from './phones';
 

@@ -2,7 +2,7 @@
 // of the flush, refusals and failures, and changes to messages that are still waiting.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { engineOf } from '../../src/engine/controllerOps';
-import { outboxOf } from '../../src/engine/Outbox';
+import { outboxOf } from '../../src/engine/send/Outbox';
 import { Network, waitFor, type Phone } from './phones';
 
 let net: Network;

@@ -11,7 +11,7 @@ import { buildAppController } from '../../src/app/buildAppController';
 import type { AppController } from '../../src/app/AppController';
 import { engineOf } from '../../src/engine/controllerOps';
 import { RelayClient } from '../../src/engine/relay/RelayClient';
-import type { ReceiveLoop } from '../../src/engine/ReceiveLoop';
+import type { ReceiveLoop } from '../../src/engine/receive/ReceiveLoop';
 import type { NativeApi } from '../../src/native/NativeApi';
 import { NativeCore } from '../../src/native/NativeCore';
 import { swipeSamples } from '../../src/native/testSupport';

@@ -2,7 +2,7 @@
 // then its chat and keys; a contact still in a shared group stays as a hidden member.
 import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
-import { forgetSessions, type SessionCore, type SessionStore } from '../app/sessionPersistence';
+import { forgetSessions, type SessionCore, type SessionStore } from '../engine/sessions/sessionPersistence';
 
 const GOODBYE_LIMIT_MS = 5_000;
 

@@ -1,8 +1,8 @@
 // Local notifications for received messages: one per chat (or one shared notification
 // when the preview reveals nothing), counted per chat, removed when the chat is read,
 // muted or wiped, and opening the chat when tapped.
-import type { NotificationService as NotificationFacility } from '../platform/Host';
-import { translate } from '../ui_kit/translate';
+import type { NotificationService as NotificationFacility } from '../../platform/Host';
+import { translate } from '../../ui_kit/translate';
 import {
   NOTIFY_MODES,
   NOTIFY_MODE_TEXTS,

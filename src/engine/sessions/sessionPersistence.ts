@@ -5,7 +5,7 @@
 // A step whose write fails keeps what it exported: the core counts those sessions as
 // exported already and would not hand them out again, so the next step writes them
 // together with its own export. No step reports success without its states on disk.
-import type { SessionStateFields } from '../native/records';
+import type { SessionStateFields } from '../../native/records';
 
 export const SESSION_START_SEQ_KEY = 'session_start_seq';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingNotifications } from '../../host/fakes/RecordingNotifications';
+import { RecordingNotifications } from '../../../host/fakes/RecordingNotifications';
 import { NotificationService, notificationIdForChat } from './NotificationService';
 import { parseNotifyMode, parseNotifyPreview, type NotificationPrefs } from './notificationPrefs';
 

@@ -1,7 +1,7 @@
 // The loop's timing against a scripted relay: waits by reception mode, the error back-off,
 // fetchNow, and stopping. Message handling itself is tested between real phones (test/engine).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EngineApp, InboxItemLike } from './engineApp';
+import type { EngineApp, InboxItemLike } from '../engineApp';
 import { ReceiveLoop } from './ReceiveLoop';
 
 interface Fetch {

@@ -1,5 +1,5 @@
 // Marking a one-to-one chat read, and telling the contact when read receipts are on.
-import type { EngineApp } from './engineApp';
+import type { EngineApp } from '../engineApp';
 
 export async function markChatRead(app: EngineApp, chatId: string): Promise<void> {
   const ids = await app.db.markChatRowsRead(chatId);

@@ -1,15 +1,15 @@
 // The receive loop: waits as the reception mode demands, long-polls the inbox, opens and
 // handles each item, persists the ratchet sessions, acknowledges, and then flushes the
 // senders' outboxes and sends the receipts.
-import type { DecryptedMessage } from '../native/records';
-import type { Contact } from '../storage/Contact';
-import { rememberDeliveryToken } from './deliveryTokens';
-import type { EngineApp, EngineScheduledSender, InboxItemLike } from './engineApp';
-import { optionalService } from './engineApp';
+import type { DecryptedMessage } from '../../native/records';
+import type { Contact } from '../../storage/Contact';
+import { rememberDeliveryToken } from '../relay/deliveryTokens';
+import type { EngineApp, EngineScheduledSender, InboxItemLike } from '../engineApp';
+import { optionalService } from '../engineApp';
 import { handleMessage, handlesGroups } from './handleMessage';
-import { outboxOf } from './Outbox';
-import { receiptIdOf } from './payloads';
-import { markChatRead } from './readMarking';
+import { outboxOf } from '../send/Outbox';
+import { receiptIdOf } from '../payloads';
+import { markChatRead } from '../send/readMarking';
 import { receiveWaitIntervalOf } from './receiveWait';
 import { sweepExpired } from './sweepExpired';
 

@@ -1,12 +1,12 @@
 // Messages for contacts without a ratchet session wait in pending_out, one row each,
 // until a session exists; a flush then seals and sends them in the order they were queued.
-import type { Contact } from '../storage/Contact';
-import type { PendingOutRow } from '../storage/PendingOutRow';
-import type { EngineApp, SealedMessage } from './engineApp';
+import type { Contact } from '../../storage/Contact';
+import type { PendingOutRow } from '../../storage/PendingOutRow';
+import type { EngineApp, SealedMessage } from '../engineApp';
 import { sendAction } from './actions';
 import { sendProfile } from './profileDelivery';
-import { parseJsonObject } from './jsonObject';
-import { isRelayError } from './relayErrors';
+import { parseJsonObject } from '../jsonObject';
+import { RelayError } from '../relay/RelayError';
 
 /** A burst of queued messages starts at most one session set-up per contact in this time. */
 export const SETUP_INTERVAL_MS = 30_000;
@@ -95,7 +95,7 @@ export class Outbox {
       } catch (err) {
         // A relay refusal gives this message up; anything else (network, time-out,
         // native failure) keeps it and every later one for the next flush.
-        if (!isRelayError(err)) return;
+        if (!(err instanceof RelayError)) return;
       }
       await this.app.db.deletePendingOutRow(row.id);
     }
@@ -197,7 +197,7 @@ export class Outbox {
     try {
       await this.app.relay.sendBlob(contact.userId, sealed.blob);
     } catch (err) {
-      if (isRelayError(err)) await this.app.db.setOutgoingStatus(waitingId, 'failed');
+      if (err instanceof RelayError) await this.app.db.setOutgoingStatus(waitingId, 'failed');
       throw err;
     }
     await this.app.db.markSent(waitingId, sealed.msgId);

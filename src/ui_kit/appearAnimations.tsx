@@ -4,7 +4,7 @@
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAnimationsDisabled } from '../ui_kit/animations';
+import { useAnimationsDisabled } from './animations';
 
 export const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1.0)';
 export const EASE_IN_OUT = 'cubic-bezier(0.42, 0, 0.58, 1)';

@@ -1,6 +1,6 @@
 // How long the receive loop waits between fetches, by reception mode and idle time.
-import type { BackgroundSync, EngineApp } from './engineApp';
-import { optionalService } from './engineApp';
+import type { BackgroundSync, EngineApp } from '../engineApp';
+import { optionalService } from '../engineApp';
 
 const S = 1000;
 const MIN = 60 * S;

@@ -1,6 +1,6 @@
 // Which own messages may still be deleted for everyone or edited, and the stored
 // default of the delete question.
-import type { MessageRow } from '../storage/MessageRow';
+import type { MessageRow } from '../../storage/MessageRow';
 
 export enum DeleteDefault {
   ask = 'ask',

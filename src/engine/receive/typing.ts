@@ -1,6 +1,6 @@
 // The typing indicator on the receiving side: a contact counts as typing for 7 s after
 // its signal, or until its next text arrives. The map is replaced on every change.
-import type { EngineApp } from './engineApp';
+import type { EngineApp } from '../engineApp';
 
 export const TYPING_SHOWN_MS = 7_000;
 export const TYPING_RECHECK_MS = 2_000;

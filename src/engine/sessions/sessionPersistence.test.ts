@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { sharedTestDatabase } from '../storage/fixtures/testDatabase.node';
-import { NativeCore } from '../native/NativeCore';
-import type { SessionStateFields } from '../native/records';
-import { phoneWithIdentity } from '../native/testSupport';
+import { sharedTestDatabase } from '../../storage/fixtures/testDatabase.node';
+import { NativeCore } from '../../native/NativeCore';
+import type { SessionStateFields } from '../../native/records';
+import { phoneWithIdentity } from '../../native/testSupport';
 import { loadSessions, parseSessionStartSeq, persistSessions, SessionPersistence, type SessionCore, type SessionStore } from './sessionPersistence';
 
 // The three session operations of the native core: it hands out what changed since the last export.

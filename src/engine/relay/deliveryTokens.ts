@@ -1,8 +1,8 @@
 // Delivery tokens: each contact hands one out inside its messages; with it this phone
 // posts to that contact through /v1/send-sealed without its own login. The map is kept
 // in the setting delivery_tokens as one JSON object.
-import type { EngineApp } from './engineApp';
-import { parseJsonObject } from './jsonObject';
+import type { EngineApp } from '../engineApp';
+import { parseJsonObject } from '../jsonObject';
 
 export const DELIVERY_TOKENS_KEY = 'delivery_tokens';
 

@@ -1,5 +1,5 @@
 // Self-destructed messages leave the database at most once a minute.
-import type { EngineApp } from './engineApp';
+import type { EngineApp } from '../engineApp';
 
 export const SWEEP_INTERVAL_MS = 60_000;
 

@@ -1,8 +1,8 @@
 // Whether a received message is notified: not for muted chats, and while the app is in
 // use only when in-app notifications are on and the chat is not the one on screen.
-import { contactIsMuted, type Contact } from '../storage/Contact';
-import { groupIsMuted, type Group } from '../storage/Group';
-import type { EngineApp } from './engineApp';
+import { contactIsMuted, type Contact } from '../../storage/Contact';
+import { groupIsMuted, type Group } from '../../storage/Group';
+import type { EngineApp } from '../engineApp';
 import type { NotificationPrefs } from './notificationPrefs';
 
 type NotifyApp = Pick<EngineApp, 'host' | 'openChatId' | 'notificationPrefs' | 'notificationService'>;

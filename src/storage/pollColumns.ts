@@ -1,6 +1,6 @@
 // Reading the poll and votes columns of a message row. Both hold JSON that came from a
 // peer at some point, so anything unreadable gives no poll and no votes instead of failing.
-import { parsePoll, type Poll } from '../engine/poll';
+import { parsePoll, type Poll } from './poll';
 
 /** Voter user ID → chosen option indexes. */
 export type PollVotes = ReadonlyMap<string, readonly number[]>;

@@ -1,10 +1,10 @@
 // A one-to-one text leaving the phone: sealed at once when a session exists, otherwise
 // stored as "waiting" and queued in the outbox, which also starts the session set-up.
-import { shortenPreview } from '../chat/messageRows';
-import type { Contact } from '../storage/Contact';
-import { messageRow, type MessageRow } from '../storage/MessageRow';
-import { randomMessageId } from '../storage/randomMessageId';
-import type { EngineApp } from './engineApp';
+import { shortenPreview } from '../../storage/preview';
+import type { Contact } from '../../storage/Contact';
+import { messageRow, type MessageRow } from '../../storage/MessageRow';
+import { randomMessageId } from '../../storage/randomMessageId';
+import type { EngineApp } from '../engineApp';
 import { outboxOf } from './Outbox';
 
 /** Seconds: 0 for the loopback contact, else the contact's own setting, else the default. */

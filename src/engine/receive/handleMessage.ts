@@ -1,21 +1,21 @@
 // What an opened inbox item does, by its kind. Everything in a message came from a peer:
 // bodies are parsed defensively, a contact's message only ever changes that contact's
 // own chat and row, and nothing of it is trusted to name another contact.
-import { isPlaceholderContactLabel } from '../contacts/placeholderLabel';
-import { sanitizeNickname } from '../contacts/sanitizeNickname';
-import type { DecryptedMessage } from '../native/records';
-import { retentionLabel } from '../chat/retention';
-import type { Contact } from '../storage/Contact';
-import { messageRow } from '../storage/MessageRow';
-import { translate } from '../ui_kit/translate';
-import { applyTtlChange, handleAction } from './actions';
-import type { EngineApp } from './engineApp';
-import { groupServiceOf } from './engineApp';
-import { forgetDeliveryToken } from './deliveryTokens';
-import { parseManifest, summaryText } from './MediaManifest';
-import { notifyDirectMessage, notifyGroupMessage } from './notify';
-import { parseProfileRef } from './payloads';
-import { expiryFromTtl } from './sendText';
+import { isPlaceholderContactLabel } from '../../storage/placeholderLabel';
+import { sanitizeNickname } from '../../storage/sanitizeNickname';
+import type { DecryptedMessage } from '../../native/records';
+import { retentionLabel } from '../retention';
+import type { Contact } from '../../storage/Contact';
+import { messageRow } from '../../storage/MessageRow';
+import { translate } from '../../ui_kit/translate';
+import { applyTtlChange, handleAction } from '../send/actions';
+import type { EngineApp } from '../engineApp';
+import { groupServiceOf } from '../engineApp';
+import { forgetDeliveryToken } from '../relay/deliveryTokens';
+import { parseManifest, summaryText } from '../MediaManifest';
+import { notifyDirectMessage, notifyGroupMessage } from '../notifications/notify';
+import { parseProfileRef } from '../payloads';
+import { expiryFromTtl } from '../send/sendText';
 import { clearTyping } from './typing';
 
 /** Counted from the moment of reception, not from the sender's time. */

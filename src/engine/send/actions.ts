@@ -1,18 +1,18 @@
 // Changes to an existing message or a chat on both phones: reactions, edits, deletion for
 // everyone, the shared self-destruct time, plus local deletion and mute; and applying the
 // actions a contact sends.
-import { canDeleteForAll, canEditMessage } from '../chat/deleteRules';
-import { retentionLabel } from '../chat/retention';
-import type { Contact } from '../storage/Contact';
-import { messageRow, type MessageRow } from '../storage/MessageRow';
-import { translate } from '../ui_kit/translate';
-import type { EngineApp } from './engineApp';
-import { groupServiceOf } from './engineApp';
-import { UserError } from './errors';
+import { canDeleteForAll, canEditMessage } from './deleteRules';
+import { retentionLabel } from '../retention';
+import type { Contact } from '../../storage/Contact';
+import { messageRow, type MessageRow } from '../../storage/MessageRow';
+import { translate } from '../../ui_kit/translate';
+import type { EngineApp } from '../engineApp';
+import { groupServiceOf } from '../engineApp';
+import { UserError } from '../../platform/errors';
 import { outboxOf } from './Outbox';
-import { parseAction, parseRetention, type ActionMap } from './payloads';
-import { retryTransfer } from './relay/RelayClient';
-import { onTyping } from './typing';
+import { parseAction, parseRetention, type ActionMap } from '../payloads';
+import { retryTransfer } from '../relay/RelayClient';
+import { onTyping } from '../receive/typing';
 
 const GROUP_PREFIX = 'g:';
 

@@ -1,7 +1,7 @@
 // The own nickname and avatar for a contact: inline when the sealed message is small
 // enough, otherwise as a piece in the relay's media store with a reference message.
-import type { Contact } from '../storage/Contact';
-import type { EngineApp } from './engineApp';
+import type { Contact } from '../../storage/Contact';
+import type { EngineApp } from '../engineApp';
 import { outboxOf } from './Outbox';
 
 /** Largest sealed profile sent inline, bytes. */
