@@ -13,7 +13,6 @@ import type { MessageRow } from '../storage/MessageRow';
 import type { Appearance } from '../ui_kit/appearance';
 import { translate, translateDotSeparated } from '../ui_kit/translate';
 import { AppearAnimation } from '../ui_kit/appearAnimations';
-import { mediaOpenerFor } from './chatExtensions';
 import { MessageBubble } from './MessageBubble';
 import { deletedMessageText, reactionCounts, statusLine, statusSuffix } from './messageRows';
 import { formatCountdown } from '../engine/retention';
@@ -162,7 +161,7 @@ function RowBody({ row, appearance, contact, highlighted, quoteFromSelf, swipeEn
       />
     );
   }
-  const content = messageContent(row, mediaOpenerFor(row.kind) ? openMedia : undefined, busy);
+  const content = messageContent(row, openMedia, busy);
   const quote =
     row.quoteText !== null ? <QuotePreview text={row.quoteText} fromSelf={quoteFromSelf} author={contact.label} /> : null;
   const extra = quote || content?.extra ? (

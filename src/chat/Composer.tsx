@@ -22,7 +22,7 @@ import { useState } from 'react';
 import type { MessageRow } from '../storage/MessageRow';
 import { PopSwitcher } from '../ui_kit/switchers';
 import { translate } from '../ui_kit/translate';
-import type { AttachEntry, AttachKey } from './chatExtensions';
+import type { AttachEntry, AttachKey } from '../engine/feature/Feature';
 import { shortenPreview } from '../storage/preview';
 import { QuotePreview } from './rowElements';
 

@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState } from 'react';
-import { pickImageBytes } from '../media/pickImageBytes';
+import { pickImageBytes } from '../media';
 import type { KeyBundleInfo } from '../native/records';
 import type { Contact } from '../storage/Contact';
 import { showErrorSnackBar, useSnackMessenger } from '../ui_kit/snackbars';

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Network, Phone } from '../../test/engine/phones';
 import { swipeSamples } from '../native/testSupport';
 import { PREVIOUS_GRACE_MS, writePreviousIdentity } from './identityKeys';
+import { createIdentityFromSwipes } from './identityLifecycle';
 
 let net: Network;
 
@@ -25,7 +26,7 @@ describe('identity creation and loading', () => {
     const store = phone.host.secureStore;
     await writePreviousIdentity(store, new Uint8Array([1, 2, 3]), Date.now());
 
-    await phone.controller.createIdentityFromSwipes(swipeSamples(400, 4242));
+    await createIdentityFromSwipes(phone.controller, swipeSamples(400, 4242));
     const created = phone.controller.identity!;
     expect(created.userId).toMatch(/\S/);
     expect(await store.read('tovrel.identity.v1')).toMatch(/^[A-Za-z0-9+/]+=*$/);
@@ -51,7 +52,7 @@ describe('identity creation and loading', () => {
     const phone = new Phone(net, 'leer', path.join(net.dir, 'leer'));
     await phone.boot(false);
     net.phones.push(phone);
-    await expect(phone.controller.createIdentityFromSwipes([])).rejects.toThrow();
+    await expect(createIdentityFromSwipes(phone.controller, [])).rejects.toThrow();
     expect(phone.controller.identity).toBeNull();
     expect(await phone.host.secureStore.read('tovrel.identity.v1')).toBeNull();
   });

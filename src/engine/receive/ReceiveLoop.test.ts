@@ -3,6 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EngineApp, InboxItemLike } from '../engineApp';
 import { ReceiveLoop } from './ReceiveLoop';
+import type { AppContext } from '../feature/AppContext';
+import { FeatureSet } from '../feature/FeatureSet';
+import type { ServiceKey } from '../feature/ServiceKey';
 
 interface Fetch {
   wait: number;
@@ -26,7 +29,12 @@ function scriptedApp(answer: (n: number, wait: number) => Promise<InboxItemLike[
     native: { changedSessionCount: async () => 0 },
     db: { deleteExpiredMessages: async () => 0 },
     notifyChanged: () => undefined,
+    features: null as unknown as FeatureSet,
+    service<T>(key: ServiceKey<T>): T {
+      return app.features.service(key);
+    },
   };
+  app.features = new FeatureSet([], app as unknown as AppContext);
   return { app: app as unknown as EngineApp & typeof app, fetches };
 }
 

@@ -4,10 +4,9 @@
 import type { DecryptedMessage } from '../../native/records';
 import type { Contact } from '../../storage/Contact';
 import { rememberDeliveryToken } from '../relay/deliveryTokens';
-import type { EngineApp, EngineScheduledSender, InboxItemLike } from '../engineApp';
-import { optionalService } from '../engineApp';
+import type { EngineApp, InboxItemLike } from '../engineApp';
+import { lockStateKey } from '../feature/corePorts';
 import { handleMessage, handlesGroups } from './handleMessage';
-import { outboxOf } from '../send/Outbox';
 import { receiptIdOf } from '../payloads';
 import { markChatRead } from '../send/readMarking';
 import { receiveWaitIntervalOf } from './receiveWait';
@@ -181,8 +180,7 @@ export class ReceiveLoop {
         }
         if ((await this.app.native.changedSessionCount()) > 0) await this.app.persistSessions();
         await sweepExpired(this.app);
-        const scheduled = optionalService<EngineScheduledSender>(() => this.app.scheduledSender, 'runDue');
-        if (scheduled) await scheduled.runDue();
+        await this.app.features.afterReceive();
         backoff = BACKOFF_START_MS;
       } catch {
         if (!this.isCurrent(g)) return;
@@ -247,7 +245,7 @@ export class ReceiveLoop {
     if (batch.acks.length > 0) await app.relay.ack(batch.acks);
     app.notifyChanged();
 
-    const outbox = outboxOf(app);
+    const outbox = app.outbox;
     for (const userId of batch.senders) void outbox.flush(userId).catch(() => undefined);
 
     for (const [userId, ids] of batch.receipts) void this.sendReceipt(userId, ids).catch(() => undefined);
@@ -260,12 +258,7 @@ export class ReceiveLoop {
   }
 
   private isLocked(): boolean {
-    try {
-      const lock = this.app.appLock as { lockedNotifier?: { value?: unknown } } | undefined;
-      return lock?.lockedNotifier?.value === true;
-    } catch {
-      return false;
-    }
+    return this.app.service(lockStateKey).lockedNotifier.value;
   }
 
   private async sendReceipt(userId: string, ids: string[]): Promise<void> {

@@ -10,7 +10,7 @@ import { messageRow } from '../../storage/MessageRow';
 import { translate } from '../../ui_kit/translate';
 import { applyTtlChange, handleAction } from '../send/actions';
 import type { EngineApp } from '../engineApp';
-import { groupServiceOf } from '../engineApp';
+import { groupPortKey } from '../feature/corePorts';
 import { forgetDeliveryToken } from '../relay/deliveryTokens';
 import { parseManifest, summaryText } from '../MediaManifest';
 import { notifyDirectMessage, notifyGroupMessage } from '../notifications/notify';
@@ -25,7 +25,7 @@ export function expiryFromMessage(message: Pick<DecryptedMessage, 'ttlSecs'>, no
 
 /** Whether group operations are handled in this build; without it they are acknowledged unhandled. */
 export function handlesGroups(app: EngineApp): boolean {
-  return groupServiceOf(app, 'handleGroupPayload') !== null;
+  return app.features.messageHandler('group') !== null;
 }
 
 /** A notification must never undo an already stored message: its failure is dropped. */
@@ -62,9 +62,7 @@ function memberDisplayName(contact: Contact | null, userId: string): string {
 }
 
 async function inSomeJoinedGroup(app: EngineApp, userId: string): Promise<boolean> {
-  const svc = groupServiceOf(app, 'groupHasMember');
-  if (svc?.groupHasMember) return svc.groupHasMember(userId);
-  return (await app.db.groups()).some((g) => !g.leftGroup && g.members.includes(userId));
+  return app.service(groupPortKey).hasMember(userId);
 }
 
 export async function handleContactRemovedYou(app: EngineApp, message: DecryptedMessage, contact: Contact): Promise<void> {
@@ -125,7 +123,7 @@ export async function handleIdentityDeleted(app: EngineApp, message: DecryptedMe
     );
     if (reason !== null) await notifySafely(() => notifyGroupMessage(app, group, name, inGroup));
   }
-  await groupServiceOf(app, 'dropMemberEverywhere')?.dropMemberEverywhere?.(sender);
+  await app.service(groupPortKey).dropMemberEverywhere(sender);
 }
 
 /**
@@ -192,7 +190,7 @@ async function handleMediaRef(app: EngineApp, message: DecryptedMessage, contact
   if (!manifest) return;
   if (manifest.groupId !== undefined) {
     // Group copies belong to the group service; without it the medium is left alone.
-    await groupServiceOf(app, 'receiveGroupMedia')?.receiveGroupMedia?.(manifest, message, contact);
+    await app.service(groupPortKey).receiveMedia(manifest, message, contact);
     return;
   }
   if (contact.hidden) return;
@@ -254,8 +252,8 @@ export async function handleMessage(app: EngineApp, message: DecryptedMessage, c
       return;
     case 'group': {
       // Group operations are the group service's; a build without it acknowledges them unhandled.
-      const svc = groupServiceOf(app, 'handleGroupPayload');
-      if (svc) await svc.handleGroupPayload(message, contact);
+      const handler = app.features.messageHandler('group');
+      if (handler) await handler(message, contact, payloads);
       return;
     }
     case 'action':

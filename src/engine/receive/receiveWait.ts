@@ -1,6 +1,6 @@
 // How long the receive loop waits between fetches, by reception mode and idle time.
 import type { BackgroundSync, EngineApp } from '../engineApp';
-import { optionalService } from '../engineApp';
+import { pushEndpointKey } from '../feature/corePorts';
 
 const S = 1000;
 const MIN = 60 * S;
@@ -43,11 +43,10 @@ export function receiveWaitInterval(w: WaitInputs): number | null {
 
 /** The wait the controller's state demands now (`AppController::receiveWaitInterval`). */
 export function receiveWaitIntervalOf(
-  app: Pick<EngineApp, 'inForeground' | 'backgroundSync' | 'torEnabled' | 'lastActivity' | 'pushRegistrar'>,
+  app: Pick<EngineApp, 'inForeground' | 'backgroundSync' | 'torEnabled' | 'lastActivity' | 'service'>,
   now: number = Date.now(),
 ): number | null {
-  const push = optionalService<{ endpoint?: unknown; reRegister(): unknown }>(() => app.pushRegistrar, 'reRegister');
-  const endpoint = push?.endpoint;
+  const endpoint = app.service(pushEndpointKey).endpoint();
   return receiveWaitInterval({
     inForeground: app.inForeground,
     backgroundSync: app.backgroundSync,

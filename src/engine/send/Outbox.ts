@@ -43,7 +43,7 @@ export class Outbox {
 
   constructor(
     private readonly app: EngineApp,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** True when a message for this contact must wait: not the loopback contact and no session yet. */
@@ -222,26 +222,4 @@ export class Outbox {
     }
     return null;
   }
-}
-
-/** The controller's outbox (made on first use). */
-export function outboxOf(app: EngineApp): Outbox {
-  try {
-    const existing = (app as { outbox?: unknown }).outbox;
-    if (existing instanceof Outbox) return existing;
-  } catch {
-    // no outbox factory registered with this controller
-  }
-  return fallbackOutbox(app);
-}
-
-const fallbacks = new WeakMap<object, Outbox>();
-
-function fallbackOutbox(app: EngineApp): Outbox {
-  let box = fallbacks.get(app);
-  if (!box) {
-    box = new Outbox(app);
-    fallbacks.set(app, box);
-  }
-  return box;
 }

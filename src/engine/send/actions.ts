@@ -7,9 +7,8 @@ import type { Contact } from '../../storage/Contact';
 import { messageRow, type MessageRow } from '../../storage/MessageRow';
 import { translate } from '../../ui_kit/translate';
 import type { EngineApp } from '../engineApp';
-import { groupServiceOf } from '../engineApp';
+import { groupPortKey } from '../feature/corePorts';
 import { UserError } from '../../platform/errors';
-import { outboxOf } from './Outbox';
 import { parseAction, parseRetention, type ActionMap } from '../payloads';
 import { retryTransfer } from '../relay/RelayClient';
 import { onTyping } from '../receive/typing';
@@ -17,7 +16,7 @@ import { onTyping } from '../receive/typing';
 const GROUP_PREFIX = 'g:';
 
 export async function sendAction(app: EngineApp, contact: Contact, action: ActionMap): Promise<void> {
-  const outbox = outboxOf(app);
+  const outbox = app.outbox;
   if (outbox.mustQueue(contact)) {
     // A typing signal is worth nothing later.
     if (action.op !== 'typing') await outbox.enqueue(contact, 'action', { b: action });
@@ -44,13 +43,12 @@ async function sendGroupOp(app: EngineApp, chatId: string, op: Record<string, un
     if (refuse) throw new UserError(translate('Du bist nicht mehr in dieser Gruppe.'));
     return;
   }
-  const svc = groupServiceOf(app, 'sendOp');
-  if (!svc?.sendOp) {
-    // Groups come with their own service; without it nothing can reach the members.
-    if (refuse) throw new UserError(translate('Du bist nicht mehr in dieser Gruppe.'));
-    return;
+  try {
+    await app.service(groupPortKey).sendOp(group, op);
+  } catch (err) {
+    // A reaction that cannot reach the members is only kept here.
+    if (refuse || !(err instanceof UserError)) throw err;
   }
-  await svc.sendOp(group, op);
 }
 
 export async function react(app: EngineApp, row: MessageRow, emoji: string): Promise<void> {
@@ -72,7 +70,7 @@ export async function react(app: EngineApp, row: MessageRow, emoji: string): Pro
     const action = { op: 'react', id: msgId, e };
     // Behind its message in the queue while that waits, also when a session exists by now
     // (without one, sending queues it anyway).
-    if (queueBehind && !outboxOf(app).mustQueue(contact)) {
+    if (queueBehind && !app.outbox.mustQueue(contact)) {
       await app.db.insertPendingOut(contact.userId, 'action', JSON.stringify({ b: action }));
     } else {
       await sendAction(app, contact, action);
@@ -82,7 +80,7 @@ export async function react(app: EngineApp, row: MessageRow, emoji: string): Pro
     await send(row.msgId, false);
     return;
   }
-  await outboxOf(app).atWaiting(row.contactId, row.msgId, (entry, msgId) => send(msgId, entry !== null));
+  await app.outbox.atWaiting(row.contactId, row.msgId, (entry, msgId) => send(msgId, entry !== null));
 }
 
 export async function deleteForMe(app: EngineApp, rows: readonly MessageRow[]): Promise<void> {
@@ -97,7 +95,7 @@ export async function deleteForMe(app: EngineApp, rows: readonly MessageRow[]): 
  */
 async function changeQueued(app: EngineApp, row: MessageRow, newText: string | null): Promise<{ queued: boolean; msgId: string }> {
   if (row.status !== 'waiting' || row.contactId.startsWith(GROUP_PREFIX)) return { queued: false, msgId: row.msgId };
-  const outbox = outboxOf(app);
+  const outbox = app.outbox;
   return outbox.atWaiting(row.contactId, row.msgId, async (entry, msgId) => {
     if (!entry) return { queued: false, msgId };
     if (newText === null) {

@@ -2,13 +2,12 @@
 // enough, otherwise as a piece in the relay's media store with a reference message.
 import type { Contact } from '../../storage/Contact';
 import type { EngineApp } from '../engineApp';
-import { outboxOf } from './Outbox';
 
 /** Largest sealed profile sent inline, bytes. */
 export const INLINE_PROFILE_MAX = 262_144;
 
 export async function sendProfile(app: EngineApp, contact: Contact): Promise<void> {
-  const outbox = outboxOf(app);
+  const outbox = app.outbox;
   if (outbox.mustQueue(contact)) {
     const queued = await app.db.pendingOut(contact.userId);
     if (!queued.some((r) => r.kind === 'profile')) await outbox.enqueue(contact, 'profile', {});

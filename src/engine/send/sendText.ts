@@ -5,7 +5,6 @@ import type { Contact } from '../../storage/Contact';
 import { messageRow, type MessageRow } from '../../storage/MessageRow';
 import { randomMessageId } from '../../storage/randomMessageId';
 import type { EngineApp } from '../engineApp';
-import { outboxOf } from './Outbox';
 
 /** Seconds: 0 for the loopback contact, else the contact's own setting, else the default. */
 export function ttlFor(app: Pick<EngineApp, 'defaultTtlSecs'>, contact: Pick<Contact, 'loopback' | 'ttlSecs'>): number {
@@ -21,7 +20,7 @@ export async function sendText(app: EngineApp, contact: Contact, text: string, o
   const ttl = ttlFor(app, contact);
   const quote = opts.quote ?? null;
   const quoteText = quote ? shortenPreview(quote) : null;
-  const outbox = outboxOf(app);
+  const outbox = app.outbox;
 
   if (outbox.mustQueue(contact)) {
     const id = randomMessageId();

@@ -1,8 +1,8 @@
 // Deleting a contact on this phone: a goodbye notice to the peer (best effort, at most 5 s),
 // then its chat and keys; a contact still in a shared group stays as a hidden member.
-import type { Contact } from '../storage/Contact';
-import type { Group } from '../storage/Group';
-import { forgetSessions, type SessionCore, type SessionStore } from '../engine/sessions/sessionPersistence';
+import type { Contact } from '../../storage/Contact';
+import type { Group } from '../../storage/Group';
+import { forgetSessions, type SessionCore, type SessionStore } from '../sessions/sessionPersistence';
 
 const GOODBYE_LIMIT_MS = 5_000;
 
