@@ -116,7 +116,7 @@ export function ChatAppBar(props: ChatAppBarProps) {
           {props.avatar}
           <Box sx={{ width: 10, flexShrink: 0 }} />
           <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Typography noWrap sx={{ fontWeight: 600 }}>
+            <Typography noWrap dir="auto" sx={{ fontWeight: 600 }}>
               {contact.label}
             </Typography>
             <FadeSwitcher alignment="start">

@@ -87,7 +87,7 @@ function Subtitle({ sub }: { sub: RowSubtitle }) {
         : { fontFamily: 'monospace', fontSize: 11 };
   return (
     <FadeSwitcher alignment="start">
-      <Typography key={shown} component="span" noWrap data-testid="row-subtitle" sx={{ display: 'block', opacity: 0.85, ...style }}>
+      <Typography key={shown} component="span" noWrap dir="auto" data-testid="row-subtitle" sx={{ display: 'block', opacity: 0.85, ...style }}>
         {shown}
       </Typography>
     </FadeSwitcher>
@@ -264,7 +264,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
           <AvatarView imageBytes={c.avatar} size={20} fallbackIcon={icon} tappable name={c.label} />
         </ListItemIcon>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 500 }} data-testid="row-title">
+          <Typography noWrap dir="auto" sx={{ fontWeight: 500 }} data-testid="row-title">
             {c.label}
           </Typography>
           <Subtitle sub={contactSubtitle(data, c, listPreview)} />
@@ -291,7 +291,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
           </Box>
         </ListItemIcon>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 500 }} data-testid="row-title">
+          <Typography noWrap dir="auto" sx={{ fontWeight: 500 }} data-testid="row-title">
             {g.name}
           </Typography>
           <Subtitle sub={groupSubtitle(data, g, listPreview)} />

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { pickImageBytes } from '../media';
 import type { KeyBundleInfo } from '../native/records';
 import type { Contact } from '../storage/Contact';
-import { showErrorSnackBar, useSnackMessenger } from '../ui_kit/snackbars';
+import { showErrorSnackBar, showSnackMessage, useSnackMessenger } from '../ui_kit/snackbars';
 import { translate } from '../ui_kit/translate';
 import { useMounted } from '../ui_kit/useMounted';
 import { addScannedContact } from './addScannedContact';
@@ -79,7 +79,9 @@ export function ContactScanScreen({ app, onClose }: { app: ContactsApp; onClose:
   const pickPicture = async () => {
     try {
       const bytes = await pickImageBytes(app.host, 'gallery');
-      if (bytes && mounted.current) await controller.scanPicture(bytes);
+      if (!bytes || !mounted.current) return;
+      const found = await controller.scanPicture(bytes);
+      if (!found && mounted.current) showSnackMessage(messenger, translate('In diesem Bild wurde kein QR-Code gefunden.'));
     } catch (err) {
       if (mounted.current) showErrorSnackBar(messenger, err);
     }
