@@ -9,12 +9,19 @@ function plain(value: unknown): string {
   return typeof value === 'string' ? value : String(value);
 }
 
-/** Looks the German text up whole (English mode), then fills {0}, {1}, ... in order. */
-export function translate(german: string, ...args: unknown[]): string {
-  let text = german;
-  if (isEnglish()) text = lookupEnglish(german) ?? german;
+function fill(text: string, args: readonly unknown[]): string {
   for (let j = 0; j < args.length; j++) text = text.split(`{${j}}`).join(plain(args[j]));
   return text;
+}
+
+/** Looks the German text up whole (English mode), then fills {0}, {1}, ... in order. */
+export function translate(german: string, ...args: unknown[]): string {
+  return fill(isEnglish() ? (lookupEnglish(german) ?? german) : german, args);
+}
+
+/** The German text with its placeholders filled, for a text that is translated only where it is shown. */
+export function germanText(german: string, ...args: unknown[]): string {
+  return fill(german, args);
 }
 
 /** The text as shown in the given language, whatever the current one (no placeholders filled). */
@@ -63,6 +70,11 @@ export function errorTextForm(err: unknown): string {
 /** The text to show for any caught error. */
 export function errorDisplayText(err: unknown): string {
   let text: string;
+  const relay = err as { status?: unknown; error?: unknown };
+  if (isNamed(err, 'RelayError') && typeof relay.status === 'number' && typeof relay.error === 'string') {
+    // Made in German, translated here so that it follows the language shown now.
+    return translate('Relay-Fehler {0} ({1})', relay.status, relay.error);
+  }
   if (isNamed(err, 'NativeError')) {
     text = nativeText(err);
     const cut = text.indexOf('Stack backtrace:');
@@ -70,7 +82,7 @@ export function errorDisplayText(err: unknown): string {
     text = text.trim();
   } else {
     // The error's own text form: "Kind: message" for plain errors, the bare (already
-    // translated) sentence for user and relay errors, which say so through toString.
+    // translated) sentence for user errors, which say so through toString.
     text = errorTextForm(err);
   }
   return translateErrorText(text);
