@@ -2,8 +2,7 @@
 // loopback. Measured: messages per second from the first inbox fetch to the last stored
 // row and acknowledgement, beside the native core's bare open rate on the same blobs
 // (a second core with the same identity and sessions), and their ratio.
-import { engineOf } from '../src/engine/controllerOps';
-import { ReceiveLoop } from '../src/engine/ReceiveLoop';
+import { ReceiveLoop } from '../src/engine/receive/ReceiveLoop';
 import { readIdentity } from '../src/identity/identityKeys';
 import { NativeCore } from '../src/native/NativeCore';
 import { Network, pair, waitFor } from '../test/engine/phones';
@@ -30,8 +29,8 @@ export default async function main(): Promise<void> {
     await twin.api.loadIdentity((await readIdentity(bert.host.secureStore))!, undefined);
     const states = await bert.controller.db.sessionStates();
     await twin.api.importSessions([...states].map(([userId, state]) => ({ userId, state })));
-    const loop = new ReceiveLoop(engineOf(bert.controller));
-    const relay = engineOf(bert.controller).relay;
+    const loop = new ReceiveLoop(bert.controller);
+    const relay = bert.controller.relay;
     // drain what is still waiting for bert (receipts of the set-up)
     for (let items = await relay.fetchInbox(0); items.length > 0; items = await relay.fetchInbox(0)) await loop.processBatch(items);
 
@@ -41,7 +40,7 @@ export default async function main(): Promise<void> {
     for (let i = 0; i < COUNT; i++) {
       const sealed = await anna.native.sealText(toBert.qrPayload, `Nachricht ${i}`, 0);
       blobs.push(sealed.blob);
-      await engineOf(anna.controller).relay.sendBlob(bert.userId, sealed.blob);
+      await anna.controller.relay.sendBlob(bert.userId, sealed.blob);
     }
     await anna.controller.persistSessions();
     const queueMs = performance.now() - tq;

@@ -1,5 +1,6 @@
 // Entry of the app page: connects to this phone's host, then starts the app.
 import { createRoot } from 'react-dom/client';
+import { appFeatures } from './app/features';
 import { rootScreens } from './app/rootScreens';
 import { launchArguments, startApp } from './app/startApp';
 import { StartFailureApp } from './app/StartFailureApp';
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
     host,
     args,
     screens: rootScreens,
+    features: appFeatures,
     async startNative() {
       const core = new NativeCore();
       await core.init();

@@ -23,7 +23,10 @@ import { translate } from '../ui_kit/translate';
 import { ValueNotifier } from '../ui_kit/ValueNotifier';
 import type { AppController } from './AppController';
 import type { RootScreens } from './AppRoot';
-import { provideService } from './serviceRegistry';
+import { appFeatures } from './features';
+import { lockStateKey } from '../engine/feature/corePorts';
+import type { Feature } from '../engine/feature/Feature';
+import { provide } from '../engine/feature/ServiceKey';
 import { startApp, type StartResult } from './startApp';
 
 let dir: string;
@@ -41,7 +44,6 @@ afterEach(async () => {
   act(() => root?.unmount());
   root = null;
   cleanup();
-  provideService('appLock', null);
   for (const h of hosts) await h.close();
   hosts = [];
   fs.rmSync(dir, { recursive: true, force: true });
@@ -119,10 +121,9 @@ function Onboarding() {
 const screens: RootScreens = {
   Onboarding,
   Home: () => <div data-testid="home" />,
-  LockScreen: () => <div data-testid="lock-screen" />,
 };
 
-async function start(host: Host, args: string[] = [], extra: { log?: string[] } = {}): Promise<StartResult> {
+async function start(host: Host, args: string[] = [], extra: { log?: string[]; features?: readonly Feature[] } = {}): Promise<StartResult> {
   root = createRoot(document.getElementById('root')!);
   let result!: StartResult;
   await act(async () => {
@@ -131,6 +132,7 @@ async function start(host: Host, args: string[] = [], extra: { log?: string[] } 
       host,
       args,
       screens,
+      features: extra.features ?? appFeatures,
       startNative,
       openDatabase: async (h, password) => {
         const db = await AppDatabase.open(h.sql, password);
@@ -278,10 +280,10 @@ describe('start-up', () => {
 });
 
 describe('root view', () => {
-  async function running(): Promise<{ host: InProcessHost; controller: AppController }> {
+  async function running(features?: readonly Feature[]): Promise<{ host: InProcessHost; controller: AppController }> {
     const host = phone();
     await host.folders.writeFile('documents', 'language.txt', new TextEncoder().encode('de'));
-    const result = await start(host);
+    const result = await start(host, [], { features });
     return { host, controller: (result as { controller: AppController }).controller };
   }
 
@@ -312,13 +314,18 @@ describe('root view', () => {
   it('covers every route with the lock screen while locked and wires hide and show through the lock', async () => {
     const calls: string[] = [];
     const locked = new ValueNotifier(true);
-    provideService('appLock', () => ({
-      lockedNotifier: locked,
-      load: async () => undefined,
-      notePaused: () => calls.push('notePaused'),
-      checkAutoLock: () => calls.push('checkAutoLock'),
-    }));
-    const { host, controller } = await running();
+    const lock: Feature = {
+      name: 'lock',
+      contribute: () => ({
+        services: [provide(lockStateKey, () => ({ lockedNotifier: locked }))],
+        steps: {
+          background: () => void calls.push('notePaused'),
+          foreground: () => void calls.push('checkAutoLock'),
+        },
+        lockScreen: () => <div data-testid="lock-screen" />,
+      }),
+    };
+    const { host, controller } = await running([lock, ...appFeatures]);
     expect(screen.getByTestId('lock-screen')).toBeTruthy();
     expect(screen.getByTestId('onboarding').closest('[data-locked]')).not.toBeNull();
 
@@ -328,7 +335,8 @@ describe('root view', () => {
     controller.enterBackground = () => (calls.push('enterBackground'), enterBackground());
     act(() => host.lifecycle.set('hidden'));
     act(() => host.lifecycle.set('resumed'));
-    expect(calls).toEqual(['notePaused', 'enterBackground', 'checkAutoLock', 'enterForeground']);
+    // The lock's steps run first within each step of the controller.
+    expect(calls).toEqual(['enterBackground', 'notePaused', 'enterForeground', 'checkAutoLock']);
 
     act(() => {
       locked.value = false;

@@ -24,15 +24,15 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
-import { sanitizeNickname } from '../contacts/sanitizeNickname';
+import { sanitizeNickname } from '../storage/sanitizeNickname';
 import { contactIsMuted, type Contact } from '../storage/Contact';
 import { choiceOptionTile } from '../ui_kit/sharedElements';
 import { FadeSwitcher } from '../ui_kit/switchers';
 import { translate } from '../ui_kit/translate';
 import type { ValueNotifier } from '../ui_kit/ValueNotifier';
-import { PulseAnimation, TypingDots } from './animations';
-import { MUTE_CHOICES, MuteChoice, muteChoiceLabel } from './muteChoice';
-import { RETENTION_CHOICES, retentionLabel } from './retention';
+import { PulseAnimation, TypingDots } from '../ui_kit/appearAnimations';
+import { MUTE_CHOICES, MuteChoice, muteChoiceLabel } from '../engine/notifications/muteChoice';
+import { RETENTION_CHOICES, retentionLabel } from '../engine/retention';
 
 export function useNotifierValue<T>(notifier: ValueNotifier<T>): T {
   const [value, setValue] = useState(notifier.value);

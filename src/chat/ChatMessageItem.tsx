@@ -12,12 +12,11 @@ import type { Contact } from '../storage/Contact';
 import type { MessageRow } from '../storage/MessageRow';
 import type { Appearance } from '../ui_kit/appearance';
 import { translate, translateDotSeparated } from '../ui_kit/translate';
-import { AppearAnimation } from './animations';
-import { mediaOpenerFor } from './chatExtensions';
+import { AppearAnimation } from '../ui_kit/appearAnimations';
 import { MessageBubble } from './MessageBubble';
 import { deletedMessageText, reactionCounts, statusLine, statusSuffix } from './messageRows';
-import { formatCountdown } from './retention';
-import { formatClock } from './timeFormat';
+import { formatCountdown } from '../engine/retention';
+import { formatClock } from '../ui_kit/timeFormat';
 import { QuotePreview, SystemNotice } from './rowElements';
 import { SwipeToReply } from './SwipeToReply';
 
@@ -162,7 +161,7 @@ function RowBody({ row, appearance, contact, highlighted, quoteFromSelf, swipeEn
       />
     );
   }
-  const content = messageContent(row, mediaOpenerFor(row.kind) ? openMedia : undefined, busy);
+  const content = messageContent(row, openMedia, busy);
   const quote =
     row.quoteText !== null ? <QuotePreview text={row.quoteText} fromSelf={quoteFromSelf} author={contact.label} /> : null;
   const extra = quote || content?.extra ? (

@@ -4,7 +4,7 @@ import Person from '@mui/icons-material/Person';
 import SmartToy from '@mui/icons-material/SmartToy';
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import { AvatarView } from '../contacts/AvatarView';
+import { AvatarView } from '../contacts';
 import type { Contact } from '../storage/Contact';
 import type { MessageRow } from '../storage/MessageRow';
 import { backgroundDecoration } from '../ui_kit/designTheme';
@@ -13,10 +13,10 @@ import { showErrorSnackBar, showSnackMessage, useSnackMessenger } from '../ui_ki
 import { translate } from '../ui_kit/translate';
 import { ChatAppBar, useNotifierValue } from './ChatAppBar';
 import type { ChatController } from './chatApp';
-import { attachEntriesInOrder, mediaOpenerFor, voiceRecorderToggle, type ChatContext } from './chatExtensions';
+import type { ChatContext } from '../engine/feature/Feature';
 import { ChatMessageItem } from './ChatMessageItem';
 import { ChatScreenModel } from './ChatScreenModel';
-import { ContactSendTarget } from './ContactSendTarget';
+import { ContactSendTarget } from '../engine/send/ContactSendTarget';
 import { Composer } from './Composer';
 import { MessageList, nextFrame, type MessageListHandle } from './MessageList';
 
@@ -80,7 +80,6 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
 
   const c = model.contact;
   const context: ChatContext = {
-    controller,
     contact: c,
     sendTarget: new ContactSendTarget(controller, c),
     composerText: model.composer,
@@ -101,14 +100,14 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
   contextRef.current = context;
   const openMedia = useCallback(
     (row: MessageRow) => {
-      const opener = mediaOpenerFor(row.kind);
+      const opener = controller.features.mediaOpener(row.kind);
       if (!opener || model.busy) return;
       opener(contextRef.current, row).catch((err) => showErrorSnackBar(messenger, err));
     },
     [model, messenger],
   );
   const onReply = useCallback((row: MessageRow) => model.startReply(row), [model]);
-  const voice = voiceRecorderToggle();
+  const voice = controller.features.voiceRecorder;
   const run = (work: Promise<void>) => work.catch((err) => showErrorSnackBar(messenger, err));
 
   return (
@@ -147,7 +146,7 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
               swipeEnabled={!model.unreachable}
               busy={model.busy}
               onReply={onReply}
-              openMedia={openMedia}
+              openMedia={controller.features.mediaOpener(row.kind) ? openMedia : undefined}
               tick={row.expiresMs !== null ? model.tickCount : 0}
             />
           )}
@@ -170,13 +169,13 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
             replyAuthor={c.label}
             progressText={model.progressText}
             progressFraction={model.progressFraction}
-            attachEntries={attachEntriesInOrder()}
+            attachEntries={controller.features.attachEntries}
             onVoice={voice ? () => void run(voice(context)) : undefined}
             onChange={(t) => model.setComposer(t)}
             onSend={() => void model.sendText()}
             onClearReply={() => model.clearReply()}
             onAttach={(key) => {
-              const entry = attachEntriesInOrder().find((e) => e.key === key);
+              const entry = controller.features.attachEntries.find((e) => e.key === key);
               if (entry && model.isShown) void run(entry.run(context));
             }}
           />

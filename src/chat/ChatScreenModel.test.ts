@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatScreenModel, type ChatView } from './ChatScreenModel';
-import { MuteChoice } from './muteChoice';
+import { MuteChoice } from '../engine/notifications/muteChoice';
 import { contact, fakeChatController, row } from './fakeChatController.node';
 
 function view(overrides: Partial<ChatView> = {}) {

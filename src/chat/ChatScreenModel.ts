@@ -6,9 +6,10 @@ import { chatPrefsCopyWith, DEFAULT_CHAT_PREFS, type ChatPrefs } from '../storag
 import type { Contact } from '../storage/Contact';
 import type { MessageRow } from '../storage/MessageRow';
 import { translate } from '../ui_kit/translate';
-import type { ChatController, ChatLock } from './chatApp';
+import type { ChatController } from './chatApp';
+import { lockStateKey, type LockState } from '../engine/feature/corePorts';
 import { contactGone } from './homeList';
-import { MuteChoice, muteChoiceDurationMs, muteChoiceLabel } from './muteChoice';
+import { MuteChoice, muteChoiceDurationMs, muteChoiceLabel } from '../engine/notifications/muteChoice';
 import { openChatStackFor, type OpenChatEntry } from './openChatStack';
 import { SeenMessageTracker } from './SeenMessageTracker';
 
@@ -89,13 +90,8 @@ export class ChatScreenModel {
     return contactGone(this.contact);
   }
 
-  /** The app lock, when the app has one. */
-  private get lock(): ChatLock | null {
-    try {
-      return this.controller.optionalService('appLock');
-    } catch {
-      return null;
-    }
+  private get lock(): LockState {
+    return this.controller.service(lockStateKey);
   }
 
   private get resumed(): boolean {
@@ -120,8 +116,7 @@ export class ChatScreenModel {
         this.scheduleExpiryTick();
       }),
     );
-    const lock = this.lock;
-    if (lock) this.cleanups.push(lock.lockedNotifier.subscribe(() => this.markReadIfVisible()));
+    this.cleanups.push(this.lock.lockedNotifier.subscribe(() => this.markReadIfVisible()));
   }
 
   dispose(): void {
@@ -156,7 +151,7 @@ export class ChatScreenModel {
   }
 
   markReadIfVisible(): void {
-    if (!this.shown || this.lock?.lockedNotifier.value === true || !this.resumed) return;
+    if (!this.shown || this.lock.lockedNotifier.value || !this.resumed) return;
     const c = this.controller;
     c.notificationService.cancelChat(this.chatId).catch(() => undefined);
     c.markChatRead(this.chatId).catch(() => undefined);

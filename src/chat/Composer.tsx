@@ -22,8 +22,8 @@ import { useState } from 'react';
 import type { MessageRow } from '../storage/MessageRow';
 import { PopSwitcher } from '../ui_kit/switchers';
 import { translate } from '../ui_kit/translate';
-import type { AttachEntry, AttachKey } from './chatExtensions';
-import { shortenPreview } from './messageRows';
+import type { AttachEntry, AttachKey } from '../engine/feature/Feature';
+import { shortenPreview } from '../storage/preview';
 import { QuotePreview } from './rowElements';
 
 export interface ComposerProps {

@@ -8,6 +8,8 @@ import type { Group } from '../storage/Group';
 import type { MessageRow } from '../storage/MessageRow';
 import type { Appearance } from '../ui_kit/appearance';
 import type { ValueNotifier } from '../ui_kit/ValueNotifier';
+import type { FeatureSet } from '../engine/feature/FeatureSet';
+import type { ServiceKey } from '../engine/feature/ServiceKey';
 
 export interface ChatDatabase {
   contactById(userId: string): Promise<Contact | null>;
@@ -35,10 +37,6 @@ export interface ChatNotifications {
   requestPermission?(): Promise<boolean>;
 }
 
-export interface ChatLock {
-  readonly lockedNotifier: ValueNotifier<boolean>;
-}
-
 export interface ChatController {
   readonly host: Host;
   readonly db: ChatDatabase;
@@ -57,8 +55,10 @@ export interface ChatController {
   notesEnabled: boolean;
   defaultTtlSecs: number;
 
-  /** A lazily made service, or null while that feature is not part of the build. */
-  optionalService(name: 'appLock'): ChatLock | null;
+  /** What the features of the build add to the home and chat screens. */
+  readonly features: Pick<FeatureSet, 'homePages' | 'homeChecks' | 'attachEntries' | 'voiceRecorder' | 'mediaOpener'>;
+  /** A feature's service by its key. */
+  service<T>(key: ServiceKey<T>): T;
   notifyChanged(): void;
   setChatScreenshotBlock(flag: boolean): Promise<void>;
   sendText(contact: Contact, text: string, opts?: { quote?: MessageRow | null }): Promise<void>;
@@ -66,4 +66,6 @@ export interface ChatController {
   markChatRead(userId: string): Promise<void>;
   muteChat(userId: string, unmute: boolean, opts?: { durationMs?: number | null }): Promise<void>;
   setChatRetention(contact: Contact, seconds: number): Promise<void>;
+  /** Pins, archives or marks a chat; the list reloads on the change. */
+  setChatFlags(chatId: string, flags: { pinned?: boolean; archived?: boolean; unread?: boolean }): Promise<void>;
 }

@@ -9,6 +9,11 @@ import { Appearance } from '../ui_kit/appearance';
 import { ValueNotifier } from '../ui_kit/ValueNotifier';
 import type { LifecycleState } from '../platform/Host';
 import type { ChatController, ChatDatabase } from './chatApp';
+import type { AppContext } from '../engine/feature/AppContext';
+import { lockStateKey } from '../engine/feature/corePorts';
+import type { Feature } from '../engine/feature/Feature';
+import { FeatureSet } from '../engine/feature/FeatureSet';
+import { provide, type ServiceKey } from '../engine/feature/ServiceKey';
 
 export function contact(fields: Partial<Contact> = {}): Contact {
   return {
@@ -142,7 +147,7 @@ export class FakeLifecycleService {
   }
 }
 
-export function fakeChatController<D extends ChatDatabase = FakeChatDatabase>(db: D = new FakeChatDatabase() as unknown as D) {
+export function fakeChatController<D extends ChatDatabase = FakeChatDatabase>(db: D = new FakeChatDatabase() as unknown as D, features: readonly Feature[] = []) {
   const lifecycle = new FakeLifecycleService();
   const changeListeners = new Set<() => void>();
   const recorded = {
@@ -186,10 +191,11 @@ export function fakeChatController<D extends ChatDatabase = FakeChatDatabase>(db
       launchChatId: async () => launchChatId,
       requestPermission: async () => true,
     },
-    optionalService(name: string) {
-      return name === 'appLock' ? this.appLock : null;
-    },
     appLock: { lockedNotifier: new ValueNotifier(false) },
+    features: null as unknown as FeatureSet,
+    service<T>(key: ServiceKey<T>): T {
+      return this.features.service(key);
+    },
     openChatId: null as string | null,
     chatScreenshotBlock: false,
     inForeground: true,
@@ -223,7 +229,16 @@ export function fakeChatController<D extends ChatDatabase = FakeChatDatabase>(db
     async setChatRetention(c: Contact, seconds: number) {
       recorded.retention.push([c.userId, seconds]);
     },
+    async setChatFlags(chatId: string, flags: { pinned?: boolean; archived?: boolean; unread?: boolean }) {
+      await db.setChatFlags(chatId, flags);
+    },
+    async renameContact(userId: string, label: string) {
+      await db.setContactLabel(userId, label);
+      this.notifyChanged();
+    },
   };
+  const lockFeature: Feature = { name: 'test lock', contribute: () => ({ services: [provide(lockStateKey, () => controller.appLock)] }) };
+  controller.features = new FeatureSet([lockFeature, ...features], controller as unknown as AppContext);
   return {
     controller,
     db,

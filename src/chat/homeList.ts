@@ -1,6 +1,6 @@
 // The chat list's data: one load of everything the home screen shows, the order of its
 // entries, and the texts of their subtitles.
-import { sanitizeNickname } from '../contacts/sanitizeNickname';
+import { sanitizeNickname } from '../storage/sanitizeNickname';
 import type { ChatFlags } from '../storage/ChatFlags';
 import { contactIsMuted, type Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
@@ -8,7 +8,7 @@ import { groupIsMuted } from '../storage/Group';
 import type { MessageRow } from '../storage/MessageRow';
 import { translate, translateDotSeparated } from '../ui_kit/translate';
 import type { ChatDatabase } from './chatApp';
-import { collapseWhitespace } from './messageRows';
+import { collapseWhitespace } from '../storage/preview';
 
 export interface HomeData {
   contacts: readonly Contact[];

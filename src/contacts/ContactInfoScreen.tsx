@@ -37,8 +37,8 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { MUTE_CHOICES, MuteChoice, muteChoiceDurationMs, muteChoiceLabel } from '../chat/muteChoice';
-import { twoDigits } from '../chat/timeFormat';
+import { MUTE_CHOICES, MuteChoice, muteChoiceDurationMs, muteChoiceLabel } from '../engine/notifications/muteChoice';
+import { twoDigits } from '../ui_kit/timeFormat';
 import type { KeyBundleInfo } from '../native/records';
 import type { Host } from '../platform/Host';
 import { contactIsMuted, type Contact } from '../storage/Contact';
@@ -48,22 +48,21 @@ import { showSnackMessage, useSnackMessenger } from '../ui_kit/snackbars';
 import { translate } from '../ui_kit/translate';
 import { AvatarView } from './AvatarView';
 import { FingerprintCompareDialog } from './FingerprintCompareDialog';
-import { PageScaffold } from './PageScaffold';
+import { PageScaffold } from '../ui_kit/PageScaffold';
 import { SafetyNumberCard } from './SafetyNumberCard';
-import { sanitizeNickname } from './sanitizeNickname';
+import { sanitizeNickname } from '../storage/sanitizeNickname';
 
 export interface ContactInfoController {
   readonly host: Pick<Host, 'clipboard'>;
   readonly db: {
     contactById(userId: string): Promise<Contact | null>;
-    setContactLabel(userId: string, label: string): Promise<void>;
   };
   readonly native: {
     inspectKeyBundle(qrPayload: string): KeyBundleInfo;
     safetyNumber(qrPayload: string): string;
     hasSession(userId: string): boolean;
   };
-  notifyChanged(): void;
+  renameContact(userId: string, label: string): Promise<void>;
   muteChat(userId: string, unmute: boolean, opts?: { durationMs?: number | null }): Promise<void>;
   deleteContact(contact: Contact): Promise<boolean>;
 }
@@ -193,8 +192,7 @@ export function ContactInfoScreen({ controller, contact: initial, wallpaperPage 
     setDialog(null);
     const trimmed = result?.trim() ?? '';
     if (trimmed === '') return;
-    await controller.db.setContactLabel(contact.userId, trimmed);
-    controller.notifyChanged();
+    await controller.renameContact(contact.userId, trimmed);
     await reload();
   };
 

@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState } from 'react';
-import { pickImageBytes } from '../media/pickImageBytes';
+import { pickImageBytes } from '../media';
 import type { KeyBundleInfo } from '../native/records';
 import type { Contact } from '../storage/Contact';
 import { showErrorSnackBar, useSnackMessenger } from '../ui_kit/snackbars';
@@ -11,7 +11,7 @@ import { useMounted } from '../ui_kit/useMounted';
 import { addScannedContact } from './addScannedContact';
 import { isServerGuardCode, nicknameFromCode, stripNicknameFromCode } from './contactCode';
 import type { ContactsApp } from './contactsApp';
-import { PageScaffold } from './PageScaffold';
+import { PageScaffold } from '../ui_kit/PageScaffold';
 import { QrScannerView } from './QrScannerView';
 import { createContactScanner, type DetectedCode, type ScannerController } from './scannerController';
 import { VerifyContactDialog } from './VerifyContactDialog';

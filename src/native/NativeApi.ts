@@ -1,6 +1,7 @@
 // The 52 operations of the native core, by name, with arguments in the library's order.
 // Synchronous operations return their result directly; the others return promises.
 // Peers are named by their contact QR payload text, except dropSession / hasSession (user ID).
+import { StateError } from '../platform/errors';
 import type {
   AuthProof,
   CleanedImage,
@@ -122,7 +123,7 @@ export class NativeError extends Error {
 }
 
 /** A broken invariant of the binding (called before init, second init, hash mismatch). */
-export class NativeStateError extends Error {
+export class NativeStateError extends StateError {
   constructor(message: string) {
     super(message);
     this.name = 'StateError';

@@ -1,5 +1,6 @@
 // The platform's encrypted key store as the app uses it: the database password, the
 // identity blobs and the one-time move out of the legacy key store.
+import { StateError } from '../platform/errors';
 import type { Host } from '../platform/Host';
 import { translate } from '../ui_kit/translate';
 import { base64UrlEncode, wipeBytes } from './bytes';
@@ -8,7 +9,7 @@ export const DATABASE_KEY = 'tovrel.dbkey.v1';
 export const LEGACY_MIGRATED_KEY = 'tovrel.legacy.migrated';
 
 /** A broken invariant of the key stores (e.g. the legacy store disagrees with the new one). */
-export class KeyStoreStateError extends Error {
+export class KeyStoreStateError extends StateError {
   constructor(message: string) {
     super(message);
     this.name = 'StateError';

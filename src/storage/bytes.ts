@@ -1,9 +1,10 @@
 // Key material helpers: base64 in its standard and URL-safe forms, and the zero wipe.
+import { FormatError } from '../platform/errors';
 
 const STD = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
-export class Base64Error extends Error {
+export class Base64Error extends FormatError {
   constructor(message: string) {
     super(message);
     this.name = 'Base64Error';

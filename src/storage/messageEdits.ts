@@ -1,6 +1,6 @@
 // Deletion for everyone, edits and notes to self. A change to a message also changes
 // the quote excerpts of the rows that answer it, in the same transaction.
-import { shortenPreview } from '../chat/messageRows';
+import { shortenPreview } from './preview';
 import { translate } from '../ui_kit/translate';
 import type { Db, Sql } from './sqlTypes';
 import { messageMatchClause } from './messageMatch';

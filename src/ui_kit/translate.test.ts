@@ -3,7 +3,7 @@ import { errorDisplayText, translate, translateDotSeparated, translateErrorText 
 import { languageNotifier } from './language';
 import { translationRows } from './translationTable.data';
 import { NativeError } from '../native/NativeApi';
-import { UserError } from '../engine/errors';
+import { UserError } from '../platform/errors';
 import { RelayError } from '../engine/relay/RelayError';
 import { readyCore } from '../native/testSupport';
 

@@ -1,4 +1,5 @@
 // The translation lookup every user-visible text passes through, and the error texts.
+import { NativeError } from '../native/NativeApi';
 import { isEnglish, type AppLanguage } from './language';
 import { lookupEnglish } from './translationTable';
 
@@ -48,16 +49,6 @@ export function translateErrorText(text: string): string {
   return `${translateErrorText(text.slice(0, at))}: ${translateErrorText(text.slice(at + 2))}`;
 }
 
-function isNamed(err: unknown, name: string): err is Error {
-  return typeof err === 'object' && err !== null && (err as { name?: unknown }).name === name;
-}
-
-/** The native core's own text of a NativeError. */
-function nativeText(err: Error): string {
-  const own = (err as { nativeText?: unknown }).nativeText;
-  return typeof own === 'string' ? own : err.message;
-}
-
 /** The error's own text form: "Kind: message" for plain errors, the bare sentence for user and relay errors. */
 export function errorTextForm(err: unknown): string {
   try {
@@ -70,13 +61,14 @@ export function errorTextForm(err: unknown): string {
 /** The text to show for any caught error. */
 export function errorDisplayText(err: unknown): string {
   let text: string;
+  // A relay error is made in German and translated here, so it follows the language shown now.
+  // The relay client lives above this layer, so it is known by its name and fields.
   const relay = err as { status?: unknown; error?: unknown };
-  if (isNamed(err, 'RelayError') && typeof relay.status === 'number' && typeof relay.error === 'string') {
-    // Made in German, translated here so that it follows the language shown now.
+  if (err instanceof Error && err.name === 'RelayError' && typeof relay.status === 'number' && typeof relay.error === 'string') {
     return translate('Relay-Fehler {0} ({1})', relay.status, relay.error);
   }
-  if (isNamed(err, 'NativeError')) {
-    text = nativeText(err);
+  if (err instanceof NativeError) {
+    text = err.nativeText;
     const cut = text.indexOf('Stack backtrace:');
     if (cut >= 0) text = text.slice(0, cut);
     text = text.trim();

@@ -1,8 +1,6 @@
 // The outbox between two phones: queueing without a session, the set-up throttle, the order
 // of the flush, refusals and failures, and changes to messages that are still waiting.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { engineOf } from '../../src/engine/controllerOps';
-import { outboxOf } from '../../src/engine/Outbox';
 import { Network, waitFor, type Phone } from './phones';
 
 let net: Network;
@@ -30,7 +28,7 @@ async function silentPeer(name: string): Promise<Phone> {
 /** The peer scans anna back and starts receiving. */
 async function wakeUp(p: Phone): Promise<void> {
   await p.scan(anna);
-  engineOf(p.controller).receiveLoop = null;
+  p.controller.receiveLoop = null;
   await p.controller.startEngine();
 }
 
@@ -53,7 +51,7 @@ describe('the outbox', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       // the scan's own set-up message went past the outbox, so its memory is empty
-      const outbox = outboxOf(engineOf(anna.controller));
+      const outbox = anna.controller.outbox;
       expect(outbox.mustQueue(toCarl)).toBe(true);
       for (const t of ['eins', 'zwei', 'drei']) {
         await anna.controller.sendText(toCarl, t);
@@ -141,7 +139,7 @@ describe('the outbox', () => {
     await anna.controller.sendText(toHana, 'eins');
     await anna.controller.sendText(toHana, 'zwei');
     const [one, two] = await anna.rows(hana); // as the screen holds them: "waiting", waiting ids
-    const outbox = outboxOf(engineOf(anna.controller));
+    const outbox = anna.controller.outbox;
     const send = outbox.sendAndMarkSent.bind(outbox);
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -199,7 +197,7 @@ describe('the outbox', () => {
     let blocked = true;
     http.request = (req) => (blocked && req.url.includes('/v1/send') ? Promise.reject(new Error('no network')) : request(req));
     try {
-      const outbox = outboxOf(engineOf(anna.controller));
+      const outbox = anna.controller.outbox;
       await waitFor('a session with finn', async () => anna.native.hasSession(finn.userId));
       await outbox.flush(finn.userId);
       expect((await anna.rows(finn)).map((r) => r.status)).toEqual(['waiting', 'waiting']);
@@ -208,7 +206,7 @@ describe('the outbox', () => {
       blocked = false;
       http.request = request;
     }
-    await outboxOf(engineOf(anna.controller)).flushAll();
+    await anna.controller.outbox.flushAll();
     await waitFor('both at finn', async () => ((await finn.rows(anna)).length === 2 ? true : undefined));
   });
 
@@ -229,7 +227,7 @@ describe('the outbox', () => {
     await anna.controller.sendProfile(await anna.contactOf(hana));
     await hana.scan(anna);
     await hana.controller.db.setContactLabel(anna.userId, 'Contact');
-    engineOf(hana.controller).receiveLoop = null;
+    hana.controller.receiveLoop = null;
     await hana.controller.startEngine();
     await waitFor('the label at hana', async () => (await hana.contactOf(anna)).label === 'Anna');
   });

@@ -8,10 +8,10 @@ import { createInProcessHost, type InProcessHost } from '../../host/inProcessHos
 import { startRelay, type RelayOptions, type RunningRelay } from '../../relay/server';
 import { addScannedContact } from '../../src/contacts/addScannedContact';
 import { buildAppController } from '../../src/app/buildAppController';
+import { appFeatures } from '../../src/app/features';
 import type { AppController } from '../../src/app/AppController';
-import { engineOf } from '../../src/engine/controllerOps';
 import { RelayClient } from '../../src/engine/relay/RelayClient';
-import type { ReceiveLoop } from '../../src/engine/ReceiveLoop';
+import type { ReceiveLoop } from '../../src/engine/receive/ReceiveLoop';
 import type { NativeApi } from '../../src/native/NativeApi';
 import { NativeCore } from '../../src/native/NativeCore';
 import { swipeSamples } from '../../src/native/testSupport';
@@ -77,7 +77,7 @@ export class Phone {
   }
 
   get loop(): ReceiveLoop {
-    return engineOf(this.controller).receiveLoop!;
+    return this.controller.receiveLoop!;
   }
 
   async boot(first = false): Promise<void> {
@@ -93,8 +93,9 @@ export class Phone {
     this.controller = await buildAppController({
       host: this.host,
       native,
+      features: appFeatures,
       openDatabase: (host, password) => AppDatabase.open(host.sql, password),
-      makeRelayClient: (host) => new RelayClient({ http: host.http, native, baseUrl: relay.url }) as never,
+      makeRelayClient: (host) => new RelayClient({ http: host.http, native, baseUrl: relay.url }),
     });
     this.running = true;
   }
@@ -170,5 +171,5 @@ export async function textTo(from: Phone, to: Phone, text: string): Promise<Mess
 export async function postSealed(from: Phone, to: Phone, seal: (qr: string) => Promise<SealedMessage>): Promise<void> {
   const sealed = await seal(to.qrPayload);
   await from.controller.persistSessions();
-  await engineOf(from.controller).relay.sendBlob(to.userId, sealed.blob);
+  await from.controller.relay.sendBlob(to.userId, sealed.blob);
 }

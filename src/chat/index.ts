@@ -1,0 +1,3 @@
+// What other parts of the app use of the chat feature.
+export { chatFeature } from './chatFeature';
+export { HomeScreen } from './HomeScreen';

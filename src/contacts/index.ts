@@ -1,0 +1,8 @@
+// What other parts of the app use of the contacts feature: its screens and the contact removal.
+export { contactsFeature } from './contactsFeature';
+export { AvatarView } from './AvatarView';
+export { ContactInfoScreen, type ContactInfoController } from './ContactInfoScreen';
+export { ContactScanScreen } from './ContactScanScreen';
+export { MyQrCodePage } from './MyQrCodePage';
+export type { ContactsApp } from './contactsApp';
+export { deleteContact } from '../engine/send/deleteContact';
