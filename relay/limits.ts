@@ -28,8 +28,6 @@ export interface RelayLimits {
   feedbackNicknameChars: number;
   /** Longest inbox long-poll in seconds. */
   maxWaitSec: number;
-  /** Challenges waiting to be used at once. */
-  openNonces: number;
 }
 
 export const DEFAULT_LIMITS: RelayLimits = {
@@ -49,5 +47,4 @@ export const DEFAULT_LIMITS: RelayLimits = {
   feedbackWishesChars: 4000,
   feedbackNicknameChars: 64,
   maxWaitSec: 60,
-  openNonces: 100_000,
 };

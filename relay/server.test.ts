@@ -53,6 +53,24 @@ describe('login and registration', () => {
     expect((await fx.call('POST', '/v1/login', { json: late })).json).toEqual({ error: 'bad_nonce' });
   });
 
+  it('lets another client log in while one address floods the challenge endpoint', async () => {
+    const alice = new TestIdentity();
+    await fx.login(alice);
+    let asked = 0;
+    await Promise.all(
+      Array.from({ length: 32 }, async () => {
+        while (asked++ < 3000) expect((await fx.call('POST', '/v1/challenge')).status).toBe(200);
+      }),
+    );
+    await fx.login(alice, false);
+    // A proof that fails does not use the nonce up for its rightful owner.
+    const body = await loginBody(alice);
+    const wrong = { ...body, signature: (await new TestIdentity().signChallenge('login', body.nonce)).signature };
+    expect((await fx.call('POST', '/v1/login', { json: wrong })).json).toEqual({ error: 'bad_signature' });
+    expect((await fx.call('POST', '/v1/login', { json: body })).status).toBe(200);
+    expect((await fx.call('POST', '/v1/login', { json: body })).json).toEqual({ error: 'bad_nonce' });
+  });
+
   it('refuses a user id that does not come from the keys, and malformed fields', async () => {
     const alice = new TestIdentity();
     const bob = new TestIdentity();

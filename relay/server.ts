@@ -109,7 +109,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
       store,
       limits,
       now,
-      nonces: new NonceBook(limits.openNonces, now),
+      nonces: new NonceBook(now),
       inbox,
       rate: new RateWindow(now),
       onion,
