@@ -221,22 +221,46 @@ describe('media pieces', () => {
 
     const sealedUp = await fx.call('POST', '/v1/media', { headers: { ...octets, 'x-tovrel-token': 'bob-token' }, body: new Uint8Array([9, 9]) });
     const id = sealedUp.json.id as string;
-    expect((await fx.call('GET', `/v1/media/${id}`, { token: ta })).status).toBe(404);
+    const gone = { error: 'media_gone' };
+    expect((await fx.call('GET', `/v1/media/${id}`, { token: ta })).json).toEqual(gone);
     const got = await fx.call('GET', `/v1/media/${id}`, { token: tb });
     expect([...got.body]).toEqual([9, 9]);
-    expect((await fx.call('GET', `/v1/media/${id}`, { token: tb })).status).toBe(404);
+    const again = await fx.call('GET', `/v1/media/${id}`, { token: tb });
+    expect([again.status, again.json]).toEqual([404, gone]);
 
     const capUp = await fx.call('POST', '/v1/media?group=' + '0'.repeat(32), { token: ta, headers: { ...octets, 'x-tovrel-caps': 'cap-one,cap-two' }, body: new Uint8Array([7]) });
     const cid = capUp.json.id as string;
     const byCap = (cap: string) => fx.call('GET', `/v1/media/${cid}/cap`, { headers: { 'x-tovrel-cap': cap } });
-    expect((await byCap('cap-three')).status).toBe(404);
-    expect((await fx.call('GET', `/v1/media/${cid}`, { token: tb })).status).toBe(404);
+    expect((await byCap('cap-three')).json).toEqual(gone);
+    expect((await fx.call('GET', `/v1/media/${cid}`, { token: tb })).json).toEqual(gone);
     expect([...(await byCap('cap-one')).body]).toEqual([7]);
-    expect((await byCap('cap-one')).status).toBe(404);
+    expect((await byCap('cap-one')).json).toEqual(gone);
     expect([...(await byCap('cap-two')).body]).toEqual([7]);
 
     expect((await fx.call('POST', '/v1/media', { headers: octets, body: new Uint8Array([1]) })).status).toBe(400);
     expect((await fx.call('POST', `/v1/media?to=${bob.userId}`, { token: ta, headers: octets, body: new Uint8Array(8193) })).json).toEqual({ error: 'too_large' });
+  });
+
+  it('keeps pieces for 24 hours, then answers media_gone', async () => {
+    const alice = new TestIdentity();
+    const bob = new TestIdentity();
+    const octets = { 'content-type': 'application/octet-stream' };
+    // Logins last an hour; each step logs in afresh.
+    const up = async (query: string, headers: Record<string, string> = {}) =>
+      (await fx.call('POST', `/v1/media${query}`, { token: await fx.login(alice), headers: { ...octets, ...headers }, body: new Uint8Array([3]) })).json.id as string;
+    await fx.login(bob);
+    const young = await up(`?to=${bob.userId}`);
+    const old = await up(`?to=${bob.userId}`);
+    const oldCap = await up('', { 'x-tovrel-caps': 'c1' });
+    clock += 12 * 3600_000;
+    const later = await up(`?to=${bob.userId}`);
+    clock += 12 * 3600_000 - 1;
+    const tb = await fx.login(bob, false);
+    expect([...(await fx.call('GET', `/v1/media/${young}`, { token: tb })).body]).toEqual([3]);
+    clock += 2;
+    expect((await fx.call('GET', `/v1/media/${old}`, { token: tb })).json).toEqual({ error: 'media_gone' });
+    expect((await fx.call('GET', `/v1/media/${oldCap}/cap`, { headers: { 'x-tovrel-cap': 'c1' } })).json).toEqual({ error: 'media_gone' });
+    expect([...(await fx.call('GET', `/v1/media/${later}`, { token: tb })).body]).toEqual([3]);
   });
 });
 
