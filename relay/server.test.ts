@@ -195,6 +195,41 @@ describe('messages', () => {
     expect((await fx.call('POST', '/v1/send', { token: ta, json: { to: 'a'.repeat(32), blob: b64url('?') } })).json).toEqual({ error: 'unknown_recipient' });
   });
 
+  it('caps the bytes waiting in one inbox and the sends of one sender per minute', async () => {
+    await fx.close();
+    fx = await RelayFixture.start({ now: () => clock, limits: { blobBytes: 4096, inboxBytes: 10_000, sendPerMinute: 4 } });
+    const [alice, bob, carol, dave] = [new TestIdentity(), new TestIdentity(), new TestIdentity(), new TestIdentity()];
+    const ta = await fx.login(alice);
+    const tb = await fx.login(bob);
+    const tc = await fx.login(carol);
+    await fx.login(dave);
+    await fx.call('PUT', '/v1/tokens', { token: tb, json: { tokens: ['bob-token'] } });
+    const send = (token: string, to: TestIdentity, size: number) =>
+      fx.call('POST', '/v1/send', { token, json: { to: to.userId, blob: b64url(new Uint8Array(size)) } });
+    const answer = async (r: Promise<{ status: number; json: unknown }>) => {
+      const { status, json } = await r;
+      return [status, json];
+    };
+    const full = [429, { error: 'inbox_full' }];
+
+    expect((await send(ta, bob, 4096)).status).toBe(200);
+    expect((await send(ta, bob, 4096)).status).toBe(200);
+    expect(await answer(send(ta, bob, 4096))).toEqual(full);
+    expect((await send(ta, bob, 1000)).status).toBe(200);
+    // Alice used her four sends of this minute; the refusal above counted.
+    expect(await answer(send(ta, dave, 10))).toEqual([429, { error: 'rate_limited' }]);
+    // Others still reach everyone whose inbox has room, not Bob's.
+    expect((await send(tc, dave, 4096)).status).toBe(200);
+    expect(await answer(send(tc, bob, 4096))).toEqual(full);
+    expect(await answer(fx.call('POST', '/v1/send-sealed', { headers: { 'x-tovrel-token': 'bob-token' }, json: { blob: b64url(new Uint8Array(4096)) } }))).toEqual(full);
+
+    const waiting = (await fx.call('GET', '/v1/inbox', { token: tb })).json.messages as { id: string }[];
+    await fx.call('POST', '/v1/ack', { token: tb, json: { ids: waiting.map((m) => m.id) } });
+    expect((await send(tc, bob, 4096)).status).toBe(200);
+    clock += 61_000;
+    expect((await send(ta, bob, 4096)).status).toBe(200);
+  });
+
   it('returns a long poll early when a message arrives', async () => {
     const alice = new TestIdentity();
     const bob = new TestIdentity();

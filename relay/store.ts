@@ -202,8 +202,12 @@ export class RelayStore {
     this.stmt('INSERT INTO inbox (id, user_id, blob, created_ms) VALUES (?, ?, ?, ?)').run(id, userId, buf(blob), nowMs);
   }
 
-  inboxCount(userId: string): number {
-    return (this.stmt('SELECT count(*) AS n FROM inbox WHERE user_id = ?').get(userId) as { n: number }).n;
+  /** How many messages wait for the user, and their blob bytes together. */
+  inboxUsage(userId: string): { items: number; bytes: number } {
+    return this.stmt('SELECT count(*) AS items, coalesce(sum(length(blob)), 0) AS bytes FROM inbox WHERE user_id = ?').get(userId) as {
+      items: number;
+      bytes: number;
+    };
   }
 
   /** The oldest entries, at most `maxItems` and (after the first) at most `maxBytes` together. */
