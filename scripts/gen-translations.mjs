@@ -2,7 +2,8 @@
 // Usage: node scripts/gen-translations.mjs PATH (the document holding the word list)
 // The app never reads the word list at run time; it imports the generated file.
 // English values the list leaves open come from src/ui_kit/translationEnglish.json
-// (German key -> English value) when present; rows with neither stay German.
+// (German key -> English value) when present; rows with neither stay German. Keys of that
+// file the list does not hold (texts the app added) become rows of their own, after the list's.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -97,8 +98,11 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     if (seen.has(de)) throw new Error(`duplicate key: ${de}`);
     seen.add(de);
   }
-  for (const de of Object.keys(extra)) if (!seen.has(de)) throw new Error(`translationEnglish.json names a text that is no key: ${de}`);
-  const filled = rows.map(([de, en]) => [de, en ?? (typeof extra[de] === 'string' ? extra[de] : null)]);
+  for (const [de, en] of Object.entries(extra)) if (typeof en !== 'string') throw new Error(`translationEnglish.json gives no text for: ${de}`);
+  const filled = [
+    ...rows.map(([de, en]) => [de, en ?? extra[de] ?? null]),
+    ...Object.entries(extra).filter(([de]) => !seen.has(de)),
+  ];
   const body = filled.map(([de, en]) => `  [${JSON.stringify(de)}, ${JSON.stringify(en)}],`).join('\n');
   writeFileSync(
     outFile,

@@ -130,6 +130,18 @@ describe('bridge', () => {
     b.ws.close();
   });
 
+  it('lets one page at a time run a phone, until that page goes', async () => {
+    const [one, two, other] = [await open({ phone: 'c' }), await open({ phone: 'c' }), await open({ phone: 'd' })];
+    expect(await one.call('host.claim')).toMatchObject({ t: 'ok', r: true });
+    expect(await one.call('host.claim')).toMatchObject({ t: 'ok', r: true });
+    expect(await two.call('host.claim')).toMatchObject({ t: 'ok', r: false });
+    expect(await other.call('host.claim')).toMatchObject({ t: 'ok', r: true });
+    one.ws.close();
+    await expect.poll(async () => ((await two.call('host.claim')) as { r: unknown }).r).toBe(true);
+    two.ws.close();
+    other.ws.close();
+  });
+
   it("carries the host's channel calls to every page of that phone only", async () => {
     const a1 = await open();
     const a2 = await open();

@@ -1180,4 +1180,6 @@ export const translationRows: ReadonlyArray<readonly [string, string | null]> = 
   ["{0} bis {1}", "{0} to {1}"],
   ["heute {0} Uhr", "today at {0}"],
   ["{0} um {1} Uhr", "{0} at {1}"],
+  ["Tovrel ist schon geöffnet", "Tovrel is already open"],
+  ["Dieses Telefon ist schon in einem anderen Tab geöffnet. Dieser Tab startet von selbst, sobald der andere geschlossen ist.", "This phone is already open in another tab. This tab starts by itself as soon as the other one is closed."],
 ];
