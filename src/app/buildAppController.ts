@@ -9,6 +9,7 @@ import { AppController } from './AppController';
 import { purgePickerCache } from '../media/purgePickerCache';
 import type { AppDatabase } from '../storage/AppDatabase';
 import type { NativeLike, RelayClientLike } from './dependencies';
+import { keyStoreStep } from './keyStoreStartError';
 
 export interface StartDependencies {
   host: Host;
@@ -23,8 +24,10 @@ export interface StartDependencies {
 export async function buildAppController(deps: StartDependencies): Promise<AppController> {
   const { host, native } = deps;
   const keyStore = new SecureKeyStore(host);
-  await keyStore.migrateLegacyStore();
-  const password = await keyStore.databaseKey();
+  const password = await keyStoreStep(async () => {
+    await keyStore.migrateLegacyStore();
+    return keyStore.databaseKey();
+  });
   const db = await deps.openDatabase(host, password);
   const relay = deps.makeRelayClient(host, native);
   const controller = new AppController(host, native, keyStore, db, relay);
