@@ -1253,4 +1253,11 @@ export const translationRows: ReadonlyArray<readonly [string, string | null]> = 
   ["zu viele fehlende Nachrichten", "too many missing messages"],
   ["zu viele Schlüsselwechsel", "too many key changes"],
   ["Zurück", "Back"],
+  ["Das ist kein Chat-Export, sondern eine Identitäts-Sicherung.", "This is not a chat export but an identity backup."],
+  ["Das ist kein Chat-Export.", "This is not a chat export."],
+  ["Der Export ist zu groß zum Einspielen (entpackt über {0} MB).", "The export is too large to import (over {0} MB unpacked)."],
+  ["Das ist eine Identitäts-Sicherung. Sie lässt sich nur beim Einrichten von Tovrel wiederherstellen.", "This is an identity backup. It can only be restored while setting up Tovrel."],
+  ["Tovrel ist schon geöffnet", "Tovrel is already open"],
+  ["Dieses Telefon ist schon in einem anderen Tab geöffnet. Dieser Tab startet von selbst, sobald der andere geschlossen ist.", "This phone is already open in another tab. This tab starts by itself as soon as the other one is closed."],
+  ["Beim Starten ist ein Fehler aufgetreten. Es wurde nichts gelöscht – deine Identität und Chats sind unverändert. Bitte die App schließen und neu starten. Bleibt der Fehler, bitte nicht neu installieren, sondern melden.", "An error occurred while starting. Nothing was deleted – your identity and chats are unchanged. Please close the app and start it again. If the error persists, please do not reinstall, but report it."],
 ];
