@@ -1180,7 +1180,6 @@ export const translationRows: ReadonlyArray<readonly [string, string | null]> = 
   ["{0} bis {1}", "{0} to {1}"],
   ["heute {0} Uhr", "today at {0}"],
   ["{0} um {1} Uhr", "{0} at {1}"],
-  ["Auf diesem Gerät gibt es bereits eine Identität.", "This device already has an identity."],
   ["{0} kopiert", "{0} copied"],
   ["Archivschlüssel", "archive key"],
   ["Art", "kind"],
