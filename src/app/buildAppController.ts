@@ -9,6 +9,7 @@ import type { AppDatabase } from '../storage/AppDatabase';
 import { SecureKeyStore } from '../storage/SecureKeyStore';
 import { setSecureWindow } from '../ui_kit/secureWindow';
 import { AppController } from './AppController';
+import { keyStoreStep } from './keyStoreStartError';
 
 export interface StartDependencies {
   host: Host;
@@ -25,8 +26,10 @@ export interface StartDependencies {
 export async function buildAppController(deps: StartDependencies): Promise<AppController> {
   const { host, native } = deps;
   const keyStore = new SecureKeyStore(host);
-  await keyStore.migrateLegacyStore();
-  const password = await keyStore.databaseKey();
+  const password = await keyStoreStep(async () => {
+    await keyStore.migrateLegacyStore();
+    return keyStore.databaseKey();
+  });
   const db = await deps.openDatabase(host, password);
   const relay = deps.makeRelayClient(host, native);
   const controller = new AppController(host, native, keyStore, db, relay, deps.features);

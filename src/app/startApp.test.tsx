@@ -214,9 +214,44 @@ describe('start-up', () => {
     const result = await start(again);
     expect(result.state).toBe('failed');
     expect(screen.getByText('Tovrel konnte nicht starten')).toBeTruthy();
+    expect(screen.getByText(/^Beim Starten ist ein Fehler aufgetreten\./)).toBeTruthy();
     expect(screen.getByTestId('start-failure-error').textContent).toMatch(/\S/);
     expect(hashFile(file)).toBe(before);
     expect(await again.secureStore.read('tovrel.dbkey.v1')).toBe('not-the-key');
+  });
+
+  // In English, so each sentence also shows its translation row.
+  const KEY_STORE_TEXT = 'The protected key store could not be opened.';
+  const PLAIN_TEXT = 'An error occurred while starting. Nothing was deleted';
+  const withSecureStore = (h: InProcessHost, change: Partial<Host['secureStore']>): Host =>
+    Object.create(h, { secureStore: { value: { read: (k: string) => h.secureStore.read(k), write: (k: string, v: string) => h.secureStore.write(k, v), ...change } } }) as Host;
+  it.each([
+    ['the key store cannot be read', KEY_STORE_TEXT, async (h: InProcessHost) =>
+      withSecureStore(h, { read: async () => Promise.reject(new Error('secure store file cannot be decrypted')) })],
+    ['the new database key cannot be stored', KEY_STORE_TEXT, async (h: InProcessHost) =>
+      withSecureStore(h, { write: async (k: string) => (k === 'tovrel.dbkey.v1' ? Promise.reject(new Error('disk full')) : h.secureStore.write(k, '1')) })],
+    ['the database file is damaged', PLAIN_TEXT, async (h: InProcessHost) => {
+      await h.secureStore.write('tovrel.dbkey.v1', 'key');
+      fs.mkdirSync(path.join(dir, 'databases'), { recursive: true });
+      fs.writeFileSync(path.join(dir, 'databases', 'tovrel.db'), new Uint8Array(8192).fill(7));
+      return h;
+    }],
+    ['the upgrade fails', PLAIN_TEXT, async (h: InProcessHost) => {
+      await h.secureStore.write('tovrel.dbkey.v1', 'key');
+      const db = await h.sql.open('tovrel.db', 'key');
+      await db.exec('PRAGMA user_version = 5');
+      await db.close();
+      return h;
+    }],
+  ])('names the key store on the start-failure screen only when it failed: %s', async (_what, text, prepare) => {
+    const host = await prepare(phone({ locale: 'en-US' }));
+    expect((await start(host)).state).toBe('failed');
+    const shown = screen.getByTestId('start-failure').textContent ?? '';
+    expect(shown).toContain('Tovrel could not start');
+    expect(shown).toContain(text);
+    expect(shown).not.toContain(text === KEY_STORE_TEXT ? PLAIN_TEXT : KEY_STORE_TEXT);
+    // The error itself stays readable below.
+    expect(screen.getByTestId('start-failure-error').textContent).toMatch(/^Error: secure store file cannot be decrypted$|^Error: disk full$|not a database|no such table/);
   });
 
   it('asks for the language on first start, stores it, then shows onboarding', async () => {

@@ -194,7 +194,7 @@ export function ContactInfoScreen({ controller, contact: initial, wallpaperPage 
 
   const copyValue = async (label: string, value: string) => {
     await controller.host.clipboard.setText(value);
-    if (shown.current) showSnackMessage(messenger, translate(label) + ' kopiert');
+    if (shown.current) showSnackMessage(messenger, translate('{0} kopiert', translate(label)));
   };
 
   const onRename = async (result?: string) => {

@@ -44,7 +44,7 @@ describe('identity creation and loading', () => {
     const stored = await phone.host.secureStore.read('tovrel.identity.v1');
     await expect(createIdentityFromSwipes(phone.controller, swipeSamples(400, 77))).rejects.toThrow(UserError);
     phone.controller.identity = null; // stored but not loaded: still refused
-    await expect(createIdentityFromSwipes(phone.controller, swipeSamples(400, 78))).rejects.toThrow('bereits eine Identität');
+    await expect(createIdentityFromSwipes(phone.controller, swipeSamples(400, 78))).rejects.toThrow('schon eine Identität');
     expect(await phone.host.secureStore.read('tovrel.identity.v1')).toBe(stored);
     phone.controller.identity = before;
   });

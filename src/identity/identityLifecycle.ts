@@ -40,7 +40,7 @@ export interface IdentityCreationHost {
 export async function createIdentityFromSwipes(app: IdentityCreationHost, samples: readonly EntropySampleFields[]): Promise<void> {
   const keys = identityKeyStore(app.keyStore);
   // A new identity would replace the one this phone has, and everything tied to it.
-  if (app.identity || (await keys.readIdentity()) !== null) throw new UserError(translate('Auf diesem Gerät gibt es bereits eine Identität.'));
+  if (app.identity || (await keys.readIdentity()) !== null) throw new UserError(translate('Auf diesem Handy gibt es schon eine Identität.'));
   const created = await app.native.createIdentity(samples);
   try {
     await keys.writeIdentity(created.identityBlob);

@@ -10,12 +10,19 @@ function plain(value: unknown): string {
   return typeof value === 'string' ? value : String(value);
 }
 
-/** Looks the German text up whole (English mode), then fills {0}, {1}, ... in order. */
-export function translate(german: string, ...args: unknown[]): string {
-  let text = german;
-  if (isEnglish()) text = lookupEnglish(german) ?? german;
+function fill(text: string, args: readonly unknown[]): string {
   for (let j = 0; j < args.length; j++) text = text.split(`{${j}}`).join(plain(args[j]));
   return text;
+}
+
+/** Looks the German text up whole (English mode), then fills {0}, {1}, ... in order. */
+export function translate(german: string, ...args: unknown[]): string {
+  return fill(isEnglish() ? (lookupEnglish(german) ?? german) : german, args);
+}
+
+/** The German text with its placeholders filled, for a text that is translated only where it is shown. */
+export function germanText(german: string, ...args: unknown[]): string {
+  return fill(german, args);
 }
 
 /** The text as shown in the given language, whatever the current one (no placeholders filled). */
@@ -54,6 +61,12 @@ export function errorTextForm(err: unknown): string {
 /** The text to show for any caught error. */
 export function errorDisplayText(err: unknown): string {
   let text: string;
+  // A relay error is made in German and translated here, so it follows the language shown now.
+  // The relay client lives above this layer, so it is known by its name and fields.
+  const relay = err as { status?: unknown; error?: unknown };
+  if (err instanceof Error && err.name === 'RelayError' && typeof relay.status === 'number' && typeof relay.error === 'string') {
+    return translate('Relay-Fehler {0} ({1})', relay.status, relay.error);
+  }
   if (err instanceof NativeError) {
     text = err.nativeText;
     const cut = text.indexOf('Stack backtrace:');
@@ -61,7 +74,7 @@ export function errorDisplayText(err: unknown): string {
     text = text.trim();
   } else {
     // The error's own text form: "Kind: message" for plain errors, the bare (already
-    // translated) sentence for user and relay errors, which say so through toString.
+    // translated) sentence for user errors, which say so through toString.
     text = errorTextForm(err);
   }
   return translateErrorText(text);
