@@ -12,7 +12,8 @@ import type { NotificationService } from './notifications/NotificationService';
 import type { NotificationPrefs } from './notifications/notificationPrefs';
 import type { FeatureSet } from './feature/FeatureSet';
 import type { ServiceKey } from './feature/ServiceKey';
-import type { Outbox } from './send/Outbox';
+import type { QueuedEntry, QueuedMessage } from './send/queuedMessage';
+import type { SessionSetup } from './sessions/SessionSetup';
 
 export type BackgroundSync = 'service' | 'live' | 'push' | 'eco' | 'off';
 
@@ -65,6 +66,13 @@ export interface EngineRelay {
   putDeliveryTokens(tokens: readonly string[]): Promise<void>;
 }
 
+/** What the engine uses of the outbox. */
+export interface EngineOutbox {
+  flush(userId: string): Promise<void>;
+  atWaiting<T>(userId: string, waitingId: string, work: (entry: QueuedEntry | null, msgId: string) => Promise<T>): Promise<T>;
+  replaceQueued(entry: QueuedEntry, message: QueuedMessage): Promise<void>;
+}
+
 /** A contact as sendKeys reads it. */
 export interface KeysContact {
   readonly userId: string;
@@ -111,7 +119,9 @@ export interface EngineApp {
   /** The features of the build: their services, steps and handlers. */
   readonly features: FeatureSet;
   /** Messages waiting for a session. */
-  readonly outbox: Outbox;
+  readonly outbox: EngineOutbox;
+  /** The keys messages that start the missing sessions. */
+  readonly sessionSetup: SessionSetup;
   service<T>(key: ServiceKey<T>): T;
 }
 

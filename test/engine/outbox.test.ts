@@ -1,6 +1,7 @@
 // The outbox between two phones: queueing without a session, the set-up throttle, the order
 // of the flush, refusals and failures, and changes to messages that are still waiting.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mustQueue } from '../../src/engine/send/sendOrQueue';
 import { Network, waitFor, type Phone } from './phones';
 
 let net: Network;
@@ -50,9 +51,8 @@ describe('the outbox', () => {
     const toCarl = await anna.contactOf(carl);
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
-      // the scan's own set-up message went past the outbox, so its memory is empty
-      const outbox = anna.controller.outbox;
-      expect(outbox.mustQueue(toCarl)).toBe(true);
+      // the scan's own set-up message went past the set-up memory, so it is empty
+      expect(mustQueue(anna.controller, toCarl)).toBe(true);
       for (const t of ['eins', 'zwei', 'drei']) {
         await anna.controller.sendText(toCarl, t);
         vi.advanceTimersByTime(3000);
@@ -183,6 +183,26 @@ describe('the outbox', () => {
     const rows = await anna.rows(emil);
     expect(rows.map((r) => r.status.replace('delivered', 'sent'))).toEqual(['failed', 'sent']);
     expect(await anna.controller.db.pendingOut(emil.userId)).toEqual([]);
+  });
+
+  it('a queued row that cannot be read is given up: its message "failed", the next one still goes out', async () => {
+    const olga = await silentPeer('olga');
+    const toOlga = await anna.contactOf(olga);
+    await anna.controller.sendText(toOlga, 'verdorben');
+    await anna.controller.sendText(toOlga, 'heil');
+    const db = anna.controller.db;
+    const [broken] = await db.pendingOut(olga.userId);
+    const waitingId = (await anna.rows(olga))[0]!.msgId;
+    await db.updatePendingOutPayload(broken!.id, JSON.stringify({ m: waitingId, t: 7 }));
+    await wakeUp(olga);
+    await waitFor('the readable text at olga', async () => (await olga.rows(anna)).find((r) => r.body === 'heil'));
+    const rows = await anna.rows(olga);
+    expect(rows.map((r) => [r.body, r.status.replace('delivered', 'sent')])).toEqual([
+      ['verdorben', 'failed'],
+      ['heil', 'sent'],
+    ]);
+    expect(await db.pendingOut(olga.userId)).toEqual([]);
+    expect((await olga.rows(anna)).map((r) => r.body)).toEqual(['heil']);
   });
 
   it('a send that cannot reach the relay keeps the text and every later one waiting', async () => {
