@@ -160,7 +160,7 @@ export class AppController implements AppContext {
     this.features.inBackground('foreground');
     this.background(() => this.receiveLoop?.wake());
     this.background(() => this.sweepExpired());
-    this.background(() => this.outbox.flushAll());
+    this.background(() => this.outbox.resume());
   }
 
   /** Never throws. */
@@ -186,6 +186,7 @@ export class AppController implements AppContext {
   onRelayLogin(): void {
     this.features.inBackground('relayLogin');
     this.background(() => this.uploadDeliveryTokens());
+    this.background(() => this.outbox.resume());
   }
 
   deliveryTokenFor(userId: string): string | null {

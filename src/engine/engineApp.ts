@@ -69,6 +69,8 @@ export interface EngineRelay {
 /** What the engine uses of the outbox. */
 export interface EngineOutbox {
   flush(userId: string): Promise<void>;
+  /** The relay is reachable again: sends what has a session and sets up the sessions still missing. */
+  resume(): Promise<void>;
   atWaiting<T>(userId: string, waitingId: string, work: (entry: QueuedEntry | null, msgId: string) => Promise<T>): Promise<T>;
   replaceQueued(entry: QueuedEntry, message: QueuedMessage): Promise<void>;
 }

@@ -2,7 +2,7 @@
 // of the flush, refusals and failures, and changes to messages that are still waiting.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mustQueue } from '../../src/engine/send/sendOrQueue';
-import { Network, waitFor, type Phone } from './phones';
+import { Network, pair, waitFor, type Phone } from './phones';
 
 let net: Network;
 let anna: Phone;
@@ -250,5 +250,36 @@ describe('the outbox', () => {
     hana.controller.receiveLoop = null;
     await hana.controller.startEngine();
     await waitFor('the label at hana', async () => (await hana.contactOf(anna)).label === 'Anna');
+  });
+});
+
+describe('the outbox across a relay outage', () => {
+  it('texts to a contact added while the relay was down go out on their own once it is back', async () => {
+    const net2 = await Network.start();
+    // Date only, moving with real time: the jump below puts the failed set-up past its 30 s.
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+    try {
+      const eva = await net2.phone('eva');
+      const tom = await net2.phone('tom');
+      await net2.stopRelay();
+      await pair(eva, tom);
+      const toTom = await eva.contactOf(tom);
+      await eva.controller.sendText(toTom, 'eins');
+      await eva.controller.sendText(toTom, 'zwei');
+      await new Promise((r) => setTimeout(r, 300)); // the set-ups fail meanwhile
+      expect((await eva.rows(tom)).map((r) => r.status)).toEqual(['waiting', 'waiting']);
+      vi.setSystemTime(Date.now() + 31_000);
+      await net2.startRelay();
+      const arrived = await waitFor('both texts at tom', async () => {
+        const rows = await tom.rows(eva);
+        return rows.length === 2 ? rows : undefined;
+      });
+      expect(arrived.map((r) => r.body)).toEqual(['eins', 'zwei']);
+      await waitFor('both sent at eva', async () => (await eva.rows(tom)).every((r) => r.status !== 'waiting'));
+      expect(await eva.controller.db.pendingOut(tom.userId)).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+      await net2.close();
+    }
   });
 });

@@ -40,6 +40,12 @@ export class Outbox {
     }
   }
 
+  /** The relay is reachable again: sends what has a session and sets up the sessions still missing. */
+  async resume(): Promise<void> {
+    await this.flushAll();
+    await this.app.sessionSetup.retryWaiting();
+  }
+
   private async sendQueued(userId: string): Promise<void> {
     const contact = await this.app.db.contactById(userId);
     if (!contact || contact.qrPayload === '' || contact.removedYou) {
