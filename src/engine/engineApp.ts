@@ -27,7 +27,7 @@ export interface EngineDatabase {
   setOutgoingStatus(msgId: string, status: string): Promise<void>;
   markSent(waitingMsgId: string, newMsgId: string): Promise<number>;
   deleteMessages(rowIds: readonly number[]): Promise<void>;
-  revokeMessage(chatId: string, msgId: string, own: boolean, opts?: { senderId?: string | null }): Promise<boolean>;
+  revokeMessage(chatId: string, msgId: string, own: boolean, opts?: { senderId?: string | null; status?: string }): Promise<boolean>;
   editMessage(chatId: string, msgId: string, body: string, own: boolean, opts?: { senderId?: string | null; editedMs?: number }): Promise<boolean>;
   setReaction(chatId: string, msgId: string, reactor: string, emoji: string): Promise<boolean>;
   applyReceipt(userId: string, msgIds: readonly string[], isRead: boolean): Promise<number>;

@@ -94,10 +94,11 @@ describe('the outbox', () => {
     const [one, two] = await anna.rows(dora);
     await anna.controller.editMessage(one!, 'neu eins');
     await anna.controller.deleteForAll(two!);
-    expect((await anna.rows(dora)).map((r) => [r.body, r.kind])).toEqual([
-      ['neu eins', 'text'],
-      ['', 'revoked'],
-      ['drei', 'text'],
+    // the deleted one never left the phone: it reads as deleted and waits for nothing
+    expect((await anna.rows(dora)).map((r) => [r.body, r.kind, r.status])).toEqual([
+      ['neu eins', 'text', 'waiting'],
+      ['', 'revoked', 'failed'],
+      ['drei', 'text', 'waiting'],
     ]);
 
     await wakeUp(dora);
@@ -105,6 +106,7 @@ describe('the outbox', () => {
     await new Promise((r) => setTimeout(r, 500));
     const rows = await dora.rows(anna);
     expect(rows.map((r) => r.body)).toEqual(['neu eins', 'drei']);
+    expect((await anna.rows(dora)).map((r) => r.status.replace('delivered', 'sent'))).toEqual(['sent', 'failed', 'sent']);
     expect(rows.some((r) => r.body.startsWith('alt'))).toBe(false);
     expect(rows[0]!.editedMs).toBeNull(); // it simply arrived in its new form
     // the reaction given while it waited names the id it was finally sent under
@@ -166,6 +168,8 @@ describe('the outbox', () => {
       ['eins neu', 'text'],
       ['', 'revoked'],
     ]);
+    // "zwei" had left with the flush: it keeps the status of a sent message
+    expect(['sent', 'delivered']).toContain(mine[1]!.status);
     expect(mine.some((r) => r.msgId === one!.msgId || r.msgId === two!.msgId)).toBe(false);
     await waitFor('the changes at hana', async () => {
       const rows = (await hana.rows(anna)).map((r) => [r.body, r.kind]);

@@ -98,17 +98,20 @@ async function changeQueued(app: EngineApp, row: MessageRow, newText: string | n
 export async function deleteForAll(app: EngineApp, row: MessageRow): Promise<void> {
   if (!canDeleteForAll(row)) throw new UserError(translate('Diese Nachricht kann nicht mehr für alle gelöscht werden.'));
   let msgId = row.msgId;
+  let withdrawn = false;
   if (row.contactId.startsWith(GROUP_PREFIX)) {
     await sendGroupOp(app, row.contactId, { op: 'del', m: row.msgId }, true);
   } else {
     const change = await changeQueued(app, row, null);
     msgId = change.msgId;
+    withdrawn = change.queued;
     if (!change.queued) {
       const contact = await contactForAction(app, row.contactId);
       if (contact) await sendAction(app, contact, { op: 'del', id: msgId });
     }
   }
-  await app.db.revokeMessage(row.contactId, msgId, row.outgoing);
+  // Taken out of the queue, it never left the phone: it waits for nothing any more.
+  await app.db.revokeMessage(row.contactId, msgId, row.outgoing, withdrawn ? { status: 'failed' } : {});
   app.notifyChanged();
 }
 
