@@ -255,7 +255,7 @@ describe('foreground and background', () => {
   it('a receive loop that fails to wake does not keep the other foreground steps from running', async () => {
     const { c } = await controller();
     const flushed = vi.fn(async () => undefined);
-    vi.spyOn(c.outbox, 'flushAll').mockImplementation(flushed);
+    vi.spyOn(c.outbox, 'resume').mockImplementation(flushed);
     c.receiveLoop = { wake: () => { throw new Error('loop gone'); }, stop: vi.fn() } as unknown as ReceiveLoop;
     c.inForeground = false;
     expect(() => c.enterForeground()).not.toThrow();

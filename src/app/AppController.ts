@@ -23,6 +23,7 @@ import type { Feature } from '../engine/feature/Feature';
 import { FeatureSet } from '../engine/feature/FeatureSet';
 import type { ServiceKey } from '../engine/feature/ServiceKey';
 import { Outbox } from '../engine/send/Outbox';
+import { SessionSetup } from '../engine/sessions/SessionSetup';
 import * as actions from '../engine/send/actions';
 import { markChatRead } from '../engine/send/readMarking';
 import { sendProfile, sendProfileToAll } from '../engine/send/profileDelivery';
@@ -84,6 +85,7 @@ export class AppController implements AppContext {
   avatar: Uint8Array | null = null;
 
   readonly outbox: Outbox;
+  readonly sessionSetup = new SessionSetup(this);
   readonly features: FeatureSet;
 
   /** Sets the fields and asks the features for their contributions; touches no storage. */
@@ -158,7 +160,7 @@ export class AppController implements AppContext {
     this.features.inBackground('foreground');
     this.background(() => this.receiveLoop?.wake());
     this.background(() => this.sweepExpired());
-    this.background(() => this.outbox.flushAll());
+    this.background(() => this.outbox.resume());
   }
 
   /** Never throws. */
@@ -184,6 +186,7 @@ export class AppController implements AppContext {
   onRelayLogin(): void {
     this.features.inBackground('relayLogin');
     this.background(() => this.uploadDeliveryTokens());
+    this.background(() => this.outbox.resume());
   }
 
   deliveryTokenFor(userId: string): string | null {

@@ -138,8 +138,8 @@ export class AppDatabase {
   deleteMessages(rowIds: readonly number[]): Promise<void> {
     return writes.deleteMessages(this.sql, rowIds);
   }
-  revokeMessage(chatId: string, msgId: string, own: boolean, opts: { senderId?: string | null } = {}): Promise<boolean> {
-    return edits.revokeMessage(this.sql, chatId, msgId, own, opts.senderId);
+  revokeMessage(chatId: string, msgId: string, own: boolean, opts: { senderId?: string | null; status?: string } = {}): Promise<boolean> {
+    return edits.revokeMessage(this.sql, chatId, msgId, own, opts);
   }
   editMessage(
     chatId: string,

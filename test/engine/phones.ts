@@ -24,13 +24,28 @@ import type { MessageRow } from '../../src/storage/MessageRow';
 export class Network {
   private constructor(
     readonly dir: string,
-    readonly relay: RunningRelay,
+    private running: RunningRelay,
+    private readonly relayOptions: RelayOptions,
   ) {}
 
   static async start(opts: Omit<RelayOptions, 'dataDir'> = {}): Promise<Network> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-engine-'));
-    const relay = await startRelay({ dataDir: path.join(dir, 'relay'), ...opts });
-    return new Network(dir, relay);
+    const options = { dataDir: path.join(dir, 'relay'), ...opts };
+    return new Network(dir, await startRelay(options), options);
+  }
+
+  get relay(): RunningRelay {
+    return this.running;
+  }
+
+  /** The relay goes away as in an outage; what it stored stays. */
+  async stopRelay(): Promise<void> {
+    await this.running.close();
+  }
+
+  /** The relay comes back at the same address with the same data. */
+  async startRelay(): Promise<void> {
+    this.running = await startRelay({ ...this.relayOptions, port: Number(new URL(this.running.url).port) });
   }
 
   readonly phones: Phone[] = [];
