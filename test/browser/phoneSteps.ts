@@ -8,7 +8,8 @@ import type { Stack } from './harness.js';
 
 export async function onboard(p: Page): Promise<void> {
   const german = p.getByTestId('lang-de');
-  await german.waitFor({ timeout: 60_000 });
+  // The first page of a run may wait while the dev server bundles the libraries.
+  await german.waitFor({ timeout: 120_000 });
   await german.click();
   await p.getByTestId('lang-continue').click();
   const pad = p.getByTestId('swipe-pad');
