@@ -2,7 +2,9 @@
 import { chatFeature } from '../chat';
 import { contactsFeature } from '../contacts';
 import type { Feature } from '../engine/feature/Feature';
-import { identityFeature } from '../identity';
+import { appLockFeature, identityFeature } from '../identity';
 import { mediaFeature } from '../media';
 
-export const appFeatures: readonly Feature[] = [identityFeature, contactsFeature, chatFeature, mediaFeature];
+// The lock comes first: its load step may end a cut-short wipe before anything else reads, and
+// its foreground step locks before the others act.
+export const appFeatures: readonly Feature[] = [appLockFeature, identityFeature, contactsFeature, chatFeature, mediaFeature];
