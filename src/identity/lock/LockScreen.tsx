@@ -20,6 +20,7 @@ import { identityWipeKey } from '../wipe/identityWipeKey';
 import { isWipeRequest, PIN_MAX, PIN_MIN, UnlockResult } from './AppLock';
 import { appLockKey } from './appLockKey';
 import { ShakeAnimation, type ShakeHandle } from './ShakeAnimation';
+import { TopmostLayer } from './TopmostLayer';
 
 export type LockScreenApp = Pick<AppContext, 'service' | 'host'>;
 
@@ -124,50 +125,52 @@ export function LockScreen({ app }: { app: LockScreenApp }) {
     : key(<Backspace sx={{ fontSize: 30 }} />, deleteLast, translate('Löschen'), 'pin-delete');
 
   return (
-    <Box data-testid="lock-screen" sx={{ flex: 1, overflowY: 'auto', display: 'flex', p: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)' }}>
-      <Box sx={{ m: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', py: 2 }}>
-        <LockOutlined color="primary" sx={{ fontSize: 40 }} />
-        <Typography sx={{ fontSize: 20, mt: 1 }}>{translate('Tovrel ist gesperrt')}</Typography>
-        <Box sx={{ height: 34, display: 'flex', alignItems: 'center', mt: 2 }}>
-          <ShakeAnimation ref={shakeRef}>
-            <Box data-testid="pin-row" data-digits={digits.length} sx={{ display: 'flex', alignItems: 'center', height: 34 }}>
-              {digits.length > 0 ? (
-                Array.from(digits, (_, i) => <Box key={i} sx={{ width: 14, height: 14, mx: '6px', borderRadius: '50%', bgcolor: 'text.primary' }} />)
-              ) : (
-                <Typography sx={{ fontSize: 20 }}>{translate('PIN eingeben')}</Typography>
-              )}
-            </Box>
-          </ShakeAnimation>
-        </Box>
-        <Box sx={{ height: 28, display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%' }}>
-          {busy ? (
-            <LinearProgress data-testid="lock-busy" sx={{ width: 120 }} />
-          ) : (
-            <FadeSwitcher>
-              <Typography key={errorText ?? ''} data-testid="lock-error" color="error" sx={{ textAlign: 'center', px: 2 }}>
-                {errorText ?? ''}
-              </Typography>
-            </FadeSwitcher>
-          )}
-        </Box>
-        <Box sx={{ mt: 1 }}>
-          {[['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9']].map((row) => (
-            <Box key={row[0]} sx={{ display: 'flex' }}>
-              {row.map(digitKey)}
-            </Box>
-          ))}
-          <Box sx={{ display: 'flex' }}>
-            {bottomLeft}
-            {digitKey('0')}
-            {key(<ArrowForward sx={{ fontSize: 30 }} />, () => void submit(), translate('Weiter'), 'pin-submit')}
+    <TopmostLayer>
+      <Box data-testid="lock-screen" sx={{ flex: 1, overflowY: 'auto', display: 'flex', p: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)' }}>
+        <Box sx={{ m: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', py: 2 }}>
+          <LockOutlined color="primary" sx={{ fontSize: 40 }} />
+          <Typography sx={{ fontSize: 20, mt: 1 }}>{translate('Tovrel ist gesperrt')}</Typography>
+          <Box sx={{ height: 34, display: 'flex', alignItems: 'center', mt: 2 }}>
+            <ShakeAnimation ref={shakeRef}>
+              <Box data-testid="pin-row" data-digits={digits.length} sx={{ display: 'flex', alignItems: 'center', height: 34 }}>
+                {digits.length > 0 ? (
+                  Array.from(digits, (_, i) => <Box key={i} sx={{ width: 14, height: 14, mx: '6px', borderRadius: '50%', bgcolor: 'text.primary' }} />)
+                ) : (
+                  <Typography sx={{ fontSize: 20 }}>{translate('PIN eingeben')}</Typography>
+                )}
+              </Box>
+            </ShakeAnimation>
           </Box>
+          <Box sx={{ height: 28, display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%' }}>
+            {busy ? (
+              <LinearProgress data-testid="lock-busy" sx={{ width: 120 }} />
+            ) : (
+              <FadeSwitcher>
+                <Typography key={errorText ?? ''} data-testid="lock-error" color="error" sx={{ textAlign: 'center', px: 2 }}>
+                  {errorText ?? ''}
+                </Typography>
+              </FadeSwitcher>
+            )}
+          </Box>
+          <Box sx={{ mt: 1 }}>
+            {[['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9']].map((row) => (
+              <Box key={row[0]} sx={{ display: 'flex' }}>
+                {row.map(digitKey)}
+              </Box>
+            ))}
+            <Box sx={{ display: 'flex' }}>
+              {bottomLeft}
+              {digitKey('0')}
+              {key(<ArrowForward sx={{ fontSize: 30 }} />, () => void submit(), translate('Weiter'), 'pin-submit')}
+            </Box>
+          </Box>
+          {lock.biometrics ? (
+            <Button startIcon={<Backspace />} onClick={deleteLast} data-testid="pin-delete">
+              {translate('Löschen')}
+            </Button>
+          ) : null}
         </Box>
-        {lock.biometrics ? (
-          <Button startIcon={<Backspace />} onClick={deleteLast} data-testid="pin-delete">
-            {translate('Löschen')}
-          </Button>
-        ) : null}
       </Box>
-    </Box>
+    </TopmostLayer>
   );
 }
