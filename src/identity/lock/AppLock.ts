@@ -49,7 +49,7 @@ export class AppLock implements LockState {
   private readonly now: () => number;
 
   constructor(private readonly deps: AppLockDeps) {
-    this.now = deps.now ?? Date.now;
+    this.now = deps.now ?? (() => Date.now());
   }
 
   get lockedNotifier(): ValueNotifier<boolean> {
