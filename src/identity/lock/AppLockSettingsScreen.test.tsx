@@ -10,6 +10,9 @@ import { appLockKey } from './appLockKey';
 import { AppLockSettingsScreen } from './AppLockSettingsScreen';
 import { lockPhone, type LockPhone } from './lockFixture.node';
 
+
+/** The PIN hash is slow on purpose, the more so on a busy machine. */
+const SLOW = { timeout: 20_000 };
 let p: LockPhone;
 
 beforeEach(async () => {
@@ -32,7 +35,7 @@ function show() {
   );
 }
 
-const idle = () => waitFor(() => expect(screen.queryByTestId('lock-settings-busy')).toBeNull());
+const idle = () => waitFor(() => expect(screen.queryByTestId('lock-settings-busy')).toBeNull(), SLOW);
 
 /** Types into the open PIN dialog and presses "Speichern"; gives the dialog's error line. */
 function enter(pin: string, repeat = pin): string {
@@ -46,7 +49,7 @@ function enter(pin: string, repeat = pin): string {
 async function turnOn(pin: string) {
   fireEvent.click(screen.getByTestId('lock-switch'));
   expect(enter(pin)).toBe('');
-  await waitFor(() => expect(p.lock.enabled).toBe(true));
+  await waitFor(() => expect(p.lock.enabled).toBe(true), SLOW);
   await idle();
 }
 
@@ -56,7 +59,7 @@ describe('turning the lock on and off', () => {
     fireEvent.click(screen.getByTestId('lock-switch'));
     expect(screen.getByText('PIN festlegen')).toBeTruthy();
     fireEvent.click(screen.getByText('Abbrechen'));
-    await waitFor(() => expect(screen.queryByTestId('pin-dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('pin-dialog')).toBeNull(), SLOW);
     expect(p.lock.enabled).toBe(false);
     expect(screen.queryByTestId('lock-change-pin')).toBeNull();
 
@@ -65,7 +68,7 @@ describe('turning the lock on and off', () => {
     expect(enter('1'.repeat(33))).toContain('Mindestens 4 Ziffern');
     expect(enter('123456', '123457')).toContain('Stimmt nicht überein');
     expect(enter('12a34', '1234')).toBe('');
-    await waitFor(() => expect(p.lock.enabled).toBe(true));
+    await waitFor(() => expect(p.lock.enabled).toBe(true), SLOW);
     await idle();
     expect(await p.lock.unlockWithPin('1234')).toBe(0);
     expect(screen.getByTestId('lock-change-pin')).toBeTruthy();
@@ -78,7 +81,7 @@ describe('turning the lock on and off', () => {
     await p.lock.setTimeout(300);
     await p.lock.unlockWithPin('0000');
     fireEvent.click(screen.getByTestId('lock-switch'));
-    await waitFor(() => expect(p.lock.enabled).toBe(false));
+    await waitFor(() => expect(p.lock.enabled).toBe(false), SLOW);
     expect(screen.queryByTestId('pin-dialog')).toBeNull();
     for (const k of ['lock_hash', 'panic_hash', 'lock_failed']) expect(await p.db.getSetting(k)).toBeNull();
     expect(await p.db.getSetting('lock_timeout')).toBe('300');
@@ -101,19 +104,18 @@ describe('the settings of a lock that is on', () => {
     expect(within(screen.getByTestId('lock-timeout')).getByText('Erst wenn die App geschlossen wurde')).toBeTruthy();
     fireEvent.click(screen.getByTestId('lock-timeout'));
     fireEvent.click(within(screen.getByTestId('lock-sheet')).getByText('1 Minuten'));
-    await waitFor(() => expect(within(screen.getByTestId('lock-timeout')).getByText('Nach 1 Minuten im Hintergrund')).toBeTruthy());
+    await waitFor(() => expect(within(screen.getByTestId('lock-timeout')).getByText('Nach 1 Minuten im Hintergrund')).toBeTruthy(), SLOW);
     expect(p.lock.timeoutSeconds).toBe(60);
 
     fireEvent.click(screen.getByTestId('lock-timeout'));
     fireEvent.click(within(screen.getByTestId('lock-sheet')).getByText('30 Sekunden'));
-    await waitFor(() => expect(within(screen.getByTestId('lock-timeout')).getByText('Nach 30 Sekunden im Hintergrund')).toBeTruthy());
+    await waitFor(() => expect(within(screen.getByTestId('lock-timeout')).getByText('Nach 30 Sekunden im Hintergrund')).toBeTruthy(), SLOW);
 
     expect(within(screen.getByTestId('lock-wipe-after')).getByText('Aus')).toBeTruthy();
     fireEvent.click(screen.getByTestId('lock-wipe-after'));
     fireEvent.click(within(screen.getByTestId('lock-sheet')).getByText('Nach 10 falschen PINs'));
-    await waitFor(() =>
-      expect(within(screen.getByTestId('lock-wipe-after')).getByText('Nach 10 falschen PINs wird alles gelöscht, Kontakte werden gewarnt')).toBeTruthy(),
-    );
+    const limitText = 'Nach 10 falschen PINs wird alles gelöscht, Kontakte werden gewarnt';
+    await waitFor(() => expect(within(screen.getByTestId('lock-wipe-after')).getByText(limitText)).toBeTruthy(), SLOW);
     expect(await p.db.getSetting('lock_wipe_after')).toBe('10');
   });
 
@@ -121,15 +123,15 @@ describe('the settings of a lock that is on', () => {
     fireEvent.click(screen.getByTestId('lock-panic'));
     expect(screen.getByText(/löscht sofort und ohne Rückfrage ALLES/)).toBeTruthy();
     enter('5678');
-    expect(await screen.findByText('Notfall-PIN muss sich von der PIN unterscheiden.')).toBeTruthy();
+    expect(await screen.findByText('Notfall-PIN muss sich von der PIN unterscheiden.', {}, SLOW)).toBeTruthy();
     expect(p.lock.hasEmergencyPin).toBe(false);
     await idle();
 
     fireEvent.click(screen.getByTestId('lock-panic'));
     enter('8765');
-    await waitFor(() => expect(screen.getByText('Eingerichtet – löscht bei Eingabe sofort alles')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Eingerichtet – löscht bei Eingabe sofort alles')).toBeTruthy(), SLOW);
     fireEvent.click(screen.getByTestId('lock-panic-remove'));
-    await waitFor(() => expect(screen.getByText('Eine zweite PIN, die bei Zwang alles löscht, statt zu entsperren')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Eine zweite PIN, die bei Zwang alles löscht, statt zu entsperren')).toBeTruthy(), SLOW);
     expect(screen.queryByTestId('pin-dialog')).toBeNull();
     expect(await p.db.getSetting('panic_hash')).toBeNull();
   });
@@ -139,7 +141,7 @@ describe('the settings of a lock that is on', () => {
     fireEvent.click(screen.getByTestId('lock-change-pin'));
     expect(screen.getByText('PIN ändern', { selector: 'h2' })).toBeTruthy();
     enter('8765');
-    expect(await screen.findByText('Die PIN muss sich von der Notfall-PIN unterscheiden.')).toBeTruthy();
+    expect(await screen.findByText('Die PIN muss sich von der Notfall-PIN unterscheiden.', {}, SLOW)).toBeTruthy();
     expect(await p.lock.unlockWithPin('5678')).toBe(0);
   });
 });

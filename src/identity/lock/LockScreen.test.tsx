@@ -13,6 +13,9 @@ import { LockScreen } from './LockScreen';
 const PIN = '4711';
 const PANIC = '9999';
 
+
+/** The PIN hash is slow on purpose, the more so on a busy machine. */
+const SLOW = { timeout: 20_000 };
 let p: LockPhone;
 let wipes: boolean[];
 let wipeFailure: Error | null;
@@ -62,7 +65,7 @@ function type(pin: string) {
 async function submit(pin: string) {
   type(pin);
   fireEvent.click(screen.getByTestId('pin-submit'));
-  await waitFor(() => expect(screen.queryByTestId('lock-busy')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('lock-busy')).toBeNull(), SLOW);
 }
 
 describe('entering a PIN', () => {
@@ -96,7 +99,7 @@ describe('entering a PIN', () => {
     expect(screen.getByTestId('pin-row').closest('[data-shake]')).not.toBeNull();
     expect(p.host.clipboard.haptics).toContain('heavy');
     type('1');
-    await waitFor(() => expect(errorLine()).toBe(''));
+    await waitFor(() => expect(errorLine()).toBe(''), SLOW);
   });
 
   it('does not shake with animations off; the right PIN unlocks', async () => {
@@ -115,7 +118,7 @@ describe('entering a PIN', () => {
     p.host.biometrics.nextResult = 'cancelled';
     await p.lock.setBiometrics(true);
     show();
-    await waitFor(() => expect(p.host.biometrics.prompts).toHaveLength(1));
+    await waitFor(() => expect(p.host.biometrics.prompts).toHaveLength(1), SLOW);
     expect(screen.getByTestId('pin-biometric')).toBeTruthy();
     type('12');
     fireEvent.click(screen.getByText('Löschen'));
@@ -123,7 +126,7 @@ describe('entering a PIN', () => {
     p.host.biometrics.nextResult = 'success';
     p.lock.locked.value = true;
     await act(async () => fireEvent.click(screen.getByTestId('pin-biometric')));
-    await waitFor(() => expect(p.lock.locked.value).toBe(false));
+    await waitFor(() => expect(p.lock.locked.value).toBe(false), SLOW);
   });
 });
 
@@ -136,7 +139,7 @@ describe('wiping', () => {
     show();
     type(attempts ? '1234' : PANIC);
     await act(async () => fireEvent.click(screen.getByTestId('pin-submit')));
-    await waitFor(() => expect(p.host.leaveRequests).toBe(1));
+    await waitFor(() => expect(p.host.leaveRequests).toBe(1), SLOW);
     expect(wipes).toEqual([attempts]);
     expect(screen.getByTestId('lock-busy')).toBeTruthy();
   });
@@ -162,7 +165,7 @@ describe('wiping', () => {
     p.lock.locked.value = true;
     type(PIN);
     await act(async () => fireEvent.click(screen.getByTestId('pin-submit')));
-    await waitFor(() => expect(p.host.leaveRequests).toBe(1));
+    await waitFor(() => expect(p.host.leaveRequests).toBe(1), SLOW);
     expect(wipes).toEqual([false, false]);
     expect(p.lock.locked.value).toBe(true);
   });

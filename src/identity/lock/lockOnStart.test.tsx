@@ -23,6 +23,9 @@ import { writeIdentity } from '../identityKeys';
 import { AppLock } from './AppLock';
 import { appLockKey } from './appLockKey';
 
+
+/** The PIN hash is slow on purpose, the more so on a busy machine. */
+const SLOW = { timeout: 20_000 };
 let dir: string;
 let host: InProcessHost;
 let root: Root | null = null;
@@ -88,15 +91,15 @@ it('covers the first screen and a dialog opened beneath it, unlocks with the key
   expect(screen.getByTestId('home-screen').closest('[data-locked]')).not.toBeNull();
 
   // The home screen's start-up checks open their dialog beneath the lock.
-  const notice = await screen.findByTestId('lock-reset-notice');
-  await waitFor(() => expect(screen.getByTestId('lock-top').contains(document.activeElement)).toBe(true));
+  const notice = await screen.findByTestId('lock-reset-notice', {}, SLOW);
+  await waitFor(() => expect(screen.getByTestId('lock-top').contains(document.activeElement)).toBe(true), SLOW);
   expect(notice.closest('[aria-hidden="true"]')).not.toBeNull();
   expect(screen.getByTestId('lock-top').closest('[aria-hidden="true"]')).toBeNull();
 
   typePin('1111');
-  await waitFor(() => expect(screen.getByTestId('lock-error').textContent).toBe('Falsche PIN'));
+  await waitFor(() => expect(screen.getByTestId('lock-error').textContent).toBe('Falsche PIN'), SLOW);
   typePin(PIN);
-  await waitFor(() => expect(screen.queryByTestId('lock-screen')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('lock-screen')).toBeNull(), SLOW);
   expect(screen.getByTestId('lock-reset-notice')).toBeTruthy();
   expect(c.service(appLockKey).failedCount).toBe(0);
 
@@ -104,10 +107,10 @@ it('covers the first screen and a dialog opened beneath it, unlocks with the key
   act(() => host.lifecycle.set('hidden'));
   act(() => host.lifecycle.set('resumed'));
   expect(screen.getByTestId('lock-screen')).toBeTruthy();
-  await waitFor(() => expect(screen.getByTestId('lock-top').contains(document.activeElement)).toBe(true));
+  await waitFor(() => expect(screen.getByTestId('lock-top').contains(document.activeElement)).toBe(true), SLOW);
   typePin(PIN);
-  await waitFor(() => expect(screen.queryByTestId('lock-screen')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('lock-screen')).toBeNull(), SLOW);
   fireEvent.click(screen.getByText('OK'));
-  await waitFor(() => expect(screen.queryByTestId('lock-reset-notice')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('lock-reset-notice')).toBeNull(), SLOW);
   expect(await c.db.getSetting('lock_reset_notice')).toBeNull();
 }, 60_000);
