@@ -326,6 +326,18 @@ export class AppController implements AppContext {
     return deleteContact(this, contact);
   }
 
+  /** Gives a contact the user's own name for it. */
+  async renameContact(userId: string, label: string): Promise<void> {
+    await this.db.setContactLabel(userId, label);
+    this.notifyChanged();
+  }
+
+  /** Pins, archives or marks a chat in the list. */
+  async setChatFlags(chatId: string, flags: { pinned?: boolean; archived?: boolean; unread?: boolean }): Promise<void> {
+    await this.db.setChatFlags(chatId, flags);
+    this.notifyChanged();
+  }
+
   requireIdentity(): IdentityInfo {
     return requireIdentity(this);
   }

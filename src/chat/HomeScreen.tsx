@@ -177,7 +177,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
 
   const openChat = useCallback(
     async (chatId: string, page: ReactNode) => {
-      if (flagsOf(data, chatId).unread) await controller.db.setChatFlags(chatId, { unread: false });
+      if (flagsOf(data, chatId).unread) await controller.setChatFlags(chatId, { unread: false });
       await openRoute(page);
     },
     [controller, data, openRoute],
@@ -242,16 +242,15 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
     if (!choice) return;
     const flags = flagsOf(data, chatId);
     const unread = isChatUnread(flags, data.lastMessages.get(chatId));
-    const db = controller.db;
-    if (choice === 'pin') await db.setChatFlags(chatId, { pinned: !flags.pinned });
-    else if (choice === 'archive') await db.setChatFlags(chatId, flags.archived ? { archived: false } : { archived: true, pinned: false });
+    if (choice === 'pin') await controller.setChatFlags(chatId, { pinned: !flags.pinned });
+    else if (choice === 'archive') await controller.setChatFlags(chatId, flags.archived ? { archived: false } : { archived: true, pinned: false });
     else if (unread) {
-      await db.setChatFlags(chatId, { unread: false });
+      await controller.setChatFlags(chatId, { unread: false });
       if (chatId.startsWith('g:')) {
-        const group = await db.groupById(chatId.slice(2));
+        const group = await controller.db.groupById(chatId.slice(2));
         if (group && routes.markGroupRead) await routes.markGroupRead(group.id);
       } else await controller.markChatRead(chatId);
-    } else await db.setChatFlags(chatId, { unread: true });
+    } else await controller.setChatFlags(chatId, { unread: true });
     await loadList();
   };
 

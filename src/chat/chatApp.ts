@@ -66,4 +66,6 @@ export interface ChatController {
   markChatRead(userId: string): Promise<void>;
   muteChat(userId: string, unmute: boolean, opts?: { durationMs?: number | null }): Promise<void>;
   setChatRetention(contact: Contact, seconds: number): Promise<void>;
+  /** Pins, archives or marks a chat; the list reloads on the change. */
+  setChatFlags(chatId: string, flags: { pinned?: boolean; archived?: boolean; unread?: boolean }): Promise<void>;
 }

@@ -229,6 +229,13 @@ export function fakeChatController<D extends ChatDatabase = FakeChatDatabase>(db
     async setChatRetention(c: Contact, seconds: number) {
       recorded.retention.push([c.userId, seconds]);
     },
+    async setChatFlags(chatId: string, flags: { pinned?: boolean; archived?: boolean; unread?: boolean }) {
+      await db.setChatFlags(chatId, flags);
+    },
+    async renameContact(userId: string, label: string) {
+      await db.setContactLabel(userId, label);
+      this.notifyChanged();
+    },
   };
   const lockFeature: Feature = { name: 'test lock', contribute: () => ({ services: [provide(lockStateKey, () => controller.appLock)] }) };
   controller.features = new FeatureSet([lockFeature, ...features], controller as unknown as AppContext);

@@ -56,14 +56,13 @@ export interface ContactInfoController {
   readonly host: Pick<Host, 'clipboard'>;
   readonly db: {
     contactById(userId: string): Promise<Contact | null>;
-    setContactLabel(userId: string, label: string): Promise<void>;
   };
   readonly native: {
     inspectKeyBundle(qrPayload: string): KeyBundleInfo;
     safetyNumber(qrPayload: string): string;
     hasSession(userId: string): boolean;
   };
-  notifyChanged(): void;
+  renameContact(userId: string, label: string): Promise<void>;
   muteChat(userId: string, unmute: boolean, opts?: { durationMs?: number | null }): Promise<void>;
   deleteContact(contact: Contact): Promise<boolean>;
 }
@@ -193,8 +192,7 @@ export function ContactInfoScreen({ controller, contact: initial, wallpaperPage 
     setDialog(null);
     const trimmed = result?.trim() ?? '';
     if (trimmed === '') return;
-    await controller.db.setContactLabel(contact.userId, trimmed);
-    controller.notifyChanged();
+    await controller.renameContact(contact.userId, trimmed);
     await reload();
   };
 

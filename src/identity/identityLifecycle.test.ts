@@ -6,6 +6,7 @@ import { Network, Phone } from '../../test/engine/phones';
 import { swipeSamples } from '../native/testSupport';
 import { PREVIOUS_GRACE_MS, writePreviousIdentity } from './identityKeys';
 import { createIdentityFromSwipes } from './identityLifecycle';
+import { UserError } from '../platform/errors';
 
 let net: Network;
 
@@ -35,6 +36,17 @@ describe('identity creation and loading', () => {
 
     await phone.restart();
     expect(phone.controller.identity).toEqual(created);
+  });
+
+  it('refuses to create over a loaded or stored identity and keeps it', async () => {
+    const phone = await net.phone('hat');
+    const before = phone.controller.identity!;
+    const stored = await phone.host.secureStore.read('tovrel.identity.v1');
+    await expect(createIdentityFromSwipes(phone.controller, swipeSamples(400, 77))).rejects.toThrow(UserError);
+    phone.controller.identity = null; // stored but not loaded: still refused
+    await expect(createIdentityFromSwipes(phone.controller, swipeSamples(400, 78))).rejects.toThrow('bereits eine Identität');
+    expect(await phone.host.secureStore.read('tovrel.identity.v1')).toBe(stored);
+    phone.controller.identity = before;
   });
 
   it('a previous identity older than 14 days is not loaded and is deleted at start', async () => {

@@ -86,6 +86,8 @@ export interface AppContext extends EngineApp {
   receiveWaitInterval(): number | null;
   fetchNow(): Promise<void>;
   deleteContact(contact: Contact): Promise<boolean>;
+  renameContact(userId: string, label: string): Promise<void>;
+  setChatFlags(chatId: string, flags: { pinned?: boolean; archived?: boolean; unread?: boolean }): Promise<void>;
   setChatScreenshotBlock(flag: boolean): Promise<void>;
 }
 
