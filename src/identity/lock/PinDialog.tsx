@@ -42,7 +42,7 @@ function PinDialog({ title, explanation, onDone }: { title: string; explanation?
           helperText={translate('Empfohlen: 6 oder mehr Ziffern – jede weitere macht Raten 10-mal schwerer.')}
           value={pin}
           onChange={(e) => setPin(digitsOnly(e.target.value))}
-          slotProps={{ htmlInput: { ...input, 'data-testid': 'pin-input' }, formHelperText: { sx: { WebkitLineClamp: 2 } } }}
+          slotProps={{ htmlInput: { ...input, 'data-testid': 'pin-input' }, formHelperText: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } } }}
         />
         <TextField
           fullWidth
