@@ -2,7 +2,9 @@
 import { chatFeature } from '../chat';
 import { contactsFeature } from '../contacts';
 import type { Feature } from '../engine/feature/Feature';
-import { containersFeature, identityFeature } from '../identity';
+import { appLockFeature, containersFeature, identityFeature } from '../identity';
 import { mediaFeature } from '../media';
 
-export const appFeatures: readonly Feature[] = [identityFeature, containersFeature, contactsFeature, chatFeature, mediaFeature];
+// The lock comes first: its load step may end a cut-short wipe before anything else reads, and
+// its foreground step locks before the others act.
+export const appFeatures: readonly Feature[] = [appLockFeature, identityFeature, containersFeature, contactsFeature, chatFeature, mediaFeature];

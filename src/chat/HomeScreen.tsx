@@ -197,11 +197,22 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
   );
 
   const startupChecks = useMemo(() => new StartupChecks(), []);
+  const [checkDialog, setCheckDialog] = useState<ReactNode>(null);
   const runStartupChecks = useCallback(async () => {
     if (startupStarted.current) return;
     startupStarted.current = true;
     // The checks use only the controller's notification and maintenance services.
-    await startupChecks.run(controller, { mounted: () => shown.current });
+    await startupChecks.run(controller, {
+      mounted: () => shown.current,
+      showDialog: (dialog) =>
+        new Promise<void>((resolve) => {
+          const close = () => {
+            setCheckDialog(null);
+            resolve();
+          };
+          setCheckDialog(dialog(close));
+        }),
+    });
   }, [controller, startupChecks]);
 
   useEffect(() => {
@@ -469,6 +480,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
           </List>
         ) : null}
       </Drawer>
+      {checkDialog}
     </Box>
   );
 }

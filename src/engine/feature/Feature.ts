@@ -45,8 +45,16 @@ export interface HomePages {
   markGroupRead?(groupId: string): Promise<void>;
 }
 
+/** What the home screen lends its checks. */
+export interface HomeCheckScreen {
+  /** Whether the home screen is still shown. */
+  mounted(): boolean;
+  /** Shows a dialog over the home screen; resolves once it is closed. */
+  showDialog(dialog: (close: () => void) => ReactNode): Promise<void>;
+}
+
 /** A check the home screen runs once it is shown, after the notification checks. */
-export type HomeCheck = (screen: { mounted(): boolean }) => Promise<void>;
+export type HomeCheck = (screen: HomeCheckScreen) => Promise<void>;
 
 /** What an attach action, the voice recorder or a media opener gets of the open chat. */
 export interface ChatContext {

@@ -45,3 +45,22 @@ export interface PushEndpoint {
 }
 
 export const pushEndpointKey = serviceKey<PushEndpoint>('push.endpoint', () => ({ endpoint: () => null }));
+
+/** The own background wake service, as far as a wipe must stop it. */
+export interface WakeStop {
+  /** Stops the host's wake service; never fails. */
+  stopNative(): Promise<void>;
+}
+
+// Without the wake feature the host's service may still run from an earlier setting; "stop"
+// is harmless either way, and a missing host side or a platform error is ignored.
+export const wakeStopKey = serviceKey<WakeStop>('wake.stop', (app) => ({
+  stopNative: () =>
+    app.host
+      .channel('tovrel/wake')
+      .invoke('stop')
+      .then(
+        () => undefined,
+        () => undefined,
+      ),
+}));

@@ -75,6 +75,8 @@ export async function connectBrowserHost(): Promise<BrowserHost> {
     args: info.args,
     ...(info.relayUrl ? { relayBaseUrl: info.relayUrl } : {}),
     randomBytes,
+    // A tab cannot close itself; loading the page again is the next start.
+    leaveApp: () => location.reload(),
   };
 }
 
