@@ -1,5 +1,6 @@
 // What other parts of the app use of the contacts feature: its screens and the contact removal.
 export { contactsFeature } from './contactsFeature';
+export { groupsFeature } from './groups/groupsFeature';
 export { AvatarView } from './AvatarView';
 export { ContactInfoScreen, type ContactInfoController } from './ContactInfoScreen';
 export { ContactScanScreen } from './ContactScanScreen';
