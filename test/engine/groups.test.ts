@@ -8,6 +8,7 @@ import { groupServiceKey, type GroupService } from '../../src/contacts/groups/Gr
 import type { Group } from '../../src/storage/Group';
 import type { MessageRow } from '../../src/storage/MessageRow';
 import { UserError } from '../../src/platform/errors';
+import { DecryptedMessage } from '../../src/native/records';
 import { Network, pair, postSealed, waitFor, type Phone } from './phones';
 
 let net: Network;
@@ -229,6 +230,24 @@ describe('a group of three phones', () => {
     for (const p of [bert, carl]) expect(await untilRow(p, 'Hallo, ich bin neu')).toMatchObject({ senderId: dora.userId });
   });
 
+  it('never lets an invitation\'s version outrank the admin\'s own description', async () => {
+    const g3 = 'd'.repeat(32);
+    const mem = [bert, carl, dora].map((p) => ({ u: p.userId, q: p.qrPayload }));
+    const op = (from: Phone, body: unknown) =>
+      new DecryptedMessage(from.userId, 'group', JSON.stringify(body), new Uint8Array(), `op-${Math.random()}`, Date.now(), 0, '', undefined, undefined, [], [], '');
+    const carlAtDora = await dora.contactOf(carl);
+    const meta = { g: g3, op: 'meta', v: 1000, n: 'Eingeladen', a: bert.userId, mem };
+    // An invitation whose description does not list the inviter is dropped.
+    await groups(dora).handleGroupPayload(op(carl, { g: g3, op: 'invite', meta: { ...meta, mem: mem.filter((m) => m.u !== carl.userId) } }), carlAtDora);
+    expect(await groupOf(dora, g3)).toBeNull();
+
+    await groups(dora).handleGroupPayload(op(carl, { g: g3, op: 'invite', meta }), carlAtDora);
+    expect(await groupOf(dora, g3)).toMatchObject({ name: 'Eingeladen', adminId: bert.userId });
+    expect(await notices(dora, g3)).toContain('Eingeladen von carl.');
+    await groups(dora).handleGroupPayload(op(bert, { ...meta, v: 2, n: 'Vom Admin' }), (await dora.contactOf(bert))!);
+    expect(await groupOf(dora, g3)).toMatchObject({ name: 'Vom Admin', version: 2 });
+  });
+
   it('refuses a proposal in a full group and keeps it open until the person was really added', async () => {
     await groups(carl).proposeMembers((await groupOf(carl))!, [await carl.contactOf(anna)]);
     const proposal = await waitFor('the proposal of anna', async () => (await chatRows(bert)).find((r) => r.kind === 'proposal' && r.status === 'open'));
@@ -253,11 +272,20 @@ describe('a group of three phones', () => {
     for (const p of [bert, dora, anna]) await untilRow(p, 'wieder da');
   });
 
-  it('marks a text that reached nobody as failed', async () => {
+  it('marks a text that reached nobody as failed, also when its only copy would wait for a contact who removed the user', async () => {
     const db = anna.controller.db;
     await db.upsertContact({ userId: 'ghost', fingerprint: 'F', qrPayload: '', label: 'Geist', loopback: false, testBot: false });
     const lonely = await groups(anna).create('Leer', [(await db.contactById('ghost'))!]);
     await expect(groups(anna).sendText(lonely, 'hallo?')).rejects.toThrow('Kein Mitglied erreichbar – bitte später erneut senden.');
     expect((await chatRows(anna, lonely.id)).find((r) => r.body === 'hallo?')!.status).toBe('failed');
+
+    // anna never had a session with emil, who has removed her: nothing would ever leave the outbox.
+    const emil = await net.phone('emil');
+    await anna.scan(emil);
+    await db.markContactRemovedYou(emil.userId);
+    const gone = await groups(anna).create('Vorbei', [await anna.contactOf(emil)]);
+    await expect(groups(anna).sendText(gone, 'noch da?')).rejects.toThrow('Kein Mitglied erreichbar – bitte später erneut senden.');
+    expect((await chatRows(anna, gone.id)).find((r) => r.body === 'noch da?')!.status).toBe('failed');
+    expect(await db.pendingOut(emil.userId)).toEqual([]);
   });
 });

@@ -1,0 +1,62 @@
+// Steps of a phone's page that several browser tests take: onboarding, the own code as a
+// picture, adding a contact from such a picture, the chat list's rows and sending a text.
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import { expect } from 'vitest';
+
+export async function onboard(p: Page): Promise<void> {
+  const german = p.getByTestId('lang-de');
+  await german.waitFor({ timeout: 60_000 });
+  await german.click();
+  await p.getByTestId('lang-continue').click();
+  const pad = p.getByTestId('swipe-pad');
+  await pad.waitFor({ timeout: 60_000 });
+  const box = (await pad.boundingBox())!;
+  const next = p.getByRole('button', { name: 'Weiter' });
+  let seed = 4242;
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  for (let stroke = 0; stroke < 40 && !(await next.isEnabled()); stroke++) {
+    await p.mouse.move(box.x + rnd() * box.width, box.y + rnd() * box.height);
+    await p.mouse.down();
+    for (let i = 0; i < 24; i++) await p.mouse.move(box.x + 5 + rnd() * (box.width - 10), box.y + 5 + rnd() * (box.height - 10), { steps: 2 });
+    await p.mouse.up();
+  }
+  await next.click();
+  await p.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+}
+
+/** The phone's own contact code, written as a picture file the other phone can pick. */
+export async function codePicture(p: Page, dir: string, name: string): Promise<string> {
+  await p.getByRole('button', { name: 'Mein QR-Code' }).click();
+  const code = (await p.locator('svg[data-qr-text]').getAttribute('data-qr-text', { timeout: 30_000 }))!;
+  await p.getByRole('button', { name: 'Zurück' }).click();
+  const file = join(dir, `${name}.png`);
+  await QRCode.toFile(file, code, { errorCorrectionLevel: 'M', width: 900, margin: 4 });
+  return file;
+}
+
+export async function scanPicture(p: Page, picture: string, label: string): Promise<void> {
+  await p.getByTestId('scan-button').click();
+  const pick = p.getByRole('button', { name: 'Aus Galerie wählen' });
+  await pick.waitFor({ timeout: 60_000 });
+  const [chooser] = await Promise.all([p.waitForEvent('filechooser'), pick.click()]);
+  await chooser.setFiles(picture);
+  const dialog = p.getByRole('dialog', { name: 'Kontakt verifizieren' });
+  await dialog.waitFor({ timeout: 60_000 });
+  await dialog.getByLabel('Wie soll der Kontakt heißen?').fill(label);
+  await dialog.getByRole('button', { name: 'Stimmt überein – hinzufügen' }).click();
+  await p.getByTestId('home-screen').waitFor();
+  await expect.poll(() => chatRow(p, label).count(), { timeout: 30_000 }).toBe(1);
+}
+
+export function chatRow(p: Page, label: string): Locator {
+  return p.getByTestId('chat-row').filter({ has: p.getByTestId('row-title').getByText(label, { exact: true }) });
+}
+
+export async function send(p: Page, text: string): Promise<void> {
+  const input = p.getByTestId('composer-input');
+  await input.fill(text);
+  await input.press('Enter');
+  await expect.poll(() => input.inputValue()).toBe('');
+}
