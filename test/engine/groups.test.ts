@@ -96,6 +96,25 @@ describe('a group of three phones', () => {
     for (const p of [anna, bert]) expect(await untilRow(p, 'Ich!')).toMatchObject({ quoteId: own.msgId, quoteText: 'Wer kommt mit?', senderId: carl.userId });
   });
 
+  it('carries polls, votes, reactions, edits and deletions through the engine\'s own operations', async () => {
+    await groups(bert).sendPoll((await groupOf(bert))!, { question: 'Wann?', options: ['Samstag', 'Sonntag'], multi: false });
+    const poll = await waitFor('the poll at carl', async () => (await chatRows(carl)).find((r) => r.kind === 'poll'));
+    expect(poll.poll).toEqual({ question: 'Wann?', options: ['Samstag', 'Sonntag'], multi: false });
+    await expect(groups(carl).sendVote((await groupOf(carl))!, poll, [5])).rejects.toThrow('Ungültige Auswahl.');
+    await groups(carl).sendVote((await groupOf(carl))!, poll, [1]);
+    await waitFor('carl\'s vote at bert', async () => (await chatRows(bert)).find((r) => r.msgId === poll.msgId)?.votes.get(carl.userId)?.[0] === 1);
+
+    const atCarl = (await chatRows(carl)).find((r) => r.body === 'Wer kommt mit?')!;
+    await carl.controller.react(atCarl, '👍');
+    await waitFor('the reaction at bert', async () => (await chatRows(bert)).find((r) => r.msgId === atCarl.msgId)?.reactions.get(carl.userId) === '👍');
+
+    const mine = (await chatRows(carl)).find((r) => r.body === 'Ich!')!;
+    await carl.controller.editMessage(mine, 'Ich auch!');
+    await waitFor('the edit at anna', async () => (await chatRows(anna)).find((r) => r.msgId === mine.msgId)?.body === 'Ich auch!');
+    await carl.controller.deleteForAll({ ...mine, body: 'Ich auch!' });
+    await waitFor('the deletion at bert', async () => (await chatRows(bert)).find((r) => r.msgId === mine.msgId)?.kind === 'revoked');
+  });
+
   it('follows the admin: rename, remove and add again', async () => {
     await groups(anna).rename((await groupOf(anna))!, 'Gipfel');
     for (const p of [bert, carl]) await untilGroup(p, 'the new name', (g) => g.name === 'Gipfel' && g.version === 2);
@@ -264,12 +283,20 @@ describe('a group of three phones', () => {
     await untilGroup(anna, 'being added again', (g) => !g.leftGroup && g.adminId === bert.userId);
   });
 
-  it('keeps a member up to date across its restart', async () => {
+  it('keeps a member up to date across its restart, and hands the admin role over', async () => {
     await carl.restart();
     await groups(bert).rename((await groupOf(bert))!, 'Nach dem Neustart');
     await untilGroup(carl, 'the rename after the restart', (g) => g.name === 'Nach dem Neustart');
     await sendAs(carl, 'wieder da');
     for (const p of [bert, dora, anna]) await untilRow(p, 'wieder da');
+
+    // bert hands the admin role to carl and is an ordinary member from then on.
+    await groups(bert).makeAdmin((await groupOf(bert))!, carl.userId);
+    await untilGroup(carl, 'the admin role', (g) => g.adminId === carl.userId);
+    expect(await notices(carl)).toContain(`${await groups(carl).nameOf(bert.userId)} hat dich zum Admin gemacht. Du kannst jetzt Name und Mitglieder ändern.`);
+    await expect(groups(bert).rename((await groupOf(bert))!, 'Noch mal')).rejects.toThrow('Nur der Admin der Gruppe kann das ändern.');
+    await groups(carl).rename((await groupOf(carl))!, 'Unter Carl');
+    for (const p of [bert, dora, anna]) await untilGroup(p, 'the rename by carl', (g) => g.name === 'Unter Carl' && g.adminId === carl.userId);
   });
 
   it('marks a text that reached nobody as failed, also when its only copy would wait for a contact who removed the user', async () => {
