@@ -17,7 +17,7 @@ export const groupsFeature: Feature = {
           hasMember: (userId) => groups().hasMember(userId),
           dropMemberEverywhere: (userId) => groups().dropMemberEverywhere(userId),
           receiveMedia: (manifest, message, contact) => groups().receiveGroupMedia(manifest, message, contact),
-          sendOp: (group, op) => groups().sendOp(group, { op: String(op.op), ...op }),
+          sendOp: (group, op) => groups().sendOp(group, { ...op, op: String(op.op) }),
         })),
       ],
       messageHandlers: { group: (message, contact) => groups().handleGroupPayload(message, contact) },
