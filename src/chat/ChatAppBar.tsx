@@ -68,6 +68,27 @@ export interface ChatAppBarProps {
   moreEntries?: readonly { key: string; label: string; icon: ReactNode; run(): void }[];
 }
 
+/** The title bar's "Mehr" button. */
+export function MoreButton({ onOpen }: { onOpen: (anchor: HTMLElement) => void }) {
+  return (
+    <Tooltip title={translate('Mehr')}>
+      <IconButton data-testid="more" aria-label={translate('Mehr')} onClick={(e) => onOpen(e.currentTarget)}>
+        <MoreVert />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The chat's own screenshot block in the "Mehr" menu; fixed on while the app-wide rule is on. `label` is German. */
+export function ScreenshotBlockEntry({ chatSecure, screenProtected, label, onChoose }: { chatSecure: boolean; screenProtected: boolean; label: string; onChoose(): void }) {
+  return (
+    <MenuItem data-testid="secure-entry" disabled={screenProtected} onClick={onChoose}>
+      <ListItemIcon>{chatSecure || screenProtected ? <Check fontSize="small" /> : null}</ListItemIcon>
+      <ListItemText>{screenProtected ? translate('Screenshots blockiert (für alle Chats an)') : translate(label)}</ListItemText>
+    </MenuItem>
+  );
+}
+
 export function RetentionSheet({ open, current, explicit, onClose }: { open: boolean; current: number; explicit: boolean; onClose: (seconds?: number) => void }) {
   return (
     <Drawer anchor="bottom" open={open} onClose={() => onClose()}>
@@ -152,11 +173,7 @@ export function ChatAppBar(props: ChatAppBarProps) {
             </IconButton>
           </Tooltip>
         ) : null}
-        <Tooltip title={translate('Mehr')}>
-          <IconButton data-testid="more" aria-label={translate('Mehr')} onClick={(e) => setMoreAnchor(e.currentTarget)}>
-            <MoreVert />
-          </IconButton>
-        </Tooltip>
+        <MoreButton onOpen={setMoreAnchor} />
       </Toolbar>
       <Menu anchorEl={muteAnchor} open={muteAnchor !== null} onClose={() => setMuteAnchor(null)}>
         <MenuItem disabled>{translate('Benachrichtigungen stummschalten')}</MenuItem>
@@ -202,19 +219,15 @@ export function ChatAppBar(props: ChatAppBarProps) {
             <ListItemText>{e.label}</ListItemText>
           </MenuItem>
         ))}
-        <MenuItem
-          data-testid="secure-entry"
-          disabled={props.screenProtected}
-          onClick={() => {
+        <ScreenshotBlockEntry
+          chatSecure={props.chatSecure}
+          screenProtected={props.screenProtected}
+          label="Screenshots in diesem Chat blockieren"
+          onChoose={() => {
             setMoreAnchor(null);
             props.onToggleSecure();
           }}
-        >
-          <ListItemIcon>{props.chatSecure || props.screenProtected ? <Check fontSize="small" /> : null}</ListItemIcon>
-          <ListItemText>
-            {props.screenProtected ? translate('Screenshots blockiert (für alle Chats an)') : translate('Screenshots in diesem Chat blockieren')}
-          </ListItemText>
-        </MenuItem>
+        />
       </Menu>
       <RetentionSheet
         open={retentionOpen}

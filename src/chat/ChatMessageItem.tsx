@@ -6,9 +6,10 @@ import Mic from '@mui/icons-material/Mic';
 import MicOff from '@mui/icons-material/MicOff';
 import NoPhotography from '@mui/icons-material/NoPhotography';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
+import HowToReg from '@mui/icons-material/HowToReg';
+import Tooltip from '@mui/material/Tooltip';
 import { memo, type ReactNode } from 'react';
 import { parseManifest, summaryText } from '../engine/MediaManifest';
-import type { Contact } from '../storage/Contact';
 import type { MessageRow } from '../storage/MessageRow';
 import type { Appearance } from '../ui_kit/appearance';
 import { translate, translateDotSeparated } from '../ui_kit/translate';
@@ -75,7 +76,17 @@ export function messageContent(row: MessageRow, open: ((row: MessageRow) => void
 export interface ChatMessageItemProps {
   row: MessageRow;
   appearance: Appearance;
-  contact: Contact;
+  /** Who a quote of an incoming message is from. */
+  quoteAuthor: string;
+  /** The status suffix of an own row; the one-to-one rule when not given. */
+  suffix?: string;
+  /** A group's sender over the first message of a run from one member. */
+  senderName?: string;
+  senderColor?: string;
+  /** The sender is known only through the group's admin. */
+  senderIntroduced?: boolean;
+  /** Content that takes the bubble's place for kinds a chat shows its own way (null: the usual content). */
+  renderSpecial?: (row: MessageRow) => ReactNode | null;
   /** Whether the row arrived after the chat was opened (it slides in). */
   isNew: boolean;
   highlighted: boolean;
@@ -123,10 +134,10 @@ function sameProps(a: ChatMessageItemProps, b: ChatMessageItemProps): boolean {
   const keys = Object.keys(a) as (keyof ChatMessageItemProps)[];
   if (keys.length !== Object.keys(b).length) return false;
   for (const key of keys) {
-    if (key === 'row' || key === 'contact') continue;
+    if (key === 'row') continue;
     if (a[key] !== b[key]) return false;
   }
-  return sameShownRow(a.row, b.row) && a.contact.label === b.contact.label && a.contact.userId === b.contact.userId;
+  return sameShownRow(a.row, b.row);
 }
 
 /**
@@ -134,16 +145,34 @@ function sameProps(a: ChatMessageItemProps, b: ChatMessageItemProps): boolean {
  * not on every reload, which reads all rows afresh (a long text can be costly to lay out).
  */
 export const ChatMessageItem = memo(function ChatMessageItem(props: ChatMessageItemProps) {
-  const { row, appearance, contact } = props;
+  const { row } = props;
   const offset: readonly [number, number] = row.kind === 'system' ? [0, 0.3] : row.outgoing ? [0.08, 0.25] : [-0.08, 0.25];
+  const header =
+    props.senderName !== undefined && row.kind !== 'system' ? (
+      <SenderHeader name={props.senderName} color={props.senderColor} introduced={props.senderIntroduced ?? false} />
+    ) : null;
   return (
     <AppearAnimation key={'in-' + row.msgId} animate={props.isNew} durationMs={260} slideOffset={offset} startScale={0.96}>
-      <RowBody {...props} appearance={appearance} contact={contact} />
+      {header}
+      <RowBody {...props} />
     </AppearAnimation>
   );
 }, sameProps);
 
-function RowBody({ row, appearance, contact, highlighted, quoteFromSelf, swipeEnabled, busy, onReply, onLongPress, onReactionsTap, openMedia }: ChatMessageItemProps) {
+function SenderHeader({ name, color, introduced }: { name: string; color?: string; introduced: boolean }) {
+  return (
+    <div data-testid="sender-header" style={{ display: 'flex', alignItems: 'center', gap: 4, margin: '6px 0 2px 6px', fontSize: 12, fontWeight: 600, color }}>
+      <span>{name}</span>
+      {introduced ? (
+        <Tooltip title={translate('Nicht selbst geprüft – vom Admin der Gruppe vorgestellt')}>
+          <HowToReg data-testid="introduced-mark" aria-label={translate('Nicht selbst geprüft – vom Admin der Gruppe vorgestellt')} sx={{ fontSize: 13 }} />
+        </Tooltip>
+      ) : null}
+    </div>
+  );
+}
+
+function RowBody({ row, appearance, quoteAuthor, suffix, renderSpecial, highlighted, quoteFromSelf, swipeEnabled, busy, onReply, onLongPress, onReactionsTap, openMedia }: ChatMessageItemProps) {
   const design = appearance.design;
   if (row.kind === 'system') return <SystemNotice text={row.body} />;
   if (row.kind === 'revoked') {
@@ -161,9 +190,10 @@ function RowBody({ row, appearance, contact, highlighted, quoteFromSelf, swipeEn
       />
     );
   }
-  const content = messageContent(row, openMedia, busy);
+  const special = renderSpecial ? renderSpecial(row) : null;
+  const content: MessageContent | undefined = special !== null ? { text: '', extra: special } : messageContent(row, openMedia, busy);
   const quote =
-    row.quoteText !== null ? <QuotePreview text={row.quoteText} fromSelf={quoteFromSelf} author={contact.label} /> : null;
+    row.quoteText !== null ? <QuotePreview text={row.quoteText} fromSelf={quoteFromSelf} author={quoteAuthor} /> : null;
   const extra = quote || content?.extra ? (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 6 }}>
       {quote}
@@ -182,7 +212,7 @@ function RowBody({ row, appearance, contact, highlighted, quoteFromSelf, swipeEn
         leadingIcon={content?.icon}
         extraContent={extra}
         onTap={content?.onTap}
-        statusLine={statusLine(row, statusSuffix(row), (ms) => formatCountdown(ms))}
+        statusLine={statusLine(row, suffix ?? statusSuffix(row), (ms) => formatCountdown(ms))}
         reactions={reactions}
         onReactionsTap={onReactionsTap ? () => onReactionsTap(row) : undefined}
         onLongPress={onLongPress ? () => onLongPress(row) : undefined}

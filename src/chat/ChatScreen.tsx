@@ -139,7 +139,7 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
             <ChatMessageItem
               row={row}
               appearance={appearance}
-              contact={c}
+              quoteAuthor={c.label}
               isNew={model.seenTracker.isNew(row.msgId)}
               highlighted={model.highlightedId === row.msgId}
               quoteFromSelf={row.quoteId !== null && ownIds.has(row.quoteId)}

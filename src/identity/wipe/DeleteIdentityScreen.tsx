@@ -39,7 +39,7 @@ export function confirmsDeletion(input: string): boolean {
   return input.trim().toUpperCase() === translate('LÖSCHEN');
 }
 
-const WHAT_GOES = [
+export const WHAT_GOES = [
   'Deine privaten Schlüssel (OpenPGP, Kaskade, Relay-Login) – im Speicher und im Keystore',
   'Alle Chats und Kontakte (SQLCipher-Datenbank wird gelöscht)',
   'Profilbild, Nickname, Themes und alle Einstellungen',
