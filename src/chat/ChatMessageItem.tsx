@@ -14,9 +14,10 @@ import type { Appearance } from '../ui_kit/appearance';
 import { translate, translateDotSeparated } from '../ui_kit/translate';
 import { AppearAnimation } from '../ui_kit/appearAnimations';
 import { MessageBubble } from './MessageBubble';
-import { deletedMessageText, reactionCounts, statusLine, statusSuffix } from './messageRows';
+import { deletedMessageText, isPollMessage, reactionCounts, statusLine, statusSuffix } from './messageRows';
 import { formatCountdown } from '../engine/retention';
 import { formatClock } from '../ui_kit/timeFormat';
+import { PollBubble } from './polls/PollBubble';
 import { QuotePreview, SystemNotice } from './rowElements';
 import { SwipeToReply } from './SwipeToReply';
 
@@ -35,8 +36,15 @@ const ICON = { fontSize: 18 } as const;
  * only where the opening of that kind is part of the app (`open` given); otherwise the row
  * shows its summary without an invitation to tap.
  */
-export function messageContent(row: MessageRow, open: ((row: MessageRow) => void) | undefined, busy: boolean): MessageContent | undefined {
+export function messageContent(
+  row: MessageRow,
+  open: ((row: MessageRow) => void) | undefined,
+  busy: boolean,
+  poll?: { ownUserId: string; textColour: Appearance['textColor'] },
+): MessageContent | undefined {
   const kind = row.kind;
+  // A poll shown in a one-to-one chat is read-only: polls are voted on in groups.
+  if (isPollMessage(row) && poll) return { text: '', extra: <PollBubble row={row} ownUserId={poll.ownUserId} textColour={poll.textColour} /> };
   if (kind !== 'media' && kind !== 'voice' && kind !== 'file') return undefined;
   const manifest = row.media ? parseManifest(row.media) : undefined;
   const openable = !row.outgoing && row.status === 'unopened' && manifest !== undefined;
@@ -76,6 +84,8 @@ export interface ChatMessageItemProps {
   row: MessageRow;
   appearance: Appearance;
   contact: Contact;
+  /** The own user ID (the own vote of a poll). */
+  ownUserId: string;
   /** Whether the row arrived after the chat was opened (it slides in). */
   isNew: boolean;
   highlighted: boolean;
@@ -98,6 +108,16 @@ function sameMap(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>)
   return true;
 }
 
+function samePollVotes(a: MessageRow['votes'], b: MessageRow['votes']): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const [k, v] of a) {
+    const w = b.get(k);
+    if (!w || w.length !== v.length || v.some((x, i) => x !== w[i])) return false;
+  }
+  return true;
+}
+
 /** Whether two reads of a row show the same (every reload reads fresh row objects). */
 export function sameShownRow(a: MessageRow, b: MessageRow): boolean {
   return (
@@ -115,6 +135,8 @@ export function sameShownRow(a: MessageRow, b: MessageRow): boolean {
       a.quoteId === b.quoteId &&
       a.quoteText === b.quoteText &&
       a.media === b.media &&
+      a.poll === b.poll &&
+      samePollVotes(a.votes, b.votes) &&
       sameMap(a.reactions, b.reactions))
   );
 }
@@ -143,7 +165,7 @@ export const ChatMessageItem = memo(function ChatMessageItem(props: ChatMessageI
   );
 }, sameProps);
 
-function RowBody({ row, appearance, contact, highlighted, quoteFromSelf, swipeEnabled, busy, onReply, onLongPress, onReactionsTap, openMedia }: ChatMessageItemProps) {
+function RowBody({ row, appearance, contact, ownUserId, highlighted, quoteFromSelf, swipeEnabled, busy, onReply, onLongPress, onReactionsTap, openMedia }: ChatMessageItemProps) {
   const design = appearance.design;
   if (row.kind === 'system') return <SystemNotice text={row.body} />;
   if (row.kind === 'revoked') {
@@ -161,7 +183,7 @@ function RowBody({ row, appearance, contact, highlighted, quoteFromSelf, swipeEn
       />
     );
   }
-  const content = messageContent(row, openMedia, busy);
+  const content = messageContent(row, openMedia, busy, { ownUserId, textColour: appearance.textColor });
   const quote =
     row.quoteText !== null ? <QuotePreview text={row.quoteText} fromSelf={quoteFromSelf} author={contact.label} /> : null;
   const extra = quote || content?.extra ? (

@@ -62,6 +62,7 @@ export class ChatScreenModel {
 
   private shown = false;
   private loadGeneration = 0;
+  private latestLoad: Promise<void> = Promise.resolve();
   private lastSavedDraft = '';
   private draftTimer: ReturnType<typeof setTimeout> | null = null;
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -132,7 +133,22 @@ export class ChatScreenModel {
     this.expiryTimer = this.draftTimer = this.highlightTimer = null;
   }
 
-  async reload(): Promise<void> {
+  reload(): Promise<void> {
+    const load = this.load();
+    this.latestLoad = load;
+    return load;
+  }
+
+  /** Resolves once the latest started load has ended, loads started meanwhile included. */
+  async loadsSettled(): Promise<void> {
+    let load: Promise<void>;
+    do {
+      load = this.latestLoad;
+      await load;
+    } while (load !== this.latestLoad);
+  }
+
+  private async load(): Promise<void> {
     const g = ++this.loadGeneration;
     let contact: Contact | null;
     let rows: MessageRow[];
@@ -267,6 +283,9 @@ export class ChatScreenModel {
   }
 
   async jumpToMessage(msgId: string): Promise<void> {
+    // A load superseded by a later one applies nothing; the rows to look in are the latest.
+    await this.loadsSettled();
+    if (!this.shown) return;
     const index = this.messages.findIndex((r) => r.msgId === msgId);
     if (index < 0) {
       if (this.shown) this.view.showMessage(translate('Die Nachricht ist zu alt, um sie im Chat anzuzeigen.'));
@@ -302,14 +321,29 @@ export class ChatScreenModel {
   /** Applies a self-destruct time picked in the sheet (undefined: dismissed). */
   async applyRetention(seconds: number | undefined): Promise<void> {
     if (seconds === undefined) return;
-    const explicit = this.contact.ttlChangedMs !== null;
+    const before = this.contact;
+    const explicit = before.ttlChangedMs !== null;
     if (explicit && seconds === this.currentTtl) return;
     try {
-      await this.controller.setChatRetention(this.contact, seconds);
-    } catch {
-      if (this.shown) this.view.showMessage(translate('Gespeichert. Das Gegenüber erfährt es, sobald wieder eine Verbindung besteht.'));
+      await this.controller.setChatRetention(before, seconds);
+    } catch (err) {
+      // Only a change that is stored here waits for the contact; a failed write is an error.
+      const stored = await this.retentionStored(before, seconds);
+      if (this.shown) {
+        if (stored) this.view.showMessage(translate('Gespeichert. Das Gegenüber erfährt es, sobald wieder eine Verbindung besteht.'));
+        else this.view.showError(err);
+      }
     }
     await this.reload();
+  }
+
+  private async retentionStored(before: Contact, seconds: number): Promise<boolean> {
+    try {
+      const now = await this.controller.db.contactById(before.userId);
+      return now !== null && now.ttlSecs === seconds && now.ttlChangedMs !== null && now.ttlChangedMs !== before.ttlChangedMs;
+    } catch {
+      return false;
+    }
   }
 
   async toggleScreenshotBlock(): Promise<void> {

@@ -3,3 +3,4 @@ export { identityFeature } from './identityFeature';
 export { OnboardingScreen } from './OnboardingScreen';
 export { loadStoredIdentity, createIdentityFromSwipes } from './identityLifecycle';
 export { requireIdentity } from './requireIdentity';
+export { copyWithAutoClear } from './copyWithAutoClear';
