@@ -2,88 +2,13 @@
 // their identity, add each other from a picture of the other's code (no camera), chat with
 // markup, see delivered and read on the sender's side, reply with a quote, and find the
 // chat list updated on both.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
-import QRCode from 'qrcode';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './harness.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { bubbles, chatRow, pairedPhones, send, useStack } from './phoneSteps.js';
 
-let stack: Stack;
-let dir: string;
+const run = useStack('tovrel-chat-e2e-');
 let ann: Page;
 let ben: Page;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tovrel-chat-e2e-'));
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
-
-async function onboard(p: Page): Promise<void> {
-  const german = p.getByTestId('lang-de');
-  await german.waitFor({ timeout: 60_000 });
-  await german.click();
-  await p.getByTestId('lang-continue').click();
-  const pad = p.getByTestId('swipe-pad');
-  await pad.waitFor({ timeout: 60_000 });
-  const box = (await pad.boundingBox())!;
-  const next = p.getByRole('button', { name: 'Weiter' });
-  let seed = 4242;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
-  for (let stroke = 0; stroke < 40 && !(await next.isEnabled()); stroke++) {
-    await p.mouse.move(box.x + rnd() * box.width, box.y + rnd() * box.height);
-    await p.mouse.down();
-    for (let i = 0; i < 24; i++) await p.mouse.move(box.x + 5 + rnd() * (box.width - 10), box.y + 5 + rnd() * (box.height - 10), { steps: 2 });
-    await p.mouse.up();
-  }
-  await next.click();
-  await p.getByTestId('home-screen').waitFor({ timeout: 60_000 });
-}
-
-/** The phone's own contact code, written as a picture file the other phone can pick. */
-async function codePicture(p: Page, name: string): Promise<string> {
-  await p.getByRole('button', { name: 'Mein QR-Code' }).click();
-  const code = (await p.locator('svg[data-qr-text]').getAttribute('data-qr-text', { timeout: 30_000 }))!;
-  await p.getByRole('button', { name: 'Zurück' }).click();
-  const file = join(dir, `${name}.png`);
-  await QRCode.toFile(file, code, { errorCorrectionLevel: 'M', width: 900, margin: 4 });
-  return file;
-}
-
-async function scanPicture(p: Page, picture: string, label: string): Promise<void> {
-  await p.getByTestId('scan-button').click();
-  const pick = p.getByRole('button', { name: 'Aus Galerie wählen' });
-  await pick.waitFor({ timeout: 60_000 });
-  const [chooser] = await Promise.all([p.waitForEvent('filechooser'), pick.click()]);
-  await chooser.setFiles(picture);
-  const dialog = p.getByRole('dialog', { name: 'Kontakt verifizieren' });
-  await dialog.waitFor({ timeout: 60_000 });
-  await dialog.getByLabel('Wie soll der Kontakt heißen?').fill(label);
-  await dialog.getByRole('button', { name: 'Stimmt überein – hinzufügen' }).click();
-  await p.getByTestId('home-screen').waitFor();
-  await expect.poll(() => chatRow(p, label).count(), { timeout: 30_000 }).toBe(1);
-}
-
-function chatRow(p: Page, label: string): Locator {
-  return p.getByTestId('chat-row').filter({ has: p.getByTestId('row-title').getByText(label, { exact: true }) });
-}
-
-function bubbles(p: Page): Locator {
-  return p.getByTestId('chat-screen').getByTestId('bubble');
-}
-
-async function send(p: Page, text: string): Promise<void> {
-  const input = p.getByTestId('composer-input');
-  await input.fill(text);
-  await input.press('Enter');
-  await expect.poll(() => input.inputValue()).toBe('');
-}
 
 /**
  * Turns read receipts on for a phone, as its privacy settings would: through the running
@@ -104,14 +29,7 @@ async function enableReadReceipts(p: Page): Promise<void> {
 
 describe('chatting between two phones', () => {
   it('onboards both phones and adds each other from a picture of the code', async () => {
-    ann = await stack.openPhone('ann');
-    ben = await stack.openPhone('ben');
-    await onboard(ann);
-    await onboard(ben);
-    const annCode = await codePicture(ann, 'ann');
-    const benCode = await codePicture(ben, 'ben');
-    await scanPicture(ann, benCode, 'Ben');
-    await scanPicture(ben, annCode, 'Ann');
+    ({ ann, ben } = await pairedPhones(run.stack(), run.dir()));
   });
 
   it('sends a text with markup; the sender sees it delivered, then read', async () => {

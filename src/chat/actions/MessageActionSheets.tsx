@@ -14,6 +14,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
@@ -86,14 +87,24 @@ export function ReactionDetailsSheet({ lines, onClose }: { lines: readonly React
   return (
     <Drawer anchor="bottom" open onClose={() => onClose()}>
       <List data-testid="reaction-details" sx={{ pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
-        {lines.map((l, i) => (
-          <ListItemButton key={i} disableRipple={!l.own} onClick={l.own ? () => onClose(l.emoji) : undefined}>
-            <Box component="span" sx={{ fontSize: 26, width: 48, flexShrink: 0 }}>
-              {l.emoji}
-            </Box>
-            <ListItemText primary={l.name} secondary={l.own ? translate('Antippen zum Entfernen') : undefined} />
-          </ListItemButton>
-        ))}
+        {lines.map((l, i) => {
+          const content = (
+            <>
+              <Box component="span" sx={{ fontSize: 26, width: 48, flexShrink: 0 }}>
+                {l.emoji}
+              </Box>
+              <ListItemText primary={l.name} secondary={l.own ? translate('Antippen zum Entfernen') : undefined} />
+            </>
+          );
+          // Only the own reaction can be taken back here.
+          return l.own ? (
+            <ListItemButton key={i} onClick={() => onClose(l.emoji)}>
+              {content}
+            </ListItemButton>
+          ) : (
+            <ListItem key={i}>{content}</ListItem>
+          );
+        })}
       </List>
     </Drawer>
   );
