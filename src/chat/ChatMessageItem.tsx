@@ -15,9 +15,10 @@ import type { Appearance } from '../ui_kit/appearance';
 import { translate, translateDotSeparated } from '../ui_kit/translate';
 import { AppearAnimation } from '../ui_kit/appearAnimations';
 import { MessageBubble } from './MessageBubble';
-import { deletedMessageText, reactionCounts, statusLine, statusSuffix } from './messageRows';
+import { deletedMessageText, isPollMessage, reactionCounts, statusLine, statusSuffix } from './messageRows';
 import { formatCountdown } from '../engine/retention';
 import { formatClock } from '../ui_kit/timeFormat';
+import { PollBubble } from './polls/PollBubble';
 import { QuotePreview, SystemNotice } from './rowElements';
 import { SwipeToReply } from './SwipeToReply';
 
@@ -36,8 +37,15 @@ const ICON = { fontSize: 18 } as const;
  * only where the opening of that kind is part of the app (`open` given); otherwise the row
  * shows its summary without an invitation to tap.
  */
-export function messageContent(row: MessageRow, open: ((row: MessageRow) => void) | undefined, busy: boolean): MessageContent | undefined {
+export function messageContent(
+  row: MessageRow,
+  open: ((row: MessageRow) => void) | undefined,
+  busy: boolean,
+  poll?: { ownUserId: string; textColour: Appearance['textColor'] },
+): MessageContent | undefined {
   const kind = row.kind;
+  // A poll shown in a one-to-one chat is read-only: polls are voted on in groups.
+  if (isPollMessage(row) && poll) return { text: '', extra: <PollBubble row={row} ownUserId={poll.ownUserId} textColour={poll.textColour} /> };
   if (kind !== 'media' && kind !== 'voice' && kind !== 'file') return undefined;
   const manifest = row.media ? parseManifest(row.media) : undefined;
   const openable = !row.outgoing && row.status === 'unopened' && manifest !== undefined;
@@ -87,6 +95,8 @@ export interface ChatMessageItemProps {
   senderIntroduced?: boolean;
   /** Content that takes the bubble's place for kinds a chat shows its own way (null: the usual content). */
   renderSpecial?: (row: MessageRow) => ReactNode | null;
+  /** The own user ID (the own vote of a poll). */
+  ownUserId: string;
   /** Whether the row arrived after the chat was opened (it slides in). */
   isNew: boolean;
   highlighted: boolean;
@@ -109,6 +119,16 @@ function sameMap(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>)
   return true;
 }
 
+function samePollVotes(a: MessageRow['votes'], b: MessageRow['votes']): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const [k, v] of a) {
+    const w = b.get(k);
+    if (!w || w.length !== v.length || v.some((x, i) => x !== w[i])) return false;
+  }
+  return true;
+}
+
 /** Whether two reads of a row show the same (every reload reads fresh row objects). */
 export function sameShownRow(a: MessageRow, b: MessageRow): boolean {
   return (
@@ -126,6 +146,8 @@ export function sameShownRow(a: MessageRow, b: MessageRow): boolean {
       a.quoteId === b.quoteId &&
       a.quoteText === b.quoteText &&
       a.media === b.media &&
+      a.poll === b.poll &&
+      samePollVotes(a.votes, b.votes) &&
       sameMap(a.reactions, b.reactions))
   );
 }
@@ -172,7 +194,7 @@ function SenderHeader({ name, color, introduced }: { name: string; color?: strin
   );
 }
 
-function RowBody({ row, appearance, quoteAuthor, suffix, renderSpecial, highlighted, quoteFromSelf, swipeEnabled, busy, onReply, onLongPress, onReactionsTap, openMedia }: ChatMessageItemProps) {
+function RowBody({ row, appearance, quoteAuthor, ownUserId, suffix, renderSpecial, highlighted, quoteFromSelf, swipeEnabled, busy, onReply, onLongPress, onReactionsTap, openMedia }: ChatMessageItemProps) {
   const design = appearance.design;
   if (row.kind === 'system') return <SystemNotice text={row.body} />;
   if (row.kind === 'revoked') {
@@ -191,7 +213,7 @@ function RowBody({ row, appearance, quoteAuthor, suffix, renderSpecial, highligh
     );
   }
   const special = renderSpecial ? renderSpecial(row) : null;
-  const content: MessageContent | undefined = special !== null ? { text: '', extra: special } : messageContent(row, openMedia, busy);
+  const content: MessageContent | undefined = special !== null ? { text: '', extra: special } : messageContent(row, openMedia, busy, { ownUserId, textColour: appearance.textColor });
   const quote =
     row.quoteText !== null ? <QuotePreview text={row.quoteText} fromSelf={quoteFromSelf} author={quoteAuthor} /> : null;
   const extra = quote || content?.extra ? (

@@ -1,6 +1,7 @@
 // The one-to-one chat screen: title bar, message list over the chat background, and the
 // composer (or the notice that the contact can no longer be reached).
 import Person from '@mui/icons-material/Person';
+import Search from '@mui/icons-material/Search';
 import SmartToy from '@mui/icons-material/SmartToy';
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
@@ -8,7 +9,11 @@ import { AvatarView } from '../contacts';
 import type { Contact } from '../storage/Contact';
 import type { MessageRow } from '../storage/MessageRow';
 import { backgroundDecoration } from '../ui_kit/designTheme';
+import { useModalHost } from '../ui_kit/modalHost';
 import { useNavigator } from '../ui_kit/navigation';
+import { useMounted } from '../ui_kit/useMounted';
+import { useMessageActions } from './actions/useMessageActions';
+import { ChatSearchScreen } from './search/ChatSearchScreen';
 import { showErrorSnackBar, showSnackMessage, useSnackMessenger } from '../ui_kit/snackbars';
 import { translate } from '../ui_kit/translate';
 import { ChatAppBar, useNotifierValue } from './ChatAppBar';
@@ -55,6 +60,9 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const listRef = useRef<MessageListHandle | null>(null);
   const appearance = useNotifierValue(controller.appearanceNotifier);
+  const modal = useModalHost();
+  const mounted = useMounted();
+  const actions = useMessageActions(controller, modal, messenger, mounted);
 
   // One model for the life of the screen.
   const [model] = useState(
@@ -107,6 +115,22 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
     [model, messenger],
   );
   const onReply = useCallback((row: MessageRow) => model.startReply(row), [model]);
+  const onLongPress = useCallback(
+    (row: MessageRow) => actions.showActions(row, { canInteract: !model.unreachable, onReply: (r) => model.startReply(r) }),
+    [actions, model],
+  );
+  // In a one-to-one chat every other reactor is the contact.
+  const onReactionsTap = useCallback((row: MessageRow) => actions.showReactions(row, () => model.contact.label), [actions, model]);
+  const searchEntry = {
+    key: 'search',
+    label: translate('Im Chat suchen'),
+    icon: <Search fontSize="small" />,
+    run: () => {
+      void nav.push<string>(<ChatSearchScreen controller={controller} chatId={c.userId} title={c.label} />).then((msgId) => {
+        if (msgId) return model.jumpToMessage(msgId);
+      });
+    },
+  };
   const voice = controller.features.voiceRecorder;
   const run = (work: Promise<void>) => work.catch((err) => showErrorSnackBar(messenger, err));
 
@@ -130,6 +154,7 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
         onRetention={(s) => void run(model.applyRetention(s))}
         onMute={(choice) => void run(model.applyMute(choice))}
         onToggleSecure={() => void run(model.toggleScreenshotBlock())}
+        moreEntries={[searchEntry]}
       />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', ...backgroundDecoration(appearance.design) }}>
         <MessageList
@@ -140,12 +165,15 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
               row={row}
               appearance={appearance}
               quoteAuthor={c.label}
+              ownUserId={controller.identity?.userId ?? ''}
               isNew={model.seenTracker.isNew(row.msgId)}
               highlighted={model.highlightedId === row.msgId}
               quoteFromSelf={row.quoteId !== null && ownIds.has(row.quoteId)}
               swipeEnabled={!model.unreachable}
               busy={model.busy}
               onReply={onReply}
+              onLongPress={onLongPress}
+              onReactionsTap={onReactionsTap}
               openMedia={controller.features.mediaOpener(row.kind) ? openMedia : undefined}
               tick={row.expiresMs !== null ? model.tickCount : 0}
             />
@@ -181,6 +209,7 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
           />
         )}
       </Box>
+      {modal.element}
     </Box>
   );
 }

@@ -60,7 +60,7 @@ export class ChatScreenModel extends ChatTimeline {
     this.cleanups.push(this.lock.lockedNotifier.subscribe(() => this.markReadIfVisible()));
   }
 
-  async reload(): Promise<void> {
+  protected async load(): Promise<void> {
     const g = ++this.loadGeneration;
     let contact: Contact | null;
     let rows: MessageRow[];
@@ -135,14 +135,29 @@ export class ChatScreenModel extends ChatTimeline {
   /** Applies a self-destruct time picked in the sheet (undefined: dismissed). */
   async applyRetention(seconds: number | undefined): Promise<void> {
     if (seconds === undefined) return;
-    const explicit = this.contact.ttlChangedMs !== null;
+    const before = this.contact;
+    const explicit = before.ttlChangedMs !== null;
     if (explicit && seconds === this.currentTtl) return;
     try {
-      await this.controller.setChatRetention(this.contact, seconds);
-    } catch {
-      if (this.shown) this.view.showMessage(translate('Gespeichert. Das Gegenüber erfährt es, sobald wieder eine Verbindung besteht.'));
+      await this.controller.setChatRetention(before, seconds);
+    } catch (err) {
+      // Only a change that is stored here waits for the contact; a failed write is an error.
+      const stored = await this.retentionStored(before, seconds);
+      if (this.shown) {
+        if (stored) this.view.showMessage(translate('Gespeichert. Das Gegenüber erfährt es, sobald wieder eine Verbindung besteht.'));
+        else this.view.showError(err);
+      }
     }
     await this.reload();
+  }
+
+  private async retentionStored(before: Contact, seconds: number): Promise<boolean> {
+    try {
+      const now = await this.controller.db.contactById(before.userId);
+      return now !== null && now.ttlSecs === seconds && now.ttlChangedMs !== null && now.ttlChangedMs !== before.ttlChangedMs;
+    } catch {
+      return false;
+    }
   }
 
   toggleScreenshotBlock(): Promise<void> {

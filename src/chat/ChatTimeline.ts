@@ -59,7 +59,25 @@ export abstract class ChatTimeline {
   ) {}
 
   abstract get chatId(): string;
-  abstract reload(): Promise<void>;
+  /** Reads the chat's rows and what the screen shows with them. */
+  protected abstract load(): Promise<void>;
+
+  private latestLoad: Promise<void> = Promise.resolve();
+
+  reload(): Promise<void> {
+    const load = this.load();
+    this.latestLoad = load;
+    return load;
+  }
+
+  /** Resolves once the latest started load has ended, loads started meanwhile included. */
+  async loadsSettled(): Promise<void> {
+    let load: Promise<void>;
+    do {
+      load = this.latestLoad;
+      await load;
+    } while (load !== this.latestLoad);
+  }
   /** The composer holds text after an edit (the one-to-one chat signals typing). */
   protected onComposerText(): void {}
 
@@ -177,6 +195,9 @@ export abstract class ChatTimeline {
   }
 
   async jumpToMessage(msgId: string): Promise<void> {
+    // A load superseded by a later one applies nothing; the rows to look in are the latest.
+    await this.loadsSettled();
+    if (!this.shown) return;
     const index = this.messages.findIndex((r) => r.msgId === msgId);
     if (index < 0) {
       if (this.shown) this.view.showMessage(translate('Die Nachricht ist zu alt, um sie im Chat anzuzeigen.'));

@@ -66,7 +66,7 @@ export class GroupChatModel extends ChatTimeline {
     );
   }
 
-  async reload(): Promise<void> {
+  protected async load(): Promise<void> {
     const g = ++this.loadGeneration;
     const db = this.controller.db;
     let group: Group | null;

@@ -113,6 +113,7 @@ export function GroupChatScreen({ controller, groupId, jumpTo = null, infoScreen
                 row={row}
                 appearance={appearance}
                 quoteAuthor={quoteAuthor(row)}
+                ownUserId={controller.identity?.userId ?? ''}
                 suffix={model.statusSuffix(row)}
                 senderName={header ? model.memberName(row.senderId) : undefined}
                 senderColor={header ? memberColor(row.senderId, { dark, primary: theme.palette.primary.main }) : undefined}

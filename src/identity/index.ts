@@ -12,3 +12,4 @@ export { takeLockResetNotice, LOCK_RESET_NOTICE_KEY } from './lock/lockResetNoti
 export { identityWipeKey } from './wipe/identityWipeKey';
 export type { IdentityWipe, WipeReport } from './wipe/IdentityWipe';
 export { DeleteIdentityScreen } from './wipe/DeleteIdentityScreen';
+export { copyWithAutoClear } from './copyWithAutoClear';

@@ -1,10 +1,12 @@
 // What a user does on a phone in the browser tests: onboarding, showing and scanning a code,
 // opening a chat row, sending a text; and reaching the app behind the page.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { expect } from 'vitest';
-import type { Stack } from './harness.js';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { startStack, type Stack } from './harness.js';
 
 export async function onboard(p: Page): Promise<void> {
   const german = p.getByTestId('lang-de');
@@ -56,6 +58,10 @@ export function chatRow(p: Page, label: string): Locator {
   return p.getByTestId('chat-row').filter({ has: p.getByTestId('row-title').getByText(label, { exact: true }) });
 }
 
+export function bubbles(p: Page): Locator {
+  return p.getByTestId('chat-screen').getByTestId('bubble');
+}
+
 export async function send(p: Page, text: string): Promise<void> {
   const input = p.getByTestId('composer-input');
   await input.fill(text);
@@ -93,4 +99,19 @@ export async function reachApp(p: Page): Promise<void> {
     }
     (window as unknown as { testApp: unknown }).testApp = found;
   });
+}
+
+/** A browser stack and a folder for pictures, for the tests of one file. */
+export function useStack(prefix: string): { stack(): Stack; dir(): string } {
+  let stack: Stack | undefined;
+  let dir: string | undefined;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), prefix));
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+  return { stack: () => stack!, dir: () => dir! };
 }

@@ -19,6 +19,8 @@ export interface GroupPort {
   receiveMedia(manifest: MediaManifest, message: DecryptedMessage, contact: Contact): Promise<void>;
   /** Sends an operation (reaction, edit, deletion, retention) to the group's members. */
   sendOp(group: Group, op: Record<string, unknown>): Promise<void>;
+  /** Sends a new text of the user to the group (a forwarded message). */
+  sendText(group: Group, text: string): Promise<void>;
 }
 
 export const groupPortKey = serviceKey<GroupPort>('groups.port', (app) => ({
@@ -28,6 +30,9 @@ export const groupPortKey = serviceKey<GroupPort>('groups.port', (app) => ({
   receiveMedia: async () => undefined,
   sendOp: async () => {
     throw new UserError(translate('Du bist nicht mehr in dieser Gruppe.'));
+  },
+  sendText: async () => {
+    throw new UserError(translate('Gruppe nicht verfügbar'));
   },
 }));
 
