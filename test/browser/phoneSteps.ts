@@ -11,7 +11,9 @@ import { startStack, type Stack } from './harness.js';
 export async function onboard(p: Page): Promise<void> {
   const german = p.getByTestId('lang-de');
   // The first page of a run may wait while the dev server bundles the libraries.
-  await german.waitFor({ timeout: 120_000 });
+  await german.waitFor({ timeout: 120_000 }).catch(async (err) => {
+    throw new Error(`${String(err)}\npage shows: ${(await p.locator('body').innerText().catch(() => '?')).slice(0, 500)}`);
+  });
   await german.click();
   await p.getByTestId('lang-continue').click();
   const pad = p.getByTestId('swipe-pad');
@@ -71,9 +73,10 @@ export async function send(p: Page, text: string): Promise<void> {
 
 /** Two new phones that onboard and scan each other's code; the labels are the names they give. */
 export async function pairedPhones(stack: Stack, dir: string, a: [phone: string, label: string], b: [phone: string, label: string]): Promise<[Page, Page]> {
+  // Each page opens when its turn comes, so it does not sit through the first page's bundling.
   const pa = await stack.openPhone(a[0]);
-  const pb = await stack.openPhone(b[0]);
   await onboard(pa);
+  const pb = await stack.openPhone(b[0]);
   await onboard(pb);
   const codeA = await codePicture(pa, dir, a[0]);
   const codeB = await codePicture(pb, dir, b[0]);
