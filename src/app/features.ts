@@ -2,7 +2,7 @@
 import { chatFeature } from '../chat';
 import { contactsFeature } from '../contacts';
 import type { Feature } from '../engine/feature/Feature';
-import { containersFeature, identityFeature } from '../identity';
+import { containersFeature, identityFeature, transferFeature } from '../identity';
 import { mediaFeature } from '../media';
 
-export const appFeatures: readonly Feature[] = [identityFeature, containersFeature, contactsFeature, chatFeature, mediaFeature];
+export const appFeatures: readonly Feature[] = [identityFeature, transferFeature, containersFeature, contactsFeature, chatFeature, mediaFeature];

@@ -4,3 +4,4 @@ export { OnboardingScreen } from './OnboardingScreen';
 export { loadStoredIdentity, createIdentityFromSwipes } from './identityLifecycle';
 export { requireIdentity } from './requireIdentity';
 export * from './containers';
+export * from './transfer';
