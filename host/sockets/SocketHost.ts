@@ -94,7 +94,10 @@ class NodeServer implements SocketServer {
     for (const w of this.waiters) w(null);
     this.waiters = [];
     for (const s of this.pending) s.destroy();
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    // Stops listening at once; a connection already accepted lives on (Node's callback would
+    // wait for it to end).
+    if (this.server.listening) this.server.close();
+    return Promise.resolve();
   }
 }
 
