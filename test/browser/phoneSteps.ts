@@ -6,11 +6,16 @@ import QRCode from 'qrcode';
 import { expect } from 'vitest';
 import type { Stack } from './harness.js';
 
-export async function onboard(p: Page): Promise<void> {
+/** The first start's language page: German. */
+export async function chooseGerman(p: Page): Promise<void> {
   const german = p.getByTestId('lang-de');
   await german.waitFor({ timeout: 60_000 });
   await german.click();
   await p.getByTestId('lang-continue').click();
+}
+
+export async function onboard(p: Page): Promise<void> {
+  await chooseGerman(p);
   const pad = p.getByTestId('swipe-pad');
   await pad.waitFor({ timeout: 60_000 });
   const box = (await pad.boundingBox())!;

@@ -78,11 +78,48 @@ describe('key regeneration', () => {
     await textTo(anna, bert, 'läuft noch');
   });
 
+  it('a relay that does not take the certificate is repaired by the next login; the notices still go out', async () => {
+    const relay = bert.controller.relay;
+    const rotateKeys = relay.rotateKeys.bind(relay);
+    relay.rotateKeys = async () => Promise.reject(new Error('relay unreachable'));
+    try {
+      const report = await rotate(bert, 95);
+      expect(report).toEqual({ relayUpdated: false, notified: ['anna'], unreachable: [] });
+    } finally {
+      relay.rotateKeys = rotateKeys;
+    }
+    await textTo(bert, anna, 'trotzdem angekommen');
+    await textTo(anna, bert, 'auch zurück nach dem Wechsel');
+  });
+
+  it('a failure before anyone was told leaves the old keys in memory and in the store', async () => {
+    const c = bert.controller;
+    const before = { info: c.identity!, stored: await bert.host.secureStore.read('tovrel.identity.v1') };
+    const persist = c.persistSessions.bind(c);
+    c.persistSessions = async () => Promise.reject(new Error('disk full'));
+    await expect(rotate(bert, 96)).rejects.toThrow('disk full');
+    c.persistSessions = persist;
+
+    const store = bert.host.secureStore;
+    const write = store.write.bind(store);
+    store.write = async (k, v) => (k === 'tovrel.identity.previous' ? Promise.reject(new Error('store locked')) : write(k, v));
+    await expect(rotate(bert, 97)).rejects.toThrow('store locked');
+    store.write = write;
+
+    expect(c.identity).toEqual(before.info);
+    expect(await store.read('tovrel.identity.v1')).toBe(before.stored);
+    await textTo(bert, anna, 'alte Schlüssel gelten noch');
+    await textTo(anna, bert, 'ja');
+    await bert.restart();
+    expect(bert.controller.identity!.fingerprint).toBe(before.info.fingerprint);
+    await textTo(anna, bert, 'nach dem Neustart auch');
+  });
+
   it('a second rotation while one runs is refused', async () => {
     const service = bert.controller.service(keyRotationKey);
     const first = service.rotate(swipeSamples(400, 90), () => undefined);
     await expect(service.rotate(swipeSamples(400, 91), () => undefined)).rejects.toThrow('Der Schlüsselwechsel läuft bereits.');
     await first;
-    expect(bert.controller.identity!.rotationCount).toBe(1);
+    expect(bert.controller.identity!.rotationCount).toBe(2);
   });
 });
