@@ -74,6 +74,8 @@ export class InProcessHost implements Host {
   readonly args: readonly string[];
   readonly relayCaPem: string | undefined;
   readonly relayBaseUrl: string | undefined;
+  /** The phones of a test all run in this process, on this machine. */
+  readonly localRunLanAddress = '127.0.0.1';
   private readonly handlers = new Map<ChannelName, ChannelHandler>();
   private readonly channelObjects = new Map<ChannelName, MethodChannel>();
   /** Errors thrown by the app's handlers of host-to-app calls. */

@@ -2,9 +2,10 @@
 import { chatFeature } from '../chat';
 import { contactsFeature, groupsFeature } from '../contacts';
 import type { Feature } from '../engine/feature/Feature';
-import { appLockFeature, containersFeature, identityFeature } from '../identity';
+import { appLockFeature, containersFeature, identityFeature, transferFeature } from '../identity';
 import { mediaFeature } from '../media';
 
 // The lock comes first: its load step may end a cut-short wipe before anything else reads, and
-// its foreground step locks before the others act.
-export const appFeatures: readonly Feature[] = [appLockFeature, identityFeature, containersFeature, contactsFeature, groupsFeature, chatFeature, mediaFeature];
+// its foreground step locks before the others act. The transfer's step undoes an import cut
+// short before other features read settings.
+export const appFeatures: readonly Feature[] = [appLockFeature, identityFeature, transferFeature, containersFeature, contactsFeature, groupsFeature, chatFeature, mediaFeature];

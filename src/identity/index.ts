@@ -13,3 +13,4 @@ export { identityWipeKey } from './wipe/identityWipeKey';
 export type { IdentityWipe, WipeReport } from './wipe/IdentityWipe';
 export { DeleteIdentityScreen } from './wipe/DeleteIdentityScreen';
 export { copyWithAutoClear } from './copyWithAutoClear';
+export * from './transfer';

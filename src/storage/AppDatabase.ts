@@ -350,7 +350,12 @@ export class AppDatabase {
   exportDump(includeMessages: boolean, opts: { includeSessions?: boolean } = {}): Promise<dump.DatabaseDump> {
     return dump.exportDump(this.sql, { includeMessages, includeSessions: opts.includeSessions });
   }
-  importDump(value: unknown): Promise<void> {
-    return dump.importDump(this.sql, value);
+  /** All tables of the dump or none; `then` writes settings in the same transaction. */
+  importDump(value: unknown, then?: (settings: dump.DumpSettings) => Promise<void>): Promise<void> {
+    return dump.importDump(this.sql, value, then);
+  }
+  /** Empties the dump's tables and fills them from a dump of this phone, in one transaction. */
+  replaceDumpTables(value: dump.DatabaseDump): Promise<void> {
+    return dump.replaceDumpTables(this.sql, value);
   }
 }

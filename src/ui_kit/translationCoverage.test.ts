@@ -66,6 +66,9 @@ function indirectTexts(appFiles: readonly ts.SourceFile[]): Record<string, reado
     PLACEHOLDER_LABEL: [PLACEHOLDER_LABEL],
     t: WHAT_GOES,
     label: firstLiteralArgs('copyButton'),
+    // Step texts reach the screens through progress callbacks; they are translated where shown.
+    line: firstLiteralArgs('onProgress'),
+    statusText: [...firstLiteralArgs('onStatus'), ...firstLiteralArgs('setStatusText')].filter((t) => t !== ''),
     'NOTIFY_MODE_TEXTS[prefs.mode].title': Object.values(NOTIFY_MODE_TEXTS).map((t) => t.title),
     'NOTIFY_PREVIEW_TEXTS[prefs.preview].title': Object.values(NOTIFY_PREVIEW_TEXTS).map((t) => t.title),
     // Entries come from the features that add them; their titles are the literals they pass.

@@ -8,7 +8,8 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startStack, type Stack } from './harness.js';
 
-export async function onboard(p: Page): Promise<void> {
+/** The first start's language page: German. */
+export async function chooseGerman(p: Page): Promise<void> {
   const german = p.getByTestId('lang-de');
   // The first page of a run may wait while the dev server bundles the libraries.
   await german.waitFor({ timeout: 120_000 }).catch(async (err) => {
@@ -16,6 +17,10 @@ export async function onboard(p: Page): Promise<void> {
   });
   await german.click();
   await p.getByTestId('lang-continue').click();
+}
+
+export async function onboard(p: Page): Promise<void> {
+  await chooseGerman(p);
   const pad = p.getByTestId('swipe-pad');
   await pad.waitFor({ timeout: 60_000 });
   const box = (await pad.boundingBox())!;

@@ -92,6 +92,8 @@ export interface SettingsRow {
   readonly section: string;
   readonly title: string;
   readonly description: string;
+  /** Fill the description's {0}, {1}, ... after the lookup, read when the row is shown. */
+  descriptionArgs?(): readonly unknown[];
   open(): ReactNode;
 }
 
