@@ -78,6 +78,10 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
     return () => model.dispose();
   }, [model]);
 
+  const [dialog, setDialog] = useState<ReactNode>(null);
+  // A dialog still open when the screen goes answers nothing, so its flow ends.
+  const closeDialog = useRef<(() => void) | null>(null);
+  useEffect(() => () => closeDialog.current?.(), []);
   const c = model.contact;
   const context: ChatContext = {
     contact: c,
@@ -93,6 +97,22 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
     showError: (err) => showErrorSnackBar(messenger, err),
     showMessage: (text) => showSnackMessage(messenger, text),
     push: (page) => nav.push(page),
+    showDialog: <T,>(render: (close: (value?: T) => void) => ReactNode) =>
+      new Promise<T | undefined>((resolve) => {
+        let done = false;
+        const close = (value?: T) => {
+          if (done) return;
+          done = true;
+          if (closeDialog.current === dismiss) closeDialog.current = null;
+          setDialog(null);
+          resolve(value);
+        };
+        const dismiss = () => close();
+        closeDialog.current?.();
+        closeDialog.current = dismiss;
+        setDialog(render(close));
+      }),
+    isShown: () => model.isShown,
   };
 
   const ownIds = useMemo(() => new Set(model.messages.filter((m) => m.outgoing).map((m) => m.msgId)), [model.messages]);
@@ -181,6 +201,7 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
           />
         )}
       </Box>
+      {dialog}
     </Box>
   );
 }
