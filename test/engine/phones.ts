@@ -65,6 +65,8 @@ export class Phone {
     readonly name: string,
     readonly dataDir: string,
     readonly features: readonly Feature[] = appFeatures,
+    /** Off where the host must not keep every channel call (the files of a benchmark). */
+    private readonly recordCalls = true,
   ) {}
 
   get native(): NativeApi {
@@ -85,7 +87,12 @@ export class Phone {
 
   async boot(first = false): Promise<void> {
     const relay = this.network.relay;
-    this.host = createInProcessHost({ dataDir: this.dataDir, http: createHttpService({ rootsPem: [relay.caPem] }), relayCaPem: relay.caPem });
+    this.host = createInProcessHost({
+      dataDir: this.dataDir,
+      http: createHttpService({ rootsPem: [relay.caPem] }),
+      relayCaPem: relay.caPem,
+      recordCalls: this.recordCalls,
+    });
     this.core = new NativeCore();
     await this.core.init();
     if (first) {
