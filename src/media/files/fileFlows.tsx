@@ -1,7 +1,7 @@
 // The chat's file flows: picking and sending a file (the attach sheet's "Datei"), and saving a
 // received one (the file row's tap). Both show their outcome and never throw.
 import { formatByteSize } from '../../engine/MediaManifest';
-import { pickFile } from '../../platform/filesChannel';
+import { pickFile, type PickedFile } from '../../platform/filesChannel';
 import { UserError } from '../../platform/errors';
 import { wipeBytes } from '../../storage/bytes';
 import type { MessageRow } from '../../storage/MessageRow';
@@ -19,7 +19,7 @@ function confirm(flow: ChatFlow, title: string, text: string, yes: string): Prom
 }
 
 export async function sendFileFlow(app: Pick<MediaApp, 'host'>, flow: ChatFlow, target: MediaSendTarget): Promise<void> {
-  let picked;
+  let picked: PickedFile | null;
   try {
     picked = await pickFile(app.host);
   } catch (err) {
