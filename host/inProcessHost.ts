@@ -31,6 +31,8 @@ export interface InProcessHostOptions {
   /** The relay's base address handed to the app (Host.relayBaseUrl). */
   relayUrl?: string;
   locale?: string;
+  /** Whether the app's channel calls are kept for the test to read (true unless turned off, e.g. for a benchmark of large files). */
+  recordCalls?: boolean;
 }
 
 export function sqlServiceOver(sql: SqlHost): SqlService {
@@ -85,7 +87,7 @@ export class InProcessHost implements Host {
   private readonly ownHttp: boolean;
 
   constructor(opts: InProcessHostOptions) {
-    this.phone = new PhoneHost({ dataDir: opts.dataDir, record: true });
+    this.phone = new PhoneHost({ dataDir: opts.dataDir, record: opts.recordCalls ?? true });
     this.sql = sqlServiceOver(this.phone.sql);
     this.ownHttp = !opts.http && !!opts.relayCaPem;
     this.http = opts.http ?? (opts.relayCaPem ? createHttpService({ rootsPem: [opts.relayCaPem] }) : noHttp);

@@ -10,6 +10,7 @@ import HowToReg from '@mui/icons-material/HowToReg';
 import Tooltip from '@mui/material/Tooltip';
 import { memo, type ReactNode } from 'react';
 import { parseManifest, summaryText } from '../engine/MediaManifest';
+import { PhotoPreviewTile } from '../media';
 import type { MessageRow } from '../storage/MessageRow';
 import type { Appearance } from '../ui_kit/appearance';
 import { translate, translateDotSeparated } from '../ui_kit/translate';
@@ -74,9 +75,10 @@ export function messageContent(
     return { icon: <NoPhotography sx={ICON} />, text: row.body.startsWith('Foto ·') ? dotted(row.body) : translate('Foto gesendet · Einmalansicht') };
   }
   if (openable) {
+    const extra = manifest.preview.length > 0 ? <PhotoPreviewTile preview={manifest.preview} width={manifest.width} height={manifest.height} /> : undefined;
     return open
-      ? { icon: <PhotoCamera sx={ICON} />, text: translate('{0}\nEinmalansicht – tippen zum Laden', summary), onTap: () => open(row) }
-      : { icon: <PhotoCamera sx={ICON} />, text: summary };
+      ? { icon: <PhotoCamera sx={ICON} />, extra, text: translate('{0}\nEinmalansicht – tippen zum Laden', summary), onTap: () => open(row) }
+      : { icon: <PhotoCamera sx={ICON} />, extra, text: summary };
   }
   return { icon: <NoPhotography sx={ICON} />, text: translate('Foto · bereits angesehen') };
 }

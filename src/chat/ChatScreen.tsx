@@ -101,6 +101,9 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
     showError: (err) => showErrorSnackBar(messenger, err),
     showMessage: (text) => showSnackMessage(messenger, text),
     push: (page) => nav.push(page),
+    // One host for the screen's dialogs: the actions' and the attach flows'.
+    showDialog: (render) => modal.show(render),
+    isShown: () => model.isShown,
   };
 
   const ownIds = useMemo(() => new Set(model.messages.filter((m) => m.outgoing).map((m) => m.msgId)), [model.messages]);

@@ -149,6 +149,9 @@ export class AppDatabase {
   setStarred(rowId: number, starred: boolean): Promise<number> {
     return writes.setStarred(this.sql, rowId, starred);
   }
+  messageById(rowId: number): Promise<MessageRow | null> {
+    return chats.messageById(this.sql, rowId);
+  }
   markMediaOpened(rowId: number): Promise<void> {
     return writes.markMediaOpened(this.sql, rowId);
   }

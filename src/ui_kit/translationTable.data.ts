@@ -1267,4 +1267,5 @@ export const translationRows: ReadonlyArray<readonly [string, string | null]> = 
   ["Die Löschung ist nicht fertig geworden. Beim nächsten Start wird sie abgeschlossen.", "The deletion did not finish. It will be completed at the next start."],
   ["Es wurde nichts gelöscht.", "Nothing was deleted."],
   ["Keine Antwort vom anderen Handy – bitte noch einmal versuchen.", "No answer from the other phone – please try again."],
+  ["Die Sprachnachricht ist größer als 100 MB.", "The voice message is larger than 100 MB."],
 ];

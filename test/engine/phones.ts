@@ -10,6 +10,7 @@ import { addScannedContact } from '../../src/contacts/addScannedContact';
 import { buildAppController } from '../../src/app/buildAppController';
 import { appFeatures } from '../../src/app/features';
 import type { AppController } from '../../src/app/AppController';
+import type { Feature } from '../../src/engine/feature/Feature';
 import { RelayClient } from '../../src/engine/relay/RelayClient';
 import type { ReceiveLoop } from '../../src/engine/receive/ReceiveLoop';
 import type { NativeApi } from '../../src/native/NativeApi';
@@ -50,8 +51,9 @@ export class Network {
 
   readonly phones: Phone[] = [];
 
-  async phone(name: string): Promise<Phone> {
-    const phone = new Phone(this, name, path.join(this.dir, name));
+  /** A new phone; `features` in place of the build's, for a test that adds its own. */
+  async phone(name: string, features: readonly Feature[] = appFeatures): Promise<Phone> {
+    const phone = new Phone(this, name, path.join(this.dir, name), features);
     await phone.boot(true);
     this.phones.push(phone);
     return phone;
@@ -85,6 +87,9 @@ export class Phone {
     readonly network: Network,
     readonly name: string,
     readonly dataDir: string,
+    readonly features: readonly Feature[] = appFeatures,
+    /** Off where the host must not keep every channel call (the files of a benchmark). */
+    private readonly recordCalls = true,
   ) {}
 
   get native(): NativeApi {
@@ -105,7 +110,12 @@ export class Phone {
 
   async boot(first = false): Promise<void> {
     const relay = this.network.relay;
-    this.host = createInProcessHost({ dataDir: this.dataDir, http: createHttpService({ rootsPem: [relay.caPem] }), relayCaPem: relay.caPem });
+    this.host = createInProcessHost({
+      dataDir: this.dataDir,
+      http: createHttpService({ rootsPem: [relay.caPem] }),
+      relayCaPem: relay.caPem,
+      recordCalls: this.recordCalls,
+    });
     this.core = new NativeCore();
     await this.core.init();
     if (first) {
@@ -116,7 +126,7 @@ export class Phone {
     this.controller = await buildAppController({
       host: this.host,
       native,
-      features: appFeatures,
+      features: this.features,
       openDatabase: (host, password) => AppDatabase.open(host.sql, password),
       makeRelayClient: (host) => new RelayClient({ http: host.http, native, baseUrl: relay.url }),
     });

@@ -69,6 +69,10 @@ export interface ChatContext {
   showError(err: unknown): void;
   showMessage(text: string): void;
   push<T>(page: ReactNode): Promise<T | undefined>;
+  /** Shows a dialog over the chat until it calls `close`; resolves with the value it closed with. */
+  showDialog<T>(dialog: (close: (value?: T) => void) => ReactNode): Promise<T | undefined>;
+  /** False once the chat screen has gone; flows check it after every wait. */
+  isShown(): boolean;
 }
 
 export type AttachKey = 'gallery' | 'camera' | 'file' | 'location' | 'schedule';
