@@ -57,6 +57,7 @@ export class BridgeSession {
     readonly args: readonly string[],
     readonly relayUrl?: string,
     private readonly claims?: PhoneClaims,
+    readonly updateUrl?: string,
   ) {}
 
   /** Asks to be the page that runs the phone (see PhoneClaims); kept until the page goes. */
@@ -172,7 +173,7 @@ export class BridgeSession {
 const CALLS: Record<string, Call> = {
   'host.info': (s, a) => {
     count(a, 0, 0, 'host.info');
-    return { phone: s.phoneName, args: [...s.args], relayUrl: s.relayUrl ?? null };
+    return { phone: s.phoneName, args: [...s.args], relayUrl: s.relayUrl ?? null, updateUrl: s.updateUrl ?? null };
   },
 
   'host.claim': (s, a) => {

@@ -294,6 +294,8 @@ export interface Host {
   readonly args: readonly string[];
   /** The relay's base address for this run when the host names one (local runs); absent means the built-in one. */
   readonly relayBaseUrl?: string;
+  /** The update host's origin for this run when the host names one; absent means the built-in one. */
+  readonly updateBaseUrl?: string;
   /** Secure random bytes. */
   randomBytes(n: number): Uint8Array;
   /** Asks the platform to close the app (after a wipe); the next start begins afresh. */
