@@ -1266,4 +1266,6 @@ export const translationRows: ReadonlyArray<readonly [string, string | null]> = 
   ["Die PIN muss sich von der Notfall-PIN unterscheiden.", "The PIN must differ from the emergency PIN."],
   ["Die Löschung ist nicht fertig geworden. Beim nächsten Start wird sie abgeschlossen.", "The deletion did not finish. It will be completed at the next start."],
   ["Es wurde nichts gelöscht.", "Nothing was deleted."],
+  ["Aktualisieren", "Refresh"],
+  ["Installation fehlgeschlagen ({0}).", "Installation failed ({0})."],
 ];

@@ -9,6 +9,7 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { isEnglish, translate } from '../../ui_kit/translate';
+import { lookupEnglish } from '../../ui_kit/translationTable';
 import type { ChangelogChange, ChangelogEntry } from './updateDocuments';
 
 const TYPES: Record<string, { icon: ReactNode; color: string }> = {
@@ -18,6 +19,11 @@ const TYPES: Record<string, { icon: ReactNode; color: string }> = {
   Sicherheit: { icon: <Shield fontSize="small" />, color: '#FF5252' },
 };
 const OTHER = { icon: <RadioButtonUnchecked fontSize="small" />, color: '#9E9E9E' };
+
+/** Areas and types come from the update host; the known ones have a row in the table. */
+function shownWord(german: string): string {
+  return isEnglish() ? (lookupEnglish(german) ?? german) : german;
+}
 
 /** The change's text in the UI language; texts from the update host are not translated. */
 export function changeText(c: ChangelogChange): string {
@@ -48,7 +54,7 @@ export function ChangelogEntryCard({ entry, badge, appOnly }: { entry: Changelog
       {changes.length === 0 ? <Typography variant="body2">{translate('Keine Änderungen an der App.')}</Typography> : null}
       {changes.map((c, i) => {
         const t = TYPES[c.type] ?? OTHER;
-        const prefix = appOnly ? `${translate(c.type)}: ` : `${translate(c.area)} · ${translate(c.type)}: `;
+        const prefix = appOnly ? `${shownWord(c.type)}: ` : `${shownWord(c.area)} · ${shownWord(c.type)}: `;
         return (
           <Box key={i} sx={{ display: 'flex', gap: 1, mt: 0.75, alignItems: 'flex-start' }}>
             <Box sx={{ color: t.color, display: 'flex' }}>{t.icon}</Box>

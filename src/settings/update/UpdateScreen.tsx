@@ -34,15 +34,14 @@ import { newerChangelogEntries, updateAvailable, type InstalledAppInfo, type Upd
 import { UpdateError } from './UpdateError';
 import type { UpdateService } from './UpdateService';
 
-const PERMISSION_TEXT =
-  'Android muss Tovrel einmalig erlauben, Updates zu installieren („Unbekannte Apps installieren"). Danach hierher zurückkehren und erneut tippen.\n\nTovrel installiert nur APKs, die mit demselben Schlüssel signiert sind wie die installierte App – und Android fragt jedes Mal nach.';
-
 function PermissionDialog({ onAnswer }: { onAnswer: (open: boolean) => void }) {
   return (
     <Dialog open onClose={() => onAnswer(false)} data-testid="install-permission">
       <DialogTitle>{translate('Erlaubnis nötig')}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line' }}>{translate(PERMISSION_TEXT)}</Typography>
+        <Typography sx={{ whiteSpace: 'pre-line' }}>{translate(
+            'Android muss Tovrel einmalig erlauben, Updates zu installieren („Unbekannte Apps installieren"). Danach hierher zurückkehren und erneut tippen.\n\nTovrel installiert nur APKs, die mit demselben Schlüssel signiert sind wie die installierte App – und Android fragt jedes Mal nach.',
+          )}</Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onAnswer(false)}>{translate('Abbrechen')}</Button>

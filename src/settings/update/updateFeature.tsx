@@ -40,8 +40,8 @@ export const updateFeature: Feature = {
       homeBanner: () => <MaintenanceBanner maintenance={maintenance()} card={false} />,
       settingsRows: [
         {
-          section: 'Über Tovrel',
-          title: 'App-Update',
+          section: 'App & Info',
+          title: 'App-Update & Changelog',
           description: 'Neue Version von updates.tovrel.app installieren, Was ist neu',
           open: () => <UpdateScreen updates={updates()} lifecycle={app.host.lifecycle} />,
         },
