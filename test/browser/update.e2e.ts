@@ -9,8 +9,8 @@ let stack: Stack;
 
 beforeAll(async () => {
   stack = await startStack({ updateHost: true });
-  const inAnHour = new Date(Date.now() + 3600_000).toISOString();
-  stack.updates!.publish('wartung.json', { active: true, id: 'e2e-1', until: inAnHour, text: 'Der Relay-Server zieht um.' });
+  const at = (ms: number) => new Date(Date.now() + ms).toISOString();
+  stack.updates!.publish('wartung.json', { active: true, id: 'e2e-1', from: at(-60_000), until: at(3600_000), text: 'Der Relay-Server zieht um.' });
   stack.updates!.publishRelease({ version: '0.3.0', build: 3, date: '2026-12-24', content: 'Tovrel 0.3.0' });
   stack.updates!.publish('changelog.json', {
     entries: [{ version: '0.3.0', date: '2026-12-24', changes: [{ area: 'App', type: 'Neu', text: 'Weihnachtsmodus' }, { area: 'Server', type: 'Neu', text: 'Nur auf dem Server' }] }],
