@@ -176,7 +176,6 @@ export function AboutScreen({ app }: { app: AppContext }) {
       if (app.host.lifecycle.state === 'resumed') void refreshStats();
     }, REFRESH_MS);
     return () => clearInterval(timer);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (

@@ -38,7 +38,6 @@ export function ChangelogScreen({ updates, installedVersion, entries: given }: {
 
   useEffect(() => {
     if (!given || given.length === 0) void load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (

@@ -142,7 +142,6 @@ export function UpdateScreen({ updates, lifecycle, info: given }: { updates: Upd
       if (state === 'resumed' && mounted.current) void loadState();
     });
     return off;
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const shownInstalled = installed ?? info?.installed ?? null;
