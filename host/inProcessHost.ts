@@ -30,6 +30,10 @@ export interface InProcessHostOptions {
   relayCaPem?: string;
   /** The relay's base address handed to the app (Host.relayBaseUrl). */
   relayUrl?: string;
+  /** The update host's origin handed to the app (Host.updateBaseUrl). */
+  updateUrl?: string;
+  /** Fingerprints of the installed app's signing certificates. */
+  appSigners?: readonly string[];
   locale?: string;
   /** Whether the app's channel calls are kept for the test to read (true unless turned off, e.g. for a benchmark of large files). */
   recordCalls?: boolean;
@@ -78,6 +82,7 @@ export class InProcessHost implements Host {
   readonly relayBaseUrl: string | undefined;
   /** The phones of a test all run in this process, on this machine. */
   readonly localRunLanAddress = '127.0.0.1';
+  readonly updateBaseUrl: string | undefined;
   private readonly handlers = new Map<ChannelName, ChannelHandler>();
   private readonly channelObjects = new Map<ChannelName, MethodChannel>();
   /** Errors thrown by the app's handlers of host-to-app calls. */
@@ -87,11 +92,12 @@ export class InProcessHost implements Host {
   private readonly ownHttp: boolean;
 
   constructor(opts: InProcessHostOptions) {
-    this.phone = new PhoneHost({ dataDir: opts.dataDir, record: opts.recordCalls ?? true });
+    this.phone = new PhoneHost({ dataDir: opts.dataDir, record: opts.recordCalls ?? true, appSigners: opts.appSigners });
     this.sql = sqlServiceOver(this.phone.sql);
     this.ownHttp = !opts.http && !!opts.relayCaPem;
     this.http = opts.http ?? (opts.relayCaPem ? createHttpService({ rootsPem: [opts.relayCaPem] }) : noHttp);
     this.relayBaseUrl = opts.relayUrl;
+    this.updateBaseUrl = opts.updateUrl;
     this.args = [...(opts.args ?? [])];
     this.relayCaPem = opts.relayCaPem;
     this.locale = new FakeLocale(opts.locale ?? 'de-DE');

@@ -57,6 +57,7 @@ export class BridgeSession {
     readonly args: readonly string[],
     readonly relayUrl?: string,
     private readonly claims?: PhoneClaims,
+    readonly updateUrl?: string,
   ) {}
 
   /** Asks to be the page that runs the phone (see PhoneClaims); kept until the page goes. */
@@ -173,7 +174,7 @@ const CALLS: Record<string, Call> = {
   'host.info': (s, a) => {
     count(a, 0, 0, 'host.info');
     // The phones of this host all run on this machine.
-    return { phone: s.phoneName, args: [...s.args], relayUrl: s.relayUrl ?? null, lan: '127.0.0.1' };
+    return { phone: s.phoneName, args: [...s.args], relayUrl: s.relayUrl ?? null, updateUrl: s.updateUrl ?? null, lan: '127.0.0.1' };
   },
 
   'host.claim': (s, a) => {

@@ -207,8 +207,11 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
           };
           setCheckDialog(dialog(close));
         }),
+      push: async (page) => {
+        await nav.push(page);
+      },
     });
-  }, [controller, startupChecks]);
+  }, [controller, startupChecks, nav]);
 
   useEffect(() => {
     shown.current = true;
@@ -418,6 +421,9 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
           {appBarButton(translate('Einstellungen'), <Settings />, routes.settings ? routes.settings() : null)}
         </Toolbar>
       </AppBar>
+      {controller.features.homeBanners.map((banner, i) => (
+        <Fragment key={i}>{banner()}</Fragment>
+      ))}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 10 }}>
         {empty && !showingArchive ? (
           <AppearAnimation animate durationMs={420} slideOffset={[0, 0.12]} startScale={0.9}>

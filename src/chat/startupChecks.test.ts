@@ -22,7 +22,7 @@ it('opens the launching chat, asks for permission, runs the feature checks in or
     },
   };
   const checks = new StartupChecks();
-  const screen = { mounted: () => mounted, showDialog: async () => undefined };
+  const screen = { mounted: () => mounted, showDialog: async () => undefined, push: async () => undefined };
   await checks.run(app, screen);
   await checks.run(app, screen);
   expect(steps).toEqual(['open g:abc', 'permission', 'maintenance', 'update']);

@@ -302,6 +302,8 @@ export interface Host {
    * (they all run on it, so they reach each other on loopback); absent on a phone.
    */
   readonly localRunLanAddress?: string;
+  /** The update host's origin for this run when the host names one; absent means the built-in one. */
+  readonly updateBaseUrl?: string;
   /** Secure random bytes. */
   randomBytes(n: number): Uint8Array;
   /** Asks the platform to close the app (after a wipe); the next start begins afresh. */

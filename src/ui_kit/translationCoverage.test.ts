@@ -20,7 +20,7 @@ const root = resolve(import.meta.dirname, '../..');
 const english = new Map(translationRows);
 
 /** Texts that read the same in English and so have no row. */
-const SAME_IN_ENGLISH = new Set(['Tovrel', 'Loopback', 'Fingerprint', 'normal', 'Version', 'Genesis', '{0} KB', '1 GB', 'Minimal Glass', 'Terminal / Cyber', 'Soft Organic', 'Admin', 'OK', 'Info', 'Chats']);
+const SAME_IN_ENGLISH = new Set(['Tovrel', 'Loopback', 'Fingerprint', 'normal', 'Version', 'Genesis', '{0} KB', '1 GB', 'Minimal Glass', 'Terminal / Cyber', 'Soft Organic', 'Admin', 'OK', 'Info', 'Chats', 'Version {0}', 'Changelog', 'Feedback', 'OpenPGP', 'Serpent-256', 'Twofish-256', 'SHA-512 · HKDF-SHA512']);
 
 function* sourceFiles(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {

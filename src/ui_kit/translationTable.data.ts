@@ -1268,4 +1268,6 @@ export const translationRows: ReadonlyArray<readonly [string, string | null]> = 
   ["Es wurde nichts gelöscht.", "Nothing was deleted."],
   ["Keine Antwort vom anderen Handy – bitte noch einmal versuchen.", "No answer from the other phone – please try again."],
   ["Die Sprachnachricht ist größer als 100 MB.", "The voice message is larger than 100 MB."],
+  ["Aktualisieren", "Refresh"],
+  ["Installation fehlgeschlagen ({0}).", "Installation failed ({0})."],
 ];

@@ -51,6 +51,8 @@ export interface HomeCheckScreen {
   mounted(): boolean;
   /** Shows a dialog over the home screen; resolves once it is closed. */
   showDialog(dialog: (close: () => void) => ReactNode): Promise<void>;
+  /** Opens a page over the home screen; resolves once it is closed. */
+  push(page: ReactNode): Promise<void>;
 }
 
 /** A check the home screen runs once it is shown, after the notification checks. */
@@ -108,6 +110,8 @@ export interface Contribution {
   readonly messageHandlers?: Readonly<Record<string, MessageHandler>>;
   readonly homePages?: HomePages;
   readonly homeChecks?: readonly HomeCheck[];
+  /** Drawn at the top of the home screen (a notice strip that takes no space when empty). */
+  readonly homeBanner?: () => ReactNode;
   readonly attachEntries?: readonly AttachEntry[];
   readonly voiceRecorder?: VoiceRecorder;
   /** By message row kind. */
