@@ -4,7 +4,8 @@ import { contactsFeature, groupsFeature } from '../contacts';
 import type { Feature } from '../engine/feature/Feature';
 import { appLockFeature, containersFeature, identityFeature } from '../identity';
 import { mediaFeature } from '../media';
+import { settingsFeature } from '../settings';
 
 // The lock comes first: its load step may end a cut-short wipe before anything else reads, and
 // its foreground step locks before the others act.
-export const appFeatures: readonly Feature[] = [appLockFeature, identityFeature, containersFeature, contactsFeature, groupsFeature, chatFeature, mediaFeature];
+export const appFeatures: readonly Feature[] = [appLockFeature, identityFeature, containersFeature, contactsFeature, groupsFeature, chatFeature, mediaFeature, settingsFeature];

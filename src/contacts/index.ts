@@ -11,3 +11,4 @@ export { ContactScanScreen } from './ContactScanScreen';
 export { MyQrCodePage } from './MyQrCodePage';
 export type { ContactsApp } from './contactsApp';
 export { deleteContact } from '../engine/send/deleteContact';
+export { OwnProfileScreen } from './OwnProfileScreen';

@@ -49,6 +49,8 @@ export class Network {
   }
 
   readonly phones: Phone[] = [];
+  /** The SOCKS5 proxy that phones made from now on take for Tor (Orbot's port by default). */
+  torProxy: { host: string; port: number } | null = null;
 
   async phone(name: string): Promise<Phone> {
     const phone = new Phone(this, name, path.join(this.dir, name));
@@ -110,7 +112,7 @@ export class Phone {
       native,
       features: appFeatures,
       openDatabase: (host, password) => AppDatabase.open(host.sql, password),
-      makeRelayClient: (host) => new RelayClient({ http: host.http, native, baseUrl: relay.url }),
+      makeRelayClient: (host) => new RelayClient({ http: host.http, native, baseUrl: relay.url, ...(this.network.torProxy ? { torProxy: this.network.torProxy } : {}) }),
     });
     this.running = true;
   }

@@ -1,0 +1,19 @@
+// What other parts of the app use of the settings feature.
+export { settingsFeature } from './settingsFeature';
+export { SettingsScreen } from './main/SettingsScreen';
+export { translatedOptionTitle, DELETE_DEFAULT_TEXTS, BACKGROUND_SYNC_TEXTS } from './optionTitles';
+export type { SettingsPage } from './settingsPage';
+export { settingsPageScreen } from './settingsPageScreen';
+export {
+  setBackgroundMode,
+  setCoverTraffic,
+  setDefaultTtl,
+  setDeleteDefault,
+  setDeliveryReceipts,
+  setListPreview,
+  setNotesEnabled,
+  setReadReceipts,
+  setScreenProtected,
+  setTor,
+  setTypingIndicator,
+} from './settingsSetters';
