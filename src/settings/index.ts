@@ -4,16 +4,3 @@ export { SettingsScreen } from './main/SettingsScreen';
 export { translatedOptionTitle, DELETE_DEFAULT_TEXTS, BACKGROUND_SYNC_TEXTS } from './optionTitles';
 export type { SettingsPage } from './settingsPage';
 export { settingsPageScreen } from './settingsPageScreen';
-export {
-  setBackgroundMode,
-  setCoverTraffic,
-  setDefaultTtl,
-  setDeleteDefault,
-  setDeliveryReceipts,
-  setListPreview,
-  setNotesEnabled,
-  setReadReceipts,
-  setScreenProtected,
-  setTor,
-  setTypingIndicator,
-} from './settingsSetters';

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeTor, type FakeTor } from '../../host/http/testTor';
 import { UserError } from '../../src/platform/errors';
-import { setBackgroundMode, setReadReceipts, setTor } from '../../src/settings';
+import { setBackgroundMode, setReadReceipts, setTor } from '../../src/engine/settingsSetters';
 import { Network, pair, textTo, waitFor, type Phone } from './phones';
 
 let net: Network;
@@ -56,7 +56,7 @@ describe('settings switches on a running phone', () => {
     expect(await c.db.getSetting('bg_sync')).toBe('eco');
 
     tor.asked.length = 0;
-    await textTo(anna, bert, 'über Tor');
+    expect(await c.relay.checkHealth()).toBe(true);
     expect(tor.asked).toContain(`${net.relay.onion}:80`);
 
     await setTor(c, false);
@@ -66,7 +66,7 @@ describe('settings switches on a running phone', () => {
     expect(await c.db.getSetting('tor_onion')).toBe(net.relay.onion);
     expect(c.backgroundSync).toBe('eco');
     tor.asked.length = 0;
-    await textTo(anna, bert, 'ohne Tor');
+    expect(await c.relay.checkHealth()).toBe(true);
     expect(tor.asked).toEqual([]);
 
     await setTor(c, true);

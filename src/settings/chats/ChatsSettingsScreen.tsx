@@ -23,7 +23,7 @@ import { useMounted } from '../../ui_kit/useMounted';
 import { rowsIn } from '../contributedRows';
 import { DELETE_DEFAULT_TEXTS, translatedOptionTitle } from '../optionTitles';
 import { LinkRow, SwitchRow } from '../settingsRowViews';
-import { setDefaultTtl, setDeleteDefault, setDeliveryReceipts, setListPreview, setNotesEnabled, setReadReceipts, setTypingIndicator } from '../settingsSetters';
+import { setDefaultTtl, setDeleteDefault, setDeliveryReceipts, setListPreview, setNotesEnabled, setReadReceipts, setTypingIndicator } from '../../engine/settingsSetters';
 
 type Sheet = 'ttl' | 'delete' | null;
 

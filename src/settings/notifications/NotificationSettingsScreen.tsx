@@ -39,7 +39,7 @@ import { translate } from '../../ui_kit/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import { BACKGROUND_SYNC_TEXTS } from '../optionTitles';
 import { SwitchRow } from '../settingsRowViews';
-import { PLAIN_RECEPTION_MODES, setBackgroundMode } from '../settingsSetters';
+import { PLAIN_RECEPTION_MODES, setBackgroundMode } from '../../engine/settingsSetters';
 import { mutedUntilText } from './mutedUntilText';
 
 const MODE_ICONS: Record<NotifyMode, ReactNode> = {

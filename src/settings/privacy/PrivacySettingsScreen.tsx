@@ -21,7 +21,7 @@ import { translate } from '../../ui_kit/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import { PRIVACY_SECTIONS, rowForPage, rowsIn } from '../contributedRows';
 import { LinkRow, SwitchRow } from '../settingsRowViews';
-import { setCoverTraffic, setScreenProtected, setTor } from '../settingsSetters';
+import { setCoverTraffic, setScreenProtected, setTor } from '../../engine/settingsSetters';
 import { lockSummary } from './lockSummary';
 
 export function PrivacySettingsScreen({ app }: { app: AppContext }) {

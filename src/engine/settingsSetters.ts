@@ -1,8 +1,8 @@
 // The setters behind the settings switches: each writes the controller's mirrored field and
 // its key together, makes the running app follow at once and then announces the change.
-import type { AppContext, DeleteDefault } from '../engine/feature/AppContext';
-import type { BackgroundSync } from '../engine/engineApp';
-import { settingsKeys as k, writeSetting, type SettingKey } from '../engine/settingsKeys';
+import type { AppContext, DeleteDefault } from './feature/AppContext';
+import type { BackgroundSync } from './engineApp';
+import { settingsKeys as k, writeSetting, type SettingKey } from './settingsKeys';
 import { UserError } from '../platform/errors';
 import { setSecureWindow } from '../ui_kit/secureWindow';
 import { translate } from '../ui_kit/translate';
