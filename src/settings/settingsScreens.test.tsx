@@ -5,6 +5,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../engine/feature/AppContext';
 import type { SettingsRow } from '../engine/feature/Feature';
+import type { Contact } from '../storage/Contact';
 import type { ServiceKey } from '../engine/feature/ServiceKey';
 import { DEFAULT_NOTIFICATION_PREFS } from '../engine/notifications/notificationPrefs';
 import { appLockKey } from '../identity';
@@ -19,7 +20,7 @@ import { PrivacySettingsScreen } from './privacy/PrivacySettingsScreen';
 
 const row = (section: string, title: string): SettingsRow => ({ section, title, description: `${title} erklärt`, open: () => <div data-testid="opened-row">{title}</div> });
 
-function fakeApp(rows: SettingsRow[] = []) {
+function fakeApp(rows: SettingsRow[] = [], contacts: Partial<Contact>[] = []) {
   const store = new Map<string, string>();
   const secureCalls: unknown[] = [];
   const wake = vi.fn();
@@ -28,7 +29,7 @@ function fakeApp(rows: SettingsRow[] = []) {
     db: {
       getSetting: async (k: string) => store.get(k) ?? null,
       setSetting: async (k: string, v: string | null) => void (v === null ? store.delete(k) : store.set(k, v)),
-      contacts: async () => [],
+      contacts: async () => contacts,
     },
     host: {
       channel: () => ({ invoke: async (_m: string, args: unknown) => void secureCalls.push(args) }),
@@ -60,6 +61,9 @@ function fakeApp(rows: SettingsRow[] = []) {
     setNotificationPrefs: async (p: typeof DEFAULT_NOTIFICATION_PREFS) => {
       app.notificationPrefs = p;
     },
+    muteChat: vi.fn(async (userId: string) => {
+      contacts = contacts.filter((c) => c.userId !== userId);
+    }),
     notifyChanged: vi.fn(),
   };
   return { app, store, secureCalls, wake, asContext: app as unknown as AppContext };
@@ -157,5 +161,24 @@ describe('the notification page', () => {
     fireEvent.click(screen.getByTestId('notif-mode-off'));
     await waitFor(() => expect(f.app.notificationPrefs.mode).toBe('off'));
     expect((screen.getByTestId('notif-test') as HTMLElement).getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it('lists the contacts muted now, for good or until a time, and unmutes one', async () => {
+    const now = Date.now();
+    const f = fakeApp([], [
+      { userId: 'a', label: 'Anna', mutedUntil: -1, identityGone: false },
+      { userId: 'b', label: 'Bert', mutedUntil: now - 1000, identityGone: false },
+      { userId: 'c', label: 'Cleo', mutedUntil: now + 3_600_000, identityGone: false },
+      { userId: 'd', label: 'Dora', mutedUntil: -1, identityGone: true },
+    ]);
+    show(<NotificationSettingsScreen app={f.asContext} />);
+    await screen.findByText('Anna');
+    expect(screen.getByText('Stumm dauerhaft')).toBeTruthy();
+    expect(screen.getByText(/^Stumm bis \d\d\.\d\d\. \d\d:\d\d$/)).toBeTruthy();
+    expect(screen.queryByText('Bert')).toBeNull();
+    expect(screen.queryByText('Dora')).toBeNull();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Aufheben' })[0]!);
+    await waitFor(() => expect(screen.queryByText('Anna')).toBeNull());
+    expect(f.app.muteChat).toHaveBeenCalledWith('a', true);
   });
 });
