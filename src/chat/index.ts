@@ -7,3 +7,4 @@ export { useMessageActions, type MessageActions, type ChatActionsController } fr
 export { ChatSearchScreen } from './search/ChatSearchScreen';
 export { PollBubble } from './polls/PollBubble';
 export { showNewPollDialog } from './polls/NewPollDialog';
+export { contactChatPage } from './chatPages';

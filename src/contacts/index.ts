@@ -16,3 +16,4 @@ export { OwnQrCodeView } from './OwnQrCodeView';
 export { QrScannerView } from './QrScannerView';
 export { createContactScanner, type DetectedCode, type ScannerController } from './scannerController';
 export { scanCodePicture } from './scanCodePicture';
+export { OwnProfileScreen } from './OwnProfileScreen';

@@ -1,3 +1,8 @@
 // What other parts of the app use of the settings features.
 export * from './update';
 export * from './about';
+export { settingsFeature } from './settingsFeature';
+export { SettingsScreen } from './main/SettingsScreen';
+export { translatedOptionTitle, DELETE_DEFAULT_TEXTS, BACKGROUND_SYNC_TEXTS } from './optionTitles';
+export type { SettingsPage } from './settingsPage';
+export { settingsPageScreen } from './settingsPageScreen';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness.js';
-import { chatRow, pairedPhones, reachApp, send } from './phoneSteps.js';
+import { chatRow, pairedPhones, send } from './phoneSteps.js';
 
 function bubbles(p: Page): Locator {
   return p.getByTestId('chat-screen').getByTestId('bubble');
@@ -29,18 +29,16 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-/**
- * Turns read receipts on for a phone, as its privacy settings would: through the running
- * app's controller (the settings screens are not part of this build).
- */
+/** Turns read receipts on for a phone through its chats settings. */
 async function enableReadReceipts(p: Page): Promise<void> {
-  await reachApp(p);
-  await p.evaluate(async () => {
-    type App = { controller: { receiptsRead: boolean; db: { setSetting(k: string, v: string): Promise<void> } } };
-    const { controller } = (window as unknown as { testApp: App }).testApp;
-    await controller.db.setSetting('receipts_read', '1');
-    controller.receiptsRead = true;
-  });
+  await p.getByTestId('home-screen').getByRole('button', { name: 'Einstellungen' }).click();
+  await p.getByTestId('settings-chats').click();
+  const on = p.getByTestId('set-receipts-read').getByRole('switch');
+  await on.check();
+  await expect.poll(() => on.isChecked()).toBe(true);
+  await p.getByRole('button', { name: 'Zurück' }).last().click();
+  await p.getByRole('button', { name: 'Zurück' }).last().click();
+  await p.getByTestId('home-screen').waitFor();
 }
 
 describe('chatting between two phones', () => {

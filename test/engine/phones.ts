@@ -50,6 +50,8 @@ export class Network {
   }
 
   readonly phones: Phone[] = [];
+  /** The SOCKS5 proxy that phones made from now on take for Tor (Orbot's port by default). */
+  torProxy: { host: string; port: number } | null = null;
 
   /** A new phone; `features` in place of the build's, for a test that adds its own. */
   async phone(name: string, features: readonly Feature[] = appFeatures): Promise<Phone> {
@@ -128,7 +130,7 @@ export class Phone {
       native,
       features: this.features,
       openDatabase: (host, password) => AppDatabase.open(host.sql, password),
-      makeRelayClient: (host) => new RelayClient({ http: host.http, native, baseUrl: relay.url }),
+      makeRelayClient: (host) => new RelayClient({ http: host.http, native, baseUrl: relay.url, ...(this.network.torProxy ? { torProxy: this.network.torProxy } : {}) }),
     });
     this.running = true;
   }
