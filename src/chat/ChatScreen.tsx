@@ -2,12 +2,13 @@
 // composer (or the notice that the contact can no longer be reached).
 import Person from '@mui/icons-material/Person';
 import SmartToy from '@mui/icons-material/SmartToy';
+import Wallpaper from '@mui/icons-material/Wallpaper';
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { AvatarView } from '../contacts';
 import type { Contact } from '../storage/Contact';
 import type { MessageRow } from '../storage/MessageRow';
-import { backgroundDecoration } from '../ui_kit/designTheme';
+import { ChatBackground } from '../ui_kit/ChatBackground';
 import { useNavigator } from '../ui_kit/navigation';
 import { showErrorSnackBar, showSnackMessage, useSnackMessenger } from '../ui_kit/snackbars';
 import { translate } from '../ui_kit/translate';
@@ -108,6 +109,17 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
   );
   const onReply = useCallback((row: MessageRow) => model.startReply(row), [model]);
   const voice = controller.features.voiceRecorder;
+  const wallpaperPage = controller.features.homePages.chatWallpaper;
+  const moreEntries = wallpaperPage
+    ? [
+        {
+          key: 'wallpaper',
+          label: translate('Hintergrundbild'),
+          icon: <Wallpaper fontSize="small" />,
+          run: () => void nav.push(wallpaperPage(c.userId, c.label)).then(() => model.loadChatPrefs().catch(() => undefined)),
+        },
+      ]
+    : undefined;
   const run = (work: Promise<void>) => work.catch((err) => showErrorSnackBar(messenger, err));
 
   return (
@@ -130,8 +142,9 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
         onRetention={(s) => void run(model.applyRetention(s))}
         onMute={(choice) => void run(model.applyMute(choice))}
         onToggleSecure={() => void run(model.toggleScreenshotBlock())}
+        moreEntries={moreEntries}
       />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', ...backgroundDecoration(appearance.design) }}>
+      <ChatBackground design={appearance.design} prefs={model.chatPrefs}>
         <MessageList
           ref={listRef}
           rows={model.messages}
@@ -180,7 +193,7 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
             }}
           />
         )}
-      </Box>
+      </ChatBackground>
     </Box>
   );
 }

@@ -170,9 +170,9 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
 
   const chatPage = useCallback(
     (c: Contact, jumpTo: string | null = null) => (
-      <ChatScreen controller={controller} contact={c} jumpTo={jumpTo} infoScreen={(x) => <ContactInfoScreen controller={controller} contact={x} />} />
+      <ChatScreen controller={controller} contact={c} jumpTo={jumpTo} infoScreen={(x) => <ContactInfoScreen controller={controller} contact={x} wallpaperPage={routes.chatWallpaper} />} />
     ),
-    [controller],
+    [controller, routes],
   );
 
   const openChat = useCallback(

@@ -112,6 +112,10 @@ export class AppDatabase {
   setSetting(key: string, value: string | null | undefined): Promise<void> {
     return settings.setSetting(this.sql, key, value ?? null);
   }
+  /** Writes the keys in one transaction (null deletes a key); a failure leaves all of them as they were. */
+  setSettings(values: Readonly<Record<string, string | null>>): Promise<void> {
+    return settings.setSettings(this.sql, values);
+  }
 
   // Message rows and updates
   deleteExpiredMessages(): Promise<number> {

@@ -19,7 +19,7 @@ const root = resolve(import.meta.dirname, '../..');
 const english = new Map(translationRows);
 
 /** Texts that read the same in English and so have no row. */
-const SAME_IN_ENGLISH = new Set(['Tovrel', 'Loopback', 'Fingerprint', 'normal', 'Version', 'Genesis', '{0} KB', 'Minimal Glass', 'Terminal / Cyber', 'Soft Organic']);
+const SAME_IN_ENGLISH = new Set(['Tovrel', 'Loopback', 'Fingerprint', 'normal', 'Version', 'Genesis', '{0} KB', 'Minimal Glass', 'Terminal / Cyber', 'Soft Organic', 'Themes', 'Theme', 'Diagonal', 'Aa']);
 
 function* sourceFiles(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {
@@ -56,7 +56,10 @@ function indirectTexts(appFiles: readonly ts.SourceFile[]): Record<string, reado
   const firstLiteralArgs = (fn: string) =>
     appFiles.flatMap((sf) => calls(sf, new Set([fn])).flatMap((c) => (c.arguments?.[0] && literal(c.arguments[0]) !== undefined ? [literal(c.arguments[0])!] : [])));
   const mute = MUTE_CHOICES.map(muteChoiceLabel);
+  const designs = [...builtInDesigns, customDesignToDesign(defaultCustomDesign, null)];
   return {
+    'design.name': designs.map((d) => d.name),
+    'design.description': designs.map((d) => d.description),
     'muteChoiceLabel(c)': mute,
     'muteChoiceLabel(choice)': mute,
     exact: RETENTION_CHOICES.map((s) => retentionLabel(s)),
