@@ -20,6 +20,7 @@ export function DesignCard(props: { design: Design; textColor: Color | null; sel
       data-selected={selected ? 'yes' : 'no'}
       role="button"
       tabIndex={0}
+      aria-label={translate(design.name)}
       aria-pressed={selected}
       elevation={2}
       onClick={props.onTap}
