@@ -58,7 +58,7 @@ describe('stored form', () => {
 
   it('reads hex colours the lenient way and writes them the strict way', () => {
     expect([parseHexColor('#000'), parseHexColor('FFFFFFFF'), parseHexColor('#1234567'), parseHexColor('#123456789')]).toEqual([0xff000000, 0xffffffff, null, null]);
-    expect([parseHexColor(' # 123456'), parseHexColor('12#3456')]).toEqual([null, null]);
+    expect([parseHexColor(' # 123456'), parseHexColor('12#3456'), parseHexColor('#12#3456')]).toEqual([null, 0xff123456, null]);
     expect([colorToHex(0x00000000), colorToHex(0x0a0b0c0d), colorToHex(0xff000a0b)]).toEqual(['#00000000', '#0A0B0C0D', '#000A0B']);
   });
 

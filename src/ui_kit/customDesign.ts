@@ -36,7 +36,8 @@ export function colorToHex(color: Color): string {
 
 export function parseHexColor(text: string): Color | null {
   let t = text.trim();
-  if (t.startsWith('#')) t = t.slice(1);
+  // Only the first "#" goes, wherever it stands; a second one leaves the text invalid.
+  t = t.replace('#', '');
   t = t.toUpperCase();
   if (!/^[0-9A-F]+$/.test(t)) return null;
   if (t.length === 3) t = [...t].map((d) => d + d).join('');
