@@ -74,6 +74,8 @@ export class InProcessHost implements Host {
   readonly args: readonly string[];
   readonly relayCaPem: string | undefined;
   readonly relayBaseUrl: string | undefined;
+  /** The phones of a test all run in this process, on this machine. */
+  readonly localRunLanAddress = '127.0.0.1';
   private readonly handlers = new Map<ChannelName, ChannelHandler>();
   private readonly channelObjects = new Map<ChannelName, MethodChannel>();
   /** Errors thrown by the app's handlers of host-to-app calls. */
@@ -133,6 +135,13 @@ export class InProcessHost implements Host {
 
   randomBytes(n: number): Uint8Array {
     return new Uint8Array(randomBytes(n));
+  }
+
+  /** How often the app asked to be closed. */
+  leaveRequests = 0;
+
+  leaveApp(): void {
+    this.leaveRequests++;
   }
 
   /** What the fakes and channels recorded. */

@@ -46,8 +46,11 @@ import type { MessageRow } from '../storage/MessageRow';
 
 const CHANGE_WINDOW_MS = 120;
 
-function appearanceSettings(a: Appearance): Record<string, string | null> {
-  return { bubble_style: a.design.id, text_color: a.textColor === null ? null : String(a.textColor >>> 0) };
+function appearanceSettings(a: Appearance): [string, string | null][] {
+  return [
+    ['bubble_style', a.design.id],
+    ['text_color', a.textColor === null ? null : String(a.textColor >>> 0)],
+  ];
 }
 
 export class AppController implements AppContext {
@@ -136,11 +139,11 @@ export class AppController implements AppContext {
    */
   async saveCustomDesign(custom: CustomDesign, picture: Uint8Array | null): Promise<void> {
     const appearance = this.appearanceNotifier.value.copyWith({ design: customDesignToDesign(custom, picture) });
-    await this.db.setSettings({
-      custom_theme: customDesignToJsonText(custom),
-      custom_bg: picture ? writeBytes(picture) : null,
+    await this.db.setSettings([
+      ['custom_theme', customDesignToJsonText(custom)],
+      ['custom_bg', picture ? writeBytes(picture) : null],
       ...appearanceSettings(appearance),
-    });
+    ]);
     this.customDesign = custom;
     this.customBackground = picture;
     this.appearanceNotifier.value = appearance;

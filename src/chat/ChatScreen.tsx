@@ -1,6 +1,7 @@
 // The one-to-one chat screen: title bar, message list over the chat background, and the
 // composer (or the notice that the contact can no longer be reached).
 import Person from '@mui/icons-material/Person';
+import Search from '@mui/icons-material/Search';
 import SmartToy from '@mui/icons-material/SmartToy';
 import Wallpaper from '@mui/icons-material/Wallpaper';
 import Box from '@mui/material/Box';
@@ -9,7 +10,11 @@ import { AvatarView } from '../contacts';
 import type { Contact } from '../storage/Contact';
 import type { MessageRow } from '../storage/MessageRow';
 import { ChatBackground } from '../ui_kit/ChatBackground';
+import { useModalHost } from '../ui_kit/modalHost';
 import { useNavigator } from '../ui_kit/navigation';
+import { useMounted } from '../ui_kit/useMounted';
+import { useMessageActions } from './actions/useMessageActions';
+import { ChatSearchScreen } from './search/ChatSearchScreen';
 import { showErrorSnackBar, showSnackMessage, useSnackMessenger } from '../ui_kit/snackbars';
 import { translate } from '../ui_kit/translate';
 import { ChatAppBar, useNotifierValue } from './ChatAppBar';
@@ -56,6 +61,9 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const listRef = useRef<MessageListHandle | null>(null);
   const appearance = useNotifierValue(controller.appearanceNotifier);
+  const modal = useModalHost();
+  const mounted = useMounted();
+  const actions = useMessageActions(controller, modal, messenger, mounted);
 
   // One model for the life of the screen.
   const [model] = useState(
@@ -108,9 +116,25 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
     [model, messenger],
   );
   const onReply = useCallback((row: MessageRow) => model.startReply(row), [model]);
+  const onLongPress = useCallback(
+    (row: MessageRow) => actions.showActions(row, { canInteract: !model.unreachable, onReply: (r) => model.startReply(r) }),
+    [actions, model],
+  );
+  // In a one-to-one chat every other reactor is the contact.
+  const onReactionsTap = useCallback((row: MessageRow) => actions.showReactions(row, () => model.contact.label), [actions, model]);
+  const searchEntry = {
+    key: 'search',
+    label: translate('Im Chat suchen'),
+    icon: <Search fontSize="small" />,
+    run: () => {
+      void nav.push<string>(<ChatSearchScreen controller={controller} chatId={c.userId} title={c.label} />).then((msgId) => {
+        if (msgId) return model.jumpToMessage(msgId);
+      });
+    },
+  };
   const voice = controller.features.voiceRecorder;
   const wallpaperPage = controller.features.homePages.chatWallpaper;
-  const moreEntries = wallpaperPage
+  const wallpaperEntries = wallpaperPage
     ? [
         {
           key: 'wallpaper',
@@ -119,7 +143,7 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
           run: () => void nav.push(wallpaperPage(c.userId, c.label)).then(() => model.loadChatPrefs().catch(() => undefined)),
         },
       ]
-    : undefined;
+    : [];
   const run = (work: Promise<void>) => work.catch((err) => showErrorSnackBar(messenger, err));
 
   return (
@@ -142,7 +166,7 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
         onRetention={(s) => void run(model.applyRetention(s))}
         onMute={(choice) => void run(model.applyMute(choice))}
         onToggleSecure={() => void run(model.toggleScreenshotBlock())}
-        moreEntries={moreEntries}
+        moreEntries={[searchEntry, ...wallpaperEntries]}
       />
       <ChatBackground design={appearance.design} prefs={model.chatPrefs}>
         <MessageList
@@ -152,13 +176,16 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
             <ChatMessageItem
               row={row}
               appearance={appearance}
-              contact={c}
+              quoteAuthor={c.label}
+              ownUserId={controller.identity?.userId ?? ''}
               isNew={model.seenTracker.isNew(row.msgId)}
               highlighted={model.highlightedId === row.msgId}
               quoteFromSelf={row.quoteId !== null && ownIds.has(row.quoteId)}
               swipeEnabled={!model.unreachable}
               busy={model.busy}
               onReply={onReply}
+              onLongPress={onLongPress}
+              onReactionsTap={onReactionsTap}
               openMedia={controller.features.mediaOpener(row.kind) ? openMedia : undefined}
               tick={row.expiresMs !== null ? model.tickCount : 0}
             />
@@ -194,6 +221,7 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
           />
         )}
       </ChatBackground>
+      {modal.element}
     </Box>
   );
 }

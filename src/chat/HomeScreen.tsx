@@ -37,7 +37,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { AvatarView, ContactInfoScreen, ContactScanScreen, MyQrCodePage, type ContactInfoController, type ContactsApp } from '../contacts';
+import { AvatarView, ContactScanScreen, MyQrCodePage, type ContactInfoController, type ContactsApp } from '../contacts';
 import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
 import { useNavigator } from '../ui_kit/navigation';
@@ -47,7 +47,7 @@ import { translate } from '../ui_kit/translate';
 import { AppearAnimation } from '../ui_kit/appearAnimations';
 import { StartupChecks } from './startupChecks';
 import type { ChatController } from './chatApp';
-import { ChatScreen } from './ChatScreen';
+import { contactChatPage } from './chatPages';
 import {
   archiveSummary,
   contactGone,
@@ -168,12 +168,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
     [nav, loadList],
   );
 
-  const chatPage = useCallback(
-    (c: Contact, jumpTo: string | null = null) => (
-      <ChatScreen controller={controller} contact={c} jumpTo={jumpTo} infoScreen={(x) => <ContactInfoScreen controller={controller} contact={x} wallpaperPage={routes.chatWallpaper} />} />
-    ),
-    [controller, routes],
-  );
+  const chatPage = useCallback((c: Contact, jumpTo: string | null = null) => contactChatPage(controller, c, jumpTo), [controller]);
 
   const openChat = useCallback(
     async (chatId: string, page: ReactNode) => {
@@ -197,11 +192,22 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
   );
 
   const startupChecks = useMemo(() => new StartupChecks(), []);
+  const [checkDialog, setCheckDialog] = useState<ReactNode>(null);
   const runStartupChecks = useCallback(async () => {
     if (startupStarted.current) return;
     startupStarted.current = true;
     // The checks use only the controller's notification and maintenance services.
-    await startupChecks.run(controller, { mounted: () => shown.current });
+    await startupChecks.run(controller, {
+      mounted: () => shown.current,
+      showDialog: (dialog) =>
+        new Promise<void>((resolve) => {
+          const close = () => {
+            setCheckDialog(null);
+            resolve();
+          };
+          setCheckDialog(dialog(close));
+        }),
+    });
   }, [controller, startupChecks]);
 
   useEffect(() => {
@@ -469,6 +475,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
           </List>
         ) : null}
       </Drawer>
+      {checkDialog}
     </Box>
   );
 }

@@ -58,9 +58,13 @@ export class AppDatabase {
 
   private constructor(
     private readonly service: SqlService,
-    /** The open file; for the layer's own modules and benchmarks, not for screens. */
-    readonly sql: SqlDatabase,
+    private file: SqlDatabase,
   ) {}
+
+  /** The open file; for the layer's own modules and benchmarks, not for screens. */
+  get sql(): SqlDatabase {
+    return this.file;
+  }
 
   /** Opens (creating when absent) "tovrel.db" with the password; a second open returns the same instance. */
   static open(service: SqlService, key: string): Promise<AppDatabase> {
@@ -105,6 +109,15 @@ export class AppDatabase {
     await this.service.delete(DATABASE_FILE_NAME);
   }
 
+  /** Deletes the file and opens a new, empty one under `key` in its place (a wipe finished at start). */
+  async recreate(key: string): Promise<void> {
+    await this.closeAndDelete();
+    const fresh = await AppDatabase.openFresh(this.service, key);
+    this.file = fresh.file;
+    this.closed = false;
+    openInstances.set(this.service, Promise.resolve(this));
+  }
+
   // Settings
   getSetting(key: string): Promise<string | null> {
     return settings.getSetting(this.sql, key);
@@ -112,9 +125,9 @@ export class AppDatabase {
   setSetting(key: string, value: string | null | undefined): Promise<void> {
     return settings.setSetting(this.sql, key, value ?? null);
   }
-  /** Writes the keys in one transaction (null deletes a key); a failure leaves all of them as they were. */
-  setSettings(values: Readonly<Record<string, string | null>>): Promise<void> {
-    return settings.setSettings(this.sql, values);
+  /** Writes (null deletes) several keys in one transaction. */
+  setSettings(entries: readonly (readonly [string, string | null])[]): Promise<void> {
+    return settings.setSettings(this.sql, entries);
   }
 
   // Message rows and updates
@@ -337,7 +350,12 @@ export class AppDatabase {
   exportDump(includeMessages: boolean, opts: { includeSessions?: boolean } = {}): Promise<dump.DatabaseDump> {
     return dump.exportDump(this.sql, { includeMessages, includeSessions: opts.includeSessions });
   }
-  importDump(value: unknown): Promise<void> {
-    return dump.importDump(this.sql, value);
+  /** All tables of the dump or none; `then` writes settings in the same transaction. */
+  importDump(value: unknown, then?: (settings: dump.DumpSettings) => Promise<void>): Promise<void> {
+    return dump.importDump(this.sql, value, then);
+  }
+  /** Empties the dump's tables and fills them from a dump of this phone, in one transaction. */
+  replaceDumpTables(value: dump.DatabaseDump): Promise<void> {
+    return dump.replaceDumpTables(this.sql, value);
   }
 }

@@ -13,9 +13,9 @@ export async function setSetting(sql: Sql, key: string, value: string | null): P
   else await sql.run('INSERT OR REPLACE INTO settings(key, value) VALUES(?, ?)', [key, value]);
 }
 
-/** Several keys together: all are written or, when one write fails, none. */
-export async function setSettings(db: Db, values: Readonly<Record<string, string | null>>): Promise<void> {
+/** Several keys at once, in the given order, in one transaction: all are written or none. */
+export async function setSettings(db: Db, entries: readonly (readonly [string, string | null])[]): Promise<void> {
   await db.transaction(async (tx) => {
-    for (const [key, value] of Object.entries(values)) await setSetting(tx, key, value);
+    for (const [key, value] of entries) await setSetting(tx, key, value);
   });
 }

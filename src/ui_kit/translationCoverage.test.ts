@@ -14,12 +14,13 @@ import { NOTIFY_MODE_TEXTS, NOTIFY_PREVIEW_TEXTS } from '../engine/notifications
 import { customDesignToDesign, defaultCustomDesign } from './customDesign';
 import { builtInDesigns } from './designs';
 import { translationRows } from './translationTable.data';
+import { WHAT_GOES } from '../identity/wipe/DeleteIdentityScreen';
 
 const root = resolve(import.meta.dirname, '../..');
 const english = new Map(translationRows);
 
 /** Texts that read the same in English and so have no row. */
-const SAME_IN_ENGLISH = new Set(['Tovrel', 'Loopback', 'Fingerprint', 'normal', 'Version', 'Genesis', '{0} KB', 'Minimal Glass', 'Terminal / Cyber', 'Soft Organic', 'Themes', 'Theme', 'Diagonal', 'Aa']);
+const SAME_IN_ENGLISH = new Set(['Tovrel', 'Loopback', 'Fingerprint', 'normal', 'Version', 'Genesis', '{0} KB', 'Minimal Glass', 'Terminal / Cyber', 'Soft Organic', 'Admin', 'OK', 'Info', 'Chats', 'Themes', 'Theme', 'Diagonal', 'Aa']);
 
 function* sourceFiles(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {
@@ -66,7 +67,11 @@ function indirectTexts(appFiles: readonly ts.SourceFile[]): Record<string, reado
     'zoomText(true, tuning.zoom)': [zoomText(true, 1)],
     'contrastText(1)': [contrastText(1)],
     PLACEHOLDER_LABEL: [PLACEHOLDER_LABEL],
+    t: WHAT_GOES,
     label: firstLiteralArgs('copyButton'),
+    // Step texts reach the screens through progress callbacks; they are translated where shown.
+    line: firstLiteralArgs('onProgress'),
+    statusText: [...firstLiteralArgs('onStatus'), ...firstLiteralArgs('setStatusText')].filter((t) => t !== ''),
     'NOTIFY_MODE_TEXTS[prefs.mode].title': Object.values(NOTIFY_MODE_TEXTS).map((t) => t.title),
     'NOTIFY_PREVIEW_TEXTS[prefs.preview].title': Object.values(NOTIFY_PREVIEW_TEXTS).map((t) => t.title),
     // Entries come from the features that add them; their titles are the literals they pass.

@@ -1261,4 +1261,10 @@ export const translationRows: ReadonlyArray<readonly [string, string | null]> = 
   ["Tovrel ist schon geöffnet", "Tovrel is already open"],
   ["Dieses Telefon ist schon in einem anderen Tab geöffnet. Dieser Tab startet von selbst, sobald der andere geschlossen ist.", "This phone is already open in another tab. This tab starts by itself as soon as the other one is closed."],
   ["Beim Starten ist ein Fehler aufgetreten. Es wurde nichts gelöscht – deine Identität und Chats sind unverändert. Bitte die App schließen und neu starten. Bleibt der Fehler, bitte nicht neu installieren, sondern melden.", "An error occurred while starting. Nothing was deleted – your identity and chats are unchanged. Please close the app and start it again. If the error persists, please do not reinstall, but report it."],
+  ["Die PIN lässt sich gerade nicht prüfen: Der Sicherheitschip des Geräts antwortet nicht. Bitte versuche es gleich noch einmal.", "The PIN cannot be checked right now: the device's security chip does not answer. Please try again in a moment."],
+  ["Die gespeicherte PIN ist beschädigt.", "The stored PIN is damaged."],
+  ["Die PIN muss sich von der Notfall-PIN unterscheiden.", "The PIN must differ from the emergency PIN."],
+  ["Die Löschung ist nicht fertig geworden. Beim nächsten Start wird sie abgeschlossen.", "The deletion did not finish. It will be completed at the next start."],
+  ["Es wurde nichts gelöscht.", "Nothing was deleted."],
+  ["Keine Antwort vom anderen Handy – bitte noch einmal versuchen.", "No answer from the other phone – please try again."],
 ];

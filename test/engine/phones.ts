@@ -57,6 +57,14 @@ export class Network {
     return phone;
   }
 
+  /** A phone that has not made an identity yet (a new phone at onboarding). */
+  async freshPhone(name: string): Promise<Phone> {
+    const phone = new Phone(this, name, path.join(this.dir, name));
+    await phone.boot(false);
+    this.phones.push(phone);
+    return phone;
+  }
+
   async close(): Promise<void> {
     // The relay first: it releases the long polls the phones' HTTP clients wait on.
     await this.relay.close();

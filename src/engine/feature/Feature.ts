@@ -47,8 +47,16 @@ export interface HomePages {
   chatWallpaper?(chatId: string, title: string): ReactNode;
 }
 
+/** What the home screen lends its checks. */
+export interface HomeCheckScreen {
+  /** Whether the home screen is still shown. */
+  mounted(): boolean;
+  /** Shows a dialog over the home screen; resolves once it is closed. */
+  showDialog(dialog: (close: () => void) => ReactNode): Promise<void>;
+}
+
 /** A check the home screen runs once it is shown, after the notification checks. */
-export type HomeCheck = (screen: { mounted(): boolean }) => Promise<void>;
+export type HomeCheck = (screen: HomeCheckScreen) => Promise<void>;
 
 /** What an attach action, the voice recorder or a media opener gets of the open chat. */
 export interface ChatContext {
@@ -86,6 +94,8 @@ export interface SettingsRow {
   readonly section: string;
   readonly title: string;
   readonly description: string;
+  /** Fill the description's {0}, {1}, ... after the lookup, read when the row is shown. */
+  descriptionArgs?(): readonly unknown[];
   open(): ReactNode;
 }
 

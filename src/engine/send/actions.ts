@@ -5,6 +5,7 @@ import { canDeleteForAll, canEditMessage } from './deleteRules';
 import { retentionLabel } from '../retention';
 import type { Contact } from '../../storage/Contact';
 import { messageRow, type MessageRow } from '../../storage/MessageRow';
+import { MAX_BODY_LENGTH } from '../../storage/messageEdits';
 import { translate } from '../../ui_kit/translate';
 import type { EngineApp } from '../engineApp';
 import { groupPortKey } from '../feature/corePorts';
@@ -119,6 +120,8 @@ export async function editMessage(app: EngineApp, row: MessageRow, text: string)
   const t = text.trim();
   if (t === '' || t === row.body) return;
   if (!canEditMessage(row)) throw new UserError(translate('Diese Nachricht kann nicht mehr bearbeitet werden.'));
+  // Refused before it leaves: neither database would store it, so the peer must not get it either.
+  if (t.length > MAX_BODY_LENGTH) throw new UserError(translate('Das ist leider zu lang. Bitte etwas kürzen.'));
   let msgId = row.msgId;
   if (row.contactId.startsWith(GROUP_PREFIX)) {
     await sendGroupOp(app, row.contactId, { op: 'edit', m: row.msgId, t }, true);
