@@ -4,9 +4,9 @@ import { contactsFeature, groupsFeature } from '../contacts';
 import type { Feature } from '../engine/feature/Feature';
 import { appLockFeature, containersFeature, identityFeature, transferFeature } from '../identity';
 import { mediaFeature } from '../media';
-import { aboutFeature, settingsFeature, updateFeature } from '../settings';
+import { aboutFeature, designsFeature, settingsFeature, updateFeature } from '../settings';
 
 // The lock comes first: its load step may end a cut-short wipe before anything else reads, and
 // its foreground step locks before the others act. The transfer's step undoes an import cut
 // short before other features read settings.
-export const appFeatures: readonly Feature[] = [appLockFeature, identityFeature, transferFeature, containersFeature, contactsFeature, groupsFeature, chatFeature, mediaFeature, updateFeature, aboutFeature, settingsFeature];
+export const appFeatures: readonly Feature[] = [appLockFeature, identityFeature, transferFeature, containersFeature, contactsFeature, groupsFeature, chatFeature, mediaFeature, updateFeature, aboutFeature, designsFeature, settingsFeature];

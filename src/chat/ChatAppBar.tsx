@@ -65,7 +65,31 @@ export interface ChatAppBarProps {
   onMute(choice: MuteChoice): void;
   onToggleSecure(): void;
   /** Extra entries of the "Mehr" menu supplied by other parts of the app (search, background). */
-  moreEntries?: readonly { key: string; label: string; icon: ReactNode; run(): void }[];
+  moreEntries?: readonly MoreEntry[];
+}
+
+/** An entry of the "Mehr" menu; `label` is translated. */
+export interface MoreEntry {
+  readonly key: string;
+  readonly label: string;
+  readonly icon: ReactNode;
+  run(): void;
+}
+
+/** The entries above the screenshot rule; choosing one closes the menu first. */
+export function moreMenuItems(entries: readonly MoreEntry[] | undefined, close: () => void): ReactNode {
+  return (entries ?? []).map((e) => (
+    <MenuItem
+      key={e.key}
+      onClick={() => {
+        close();
+        e.run();
+      }}
+    >
+      <ListItemIcon>{e.icon}</ListItemIcon>
+      <ListItemText>{e.label}</ListItemText>
+    </MenuItem>
+  ));
 }
 
 /** The title bar's "Mehr" button. */
@@ -207,18 +231,7 @@ export function ChatAppBar(props: ChatAppBarProps) {
         ) : null}
       </Menu>
       <Menu anchorEl={moreAnchor} open={moreAnchor !== null} onClose={() => setMoreAnchor(null)}>
-        {(props.moreEntries ?? []).map((e) => (
-          <MenuItem
-            key={e.key}
-            onClick={() => {
-              setMoreAnchor(null);
-              e.run();
-            }}
-          >
-            <ListItemIcon>{e.icon}</ListItemIcon>
-            <ListItemText>{e.label}</ListItemText>
-          </MenuItem>
-        ))}
+        {moreMenuItems(props.moreEntries, () => setMoreAnchor(null))}
         <ScreenshotBlockEntry
           chatSecure={props.chatSecure}
           screenProtected={props.screenProtected}

@@ -3,12 +3,13 @@
 import Person from '@mui/icons-material/Person';
 import Search from '@mui/icons-material/Search';
 import SmartToy from '@mui/icons-material/SmartToy';
+import Wallpaper from '@mui/icons-material/Wallpaper';
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { AvatarView } from '../contacts';
 import type { Contact } from '../storage/Contact';
 import type { MessageRow } from '../storage/MessageRow';
-import { backgroundDecoration } from '../ui_kit/designTheme';
+import { ChatBackground } from '../ui_kit/ChatBackground';
 import { useModalHost } from '../ui_kit/modalHost';
 import { useNavigator } from '../ui_kit/navigation';
 import { useMounted } from '../ui_kit/useMounted';
@@ -135,6 +136,17 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
     },
   };
   const voice = controller.features.voiceRecorder;
+  const wallpaperPage = controller.features.homePages.chatWallpaper;
+  const wallpaperEntries = wallpaperPage
+    ? [
+        {
+          key: 'wallpaper',
+          label: translate('Hintergrundbild'),
+          icon: <Wallpaper fontSize="small" />,
+          run: () => void nav.push(wallpaperPage(c.userId, c.label)).then(() => model.loadChatPrefs().catch(() => undefined)),
+        },
+      ]
+    : [];
   const run = (work: Promise<void>) => work.catch((err) => showErrorSnackBar(messenger, err));
 
   return (
@@ -157,9 +169,9 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
         onRetention={(s) => void run(model.applyRetention(s))}
         onMute={(choice) => void run(model.applyMute(choice))}
         onToggleSecure={() => void run(model.toggleScreenshotBlock())}
-        moreEntries={[searchEntry]}
+        moreEntries={[searchEntry, ...wallpaperEntries]}
       />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', ...backgroundDecoration(appearance.design) }}>
+      <ChatBackground design={appearance.design} prefs={model.chatPrefs}>
         <MessageList
           ref={listRef}
           rows={model.messages}
@@ -211,7 +223,7 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
             }}
           />
         )}
-      </Box>
+      </ChatBackground>
       {modal.element}
     </Box>
   );

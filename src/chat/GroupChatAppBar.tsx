@@ -1,5 +1,5 @@
 // The group chat's title bar: the group (tap opens its info), the info button and the
-// "Mehr" menu with the chat's screenshot rule. Muting a group lives in its info screen.
+// "Mehr" menu with the chat background and the chat's screenshot rule. Muting a group lives in its info screen.
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Groups from '@mui/icons-material/Groups';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -16,7 +16,7 @@ import { useState } from 'react';
 import { memberCountText } from '../contacts';
 import type { Group } from '../storage/Group';
 import { translate } from '../ui_kit/translate';
-import { MoreButton, ScreenshotBlockEntry } from './ChatAppBar';
+import { moreMenuItems, MoreButton, ScreenshotBlockEntry, type MoreEntry } from './ChatAppBar';
 
 export interface GroupChatAppBarProps {
   group: Group | null;
@@ -25,9 +25,11 @@ export interface GroupChatAppBarProps {
   onBack(): void;
   onInfo(): void;
   onToggleSecure(): void;
+  /** Entries above the screenshot rule supplied by other parts of the app (background). */
+  moreEntries?: readonly MoreEntry[];
 }
 
-export function GroupChatAppBar({ group, chatSecure, screenProtected, onBack, onInfo, onToggleSecure }: GroupChatAppBarProps) {
+export function GroupChatAppBar({ group, chatSecure, screenProtected, onBack, onInfo, onToggleSecure, moreEntries }: GroupChatAppBarProps) {
   const theme = useTheme();
   const [moreAnchor, setMoreAnchor] = useState<HTMLElement | null>(null);
   const subtitle = !group ? '' : group.leftGroup ? translate('Nicht mehr Mitglied') : translate('{0} · antippen für Details', memberCountText(new Set(group.members).size));
@@ -68,6 +70,7 @@ export function GroupChatAppBar({ group, chatSecure, screenProtected, onBack, on
         <MoreButton onOpen={setMoreAnchor} />
       </Toolbar>
       <Menu anchorEl={moreAnchor} open={moreAnchor !== null} onClose={() => setMoreAnchor(null)}>
+        {moreMenuItems(moreEntries, () => setMoreAnchor(null))}
         <ScreenshotBlockEntry
           chatSecure={chatSecure}
           screenProtected={screenProtected}

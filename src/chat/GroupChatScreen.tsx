@@ -2,12 +2,13 @@
 // proposals the admin decides, and the composer (or, once the user left, a notice that the
 // history stays readable). It opens through the same stack of open chats as a one-to-one
 // chat, so the open-chat id and the screenshot rule follow whichever chat is on top.
+import Wallpaper from '@mui/icons-material/Wallpaper';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { memberColor, ProposalCard } from '../contacts';
 import type { MessageRow } from '../storage/MessageRow';
-import { backgroundDecoration } from '../ui_kit/designTheme';
+import { ChatBackground } from '../ui_kit/ChatBackground';
 import { cssColor } from '../ui_kit/designs';
 import { useNavigator } from '../ui_kit/navigation';
 import { showErrorSnackBar, showSnackMessage, useSnackMessenger } from '../ui_kit/snackbars';
@@ -86,6 +87,18 @@ export function GroupChatScreen({ controller, groupId, jumpTo = null, infoScreen
     if (!model.group) return;
     void nav.push(infoScreen(groupId)).then(() => model.loadChatPrefs().catch(() => undefined));
   };
+  const wallpaperPage = controller.features.homePages.chatWallpaper;
+  const moreEntries =
+    wallpaperPage && group
+      ? [
+          {
+            key: 'wallpaper',
+            label: translate('Hintergrundbild'),
+            icon: <Wallpaper fontSize="small" />,
+            run: () => void nav.push(wallpaperPage(`g:${groupId}`, group.name)).then(() => model.loadChatPrefs().catch(() => undefined)),
+          },
+        ]
+      : undefined;
   const dark = theme.palette.mode === 'dark';
   const quoteAuthor = (row: MessageRow) => {
     const quoted = row.quoteId !== null ? byMsgId.get(row.quoteId) : undefined;
@@ -101,8 +114,9 @@ export function GroupChatScreen({ controller, groupId, jumpTo = null, infoScreen
         onBack={() => nav.pop()}
         onInfo={openInfo}
         onToggleSecure={() => void model.toggleScreenshotBlock().catch((err) => showErrorSnackBar(messenger, err))}
+        moreEntries={moreEntries}
       />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', ...backgroundDecoration(appearance.design) }}>
+      <ChatBackground design={appearance.design} prefs={model.chatPrefs}>
         <MessageList
           ref={listRef}
           rows={rows}
@@ -156,7 +170,7 @@ export function GroupChatScreen({ controller, groupId, jumpTo = null, infoScreen
             onAttach={() => undefined}
           />
         )}
-      </Box>
+      </ChatBackground>
       <GroupMessageInfoSheet row={infoRow} members={infoRow ? model.otherMembers() : []} nameOf={(id) => model.memberName(id)} onClose={() => setInfoRow(null)} />
     </Box>
   );

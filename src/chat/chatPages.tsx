@@ -12,7 +12,9 @@ import { NotesScreen } from './notes/NotesScreen';
 export type ChatPageController = ChatController & ContactInfoController;
 
 export function contactChatPage(controller: ChatPageController, contact: Contact, jumpTo: string | null = null): ReactNode {
-  return <ChatScreen controller={controller} contact={contact} jumpTo={jumpTo} infoScreen={(c) => <ContactInfoScreen controller={controller} contact={c} />} />;
+  return (
+    <ChatScreen controller={controller} contact={contact} jumpTo={jumpTo} infoScreen={(c) => <ContactInfoScreen controller={controller} contact={c} wallpaperPage={controller.features.homePages.chatWallpaper} />} />
+  );
 }
 
 /** The page of a chat id, or null when there is nothing to open (an unknown contact, no groups in the build). */

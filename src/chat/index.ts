@@ -8,3 +8,4 @@ export { ChatSearchScreen } from './search/ChatSearchScreen';
 export { PollBubble } from './polls/PollBubble';
 export { showNewPollDialog } from './polls/NewPollDialog';
 export { contactChatPage } from './chatPages';
+export { MessageBubble } from './MessageBubble';

@@ -1,6 +1,6 @@
 // What other parts of the app use of the media feature.
 export { mediaFeature } from './mediaFeature';
-export { encodeProfilePictureInBackground } from './encodeProfilePictureInBackground';
+export { encodeProfilePictureInBackground, shrinkBackgroundImage } from './encodeProfilePictureInBackground';
 export { pickImageBytes } from './pickImageBytes';
 export { sanitizeFileName } from '../engine/sanitizeFileName';
 export { formatByteSize, formatDurationMs } from '../engine/MediaManifest';

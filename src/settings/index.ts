@@ -6,3 +6,5 @@ export { SettingsScreen } from './main/SettingsScreen';
 export { translatedOptionTitle, DELETE_DEFAULT_TEXTS, BACKGROUND_SYNC_TEXTS } from './optionTitles';
 export type { SettingsPage } from './settingsPage';
 export { settingsPageScreen } from './settingsPageScreen';
+// What other parts of the app use of the settings.
+export * from './designs';

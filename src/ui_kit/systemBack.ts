@@ -66,3 +66,23 @@ export function useSystemBack(enabled: boolean, popPage: () => boolean): void {
     };
   }, [enabled]);
 }
+
+/**
+ * While `active`, the phone's back on the shown page calls `onHeld` instead of closing it (a
+ * page with unsaved edits asks first). An open dialog or sheet still takes the back itself.
+ */
+export function useBackGuard(active: boolean, onHeld: () => void): void {
+  const held = useRef(onHeld);
+  held.current = onHeld;
+  useEffect(() => {
+    if (!active) return;
+    // Capture runs before the page stack's own handler, which then sees the key as taken.
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || lastModal()) return;
+      e.preventDefault();
+      held.current();
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => window.removeEventListener('keydown', onKeyDown, true);
+  }, [active]);
+}

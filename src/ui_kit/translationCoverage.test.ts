@@ -24,7 +24,7 @@ const root = resolve(import.meta.dirname, '../..');
 const english = new Map(translationRows);
 
 /** Texts that read the same in English and so have no row. */
-const SAME_IN_ENGLISH = new Set(['Tovrel', 'Loopback', 'Fingerprint', 'normal', 'Version', 'Genesis', '{0} KB', '1 GB', 'Minimal Glass', 'Terminal / Cyber', 'Soft Organic', 'Admin', 'OK', 'Info', 'Chats', 'Version {0}', 'Changelog', 'Feedback', 'OpenPGP', 'Serpent-256', 'Twofish-256', 'SHA-512 · HKDF-SHA512', 'Themes', 'Nickname', 'Push (UnifiedPush)']);
+const SAME_IN_ENGLISH = new Set(['Tovrel', 'Loopback', 'Fingerprint', 'normal', 'Version', 'Genesis', '{0} KB', '1 GB', 'Minimal Glass', 'Terminal / Cyber', 'Soft Organic', 'Admin', 'OK', 'Info', 'Chats', 'Version {0}', 'Changelog', 'Feedback', 'OpenPGP', 'Serpent-256', 'Twofish-256', 'SHA-512 · HKDF-SHA512', 'Themes', 'Nickname', 'Push (UnifiedPush)', 'Theme', 'Diagonal', 'Aa']);
 
 function* sourceFiles(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {
@@ -91,7 +91,10 @@ function indirectTexts(appFiles: readonly ts.SourceFile[]): Record<string, reado
   const sections = [...CHATS_SECTIONS, ...PRIVACY_SECTIONS, ...MAIN_SECTIONS, ...rowField('section')];
   const pathParts = Object.values(SETTINGS_PAGE_PATHS).flatMap((p) => p.split(' › '));
   const optionTitles = [...Object.values(NOTIFY_MODE_TEXTS), ...Object.values(NOTIFY_PREVIEW_TEXTS), ...Object.values(DELETE_DEFAULT_TEXTS)].map((t) => t.title);
+  const designs = [...builtInDesigns, customDesignToDesign(defaultCustomDesign, null)];
   return {
+    'design.name': designs.map((d) => d.name),
+    'design.description': designs.map((d) => d.description),
     title: titles,
     'props.title': titles,
     'r.description': rowField('description'),

@@ -9,7 +9,7 @@ import { NewGroupScreen } from './NewGroupScreen';
 
 export function groupPages(app: AppContext, groups: () => GroupService): HomePages {
   const groupChat = (groupId: string, jumpTo: string | null = null) => (
-    <GroupChatScreen controller={app} groupId={groupId} jumpTo={jumpTo} infoScreen={(id) => <GroupInfoScreen app={app} groupId={id} />} />
+    <GroupChatScreen controller={app} groupId={groupId} jumpTo={jumpTo} infoScreen={(id) => <GroupInfoScreen app={app} groupId={id} wallpaperPage={app.features.homePages.chatWallpaper} />} />
   );
   return {
     newGroup: () => <NewGroupScreen app={app} chatPage={(id) => groupChat(id)} />,

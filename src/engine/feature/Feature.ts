@@ -43,6 +43,8 @@ export interface HomePages {
   starred?(): ReactNode;
   groupChat?(groupId: string, jumpTo?: string | null): ReactNode;
   markGroupRead?(groupId: string): Promise<void>;
+  /** A chat's own background page (from the chat menus and the info screens). */
+  chatWallpaper?(chatId: string, title: string): ReactNode;
 }
 
 /** What the home screen lends its checks. */
