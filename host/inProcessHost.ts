@@ -42,6 +42,7 @@ export function sqlServiceOver(sql: SqlHost): SqlService {
         run: async (text, params) => sql.run(h, text, params),
         query: async (text, params) => sql.query(h, text, params),
         batch: async (statements) => sql.batch(h, statements),
+        runEach: async (text, paramLists) => sql.runEach(h, text, paramLists),
         close: async () => sql.close(h),
       });
     },

@@ -120,6 +120,10 @@ export class AppDatabase {
   async insertMessage(row: MessageRow): Promise<void> {
     await writes.insertMessage(this.sql, row);
   }
+  /** Rows in one transaction; per row the error that kept it out (the rest are stored), or undefined. */
+  insertMessages(rows: readonly MessageRow[]): Promise<(Error | undefined)[]> {
+    return writes.insertMessages(this.sql, rows);
+  }
   setOutgoingStatus(msgId: string, status: string): Promise<void> {
     return writes.setOutgoingStatus(this.sql, msgId, status);
   }
