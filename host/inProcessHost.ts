@@ -26,6 +26,8 @@ export interface InProcessHostOptions {
   args?: readonly string[];
   /** The HTTP service (e.g. createHttpService with the relay's CA); without one, requests fail. */
   http?: HttpService;
+  /** The SQL service (e.g. a page's, over the bridge); the phone's own database files otherwise. */
+  sql?: SqlService;
   /** The relay's CA certificate: without `http`, the phone's HTTPS trusts only this root. */
   relayCaPem?: string;
   /** The relay's base address handed to the app (Host.relayBaseUrl). */
@@ -85,7 +87,7 @@ export class InProcessHost implements Host {
 
   constructor(opts: InProcessHostOptions) {
     this.phone = new PhoneHost({ dataDir: opts.dataDir, record: true });
-    this.sql = sqlServiceOver(this.phone.sql);
+    this.sql = opts.sql ?? sqlServiceOver(this.phone.sql);
     this.ownHttp = !opts.http && !!opts.relayCaPem;
     this.http = opts.http ?? (opts.relayCaPem ? createHttpService({ rootsPem: [opts.relayCaPem] }) : noHttp);
     this.relayBaseUrl = opts.relayUrl;

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHttpService } from '../../host/http/HttpHost';
 import { createInProcessHost, type InProcessHost } from '../../host/inProcessHost';
+import type { HttpService, SqlService } from '../../src/platform/Host';
 import { startRelay, type RelayOptions, type RunningRelay } from '../../relay/server';
 import { addScannedContact } from '../../src/contacts/addScannedContact';
 import { buildAppController } from '../../src/app/buildAppController';
@@ -21,6 +22,11 @@ import type { Contact } from '../../src/storage/Contact';
 import type { SealedMessage } from '../../src/native/records';
 import type { MessageRow } from '../../src/storage/MessageRow';
 
+export interface PhoneServices {
+  sql?: SqlService;
+  http?: HttpService;
+}
+
 export class Network {
   private constructor(
     readonly dir: string,
@@ -35,8 +41,9 @@ export class Network {
 
   readonly phones: Phone[] = [];
 
-  async phone(name: string): Promise<Phone> {
-    const phone = new Phone(this, name, path.join(this.dir, name));
+  /** A phone; `services` replace its own SQL or HTTP (e.g. a page's, over the host bridge). */
+  async phone(name: string, services: PhoneServices = {}): Promise<Phone> {
+    const phone = new Phone(this, name, path.join(this.dir, name), services);
     await phone.boot(true);
     this.phones.push(phone);
     return phone;
@@ -62,6 +69,7 @@ export class Phone {
     readonly network: Network,
     readonly name: string,
     readonly dataDir: string,
+    private readonly services: PhoneServices = {},
   ) {}
 
   get native(): NativeApi {
@@ -82,7 +90,12 @@ export class Phone {
 
   async boot(first = false): Promise<void> {
     const relay = this.network.relay;
-    this.host = createInProcessHost({ dataDir: this.dataDir, http: createHttpService({ rootsPem: [relay.caPem] }), relayCaPem: relay.caPem });
+    this.host = createInProcessHost({
+      dataDir: this.dataDir,
+      http: this.services.http ?? createHttpService({ rootsPem: [relay.caPem] }),
+      sql: this.services.sql,
+      relayCaPem: relay.caPem,
+    });
     this.core = new NativeCore();
     await this.core.init();
     if (first) {
