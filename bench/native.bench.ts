@@ -1,8 +1,10 @@
-// Native core figures: message sealing, media piece throughput against raw AES-GCM, ML-KEM-768.
+// Native core figures: message sealing, media piece throughput against raw AES-GCM (target:
+// at least half of it, sealing and opening), ML-KEM-768.
 import { ml_kem768 } from '@noble/post-quantum/ml-kem.js';
 import { NativeCore } from '../src/native/NativeCore';
 import type { NativeApi } from '../src/native/NativeApi';
 import { swipeSamples } from '../src/native/testSupport';
+import { median, verdict } from './support/verdict';
 
 async function phone(seed: number) {
   const core = new NativeCore();
@@ -106,11 +108,9 @@ async function pieces(a: NativeApi, b: NativeApi, aQr: string, bQr: string): Pro
     await timed(figures.open, () => pool(count, workers, (i) => b.openMediaPiece(sealed[i].bytes, sealed[i].sha, aQr, mediaId, i, count, key)));
     await timed(figures.dec, () => pool(count, workers, (i) => crypto.subtle.decrypt({ name: 'AES-GCM', iv: iv(i) }, raw, rawCt[i])));
   }
-  const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)];
   const ratios = (core: number[], base: number[]) => core.map((c, i) => c / base[i]);
-  const [sealMBs, encMBs, openMBs, decMBs] = [median(figures.seal), median(figures.enc), median(figures.open), median(figures.dec)];
-  const sealRatio = median(ratios(figures.seal, figures.enc));
-  const openRatio = median(ratios(figures.open, figures.dec));
-  console.log(`media piece seal (512 KiB, 3 at a time, medians of ${rounds} rounds): ${fmt(sealMBs)} MB/s, raw AES-256-GCM encrypt: ${fmt(encMBs)} MB/s, ratio ${fmt(sealRatio, 2)} (target >= 0.50)`);
-  console.log(`media piece open (512 KiB, 3 at a time, medians of ${rounds} rounds): ${fmt(openMBs)} MB/s, raw AES-256-GCM decrypt: ${fmt(decMBs)} MB/s, ratio ${fmt(openRatio, 2)} (target >= 0.50)`);
+  console.log(`media pieces of 512 KiB, 3 at a time, medians of ${rounds} rounds (the ratio is the median of the rounds' ratios)`);
+  const MBs = (v: number[]) => ({ value: median(v), unit: 'MB/s', digits: 0 });
+  verdict('media piece seal', MBs(figures.seal), { ...MBs(figures.enc), label: 'raw AES-256-GCM encrypt' }, { min: 0.5 }, median(ratios(figures.seal, figures.enc)));
+  verdict('media piece open', MBs(figures.open), { ...MBs(figures.dec), label: 'raw AES-256-GCM decrypt' }, { min: 0.5 }, median(ratios(figures.open, figures.dec)));
 }
