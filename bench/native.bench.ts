@@ -1,6 +1,6 @@
-// Native core figures: message sealing, media piece throughput against raw AES-GCM (target:
-// at least half of it, sealing and opening), ML-KEM-768.
-import { ml_kem768 } from '@noble/post-quantum/ml-kem.js';
+// Media pieces through the native core against the runtime's raw AES-256-GCM (WebCrypto) on
+// the same 512 KiB pieces. Target: at least half of its throughput, sealing and opening. (The
+// open rate of texts is measured with its target by the receive loop benchmark.)
 import { NativeCore } from '../src/native/NativeCore';
 import type { NativeApi } from '../src/native/NativeApi';
 import { swipeSamples } from '../src/native/testSupport';
@@ -13,54 +13,10 @@ async function phone(seed: number) {
   return { api: core.api, qr: created.info.qrPayload };
 }
 
-/** Runs `step` for about `ms` milliseconds; returns operations per second. */
-async function rate(ms: number, step: () => Promise<void> | void): Promise<number> {
-  const start = performance.now();
-  let n = 0;
-  while (performance.now() - start < ms) {
-    await step();
-    n++;
-  }
-  return (n * 1000) / (performance.now() - start);
-}
-
-function fmt(n: number, digits = 0): string {
-  return n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-}
-
 export default async function run(): Promise<void> {
   const a = await phone(1);
   const b = await phone(2);
-  const start = await a.api.sealKeys(b.qr, [], []);
-  await b.api.openInboxBlob(start.blob, [a.qr]);
-  const answer = await b.api.sealKeys(a.qr, [], []);
-  await a.api.openInboxBlob(answer.blob, [b.qr]);
-
-  const text = 'x'.repeat(1024);
-  const oneWay = await rate(2000, async () => {
-    const s = await a.api.sealText(b.qr, text, 0);
-    await b.api.openInboxBlob(s.blob, [a.qr]);
-  });
-  let turn = 0;
-  const pingPong = await rate(2000, async () => {
-    const [from, to] = turn++ % 2 === 0 ? [a, b] : [b, a];
-    const s = await from.api.sealText(to.qr, text, 0);
-    await to.api.openInboxBlob(s.blob, [from.qr]);
-  });
-  console.log(`seal+open 1 KiB text, one direction:        ${fmt(oneWay)} /s`);
-  console.log(`seal+open 1 KiB text, alternating (KEM step): ${fmt(pingPong)} /s`);
-
   await pieces(a.api, b.api, a.qr, b.qr);
-
-  const kp = ml_kem768.keygen();
-  const enc = await rate(1500, () => {
-    ml_kem768.encapsulate(kp.publicKey);
-  });
-  const { cipherText } = ml_kem768.encapsulate(kp.publicKey);
-  const dec = await rate(1500, () => {
-    ml_kem768.decapsulate(cipherText, kp.secretKey);
-  });
-  console.log(`ML-KEM-768 encapsulation: ${fmt(enc)} /s, decapsulation: ${fmt(dec)} /s`);
 }
 
 /** Runs `work` over the indexes 0..n-1 with `workers` of them in flight, as the media upload does. */
