@@ -66,31 +66,53 @@ export interface SqlRowFrame {
 
 const TEXT_RUN_BYTES = 16 * 1024;
 
+/** Below this length texts are joined before encoding: one encoder call per text costs more. */
+const SHORT_TEXT = 256;
+
 /** All texts as UTF-8, one after another, in runs of whole texts. */
 function encodeTexts(texts: readonly string[]): { bytes: Uint8Array; runs: Uint32Array } {
   let total = 0;
   for (const t of texts) total += t.length;
   let out = new Uint8Array(total + 64);
   let pos = 0;
-  const runs: number[] = [];
-  let runStart = 0;
-  for (const t of texts) {
-    let rest = t;
+  const write = (text: string) => {
+    let rest = text;
     for (;;) {
       const r = textEncoder.encodeInto(rest, out.subarray(pos));
       pos += r.written;
-      if (r.read === rest.length) break;
+      if (r.read === rest.length) return;
       // Not ASCII after all: more room, for the worst case of three bytes per UTF-16 unit.
       rest = rest.slice(r.read);
       const next = new Uint8Array(Math.max(out.length * 2, pos + rest.length * 3));
       next.set(out.subarray(0, pos));
       out = next;
     }
-    if (pos - runStart >= TEXT_RUN_BYTES) {
+  };
+  const runs: number[] = [];
+  let runStart = 0;
+  const short: string[] = [];
+  let shortLength = 0;
+  const writeShort = () => {
+    if (short.length === 0) return;
+    write(short.length === 1 ? short[0] : short.join(''));
+    short.length = 0;
+    shortLength = 0;
+  };
+  for (const t of texts) {
+    if (t.length < SHORT_TEXT) {
+      short.push(t);
+      shortLength += t.length;
+    } else {
+      writeShort();
+      write(t);
+    }
+    if (pos - runStart + shortLength >= TEXT_RUN_BYTES) {
+      writeShort();
       runs.push(pos - runStart);
       runStart = pos;
     }
   }
+  writeShort();
   if (pos > runStart) runs.push(pos - runStart);
   return { bytes: out.subarray(0, pos), runs: new Uint32Array(runs) };
 }
@@ -194,32 +216,25 @@ export function rowsFromFrame(frame: unknown): SqlRow[] {
   for (let i = 0; i < count; i++) {
     const row: SqlRow = {};
     for (let j = 0; j < n; j++) {
-      let v: SqlValue;
-      switch (kinds[k++]) {
-        case KIND_NULL:
-          v = null;
-          break;
-        case KIND_NUMBER:
-          if (ni >= numbers.length) throw new BridgeFormatError('bad row frame');
-          v = numbers[ni++];
-          break;
-        case KIND_TEXT:
-          v = nextText();
-          break;
-        case KIND_BLOB:
-          if (bi >= blobs.length) throw new BridgeFormatError('bad row frame');
-          v = blobs[bi++] as Uint8Array;
-          break;
-        case KIND_BIGINT: {
-          const digits = nextText();
-          if (!/^-?\d+$/.test(digits)) throw new BridgeFormatError('bad row frame');
-          v = BigInt(digits);
-          break;
-        }
-        default:
-          throw new BridgeFormatError('bad row frame');
+      const kind = kinds[k++];
+      const name = columns[j] as string;
+      if (kind === KIND_TEXT) {
+        row[name] = nextText();
+      } else if (kind === KIND_NUMBER) {
+        if (ni >= numbers.length) throw new BridgeFormatError('bad row frame');
+        row[name] = numbers[ni++];
+      } else if (kind === KIND_NULL) {
+        row[name] = null;
+      } else if (kind === KIND_BLOB) {
+        if (bi >= blobs.length) throw new BridgeFormatError('bad row frame');
+        row[name] = blobs[bi++] as Uint8Array;
+      } else if (kind === KIND_BIGINT) {
+        const digits = nextText();
+        if (!/^-?\d+$/.test(digits)) throw new BridgeFormatError('bad row frame');
+        row[name] = BigInt(digits);
+      } else {
+        throw new BridgeFormatError('bad row frame');
       }
-      row[columns[j] as string] = v;
     }
     out[i] = row;
   }
