@@ -162,7 +162,10 @@ async function compare(c: Case): Promise<void> {
       await once('layer');
     }
   }
-  verdict(c.name, { value: median(layer), unit: 'ms' }, { value: median(direct), label: c.baseline ?? 'plain SQL' }, TARGET);
+  // The ratio of each pair timed back to back, then their median: a change of load on the machine
+  // hits both sides of a pair alike.
+  const ratio = median(layer.map((l, i) => l / direct[i]));
+  verdict(c.name, { value: median(layer), unit: 'ms' }, { value: median(direct), label: c.baseline ?? 'plain SQL' }, TARGET, ratio);
 }
 
 export default async function main(): Promise<void> {
@@ -208,7 +211,7 @@ export default async function main(): Promise<void> {
       await replayed('open a chat (its newest 500 rows)', 31, () => db.chatMessages(OPEN_CHAT));
       await replayed('search', 9, () => db.searchMessages('bahnhof'));
       const unmark = `UPDATE messages SET status = 'received' WHERE id IN (SELECT id FROM messages WHERE contact_id = '${UNREAD_CHAT}' AND outgoing = 0 ORDER BY id DESC LIMIT 250)`;
-      await replayed('mark 250 unread rows read', 15, () => db.markChatRowsRead(UNREAD_CHAT), () => resetter.exec(unmark));
+      await replayed('mark 250 unread rows read', 25, () => db.markChatRowsRead(UNREAD_CHAT), () => resetter.exec(unmark));
 
       let batch = 0;
       const inboxRows = (): MessageRow[] => {
@@ -228,14 +231,14 @@ export default async function main(): Promise<void> {
       // The receive loop stores a fetched batch in one call (one transaction on the host).
       await compare({
         name: 'insert an inbox batch of 100 rows',
-        reps: 15,
+        reps: 25,
         layer: () => db.insertMessages(inboxRows()),
         direct: () => direct.transaction(insertRaw)(inboxRows()),
         baseline: 'plain SQL, one transaction',
       });
       await compare({
         name: 'insert an inbox batch of 100 rows',
-        reps: 15,
+        reps: 25,
         layer: () => db.insertMessages(inboxRows()),
         direct: () => insertRaw(inboxRows()),
         baseline: 'plain SQL, row by row',

@@ -2,7 +2,8 @@
 // its database and HTTP on the page's road (the host bridge). Measured: messages per second
 // from the first inbox fetch to the last stored row and acknowledgement, against the native
 // core's bare open rate on the same blobs (a second core with the same identity and
-// sessions). Target: the loop keeps at least 0.6 of the bare open rate.
+// sessions), the ratio taken per fetched batch. Target: the loop keeps at least 0.6 of the
+// bare open rate.
 import { join } from 'node:path';
 import { engineOf } from '../src/engine/controllerOps';
 import { ReceiveLoop } from '../src/engine/ReceiveLoop';
@@ -12,7 +13,7 @@ import { remoteHttp } from '../src/platform/browser/remoteNetwork';
 import { remoteSql } from '../src/platform/browser/remoteStorage';
 import { Network, pair, waitFor } from '../test/engine/phones';
 import { startBridgedHost } from './support/bridge';
-import { fmt, verdict } from './support/verdict';
+import { fmt, median, verdict } from './support/verdict';
 
 const COUNT = 2000;
 
@@ -54,28 +55,34 @@ export default async function main(): Promise<void> {
     await anna.controller.persistSessions();
     const queueMs = performance.now() - tq;
 
-    const t0 = performance.now();
-    let batches = 0;
-    let fetched = 0;
+    // Round by round: the loop takes one fetched batch, then the twin opens the same blobs, so a
+    // change of load on the machine hits both sides of a round alike.
+    const payloads = [anna.qrPayload];
+    const rounds: { items: number; engineMs: number; bareMs: number }[] = [];
+    let opened = 0;
     for (;;) {
+      const t0 = performance.now();
       const items = await relay.fetchInbox(0);
       if (items.length === 0) break;
       await loop.processBatch(items);
-      batches++;
-      fetched += items.length;
+      const engineMs = performance.now() - t0;
+      const t1 = performance.now();
+      for (const blob of blobs.slice(opened, opened + items.length)) await twin.api.openInboxBlob(blob, payloads);
+      opened += items.length;
+      rounds.push({ items: items.length, engineMs, bareMs: performance.now() - t1 });
     }
-    const engineMs = performance.now() - t0;
     const newest = (await bert.controller.db.chatMessages(anna.userId))[0]?.body;
-
-    const payloads = [anna.qrPayload];
-    const t1 = performance.now();
-    for (const blob of blobs) await twin.api.openInboxBlob(blob, payloads);
-    const bareMs = performance.now() - t1;
-
-    const engineRate = (COUNT / engineMs) * 1000;
-    const bareRate = (COUNT / bareMs) * 1000;
-    console.log(`queued ${COUNT} texts in ${fmt(queueMs / 1000, 1)} s; received ${fetched} items in ${batches} batches, newest row "${newest}"`);
-    verdict('receive loop (fetch, open, store, ack)', { value: engineRate, unit: 'msg/s', digits: 0 }, { value: bareRate, label: 'bare open' }, { min: 0.6 });
+    const total = (k: 'engineMs' | 'bareMs') => rounds.reduce((n, r) => n + r[k], 0);
+    const engineRate = (opened / total('engineMs')) * 1000;
+    const bareRate = (opened / total('bareMs')) * 1000;
+    console.log(`queued ${COUNT} texts in ${fmt(queueMs / 1000, 1)} s; received ${opened} items in ${rounds.length} batches, newest row "${newest}"`);
+    verdict(
+      'receive loop (fetch, open, store, ack)',
+      { value: engineRate, unit: 'msg/s', digits: 0 },
+      { value: bareRate, label: 'bare open' },
+      { min: 0.6 },
+      median(rounds.map((r) => r.bareMs / r.engineMs)),
+    );
     const left = await relay.fetchInbox(0);
     if (left.length > 0) console.log(`warning: ${left.length} items left unacknowledged`);
   } finally {

@@ -55,14 +55,24 @@ async function pieces(a: NativeApi, b: NativeApi, aQr: string, bQr: string): Pro
     await run();
     into.push(mb / ((performance.now() - t) / 1000));
   };
-  // Rounds alternate the core and raw AES-GCM back to back, so a change of load on the machine
-  // hits both sides of one round alike; the ratio is taken per round and the median reported.
-  const rounds = 7;
+  // Rounds run the core and raw AES-GCM back to back, so a change of load on the machine hits
+  // both sides of one round alike; the ratio is taken per round and the median reported.
+  const rounds = 9;
+  const seal = () => timed(figures.seal, () => pool(count, workers, async (i) => (sealed[i] = await a.sealMediaPiece(bQr, mediaId, i, count, plain[i], key))));
+  const enc = () => timed(figures.enc, () => pool(count, workers, async (i) => (rawCt[i] = await crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv(i) }, raw, plain[i] as BufferSource))));
+  const open = () => timed(figures.open, () => pool(count, workers, (i) => b.openMediaPiece(sealed[i].bytes, sealed[i].sha, aQr, mediaId, i, count, key)));
+  const dec = () => timed(figures.dec, () => pool(count, workers, (i) => crypto.subtle.decrypt({ name: 'AES-GCM', iv: iv(i) }, raw, rawCt[i])));
+  await seal();
+  await enc();
+  for (const f of Object.values(figures)) f.length = 0;
   for (let round = 0; round < rounds; round++) {
-    await timed(figures.seal, () => pool(count, workers, async (i) => (sealed[i] = await a.sealMediaPiece(bQr, mediaId, i, count, plain[i], key))));
-    await timed(figures.enc, () => pool(count, workers, async (i) => (rawCt[i] = await crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv(i) }, raw, plain[i] as BufferSource))));
-    await timed(figures.open, () => pool(count, workers, (i) => b.openMediaPiece(sealed[i].bytes, sealed[i].sha, aQr, mediaId, i, count, key)));
-    await timed(figures.dec, () => pool(count, workers, (i) => crypto.subtle.decrypt({ name: 'AES-GCM', iv: iv(i) }, raw, rawCt[i])));
+    // Which side goes first alternates, so neither always pays for the other's garbage.
+    const [first, second] = round % 2 === 0 ? [seal, enc] : [enc, seal];
+    await first();
+    await second();
+    const [third, fourth] = round % 2 === 0 ? [open, dec] : [dec, open];
+    await third();
+    await fourth();
   }
   const ratios = (core: number[], base: number[]) => core.map((c, i) => c / base[i]);
   console.log(`media pieces of 512 KiB, 3 at a time, medians of ${rounds} rounds (the ratio is the median of the rounds' ratios)`);
