@@ -5,35 +5,93 @@
 // 1.5 times the latency at 10.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import { Writable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
 import { createHttpService, type HttpHost } from '../host/http/HttpHost';
 import { TestIdentity } from '../relay/testIdentity';
 import { RelayClient } from '../src/engine/relay/RelayClient';
+import WebSocket from 'ws';
 import { fmt, median, verdict } from './support/verdict';
 
 const BASELINE_POLLS = 10;
 const POLLS = 1000;
-const SAMPLES = 60;
+const SAMPLES = 100;
 const WAIT_SECS = 50;
 const POLL_BUDGET_KIB = 64;
 
-/** The relay in its own process, so its memory is its own and the clients do not share its CPU. */
-async function spawnRelay(dataDir: string): Promise<{ url: string; caPem: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '..', 'relay', 'main.ts'), '--data', dataDir], {
-    env: { ...process.env, TOVREL_RELAY_SEALED_PER_MINUTE: '1000000' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
+interface Relay {
+  url: string;
+  caPem: string;
+  child: ChildProcess;
+  /** Runs a full garbage collection in the relay process (through its inspector). */
+  collect(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Passes the relay's own error output on, without the inspector's notices. */
+class InspectorChatterFilter extends Writable {
+  override _write(chunk: Buffer, _enc: BufferEncoding, done: () => void): void {
+    const text = chunk.toString().split('\n').filter((l) => !/^(Debugger |For help, see|Waiting for the debugger)/.test(l)).join('\n');
+    if (text.trim() !== '') process.stderr.write(text);
+    done();
+  }
+}
+
+/** Text from a child's stream until `pattern` matches; the rest of the stream goes to `rest`. */
+function await1(stream: NodeJS.ReadableStream, pattern: RegExp, rest: NodeJS.WritableStream | null): Promise<string> {
+  return new Promise((resolve) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    let found = false;
+    stream.on('data', (chunk: Buffer) => {
+      if (found) {
+        rest?.write(chunk);
+        return;
+      }
       out += chunk.toString();
-      const m = /relay: (https:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
+      const m = pattern.exec(out);
+      if (m) {
+        found = true;
+        resolve(m[1]);
+      }
     });
-    child.once('exit', (code) => reject(new Error(`relay exited with ${code}`)));
   });
-  return { url, caPem: fs.readFileSync(path.join(dataDir, 'tls', 'ca.pem'), 'utf8'), child };
+}
+
+/** The relay in its own process, so its memory is its own and the clients do not share its CPU. */
+async function spawnRelay(dataDir: string): Promise<Relay> {
+  const child = spawn(
+    process.execPath,
+    ['--inspect=127.0.0.1:0', '--import', 'tsx', path.join(import.meta.dirname, '..', 'relay', 'main.ts'), '--data', dataDir],
+    { env: { ...process.env, TOVREL_RELAY_SEALED_PER_MINUTE: '1000000' }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const exited = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`relay exited with ${code}`))));
+  exited.catch(() => undefined);
+  const inspector = await Promise.race([await1(child.stderr!, /Debugger listening on (ws:\/\/\S+)/, new InspectorChatterFilter()), exited]);
+  const url = await Promise.race([await1(child.stdout!, /relay: (https:\/\/\S+)/, null), exited]);
+  const session = new WebSocket(inspector);
+  await new Promise((resolve, reject) => session.once('open', resolve).once('error', reject));
+  let nextId = 1;
+  const collect = () =>
+    new Promise<void>((resolve) => {
+      const id = nextId++;
+      const onMessage = (data: Buffer) => {
+        if ((JSON.parse(data.toString()) as { id?: number }).id !== id) return;
+        session.off('message', onMessage);
+        resolve();
+      };
+      session.on('message', onMessage);
+      session.send(JSON.stringify({ id, method: 'HeapProfiler.collectGarbage' }));
+    });
+  const stop = async () => {
+    // The inspector's session goes first: a process with one attached waits for it to leave.
+    session.terminate();
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const gone = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await gone;
+  };
+  return { url, caPem: fs.readFileSync(path.join(dataDir, 'tls', 'ca.pem'), 'utf8'), child, collect, stop };
 }
 
 /** The resident memory of a process in bytes (Linux). */
@@ -45,13 +103,32 @@ function rssOf(pid: number): number {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The relay's memory once it has settled: the largest of a few readings a moment apart. */
-async function settledRss(pid: number): Promise<number> {
-  await sleep(1500);
+/** Sockets the process holds open (Linux). */
+function socketsOf(pid: number): number {
+  let n = 0;
+  for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
+    try {
+      if (fs.readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith('socket:')) n++;
+    } catch {
+      // closed meanwhile
+    }
+  }
+  return n;
+}
+
+/**
+ * The relay's memory with `polls` connections open: once it holds that many sockets, a full
+ * collection (so garbage of the set-up does not count), then the largest of a few readings.
+ */
+async function settledRss(relay: Relay, polls: number): Promise<number> {
+  const pid = relay.child.pid!;
+  for (let i = 0; i < 600 && socketsOf(pid) < polls; i++) await sleep(100);
+  await sleep(500);
+  await relay.collect();
   let most = 0;
   for (let i = 0; i < 5; i++) {
     most = Math.max(most, rssOf(pid));
-    await sleep(200);
+    await sleep(100);
   }
   return most;
 }
@@ -87,7 +164,7 @@ export default async function relayBench(): Promise<void> {
     const sender = new RelayClient({ http: https[0], native: new TestIdentity(), baseUrl: server.url });
     // Everyone registers and logs in before anything is measured.
     await pool([...phones.map((p) => p.relay), sender], 50, (r) => r.putDeliveryTokens([]));
-    const idle = await settledRss(server.child.pid!);
+    const idle = await settledRss(server, 0);
 
     const startPolls = (list: Phone[]) => {
       for (const p of list) {
@@ -120,11 +197,11 @@ export default async function relayBench(): Promise<void> {
 
     const few = phones.slice(0, BASELINE_POLLS);
     startPolls(few);
-    const atFew = await settledRss(server.child.pid!);
+    const atFew = await settledRss(server, BASELINE_POLLS);
     const fewLatency = median(await latencies(few));
 
     startPolls(phones.slice(BASELINE_POLLS));
-    const atMany = await settledRss(server.child.pid!);
+    const atMany = await settledRss(server, POLLS);
     const manyLatency = median(await latencies(phones));
 
     const perPollKiB = (atMany - atFew) / (POLLS - BASELINE_POLLS) / 1024;
@@ -135,8 +212,7 @@ export default async function relayBench(): Promise<void> {
   } finally {
     stop = true;
     // Ending the relay ends every poll; the clients then close without waiting on one.
-    server.child.kill('SIGTERM');
-    await new Promise((r) => server.child.once('exit', r));
+    await server.stop();
     await Promise.all(polling);
     await Promise.all(https.map((h) => h.close()));
     fs.rmSync(dataDir, { recursive: true, force: true });
