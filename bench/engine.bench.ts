@@ -5,8 +5,7 @@
 // sessions), the ratio taken per fetched batch. Target: the loop keeps at least 0.6 of the
 // bare open rate.
 import { join } from 'node:path';
-import { engineOf } from '../src/engine/controllerOps';
-import { ReceiveLoop } from '../src/engine/ReceiveLoop';
+import { ReceiveLoop } from '../src/engine/receive/ReceiveLoop';
 import { readIdentity } from '../src/identity/identityKeys';
 import { NativeCore } from '../src/native/NativeCore';
 import { remoteHttp } from '../src/platform/browser/remoteNetwork';
@@ -39,8 +38,8 @@ export default async function main(): Promise<void> {
     await twin.api.loadIdentity((await readIdentity(bert.host.secureStore))!, undefined);
     const states = await bert.controller.db.sessionStates();
     await twin.api.importSessions([...states].map(([userId, state]) => ({ userId, state })));
-    const loop = new ReceiveLoop(engineOf(bert.controller));
-    const relay = engineOf(bert.controller).relay;
+    const loop = new ReceiveLoop(bert.controller);
+    const relay = bert.controller.relay;
     // drain what is still waiting for bert (receipts of the set-up)
     for (let items = await relay.fetchInbox(0); items.length > 0; items = await relay.fetchInbox(0)) await loop.processBatch(items);
 
@@ -50,7 +49,7 @@ export default async function main(): Promise<void> {
     for (let i = 0; i < COUNT; i++) {
       const sealed = await anna.native.sealText(toBert.qrPayload, `Nachricht ${i}`, 0);
       blobs.push(sealed.blob);
-      await engineOf(anna.controller).relay.sendBlob(bert.userId, sealed.blob);
+      await anna.controller.relay.sendBlob(bert.userId, sealed.blob);
     }
     await anna.controller.persistSessions();
     const queueMs = performance.now() - tq;

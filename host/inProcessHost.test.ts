@@ -83,6 +83,48 @@ describe('SQL service', () => {
     await db.close();
   });
 
+  it('refuses re-keying, cipher settings and journal mode changes, so the stored key keeps opening the file', async () => {
+    const db = await host.sql.open('tovrel.db', 'right key');
+    await db.exec('CREATE TABLE t (s TEXT)');
+    const refused = [
+      'PRAGMA journal_mode=DELETE',
+      "PRAGMA journal_mode = 'delete'",
+      'pragma main.journal_mode(MEMORY)',
+      "PRAGMA rekey='other'",
+      "PRAGMA main.rekey = 'other'",
+      "PRAGMA 'rekey' = 'other'",
+      'PRAGMA "hexrekey" = \'00ff\'',
+      "PRAGMA /* c */ [key] = 'other'",
+      "PRAGMA hexkey='00ff'",
+      "PRAGMA cipher = 'chacha20'",
+      'PRAGMA kdf_iter = 1',
+      'PRAGMA legacy = 1',
+      'PRAGMA plaintext_header_size = 32',
+      'PRAGMA hmac_use = 0',
+      'PRAGMA cipher_salt',
+      "SELECT * FROM pragma_journal_mode('delete')",
+      "SELECT sqlite3mc_config('cipher', 'chacha20')",
+      "SELECT 1; PRAGMA rekey = 'other'",
+    ];
+    for (const sql of refused) {
+      await expect(db.exec(sql), sql).rejects.toThrow(/not allowed/);
+      await expect(db.query(sql), sql).rejects.toThrow(/not allowed/);
+    }
+    await expect(db.batch([{ sql: 'INSERT INTO t VALUES (1)' }, { sql: "PRAGMA rekey='other'" }])).rejects.toThrow(/not allowed/);
+    // What the app itself uses stays open, and the words inside texts are only words.
+    await db.exec('PRAGMA secure_delete = ON');
+    await db.exec('PRAGMA user_version = 3');
+    expect(await db.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    expect(await db.query("SELECT name FROM pragma_table_info('t')")).toEqual([{ name: 's' }]);
+    await db.run("INSERT INTO t VALUES ('PRAGMA rekey = 1')");
+    await db.close();
+
+    const again = await host.sql.open('tovrel.db', 'right key');
+    expect(await again.query('SELECT s FROM t')).toEqual([{ s: 'PRAGMA rekey = 1' }]);
+    expect(await again.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    await again.close();
+  });
+
   it('refuses database names that leave the databases folder', async () => {
     await expect(host.sql.open('../escape.db', 'k')).rejects.toThrow(PathOutsideFolderError);
     expect(await host.sql.exists('tovrel.db')).toBe(false);

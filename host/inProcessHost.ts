@@ -138,6 +138,13 @@ export class InProcessHost implements Host {
     return new Uint8Array(randomBytes(n));
   }
 
+  /** How often the app asked to be closed. */
+  leaveRequests = 0;
+
+  leaveApp(): void {
+    this.leaveRequests++;
+  }
+
   /** What the fakes and channels recorded. */
   get recorded(): {
     channels: ChannelCall[];

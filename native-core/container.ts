@@ -30,10 +30,10 @@ export function inspectContainer(file: Uint8Array): ContainerHeader {
     fail(T.unknownFileType);
   }
   const version = file[6];
-  if (version !== CONTAINER_VERSION) fail(T.notTovrelFile, `Version ${version}`);
+  if (version !== CONTAINER_VERSION) fail(T.notTovrelFile, `Version: ${version}`);
   const kind = file[7];
   const mode = file[8];
-  if (kind < 1 || kind > 3) fail(T.unknownFileType, `Art ${kind}`);
+  if (kind < 1 || kind > 3) fail(T.unknownFileType, `Art: ${kind}`);
   const wantMode = kind === 2 ? MODE_DEVICE : MODE_PASSWORD;
   if (mode !== wantMode) fail(T.unknownFileType, 'Schutzart passt nicht zur Art');
   if (mode === MODE_DEVICE) {
@@ -55,7 +55,7 @@ async function passwordKey(password: string, salt: Uint8Array, h: { logN: number
 }
 
 export async function sealWithPassword(kind: number, password: string, payload: Uint8Array): Promise<SealedParts> {
-  if (kind !== 1 && kind !== 3) fail(T.invalidInput, `Art ${kind} nicht mit Passwort`);
+  if (kind !== 1 && kind !== 3) fail(T.invalidInput, `Art nicht mit Passwort zu schützen: ${kind}`);
   if (typeof password !== 'string' || password.length === 0) fail(T.invalidInput, 'Passwort fehlt');
   const salt = randomBytes(16);
   const header = concat(MAGIC, new Uint8Array([CONTAINER_VERSION, kind, MODE_PASSWORD, KDF.logN, KDF.r, KDF.p]), salt);
@@ -68,7 +68,7 @@ export async function sealWithPassword(kind: number, password: string, payload: 
 }
 
 export async function sealWithDeviceKey(kind: number, deviceKey: Uint8Array, payload: Uint8Array): Promise<SealedParts> {
-  if (kind !== 2) fail(T.invalidInput, `Art ${kind} nicht mit Geräteschlüssel`);
+  if (kind !== 2) fail(T.invalidInput, `Art nicht mit Geräteschlüssel zu schützen: ${kind}`);
   requireKey32(deviceKey, 'Geräteschlüssel');
   const header = concat(MAGIC, new Uint8Array([CONTAINER_VERSION, kind, MODE_DEVICE]));
   return gcmSealParts(deviceKey, payload, header, header);

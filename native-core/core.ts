@@ -214,7 +214,7 @@ export class Core {
 
   async rotateIdentity(samples: readonly Sample[], notify: readonly string[]) {
     const old = this.requireIdentity();
-    if (old.rotationCount >= MAX_ROTATIONS) fail(T.invalidInput, `höchstens ${MAX_ROTATIONS} Schlüsselwechsel`);
+    if (old.rotationCount >= MAX_ROTATIONS) fail(T.invalidInput, 'zu viele Schlüsselwechsel');
     this.checkEntropy(samples);
     const seed = mixSeed(samples, 'rotate');
     const keys = await this.makeKeys(seed);
@@ -488,7 +488,7 @@ export class Core {
   }
 
   sealProfileRef(peer: string, mediaId: string, sha: string, size: number, version: number, key: Uint8Array): Promise<SealedOut> {
-    if (version !== 1) fail(T.invalidInput, `Profilverweis-Version ${version}`);
+    if (version !== 1) fail(T.invalidInput, `Profilverweis-Version: ${version}`);
     pieces.requireKey32(key, 'Stückschlüssel');
     return this.seal(peer, { kind: 'profile_ref', body: JSON.stringify({ k: toBase64Url(key), id: mediaId, sha256: sha, size }) });
   }

@@ -402,8 +402,8 @@ export function createNativeLibrary(): NativeLibrary {
     contentHash: () => CONTENT_HASH,
     callSync(funcId, buf) {
       const op = ops[funcId];
-      if (!op) return errorReply(new CoreError(`${T.invalidInput}: unbekannte Funktion ${funcId}`));
-      if (!op.sync) return errorReply(new CoreError(`${T.invalidInput}: Funktion ${funcId} ist asynchron`));
+      if (!op) return errorReply(new CoreError(`${T.invalidInput}: unbekannte Funktion: ${funcId}`));
+      if (!op.sync) return errorReply(new CoreError(`${T.invalidInput}: Funktion ist asynchron: ${funcId}`));
       try {
         return okReply(op.run(new Reader(buf), core));
       } catch (e) {
@@ -412,7 +412,7 @@ export function createNativeLibrary(): NativeLibrary {
     },
     async callAsync(funcId, buf) {
       const op = ops[funcId];
-      if (!op) return errorReply(new CoreError(`${T.invalidInput}: unbekannte Funktion ${funcId}`));
+      if (!op) return errorReply(new CoreError(`${T.invalidInput}: unbekannte Funktion: ${funcId}`));
       // Run as its own task: the caller's event-loop turn ends first.
       await Promise.resolve();
       try {

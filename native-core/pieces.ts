@@ -18,7 +18,7 @@ const PIECE_HASH_LABEL = utf8('tovrel-piece-hash-v1');
 const MOVE_LABELS = new Set(['hello', 'data', 'done']);
 
 export function requireKey32(key: Uint8Array, what: string): void {
-  if (!(key instanceof Uint8Array) || key.length !== 32) fail(T.invalidInput, `${what} muss 32 Byte lang sein`);
+  if (!(key instanceof Uint8Array) || key.length !== 32) fail(T.invalidInput, `${what}: muss 32 Byte lang sein`);
 }
 
 function pieceAad(senderUid: string, mediaId: Uint8Array, index: number, count: number): Uint8Array {

@@ -6,15 +6,16 @@ import { decodeExact, openRotationCert, verifyChallengeProof, verifyIdentity, ty
 
 const KEY_MAX = 8192;
 
-/** Uses up the nonce and checks the proof; the nonce is spent even when the proof fails. */
+/** Checks the proof and uses up its nonce; a nonce is spent only by a proof that checks out. */
 function checkProof(ctx: RelayContext, body: JsonObject, purpose: ChallengePurpose): { userId: string; authPub: string } {
   const nonce = textField(body, 'nonce', 256);
   const userId = textField(body, 'user_id', 256);
   const authPub = textField(body, 'auth_pub', KEY_MAX);
   const signature = textField(body, 'signature', KEY_MAX);
   if (!/^[a-z2-7]{32}$/.test(userId) || !decodeExact(authPub, 32) || !decodeExact(signature, 64)) throw new ApiError(400, 'bad_request');
-  if (!ctx.nonces.consume(nonce)) throw new ApiError(401, 'bad_nonce');
+  if (!ctx.nonces.isOpen(nonce)) throw new ApiError(401, 'bad_nonce');
   if (!verifyChallengeProof({ purpose, nonce, userId, authPub, signature })) throw new ApiError(401, 'bad_signature');
+  if (!ctx.nonces.spend(nonce)) throw new ApiError(401, 'bad_nonce');
   return { userId, authPub };
 }
 
@@ -33,9 +34,7 @@ async function jsonBody(ctx: RelayContext, req: Parameters<Handler>[1]): Promise
 
 export const challenge: Handler = async (ctx, req, res) => {
   await readBody(req, 1024);
-  const nonce = ctx.nonces.issue();
-  if (!nonce) throw new ApiError(429, 'busy');
-  sendJson(res, 200, { nonce });
+  sendJson(res, 200, { nonce: ctx.nonces.issue() });
 };
 
 export const register: Handler = async (ctx, req, res) => {

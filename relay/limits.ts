@@ -10,13 +10,16 @@ export interface RelayLimits {
   archiveBytes: number;
   /** Most parts kept on top of one full archive. */
   archiveParts: number;
-  /** Most messages waiting in one inbox. */
+  /** Most messages, and most blob bytes together, waiting in one inbox. */
   inboxItems: number;
+  inboxBytes: number;
   /** Most items and bytes handed out by one inbox fetch. */
   fetchItems: number;
   fetchBytes: number;
   /** Sealed sends and sealed uploads per delivery token per minute. */
   sealedPerMinute: number;
+  /** Sends by login per sender per minute. */
+  sendPerMinute: number;
   /** Most delivery tokens one user may register. */
   tokensPerUser: number;
   /** Most capabilities on one media piece. */
@@ -28,8 +31,6 @@ export interface RelayLimits {
   feedbackNicknameChars: number;
   /** Longest inbox long-poll in seconds. */
   maxWaitSec: number;
-  /** Challenges waiting to be used at once. */
-  openNonces: number;
 }
 
 export const DEFAULT_LIMITS: RelayLimits = {
@@ -39,9 +40,11 @@ export const DEFAULT_LIMITS: RelayLimits = {
   archiveBytes: 16 * 1024 * 1024,
   archiveParts: 64,
   inboxItems: 100_000,
+  inboxBytes: 256 * 1024 * 1024,
   fetchItems: 500,
   fetchBytes: 8 * 1024 * 1024,
   sealedPerMinute: 600,
+  sendPerMinute: 600,
   tokensPerUser: 10_000,
   capsPerMedia: 1024,
   feedbackPerDay: 5,
@@ -49,5 +52,4 @@ export const DEFAULT_LIMITS: RelayLimits = {
   feedbackWishesChars: 4000,
   feedbackNicknameChars: 64,
   maxWaitSec: 60,
-  openNonces: 100_000,
 };

@@ -1,12 +1,24 @@
 // Encrypted media pieces: uploaded for one addressee (by delivery token or login) or for the
-// holders of capabilities, and handed out once.
+// holders of capabilities, handed out once and kept at most 24 hours.
 import { randomBytes } from 'node:crypto';
 import { URL } from 'node:url';
-import { requireUser, sha256Hex, type Handler } from './context.js';
+import { requireUser, sha256Hex, type Handler, type RelayContext } from './context.js';
 import { ApiError, header, readBody, sendBytes, sendJson } from './http.js';
 import { deliveryTokenOwner } from './messaging.js';
 
 const GROUP_RE = /^[0-9a-f]{32}$/;
+/** How long a piece waits for its download; the app tells its users so. */
+export const MEDIA_KEEP_MS = 24 * 3600_000;
+
+/**
+ * One answer for every piece the caller cannot have (handed out, expired, another's, never
+ * there), so the answer tells nobody which pieces exist.
+ */
+const gone = () => new ApiError(404, 'media_gone');
+
+function keptSince(ctx: RelayContext): number {
+  return ctx.now() - MEDIA_KEEP_MS;
+}
 
 function parseCaps(text: string, max: number): string[] {
   const caps = [...new Set(text.split(',').map((c) => c.trim()))];
@@ -37,21 +49,22 @@ export const upload: Handler = async (ctx, req, res) => {
   const data = await readBody(req, ctx.limits.mediaBytes);
   if (data.length === 0) throw new ApiError(400, 'empty');
   const id = randomBytes(16).toString('base64url');
+  ctx.store.purgeMediaBefore(keptSince(ctx));
   ctx.store.putMedia(id, addressee, group, data, capHashes, ctx.now());
   sendJson(res, 200, { id });
 };
 
 export const download: Handler = async (ctx, req, res, [id]) => {
   const userId = requireUser(ctx, req);
-  const data = ctx.store.takeMediaForUser(id, userId);
-  if (!data) throw new ApiError(404, 'not_found');
+  const data = ctx.store.takeMediaForUser(id, userId, keptSince(ctx));
+  if (!data) throw gone();
   sendBytes(res, data);
 };
 
 export const downloadWithCap: Handler = async (ctx, req, res, [id]) => {
   const cap = header(req, 'x-tovrel-cap');
   if (!cap || cap.length > 256) throw new ApiError(400, 'bad_cap');
-  const data = ctx.store.takeMediaForCap(id, sha256Hex(cap));
-  if (!data) throw new ApiError(404, 'not_found');
+  const data = ctx.store.takeMediaForCap(id, sha256Hex(cap), keptSince(ctx));
+  if (!data) throw gone();
   sendBytes(res, data);
 };

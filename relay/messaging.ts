@@ -15,7 +15,8 @@ function decodeBlob(ctx: RelayContext, text: unknown): Uint8Array {
 
 /** Queues the blob for the user and wakes their long polls. */
 function deliver(ctx: RelayContext, userId: string, blob: Uint8Array): void {
-  if (ctx.store.inboxCount(userId) >= ctx.limits.inboxItems) throw new ApiError(429, 'inbox_full');
+  const usage = ctx.store.inboxUsage(userId);
+  if (usage.items >= ctx.limits.inboxItems || usage.bytes + blob.length > ctx.limits.inboxBytes) throw new ApiError(429, 'inbox_full');
   ctx.store.enqueue(userId, randomBytes(16).toString('hex'), blob, ctx.now());
   ctx.inbox.notify(userId);
   const endpoint = ctx.onPush ? ctx.store.getPush(userId) : null;
@@ -34,7 +35,8 @@ export function deliveryTokenOwner(ctx: RelayContext, req: Parameters<Handler>[1
 }
 
 export const send: Handler = async (ctx, req, res) => {
-  requireUser(ctx, req);
+  const sender = requireUser(ctx, req);
+  if (!ctx.rate.allow(`send:${sender}`, ctx.limits.sendPerMinute)) throw new ApiError(429, 'rate_limited');
   const body = parseJsonObject(await readBody(req, ctx.limits.jsonBodyBytes));
   const to = textField(body, 'to', 256);
   const blob = decodeBlob(ctx, body.blob);

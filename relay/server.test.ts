@@ -53,6 +53,24 @@ describe('login and registration', () => {
     expect((await fx.call('POST', '/v1/login', { json: late })).json).toEqual({ error: 'bad_nonce' });
   });
 
+  it('lets another client log in while one address floods the challenge endpoint', async () => {
+    const alice = new TestIdentity();
+    await fx.login(alice);
+    let asked = 0;
+    await Promise.all(
+      Array.from({ length: 32 }, async () => {
+        while (asked++ < 3000) expect((await fx.call('POST', '/v1/challenge')).status).toBe(200);
+      }),
+    );
+    await fx.login(alice, false);
+    // A proof that fails does not use the nonce up for its rightful owner.
+    const body = await loginBody(alice);
+    const wrong = { ...body, signature: (await new TestIdentity().signChallenge('login', body.nonce)).signature };
+    expect((await fx.call('POST', '/v1/login', { json: wrong })).json).toEqual({ error: 'bad_signature' });
+    expect((await fx.call('POST', '/v1/login', { json: body })).status).toBe(200);
+    expect((await fx.call('POST', '/v1/login', { json: body })).json).toEqual({ error: 'bad_nonce' });
+  });
+
   it('refuses a user id that does not come from the keys, and malformed fields', async () => {
     const alice = new TestIdentity();
     const bob = new TestIdentity();
@@ -177,6 +195,41 @@ describe('messages', () => {
     expect((await fx.call('POST', '/v1/send', { token: ta, json: { to: 'a'.repeat(32), blob: b64url('?') } })).json).toEqual({ error: 'unknown_recipient' });
   });
 
+  it('caps the bytes waiting in one inbox and the sends of one sender per minute', async () => {
+    await fx.close();
+    fx = await RelayFixture.start({ now: () => clock, limits: { blobBytes: 4096, inboxBytes: 10_000, sendPerMinute: 4 } });
+    const [alice, bob, carol, dave] = [new TestIdentity(), new TestIdentity(), new TestIdentity(), new TestIdentity()];
+    const ta = await fx.login(alice);
+    const tb = await fx.login(bob);
+    const tc = await fx.login(carol);
+    await fx.login(dave);
+    await fx.call('PUT', '/v1/tokens', { token: tb, json: { tokens: ['bob-token'] } });
+    const send = (token: string, to: TestIdentity, size: number) =>
+      fx.call('POST', '/v1/send', { token, json: { to: to.userId, blob: b64url(new Uint8Array(size)) } });
+    const answer = async (r: Promise<{ status: number; json: unknown }>) => {
+      const { status, json } = await r;
+      return [status, json];
+    };
+    const full = [429, { error: 'inbox_full' }];
+
+    expect((await send(ta, bob, 4096)).status).toBe(200);
+    expect((await send(ta, bob, 4096)).status).toBe(200);
+    expect(await answer(send(ta, bob, 4096))).toEqual(full);
+    expect((await send(ta, bob, 1000)).status).toBe(200);
+    // Alice used her four sends of this minute; the refusal above counted.
+    expect(await answer(send(ta, dave, 10))).toEqual([429, { error: 'rate_limited' }]);
+    // Others still reach everyone whose inbox has room, not Bob's.
+    expect((await send(tc, dave, 4096)).status).toBe(200);
+    expect(await answer(send(tc, bob, 4096))).toEqual(full);
+    expect(await answer(fx.call('POST', '/v1/send-sealed', { headers: { 'x-tovrel-token': 'bob-token' }, json: { blob: b64url(new Uint8Array(4096)) } }))).toEqual(full);
+
+    const waiting = (await fx.call('GET', '/v1/inbox', { token: tb })).json.messages as { id: string }[];
+    await fx.call('POST', '/v1/ack', { token: tb, json: { ids: waiting.map((m) => m.id) } });
+    expect((await send(tc, bob, 4096)).status).toBe(200);
+    clock += 61_000;
+    expect((await send(ta, bob, 4096)).status).toBe(200);
+  });
+
   it('returns a long poll early when a message arrives', async () => {
     const alice = new TestIdentity();
     const bob = new TestIdentity();
@@ -203,22 +256,46 @@ describe('media pieces', () => {
 
     const sealedUp = await fx.call('POST', '/v1/media', { headers: { ...octets, 'x-tovrel-token': 'bob-token' }, body: new Uint8Array([9, 9]) });
     const id = sealedUp.json.id as string;
-    expect((await fx.call('GET', `/v1/media/${id}`, { token: ta })).status).toBe(404);
+    const gone = { error: 'media_gone' };
+    expect((await fx.call('GET', `/v1/media/${id}`, { token: ta })).json).toEqual(gone);
     const got = await fx.call('GET', `/v1/media/${id}`, { token: tb });
     expect([...got.body]).toEqual([9, 9]);
-    expect((await fx.call('GET', `/v1/media/${id}`, { token: tb })).status).toBe(404);
+    const again = await fx.call('GET', `/v1/media/${id}`, { token: tb });
+    expect([again.status, again.json]).toEqual([404, gone]);
 
     const capUp = await fx.call('POST', '/v1/media?group=' + '0'.repeat(32), { token: ta, headers: { ...octets, 'x-tovrel-caps': 'cap-one,cap-two' }, body: new Uint8Array([7]) });
     const cid = capUp.json.id as string;
     const byCap = (cap: string) => fx.call('GET', `/v1/media/${cid}/cap`, { headers: { 'x-tovrel-cap': cap } });
-    expect((await byCap('cap-three')).status).toBe(404);
-    expect((await fx.call('GET', `/v1/media/${cid}`, { token: tb })).status).toBe(404);
+    expect((await byCap('cap-three')).json).toEqual(gone);
+    expect((await fx.call('GET', `/v1/media/${cid}`, { token: tb })).json).toEqual(gone);
     expect([...(await byCap('cap-one')).body]).toEqual([7]);
-    expect((await byCap('cap-one')).status).toBe(404);
+    expect((await byCap('cap-one')).json).toEqual(gone);
     expect([...(await byCap('cap-two')).body]).toEqual([7]);
 
     expect((await fx.call('POST', '/v1/media', { headers: octets, body: new Uint8Array([1]) })).status).toBe(400);
     expect((await fx.call('POST', `/v1/media?to=${bob.userId}`, { token: ta, headers: octets, body: new Uint8Array(8193) })).json).toEqual({ error: 'too_large' });
+  });
+
+  it('keeps pieces for 24 hours, then answers media_gone', async () => {
+    const alice = new TestIdentity();
+    const bob = new TestIdentity();
+    const octets = { 'content-type': 'application/octet-stream' };
+    // Logins last an hour; each step logs in afresh.
+    const up = async (query: string, headers: Record<string, string> = {}) =>
+      (await fx.call('POST', `/v1/media${query}`, { token: await fx.login(alice), headers: { ...octets, ...headers }, body: new Uint8Array([3]) })).json.id as string;
+    await fx.login(bob);
+    const young = await up(`?to=${bob.userId}`);
+    const old = await up(`?to=${bob.userId}`);
+    const oldCap = await up('', { 'x-tovrel-caps': 'c1' });
+    clock += 12 * 3600_000;
+    const later = await up(`?to=${bob.userId}`);
+    clock += 12 * 3600_000 - 1;
+    const tb = await fx.login(bob, false);
+    expect([...(await fx.call('GET', `/v1/media/${young}`, { token: tb })).body]).toEqual([3]);
+    clock += 2;
+    expect((await fx.call('GET', `/v1/media/${old}`, { token: tb })).json).toEqual({ error: 'media_gone' });
+    expect((await fx.call('GET', `/v1/media/${oldCap}/cap`, { headers: { 'x-tovrel-cap': 'c1' } })).json).toEqual({ error: 'media_gone' });
+    expect([...(await fx.call('GET', `/v1/media/${later}`, { token: tb })).body]).toEqual([3]);
   });
 });
 

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { loadOrCreateCertificates } from './ca.js';
 import type { RelayContext } from './context.js';
 import { DEFAULT_LIMITS, type RelayLimits } from './limits.js';
+import { MEDIA_KEEP_MS } from './media.js';
 import { makeRequestHandler } from './router.js';
 import { InboxSignal, NonceBook, RateWindow } from './state.js';
 import { RelayStore } from './store.js';
@@ -109,7 +110,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
       store,
       limits,
       now,
-      nonces: new NonceBook(limits.openNonces, now),
+      nonces: new NonceBook(now),
       inbox,
       rate: new RateWindow(now),
       onion,
@@ -120,6 +121,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
       onPush: options.onPush,
     };
     purgeOldFeedback(ctx);
+    store.purgeMediaBefore(now() - MEDIA_KEEP_MS);
     const handler = makeRequestHandler(ctx);
     const tlsServer = https.createServer({ cert: certs.certPem, key: certs.keyPem, keepAlive: true }, handler);
     const onionServer = http.createServer({ keepAlive: true }, handler);

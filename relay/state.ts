@@ -1,37 +1,61 @@
 // In-memory parts of the relay: single-use challenges, inbox arrival signals and rate windows.
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 const NONCE_TTL_MS = 5 * 60_000;
+const NONCE_RANDOM = 16;
+const NONCE_MAC = 32;
+const NONCE_BYTES = 8 + NONCE_RANDOM + NONCE_MAC;
 
-/** Challenges handed out by /v1/challenge; each can be used once, within five minutes. */
+/**
+ * Challenges handed out by /v1/challenge; each can be used once, within five minutes.
+ * A nonce carries its own expiry and the relay's MAC over it, so handing one out stores
+ * nothing: a flood of challenges cannot crowd out anyone else's. Only nonces spent by a
+ * proof that checked out are remembered, until they expire.
+ */
 export class NonceBook {
-  private readonly open = new Map<string, number>();
+  private readonly key = randomBytes(32);
+  private readonly spent = new Map<string, number>();
+  private sweepAt = 1024;
 
-  constructor(
-    private readonly capacity: number,
-    private readonly now: () => number,
-  ) {}
+  constructor(private readonly now: () => number) {}
 
-  /** A new nonce, or null when too many are open. */
-  issue(): string | null {
-    if (this.open.size >= this.capacity) this.sweep();
-    if (this.open.size >= this.capacity) return null;
-    const nonce = randomBytes(32).toString('base64url');
-    this.open.set(nonce, this.now() + NONCE_TTL_MS);
-    return nonce;
+  issue(): string {
+    const body = Buffer.alloc(8 + NONCE_RANDOM);
+    body.writeBigUInt64BE(BigInt(this.now() + NONCE_TTL_MS));
+    randomBytes(NONCE_RANDOM).copy(body, 8);
+    return Buffer.concat([body, this.mac(body)]).toString('base64url');
   }
 
-  /** Uses the nonce up; true only when it was issued, unused and not expired. */
-  consume(nonce: string): boolean {
-    const expires = this.open.get(nonce);
-    if (expires === undefined) return false;
-    this.open.delete(nonce);
-    return expires > this.now();
+  /** True when the relay made this nonce, it has not expired and no proof has used it yet. */
+  isOpen(nonce: string): boolean {
+    const expires = this.expiry(nonce);
+    return expires !== null && expires > this.now() && !this.spent.has(nonce);
   }
 
-  private sweep(): void {
-    const now = this.now();
-    for (const [n, exp] of this.open) if (exp <= now) this.open.delete(n);
+  /** Uses the nonce up; false when it was not open. */
+  spend(nonce: string): boolean {
+    if (!this.isOpen(nonce)) return false;
+    this.spent.set(nonce, this.expiry(nonce)!);
+    if (this.spent.size >= this.sweepAt) {
+      const now = this.now();
+      for (const [n, exp] of this.spent) if (exp <= now) this.spent.delete(n);
+      this.sweepAt = Math.max(1024, this.spent.size * 2);
+    }
+    return true;
+  }
+
+  private mac(body: Buffer): Buffer {
+    return createHmac('sha256', this.key).update(body).digest();
+  }
+
+  /** The expiry a genuine nonce carries; null for anything the relay did not make. */
+  private expiry(nonce: string): number | null {
+    if (nonce.length !== Math.ceil((NONCE_BYTES * 4) / 3) || !/^[A-Za-z0-9_-]+$/.test(nonce)) return null;
+    const raw = Buffer.from(nonce, 'base64url');
+    if (raw.length !== NONCE_BYTES || raw.toString('base64url') !== nonce) return null;
+    const body = raw.subarray(0, 8 + NONCE_RANDOM);
+    if (!timingSafeEqual(raw.subarray(8 + NONCE_RANDOM), this.mac(body))) return null;
+    return Number(body.readBigUInt64BE());
   }
 }
 

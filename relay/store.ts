@@ -56,6 +56,7 @@ CREATE TABLE IF NOT EXISTS media (
   created_ms INTEGER NOT NULL
 ) STRICT;
 CREATE INDEX IF NOT EXISTS media_addressee ON media(addressee);
+CREATE INDEX IF NOT EXISTS media_created ON media(created_ms);
 CREATE TABLE IF NOT EXISTS media_caps (
   media_id TEXT NOT NULL,
   cap_hash TEXT NOT NULL,
@@ -201,8 +202,12 @@ export class RelayStore {
     this.stmt('INSERT INTO inbox (id, user_id, blob, created_ms) VALUES (?, ?, ?, ?)').run(id, userId, buf(blob), nowMs);
   }
 
-  inboxCount(userId: string): number {
-    return (this.stmt('SELECT count(*) AS n FROM inbox WHERE user_id = ?').get(userId) as { n: number }).n;
+  /** How many messages wait for the user, and their blob bytes together. */
+  inboxUsage(userId: string): { items: number; bytes: number } {
+    return this.stmt('SELECT count(*) AS items, coalesce(sum(length(blob)), 0) AS bytes FROM inbox WHERE user_id = ?').get(userId) as {
+      items: number;
+      bytes: number;
+    };
   }
 
   /** The oldest entries, at most `maxItems` and (after the first) at most `maxBytes` together. */
@@ -255,10 +260,20 @@ export class RelayStore {
     })();
   }
 
-  /** Hands the piece to its addressee once: it is deleted in the same step. */
-  takeMediaForUser(id: string, userId: string): Uint8Array | null {
+  /** Deletes the pieces stored at or before `beforeMs`. */
+  purgeMediaBefore(beforeMs: number): void {
+    this.db.transaction(() => {
+      this.stmt('DELETE FROM media_caps WHERE media_id IN (SELECT id FROM media WHERE created_ms <= ?)').run(beforeMs);
+      this.stmt('DELETE FROM media WHERE created_ms <= ?').run(beforeMs);
+    })();
+  }
+
+  /** Hands the piece to its addressee once: it is deleted in the same step. Pieces stored at or before `beforeMs` are gone. */
+  takeMediaForUser(id: string, userId: string, beforeMs: number): Uint8Array | null {
     return this.db.transaction(() => {
-      const r = this.stmt('SELECT bytes FROM media WHERE id = ? AND addressee = ?').get(id, userId) as { bytes: Buffer } | undefined;
+      const r = this.stmt('SELECT bytes FROM media WHERE id = ? AND addressee = ? AND created_ms > ?').get(id, userId, beforeMs) as
+        | { bytes: Buffer }
+        | undefined;
       if (!r) return null;
       this.stmt('DELETE FROM media WHERE id = ?').run(id);
       this.stmt('DELETE FROM media_caps WHERE media_id = ?').run(id);
@@ -267,11 +282,12 @@ export class RelayStore {
   }
 
   /** Hands the piece out once per capability; the piece goes when its last capability was used. */
-  takeMediaForCap(id: string, capHash: string): Uint8Array | null {
+  takeMediaForCap(id: string, capHash: string, beforeMs: number): Uint8Array | null {
     return this.db.transaction(() => {
+      const r = this.stmt('SELECT bytes FROM media WHERE id = ? AND created_ms > ?').get(id, beforeMs) as { bytes: Buffer } | undefined;
+      if (!r) return null;
       const used = this.stmt('DELETE FROM media_caps WHERE media_id = ? AND cap_hash = ?').run(id, capHash).changes;
       if (used === 0) return null;
-      const r = this.stmt('SELECT bytes FROM media WHERE id = ?').get(id) as { bytes: Buffer } | undefined;
       if (!r) return null;
       const left = (this.stmt('SELECT count(*) AS n FROM media_caps WHERE media_id = ?').get(id) as { n: number }).n;
       if (left === 0) this.stmt('DELETE FROM media WHERE id = ?').run(id);

@@ -1,12 +1,27 @@
-// Keeps the app portable: nothing in src/ may reach Node, the host or the relay,
-// and only src/native may reach the native core stand-in.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// Keeps the app portable and its imports running one way: nothing in src/ may reach Node,
+// the host or the relay; only src/native may reach the native core stand-in; each folder of
+// src/ imports only the folders its allow-list names, and another feature only through that
+// feature's index.ts. Type imports count too. Tests beside the code are exempt.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { join, relative, resolve, sep } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const builtins = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
 const importRe = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g;
+
+const core = ['platform', 'native', 'ui_kit', 'storage', 'engine'];
+const features = ['identity', 'contacts', 'chat', 'media', 'settings'];
+// What each top folder of src/ may import, besides itself.
+const allowed = {
+  platform: [],
+  native: ['platform'],
+  ui_kit: ['platform', 'native'],
+  storage: ['platform', 'native', 'ui_kit'],
+  engine: ['platform', 'native', 'ui_kit', 'storage'],
+  ...Object.fromEntries(features.map((f) => [f, [...core, ...features.filter((o) => o !== f)]])),
+  app: [...core, ...features],
+};
 
 function* walk(dir) {
   for (const name of readdirSync(dir)) {
@@ -16,21 +31,42 @@ function* walk(dir) {
   }
 }
 
+/** The file an import names, or the bare path when it cannot be found. */
+function resolveImport(fromFile, spec) {
+  const base = resolve(join(fromFile, '..'), spec.replace(/\?.*$/, ''));
+  for (const ext of ['', '.ts', '.tsx', '/index.ts', '/index.tsx']) {
+    const p = base + ext;
+    if (existsSync(p) && statSync(p).isFile()) return p;
+  }
+  return base;
+}
+
 const problems = [];
-for (const file of walk(join(root, 'src'))) {
+const src = join(root, 'src');
+for (const file of walk(src)) {
   const rel = relative(root, file);
-  // Node-only tests beside the code may use Node and the host.
   if (/\.(test|node)\.tsx?$/.test(file)) continue;
+  const [fromTop] = relative(src, file).split(sep);
   const text = readFileSync(file, 'utf8');
   for (const m of text.matchAll(importRe)) {
     const spec = m[1] ?? m[2] ?? m[3];
     if (builtins.has(spec) || spec.startsWith('node:')) problems.push(`${rel}: imports Node built-in "${spec}"`);
     if (!spec.startsWith('.')) continue;
-    const target = relative(root, resolve(join(file, '..'), spec));
-    const top = target.split(sep)[0];
+    const target = resolveImport(file, spec);
+    const fromRoot = relative(root, target);
+    const top = fromRoot.split(sep)[0];
     if (top === 'host' || top === 'relay') problems.push(`${rel}: imports ${top}/ ("${spec}")`);
     if (top === 'native-core' && !rel.startsWith(join('src', 'native') + sep)) {
       problems.push(`${rel}: only src/native may import native-core/ ("${spec}")`);
+    }
+    if (top !== 'src' || !(fromTop in allowed)) continue;
+    const inSrc = relative(src, target).split(sep);
+    const toTop = inSrc[0];
+    if (toTop === fromTop || inSrc.length === 1) continue;
+    if (!allowed[fromTop].includes(toTop)) {
+      problems.push(`${rel}: ${fromTop}/ may not import ${toTop}/ ("${spec}")`);
+    } else if (features.includes(toTop) && !(inSrc.length === 2 && /^index\.tsx?$/.test(inSrc[1]))) {
+      problems.push(`${rel}: reaches into the ${toTop} feature past its index.ts ("${spec}")`);
     }
   }
 }

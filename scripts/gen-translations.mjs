@@ -1,8 +1,9 @@
 // Regenerates src/ui_kit/translationTable.data.ts from the German/English word list.
 // Usage: node scripts/gen-translations.mjs PATH (the document holding the word list)
 // The app never reads the word list at run time; it imports the generated file.
-// English values the list leaves open come from src/ui_kit/translationEnglish.json
-// (German key -> English value) when present; rows with neither stay German.
+// src/ui_kit/translationEnglish.json (German key -> English value) fills the English values the
+// list leaves open, corrects a value of the list where it is plainly wrong, and adds rows for
+// texts the list lacks (appended after the list's rows); rows with no English stay German.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -97,8 +98,14 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     if (seen.has(de)) throw new Error(`duplicate key: ${de}`);
     seen.add(de);
   }
-  for (const de of Object.keys(extra)) if (!seen.has(de)) throw new Error(`translationEnglish.json names a text that is no key: ${de}`);
-  const filled = rows.map(([de, en]) => [de, en ?? (typeof extra[de] === 'string' ? extra[de] : null)]);
+  for (const [de, en] of Object.entries(extra)) {
+    if (typeof en !== 'string' || en === '') throw new Error(`translationEnglish.json: no English text for ${JSON.stringify(de)}`);
+  }
+  const corrected = rows.filter(([de, en]) => en !== null && de in extra && extra[de] !== en).map(([de]) => de);
+  const filled = [
+    ...rows.map(([de, en]) => [de, de in extra ? extra[de] : en]),
+    ...Object.entries(extra).filter(([de]) => !seen.has(de)),
+  ];
   const body = filled.map(([de, en]) => `  [${JSON.stringify(de)}, ${JSON.stringify(en)}],`).join('\n');
   writeFileSync(
     outFile,
@@ -107,5 +114,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       `export const translationRows: ReadonlyArray<readonly [string, string | null]> = [\n${body}\n];\n`,
   );
   const open = filled.filter(([, en]) => en === null).length;
-  console.log(`translations: ${filled.length} rows, ${filled.length - open} with English, ${open} open`);
+  console.log(`translations: ${filled.length} rows (${filled.length - rows.length} beyond the list), ${filled.length - open} with English, ${open} open`);
+  for (const de of corrected) console.log(`  corrected from the list: ${JSON.stringify(de)}`);
 }

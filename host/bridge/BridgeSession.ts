@@ -5,6 +5,7 @@ import { PlatformError } from '../../src/platform/Host.js';
 import { isChannelName } from '../channels/ChannelHosts.js';
 import { badArgs } from '../channels/args.js';
 import type { PhoneHost } from '../PhoneHost.js';
+import type { PhoneClaims } from './PhoneClaims.js';
 import { SocketHost } from '../sockets/SocketHost.js';
 import { bytes, count, folder, int, sqlParamLists, sqlParams, sqlStatements, text } from './callArgs.js';
 
@@ -55,7 +56,13 @@ export class BridgeSession {
     readonly http: HttpService,
     readonly args: readonly string[],
     readonly relayUrl?: string,
+    private readonly claims?: PhoneClaims,
   ) {}
+
+  /** Asks to be the page that runs the phone (see PhoneClaims); kept until the page goes. */
+  claimPhone(): boolean {
+    return this.claims?.claim(this.phoneName, this) ?? true;
+  }
 
   async call(method: string, a: unknown[]): Promise<unknown> {
     const fn = Object.hasOwn(CALLS, method) ? CALLS[method] : undefined;
@@ -149,6 +156,7 @@ export class BridgeSession {
 
   /** The page went away: everything it opened is closed. */
   async close(): Promise<void> {
+    this.claims?.release(this.phoneName, this);
     for (const h of this.sqlHandles) this.phone.sql.close(h);
     this.sqlHandles.clear();
     for (const [h, close] of this.fileHandles) {
@@ -165,6 +173,11 @@ const CALLS: Record<string, Call> = {
   'host.info': (s, a) => {
     count(a, 0, 0, 'host.info');
     return { phone: s.phoneName, args: [...s.args], relayUrl: s.relayUrl ?? null };
+  },
+
+  'host.claim': (s, a) => {
+    count(a, 0, 0, 'host.claim');
+    return s.claimPhone();
   },
 
   'sql.open': (s, a) => {

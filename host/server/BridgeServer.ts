@@ -13,6 +13,7 @@ import {
 } from '../../src/platform/bridge/protocol.js';
 import { BridgeSession } from '../bridge/BridgeSession.js';
 import { checkBridgeRequest, type BridgeAccess } from './bridgeAccess.js';
+import { PhoneClaims } from '../bridge/PhoneClaims.js';
 import type { PhoneRegistry } from './PhoneRegistry.js';
 
 const MAX_FRAME = 1024 * 1024 + 64;
@@ -24,6 +25,7 @@ export class BridgeServer {
     handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
   });
   private readonly sockets = new Set<WebSocket>();
+  private readonly claims = new PhoneClaims();
 
   constructor(
     private readonly access: BridgeAccess,
@@ -50,7 +52,7 @@ export class BridgeServer {
   private serve(ws: WebSocket, phoneName: string): void {
     this.sockets.add(ws);
     const phone = this.phones.get(phoneName);
-    const session = new BridgeSession(phoneName, phone.host, phone.http, this.args, this.relayUrl);
+    const session = new BridgeSession(phoneName, phone.host, phone.http, this.args, this.relayUrl, this.claims);
     const assembler = new FrameAssembler();
     const send = (m: BridgeMessage) => {
       if (ws.readyState !== ws.OPEN) return;

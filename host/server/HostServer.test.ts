@@ -28,8 +28,14 @@ function get(path: string, headers: Record<string, string> = {}): Promise<{ stat
 
 interface Opened { ws: WebSocket; events: unknown[]; call(m: string, ...a: unknown[]): Promise<ReplyMessage> }
 
-function open(opts: { origin?: string; secret?: string | null; phone?: string; protocols?: string[] } = {}): Promise<Opened> {
-  const protocols = opts.protocols ?? [BRIDGE_PROTOCOL, ...(opts.secret === null ? [] : [SECRET_PROTOCOL_PREFIX + (opts.secret ?? secret)])];
+/** The bridge secret in the page served for the phone. */
+async function secretOf(phone: string): Promise<string> {
+  return /name="tovrel-bridge-secret" content="([0-9a-f]+)"/.exec((await get(`/?phone=${phone}`)).body)?.[1] ?? '';
+}
+
+async function open(opts: { origin?: string; secret?: string | null; phone?: string; protocols?: string[] } = {}): Promise<Opened> {
+  const given = opts.secret === undefined ? await secretOf(opts.phone ?? 'a') : opts.secret;
+  const protocols = opts.protocols ?? [BRIDGE_PROTOCOL, ...(given === null ? [] : [SECRET_PROTOCOL_PREFIX + given])];
   const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?phone=${opts.phone ?? 'a'}`, protocols, {
     origin: opts.origin ?? host.url,
   });
@@ -62,8 +68,7 @@ function open(opts: { origin?: string; secret?: string | null; phone?: string; p
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tovrel-server-'));
   host = await startHostServer({ dataRoot: dir, args: ['headless'], live: false });
-  const page = await get('/?phone=a');
-  secret = /name="tovrel-bridge-secret" content="([0-9a-f]+)"/.exec(page.body)?.[1] ?? '';
+  secret = await secretOf('a');
 });
 
 afterAll(async () => {
@@ -78,6 +83,26 @@ describe('app page', () => {
     expect(page.body).toContain('/src/main.tsx');
     expect(page.headers['cache-control']).toBe('no-store');
     expect(page.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it("gives each phone its own secret, and the page only to the browser's navigation", async () => {
+    const b = await secretOf('b');
+    expect(b).toMatch(/^[0-9a-f]{64}$/);
+    expect(b).not.toBe(secret);
+    expect(await secretOf('a')).toBe(secret);
+    // A script of one phone's page fetching another phone's page gets no secret.
+    for (const dest of ['empty', 'iframe', 'script']) {
+      const r = await get('/?phone=b', { 'Sec-Fetch-Dest': dest, 'Sec-Fetch-Mode': 'cors' });
+      expect(r.status, dest).toBe(403);
+      expect(r.body).not.toContain(b);
+    }
+    expect((await get('/?phone=b', { 'Sec-Fetch-Dest': 'document', 'Sec-Fetch-Mode': 'navigate' })).body).toContain(b);
+    // Phone a's page cannot open phone b's bridge, nor b's with a's.
+    await expect(open({ phone: 'b', secret })).rejects.toThrow(/refused 401/);
+    await expect(open({ phone: 'a', secret: b })).rejects.toThrow(/refused 401/);
+    const own = await open({ phone: 'b', secret: b });
+    expect(await own.call('host.info')).toMatchObject({ t: 'ok', r: { phone: 'b' } });
+    own.ws.close();
   });
 
   it.each([
@@ -118,6 +143,18 @@ describe('bridge', () => {
     expect(await rows('SELECT * FROM t')).toEqual([{ a: 'Grüße 👋', n: 1.5, z: 7 }, { a: '', n: null, z: 7 }]);
     expect(await b.call('sql.runEach', h, 'INSERT INTO t VALUES (?, ?, ?)', 'not lists')).toMatchObject({ t: 'err' });
     b.ws.close();
+  });
+
+  it('lets one page at a time run a phone, until that page goes', async () => {
+    const [one, two, other] = [await open({ phone: 'c' }), await open({ phone: 'c' }), await open({ phone: 'd' })];
+    expect(await one.call('host.claim')).toMatchObject({ t: 'ok', r: true });
+    expect(await one.call('host.claim')).toMatchObject({ t: 'ok', r: true });
+    expect(await two.call('host.claim')).toMatchObject({ t: 'ok', r: false });
+    expect(await other.call('host.claim')).toMatchObject({ t: 'ok', r: true });
+    one.ws.close();
+    await expect.poll(async () => ((await two.call('host.claim')) as { r: unknown }).r).toBe(true);
+    two.ws.close();
+    other.ws.close();
   });
 
   it("carries the host's channel calls to every page of that phone only", async () => {
@@ -205,7 +242,7 @@ describe('hostile connections', () => {
   });
 
   it('leave the host standing when a refused peer resets its socket', () => {
-    const bridge = new BridgeServer({ secret: 'ab', hosts: ['127.0.0.1:1'] }, host.phones, []);
+    const bridge = new BridgeServer({ key: Buffer.alloc(32), hosts: ['127.0.0.1:1'] }, host.phones, []);
     const socket = new PassThrough();
     const req = { url: '/bridge?phone=a', headers: { host: '127.0.0.1:1', origin: 'http://evil.example' } } as unknown as IncomingMessage;
     expect(bridge.handleUpgrade(req, socket, Buffer.alloc(0))).toBe(true);

@@ -8,7 +8,7 @@ import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { ViteDevServer } from 'vite';
 import { HttpError, type HttpService } from '../../src/platform/Host.js';
 import { createHttpService } from '../http/HttpHost.js';
-import { allowedHost, type BridgeAccess } from './bridgeAccess.js';
+import { allowedHost, phoneSecret, type BridgeAccess } from './bridgeAccess.js';
 import { BridgeServer } from './BridgeServer.js';
 import { PhoneRegistry } from './PhoneRegistry.js';
 import { isPhoneName } from './phoneName.js';
@@ -62,7 +62,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<RunningH
   const dataRoot = resolve(opts.dataRoot);
   const phones = new PhoneRegistry(dataRoot, createHttp);
   const args = [...(opts.args ?? [])];
-  const access: BridgeAccess = { secret: randomBytes(32).toString('hex'), hosts: [] };
+  const access: BridgeAccess = { key: randomBytes(32), hosts: [] };
 
   const dataInApp = relative(appRoot, dataRoot);
   const reachesData = (pathname: string): boolean => {
@@ -82,9 +82,9 @@ export async function startHostServer(opts: HostServerOptions): Promise<RunningH
   let vite: ViteDevServer | null = null;
   const bridge = new BridgeServer(access, phones, args, opts.relayUrl);
 
-  const pageHtml = async (url: string): Promise<string> => {
-    if (vite) return withSecret(await vite.transformIndexHtml(url, readFileSync(join(appRoot, 'index.html'), 'utf8')), access.secret);
-    return withSecret(readFileSync(join(distDir, 'index.html'), 'utf8'), access.secret);
+  const pageHtml = async (url: string, phone: string): Promise<string> => {
+    const html = vite ? await vite.transformIndexHtml(url, readFileSync(join(appRoot, 'index.html'), 'utf8')) : readFileSync(join(distDir, 'index.html'), 'utf8');
+    return withSecret(html, phoneSecret(access, phone));
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
@@ -100,7 +100,11 @@ export async function startHostServer(opts: HostServerOptions): Promise<RunningH
         return res.end();
       }
       if (!isPhoneName(phone)) return sendStatus(res, 400, 'phone names are 1-32 of a-z, 0-9, "-" and "_", starting with a letter or digit');
-      return sendPage(res, await pageHtml(req.url ?? '/'));
+      // The page (with its phone's secret) goes only to the browser's own navigation: a script
+      // of one phone's page fetching another phone's page would otherwise read that secret.
+      const dest = req.headers['sec-fetch-dest'];
+      if (dest !== undefined && dest !== 'document') return sendStatus(res, 403, 'Forbidden');
+      return sendPage(res, await pageHtml(req.url ?? '/', phone));
     }
     if (vite) {
       return vite.middlewares(req, res, () => sendStatus(res, 404, 'Not found'));

@@ -1,13 +1,15 @@
-// Who may open the bridge: only the page this host served. The browser sets Origin and
-// Host itself, so a page of another site (or a rebound DNS name) cannot pass as ours, and
-// the per-run secret in the subprotocol list proves the caller read our page.
-import { timingSafeEqual } from 'node:crypto';
+// Who may open the bridge: only the page this host served, and only for its own phone. The
+// browser sets Origin and Host itself, so a page of another site (or a rebound DNS name)
+// cannot pass as ours; the secret in the subprotocol list proves the caller read our page of
+// that phone: each phone's secret is derived from the per-run key and the phone's name.
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX } from '../../src/platform/bridge/protocol.js';
 import { isPhoneName } from './phoneName.js';
 
 export interface BridgeAccess {
-  secret: string;
+  /** Per-run key the phones' secrets are derived from. */
+  key: Buffer;
   /** host:port values under which this host serves its page. */
   hosts: readonly string[];
 }
@@ -16,6 +18,11 @@ export type AccessVerdict = { ok: true; phone: string } | { ok: false; status: n
 
 export function allowedHost(headers: IncomingHttpHeaders, access: BridgeAccess): boolean {
   return typeof headers.host === 'string' && access.hosts.includes(headers.host.toLowerCase());
+}
+
+/** The secret the page of `phone` is given (hex). */
+export function phoneSecret(access: BridgeAccess, phone: string): string {
+  return createHmac('sha256', access.key).update(`tovrel-bridge:${phone}`).digest('hex');
 }
 
 function sameText(a: string, b: string): boolean {
@@ -39,9 +46,9 @@ export function checkBridgeRequest(req: { url?: string; headers: IncomingHttpHea
   }
   const offered = String(req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
   if (!offered.includes(BRIDGE_PROTOCOL)) return { ok: false, status: 400, reason: 'not a bridge client' };
-  const secret = offered.find((p) => p.startsWith(SECRET_PROTOCOL_PREFIX))?.slice(SECRET_PROTOCOL_PREFIX.length);
-  if (secret === undefined || !sameText(secret, access.secret)) return { ok: false, status: 401, reason: 'missing or wrong secret' };
   const phone = url.searchParams.get('phone');
   if (!isPhoneName(phone)) return { ok: false, status: 400, reason: 'bad phone name' };
+  const secret = offered.find((p) => p.startsWith(SECRET_PROTOCOL_PREFIX))?.slice(SECRET_PROTOCOL_PREFIX.length);
+  if (secret === undefined || !sameText(secret, phoneSecret(access, phone))) return { ok: false, status: 401, reason: 'missing or wrong secret' };
   return { ok: true, phone };
 }

@@ -9,11 +9,13 @@ import { Appearance } from '../ui_kit/appearance';
 import { defaultCustomDesign } from '../ui_kit/customDesign';
 import { designById } from '../ui_kit/designs';
 import { AppController } from './AppController';
-import type { NativeLike, RelayClientLike } from './dependencies';
-import { featureHooks } from './featureHooks';
-import { provideService, serviceFactory } from './serviceRegistry';
+import type { NativeApi } from '../native/NativeApi';
+import type { RelayClient } from '../engine/relay/RelayClient';
+import type { ReceiveLoop } from '../engine/receive/ReceiveLoop';
 
-function relay(): RelayClientLike & { onion: (string | null)[]; sent: [string, Uint8Array][] } {
+type NativeLike = NativeApi;
+
+function relay(): RelayClient & { onion: (string | null)[]; sent: [string, Uint8Array][] } {
   const r = {
     onion: [] as (string | null)[],
     sent: [] as [string, Uint8Array][],
@@ -27,7 +29,7 @@ function relay(): RelayClientLike & { onion: (string | null)[]; sent: [string, U
       r.sent.push([u, b]);
     },
   };
-  return r;
+  return r as unknown as RelayClient & typeof r;
 }
 
 let dir: string;
@@ -188,10 +190,6 @@ describe('appearance', () => {
 });
 
 describe('sendKeys', () => {
-  afterEach(() => {
-    delete featureHooks.persistSessions;
-  });
-
   function sealing() {
     const calls: string[] = [];
     const native: Partial<NativeLike> = {
@@ -215,9 +213,9 @@ describe('sendKeys', () => {
     const { calls, native } = sealing();
     const { c, r } = await controller({}, native);
     const order: string[] = [];
-    featureHooks.persistSessions = async () => {
+    vi.spyOn(c, 'persistSessions').mockImplementation(async () => {
       order.push('persist');
-    };
+    });
     await c.sendKeys({ userId: 'u1', qrPayload: 'qr', ...ttl }, { deliveredIds: ['m1'] });
     expect(calls).toEqual([expected]);
     expect(order).toEqual(['persist']);
@@ -228,7 +226,7 @@ describe('sendKeys', () => {
     const { calls, native } = sealing();
     const { c, r } = await controller({}, native);
     c.identity = new IdentityInfo('me', '', 'myqr', 0);
-    featureHooks.persistSessions = async () => undefined;
+    vi.spyOn(c, 'persistSessions').mockImplementation(async () => undefined);
     await c.sendKeys({ userId: 'me', qrPayload: 'myqr', ttlSecs: 60, ttlChangedMs: 5 });
     expect(calls).toEqual(['plain myqr  ']);
     r.sendBlob = async () => {
@@ -242,7 +240,8 @@ describe('foreground and background', () => {
   it('toggles the flag, wakes the receive loop and survives missing services', async () => {
     const { c } = await controller();
     const woke = vi.fn();
-    c.receiveLoop = { wake: woke, stop: vi.fn() };
+    const loop = { wake: woke, stop: vi.fn() };
+    c.receiveLoop = loop as unknown as ReceiveLoop;
     c.enterBackground();
     expect(c.inForeground).toBe(false);
     c.enterForeground();
@@ -250,22 +249,17 @@ describe('foreground and background', () => {
     expect(woke).toHaveBeenCalledOnce();
     c.stopEngine();
     expect(c.engineStopped).toBe(true);
-    expect(c.receiveLoop.stop).toHaveBeenCalled();
+    expect(loop.stop).toHaveBeenCalled();
   });
 
   it('a receive loop that fails to wake does not keep the other foreground steps from running', async () => {
     const { c } = await controller();
     const flushed = vi.fn(async () => undefined);
-    const engineOutbox = serviceFactory('outbox') ?? null;
-    provideService('outbox', () => ({ flushAll: flushed }));
-    try {
-      c.receiveLoop = { wake: () => { throw new Error('loop gone'); }, stop: vi.fn() };
-      c.inForeground = false;
-      expect(() => c.enterForeground()).not.toThrow();
-      expect(c.inForeground).toBe(true);
-      expect(flushed).toHaveBeenCalledOnce();
-    } finally {
-      provideService('outbox', engineOutbox);
-    }
+    vi.spyOn(c.outbox, 'resume').mockImplementation(flushed);
+    c.receiveLoop = { wake: () => { throw new Error('loop gone'); }, stop: vi.fn() } as unknown as ReceiveLoop;
+    c.inForeground = false;
+    expect(() => c.enterForeground()).not.toThrow();
+    expect(c.inForeground).toBe(true);
+    expect(flushed).toHaveBeenCalledOnce();
   });
 });

@@ -1,43 +1,54 @@
 // The one app-wide object: owns the key store, the database, the relay client and the loaded
-// identity, mirrors often-read settings, makes the background services on first use and
-// carries the change stream every open screen reloads on.
+// identity, mirrors often-read settings, runs the features' contributions and carries the
+// change stream every open screen reloads on.
 import type { Host } from '../platform/Host';
 import { Appearance } from '../ui_kit/appearance';
 import { customDesignToDesign, customDesignToJsonText, defaultCustomDesign, type CustomDesign } from '../ui_kit/customDesign';
 import { writeBytes } from '../storage/settingValues';
 import { ValueNotifier } from '../ui_kit/ValueNotifier';
-import { ChangeStream } from './ChangeStream';
-import { forgetDeliveryToken } from '../engine/deliveryTokens';
-import { NotificationService } from '../engine/NotificationService';
-import { DEFAULT_NOTIFICATION_PREFS, type NotificationPrefs } from '../engine/notificationPrefs';
+import { ChangeStream } from '../engine/ChangeStream';
+import { forgetDeliveryToken, rememberDeliveryToken, saveDeliveryTokens, uploadDeliveryTokens } from '../engine/relay/deliveryTokens';
+import { NotificationService } from '../engine/notifications/NotificationService';
+import { DEFAULT_NOTIFICATION_PREFS, type NotificationPrefs } from '../engine/notifications/notificationPrefs';
+import { notifyDirectMessage, notifyGroupMessage, setNotificationPrefs } from '../engine/notifications/notify';
 import type { AppDatabase } from '../storage/AppDatabase';
-import type {
-  IdentityInfoLike,
-  KeysRecipient,
-  KeyStoreLike,
-  NativeLike,
-  ReceiveLoopLike,
-  RelayClientLike,
-} from './dependencies';
-import { loadSettings, type BackgroundSync, type DeleteDefault } from './loadSettings';
-import { serviceFactory, ServiceUnavailableError, type ServiceMap, type ServiceName } from './serviceRegistry';
-import { featureHooks } from './featureHooks';
-import { forgetSessions as forgetSessionsOf, loadSessions as loadSessionsOf, persistSessions as persistSessionsOf } from './sessionPersistence';
-import { engineOps } from '../engine/controllerOps';
-import { addScannedContact } from '../contacts/addScannedContact';
-import { setAvatar, setNickname } from '../contacts/ownProfile';
-import { createIdentityFromSwipes } from '../identity/identityLifecycle';
-import { requireIdentity } from '../identity/requireIdentity';
-import { setChatScreenshotBlock } from '../chat/screenshotBlock';
-import { deleteContact } from '../chat/deleteContact';
+import type { NativeApi } from '../native/NativeApi';
+import type { IdentityInfo, SealedMessage } from '../native/records';
+import type { SecureKeyStore } from '../storage/SecureKeyStore';
+import type { RelayClient } from '../engine/relay/RelayClient';
+import type { ReceiveLoop } from '../engine/receive/ReceiveLoop';
+import type { BackgroundSync } from '../engine/engineApp';
+import type { AppContext, DeleteDefault } from '../engine/feature/AppContext';
+import type { Feature } from '../engine/feature/Feature';
+import { FeatureSet } from '../engine/feature/FeatureSet';
+import type { ServiceKey } from '../engine/feature/ServiceKey';
+import { Outbox } from '../engine/send/Outbox';
+import { SessionSetup } from '../engine/sessions/SessionSetup';
+import * as actions from '../engine/send/actions';
+import { markChatRead } from '../engine/send/readMarking';
+import { sendProfile, sendProfileToAll } from '../engine/send/profileDelivery';
+import { sendText } from '../engine/send/sendText';
+import { trySendBlob } from '../engine/send/trySendBlob';
+import type { ActionMap } from '../engine/payloads';
+import { startEngine } from '../engine/engine';
+import { receiveWaitIntervalOf } from '../engine/receive/receiveWait';
+import { sweepExpired } from '../engine/receive/sweepExpired';
+import { clearTyping, expireTyping, onTyping } from '../engine/receive/typing';
+import { forgetSessions, loadSessions, persistSessions } from '../engine/sessions/sessionPersistence';
+import type { KeysContact } from '../engine/engineApp';
+import { loadSettings } from './loadSettings';
+import { requireIdentity } from '../identity';
+import { deleteContact } from '../engine/send/deleteContact';
+import { setChatScreenshotBlock } from '../ui_kit/screenshotBlock';
 import type { Contact } from '../storage/Contact';
-import type { EntropySampleFields, KeyBundleInfo } from '../native/records';
+import type { Group } from '../storage/Group';
+import type { MessageRow } from '../storage/MessageRow';
 
 const CHANGE_WINDOW_MS = 120;
 
-export class AppController {
-  identity: IdentityInfoLike | null = null;
-  receiveLoop: ReceiveLoopLike | null = null;
+export class AppController implements AppContext {
+  identity: IdentityInfo | null = null;
+  receiveLoop: ReceiveLoop | null = null;
   readonly changeStream = new ChangeStream();
   changeTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -56,7 +67,6 @@ export class AppController {
   readonly typingNotifier = new ValueNotifier<ReadonlyMap<string, number>>(new Map());
   readonly lastTypingSent = new Map<string, number>();
   typingTimer: ReturnType<typeof setTimeout> | null = null;
-  coverTimer: ReturnType<typeof setTimeout> | null = null;
   readonly deliveryTokens = new Map<string, string>();
   listPreview = true;
   notesEnabled = true;
@@ -74,17 +84,22 @@ export class AppController {
   nickname: string | null = null;
   avatar: Uint8Array | null = null;
 
-  private readonly services: Partial<ServiceMap> = {};
+  readonly outbox: Outbox;
+  readonly sessionSetup = new SessionSetup(this);
+  readonly features: FeatureSet;
 
-  /** Sets the fields; touches no storage. */
+  /** Sets the fields and asks the features for their contributions; touches no storage. */
   constructor(
     readonly host: Host,
-    readonly native: NativeLike,
-    readonly keyStore: KeyStoreLike,
+    readonly native: NativeApi,
+    readonly keyStore: SecureKeyStore,
     readonly db: AppDatabase,
-    readonly relay: RelayClientLike,
+    readonly relay: RelayClient,
+    features: readonly Feature[] = [],
   ) {
     this.notificationService = new NotificationService(host.notifications);
+    this.outbox = new Outbox(this);
+    this.features = new FeatureSet(features, this);
   }
 
   /** The platform's secure random generator, shared by the controller's operations. */
@@ -92,56 +107,9 @@ export class AppController {
     return this.host.randomBytes(n);
   }
 
-  // ---- lazily made services -------------------------------------------------------------
-
-  private service<K extends ServiceName>(name: K): ServiceMap[K] {
-    const made = this.services[name];
-    if (made) return made as ServiceMap[K];
-    const factory = serviceFactory(name);
-    if (!factory) throw new ServiceUnavailableError(name);
-    const service = factory(this);
-    this.services[name] = service;
-    return service;
-  }
-
-  /** The service when this build has it (made on first use), else null. */
-  optionalService<K extends ServiceName>(name: K): ServiceMap[K] | null {
-    if (!this.services[name] && !serviceFactory(name)) return null;
-    return this.service(name);
-  }
-
-  get appLock(): ServiceMap['appLock'] {
-    return this.service('appLock');
-  }
-  get groupService(): ServiceMap['groupService'] {
-    return this.service('groupService');
-  }
-  get pushRegistrar(): ServiceMap['pushRegistrar'] {
-    return this.service('pushRegistrar');
-  }
-  get wakeService(): ServiceMap['wakeService'] {
-    return this.service('wakeService');
-  }
-  get keyRotation(): ServiceMap['keyRotation'] {
-    return this.service('keyRotation');
-  }
-  get outbox(): ServiceMap['outbox'] {
-    return this.service('outbox');
-  }
-  get archiveManager(): ServiceMap['archiveManager'] {
-    return this.service('archiveManager');
-  }
-  get scheduledSender(): ServiceMap['scheduledSender'] {
-    return this.service('scheduledSender');
-  }
-  get secureFileService(): ServiceMap['secureFileService'] {
-    return this.service('secureFileService');
-  }
-  get updateService(): ServiceMap['updateService'] {
-    return this.service('updateService');
-  }
-  get maintenanceService(): ServiceMap['maintenanceService'] {
-    return this.service('maintenanceService');
+  /** A feature's service by its key. */
+  service<T>(key: ServiceKey<T>): T {
+    return this.features.service(key);
   }
 
   // ---- settings -------------------------------------------------------------------------
@@ -171,11 +139,7 @@ export class AppController {
 
   /** Call after every change of stored data a screen may show: one event per 120 ms window. */
   notifyChanged(): void {
-    try {
-      this.optionalService('archiveManager')?.scheduleUpload();
-    } catch {
-      // The archive tries again at the next change.
-    }
+    this.features.each('dataChanged');
     if (this.changeTimer !== null) return;
     this.changeTimer = setTimeout(() => {
       this.changeTimer = null;
@@ -189,56 +153,40 @@ export class AppController {
     this.lastActivity = Date.now();
   }
 
-  /** Never throws; no step is awaited. */
+  /** Never throws; no step is awaited. The features' steps run first (the lock checks its timeout). */
   enterForeground(): void {
     this.inForeground = true;
     this.lastActivity = Date.now();
+    this.features.inBackground('foreground');
     this.background(() => this.receiveLoop?.wake());
-    this.background(() => this.scheduleCoverTraffic());
     this.background(() => this.sweepExpired());
-    const archive = this.safe(() => this.optionalService('archiveManager'));
-    if (archive) this.background(async () => {
-      await archive.deleteServerArchiveIfPending();
-      await archive.restoreIfPending();
-    });
-    this.background(() => this.optionalService('outbox')?.flushAll());
-    this.background(() => this.optionalService('scheduledSender')?.runDue());
+    this.background(() => this.outbox.resume());
   }
 
   /** Never throws. */
   enterBackground(): void {
     this.inForeground = false;
     this.lastActivity = Date.now();
-    this.background(() => this.scheduleCoverTraffic());
-    this.background(() => this.optionalService('archiveManager')?.uploadNowIfScheduled());
+    this.features.inBackground('background');
   }
 
-  /** Re-arms cover traffic for the current foreground state; the engine adds the timer logic. */
-  scheduleCoverTraffic(): void {
-    featureHooks.scheduleCoverTraffic?.(this);
-  }
-
-  /** Removes expired messages; the engine's sweep once it is part of the build. */
-  async sweepExpired(): Promise<void> {
-    await featureHooks.sweepExpired?.(this);
+  /** Removes expired messages. */
+  sweepExpired(): Promise<void> {
+    return sweepExpired(this);
   }
 
   stopEngine(): void {
     this.engineStopped = true;
     this.receiveLoop?.stop();
-    if (this.coverTimer !== null) {
-      clearTimeout(this.coverTimer);
-      this.coverTimer = null;
-    }
-    this.safe(() => this.optionalService('scheduledSender')?.stop());
+    this.features.each('stop');
   }
 
   // ---- relay callbacks ------------------------------------------------------------------
 
   onRelayLogin(): void {
-    this.background(() => this.optionalService('pushRegistrar')?.reRegister());
-    this.background(() => this.optionalService('wakeService')?.registerWithRelay());
+    this.features.inBackground('relayLogin');
     this.background(() => this.uploadDeliveryTokens());
+    this.background(() => this.outbox.resume());
   }
 
   deliveryTokenFor(userId: string): string | null {
@@ -249,9 +197,9 @@ export class AppController {
     this.background(() => this.forgetDeliveryToken(userId));
   }
 
-  /** Sends the own delivery tokens to the contacts; the engine provides it. */
-  async uploadDeliveryTokens(): Promise<void> {
-    await featureHooks.uploadDeliveryTokens?.(this);
+  /** Sends the own delivery tokens to the contacts. */
+  uploadDeliveryTokens(): Promise<void> {
+    return uploadDeliveryTokens(this);
   }
 
   /** Drops a refused delivery token and stores the rest. */
@@ -262,7 +210,7 @@ export class AppController {
   // ---- keys message ---------------------------------------------------------------------
 
   /** Seals a keys message (session set-up or receipts) and hands it to the relay; stores no row. */
-  async sendKeys(contact: KeysRecipient, opts: { deliveredIds?: readonly string[]; readIds?: readonly string[] } = {}): Promise<void> {
+  async sendKeys(contact: KeysContact, opts: { deliveredIds?: readonly string[]; readIds?: readonly string[] } = {}): Promise<void> {
     const delivered = opts.deliveredIds ?? [];
     const read = opts.readIds ?? [];
     const loopback = contact.loopback === true || (this.identity !== null && contact.userId === this.identity.userId);
@@ -277,78 +225,132 @@ export class AppController {
   }
 
   /** Writes the changed ratchet sessions through the one serial chain. */
-  async persistSessions(): Promise<void> {
-    const persist = featureHooks.persistSessions ?? persistSessionsOf;
-    await persist(this);
+  persistSessions(): Promise<void> {
+    return persistSessions(this);
   }
 
   /** Removes a peer's stored sessions behind every pending persistence step, so none brings them back. */
   forgetSessions(userId: string): Promise<void> {
-    return forgetSessionsOf(this, userId);
+    return forgetSessions(this, userId);
   }
 
   /** Hands the stored ratchet sessions to the native core. */
-  async loadSessions(): Promise<void> {
-    const load = featureHooks.loadSessions ?? loadSessionsOf;
-    await load(this);
+  loadSessions(): Promise<void> {
+    return loadSessions(this);
   }
 
-  /** Starts the messaging engine (receive loop, cover traffic, scheduled sender). */
+  /** Starts the receive loop, then the features' start steps. */
   async startEngine(): Promise<void> {
     this.engineStopped = false;
-    await featureHooks.startEngine?.(this);
+    startEngine(this);
+    this.features.inBackground('start');
   }
 
-  // ---- messaging engine (src/engine) ----------------------------------------------------
+  // ---- messaging engine ----------------------------------------------------------------
 
-  sendText(...a: Tail<typeof engineOps.sendText>) { return engineOps.sendText(this, ...a); }
-  sendAction(...a: Tail<typeof engineOps.sendAction>) { return engineOps.sendAction(this, ...a); }
-  contactForAction(...a: Tail<typeof engineOps.contactForAction>) { return engineOps.contactForAction(this, ...a); }
-  react(...a: Tail<typeof engineOps.react>) { return engineOps.react(this, ...a); }
-  deleteForMe(...a: Tail<typeof engineOps.deleteForMe>) { return engineOps.deleteForMe(this, ...a); }
-  deleteForAll(...a: Tail<typeof engineOps.deleteForAll>) { return engineOps.deleteForAll(this, ...a); }
-  editMessage(...a: Tail<typeof engineOps.editMessage>) { return engineOps.editMessage(this, ...a); }
-  setChatRetention(...a: Tail<typeof engineOps.setChatRetention>) { return engineOps.setChatRetention(this, ...a); }
-  muteChat(...a: Tail<typeof engineOps.muteChat>) { return engineOps.muteChat(this, ...a); }
-  markChatRead(...a: Tail<typeof engineOps.markChatRead>) { return engineOps.markChatRead(this, ...a); }
-  onTyping(...a: Tail<typeof engineOps.onTyping>) { return engineOps.onTyping(this, ...a); }
-  expireTyping() { return engineOps.expireTyping(this); }
-  clearTyping(...a: Tail<typeof engineOps.clearTyping>) { return engineOps.clearTyping(this, ...a); }
-  notifyDirectMessage(...a: Tail<typeof engineOps.notifyDirectMessage>) { return engineOps.notifyDirectMessage(this, ...a); }
-  notifyGroupMessage(...a: Tail<typeof engineOps.notifyGroupMessage>) { return engineOps.notifyGroupMessage(this, ...a); }
-  setNotificationPrefs(...a: Tail<typeof engineOps.setNotificationPrefs>) { return engineOps.setNotificationPrefs(this, ...a); }
-  sendProfile(...a: Tail<typeof engineOps.sendProfile>) { return engineOps.sendProfile(this, ...a); }
-  sendProfileToAll() { return engineOps.sendProfileToAll(this); }
-  rememberDeliveryToken(...a: Tail<typeof engineOps.rememberDeliveryToken>) { return engineOps.rememberDeliveryToken(this, ...a); }
-  applyTtlChange(...a: Tail<typeof engineOps.applyTtlChange>) { return engineOps.applyTtlChange(this, ...a); }
-  trySendBlob(...a: Tail<typeof engineOps.trySendBlob>) { return engineOps.trySendBlob(this, ...a); }
-  saveDeliveryTokens() { return engineOps.saveDeliveryTokens(this); }
-  receiveWaitInterval() { return engineOps.receiveWaitInterval(this); }
-  handleAction(...a: Tail<typeof engineOps.handleAction>) { return engineOps.handleAction(this, ...a); }
-  fetchNow() { return engineOps.fetchNow(this); }
+  sendText(contact: Contact, text: string, opts?: { quote?: MessageRow | null }): Promise<void> {
+    return sendText(this, contact, text, opts);
+  }
+  sendAction(contact: Contact, action: ActionMap): Promise<void> {
+    return actions.sendAction(this, contact, action);
+  }
+  contactForAction(chatId: string): Promise<Contact | null> {
+    return actions.contactForAction(this, chatId);
+  }
+  react(row: MessageRow, emoji: string): Promise<void> {
+    return actions.react(this, row, emoji);
+  }
+  deleteForMe(rows: readonly MessageRow[]): Promise<void> {
+    return actions.deleteForMe(this, rows);
+  }
+  deleteForAll(row: MessageRow): Promise<void> {
+    return actions.deleteForAll(this, row);
+  }
+  editMessage(row: MessageRow, text: string): Promise<void> {
+    return actions.editMessage(this, row, text);
+  }
+  setChatRetention(contact: Contact, ttl: number): Promise<void> {
+    return actions.setChatRetention(this, contact, ttl);
+  }
+  muteChat(userId: string, unmute: boolean, opts?: { durationMs?: number | null }): Promise<void> {
+    return actions.muteChat(this, userId, unmute, opts);
+  }
+  applyTtlChange(contact: Contact, body: string): Promise<number | null> {
+    return actions.applyTtlChange(this, contact, body);
+  }
+  handleAction(contact: Contact, body: string, timeMs: number): Promise<void> {
+    return actions.handleAction(this, contact, body, timeMs);
+  }
+  markChatRead(chatId: string): Promise<void> {
+    return markChatRead(this, chatId);
+  }
+  onTyping(userId: string): void {
+    onTyping(this, userId);
+  }
+  expireTyping(): void {
+    expireTyping(this);
+  }
+  clearTyping(userId: string): void {
+    clearTyping(this, userId);
+  }
+  notifyDirectMessage(contact: Contact, text: string, opts?: { selfDestructing?: boolean }): Promise<void> {
+    return notifyDirectMessage(this, contact, text, opts);
+  }
+  notifyGroupMessage(group: Group, senderName: string, text: string, opts?: { selfDestructing?: boolean }): Promise<void> {
+    return notifyGroupMessage(this, group, senderName, text, opts);
+  }
+  setNotificationPrefs(prefs: NotificationPrefs): Promise<void> {
+    return setNotificationPrefs(this, prefs);
+  }
+  sendProfile(contact: Contact): Promise<void> {
+    return sendProfile(this, contact);
+  }
+  sendProfileToAll(): Promise<number> {
+    return sendProfileToAll(this);
+  }
+  rememberDeliveryToken(userId: string, token: string): Promise<void> {
+    return rememberDeliveryToken(this, userId, token);
+  }
+  saveDeliveryTokens(): Promise<void> {
+    return saveDeliveryTokens(this);
+  }
+  trySendBlob(userId: string, sealed: Pick<SealedMessage, 'blob'>): Promise<boolean> {
+    return trySendBlob(this, userId, sealed);
+  }
+  receiveWaitInterval(): number | null {
+    return receiveWaitIntervalOf(this);
+  }
+  async fetchNow(): Promise<void> {
+    await this.receiveLoop?.fetchNow();
+  }
 
-  // ---- identity and contacts -------------------------------------------------------------
+  /** Removes a contact and its chat; false when the contact is kept hidden for a shared group. */
+  deleteContact(contact: Contact): Promise<boolean> {
+    return deleteContact(this, contact);
+  }
 
-  requireIdentity(): IdentityInfoLike { return requireIdentity(this); }
-  createIdentityFromSwipes(samples: readonly EntropySampleFields[]) { return createIdentityFromSwipes(this, samples); }
-  addScannedContact(info: KeyBundleInfo, name: string, code: string) { return addScannedContact(this, info, name, code); }
-  setNickname(text: string | null) { return setNickname(this, text); }
-  setAvatar(picture: Uint8Array | null) { return setAvatar(this, picture); }
+  /** Gives a contact the user's own name for it. */
+  async renameContact(userId: string, label: string): Promise<void> {
+    await this.db.setContactLabel(userId, label);
+    this.notifyChanged();
+  }
 
-  // ---- chat screens (src/chat) ------------------------------------------------------------
+  /** Pins, archives or marks a chat in the list. */
+  async setChatFlags(chatId: string, flags: { pinned?: boolean; archived?: boolean; unread?: boolean }): Promise<void> {
+    await this.db.setChatFlags(chatId, flags);
+    this.notifyChanged();
+  }
 
-  setChatScreenshotBlock(flag: boolean) { return setChatScreenshotBlock(this, flag); }
-  deleteContact(contact: Contact) { return deleteContact(this, contact); }
+  requireIdentity(): IdentityInfo {
+    return requireIdentity(this);
+  }
+
+  /** The open chat's own screenshot block, combined with the app-wide rule. */
+  setChatScreenshotBlock(flag: boolean): Promise<void> {
+    return setChatScreenshotBlock(this, flag);
+  }
 
   // ---- helpers --------------------------------------------------------------------------
-
-  private safe<T>(fn: () => T): T | null {
-    try {
-      return fn();
-    } catch {
-      return null;
-    }
-  }
 
   /** Starts a step whose failure is handled by trying again at its next trigger. */
   private background(fn: () => unknown): void {
@@ -360,6 +362,3 @@ export class AppController {
     }
   }
 }
-
-/** A function's parameters after the controller. */
-type Tail<F> = F extends (c: object, ...rest: infer R) => unknown ? R : never;

@@ -22,7 +22,6 @@ export type ControllerScreen = ComponentType<{ controller: AppController }>;
 export interface RootScreens {
   Onboarding: ControllerScreen;
   Home: ControllerScreen;
-  LockScreen: ControllerScreen;
 }
 
 export interface AppRootProps {
@@ -62,7 +61,7 @@ export function AppRoot({ controller, screens }: AppRootProps) {
   }, [language]);
 
   const theme = useMemo(() => designThemeData(appearance.design), [appearance.design]);
-  const { Onboarding, Home, LockScreen } = screens;
+  const { Onboarding, Home } = screens;
   const home = !chosen ? (
     <LanguagePage firstStart folders={controller.host.folders} onDone={refresh} />
   ) : !hasIdentity ? (
@@ -78,8 +77,8 @@ export function AppRoot({ controller, screens }: AppRootProps) {
       <AnimationSettings disabled={controller.host.locale.reduceMotion()}>
         <RootRebuildContext.Provider value={refresh}>
           <SnackbarMessenger>
-            <LockOverlay controller={controller} lockScreen={LockScreen}>
-              <Navigator home={home} />
+            <LockOverlay controller={controller}>
+              <Navigator home={home} systemBack />
             </LockOverlay>
           </SnackbarMessenger>
         </RootRebuildContext.Provider>

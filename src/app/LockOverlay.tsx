@@ -2,22 +2,18 @@
 // app is kept away from input and assistive technology. Unlocking shows it again unchanged.
 import Box from '@mui/material/Box';
 import Modal from '@mui/material/Modal';
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { lockStateKey } from '../engine/feature/corePorts';
 import { useNotifierValue } from '../ui_kit/useNotifier';
-import { ValueNotifier } from '../ui_kit/ValueNotifier';
 import type { AppController } from './AppController';
-
-const neverLocked = new ValueNotifier(false);
 
 export interface LockOverlayProps {
   controller: AppController;
-  lockScreen: ComponentType<{ controller: AppController }>;
   children: ReactNode;
 }
 
-export function LockOverlay({ controller, lockScreen: LockScreen, children }: LockOverlayProps) {
-  const lock = controller.optionalService('appLock');
-  const locked = useNotifierValue(lock?.lockedNotifier ?? neverLocked);
+export function LockOverlay({ controller, children }: LockOverlayProps) {
+  const locked = useNotifierValue(controller.service(lockStateKey).lockedNotifier);
   return (
     <>
       <Box
@@ -31,7 +27,7 @@ export function LockOverlay({ controller, lockScreen: LockScreen, children }: Lo
       {/* A modal of its own, so that its focus trap wins over any dialog left open beneath. */}
       <Modal open={locked} hideBackdrop disablePortal={false} sx={{ zIndex: 2000 }} aria-label="lock">
         <Box data-testid="lock-layer" sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default', display: 'flex', flexDirection: 'column', outline: 'none' }}>
-          <LockScreen controller={controller} />
+          {controller.features.lockScreen?.()}
         </Box>
       </Modal>
     </>

@@ -26,32 +26,17 @@ export function listenToAppLifecycle(lifecycle: LifecycleService, callbacks: Lif
   });
 }
 
-/** The root view's three callbacks: the app lock's hooks, then the controller. */
+/** The root view's three callbacks, each a step of the controller (the features' steps run within). */
 export function rootLifecycleCallbacks(controller: AppController): LifecycleCallbacks {
-  const lock = () => {
-    try {
-      return controller.optionalService('appLock');
-    } catch {
-      return null;
-    }
-  };
   return {
     onResume() {
       if (!controller.inForeground) controller.enterForeground();
     },
     onHide() {
-      try {
-        lock()?.notePaused();
-      } finally {
-        controller.enterBackground();
-      }
+      controller.enterBackground();
     },
     onShow() {
-      try {
-        lock()?.checkAutoLock();
-      } finally {
-        controller.enterForeground();
-      }
+      controller.enterForeground();
     },
   };
 }

@@ -1,38 +1,40 @@
 // Builds and starts everything behind the screens, in a fixed order; throws on any failure
 // and deletes nothing on the way (the next start tries again from the beginning).
-import { loadScannerTuning } from '../contacts/scannerTuning';
-import { setSecureWindow } from '../chat/secureWindow';
-import { loadStoredIdentity } from '../identity/identityLifecycle';
+import type { Feature } from '../engine/feature/Feature';
+import type { RelayClient } from '../engine/relay/RelayClient';
+import { loadStoredIdentity } from '../identity';
+import type { NativeApi } from '../native/NativeApi';
 import type { Host } from '../platform/Host';
-import { SecureKeyStore } from '../storage/SecureKeyStore';
-import { AppController } from './AppController';
-import { purgePickerCache } from '../media/purgePickerCache';
 import type { AppDatabase } from '../storage/AppDatabase';
-import type { NativeLike, RelayClientLike } from './dependencies';
+import { SecureKeyStore } from '../storage/SecureKeyStore';
+import { setSecureWindow } from '../ui_kit/secureWindow';
+import { AppController } from './AppController';
+import { keyStoreStep } from './keyStoreStartError';
 
 export interface StartDependencies {
   host: Host;
   /** The started native core's operations. */
-  native: NativeLike;
+  native: NativeApi;
+  /** The features of this build, in the order their steps run. */
+  features: readonly Feature[];
   /** Opens (and migrates) the app database with the password. */
   openDatabase(host: Host, password: string): Promise<AppDatabase>;
   /** A relay client on its default base address. */
-  makeRelayClient(host: Host, native: NativeLike): RelayClientLike;
+  makeRelayClient(host: Host, native: NativeApi): RelayClient;
 }
 
 export async function buildAppController(deps: StartDependencies): Promise<AppController> {
   const { host, native } = deps;
   const keyStore = new SecureKeyStore(host);
-  await keyStore.migrateLegacyStore();
-  const password = await keyStore.databaseKey();
+  const password = await keyStoreStep(async () => {
+    await keyStore.migrateLegacyStore();
+    return keyStore.databaseKey();
+  });
   const db = await deps.openDatabase(host, password);
   const relay = deps.makeRelayClient(host, native);
-  const controller = new AppController(host, native, keyStore, db, relay);
+  const controller = new AppController(host, native, keyStore, db, relay, deps.features);
   await controller.loadSettings();
-  await loadScannerTuning(db);
-  await controller.optionalService('pushRegistrar')?.init();
-  controller.optionalService('wakeService')?.installHandler();
-  void purgePickerCache(host.folders, { purgeAll: true });
+  await controller.features.load();
 
   relay.onLoggedIn = () => controller.onRelayLogin();
   relay.deliveryTokenFor = (userId) => controller.deliveryTokenFor(userId);
@@ -45,8 +47,6 @@ export async function buildAppController(deps: StartDependencies): Promise<AppCo
     controller.identity = identity;
     await controller.loadSessions();
     void controller.startEngine().catch(() => undefined);
-    const wake = controller.optionalService('wakeService');
-    if (wake) void wake.sync().catch(() => undefined);
   }
   return controller;
 }

@@ -3,18 +3,18 @@
 import { Appearance, parseTextColorSetting } from '../ui_kit/appearance';
 import { customDesignFromJsonText, customDesignToDesign } from '../ui_kit/customDesign';
 import { designById } from '../ui_kit/designs';
-import { parseDeliveryTokens } from '../engine/deliveryTokens';
-import { NOTIFY_MODES, NOTIFY_PREVIEWS } from '../engine/notificationPrefs';
+import { parseDeliveryTokens } from '../engine/relay/deliveryTokens';
+import { NOTIFY_MODES, NOTIFY_PREVIEWS } from '../engine/notifications/notificationPrefs';
 import { readBool, readBytes, readEnum, readInt } from '../storage/settingValues';
-import type { AppController } from './AppController';
+import type { AppContext } from '../engine/feature/AppContext';
 
-export type BackgroundSync = 'service' | 'live' | 'push' | 'eco' | 'off';
-export type DeleteDefault = 'ask' | 'me' | 'all';
+import type { BackgroundSync } from '../engine/engineApp';
+import type { DeleteDefault } from '../engine/feature/AppContext';
 
 const backgroundSyncs: readonly BackgroundSync[] = ['service', 'live', 'push', 'eco', 'off'];
 const deleteDefaults: readonly DeleteDefault[] = ['ask', 'me', 'all'];
 
-export async function loadSettings(c: AppController): Promise<void> {
+export async function loadSettings(c: AppContext): Promise<void> {
   const get = (key: string) => c.db.getSetting(key);
 
   c.customDesign = customDesignFromJsonText(await get('custom_theme'));
@@ -39,7 +39,6 @@ export async function loadSettings(c: AppController): Promise<void> {
   const onion = await get('tor_onion');
   c.torOnion = onion === null || onion.trim() === '' ? null : onion.trim();
   c.torEnabled = readBool(await get('tor'), false) && c.torOnion !== null;
-  await c.optionalService('archiveManager')?.load();
   const tokens = parseDeliveryTokens(await get('delivery_tokens'));
   c.deliveryTokens.clear();
   for (const [k, v] of tokens) c.deliveryTokens.set(k, v);
@@ -49,6 +48,5 @@ export async function loadSettings(c: AppController): Promise<void> {
   c.typingIndicator = readBool(await get('typing_indicator'), false);
 
   c.relay.useOnionAddress(c.torEnabled ? c.torOnion : null);
-  await c.optionalService('appLock')?.load();
   await c.notificationService.ensureInitialized();
 }

@@ -23,7 +23,10 @@ import { translate } from '../ui_kit/translate';
 import { ValueNotifier } from '../ui_kit/ValueNotifier';
 import type { AppController } from './AppController';
 import type { RootScreens } from './AppRoot';
-import { provideService } from './serviceRegistry';
+import { appFeatures } from './features';
+import { lockStateKey } from '../engine/feature/corePorts';
+import type { Feature } from '../engine/feature/Feature';
+import { provide } from '../engine/feature/ServiceKey';
 import { startApp, type StartResult } from './startApp';
 
 let dir: string;
@@ -41,7 +44,6 @@ afterEach(async () => {
   act(() => root?.unmount());
   root = null;
   cleanup();
-  provideService('appLock', null);
   for (const h of hosts) await h.close();
   hosts = [];
   fs.rmSync(dir, { recursive: true, force: true });
@@ -119,10 +121,9 @@ function Onboarding() {
 const screens: RootScreens = {
   Onboarding,
   Home: () => <div data-testid="home" />,
-  LockScreen: () => <div data-testid="lock-screen" />,
 };
 
-async function start(host: Host, args: string[] = [], extra: { log?: string[] } = {}): Promise<StartResult> {
+async function start(host: Host, args: string[] = [], extra: { log?: string[]; features?: readonly Feature[] } = {}): Promise<StartResult> {
   root = createRoot(document.getElementById('root')!);
   let result!: StartResult;
   await act(async () => {
@@ -131,6 +132,7 @@ async function start(host: Host, args: string[] = [], extra: { log?: string[] } 
       host,
       args,
       screens,
+      features: extra.features ?? appFeatures,
       startNative,
       openDatabase: async (h, password) => {
         const db = await AppDatabase.open(h.sql, password);
@@ -212,9 +214,44 @@ describe('start-up', () => {
     const result = await start(again);
     expect(result.state).toBe('failed');
     expect(screen.getByText('Tovrel konnte nicht starten')).toBeTruthy();
+    expect(screen.getByText(/^Beim Starten ist ein Fehler aufgetreten\./)).toBeTruthy();
     expect(screen.getByTestId('start-failure-error').textContent).toMatch(/\S/);
     expect(hashFile(file)).toBe(before);
     expect(await again.secureStore.read('tovrel.dbkey.v1')).toBe('not-the-key');
+  });
+
+  // In English, so each sentence also shows its translation row.
+  const KEY_STORE_TEXT = 'The protected key store could not be opened.';
+  const PLAIN_TEXT = 'An error occurred while starting. Nothing was deleted';
+  const withSecureStore = (h: InProcessHost, change: Partial<Host['secureStore']>): Host =>
+    Object.create(h, { secureStore: { value: { read: (k: string) => h.secureStore.read(k), write: (k: string, v: string) => h.secureStore.write(k, v), ...change } } }) as Host;
+  it.each([
+    ['the key store cannot be read', KEY_STORE_TEXT, async (h: InProcessHost) =>
+      withSecureStore(h, { read: async () => Promise.reject(new Error('secure store file cannot be decrypted')) })],
+    ['the new database key cannot be stored', KEY_STORE_TEXT, async (h: InProcessHost) =>
+      withSecureStore(h, { write: async (k: string) => (k === 'tovrel.dbkey.v1' ? Promise.reject(new Error('disk full')) : h.secureStore.write(k, '1')) })],
+    ['the database file is damaged', PLAIN_TEXT, async (h: InProcessHost) => {
+      await h.secureStore.write('tovrel.dbkey.v1', 'key');
+      fs.mkdirSync(path.join(dir, 'databases'), { recursive: true });
+      fs.writeFileSync(path.join(dir, 'databases', 'tovrel.db'), new Uint8Array(8192).fill(7));
+      return h;
+    }],
+    ['the upgrade fails', PLAIN_TEXT, async (h: InProcessHost) => {
+      await h.secureStore.write('tovrel.dbkey.v1', 'key');
+      const db = await h.sql.open('tovrel.db', 'key');
+      await db.exec('PRAGMA user_version = 5');
+      await db.close();
+      return h;
+    }],
+  ])('names the key store on the start-failure screen only when it failed: %s', async (_what, text, prepare) => {
+    const host = await prepare(phone({ locale: 'en-US' }));
+    expect((await start(host)).state).toBe('failed');
+    const shown = screen.getByTestId('start-failure').textContent ?? '';
+    expect(shown).toContain('Tovrel could not start');
+    expect(shown).toContain(text);
+    expect(shown).not.toContain(text === KEY_STORE_TEXT ? PLAIN_TEXT : KEY_STORE_TEXT);
+    // The error itself stays readable below.
+    expect(screen.getByTestId('start-failure-error').textContent).toMatch(/^Error: secure store file cannot be decrypted$|^Error: disk full$|not a database|no such table/);
   });
 
   it('asks for the language on first start, stores it, then shows onboarding', async () => {
@@ -278,10 +315,10 @@ describe('start-up', () => {
 });
 
 describe('root view', () => {
-  async function running(): Promise<{ host: InProcessHost; controller: AppController }> {
+  async function running(features?: readonly Feature[]): Promise<{ host: InProcessHost; controller: AppController }> {
     const host = phone();
     await host.folders.writeFile('documents', 'language.txt', new TextEncoder().encode('de'));
-    const result = await start(host);
+    const result = await start(host, [], { features });
     return { host, controller: (result as { controller: AppController }).controller };
   }
 
@@ -312,13 +349,18 @@ describe('root view', () => {
   it('covers every route with the lock screen while locked and wires hide and show through the lock', async () => {
     const calls: string[] = [];
     const locked = new ValueNotifier(true);
-    provideService('appLock', () => ({
-      lockedNotifier: locked,
-      load: async () => undefined,
-      notePaused: () => calls.push('notePaused'),
-      checkAutoLock: () => calls.push('checkAutoLock'),
-    }));
-    const { host, controller } = await running();
+    const lock: Feature = {
+      name: 'lock',
+      contribute: () => ({
+        services: [provide(lockStateKey, () => ({ lockedNotifier: locked }))],
+        steps: {
+          background: () => void calls.push('notePaused'),
+          foreground: () => void calls.push('checkAutoLock'),
+        },
+        lockScreen: () => <div data-testid="lock-screen" />,
+      }),
+    };
+    const { host, controller } = await running([lock, ...appFeatures.filter((f) => f.name !== 'appLock')]);
     expect(screen.getByTestId('lock-screen')).toBeTruthy();
     expect(screen.getByTestId('onboarding').closest('[data-locked]')).not.toBeNull();
 
@@ -328,7 +370,8 @@ describe('root view', () => {
     controller.enterBackground = () => (calls.push('enterBackground'), enterBackground());
     act(() => host.lifecycle.set('hidden'));
     act(() => host.lifecycle.set('resumed'));
-    expect(calls).toEqual(['notePaused', 'enterBackground', 'checkAutoLock', 'enterForeground']);
+    // The lock's steps run first within each step of the controller.
+    expect(calls).toEqual(['enterBackground', 'notePaused', 'enterForeground', 'checkAutoLock']);
 
     act(() => {
       locked.value = false;

@@ -24,15 +24,15 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
-import { sanitizeNickname } from '../contacts/sanitizeNickname';
+import { sanitizeNickname } from '../storage/sanitizeNickname';
 import { contactIsMuted, type Contact } from '../storage/Contact';
 import { choiceOptionTile } from '../ui_kit/sharedElements';
 import { FadeSwitcher } from '../ui_kit/switchers';
 import { translate } from '../ui_kit/translate';
 import type { ValueNotifier } from '../ui_kit/ValueNotifier';
-import { PulseAnimation, TypingDots } from './animations';
-import { MUTE_CHOICES, MuteChoice, muteChoiceLabel } from './muteChoice';
-import { RETENTION_CHOICES, retentionLabel } from './retention';
+import { PulseAnimation, TypingDots } from '../ui_kit/appearAnimations';
+import { MUTE_CHOICES, MuteChoice, muteChoiceLabel } from '../engine/notifications/muteChoice';
+import { RETENTION_CHOICES, retentionLabel } from '../engine/retention';
 
 export function useNotifierValue<T>(notifier: ValueNotifier<T>): T {
   const [value, setValue] = useState(notifier.value);
@@ -66,6 +66,27 @@ export interface ChatAppBarProps {
   onToggleSecure(): void;
   /** Extra entries of the "Mehr" menu supplied by other parts of the app (search, background). */
   moreEntries?: readonly { key: string; label: string; icon: ReactNode; run(): void }[];
+}
+
+/** The title bar's "Mehr" button. */
+export function MoreButton({ onOpen }: { onOpen: (anchor: HTMLElement) => void }) {
+  return (
+    <Tooltip title={translate('Mehr')}>
+      <IconButton data-testid="more" aria-label={translate('Mehr')} onClick={(e) => onOpen(e.currentTarget)}>
+        <MoreVert />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The chat's own screenshot block in the "Mehr" menu; fixed on while the app-wide rule is on. `label` is German. */
+export function ScreenshotBlockEntry({ chatSecure, screenProtected, label, onChoose }: { chatSecure: boolean; screenProtected: boolean; label: string; onChoose(): void }) {
+  return (
+    <MenuItem data-testid="secure-entry" disabled={screenProtected} onClick={onChoose}>
+      <ListItemIcon>{chatSecure || screenProtected ? <Check fontSize="small" /> : null}</ListItemIcon>
+      <ListItemText>{screenProtected ? translate('Screenshots blockiert (für alle Chats an)') : translate(label)}</ListItemText>
+    </MenuItem>
+  );
 }
 
 export function RetentionSheet({ open, current, explicit, onClose }: { open: boolean; current: number; explicit: boolean; onClose: (seconds?: number) => void }) {
@@ -116,7 +137,7 @@ export function ChatAppBar(props: ChatAppBarProps) {
           {props.avatar}
           <Box sx={{ width: 10, flexShrink: 0 }} />
           <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Typography noWrap sx={{ fontWeight: 600 }}>
+            <Typography noWrap dir="auto" sx={{ fontWeight: 600 }}>
               {contact.label}
             </Typography>
             <FadeSwitcher alignment="start">
@@ -152,11 +173,7 @@ export function ChatAppBar(props: ChatAppBarProps) {
             </IconButton>
           </Tooltip>
         ) : null}
-        <Tooltip title={translate('Mehr')}>
-          <IconButton data-testid="more" aria-label={translate('Mehr')} onClick={(e) => setMoreAnchor(e.currentTarget)}>
-            <MoreVert />
-          </IconButton>
-        </Tooltip>
+        <MoreButton onOpen={setMoreAnchor} />
       </Toolbar>
       <Menu anchorEl={muteAnchor} open={muteAnchor !== null} onClose={() => setMuteAnchor(null)}>
         <MenuItem disabled>{translate('Benachrichtigungen stummschalten')}</MenuItem>
@@ -202,19 +219,15 @@ export function ChatAppBar(props: ChatAppBarProps) {
             <ListItemText>{e.label}</ListItemText>
           </MenuItem>
         ))}
-        <MenuItem
-          data-testid="secure-entry"
-          disabled={props.screenProtected}
-          onClick={() => {
+        <ScreenshotBlockEntry
+          chatSecure={props.chatSecure}
+          screenProtected={props.screenProtected}
+          label="Screenshots in diesem Chat blockieren"
+          onChoose={() => {
             setMoreAnchor(null);
             props.onToggleSecure();
           }}
-        >
-          <ListItemIcon>{props.chatSecure || props.screenProtected ? <Check fontSize="small" /> : null}</ListItemIcon>
-          <ListItemText>
-            {props.screenProtected ? translate('Screenshots blockiert (für alle Chats an)') : translate('Screenshots in diesem Chat blockieren')}
-          </ListItemText>
-        </MenuItem>
+        />
       </Menu>
       <RetentionSheet
         open={retentionOpen}

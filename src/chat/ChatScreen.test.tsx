@@ -7,16 +7,15 @@ import { designThemeData } from '../ui_kit/designTheme';
 import { designById } from '../ui_kit/designs';
 import { Navigator } from '../ui_kit/navigation';
 import { SnackbarMessenger } from '../ui_kit/snackbars';
-import { provideVoiceRecorder } from './chatExtensions';
+import type { Feature } from '../engine/feature/Feature';
 import { ChatScreen } from './ChatScreen';
 import { Composer } from './Composer';
-import { contact, fakeChatController, row } from './fakeChatController.node';
+import { contact, fakeChatController, FakeChatDatabase, row } from './fakeChatController.node';
 import { SwipeToReply } from './SwipeToReply';
 import type { Contact } from '../storage/Contact';
 
 afterEach(() => {
   cleanup();
-  provideVoiceRecorder(null);
 });
 
 function wrap(node: React.ReactNode) {
@@ -29,8 +28,10 @@ function wrap(node: React.ReactNode) {
   );
 }
 
-async function openChat(c: Contact = contact(), rows = [row()]) {
-  const f = fakeChatController();
+const voice: Feature = { name: 'voice', contribute: () => ({ voiceRecorder: async () => undefined }) };
+
+async function openChat(c: Contact = contact(), rows = [row()], features: readonly Feature[] = []) {
+  const f = fakeChatController(new FakeChatDatabase(), features);
   f.db.contactsById.set(c.userId, c);
   f.db.rows = rows;
   render(wrap(<Navigator home={<ChatScreen controller={f.controller} contact={c} />} />));
@@ -42,8 +43,7 @@ const input = () => screen.getByTestId('composer-input') as HTMLTextAreaElement;
 
 describe('input row', () => {
   it('shows the voice button for a blank composer and sends nothing from the keyboard', async () => {
-    provideVoiceRecorder(async () => undefined);
-    const f = await openChat();
+    const f = await openChat(contact(), [row()], [voice]);
     fireEvent.change(input(), { target: { value: '   ' } });
     expect(screen.getByTestId('mic')).toBeTruthy();
     fireEvent.keyDown(input(), { key: 'Enter' });
@@ -87,8 +87,7 @@ describe('input row', () => {
 
 describe('app bar by contact state', () => {
   it('loopback: send button at once, no self-destruct button, "Loopback" in the subtitle', async () => {
-    provideVoiceRecorder(async () => undefined);
-    await openChat(contact({ userId: 'me', loopback: true, nickname: 'Ich' }), [row({ contactId: 'me' })]);
+    await openChat(contact({ userId: 'me', loopback: true, nickname: 'Ich' }), [row({ contactId: 'me' })], [voice]);
     expect(screen.getByTestId('send')).toBeTruthy();
     expect(screen.queryByTestId('retention')).toBeNull();
     expect(screen.getByTestId('mute')).toBeTruthy();

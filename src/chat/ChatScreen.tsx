@@ -1,22 +1,27 @@
 // The one-to-one chat screen: title bar, message list over the chat background, and the
 // composer (or the notice that the contact can no longer be reached).
 import Person from '@mui/icons-material/Person';
+import Search from '@mui/icons-material/Search';
 import SmartToy from '@mui/icons-material/SmartToy';
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import { AvatarView } from '../contacts/AvatarView';
+import { AvatarView } from '../contacts';
 import type { Contact } from '../storage/Contact';
 import type { MessageRow } from '../storage/MessageRow';
 import { backgroundDecoration } from '../ui_kit/designTheme';
+import { useModalHost } from '../ui_kit/modalHost';
 import { useNavigator } from '../ui_kit/navigation';
+import { useMounted } from '../ui_kit/useMounted';
+import { useMessageActions } from './actions/useMessageActions';
+import { ChatSearchScreen } from './search/ChatSearchScreen';
 import { showErrorSnackBar, showSnackMessage, useSnackMessenger } from '../ui_kit/snackbars';
 import { translate } from '../ui_kit/translate';
 import { ChatAppBar, useNotifierValue } from './ChatAppBar';
 import type { ChatController } from './chatApp';
-import { attachEntriesInOrder, mediaOpenerFor, voiceRecorderToggle, type ChatContext } from './chatExtensions';
+import type { ChatContext } from '../engine/feature/Feature';
 import { ChatMessageItem } from './ChatMessageItem';
 import { ChatScreenModel } from './ChatScreenModel';
-import { ContactSendTarget } from './ContactSendTarget';
+import { ContactSendTarget } from '../engine/send/ContactSendTarget';
 import { Composer } from './Composer';
 import { MessageList, nextFrame, type MessageListHandle } from './MessageList';
 
@@ -55,6 +60,9 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const listRef = useRef<MessageListHandle | null>(null);
   const appearance = useNotifierValue(controller.appearanceNotifier);
+  const modal = useModalHost();
+  const mounted = useMounted();
+  const actions = useMessageActions(controller, modal, messenger, mounted);
 
   // One model for the life of the screen.
   const [model] = useState(
@@ -80,7 +88,6 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
 
   const c = model.contact;
   const context: ChatContext = {
-    controller,
     contact: c,
     sendTarget: new ContactSendTarget(controller, c),
     composerText: model.composer,
@@ -101,14 +108,30 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
   contextRef.current = context;
   const openMedia = useCallback(
     (row: MessageRow) => {
-      const opener = mediaOpenerFor(row.kind);
+      const opener = controller.features.mediaOpener(row.kind);
       if (!opener || model.busy) return;
       opener(contextRef.current, row).catch((err) => showErrorSnackBar(messenger, err));
     },
     [model, messenger],
   );
   const onReply = useCallback((row: MessageRow) => model.startReply(row), [model]);
-  const voice = voiceRecorderToggle();
+  const onLongPress = useCallback(
+    (row: MessageRow) => actions.showActions(row, { canInteract: !model.unreachable, onReply: (r) => model.startReply(r) }),
+    [actions, model],
+  );
+  // In a one-to-one chat every other reactor is the contact.
+  const onReactionsTap = useCallback((row: MessageRow) => actions.showReactions(row, () => model.contact.label), [actions, model]);
+  const searchEntry = {
+    key: 'search',
+    label: translate('Im Chat suchen'),
+    icon: <Search fontSize="small" />,
+    run: () => {
+      void nav.push<string>(<ChatSearchScreen controller={controller} chatId={c.userId} title={c.label} />).then((msgId) => {
+        if (msgId) return model.jumpToMessage(msgId);
+      });
+    },
+  };
+  const voice = controller.features.voiceRecorder;
   const run = (work: Promise<void>) => work.catch((err) => showErrorSnackBar(messenger, err));
 
   return (
@@ -131,6 +154,7 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
         onRetention={(s) => void run(model.applyRetention(s))}
         onMute={(choice) => void run(model.applyMute(choice))}
         onToggleSecure={() => void run(model.toggleScreenshotBlock())}
+        moreEntries={[searchEntry]}
       />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', ...backgroundDecoration(appearance.design) }}>
         <MessageList
@@ -140,14 +164,17 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
             <ChatMessageItem
               row={row}
               appearance={appearance}
-              contact={c}
+              quoteAuthor={c.label}
+              ownUserId={controller.identity?.userId ?? ''}
               isNew={model.seenTracker.isNew(row.msgId)}
               highlighted={model.highlightedId === row.msgId}
               quoteFromSelf={row.quoteId !== null && ownIds.has(row.quoteId)}
               swipeEnabled={!model.unreachable}
               busy={model.busy}
               onReply={onReply}
-              openMedia={openMedia}
+              onLongPress={onLongPress}
+              onReactionsTap={onReactionsTap}
+              openMedia={controller.features.mediaOpener(row.kind) ? openMedia : undefined}
               tick={row.expiresMs !== null ? model.tickCount : 0}
             />
           )}
@@ -170,18 +197,19 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
             replyAuthor={c.label}
             progressText={model.progressText}
             progressFraction={model.progressFraction}
-            attachEntries={attachEntriesInOrder()}
+            attachEntries={controller.features.attachEntries}
             onVoice={voice ? () => void run(voice(context)) : undefined}
             onChange={(t) => model.setComposer(t)}
             onSend={() => void model.sendText()}
             onClearReply={() => model.clearReply()}
             onAttach={(key) => {
-              const entry = attachEntriesInOrder().find((e) => e.key === key);
+              const entry = controller.features.attachEntries.find((e) => e.key === key);
               if (entry && model.isShown) void run(entry.run(context));
             }}
           />
         )}
       </Box>
+      {modal.element}
     </Box>
   );
 }

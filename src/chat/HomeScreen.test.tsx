@@ -8,17 +8,16 @@ import { designById } from '../ui_kit/designs';
 import { Navigator } from '../ui_kit/navigation';
 import { RowFormatError } from '../storage/rowValues';
 import { SnackbarMessenger } from '../ui_kit/snackbars';
-import { contact, fakeChatController, row, type FakeChatDatabase } from './fakeChatController.node';
+import { contact, fakeChatController, FakeChatDatabase, row } from './fakeChatController.node';
 import { HomeScreen, type HomeController } from './HomeScreen';
-import { homeRoutes, provideHomeRoutes } from './homeRoutes';
+import type { Feature } from '../engine/feature/Feature';
 
 afterEach(() => {
   cleanup();
-  for (const k of Object.keys(homeRoutes)) delete (homeRoutes as Record<string, unknown>)[k];
 });
 
-function home(setup: (f: ReturnType<typeof fakeChatController<FakeChatDatabase>>) => void = () => undefined) {
-  const f = fakeChatController();
+function home(setup: (f: ReturnType<typeof fakeChatController<FakeChatDatabase>>) => void = () => undefined, features: readonly Feature[] = []) {
+  const f = fakeChatController(new FakeChatDatabase(), features);
   setup(f);
   render(
     <ThemeProvider theme={designThemeData(designById('glass'))}>
@@ -51,8 +50,7 @@ describe('HomeScreen', () => {
     expect(screen.queryByText('Notizen an mich')).toBeNull();
     expect(screen.getByTestId('scan-button')).toBeTruthy();
     cleanup();
-    provideHomeRoutes({ notes: () => <div /> });
-    home();
+    home(undefined, [{ name: 'notes', contribute: () => ({ homePages: { notes: () => <div /> } }) }]);
     await waitFor(() => expect(within(screen.getByTestId('home-empty')).getByText('Notizen an mich')).toBeTruthy());
   });
 

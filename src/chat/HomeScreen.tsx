@@ -37,23 +37,17 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { AvatarView } from '../contacts/AvatarView';
-import { ContactScanScreen } from '../contacts/ContactScanScreen';
-import type { ContactsApp } from '../contacts/contactsApp';
-import { MyQrCodePage } from '../contacts/MyQrCodePage';
-import { ContactInfoScreen, type ContactInfoController } from '../contacts/ContactInfoScreen';
+import { AvatarView, ContactScanScreen, MyQrCodePage, type ContactInfoController, type ContactsApp } from '../contacts';
 import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
 import { useNavigator } from '../ui_kit/navigation';
 import { showErrorSnackBar, useSnackMessenger } from '../ui_kit/snackbars';
 import { FadeSwitcher } from '../ui_kit/switchers';
 import { translate } from '../ui_kit/translate';
-import { AppearAnimation } from './animations';
-import type { AppController } from '../app/AppController';
-import { StartupChecks } from '../app/startupChecks';
+import { AppearAnimation } from '../ui_kit/appearAnimations';
+import { StartupChecks } from './startupChecks';
 import type { ChatController } from './chatApp';
-import { ChatScreen } from './ChatScreen';
-import { homeRoutes } from './homeRoutes';
+import { contactChatPage } from './chatPages';
 import {
   archiveSummary,
   contactGone,
@@ -71,10 +65,11 @@ import {
   type TrailingState,
 } from './homeList';
 import { plainMarkupText } from './markup';
-import { formatListTime } from './timeFormat';
+import { formatListTime } from '../ui_kit/timeFormat';
+import type { AppContext } from '../engine/feature/AppContext';
 
 /** The app-wide controller, as far as the home screen and the screens it opens use it. */
-export type HomeController = ChatController & ContactsApp & ContactInfoController & Pick<AppController, 'optionalService' | 'notificationService'>;
+export type HomeController = ChatController & ContactsApp & ContactInfoController & Pick<AppContext, 'notificationService'>;
 
 type TileAction = 'pin' | 'archive' | 'unread';
 
@@ -92,7 +87,7 @@ function Subtitle({ sub }: { sub: RowSubtitle }) {
         : { fontFamily: 'monospace', fontSize: 11 };
   return (
     <FadeSwitcher alignment="start">
-      <Typography key={shown} component="span" noWrap data-testid="row-subtitle" sx={{ display: 'block', opacity: 0.85, ...style }}>
+      <Typography key={shown} component="span" noWrap dir="auto" data-testid="row-subtitle" sx={{ display: 'block', opacity: 0.85, ...style }}>
         {shown}
       </Typography>
     </FadeSwitcher>
@@ -143,7 +138,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
   const generation = useRef(0);
   const firstLoadDone = useRef(false);
   const startupStarted = useRef(false);
-  const routes = homeRoutes;
+  const routes = controller.features.homePages;
   const pressable = useLongPress();
 
   const loadList = useCallback(async () => {
@@ -173,16 +168,11 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
     [nav, loadList],
   );
 
-  const chatPage = useCallback(
-    (c: Contact, jumpTo: string | null = null) => (
-      <ChatScreen controller={controller} contact={c} jumpTo={jumpTo} infoScreen={(x) => <ContactInfoScreen controller={controller} contact={x} />} />
-    ),
-    [controller],
-  );
+  const chatPage = useCallback((c: Contact, jumpTo: string | null = null) => contactChatPage(controller, c, jumpTo), [controller]);
 
   const openChat = useCallback(
     async (chatId: string, page: ReactNode) => {
-      if (flagsOf(data, chatId).unread) await controller.db.setChatFlags(chatId, { unread: false });
+      if (flagsOf(data, chatId).unread) await controller.setChatFlags(chatId, { unread: false });
       await openRoute(page);
     },
     [controller, data, openRoute],
@@ -192,7 +182,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
     async (chatId: string) => {
       if (chatId.startsWith('g:')) {
         const group = await controller.db.groupById(chatId.slice(2));
-        if (group && shown.current && routes.groupChat) await openRoute(routes.groupChat(controller, group.id));
+        if (group && shown.current && routes.groupChat) await openRoute(routes.groupChat(group.id));
         return;
       }
       const c = await controller.db.contactById(chatId);
@@ -202,11 +192,22 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
   );
 
   const startupChecks = useMemo(() => new StartupChecks(), []);
+  const [checkDialog, setCheckDialog] = useState<ReactNode>(null);
   const runStartupChecks = useCallback(async () => {
     if (startupStarted.current) return;
     startupStarted.current = true;
     // The checks use only the controller's notification and maintenance services.
-    await startupChecks.run(controller as unknown as AppController, { mounted: () => shown.current });
+    await startupChecks.run(controller, {
+      mounted: () => shown.current,
+      showDialog: (dialog) =>
+        new Promise<void>((resolve) => {
+          const close = () => {
+            setCheckDialog(null);
+            resolve();
+          };
+          setCheckDialog(dialog(close));
+        }),
+    });
   }, [controller, startupChecks]);
 
   useEffect(() => {
@@ -236,16 +237,15 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
     if (!choice) return;
     const flags = flagsOf(data, chatId);
     const unread = isChatUnread(flags, data.lastMessages.get(chatId));
-    const db = controller.db;
-    if (choice === 'pin') await db.setChatFlags(chatId, { pinned: !flags.pinned });
-    else if (choice === 'archive') await db.setChatFlags(chatId, flags.archived ? { archived: false } : { archived: true, pinned: false });
+    if (choice === 'pin') await controller.setChatFlags(chatId, { pinned: !flags.pinned });
+    else if (choice === 'archive') await controller.setChatFlags(chatId, flags.archived ? { archived: false } : { archived: true, pinned: false });
     else if (unread) {
-      await db.setChatFlags(chatId, { unread: false });
+      await controller.setChatFlags(chatId, { unread: false });
       if (chatId.startsWith('g:')) {
-        const group = await db.groupById(chatId.slice(2));
-        if (group && routes.markGroupRead) await routes.markGroupRead(controller, group.id);
+        const group = await controller.db.groupById(chatId.slice(2));
+        if (group && routes.markGroupRead) await routes.markGroupRead(group.id);
       } else await controller.markChatRead(chatId);
-    } else await db.setChatFlags(chatId, { unread: true });
+    } else await controller.setChatFlags(chatId, { unread: true });
     await loadList();
   };
 
@@ -270,7 +270,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
           <AvatarView imageBytes={c.avatar} size={20} fallbackIcon={icon} tappable name={c.label} />
         </ListItemIcon>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 500 }} data-testid="row-title">
+          <Typography noWrap dir="auto" sx={{ fontWeight: 500 }} data-testid="row-title">
             {c.label}
           </Typography>
           <Subtitle sub={contactSubtitle(data, c, listPreview)} />
@@ -288,7 +288,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
         data-testid="chat-row"
         data-chat-id={chatId}
         disableRipple={!open}
-        {...pressable(() => setSheet({ chatId, title: g.name }), open ? () => void openChat(chatId, open(controller, g.id)) : undefined)}
+        {...pressable(() => setSheet({ chatId, title: g.name }), open ? () => void openChat(chatId, open(g.id)) : undefined)}
         sx={{ opacity: g.leftGroup ? 0.5 : 1 }}
       >
         <ListItemIcon sx={{ minWidth: 56 }}>
@@ -297,7 +297,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
           </Box>
         </ListItemIcon>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 500 }} data-testid="row-title">
+          <Typography noWrap dir="auto" sx={{ fontWeight: 500 }} data-testid="row-title">
             {g.name}
           </Typography>
           <Subtitle sub={groupSubtitle(data, g, listPreview)} />
@@ -326,7 +326,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
     rows.push({
       key: 'notes',
       node: (
-        <ListItemButton data-testid="notes-row" onClick={() => void openRoute(notes(controller))}>
+        <ListItemButton data-testid="notes-row" onClick={() => void openRoute(notes())}>
           <ListItemIcon>
             <EditNote />
           </ListItemIcon>
@@ -340,7 +340,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
               <IconButton
                 onClick={(e) => {
                   e.stopPropagation();
-                  void openRoute(routes.starred!(controller));
+                  void openRoute(routes.starred!());
                 }}
               >
                 <Badge badgeContent={data.starredCount} color="secondary">
@@ -357,7 +357,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
     rows.push({
       key: 'starred',
       node: (
-        <ListItemButton data-testid="starred-row" onClick={() => void openRoute(starred(controller))}>
+        <ListItemButton data-testid="starred-row" onClick={() => void openRoute(starred())}>
           <ListItemIcon>
             <Badge badgeContent={data.starredCount} color="secondary">
               <Star />
@@ -412,10 +412,10 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             {translate('Tovrel')}
           </Typography>
-          {appBarButton(translate('Alle Chats durchsuchen'), <Search />, routes.search ? routes.search(controller) : null)}
-          {appBarButton(translate('Neue Gruppe'), <GroupAdd />, routes.newGroup ? routes.newGroup(controller) : null)}
+          {appBarButton(translate('Alle Chats durchsuchen'), <Search />, routes.search ? routes.search() : null)}
+          {appBarButton(translate('Neue Gruppe'), <GroupAdd />, routes.newGroup ? routes.newGroup() : null)}
           {appBarButton(translate('Mein QR-Code'), <QrCode2 />, <MyQrCodePage app={controller} onBack={() => nav.pop()} />)}
-          {appBarButton(translate('Einstellungen'), <Settings />, routes.settings ? routes.settings(controller) : null)}
+          {appBarButton(translate('Einstellungen'), <Settings />, routes.settings ? routes.settings() : null)}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 10 }}>
@@ -427,7 +427,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
                 {translate('Noch keine Kontakte.\nKontakte können nur vor Ort per QR-Code hinzugefügt werden.')}
               </Typography>
               {notesOn && routes.notes ? (
-                <Button variant="outlined" startIcon={<EditNote />} onClick={() => void openRoute(routes.notes!(controller))}>
+                <Button variant="outlined" startIcon={<EditNote />} onClick={() => void openRoute(routes.notes!())}>
                   {translate('Notizen an mich')}
                 </Button>
               ) : null}
@@ -475,6 +475,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
           </List>
         ) : null}
       </Drawer>
+      {checkDialog}
     </Box>
   );
 }

@@ -8,6 +8,8 @@ import type { Group } from '../storage/Group';
 import type { MessageRow } from '../storage/MessageRow';
 import type { Appearance } from '../ui_kit/appearance';
 import type { ValueNotifier } from '../ui_kit/ValueNotifier';
+import type { FeatureSet } from '../engine/feature/FeatureSet';
+import type { ServiceKey } from '../engine/feature/ServiceKey';
 
 export interface ChatDatabase {
   contactById(userId: string): Promise<Contact | null>;
@@ -25,6 +27,13 @@ export interface ChatDatabase {
   lastMessages(): Promise<ReadonlyMap<string, MessageRow>>;
   goneNotices(): Promise<ReadonlyMap<string, string>>;
   starredCount(): Promise<number>;
+  starredMessages(): Promise<MessageRow[]>;
+  searchMessages(query: string, opts?: { chatId?: string | null }): Promise<MessageRow[]>;
+  setStarred(rowId: number, starred: boolean): Promise<unknown>;
+  insertMessage(row: MessageRow): Promise<unknown>;
+  deleteMessages(rowIds: readonly number[]): Promise<void>;
+  addNote(text: string): Promise<MessageRow>;
+  editNote(rowId: number, text: string): Promise<boolean>;
   setContactLabel(userId: string, label: string): Promise<void>;
 }
 
@@ -33,10 +42,6 @@ export interface ChatNotifications {
   cancelChat(chatId: string): Promise<void>;
   launchChatId?(): Promise<string | undefined>;
   requestPermission?(): Promise<boolean>;
-}
-
-export interface ChatLock {
-  readonly lockedNotifier: ValueNotifier<boolean>;
 }
 
 export interface ChatController {
@@ -56,9 +61,13 @@ export interface ChatController {
   listPreview: boolean;
   notesEnabled: boolean;
   defaultTtlSecs: number;
+  /** What "Löschen" on a message does. */
+  deleteDefault: 'ask' | 'me' | 'all';
 
-  /** A lazily made service, or null while that feature is not part of the build. */
-  optionalService(name: 'appLock'): ChatLock | null;
+  /** What the features of the build add to the home and chat screens. */
+  readonly features: Pick<FeatureSet, 'homePages' | 'homeChecks' | 'attachEntries' | 'voiceRecorder' | 'mediaOpener'>;
+  /** A feature's service by its key. */
+  service<T>(key: ServiceKey<T>): T;
   notifyChanged(): void;
   setChatScreenshotBlock(flag: boolean): Promise<void>;
   sendText(contact: Contact, text: string, opts?: { quote?: MessageRow | null }): Promise<void>;
@@ -66,4 +75,10 @@ export interface ChatController {
   markChatRead(userId: string): Promise<void>;
   muteChat(userId: string, unmute: boolean, opts?: { durationMs?: number | null }): Promise<void>;
   setChatRetention(contact: Contact, seconds: number): Promise<void>;
+  react(row: MessageRow, emoji: string): Promise<void>;
+  editMessage(row: MessageRow, text: string): Promise<void>;
+  deleteForAll(row: MessageRow): Promise<void>;
+  deleteForMe(rows: readonly MessageRow[]): Promise<void>;
+  /** Pins, archives or marks a chat; the list reloads on the change. */
+  setChatFlags(chatId: string, flags: { pinned?: boolean; archived?: boolean; unread?: boolean }): Promise<void>;
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { messageRow, type MessageRow } from '../storage/MessageRow';
-import { DeleteDefault, canDeleteForAll, canEditMessage, parseDeleteDefault } from './deleteRules';
-import { isPollMessage, reactionCounts, shortenPreview, statusLine, statusSuffix } from './messageRows';
+import { DeleteDefault, canDeleteForAll, canEditMessage, parseDeleteDefault } from '../engine/send/deleteRules';
+import { isPollMessage, reactionCounts, statusLine, statusSuffix } from './messageRows';
+import { shortenPreview } from '../storage/preview';
 
 const row = (fields: Partial<MessageRow> = {}): MessageRow =>
   messageRow({ contactId: 'u1', outgoing: true, body: 'hi', tsMs: new Date(2026, 0, 1, 9, 5).getTime(), msgId: 'm1', status: 'sent', ...fields });

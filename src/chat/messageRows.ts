@@ -1,23 +1,10 @@
 // Small functions over message rows shared by the chat screens and the chat list.
 import type { MessageRow } from '../storage/MessageRow';
 import { translate } from '../ui_kit/translate';
-import { formatClock } from './timeFormat';
+import { formatClock } from '../ui_kit/timeFormat';
 
 /** One emoji and how many gave it. */
 export type ReactionCount = readonly [emoji: string, count: number];
-
-const PREVIEW_MAX = 140;
-
-/** Every run of white space as one blank, the ends trimmed. */
-export function collapseWhitespace(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
-}
-
-/** White space collapsed and trimmed, cut to 139 code units + "…" when longer than 140. */
-export function shortenPreview(row: Pick<MessageRow, 'body'>): string {
-  const text = collapseWhitespace(row.body);
-  return text.length <= PREVIEW_MAX ? text : `${text.slice(0, PREVIEW_MAX - 1)}…`;
-}
 
 export function isMediaMessage(row: Pick<MessageRow, 'kind'>): boolean {
   return row.kind === 'media' || row.kind === 'voice' || row.kind === 'file';

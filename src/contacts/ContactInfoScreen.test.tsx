@@ -21,10 +21,6 @@ function controller(start: Contact, opts: { session?: boolean; kept?: boolean } 
     host: { clipboard: { setText: async (t: string) => void log.push(`copy ${t}`), getText: async () => null, haptic: async () => undefined } },
     db: {
       contactById: async () => stored,
-      setContactLabel: async (_id, label) => {
-        stored = { ...stored, label };
-        log.push(`label ${label}`);
-      },
     },
     native: {
       inspectKeyBundle: (payload) => {
@@ -34,7 +30,11 @@ function controller(start: Contact, opts: { session?: boolean; kept?: boolean } 
       safetyNumber: () => '1'.repeat(60),
       hasSession: () => opts.session ?? false,
     },
-    notifyChanged: () => void log.push('changed'),
+    renameContact: async (_id, label) => {
+      stored = { ...stored, label };
+      log.push(`label ${label}`);
+      log.push('changed');
+    },
     muteChat: async (id, unmute, o) => void log.push(`mute ${id} ${unmute} ${o?.durationMs ?? '-'}`),
     deleteContact: async () => (log.push('delete'), !opts.kept),
   };

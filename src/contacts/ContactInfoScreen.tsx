@@ -37,8 +37,8 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { MUTE_CHOICES, MuteChoice, muteChoiceDurationMs, muteChoiceLabel } from '../chat/muteChoice';
-import { twoDigits } from '../chat/timeFormat';
+import { MUTE_CHOICES, MuteChoice, muteChoiceDurationMs, muteChoiceLabel } from '../engine/notifications/muteChoice';
+import { twoDigits } from '../ui_kit/timeFormat';
 import type { KeyBundleInfo } from '../native/records';
 import type { Host } from '../platform/Host';
 import { contactIsMuted, type Contact } from '../storage/Contact';
@@ -48,22 +48,21 @@ import { showSnackMessage, useSnackMessenger } from '../ui_kit/snackbars';
 import { translate } from '../ui_kit/translate';
 import { AvatarView } from './AvatarView';
 import { FingerprintCompareDialog } from './FingerprintCompareDialog';
-import { PageScaffold } from './PageScaffold';
+import { PageScaffold } from '../ui_kit/PageScaffold';
 import { SafetyNumberCard } from './SafetyNumberCard';
-import { sanitizeNickname } from './sanitizeNickname';
+import { sanitizeNickname } from '../storage/sanitizeNickname';
 
 export interface ContactInfoController {
   readonly host: Pick<Host, 'clipboard'>;
   readonly db: {
     contactById(userId: string): Promise<Contact | null>;
-    setContactLabel(userId: string, label: string): Promise<void>;
   };
   readonly native: {
     inspectKeyBundle(qrPayload: string): KeyBundleInfo;
     safetyNumber(qrPayload: string): string;
     hasSession(userId: string): boolean;
   };
-  notifyChanged(): void;
+  renameContact(userId: string, label: string): Promise<void>;
   muteChat(userId: string, unmute: boolean, opts?: { durationMs?: number | null }): Promise<void>;
   deleteContact(contact: Contact): Promise<boolean>;
 }
@@ -122,16 +121,22 @@ function ContactActionButton({ icon, label, onClick, testId }: { icon: ReactNode
 export function RenameContactDialog({ label, onClose }: { label: string; onClose: (result?: string) => void }) {
   const [text, setText] = useState(label);
   const ref = useRef<HTMLInputElement | null>(null);
-  useEffect(() => {
+  // Once the dialog stands, the field takes the focus with its whole text selected.
+  const focusField = () => {
     ref.current?.focus();
     ref.current?.select();
-  }, []);
+  };
+  useEffect(focusField, []);
+  const closed = useRef(false);
+  // One close per dialog: an Enter that saved must not reach the button that gets the focus back.
   const close = (result?: string) => {
+    if (closed.current) return;
+    closed.current = true;
     ref.current?.blur();
     onClose(result);
   };
   return (
-    <Dialog open onClose={() => close()}>
+    <Dialog open onClose={() => close()} slotProps={{ transition: { onEntered: focusField } }}>
       <DialogTitle>{translate('Kontakt umbenennen')}</DialogTitle>
       <DialogContent>
         <TextField
@@ -142,7 +147,10 @@ export function RenameContactDialog({ label, onClose }: { label: string; onClose
           value={text}
           onChange={(e) => setText(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') close(text);
+            if (e.key !== 'Enter') return;
+            e.preventDefault();
+            e.stopPropagation();
+            close(text);
           }}
           slotProps={{ htmlInput: { maxLength: 40, autoComplete: 'off', autoCorrect: 'off', spellCheck: false, 'data-testid': 'rename-input' } }}
         />
@@ -186,15 +194,14 @@ export function ContactInfoScreen({ controller, contact: initial, wallpaperPage 
 
   const copyValue = async (label: string, value: string) => {
     await controller.host.clipboard.setText(value);
-    if (shown.current) showSnackMessage(messenger, translate(label) + ' kopiert');
+    if (shown.current) showSnackMessage(messenger, translate('{0} kopiert', translate(label)));
   };
 
   const onRename = async (result?: string) => {
     setDialog(null);
     const trimmed = result?.trim() ?? '';
     if (trimmed === '') return;
-    await controller.db.setContactLabel(contact.userId, trimmed);
-    controller.notifyChanged();
+    await controller.renameContact(contact.userId, trimmed);
     await reload();
   };
 

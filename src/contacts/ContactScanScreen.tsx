@@ -2,16 +2,16 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState } from 'react';
-import { pickImageBytes } from '../media/pickImageBytes';
+import { pickImageBytes } from '../media';
 import type { KeyBundleInfo } from '../native/records';
 import type { Contact } from '../storage/Contact';
-import { showErrorSnackBar, useSnackMessenger } from '../ui_kit/snackbars';
+import { showErrorSnackBar, showSnackMessage, useSnackMessenger } from '../ui_kit/snackbars';
 import { translate } from '../ui_kit/translate';
 import { useMounted } from '../ui_kit/useMounted';
 import { addScannedContact } from './addScannedContact';
 import { isServerGuardCode, nicknameFromCode, stripNicknameFromCode } from './contactCode';
 import type { ContactsApp } from './contactsApp';
-import { PageScaffold } from './PageScaffold';
+import { PageScaffold } from '../ui_kit/PageScaffold';
 import { QrScannerView } from './QrScannerView';
 import { createContactScanner, type DetectedCode, type ScannerController } from './scannerController';
 import { VerifyContactDialog } from './VerifyContactDialog';
@@ -79,7 +79,9 @@ export function ContactScanScreen({ app, onClose }: { app: ContactsApp; onClose:
   const pickPicture = async () => {
     try {
       const bytes = await pickImageBytes(app.host, 'gallery');
-      if (bytes && mounted.current) await controller.scanPicture(bytes);
+      if (!bytes || !mounted.current) return;
+      const found = await controller.scanPicture(bytes);
+      if (!found && mounted.current) showSnackMessage(messenger, translate('In diesem Bild wurde kein QR-Code gefunden.'));
     } catch (err) {
       if (mounted.current) showErrorSnackBar(messenger, err);
     }

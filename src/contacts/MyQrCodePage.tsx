@@ -2,13 +2,13 @@
 // two users read aloud to each other while scanning.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { AppearAnimation } from '../chat/animations';
+import { AppearAnimation } from '../ui_kit/appearAnimations';
 import { translate } from '../ui_kit/translate';
 import { qrPayloadWithNickname } from './contactCode';
-import { sanitizeNickname } from './sanitizeNickname';
+import { sanitizeNickname } from '../storage/sanitizeNickname';
 import type { ContactsApp } from './contactsApp';
 import { OwnQrCodeView } from './OwnQrCodeView';
-import { PageScaffold } from './PageScaffold';
+import { PageScaffold } from '../ui_kit/PageScaffold';
 
 const mono = { fontFamily: 'monospace', userSelect: 'text', wordBreak: 'break-all' } as const;
 

@@ -17,9 +17,8 @@ import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useReducer, useState } from 'react';
-import { UserError } from '../engine/errors';
-import { encodeProfilePictureInBackground } from '../media/encodeProfilePictureInBackground';
-import { pickImageBytes } from '../media/pickImageBytes';
+import { UserError } from '../platform/errors';
+import { encodeProfilePictureInBackground, pickImageBytes } from '../media';
 import type { Host } from '../platform/Host';
 import { SectionHeader } from '../ui_kit/sharedElements';
 import { showErrorSnackBar, showSnackMessage, useSnackMessenger } from '../ui_kit/snackbars';
@@ -27,7 +26,7 @@ import { translate } from '../ui_kit/translate';
 import { AvatarView } from './AvatarView';
 import { NicknameDialog } from './NicknameDialog';
 import { pictureKb, setAvatar, setNickname, type ProfileApp } from './ownProfile';
-import { PageScaffold } from './PageScaffold';
+import { PageScaffold } from '../ui_kit/PageScaffold';
 import { useMounted } from '../ui_kit/useMounted';
 
 export interface OwnProfileApp extends ProfileApp {

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Host } from '../platform/Host';
 import { encodeQr, qrCardLayout } from './qrEncoding';
 import { setMaxBrightness } from './setMaxBrightness';
+import { translate } from '../ui_kit/translate';
 
 export function QrCodeSvg({ text, size }: { text: string; size: number }) {
   const path = useMemo(() => {
@@ -15,7 +16,7 @@ export function QrCodeSvg({ text, size }: { text: string; size: number }) {
   return (
     <svg
       role="img"
-      aria-label="QR-Code"
+      aria-label={translate('QR-Code')}
       data-qr-text={text}
       width={size}
       height={size}

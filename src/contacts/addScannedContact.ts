@@ -1,6 +1,6 @@
 // Turning a confirmed scan into a contact: the checks, the stored row, the key-change notice,
 // the session reset and the messages that set the new contact up.
-import { UserError } from '../engine/errors';
+import { UserError } from '../platform/errors';
 import type { Contact } from '../storage/Contact';
 import { messageRow, type MessageRow } from '../storage/MessageRow';
 import { translate } from '../ui_kit/translate';

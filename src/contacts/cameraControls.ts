@@ -39,7 +39,10 @@ export function exposureText(exposure: number, controls: CameraControls | null):
 /** The manual ISO range, or null when the camera has none. */
 export function manualIsoRange(c: CameraControls): { min: number; max: number } | null {
   if (c.isoMin === null || c.isoMax === null || c.isoMin >= c.isoMax) return null;
-  return { min: c.isoMin, max: Math.min(c.isoMax, MAX_MANUAL_ISO) };
+  const max = Math.min(c.isoMax, MAX_MANUAL_ISO);
+  // A camera whose lowest ISO lies above the cap has nothing to offer below it.
+  if (c.isoMin >= max) return null;
+  return { min: c.isoMin, max };
 }
 
 /** The ISO taken when automatic ISO is switched off. */

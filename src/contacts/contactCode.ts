@@ -1,6 +1,6 @@
 // The contact code "TOVREL1:" + JSON. The app only touches "n" (nickname) and "t" (kind);
 // every other member belongs to the native core and must reach it byte for byte.
-import { sanitizeNickname } from './sanitizeNickname';
+import { sanitizeNickname } from '../storage/sanitizeNickname';
 
 export const CODE_PREFIX = 'TOVREL1:';
 

@@ -89,6 +89,9 @@ describe('sheet value rules', () => {
   it('has no manual ISO without a proper range', () => {
     expect(manualIsoRange({ ...controls, isoMin: 400, isoMax: 400 })).toBeNull();
     expect(manualIsoRange({ ...controls, isoMax: null })).toBeNull();
+    // lowest ISO above the 6400 cap: no inverted range
+    expect(manualIsoRange({ ...controls, isoMin: 8000, isoMax: 12800 })).toBeNull();
+    expect(manualIsoRange({ ...controls, isoMin: 6400, isoMax: 12800 })).toBeNull();
   });
   it('rounds the contrast slider to one decimal', () => {
     expect(roundContrast(1.26)).toBe(1.3);

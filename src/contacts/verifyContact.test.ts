@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLanguage, translate } from '../ui_kit/translate';
-import { isPlaceholderContactLabel } from './placeholderLabel';
+import { isPlaceholderContactLabel } from '../storage/placeholderLabel';
 import { confirmedContactName, hasKeyChange, initialContactName, type StoredContact } from './verifyContact';
 
 const contact = (over: Partial<StoredContact> = {}): StoredContact => ({

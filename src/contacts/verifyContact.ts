@@ -1,6 +1,6 @@
 // The decisions of the verify dialog, kept apart from its layout.
-import { isPlaceholderContactLabel } from './placeholderLabel';
-import { sanitizeNickname } from './sanitizeNickname';
+import { isPlaceholderContactLabel } from '../storage/placeholderLabel';
+import { sanitizeNickname } from '../storage/sanitizeNickname';
 
 /** The parts of a stored contact the dialog looks at. */
 export interface StoredContact {

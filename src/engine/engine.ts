@@ -1,7 +1,6 @@
 // Starting the messaging engine once an identity exists.
-import type { EngineApp, EngineScheduledSender } from './engineApp';
-import { optionalService } from './engineApp';
-import { ReceiveLoop, type ReceiveLoopOptions } from './ReceiveLoop';
+import type { EngineApp } from './engineApp';
+import { ReceiveLoop, type ReceiveLoopOptions } from './receive/ReceiveLoop';
 
 export type EngineControllerApp = EngineApp & { receiveLoop: ReceiveLoop | null };
 
@@ -9,6 +8,4 @@ export function startEngine(app: EngineControllerApp, opts: ReceiveLoopOptions =
   app.engineStopped = false;
   if (!app.receiveLoop) app.receiveLoop = new ReceiveLoop(app, opts);
   app.receiveLoop.start();
-  app.scheduleCoverTraffic?.();
-  optionalService<Required<EngineScheduledSender>>(() => app.scheduledSender, 'start')?.start();
 }

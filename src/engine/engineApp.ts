@@ -1,6 +1,6 @@
 // What the messaging engine uses of the app-wide controller. The controller satisfies it
 // structurally; the engine's operations take it as their first argument.
-import type { DecryptedMessage, IdentityInfo, SealedMessage } from '../native/records';
+import type { IdentityInfo, SealedMessage } from '../native/records';
 import type { NativeApi } from '../native/NativeApi';
 import type { Host } from '../platform/Host';
 import type { Contact } from '../storage/Contact';
@@ -8,8 +8,12 @@ import type { Group } from '../storage/Group';
 import type { MessageRow } from '../storage/MessageRow';
 import type { PendingOutRow } from '../storage/PendingOutRow';
 import type { ValueNotifier } from '../ui_kit/ValueNotifier';
-import type { NotificationService } from './NotificationService';
-import type { NotificationPrefs } from './notificationPrefs';
+import type { NotificationService } from './notifications/NotificationService';
+import type { NotificationPrefs } from './notifications/notificationPrefs';
+import type { FeatureSet } from './feature/FeatureSet';
+import type { ServiceKey } from './feature/ServiceKey';
+import type { QueuedEntry, QueuedMessage } from './send/queuedMessage';
+import type { SessionSetup } from './sessions/SessionSetup';
 
 export type BackgroundSync = 'service' | 'live' | 'push' | 'eco' | 'off';
 
@@ -25,7 +29,7 @@ export interface EngineDatabase {
   setOutgoingStatus(msgId: string, status: string): Promise<void>;
   markSent(waitingMsgId: string, newMsgId: string): Promise<number>;
   deleteMessages(rowIds: readonly number[]): Promise<void>;
-  revokeMessage(chatId: string, msgId: string, own: boolean, opts?: { senderId?: string | null }): Promise<boolean>;
+  revokeMessage(chatId: string, msgId: string, own: boolean, opts?: { senderId?: string | null; status?: string }): Promise<boolean>;
   editMessage(chatId: string, msgId: string, body: string, own: boolean, opts?: { senderId?: string | null; editedMs?: number }): Promise<boolean>;
   setReaction(chatId: string, msgId: string, reactor: string, emoji: string): Promise<boolean>;
   applyReceipt(userId: string, msgIds: readonly string[], isRead: boolean): Promise<number>;
@@ -64,22 +68,24 @@ export interface EngineRelay {
   putDeliveryTokens(tokens: readonly string[]): Promise<void>;
 }
 
-/** The group service's entries the receive loop calls (built by the groups feature). */
-export interface EngineGroupService {
-  handleGroupPayload(message: DecryptedMessage, contact: Contact): Promise<void>;
-  receiveGroupMedia?(manifest: unknown, message: DecryptedMessage, contact: Contact): Promise<void>;
-  dropMemberEverywhere?(userId: string): Promise<void>;
-  groupHasMember?(userId: string): Promise<boolean>;
-  sendOp?(group: Group, op: Record<string, unknown>): Promise<void>;
+/** What the engine uses of the outbox. */
+export interface EngineOutbox {
+  flush(userId: string): Promise<void>;
+  /** The relay is reachable again: sends what has a session and sets up the sessions still missing. */
+  resume(): Promise<void>;
+  atWaiting<T>(userId: string, waitingId: string, work: (entry: QueuedEntry | null, msgId: string) => Promise<T>): Promise<T>;
+  replaceQueued(entry: QueuedEntry, message: QueuedMessage): Promise<void>;
 }
 
-export interface EngineScheduledSender {
-  runDue(): Promise<void>;
-  start?(): void;
+/** A contact as sendKeys reads it. */
+export interface KeysContact {
+  readonly userId: string;
+  readonly qrPayload: string;
+  readonly ttlSecs?: number | null;
+  readonly ttlChangedMs?: number | null;
+  /** The own loopback contact (a chat with oneself). */
+  readonly loopback?: boolean;
 }
-
-/** Contact fields sendKeys reads. */
-export type KeysContact = Pick<Contact, 'userId' | 'qrPayload' | 'ttlSecs' | 'ttlChangedMs' | 'loopback'>;
 
 export interface EngineApp {
   readonly host: Host;
@@ -114,28 +120,13 @@ export interface EngineApp {
   forgetSessions(userId: string): Promise<void>;
   sendKeys(contact: KeysContact, opts?: { deliveredIds?: readonly string[]; readIds?: readonly string[] }): Promise<void>;
 
-  // Lazily made services, reached through optionalService (their getters may throw).
-  readonly groupService?: object;
-  readonly scheduledSender?: object;
-  readonly appLock?: object;
-  readonly pushRegistrar?: object;
-  scheduleCoverTraffic?(): void;
-}
-
-/** A lazily made service of the controller, or null while that feature is not part of the build. */
-export function optionalService<T extends object>(get: () => unknown, method: keyof T & string): T | null {
-  try {
-    const svc = get();
-    if (svc && typeof svc === 'object' && typeof (svc as Record<string, unknown>)[method] === 'function') return svc as T;
-  } catch {
-    // not made in this build
-  }
-  return null;
+  /** The features of the build: their services, steps and handlers. */
+  readonly features: FeatureSet;
+  /** Messages waiting for a session. */
+  readonly outbox: EngineOutbox;
+  /** The keys messages that start the missing sessions. */
+  readonly sessionSetup: SessionSetup;
+  service<T>(key: ServiceKey<T>): T;
 }
 
 export type { SealedMessage };
-
-/** The group service when it offers `method`, else null (groups are not part of this build). */
-export function groupServiceOf(app: Pick<EngineApp, 'groupService'>, method: keyof EngineGroupService): EngineGroupService | null {
-  return optionalService<EngineGroupService>(() => app.groupService, method);
-}

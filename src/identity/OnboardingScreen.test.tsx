@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { NativeError } from '../native/NativeApi';
 import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -29,7 +30,7 @@ function fakeApp(failFirst: boolean) {
         handed.push([...samples]);
         if (fail) {
           fail = false;
-          throw Object.assign(new Error('Entropie reicht nicht'), { name: 'NativeError' });
+          throw new NativeError('Entropie reicht nicht');
         }
         return new NewIdentity(new Uint8Array([9, 9, 9]), new IdentityInfo('u1', 'FP', 'TOVREL1:{}', 0));
       },

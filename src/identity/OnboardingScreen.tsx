@@ -10,7 +10,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { PageScaffold } from '../contacts/PageScaffold';
+import { PageScaffold } from '../ui_kit/PageScaffold';
 import type { NativeApi } from '../native/NativeApi';
 import { showErrorSnackBar, useSnackMessenger } from '../ui_kit/snackbars';
 import { translate } from '../ui_kit/translate';

@@ -1,5 +1,6 @@
 // The three secure-store entries that hold identity blobs, and the 14-day rule that ages out
 // the identity replaced by the last key rotation. Blobs never go to the database.
+import { FormatError, StateError } from '../platform/errors';
 import type { SecureStore } from '../platform/Host';
 
 /** Read, write and delete of one key: the platform store or the app's SecureKeyStore. */
@@ -13,7 +14,7 @@ export const PREVIOUS_GRACE_MS = 14 * 24 * 60 * 60 * 1000;
 
 const IDENTITY_KEYS = [IDENTITY_KEY, PREVIOUS_IDENTITY_KEY, PREVIOUS_SINCE_KEY] as const;
 
-export class IdentityFormatError extends Error {
+export class IdentityFormatError extends FormatError {
   constructor(key: string) {
     super(`Gespeicherte Identität unter ${key} ist kein gültiges Base64`);
     this.name = 'FormatError';
@@ -21,7 +22,7 @@ export class IdentityFormatError extends Error {
 }
 
 /** A transfer that breaks the identity invariants. */
-export class IdentityStateError extends Error {
+export class IdentityStateError extends StateError {
   constructor(message: string) {
     super(message);
     this.name = 'StateError';

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Network, Phone } from '../../test/engine/phones';
 import { swipeSamples } from '../native/testSupport';
 import { PREVIOUS_GRACE_MS, writePreviousIdentity } from './identityKeys';
+import { createIdentityFromSwipes } from './identityLifecycle';
+import { UserError } from '../platform/errors';
 
 let net: Network;
 
@@ -25,7 +27,7 @@ describe('identity creation and loading', () => {
     const store = phone.host.secureStore;
     await writePreviousIdentity(store, new Uint8Array([1, 2, 3]), Date.now());
 
-    await phone.controller.createIdentityFromSwipes(swipeSamples(400, 4242));
+    await createIdentityFromSwipes(phone.controller, swipeSamples(400, 4242));
     const created = phone.controller.identity!;
     expect(created.userId).toMatch(/\S/);
     expect(await store.read('tovrel.identity.v1')).toMatch(/^[A-Za-z0-9+/]+=*$/);
@@ -34,6 +36,17 @@ describe('identity creation and loading', () => {
 
     await phone.restart();
     expect(phone.controller.identity).toEqual(created);
+  });
+
+  it('refuses to create over a loaded or stored identity and keeps it', async () => {
+    const phone = await net.phone('hat');
+    const before = phone.controller.identity!;
+    const stored = await phone.host.secureStore.read('tovrel.identity.v1');
+    await expect(createIdentityFromSwipes(phone.controller, swipeSamples(400, 77))).rejects.toThrow(UserError);
+    phone.controller.identity = null; // stored but not loaded: still refused
+    await expect(createIdentityFromSwipes(phone.controller, swipeSamples(400, 78))).rejects.toThrow('schon eine Identität');
+    expect(await phone.host.secureStore.read('tovrel.identity.v1')).toBe(stored);
+    phone.controller.identity = before;
   });
 
   it('a previous identity older than 14 days is not loaded and is deleted at start', async () => {
@@ -51,7 +64,7 @@ describe('identity creation and loading', () => {
     const phone = new Phone(net, 'leer', path.join(net.dir, 'leer'));
     await phone.boot(false);
     net.phones.push(phone);
-    await expect(phone.controller.createIdentityFromSwipes([])).rejects.toThrow();
+    await expect(createIdentityFromSwipes(phone.controller, [])).rejects.toThrow();
     expect(phone.controller.identity).toBeNull();
     expect(await phone.host.secureStore.read('tovrel.identity.v1')).toBeNull();
   });

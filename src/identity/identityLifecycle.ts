@@ -3,6 +3,8 @@
 import type { NativeApi } from '../native/NativeApi';
 import type { EntropySampleFields, IdentityInfo } from '../native/records';
 import { identityKeyStore, type IdentityKeyStore, type KeyValueStore } from './identityKeys';
+import { UserError } from '../platform/errors';
+import { translate } from '../ui_kit/translate';
 
 
 /**
@@ -37,6 +39,8 @@ export interface IdentityCreationHost {
 /** Creates the identity from the collected samples; any failure stops the sequence. */
 export async function createIdentityFromSwipes(app: IdentityCreationHost, samples: readonly EntropySampleFields[]): Promise<void> {
   const keys = identityKeyStore(app.keyStore);
+  // A new identity would replace the one this phone has, and everything tied to it.
+  if (app.identity || (await keys.readIdentity()) !== null) throw new UserError(translate('Auf diesem Handy gibt es schon eine Identität.'));
   const created = await app.native.createIdentity(samples);
   try {
     await keys.writeIdentity(created.identityBlob);

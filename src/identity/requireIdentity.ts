@@ -1,5 +1,5 @@
 // Operations that cannot run without the own identity refuse with one sentence for the user.
-import { UserError } from '../engine/errors';
+import { UserError } from '../platform/errors';
 import { translate } from '../ui_kit/translate';
 
 export function requireIdentity<I>(app: { readonly identity: I | null | undefined }): I {

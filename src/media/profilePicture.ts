@@ -1,5 +1,6 @@
 // The own profile picture: centre square, 512 × 512, JPEG re-encoded from pixels (so no EXIF
 // or ICC data survives), small enough to travel inside one message.
+import { FormatError } from '../platform/errors';
 import decodeJpeg from '@jsquash/jpeg/decode';
 import encodeJpeg from '@jsquash/jpeg/encode';
 import decodePng from '@jsquash/png/decode';
@@ -9,7 +10,7 @@ import { translate } from '../ui_kit/translate';
 export const PROFILE_PICTURE_SIDE = 512;
 export const PROFILE_PICTURE_MAX_BYTES = 98_304;
 
-export class PictureFormatError extends Error {
+export class PictureFormatError extends FormatError {
   constructor() {
     super(translate('Bild konnte nicht gelesen werden'));
     this.name = 'FormatError';

@@ -3,6 +3,7 @@
 // Peers are named by their contact QR payload text, except dropSession / hasSession (user ID).
 // Bulk arguments (pieces, containers, archive pieces, move frames) are read in place, not
 // copied: they must stay unchanged until the call has answered.
+import { StateError } from '../platform/errors';
 import type {
   AuthProof,
   CleanedImage,
@@ -124,7 +125,7 @@ export class NativeError extends Error {
 }
 
 /** A broken invariant of the binding (called before init, second init, hash mismatch). */
-export class NativeStateError extends Error {
+export class NativeStateError extends StateError {
   constructor(message: string) {
     super(message);
     this.name = 'StateError';

@@ -304,4 +304,6 @@ export interface Host {
   readonly relayBaseUrl?: string;
   /** Secure random bytes. */
   randomBytes(n: number): Uint8Array;
+  /** Asks the platform to close the app (after a wipe); the next start begins afresh. */
+  leaveApp(): void;
 }

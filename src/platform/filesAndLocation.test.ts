@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessHost, type InProcessHost } from '../../host/inProcessHost';
-import { systemPickerOpen } from '../media/systemPicker';
+import { systemPickerOpen } from './systemPicker';
 import { filesCloseWrite, filesCreate, filesDelete, locationCurrent, locationTimeout } from './filesAndLocation';
 import { MissingPluginError, PlatformError, type Host } from './Host';
 

@@ -1,7 +1,7 @@
 // The app's calls of the tovrel/files and tovrel/location channels. Calls that may bring a
 // system screen above the app run with the picker counter raised, so the app lock knows
 // the app is only hidden behind it. Nothing here catches errors: they reach the caller.
-import { withSystemPicker } from '../media/systemPicker';
+import { withSystemPicker } from './systemPicker';
 import { PlatformError, type Host } from './Host';
 
 type Channels = Pick<Host, 'channel'>;

@@ -1,8 +1,8 @@
 // One row of `messages`: the message model of every screen.
 import type { SqlRow, SqlValue } from '../platform/Host';
-import type { Poll } from '../engine/poll';
-import { pollToJsonString } from '../engine/poll';
-import { parsePollVotes, pollFromColumn, pollVotesToColumn, type PollVotes } from '../chat/pollColumns';
+import type { Poll } from './poll';
+import { pollToJsonString } from './poll';
+import { parsePollVotes, pollFromColumn, pollVotesToColumn, type PollVotes } from './pollColumns';
 import { intOf, intOrOf, optionalIntOf, optionalTextOf, textOf } from './rowValues';
 import { parseReactions, textMapToColumn, type TextMap } from './reactions';
 

@@ -1,5 +1,6 @@
 // The platform's encrypted key store as the app uses it: the database password, the
 // identity blobs and the one-time move out of the legacy key store.
+import { StateError } from '../platform/errors';
 import type { Host } from '../platform/Host';
 import { translate } from '../ui_kit/translate';
 import { base64UrlEncode, wipeBytes } from './bytes';
@@ -8,7 +9,7 @@ export const DATABASE_KEY = 'tovrel.dbkey.v1';
 export const LEGACY_MIGRATED_KEY = 'tovrel.legacy.migrated';
 
 /** A broken invariant of the key stores (e.g. the legacy store disagrees with the new one). */
-export class KeyStoreStateError extends Error {
+export class KeyStoreStateError extends StateError {
   constructor(message: string) {
     super(message);
     this.name = 'StateError';
@@ -30,9 +31,13 @@ export class SecureKeyStore {
     return this.host.secureStore.delete(key);
   }
 
-  /** Removes every entry (identity wipe). */
-  clearAll(): Promise<void> {
-    return this.host.secureStore.deleteAll();
+  /** Removes every entry (identity wipe), then empties the legacy store, whose failure is ignored. */
+  async clearAll(): Promise<void> {
+    await this.host.secureStore.deleteAll();
+    await this.host
+      .channel('tovrel/legacy_store')
+      .invoke('clear')
+      .catch(() => undefined);
   }
 
   /** The SQLCipher password: made once from 32 random bytes, then read back unchanged. */

@@ -1,9 +1,11 @@
-// Key material helpers: base64 in its standard and URL-safe forms, and the zero wipe.
+// Key material helpers: base64 in its standard and URL-safe forms, the zero wipe, and joining
+// pieces read one after another.
+import { FormatError } from '../platform/errors';
 
 const STD = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
-export class Base64Error extends Error {
+export class Base64Error extends FormatError {
   constructor(message: string) {
     super(message);
     this.name = 'Base64Error';
@@ -109,4 +111,16 @@ export function wipeBytes(buffer: Uint8Array | ArrayBuffer | null | undefined): 
   } catch (err) {
     if (!isReadOnlyFailure(err)) throw err;
   }
+}
+
+/** The pieces as one buffer; a single piece is answered as it is. */
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }

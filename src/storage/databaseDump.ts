@@ -1,6 +1,7 @@
 // The database part of a transfer payload: table rows as JSON objects, BLOBs as
 // {"b64": ...}. An import may come from a phone with another schema, so only the
 // columns this phone's tables have are written; the names are never taken from the dump.
+import { FormatError } from '../platform/errors';
 import type { SqlValue } from '../platform/Host';
 import { translate } from '../ui_kit/translate';
 import { base64Decode, base64Encode } from './bytes';
@@ -13,7 +14,7 @@ export type DumpValue = string | number | null | { b64: string };
 export type DumpRow = Record<string, DumpValue>;
 export type DatabaseDump = { v: 1 } & Partial<Record<DumpTable, DumpRow[]>>;
 
-export class DumpFormatError extends Error {
+export class DumpFormatError extends FormatError {
   constructor(message: string) {
     super(message);
     this.name = 'DumpFormatError';

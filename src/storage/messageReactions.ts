@@ -1,6 +1,6 @@
 // Reactions and poll votes: read-modify-write of a JSON column inside one transaction.
-import type { Poll } from '../engine/poll';
-import { parsePollVotes, pollFromColumn, pollVotesToColumn, type PollVotes } from '../chat/pollColumns';
+import type { Poll } from './poll';
+import { parsePollVotes, pollFromColumn, pollVotesToColumn, type PollVotes } from './pollColumns';
 import type { Db } from './sqlTypes';
 import { isAcceptableReaction, parseReactions, textMapToColumn } from './reactions';
 

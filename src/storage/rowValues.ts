@@ -1,9 +1,10 @@
 // Typed reads of column values. A stored row can be damaged or written by an older
 // build; a wrong value gives a clear error naming table and column, never a TypeError
 // somewhere in a screen.
+import { FormatError } from '../platform/errors';
 import type { SqlRow, SqlValue } from '../platform/Host';
 
-export class RowFormatError extends Error {
+export class RowFormatError extends FormatError {
   constructor(
     readonly table: string,
     readonly column: string,

@@ -14,7 +14,7 @@ import Radio from '@mui/material/Radio';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useReducer } from 'react';
-import { AppearAnimation } from '../chat/animations';
+import { AppearAnimation } from './appearAnimations';
 import type { FolderService } from '../platform/Host';
 import { appLanguages, languageNotifier, saveLanguageChoice, setLanguage, type AppLanguage } from './language';
 import { translate } from './translate';

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { NativeError } from '../native/NativeApi';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -9,12 +10,6 @@ import { showErrorSnackBar, SnackbarMessenger, useSnackMessenger, type SnackMess
 import { FadeSwitcher, PopSwitcher } from './switchers';
 import { translate } from './translate';
 
-class NativeError extends Error {
-  override name = 'NativeError';
-  constructor(readonly nativeText: string) {
-    super(nativeText);
-  }
-}
 
 afterEach(() => {
   cleanup();

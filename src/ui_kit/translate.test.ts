@@ -3,8 +3,9 @@ import { errorDisplayText, translate, translateDotSeparated, translateErrorText 
 import { languageNotifier } from './language';
 import { translationRows } from './translationTable.data';
 import { NativeError } from '../native/NativeApi';
-import { UserError } from '../engine/errors';
+import { UserError } from '../platform/errors';
 import { RelayError } from '../engine/relay/RelayError';
+import { readyCore } from '../native/testSupport';
 
 function inEnglish<T>(fn: () => T): T {
   languageNotifier.value = 'en';
@@ -46,6 +47,8 @@ describe('translate', () => {
       expect(translate('· ⚠ nicht gesendet')).toBe('· ⚠ nicht gesendet');
       expect(translate('bearbeitet')).toBe('edited');
       expect(translate('Bearbeitet')).toBe('Bearbeitet');
+      // The chat list joins the prefix and the text without a separator.
+      expect(translate('Du: ') + 'Hallo').toBe('You: Hallo');
     });
   });
 
@@ -83,6 +86,38 @@ describe('error texts', () => {
     expect(inEnglish(() => errorDisplayText(new Error('bearbeitet')))).toBe('Error: edited');
     expect(errorDisplayText('plain')).toBe('plain');
     expect(errorDisplayText(new RelayError(429, 'rate_limited'))).toBe('Relay-Fehler 429 (rate_limited)');
+  });
+});
+
+describe('errors shown after a language switch', () => {
+  it('translates a relay error when it is shown, not when it was made', () => {
+    const madeInGerman = new RelayError(429, 'rate_limited');
+    expect(inEnglish(() => errorDisplayText(madeInGerman))).toBe('Relay error 429 (rate_limited)');
+    const madeInEnglish = inEnglish(() => new RelayError(503, 'maintenance'));
+    expect(errorDisplayText(madeInEnglish)).toBe('Relay-Fehler 503 (maintenance)');
+    expect(String(madeInEnglish)).toBe('Relay-Fehler 503 (maintenance)');
+  });
+
+  it("shows the native core's errors in English, details after \": \" included", async () => {
+    const api = await readyCore();
+    const header = (version: number, kind: number, mode: number) => new Uint8Array([...new TextEncoder().encode('TOVREL'), version, kind, mode, ...new Array(60).fill(0)]);
+    const failures: [() => unknown, string][] = [
+      [() => api.inspectContainer(header(1, 9, 1)), 'unknown file type: kind: 9'],
+      [() => api.inspectContainer(header(1, 2, 1)), 'unknown file type: protection does not match the kind'],
+      [() => api.inspectContainer(header(7, 1, 1)), 'This is not a Tovrel file (or it comes from a newer version).: Version: 7'],
+      [() => api.inspectKeyBundle('TOVREL1:{'), 'invalid contact: not JSON'],
+      [() => api.inspectKeyBundle('kein Code'), 'not a Tovrel code'],
+    ];
+    for (const [call, shown] of failures) {
+      let caught: unknown;
+      try {
+        call();
+      } catch (err) {
+        caught = err;
+      }
+      expect(caught, shown).toBeInstanceOf(NativeError);
+      expect(inEnglish(() => errorDisplayText(caught))).toBe(shown);
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 // The translation lookup every user-visible text passes through, and the error texts.
+import { NativeError } from '../native/NativeApi';
 import { isEnglish, type AppLanguage } from './language';
 import { lookupEnglish } from './translationTable';
 
@@ -9,12 +10,19 @@ function plain(value: unknown): string {
   return typeof value === 'string' ? value : String(value);
 }
 
-/** Looks the German text up whole (English mode), then fills {0}, {1}, ... in order. */
-export function translate(german: string, ...args: unknown[]): string {
-  let text = german;
-  if (isEnglish()) text = lookupEnglish(german) ?? german;
+function fill(text: string, args: readonly unknown[]): string {
   for (let j = 0; j < args.length; j++) text = text.split(`{${j}}`).join(plain(args[j]));
   return text;
+}
+
+/** Looks the German text up whole (English mode), then fills {0}, {1}, ... in order. */
+export function translate(german: string, ...args: unknown[]): string {
+  return fill(isEnglish() ? (lookupEnglish(german) ?? german) : german, args);
+}
+
+/** The German text with its placeholders filled, for a text that is translated only where it is shown. */
+export function germanText(german: string, ...args: unknown[]): string {
+  return fill(german, args);
 }
 
 /** The text as shown in the given language, whatever the current one (no placeholders filled). */
@@ -41,16 +49,6 @@ export function translateErrorText(text: string): string {
   return `${translateErrorText(text.slice(0, at))}: ${translateErrorText(text.slice(at + 2))}`;
 }
 
-function isNamed(err: unknown, name: string): err is Error {
-  return typeof err === 'object' && err !== null && (err as { name?: unknown }).name === name;
-}
-
-/** The native core's own text of a NativeError. */
-function nativeText(err: Error): string {
-  const own = (err as { nativeText?: unknown }).nativeText;
-  return typeof own === 'string' ? own : err.message;
-}
-
 /** The error's own text form: "Kind: message" for plain errors, the bare sentence for user and relay errors. */
 export function errorTextForm(err: unknown): string {
   try {
@@ -63,14 +61,20 @@ export function errorTextForm(err: unknown): string {
 /** The text to show for any caught error. */
 export function errorDisplayText(err: unknown): string {
   let text: string;
-  if (isNamed(err, 'NativeError')) {
-    text = nativeText(err);
+  // A relay error is made in German and translated here, so it follows the language shown now.
+  // The relay client lives above this layer, so it is known by its name and fields.
+  const relay = err as { status?: unknown; error?: unknown };
+  if (err instanceof Error && err.name === 'RelayError' && typeof relay.status === 'number' && typeof relay.error === 'string') {
+    return translate('Relay-Fehler {0} ({1})', relay.status, relay.error);
+  }
+  if (err instanceof NativeError) {
+    text = err.nativeText;
     const cut = text.indexOf('Stack backtrace:');
     if (cut >= 0) text = text.slice(0, cut);
     text = text.trim();
   } else {
     // The error's own text form: "Kind: message" for plain errors, the bare (already
-    // translated) sentence for user and relay errors, which say so through toString.
+    // translated) sentence for user errors, which say so through toString.
     text = errorTextForm(err);
   }
   return translateErrorText(text);

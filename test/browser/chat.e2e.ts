@@ -2,13 +2,17 @@
 // their identity, add each other from a picture of the other's code (no camera), chat with
 // markup, see delivered and read on the sender's side, reply with a quote, and find the
 // chat list updated on both.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness.js';
+import { chatRow, pairedPhones, reachApp, send } from './phoneSteps.js';
+
+function bubbles(p: Page): Locator {
+  return p.getByTestId('chat-screen').getByTestId('bubble');
+}
 
 let stack: Stack;
 let dir: string;
@@ -25,78 +29,15 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-async function onboard(p: Page): Promise<void> {
-  const german = p.getByTestId('lang-de');
-  await german.waitFor({ timeout: 60_000 });
-  await german.click();
-  await p.getByTestId('lang-continue').click();
-  const pad = p.getByTestId('swipe-pad');
-  await pad.waitFor({ timeout: 60_000 });
-  const box = (await pad.boundingBox())!;
-  const next = p.getByRole('button', { name: 'Weiter' });
-  let seed = 4242;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
-  for (let stroke = 0; stroke < 40 && !(await next.isEnabled()); stroke++) {
-    await p.mouse.move(box.x + rnd() * box.width, box.y + rnd() * box.height);
-    await p.mouse.down();
-    for (let i = 0; i < 24; i++) await p.mouse.move(box.x + 5 + rnd() * (box.width - 10), box.y + 5 + rnd() * (box.height - 10), { steps: 2 });
-    await p.mouse.up();
-  }
-  await next.click();
-  await p.getByTestId('home-screen').waitFor({ timeout: 60_000 });
-}
-
-/** The phone's own contact code, written as a picture file the other phone can pick. */
-async function codePicture(p: Page, name: string): Promise<string> {
-  await p.getByRole('button', { name: 'Mein QR-Code' }).click();
-  const code = (await p.locator('svg[data-qr-text]').getAttribute('data-qr-text', { timeout: 30_000 }))!;
-  await p.getByRole('button', { name: 'Zurück' }).click();
-  const file = join(dir, `${name}.png`);
-  await QRCode.toFile(file, code, { errorCorrectionLevel: 'M', width: 900, margin: 4 });
-  return file;
-}
-
-async function scanPicture(p: Page, picture: string, label: string): Promise<void> {
-  await p.getByTestId('scan-button').click();
-  const pick = p.getByRole('button', { name: 'Aus Galerie wählen' });
-  await pick.waitFor({ timeout: 60_000 });
-  const [chooser] = await Promise.all([p.waitForEvent('filechooser'), pick.click()]);
-  await chooser.setFiles(picture);
-  const dialog = p.getByRole('dialog', { name: 'Kontakt verifizieren' });
-  await dialog.waitFor({ timeout: 60_000 });
-  await dialog.getByLabel('Wie soll der Kontakt heißen?').fill(label);
-  await dialog.getByRole('button', { name: 'Stimmt überein – hinzufügen' }).click();
-  await p.getByTestId('home-screen').waitFor();
-  await expect.poll(() => chatRow(p, label).count(), { timeout: 30_000 }).toBe(1);
-}
-
-function chatRow(p: Page, label: string): Locator {
-  return p.getByTestId('chat-row').filter({ has: p.getByTestId('row-title').getByText(label, { exact: true }) });
-}
-
-function bubbles(p: Page): Locator {
-  return p.getByTestId('chat-screen').getByTestId('bubble');
-}
-
-async function send(p: Page, text: string): Promise<void> {
-  const input = p.getByTestId('composer-input');
-  await input.fill(text);
-  await input.press('Enter');
-  await expect.poll(() => input.inputValue()).toBe('');
-}
-
 /**
  * Turns read receipts on for a phone, as its privacy settings would: through the running
  * app's controller (the settings screens are not part of this build).
  */
 async function enableReadReceipts(p: Page): Promise<void> {
+  await reachApp(p);
   await p.evaluate(async () => {
-    const node = document.querySelector('[data-testid="home-screen"]')!;
-    const fiberKey = Object.keys(node).find((k) => k.startsWith('__reactFiber$'))!;
-    type Fiber = { memoizedProps?: { controller?: unknown }; return: Fiber | null };
-    let fiber = (node as unknown as Record<string, Fiber>)[fiberKey] as Fiber | null;
-    while (fiber && !fiber.memoizedProps?.controller) fiber = fiber.return;
-    const controller = fiber!.memoizedProps!.controller as { receiptsRead: boolean; db: { setSetting(k: string, v: string): Promise<void> } };
+    type App = { controller: { receiptsRead: boolean; db: { setSetting(k: string, v: string): Promise<void> } } };
+    const { controller } = (window as unknown as { testApp: App }).testApp;
     await controller.db.setSetting('receipts_read', '1');
     controller.receiptsRead = true;
   });
@@ -104,14 +45,7 @@ async function enableReadReceipts(p: Page): Promise<void> {
 
 describe('chatting between two phones', () => {
   it('onboards both phones and adds each other from a picture of the code', async () => {
-    ann = await stack.openPhone('ann');
-    ben = await stack.openPhone('ben');
-    await onboard(ann);
-    await onboard(ben);
-    const annCode = await codePicture(ann, 'ann');
-    const benCode = await codePicture(ben, 'ben');
-    await scanPicture(ann, benCode, 'Ben');
-    await scanPicture(ben, annCode, 'Ann');
+    [ann, ben] = await pairedPhones(stack, dir, ['ann', 'Ann'], ['ben', 'Ben']);
   });
 
   it('sends a text with markup; the sender sees it delivered, then read', async () => {
@@ -169,6 +103,99 @@ describe('chatting between two phones', () => {
     await ann.getByTestId('tile-sheet').getByText('Archivieren').click();
     await expect.poll(() => ann.getByTestId('archive-row').textContent(), { timeout: 30_000 }).toContain('1 Chat');
     expect(await chatRow(ann, 'Ben').count()).toBe(0);
+  });
+
+  it('lays out a right-to-left text right to left, in the bubble and in the chat list', async () => {
+    await chatRow(ben, 'Ann').click();
+    await send(ben, 'מה שלומך?');
+    const text = bubbles(ben).filter({ hasText: 'מה שלומך?' }).getByTestId('bubble-text');
+    await expect.poll(() => text.count(), { timeout: 30_000 }).toBe(1);
+    expect(await text.evaluate((el) => getComputedStyle(el.matches('[dir]') ? el : (el.querySelector('[dir]') ?? el)).direction)).toBe('rtl');
+    await ben.getByRole('button', { name: 'Zurück' }).click();
+    // On the other phone the preview is the text alone and takes its direction; the name keeps its own.
+    await ann.getByTestId('archive-row').click();
+    // Ann's draft stands in the preview until she clears it.
+    await chatRow(ann, 'Ben').click();
+    await ann.getByTestId('composer-input').fill('');
+    await ann.getByRole('button', { name: 'Zurück' }).click();
+    const subtitle = chatRow(ann, 'Ben').getByTestId('row-subtitle');
+    await expect.poll(() => subtitle.textContent(), { timeout: 90_000 }).toBe('מה שלומך?');
+    expect(await subtitle.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    expect(await chatRow(ann, 'Ben').getByTestId('row-title').evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+    await ann.getByTestId('archive-header').click();
+    await ann.getByTestId('archive-row').waitFor();
+  });
+
+  it("the browser's back and Escape close the top menu, then the page, and stay in the app on the home screen", async () => {
+    await chatRow(ben, 'Ann').click();
+    await ben.getByTestId('chat-screen').waitFor();
+    await ben.getByTestId('more').click();
+    await ben.getByRole('menu').waitFor();
+    await ben.goBack();
+    await expect.poll(() => ben.getByRole('menu').count()).toBe(0);
+    expect(await ben.getByTestId('chat-screen').isVisible()).toBe(true);
+    await ben.goBack();
+    await ben.getByTestId('home-screen').waitFor();
+    await expect.poll(() => ben.getByTestId('chat-screen').count()).toBe(0);
+    await chatRow(ben, 'Ann').click();
+    await ben.getByTestId('chat-screen').waitFor();
+    await ben.keyboard.press('Escape');
+    await expect.poll(() => ben.getByTestId('chat-screen').count()).toBe(0);
+    expect(ben.url()).toContain('phone=ben');
+  });
+
+  it('renames a contact with Enter once: the dialog closes and the new name stays', async () => {
+    await chatRow(ben, 'Ann').click();
+    await ben.getByTestId('chat-title').click();
+    for (const name of ['Anna', 'Ann']) {
+      await ben.getByTestId('action-rename').click();
+      const input = ben.getByTestId('rename-input');
+      await input.waitFor();
+      // The field has the focus with its whole text selected.
+      await expect
+        .poll(() => input.evaluate((el: HTMLInputElement) => [document.activeElement === el, el.selectionStart, el.selectionEnd, el.value.length]))
+        .toEqual([true, 0, name === 'Anna' ? 3 : 4, name === 'Anna' ? 3 : 4]);
+      await ben.keyboard.type(name);
+      await ben.keyboard.press('Enter');
+      await expect.poll(() => ben.getByRole('dialog').count()).toBe(0);
+      await ben.waitForTimeout(300);
+      expect(await ben.getByRole('dialog').count()).toBe(0);
+    }
+    await ben.getByRole('button', { name: 'Zurück' }).first().click();
+    await expect.poll(() => ben.getByTestId('chat-title').textContent(), { timeout: 30_000 }).toContain('Ann');
+    await ben.getByRole('button', { name: 'Zurück' }).click();
+    await ben.getByTestId('home-screen').waitFor();
+    expect(await chatRow(ben, 'Ann').count()).toBe(1);
+  });
+
+  it('the entropy bar reads as empty at 0 bits', async () => {
+    const cara = await stack.openPhone('cara');
+    await cara.getByTestId('lang-de').click({ timeout: 60_000 });
+    await cara.getByTestId('lang-continue').click();
+    const bar = cara.getByTestId('entropy-bar');
+    await bar.waitFor({ timeout: 60_000 });
+    expect(await cara.getByTestId('entropy-bits').textContent()).toMatch(/^0 \//);
+    const alphaOfTrack = await bar.evaluate((el) => {
+      const c = getComputedStyle(el).backgroundColor;
+      const m = c.match(/rgba?\(([^)]+)\)/);
+      const parts = m ? m[1].split(',').map((x) => Number(x.trim())) : [];
+      return parts.length === 4 ? parts[3] : 1;
+    });
+    expect(alphaOfTrack).toBeLessThan(0.3);
+    await cara.close();
+  });
+
+  it('a picture without a QR code picked in the scanner says so', async () => {
+    const blank = join(dir, 'blank.png');
+    writeFileSync(blank, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==', 'base64'));
+    await ben.getByTestId('scan-button').click();
+    const pick = ben.getByRole('button', { name: 'Aus Galerie wählen' });
+    await pick.waitFor({ timeout: 60_000 });
+    const [chooser] = await Promise.all([ben.waitForEvent('filechooser'), pick.click()]);
+    await chooser.setFiles(blank);
+    await ben.getByText('In diesem Bild wurde kein QR-Code gefunden.').waitFor({ timeout: 30_000 });
+    await ben.getByRole('button', { name: 'Zurück' }).click();
+    await ben.getByTestId('home-screen').waitFor();
   });
 
   it('shows the same safety number on both phones; deleting sends the goodbye that closes the other chat', async () => {

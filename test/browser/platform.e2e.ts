@@ -198,11 +198,11 @@ describe('device services in the page', () => {
 });
 
 describe('the bridge refuses strangers', () => {
-  async function tryOpen(pageUrl: string, withSecret: 'right' | 'none'): Promise<string> {
+  async function tryOpen(pageUrl: string, withSecret: 'right' | 'none', bridgePhone = 'a'): Promise<string> {
     const page = await stack.openPhone('a');
     const secret = await page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="tovrel-bridge-secret"]')!.content);
     if (pageUrl !== stack.host.phoneUrl('a')) await page.goto(pageUrl);
-    const bridge = `ws://127.0.0.1:${stack.host.port}/bridge?phone=a`;
+    const bridge = `ws://127.0.0.1:${stack.host.port}/bridge?phone=${bridgePhone}`;
     return page.evaluate(
       ({ bridge, protocols }) =>
         new Promise<string>((resolve) => {
@@ -227,6 +227,16 @@ describe('the bridge refuses strangers', () => {
 
   it('refuses a page of another origin even when it knows the secret', async () => {
     expect(await tryOpen(foreignUrl, 'right')).toBe('refused');
+  });
+
+  it("refuses phone a's page at phone b's bridge, and does not hand it b's page", async () => {
+    expect(await tryOpen(stack.host.phoneUrl('a'), 'right', 'b')).toBe('refused');
+    const page = await stack.openPhone('a');
+    const fetched = await page.evaluate(async () => {
+      const r = await fetch('/?phone=b');
+      return { status: r.status, secret: (await r.text()).includes('tovrel-bridge-secret') };
+    });
+    expect(fetched).toEqual({ status: 403, secret: false });
   });
 });
 

@@ -43,6 +43,27 @@ describe('start-up in the browser', () => {
     expect(await page.getByTestId('lang-continue').count()).toBe(0);
   });
 
+  it('starts a new phone opened in two tabs at once in one tab; the other says so and starts once it is closed', async () => {
+    const first = await stack.openPhone('twin');
+    await first.goto('about:blank');
+    const second = await first.context().newPage();
+    const url = stack.host.phoneUrl('twin');
+    await Promise.all([first.goto(url), second.goto(url)]);
+    const state = async (page: typeof first) => {
+      const shown = page.getByTestId('lang-continue').or(page.getByTestId('start-failure')).or(page.getByTestId('phone-in-use'));
+      await shown.first().waitFor({ timeout: 60_000 });
+      if (await page.getByTestId('start-failure').count()) return `failed: ${await page.getByTestId('start-failure-error').textContent()}`;
+      return (await page.getByTestId('phone-in-use').count()) ? 'waiting' : 'running';
+    };
+    const states = await Promise.all([state(first), state(second)]);
+    expect([...states].sort()).toEqual(['running', 'waiting']);
+    const [running, waiting] = states[0] === 'running' ? [first, second] : [second, first];
+    expect(await waiting.getByTestId('phone-in-use').textContent()).toContain('This phone is already open in another tab');
+    await running.close();
+    await waiting.getByTestId('lang-continue').waitFor({ timeout: 60_000 });
+    expect(await waiting.getByTestId('phone-in-use').count()).toBe(0);
+  });
+
   it('shows the start-failure screen for a database its key cannot open and leaves the file alone', async () => {
     const page = await stack.openPhone('b');
     await page.getByTestId('lang-continue').waitFor({ timeout: 60_000 });

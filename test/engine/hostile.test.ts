@@ -2,10 +2,9 @@
 // fields, actions aimed at another chat's rows, foreign or stale key bundles. None of it
 // may change anything it has no right to, and the phone keeps receiving.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engineOf } from '../../src/engine/controllerOps';
 import { swipeSamples } from '../../src/native/testSupport';
 import { DecryptedMessage, type SealedMessage } from '../../src/native/records';
-import { handleMessage } from '../../src/engine/handleMessage';
+import { handleMessage } from '../../src/engine/receive/handleMessage';
 import type { MessageRow } from '../../src/storage/MessageRow';
 import { Network, pair, postSealed, textTo, waitFor, type Phone } from './phones';
 
@@ -89,7 +88,7 @@ describe('a hostile contact', () => {
     expect(theirs.reactions.size).toBe(0);
     expect((await anna.rows(mal)).filter((r) => r.kind !== 'text')).toEqual([]);
     expect(await anna.contactOf(mal)).toEqual(malContactBefore);
-    expect(engineOf(anna.controller).receiveLoop!.running).toBe(true);
+    expect(anna.controller.receiveLoop!.running).toBe(true);
     await textTo(carl, anna, 'Carl auch');
   });
 
@@ -106,7 +105,7 @@ describe('a hostile contact', () => {
   });
 
   it('unknown kinds and malformed retention bodies handed to the handler change nothing', async () => {
-    const app = engineOf(anna.controller);
+    const app = anna.controller;
     const contact = await anna.contactOf(mal);
     const rowsBefore = await anna.rows(mal);
     const opened = (kind: string, body: string) =>
@@ -128,7 +127,7 @@ describe('a hostile contact', () => {
   });
 
   it('a retention change from the future counts from now; an older one is ignored', async () => {
-    const app = engineOf(anna.controller);
+    const app = anna.controller;
     const keys = (ttl: number, at: number) =>
       new DecryptedMessage(mal.userId, 'keys', JSON.stringify({ ttl, at }), new Uint8Array(), `ttl-${ttl}-${at}`, Date.now(), 0, '', undefined, undefined, [], [], '');
     const t0 = Date.now();
@@ -145,7 +144,7 @@ describe('a hostile contact', () => {
 
   it('a rotation notice replaces keys only for its own user ID and a higher rotation count', async () => {
     const before = await anna.contactOf(mal);
-    const app = engineOf(anna.controller);
+    const app = anna.controller;
     const notice = (body: string) =>
       new DecryptedMessage(mal.userId, 'rotation', body, new Uint8Array(), `rot-${body.length}-${Math.random()}`, Date.now(), 0, '', undefined, undefined, [], [], '');
     // The native API seals no forged notices, so these two are handed to the handler as opened.
@@ -157,7 +156,7 @@ describe('a hostile contact', () => {
     // a real regeneration moves the count forward and is taken
     const rotated = await mal.native.rotateIdentity(swipeSamples(400, 91), [anna.qrPayload]);
     await mal.controller.persistSessions();
-    await engineOf(mal.controller).relay.sendBlob(anna.userId, rotated.notices[0]!.blob);
+    await mal.controller.relay.sendBlob(anna.userId, rotated.notices[0]!.blob);
     const after = await waitFor('the new keys', async () => {
       const c = await anna.contactOf(mal);
       return c.qrPayload !== before.qrPayload ? c : undefined;

@@ -1,8 +1,7 @@
 // Batches of inbox items as the receive loop handles them, driven one batch at a time on a
 // phone whose loop is stopped: what is acknowledged, stored, retried, answered and receipted.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engineOf } from '../../src/engine/controllerOps';
-import { ReceiveLoop } from '../../src/engine/ReceiveLoop';
+import { ReceiveLoop } from '../../src/engine/receive/ReceiveLoop';
 import type { Contact } from '../../src/storage/Contact';
 import { Network, pair, waitFor, type Phone } from './phones';
 
@@ -29,14 +28,14 @@ function spyKeys(p: Phone): KeysCall[] {
 
 /** A fresh loop for bert, stopped, with a short delay for empty receipts. */
 function manualLoop(p: Phone): ReceiveLoop {
-  const app = engineOf(p.controller);
+  const app = p.controller;
   app.receiveLoop?.stop();
   app.receiveLoop = new ReceiveLoop(app, { emptyReceiptDelayMs: () => 300 });
   return app.receiveLoop;
 }
 
 async function inbox(p: Phone) {
-  return engineOf(p.controller).relay.fetchInbox(0);
+  return p.controller.relay.fetchInbox(0);
 }
 
 async function waitInbox(p: Phone, n: number) {
@@ -73,7 +72,7 @@ describe('an inbox batch', () => {
     const loop = manualLoop(bert);
     const carl = await net.phone('carl');
     await carl.scan(bert); // one-sided: carl's set-up keys reach bert, who does not know carl
-    await engineOf(anna.controller).relay.sendBlob(bert.userId, new Uint8Array([1, 2, 3, 4]));
+    await anna.controller.relay.sendBlob(bert.userId, new Uint8Array([1, 2, 3, 4]));
     await textTo(anna, bert, 'gute Nachricht');
     const items = await waitInbox(bert, 3);
     const before = (await bert.rows(anna)).length;
@@ -231,12 +230,12 @@ describe('an inbox batch', () => {
     }
   });
 
-  it('acknowledges a group operation without a group service, stores nothing and confirms nothing', async () => {
+  it('acknowledges a group operation for a group it does not hold, stores nothing and confirms it', async () => {
     const loop = manualLoop(bert);
     const calls = spyKeys(bert);
     const sealed = await anna.native.sealGroupPayload(bert.qrPayload, '{"op":"msg","g":"' + 'a'.repeat(32) + '","m":"x","t":"hi"}', 0);
     await anna.controller.persistSessions();
-    await engineOf(anna.controller).relay.sendBlob(bert.userId, sealed.blob);
+    await anna.controller.relay.sendBlob(bert.userId, sealed.blob);
     const before = (await bert.rows(anna)).length;
     const kinds: string[] = [];
     const open = bert.native.openInboxBlob.bind(bert.native);
@@ -256,8 +255,8 @@ describe('an inbox batch', () => {
     expect(items.filter((i) => left.includes(i.id))).toEqual([]);
     expect((await bert.rows(anna)).length).toBe(before);
     expect(loop.held).toEqual([]);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(calls.filter((c) => c.delivered.length > 0)).toEqual([]);
+    // The group service handled it (there was nothing to do), so its sender learns it arrived.
+    await waitFor('the delivery receipt', async () => calls.some((c) => c.delivered.includes('x')));
   });
   it('ignores texts from a contact known only through a group', async () => {
     const loop = manualLoop(bert);

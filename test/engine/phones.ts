@@ -9,10 +9,10 @@ import type { HttpService, SqlService } from '../../src/platform/Host';
 import { startRelay, type RelayOptions, type RunningRelay } from '../../relay/server';
 import { addScannedContact } from '../../src/contacts/addScannedContact';
 import { buildAppController } from '../../src/app/buildAppController';
+import { appFeatures } from '../../src/app/features';
 import type { AppController } from '../../src/app/AppController';
-import { engineOf } from '../../src/engine/controllerOps';
 import { RelayClient } from '../../src/engine/relay/RelayClient';
-import type { ReceiveLoop } from '../../src/engine/ReceiveLoop';
+import type { ReceiveLoop } from '../../src/engine/receive/ReceiveLoop';
 import type { NativeApi } from '../../src/native/NativeApi';
 import { NativeCore } from '../../src/native/NativeCore';
 import { swipeSamples } from '../../src/native/testSupport';
@@ -30,13 +30,28 @@ export interface PhoneServices {
 export class Network {
   private constructor(
     readonly dir: string,
-    readonly relay: RunningRelay,
+    private running: RunningRelay,
+    private readonly relayOptions: RelayOptions,
   ) {}
 
   static async start(opts: Omit<RelayOptions, 'dataDir'> = {}): Promise<Network> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-engine-'));
-    const relay = await startRelay({ dataDir: path.join(dir, 'relay'), ...opts });
-    return new Network(dir, relay);
+    const options = { dataDir: path.join(dir, 'relay'), ...opts };
+    return new Network(dir, await startRelay(options), options);
+  }
+
+  get relay(): RunningRelay {
+    return this.running;
+  }
+
+  /** The relay goes away as in an outage; what it stored stays. */
+  async stopRelay(): Promise<void> {
+    await this.running.close();
+  }
+
+  /** The relay comes back at the same address with the same data. */
+  async startRelay(): Promise<void> {
+    this.running = await startRelay({ ...this.relayOptions, port: Number(new URL(this.running.url).port) });
   }
 
   readonly phones: Phone[] = [];
@@ -85,7 +100,7 @@ export class Phone {
   }
 
   get loop(): ReceiveLoop {
-    return engineOf(this.controller).receiveLoop!;
+    return this.controller.receiveLoop!;
   }
 
   async boot(first = false): Promise<void> {
@@ -106,8 +121,9 @@ export class Phone {
     this.controller = await buildAppController({
       host: this.host,
       native,
+      features: appFeatures,
       openDatabase: (host, password) => AppDatabase.open(host.sql, password),
-      makeRelayClient: (host) => new RelayClient({ http: host.http, native, baseUrl: relay.url }) as never,
+      makeRelayClient: (host) => new RelayClient({ http: host.http, native, baseUrl: relay.url }),
     });
     this.running = true;
   }
@@ -183,5 +199,5 @@ export async function textTo(from: Phone, to: Phone, text: string): Promise<Mess
 export async function postSealed(from: Phone, to: Phone, seal: (qr: string) => Promise<SealedMessage>): Promise<void> {
   const sealed = await seal(to.qrPayload);
   await from.controller.persistSessions();
-  await engineOf(from.controller).relay.sendBlob(to.userId, sealed.blob);
+  await from.controller.relay.sendBlob(to.userId, sealed.blob);
 }

@@ -1,7 +1,6 @@
 // Which road a message takes to the relay: the login road while no delivery token is
 // known, the sealed road with one, and the fallbacks when the sealed road refuses.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engineOf } from '../../src/engine/controllerOps';
 import { Network, pair, waitFor, type Phone } from './phones';
 
 async function textArrives(from: Phone, to: Phone, text: string): Promise<void> {
@@ -33,7 +32,7 @@ describe('delivery tokens', () => {
     const token = anna.controller.deliveryTokens.get(bert.userId)!;
     expect(JSON.parse((await anna.controller.db.getSetting('delivery_tokens'))!)).toMatchObject({ [bert.userId]: token });
     // Unknown for this one text: a message of bert's still in the inbox would hand it back at once.
-    const relay = engineOf(anna.controller).relay as unknown as { deliveryTokenFor: ((userId: string) => string | null) | null };
+    const relay = anna.controller.relay as unknown as { deliveryTokenFor: ((userId: string) => string | null) | null };
     const lookup = relay.deliveryTokenFor;
     relay.deliveryTokenFor = () => null;
     anna.controller.deliveryTokens.delete(bert.userId);

@@ -75,5 +75,20 @@ export async function connectBrowserHost(): Promise<BrowserHost> {
     args: info.args,
     ...(info.relayUrl ? { relayBaseUrl: info.relayUrl } : {}),
     randomBytes,
+    // A tab cannot close itself; loading the page again is the next start.
+    leaveApp: () => location.reload(),
   };
+}
+
+/**
+ * Makes this page the one that runs its phone. While another tab of the phone runs it,
+ * `onWaiting` is told once and the page asks again every `pollMs` until that tab is gone.
+ */
+export async function waitForPhone(host: BrowserHost, onWaiting: () => void | Promise<void>, pollMs = 1000): Promise<void> {
+  let told = false;
+  while (!(await host.bridge.call<boolean>('host.claim'))) {
+    if (!told) await onWaiting();
+    told = true;
+    await new Promise((r) => setTimeout(r, pollMs));
+  }
 }

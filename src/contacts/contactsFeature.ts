@@ -1,0 +1,11 @@
+// Contacts: scanning, the own profile and the contact info screen; at start it reads the
+// camera tuning the scanner uses.
+import type { Feature } from '../engine/feature/Feature';
+import { loadScannerTuning } from './scannerTuning';
+
+export const contactsFeature: Feature = {
+  name: 'contacts',
+  contribute: (app) => ({
+    steps: { load: () => loadScannerTuning(app.db) },
+  }),
+};

@@ -1,0 +1,112 @@
+// What a feature adds to the app. A feature is listed once in the build's feature list; the
+// controller asks each for its contribution when it is made and runs the parts in list order.
+// Nothing registers itself by being imported.
+import type { ReactNode } from 'react';
+import type { DecryptedMessage } from '../../native/records';
+import type { Contact } from '../../storage/Contact';
+import type { MessageRow } from '../../storage/MessageRow';
+import type { ContactSendTarget } from '../send/ContactSendTarget';
+import type { AppContext } from './AppContext';
+import type { ServiceProvision } from './ServiceKey';
+
+export interface Feature {
+  readonly name: string;
+  contribute(app: AppContext): Contribution;
+}
+
+/** Steps the controller runs for every feature, in list order. */
+export interface LifecycleSteps {
+  /** At start, after the settings are read and before the identity is loaded; a failure fails the start. */
+  load?(): Promise<void> | void;
+  /** Once an identity is loaded and the engine runs. */
+  start?(): Promise<void> | void;
+  foreground?(): Promise<void> | void;
+  background?(): Promise<void> | void;
+  /** After every login at the relay. */
+  relayLogin?(): Promise<void> | void;
+  /** After every fetch of the receive loop. */
+  afterReceive?(): Promise<void> | void;
+  /** After a change of stored data. */
+  dataChanged?(): void;
+  stop?(): void;
+}
+
+/** Handles an opened inbox item of one kind that the core leaves to a feature. */
+export type MessageHandler = (message: DecryptedMessage, contact: Contact, payloads: readonly string[]) => Promise<void>;
+
+/** Pages the home screen opens; a control whose page nobody supplies is not shown. */
+export interface HomePages {
+  search?(): ReactNode;
+  newGroup?(): ReactNode;
+  settings?(): ReactNode;
+  notes?(): ReactNode;
+  starred?(): ReactNode;
+  groupChat?(groupId: string, jumpTo?: string | null): ReactNode;
+  markGroupRead?(groupId: string): Promise<void>;
+}
+
+/** What the home screen lends its checks. */
+export interface HomeCheckScreen {
+  /** Whether the home screen is still shown. */
+  mounted(): boolean;
+  /** Shows a dialog over the home screen; resolves once it is closed. */
+  showDialog(dialog: (close: () => void) => ReactNode): Promise<void>;
+}
+
+/** A check the home screen runs once it is shown, after the notification checks. */
+export type HomeCheck = (screen: HomeCheckScreen) => Promise<void>;
+
+/** What an attach action, the voice recorder or a media opener gets of the open chat. */
+export interface ChatContext {
+  readonly contact: Contact;
+  /** Sends on the chat's behalf. */
+  readonly sendTarget: ContactSendTarget;
+  /** The composer's current text. */
+  readonly composerText: string;
+  setComposer(text: string): void;
+  /** The chat's transfer state: blocks sending and attaching while set. */
+  setTransfer(state: { busy: boolean; text?: string | null; fraction?: number | null }): void;
+  showError(err: unknown): void;
+  showMessage(text: string): void;
+  push<T>(page: ReactNode): Promise<T | undefined>;
+}
+
+export type AttachKey = 'gallery' | 'camera' | 'file' | 'location' | 'schedule';
+
+export interface AttachEntry {
+  readonly key: AttachKey;
+  readonly icon: ReactNode;
+  /** German title and subtitle; translated when shown. */
+  readonly title: string;
+  readonly subtitle: (ctx: { composerText: string }) => string;
+  run(ctx: ChatContext): Promise<void>;
+}
+
+/** Opens a received media row of one kind ("media", "voice", "file"). */
+export type MediaOpener = (ctx: ChatContext, row: MessageRow) => Promise<void>;
+
+export type VoiceRecorder = (ctx: ChatContext) => Promise<void>;
+
+/** One row of the settings screens: German texts, translated when shown; found by the settings search. */
+export interface SettingsRow {
+  readonly section: string;
+  readonly title: string;
+  readonly description: string;
+  open(): ReactNode;
+}
+
+export interface Contribution {
+  readonly services?: readonly ServiceProvision[];
+  readonly steps?: LifecycleSteps;
+  /** By message kind ("group"). */
+  readonly messageHandlers?: Readonly<Record<string, MessageHandler>>;
+  readonly homePages?: HomePages;
+  readonly homeChecks?: readonly HomeCheck[];
+  readonly attachEntries?: readonly AttachEntry[];
+  readonly voiceRecorder?: VoiceRecorder;
+  /** By message row kind. */
+  readonly mediaOpeners?: Readonly<Record<string, MediaOpener>>;
+  readonly settingsRows?: readonly SettingsRow[];
+  /** Drawn over every page and dialog while the app lock is locked. */
+  readonly lockScreen?: () => ReactNode;
+}

@@ -1,0 +1,71 @@
+// Points where the core calls a feature that a build may leave out; each key's fallback is
+// how the core behaves without it.
+import type { DecryptedMessage } from '../../native/records';
+import { UserError } from '../../platform/errors';
+import type { Contact } from '../../storage/Contact';
+import type { Group } from '../../storage/Group';
+import { translate } from '../../ui_kit/translate';
+import { ValueNotifier } from '../../ui_kit/ValueNotifier';
+import type { MediaManifest } from '../MediaManifest';
+import { serviceKey } from './ServiceKey';
+
+/** What the engine asks of the groups. */
+export interface GroupPort {
+  /** Whether the user is a member of a group the own identity has not left. */
+  hasMember(userId: string): Promise<boolean>;
+  /** A contact whose identity is gone leaves every group. */
+  dropMemberEverywhere(userId: string): Promise<void>;
+  /** A group's copy of a medium. */
+  receiveMedia(manifest: MediaManifest, message: DecryptedMessage, contact: Contact): Promise<void>;
+  /** Sends an operation (reaction, edit, deletion, retention) to the group's members. */
+  sendOp(group: Group, op: Record<string, unknown>): Promise<void>;
+  /** Sends a new text of the user to the group (a forwarded message). */
+  sendText(group: Group, text: string): Promise<void>;
+}
+
+export const groupPortKey = serviceKey<GroupPort>('groups.port', (app) => ({
+  hasMember: async (userId) => (await app.db.groups()).some((g) => !g.leftGroup && g.members.includes(userId)),
+  dropMemberEverywhere: async () => undefined,
+  // Without groups, a group's medium has nowhere to go and is left alone.
+  receiveMedia: async () => undefined,
+  sendOp: async () => {
+    throw new UserError(translate('Du bist nicht mehr in dieser Gruppe.'));
+  },
+  sendText: async () => {
+    throw new UserError(translate('Gruppe nicht verfügbar'));
+  },
+}));
+
+/** Whether the app lock covers the screens now. */
+export interface LockState {
+  readonly lockedNotifier: ValueNotifier<boolean>;
+}
+
+export const lockStateKey = serviceKey<LockState>('lock.state', () => ({ lockedNotifier: new ValueNotifier(false) }));
+
+/** The push endpoint the receive loop's waits depend on. */
+export interface PushEndpoint {
+  /** The registered endpoint, or null. */
+  endpoint(): string | null;
+}
+
+export const pushEndpointKey = serviceKey<PushEndpoint>('push.endpoint', () => ({ endpoint: () => null }));
+
+/** The own background wake service, as far as a wipe must stop it. */
+export interface WakeStop {
+  /** Stops the host's wake service; never fails. */
+  stopNative(): Promise<void>;
+}
+
+// Without the wake feature the host's service may still run from an earlier setting; "stop"
+// is harmless either way, and a missing host side or a platform error is ignored.
+export const wakeStopKey = serviceKey<WakeStop>('wake.stop', (app) => ({
+  stopNative: () =>
+    app.host
+      .channel('tovrel/wake')
+      .invoke('stop')
+      .then(
+        () => undefined,
+        () => undefined,
+      ),
+}));

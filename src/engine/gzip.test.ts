@@ -1,0 +1,51 @@
+import { gunzipSync, gzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { FormatError } from '../platform/errors';
+import { gunzipLimited, gzipBytes, InflateLimitError } from './gzip';
+
+const text = new TextEncoder().encode('Hallo Welt – ünïcödé '.repeat(5000));
+const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(b);
+
+describe('gzip members', () => {
+  it('round trip, and zlib reads ours and we read zlib', () => {
+    const ours = gzipBytes(text);
+    expect(ours.length).toBeLessThan(text.length / 10);
+    expect(same(gunzipSync(ours), text)).toBe(true);
+    expect(same(gunzipLimited(ours, text.length), text)).toBe(true);
+    expect(same(gunzipLimited(new Uint8Array(gzipSync(text, { level: 9 })), text.length), text)).toBe(true);
+    expect(gunzipLimited(gzipBytes(new Uint8Array(0)), 0)).toEqual(new Uint8Array(0));
+  });
+
+  it('refuses data that is cut, changed, followed by more or no gzip at all', () => {
+    const z = gzipBytes(text);
+    const flipped = z.slice();
+    flipped[Math.floor(z.length / 2)] ^= 0x10;
+    const crcChanged = z.slice();
+    crcChanged[z.length - 6] ^= 1;
+    const cases: [string, Uint8Array][] = [
+      ['empty', new Uint8Array(0)],
+      ['header only', z.subarray(0, 10)],
+      ['without the trailer', z.subarray(0, z.length - 8)],
+      ['one byte short', z.subarray(0, z.length - 1)],
+      ['a changed byte', flipped],
+      ['a changed checksum', crcChanged],
+      ['two members', new Uint8Array([...z, ...z])],
+      ['a byte after the member', new Uint8Array([...z, 0])],
+      ['plain text', text.subarray(0, 100)],
+    ];
+    for (const [what, data] of cases) {
+      expect(() => gunzipLimited(data, 10 * text.length), what).toThrow(FormatError);
+      expect(() => gunzipLimited(data, 10 * text.length), what).not.toThrow(InflateLimitError);
+    }
+  });
+
+  it('stops inflating as soon as the output passes the limit', () => {
+    const z = gzipBytes(text);
+    expect(gunzipLimited(z, text.length)).toHaveLength(text.length);
+    expect(() => gunzipLimited(z, text.length - 1)).toThrow(InflateLimitError);
+    // 64 MiB of zeros in 64 KiB of gzip, against a 1 MiB limit.
+    const bomb = new Uint8Array(gzipSync(Buffer.alloc(64 * 1024 * 1024), { level: 9 }));
+    expect(bomb.length).toBeLessThan(100_000);
+    expect(() => gunzipLimited(bomb, 1024 * 1024)).toThrow(new InflateLimitError(1024 * 1024));
+  });
+});

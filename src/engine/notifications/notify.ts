@@ -1,0 +1,43 @@
+// Whether a received message is notified: not for muted chats, and while the app is in
+// use only when in-app notifications are on and the chat is not the one on screen.
+import { contactIsMuted, type Contact } from '../../storage/Contact';
+import { groupIsMuted, type Group } from '../../storage/Group';
+import type { EngineApp } from '../engineApp';
+import type { NotificationPrefs } from './notificationPrefs';
+
+type NotifyApp = Pick<EngineApp, 'host' | 'openChatId' | 'notificationPrefs' | 'notificationService'>;
+
+function quietWhileInUse(app: NotifyApp, chatId: string): boolean {
+  if (app.host.lifecycle.state !== 'resumed') return false;
+  return app.openChatId === chatId || !app.notificationPrefs.inApp;
+}
+
+export async function notifyDirectMessage(
+  app: NotifyApp,
+  contact: Contact,
+  text: string,
+  opts: { selfDestructing?: boolean } = {},
+): Promise<void> {
+  if (contactIsMuted(contact) || quietWhileInUse(app, contact.userId)) return;
+  await app.notificationService.showMessage(contact.userId, contact.label, opts.selfDestructing ?? false, app.notificationPrefs, text);
+}
+
+export async function notifyGroupMessage(
+  app: NotifyApp,
+  group: Group,
+  senderName: string,
+  text: string,
+  opts: { selfDestructing?: boolean } = {},
+): Promise<void> {
+  const chatId = 'g:' + group.id;
+  if (groupIsMuted(group) || quietWhileInUse(app, chatId)) return;
+  await app.notificationService.showMessage(chatId, group.name, opts.selfDestructing ?? false, app.notificationPrefs, senderName + ': ' + text);
+}
+
+export async function setNotificationPrefs(app: NotifyApp & Pick<EngineApp, 'db' | 'notifyChanged'>, prefs: NotificationPrefs): Promise<void> {
+  app.notificationPrefs = prefs;
+  await app.db.setSetting('notif_mode', prefs.mode);
+  await app.db.setSetting('notif_preview', prefs.preview);
+  await app.db.setSetting('notif_inapp', prefs.inApp ? '1' : '0');
+  app.notifyChanged();
+}

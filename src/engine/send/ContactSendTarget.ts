@@ -1,0 +1,19 @@
+// The send target of a one-to-one chat, for the flows that send on the chat's behalf
+// (media, location): texts go out like typed ones, without a quote.
+import type { Contact } from '../../storage/Contact';
+import type { MessageRow } from '../../storage/MessageRow';
+
+export interface TextSender {
+  sendText(contact: Contact, text: string, opts?: { quote?: MessageRow | null }): Promise<void>;
+}
+
+export class ContactSendTarget {
+  constructor(
+    readonly controller: TextSender,
+    readonly contact: Contact,
+  ) {}
+
+  sendText(text: string): Promise<void> {
+    return this.controller.sendText(this.contact, text, { quote: null });
+  }
+}

@@ -1,0 +1,7 @@
+// The identity: created from swipes during onboarding and loaded at start-up by the core.
+import type { Feature } from '../engine/feature/Feature';
+
+export const identityFeature: Feature = {
+  name: 'identity',
+  contribute: () => ({}),
+};

@@ -1,0 +1,117 @@
+// What a user does on a phone in the browser tests: onboarding, showing and scanning a code,
+// opening a chat row, sending a text; and reaching the app behind the page.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { startStack, type Stack } from './harness.js';
+
+export async function onboard(p: Page): Promise<void> {
+  const german = p.getByTestId('lang-de');
+  // The first page of a run may wait while the dev server bundles the libraries.
+  await german.waitFor({ timeout: 120_000 });
+  await german.click();
+  await p.getByTestId('lang-continue').click();
+  const pad = p.getByTestId('swipe-pad');
+  await pad.waitFor({ timeout: 60_000 });
+  const box = (await pad.boundingBox())!;
+  const next = p.getByRole('button', { name: 'Weiter' });
+  let seed = 4242;
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  for (let stroke = 0; stroke < 40 && !(await next.isEnabled()); stroke++) {
+    await p.mouse.move(box.x + rnd() * box.width, box.y + rnd() * box.height);
+    await p.mouse.down();
+    for (let i = 0; i < 24; i++) await p.mouse.move(box.x + 5 + rnd() * (box.width - 10), box.y + 5 + rnd() * (box.height - 10), { steps: 2 });
+    await p.mouse.up();
+  }
+  await next.click();
+  await p.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+}
+
+/** The phone's own contact code, written as a picture file in `dir` that the other phone can pick. */
+export async function codePicture(p: Page, dir: string, name: string): Promise<string> {
+  await p.getByRole('button', { name: 'Mein QR-Code' }).click();
+  const code = (await p.locator('svg[data-qr-text]').getAttribute('data-qr-text', { timeout: 30_000 }))!;
+  await p.getByRole('button', { name: 'Zurück' }).click();
+  const file = join(dir, `${name}.png`);
+  await QRCode.toFile(file, code, { errorCorrectionLevel: 'M', width: 900, margin: 4 });
+  return file;
+}
+
+export async function scanPicture(p: Page, picture: string, label: string): Promise<void> {
+  await p.getByTestId('scan-button').click();
+  const pick = p.getByRole('button', { name: 'Aus Galerie wählen' });
+  await pick.waitFor({ timeout: 60_000 });
+  const [chooser] = await Promise.all([p.waitForEvent('filechooser'), pick.click()]);
+  await chooser.setFiles(picture);
+  const dialog = p.getByRole('dialog', { name: 'Kontakt verifizieren' });
+  await dialog.waitFor({ timeout: 60_000 });
+  await dialog.getByLabel('Wie soll der Kontakt heißen?').fill(label);
+  await dialog.getByRole('button', { name: 'Stimmt überein – hinzufügen' }).click();
+  await p.getByTestId('home-screen').waitFor();
+  await expect.poll(() => chatRow(p, label).count(), { timeout: 30_000 }).toBe(1);
+}
+
+export function chatRow(p: Page, label: string): Locator {
+  return p.getByTestId('chat-row').filter({ has: p.getByTestId('row-title').getByText(label, { exact: true }) });
+}
+
+export function bubbles(p: Page): Locator {
+  return p.getByTestId('chat-screen').getByTestId('bubble');
+}
+
+export async function send(p: Page, text: string): Promise<void> {
+  const input = p.getByTestId('composer-input');
+  await input.fill(text);
+  await input.press('Enter');
+  await expect.poll(() => input.inputValue()).toBe('');
+}
+
+/** Two new phones that onboard and scan each other's code; the labels are the names they give. */
+export async function pairedPhones(stack: Stack, dir: string, a: [phone: string, label: string], b: [phone: string, label: string]): Promise<[Page, Page]> {
+  const pa = await stack.openPhone(a[0]);
+  const pb = await stack.openPhone(b[0]);
+  await onboard(pa);
+  await onboard(pb);
+  const codeA = await codePicture(pa, dir, a[0]);
+  const codeB = await codePicture(pb, dir, b[0]);
+  await scanPicture(pa, codeB, b[1]);
+  await scanPicture(pb, codeA, a[1]);
+  return [pa, pb];
+}
+
+/**
+ * Makes the running app's controller and screen stack reachable in the page as
+ * `window.testApp.controller` and `window.testApp.nav`, for what the screens of this build
+ * cannot reach yet (settings, notes).
+ */
+export async function reachApp(p: Page): Promise<void> {
+  await p.evaluate(() => {
+    const node = document.querySelector('[data-testid="home-screen"]')!;
+    const fiberKey = Object.keys(node).find((k) => k.startsWith('__reactFiber$'))!;
+    type Fiber = { memoizedProps?: { controller?: unknown; value?: { push?: unknown } }; return: Fiber | null };
+    const found: Record<string, unknown> = {};
+    for (let fiber = (node as unknown as Record<string, Fiber>)[fiberKey] as Fiber | null; fiber; fiber = fiber.return) {
+      found.controller ??= fiber.memoizedProps?.controller;
+      if (typeof fiber.memoizedProps?.value?.push === 'function') found.nav ??= fiber.memoizedProps.value;
+    }
+    (window as unknown as { testApp: unknown }).testApp = found;
+  });
+}
+
+/** A browser stack and a folder for pictures, for the tests of one file. */
+export function useStack(prefix: string): { stack(): Stack; dir(): string } {
+  let stack: Stack | undefined;
+  let dir: string | undefined;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), prefix));
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+  return { stack: () => stack!, dir: () => dir! };
+}
