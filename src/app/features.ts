@@ -1,5 +1,5 @@
 // The features of this build, in the order their steps run.
-import { chatFeature } from '../chat';
+import { chatFeature, scheduleFeature } from '../chat';
 import { contactsFeature, groupsFeature } from '../contacts';
 import type { Feature } from '../engine/feature/Feature';
 import { appLockFeature, containersFeature, identityFeature } from '../identity';
@@ -7,4 +7,4 @@ import { mediaFeature } from '../media';
 
 // The lock comes first: its load step may end a cut-short wipe before anything else reads, and
 // its foreground step locks before the others act.
-export const appFeatures: readonly Feature[] = [appLockFeature, identityFeature, containersFeature, contactsFeature, groupsFeature, chatFeature, mediaFeature];
+export const appFeatures: readonly Feature[] = [appLockFeature, identityFeature, containersFeature, contactsFeature, groupsFeature, chatFeature, scheduleFeature, mediaFeature];

@@ -24,6 +24,8 @@ import { ChatScreenModel } from './ChatScreenModel';
 import { ContactSendTarget } from '../engine/send/ContactSendTarget';
 import { Composer } from './Composer';
 import { MessageList, nextFrame, type MessageListHandle } from './MessageList';
+import { ScheduledBanner } from './schedule/ScheduledBanner';
+import { scheduledSenderKey } from './schedule/ScheduledSender';
 
 export interface ChatScreenProps {
   controller: ChatController;
@@ -101,6 +103,8 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
     showError: (err) => showErrorSnackBar(messenger, err),
     showMessage: (text) => showSnackMessage(messenger, text),
     push: (page) => nav.push(page),
+    modal,
+    isShown: () => mounted.current,
   };
 
   const ownIds = useMemo(() => new Set(model.messages.filter((m) => m.outgoing).map((m) => m.msgId)), [model.messages]);
@@ -198,6 +202,14 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
             progressText={model.progressText}
             progressFraction={model.progressFraction}
             attachEntries={controller.features.attachEntries}
+            banner={
+              <ScheduledBanner
+                controller={controller}
+                chatId={c.userId}
+                cancel={(id) => controller.service(scheduledSenderKey).cancel(id)}
+                onError={(err) => showErrorSnackBar(messenger, err)}
+              />
+            }
             onVoice={voice ? () => void run(voice(context)) : undefined}
             onChange={(t) => model.setComposer(t)}
             onSend={() => void model.sendText()}

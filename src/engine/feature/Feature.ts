@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import type { DecryptedMessage } from '../../native/records';
 import type { Contact } from '../../storage/Contact';
 import type { MessageRow } from '../../storage/MessageRow';
+import type { ModalHost } from '../../ui_kit/modalHost';
 import type { ContactSendTarget } from '../send/ContactSendTarget';
 import type { AppContext } from './AppContext';
 import type { ServiceProvision } from './ServiceKey';
@@ -69,6 +70,10 @@ export interface ChatContext {
   showError(err: unknown): void;
   showMessage(text: string): void;
   push<T>(page: ReactNode): Promise<T | undefined>;
+  /** Opens a sheet or dialog over the chat and resolves with what it closes with. */
+  readonly modal: Pick<ModalHost, 'show'>;
+  /** Whether the chat is still shown. */
+  isShown(): boolean;
 }
 
 export type AttachKey = 'gallery' | 'camera' | 'file' | 'location' | 'schedule';
