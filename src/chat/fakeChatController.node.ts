@@ -230,7 +230,7 @@ export function fakeChatController<D extends ChatDatabase = FakeChatDatabase>(db
       launchChatId: async () => launchChatId,
       requestPermission: async () => true,
     },
-    appLock: { lockedNotifier: new ValueNotifier(false) },
+    appLock: { lockedNotifier: new ValueNotifier(false), lockIfEnabled: () => undefined },
     features: null as unknown as FeatureSet,
     service<T>(key: ServiceKey<T>): T {
       return this.features.service(key);

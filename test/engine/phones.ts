@@ -11,6 +11,7 @@ import { buildAppController } from '../../src/app/buildAppController';
 import { appFeatures } from '../../src/app/features';
 import type { AppController } from '../../src/app/AppController';
 import { RelayClient } from '../../src/engine/relay/RelayClient';
+import { receptionKey } from '../../src/engine/reception/Reception';
 import type { ReceiveLoop } from '../../src/engine/receive/ReceiveLoop';
 import type { NativeApi } from '../../src/native/NativeApi';
 import { NativeCore } from '../../src/native/NativeCore';
@@ -112,6 +113,9 @@ export class Phone {
       openDatabase: (host, password) => AppDatabase.open(host.sql, password),
       makeRelayClient: (host) => new RelayClient({ http: host.http, native, baseUrl: relay.url }),
     });
+    // Random dummies would mix into the requests tests count; the cover tests turn them on.
+    this.controller.coverTraffic = false;
+    this.controller.service(receptionKey).cover.cancel();
     this.running = true;
   }
 
