@@ -80,7 +80,7 @@ export class CoverTraffic {
     if (!app.coverTraffic || app.identity === null || app.engineStopped) return;
     const candidates = (await app.db.contacts({ includeAvatar: false })).filter(coverTrafficEligible);
     if (candidates.length === 0) return;
-    const contact = candidates[randomIndex(app.secureRandom, candidates.length)]!;
+    const contact = candidates[randomIndex((n) => app.secureRandom(n), candidates.length)]!;
     const sealed = await app.native.sealCoverMessage(contact.qrPayload);
     await app.persistSessions();
     await app.relay.sendBlob(contact.userId, sealed.blob);
