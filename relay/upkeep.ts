@@ -1,4 +1,5 @@
 // Health, onion name, usage counter, thanks, feedback, and the wake and push registrations.
+import { pushEndpointAllowed } from './pushSender.js';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -103,7 +104,7 @@ export const putPush: Handler = async (ctx, req, res) => {
   } catch {
     url = null;
   }
-  if (!url || url.protocol !== 'https:' || url.username || url.password || !ctx.pushHosts.includes(url.hostname.toLowerCase())) {
+  if (!url || !pushEndpointAllowed(url, ctx.pushHosts)) {
     throw new ApiError(400, 'push_endpoint');
   }
   ctx.store.setPush(userId, url.toString());

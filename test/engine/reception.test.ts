@@ -13,7 +13,8 @@ let bert: Phone;
 const reception = (p: Phone): Reception => p.controller.service(receptionKey);
 
 beforeAll(async () => {
-  net = await Network.start();
+  // The distributor stand-in serves its endpoints on loopback.
+  net = await Network.start({ pushHosts: ['ntfy.sh', '127.0.0.1'] });
   anna = await net.phone('anna');
   bert = await net.phone('bert');
   await pair(anna, bert);
@@ -139,6 +140,20 @@ describe('push', () => {
     expect(reception(bert).push.endpoint()).not.toBeNull();
     expect(bert.host.controls.push.distributor).toBe('io.heckel.ntfy');
     expect(urls).not.toContain('DELETE /v1/push');
+  });
+
+  it('the relay posts the empty wake-up to the loopback distributor, which wakes the app to fetch', async () => {
+    const push = bert.host.controls.push;
+    push.endpointBase = await push.serveOnLoopback();
+    await reception(bert).push.register('io.heckel.ntfy');
+    expect(reception(bert).push.endpoint()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/up\//);
+    const fetchNow = vi.spyOn(bert.controller, 'fetchNow');
+    try {
+      await textTo(anna, bert, 'geweckt');
+      await waitFor('the wake-up', async () => push.received > 0 && fetchNow.mock.calls.length > 0);
+    } finally {
+      fetchNow.mockRestore();
+    }
   });
 
   it('leaving push unregisters; a push server the relay refuses undoes the registration with its text', async () => {
