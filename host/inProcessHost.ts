@@ -87,6 +87,7 @@ export class InProcessHost implements Host {
     this.sql = sqlServiceOver(this.phone.sql);
     this.ownHttp = !opts.http && !!opts.relayCaPem;
     this.http = opts.http ?? (opts.relayCaPem ? createHttpService({ rootsPem: [opts.relayCaPem] }) : noHttp);
+    this.phone.wake.useHttp(this.http);
     this.relayBaseUrl = opts.relayUrl;
     this.args = [...(opts.args ?? [])];
     this.relayCaPem = opts.relayCaPem;

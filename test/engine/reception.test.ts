@@ -52,9 +52,18 @@ describe('reception modes', () => {
     expect(wake.config!.secret).toBe(await anna.controller.db.getSetting('wake_secret'));
     await waitFor('the nudge', async () => wake.nudges > 0);
     expect(urls).toContain('PUT /v1/wake');
+    // The host's service proves itself to the relay with the secret.
+    await waitFor('the relay knows the service', async () => (await reception(anna).wake.status()).relay === 'ok');
+    expect(await reception(anna).wake.status()).toMatchObject({ running: true, notificationVisible: true });
+    wake.relayKnown = undefined;
     expect((await reception(anna).wake.status()).relay).toBe('connecting');
-    wake.relayKnown = true;
-    expect(await reception(anna).wake.status()).toMatchObject({ running: true, relay: 'ok' });
+  });
+
+  it('the host wake service learns from the relay when a message waits', async () => {
+    const wake = anna.host.controls.wake;
+    const before = wake.wakeUps;
+    await textTo(bert, anna, 'weck mich');
+    await waitFor('a wake-up', async () => wake.wakeUps > before);
   });
 
   it('keeps a stored secret of the right length, rewritten in base64url, and replaces a short one', async () => {
