@@ -62,8 +62,16 @@ describe('reception modes', () => {
   it('the host wake service learns from the relay when a message waits', async () => {
     const wake = anna.host.controls.wake;
     const before = wake.wakeUps;
-    await textTo(bert, anna, 'weck mich');
-    await waitFor('a wake-up', async () => wake.wakeUps > before);
+    // As while the app sleeps: its own loop does not fetch, so the message waits at the relay.
+    anna.loop.stop();
+    try {
+      await bert.controller.sendText(await bert.contactOf(anna), 'weck mich');
+      await waitFor('a wake-up', async () => wake.wakeUps > before);
+      await waitFor('the notice for a waiting message', async () => anna.host.notifications.shown.some((n) => n.body === 'Neue Nachricht – zum Lesen öffnen'));
+    } finally {
+      anna.loop.start();
+    }
+    await waitFor('the text at anna', async () => (await anna.rows(bert)).find((r) => r.body === 'weck mich'));
   });
 
   it('keeps a stored secret of the right length, rewritten in base64url, and replaces a short one', async () => {
