@@ -99,6 +99,14 @@ export class InProcessHost implements Host {
     this.sql = opts.sql ?? sqlServiceOver(this.phone.sql);
     this.ownHttp = !opts.http && !!opts.relayCaPem;
     this.http = opts.http ?? (opts.relayCaPem ? createHttpService({ rootsPem: [opts.relayCaPem] }) : noHttp);
+    this.phone.wake.useHttp(this.http);
+    // What the phone's service does on a wake-up while the app sleeps: the notice for a waiting message.
+    this.phone.wake.onWake = (config) => {
+      void this.notifications
+        .createChannel({ id: 'tovrel_wake', name: config.ch_name, description: config.ch_desc, importance: 'high', sound: true, vibrate: true })
+        .then(() => this.notifications.show({ id: 0x7a4e, channelId: 'tovrel_wake', title: 'Tovrel', body: config.generic, visibility: 'private' }))
+        .catch(() => undefined);
+    };
     this.relayBaseUrl = opts.relayUrl;
     this.updateBaseUrl = opts.updateUrl;
     this.args = [...(opts.args ?? [])];

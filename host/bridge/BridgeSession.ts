@@ -28,6 +28,7 @@ function httpRequest(v: unknown): HttpRequest {
   if (m.body !== undefined && m.body !== null) req.body = bytes(m.body, 'body');
   if (m.headTimeoutMs !== undefined && m.headTimeoutMs !== null) req.headTimeoutMs = int(m.headTimeoutMs, 'headTimeoutMs', 1);
   if (m.bodyTimeoutMs !== undefined && m.bodyTimeoutMs !== null) req.bodyTimeoutMs = int(m.bodyTimeoutMs, 'bodyTimeoutMs', 1);
+  if (m.totalTimeoutMs !== undefined && m.totalTimeoutMs !== null) req.totalTimeoutMs = int(m.totalTimeoutMs, 'totalTimeoutMs', 1);
   return req;
 }
 

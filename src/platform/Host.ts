@@ -112,6 +112,8 @@ export interface HttpRequest {
   headTimeoutMs?: number;
   /** Time allowed for the whole body after the head. */
   bodyTimeoutMs?: number;
+  /** Time allowed for head and body together, from the start. */
+  totalTimeoutMs?: number;
   /** Go straight to the server with the pinned roots even while a proxy is set. */
   direct?: boolean;
 }

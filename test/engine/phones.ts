@@ -13,6 +13,7 @@ import { appFeatures } from '../../src/app/features';
 import type { AppController } from '../../src/app/AppController';
 import type { Feature } from '../../src/engine/feature/Feature';
 import { RelayClient } from '../../src/engine/relay/RelayClient';
+import { receptionKey } from '../../src/engine/reception/Reception';
 import type { ReceiveLoop } from '../../src/engine/receive/ReceiveLoop';
 import type { NativeApi } from '../../src/native/NativeApi';
 import { NativeCore } from '../../src/native/NativeCore';
@@ -140,6 +141,9 @@ export class Phone {
       openDatabase: (host, password) => AppDatabase.open(host.sql, password),
       makeRelayClient: (host) => new RelayClient({ http: host.http, native, baseUrl: relay.url, ...(this.network.torProxy ? { torProxy: this.network.torProxy } : {}) }),
     });
+    // Random dummies would mix into the requests tests count; the cover tests turn them on.
+    this.controller.coverTraffic = false;
+    this.controller.service(receptionKey).cover.cancel();
     this.running = true;
   }
 
