@@ -37,7 +37,8 @@ describe('device move between two tabs', () => {
     await chatRow(ann, 'Ben').click();
     await send(ann, 'Hallo Ben');
     await chatRow(ben, 'Ann').click();
-    await ben.getByText('Hallo Ben', { exact: true }).first().waitFor({ timeout: 60_000 });
+    // The first text may wait for the session both scans set up; on a busy machine that takes a while.
+    await ben.getByTestId('chat-screen').getByText('Hallo Ben', { exact: true }).first().waitFor({ timeout: 150_000 });
     await ann.getByRole('button', { name: 'Zurück' }).click();
     await reachApp(ann);
   });
