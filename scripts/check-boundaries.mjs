@@ -32,8 +32,8 @@ function* walk(dir) {
 }
 
 /** The file an import names, or the bare path when it cannot be found. */
-function resolveImport(fromFile, spec) {
-  const base = resolve(join(fromFile, '..'), spec.replace(/\?.*$/, ''));
+function resolveImport(fromFile, specifier) {
+  const base = resolve(join(fromFile, '..'), specifier.replace(/\?.*$/, ''));
   for (const ext of ['', '.ts', '.tsx', '/index.ts', '/index.tsx']) {
     const p = base + ext;
     if (existsSync(p) && statSync(p).isFile()) return p;
@@ -49,24 +49,24 @@ for (const file of walk(src)) {
   const [fromTop] = relative(src, file).split(sep);
   const text = readFileSync(file, 'utf8');
   for (const m of text.matchAll(importRe)) {
-    const spec = m[1] ?? m[2] ?? m[3];
-    if (builtins.has(spec) || spec.startsWith('node:')) problems.push(`${rel}: imports Node built-in "${spec}"`);
-    if (!spec.startsWith('.')) continue;
-    const target = resolveImport(file, spec);
+    const specifier = m[1] ?? m[2] ?? m[3];
+    if (builtins.has(specifier) || specifier.startsWith('node:')) problems.push(`${rel}: imports Node built-in "${specifier}"`);
+    if (!specifier.startsWith('.')) continue;
+    const target = resolveImport(file, specifier);
     const fromRoot = relative(root, target);
     const top = fromRoot.split(sep)[0];
-    if (top === 'host' || top === 'relay' || top === 'update-host') problems.push(`${rel}: imports ${top}/ ("${spec}")`);
+    if (top === 'host' || top === 'relay' || top === 'update-host') problems.push(`${rel}: imports ${top}/ ("${specifier}")`);
     if (top === 'native-core' && !rel.startsWith(join('src', 'native') + sep)) {
-      problems.push(`${rel}: only src/native may import native-core/ ("${spec}")`);
+      problems.push(`${rel}: only src/native may import native-core/ ("${specifier}")`);
     }
     if (top !== 'src' || !(fromTop in allowed)) continue;
     const inSrc = relative(src, target).split(sep);
     const toTop = inSrc[0];
     if (toTop === fromTop || inSrc.length === 1) continue;
     if (!allowed[fromTop].includes(toTop)) {
-      problems.push(`${rel}: ${fromTop}/ may not import ${toTop}/ ("${spec}")`);
+      problems.push(`${rel}: ${fromTop}/ may not import ${toTop}/ ("${specifier}")`);
     } else if (features.includes(toTop) && !(inSrc.length === 2 && /^index\.tsx?$/.test(inSrc[1]))) {
-      problems.push(`${rel}: reaches into the ${toTop} feature past its index.ts ("${spec}")`);
+      problems.push(`${rel}: reaches into the ${toTop} feature past its index.ts ("${specifier}")`);
     }
   }
 }
