@@ -1259,4 +1259,6 @@ export const translationRows: ReadonlyArray<readonly [string, string | null]> = 
   ["Tovrel ist schon geöffnet", "Tovrel is already open"],
   ["Dieses Telefon ist schon in einem anderen Tab geöffnet. Dieser Tab startet von selbst, sobald der andere geschlossen ist.", "This phone is already open in another tab. This tab starts by itself as soon as the other one is closed."],
   ["Beim Starten ist ein Fehler aufgetreten. Es wurde nichts gelöscht – deine Identität und Chats sind unverändert. Bitte die App schließen und neu starten. Bleibt der Fehler, bitte nicht neu installieren, sondern melden.", "An error occurred while starting. Nothing was deleted – your identity and chats are unchanged. Please close the app and start it again. If the error persists, please do not reinstall, but report it."],
+  ["Das Archiv auf dem Server ist beschädigt.", "The archive on the server is damaged."],
+  ["Das Archiv auf dem Server ist zu groß zum Wiederherstellen (entpackt über {0} MB).", "The archive on the server is too large to restore (over {0} MB unpacked)."],
 ];
