@@ -98,6 +98,11 @@ describe('server archive', () => {
     expect(bodies(copy.full)).toEqual(expect.arrayContaining(['eins', 'sechs', 'wartet', 'unterwegs']));
     expect(bodies(copy.full)).not.toContain('nur für mich');
     expect(copy.parts).toEqual([]);
+    // Nothing changed since: going to the background uploads nothing.
+    anna.controller.enterBackground();
+    anna.controller.enterForeground();
+    await waitFor('no upload running', async () => !manager(anna).busy);
+    expect(uploads(urls)).toEqual(['PUT /v1/archive']);
     expect(manager(anna).lastUploadMs).toBe(copy.full!.created);
     expect(await setting(anna, 'archive_last')).toBe(String(copy.full!.created));
 

@@ -13,10 +13,10 @@ import { setDefaultTtl } from '../defaultTtl';
 import type { RelayClient } from '../relay/RelayClient';
 import { deleteArchive, getArchive, getArchivePart, postArchivePart, putArchive } from '../relay/relayArchive';
 import { RelayError } from '../relay/RelayError';
-import { fullDocumentText, mergeArchive, partDocumentText, type ArchiveDocument } from './archiveDocuments';
+import { fullDocumentPieces, mergeArchive, partDocumentPieces, type ArchiveDocument } from './archiveDocuments';
 import { NoServerArchiveError } from './archiveErrors';
 import { ARCHIVE_INFLATE_LIMIT, openPiece, sealDocument } from './archivePiece';
-import { archiveRowHashes } from './archiveRowHash';
+import { archiveRowHashesInSlices } from './archiveRowHash';
 import { decodeArchiveState, deltaKeys, encodeArchiveState, stateAfterPart, stateFromRows, type ArchiveState } from './archiveState';
 
 /** What the manager uses of the app-wide controller. */
@@ -144,7 +144,7 @@ export class ArchiveManager {
   }
 
   private async uploadOnce(forceFull: boolean): Promise<void> {
-    const rows = archiveRowHashes(await this.db.archiveRows());
+    const rows = await archiveRowHashesInSlices(await this.db.archiveRows());
     const now = Date.now();
     const state = forceFull ? null : await this.loadState();
     const decision = deltaKeys(state, rows, now);
@@ -154,12 +154,12 @@ export class ArchiveManager {
       let next: ArchiveState | null = null;
       if (decision.kind === 'part' && state) {
         const changed = decision.keys.map((k) => rows.get(k)!);
-        const body = await sealDocument(this.app.native, key, partDocumentText(now, state.base, state.parts, changed));
+        const body = await sealDocument(this.app.native, key, partDocumentPieces(now, state.base, state.parts, changed));
         if (await postArchivePart(this.app.relay, body)) next = stateAfterPart(state, rows, decision.keys);
       }
       if (!next) {
         // A relay that takes no part gets the full archive in the same run.
-        const body = await sealDocument(this.app.native, key, fullDocumentText(now, rows.values()));
+        const body = await sealDocument(this.app.native, key, fullDocumentPieces(now, rows.values()));
         await putArchive(this.app.relay, body);
         next = stateFromRows(rows, now);
       }
@@ -270,7 +270,7 @@ export class ArchiveManager {
 
   async saveState(state: ArchiveState | null): Promise<void> {
     this.cachedState = state;
-    await this.db.setSetting('archive_state', state ? encodeArchiveState(state) : null);
+    await this.db.setSetting('archive_state', state ? await encodeArchiveState(state) : null);
   }
 
   async loadState(): Promise<ArchiveState | null> {

@@ -1,18 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { fullDocumentText, mergeArchive, partDocumentText } from './archiveDocuments';
+import { fullDocumentPieces, mergeArchive, partDocumentPieces } from './archiveDocuments';
 import { ArchiveDamagedError } from './archiveErrors';
 import { archiveRow } from '../../storage/fixtures/archiveRow.node';
 import { archiveRowHashes } from './archiveRowHash';
 
 const rows = archiveRowHashes([archiveRow({ msg_id: 'a' }), archiveRow({ msg_id: 'b', body: '"zitiert"\n' })]);
+const join = (pieces: Iterable<string>) => [...pieces].join('');
 const row = (id: string, body = id) => ({ outgoing: 1, contact_id: 'bert', msg_id: id, body });
 
 describe('archive documents', () => {
   it('are compact JSON with their keys in order', () => {
     const messages = [...rows.values()].map((r) => r.row);
-    expect(fullDocumentText(7, rows.values())).toBe(JSON.stringify({ v: 1, created: 7, messages }));
-    expect(partDocumentText(9, 7, 2, [rows.get('1|bert|b')!])).toBe(JSON.stringify({ v: 1, created: 9, base: 7, seq: 2, messages: [messages[1]] }));
-    expect(fullDocumentText(7, [])).toBe('{"v":1,"created":7,"messages":[]}');
+    expect(join(fullDocumentPieces(7, rows.values()))).toBe(JSON.stringify({ v: 1, created: 7, messages }));
+    expect(join(partDocumentPieces(9, 7, 2, [rows.get('1|bert|b')!]))).toBe(JSON.stringify({ v: 1, created: 9, base: 7, seq: 2, messages: [messages[1]] }));
+    expect(join(fullDocumentPieces(7, []))).toBe('{"v":1,"created":7,"messages":[]}');
   });
 
   it('merge the parts that extend this archive in order; others are skipped, later ones still count', () => {

@@ -2,25 +2,29 @@
 // carries the rows changed since, on top of one full archive; and merging them back into rows.
 import { ArchiveDamagedError } from './archiveErrors';
 import type { ArchiveRowHash } from './archiveRowHash';
-import { rowKey } from './archiveRowHash';
+import { rowJson, rowKey } from './archiveRowHash';
 
 /** An opened document: a JSON object whose "v" is 1. */
 export type ArchiveDocument = Readonly<Record<string, unknown>>;
 
-const list = (rows: Iterable<ArchiveRowHash>) => {
-  const parts: string[] = [];
-  for (const r of rows) parts.push(r.json);
-  return parts.join(',');
-};
-
-/** {"v":1,"created","messages"} as compact JSON. */
-export function fullDocumentText(created: number, rows: Iterable<ArchiveRowHash>): string {
-  return `{"v":1,"created":${JSON.stringify(created)},"messages":[${list(rows)}]}`;
+function* withRows(head: string, rows: Iterable<ArchiveRowHash>): Generator<string> {
+  yield head;
+  let first = true;
+  for (const r of rows) {
+    yield first ? rowJson(r.row) : ',' + rowJson(r.row);
+    first = false;
+  }
+  yield ']}';
 }
 
-/** {"v":1,"created","base","seq","messages"} as compact JSON. */
-export function partDocumentText(created: number, base: number, seq: number, rows: Iterable<ArchiveRowHash>): string {
-  return `{"v":1,"created":${JSON.stringify(created)},"base":${JSON.stringify(base)},"seq":${JSON.stringify(seq)},"messages":[${list(rows)}]}`;
+/** {"v":1,"created","messages"} as compact JSON, in pieces. */
+export function fullDocumentPieces(created: number, rows: Iterable<ArchiveRowHash>): Iterable<string> {
+  return withRows(`{"v":1,"created":${JSON.stringify(created)},"messages":[`, rows);
+}
+
+/** {"v":1,"created","base","seq","messages"} as compact JSON, in pieces. */
+export function partDocumentPieces(created: number, base: number, seq: number, rows: Iterable<ArchiveRowHash>): Iterable<string> {
+  return withRows(`{"v":1,"created":${JSON.stringify(created)},"base":${JSON.stringify(base)},"seq":${JSON.stringify(seq)},"messages":[`, rows);
 }
 
 function putRows(into: Map<string, Record<string, unknown>>, doc: ArchiveDocument): void {

@@ -2,7 +2,7 @@
 // archive key; and back. Only sealed bytes leave the phone; plaintext is wiped once used.
 import { NativeError, type NativeApi } from '../../native/NativeApi';
 import { wipeBytes } from '../../storage/bytes';
-import { gunzipLimited, gzipBytes, InflateLimitError } from '../gzip';
+import { gunzipLimited, gzipTextPieces, InflateLimitError } from '../gzip';
 import type { ArchiveDocument } from './archiveDocuments';
 import { ArchiveDamagedError, ArchiveTooLargeError } from './archiveErrors';
 
@@ -14,16 +14,12 @@ export const ARCHIVE_INFLATE_LIMIT = 256 * 1024 * 1024;
 
 type PieceNative = Pick<NativeApi, 'sealArchivePiece' | 'openArchivePiece'>;
 
-/** The compressed document, sealed; the plaintext buffers are wiped. */
-export async function sealDocument(native: PieceNative, key: Uint8Array, text: string): Promise<Uint8Array> {
-  const utf8 = new TextEncoder().encode(text);
-  let packed: Uint8Array | null = null;
+/** The document given in pieces of its JSON text, compressed and sealed; the compressed plaintext is wiped. */
+export async function sealDocument(native: PieceNative, key: Uint8Array, text: string | Iterable<string>): Promise<Uint8Array> {
+  const packed = await gzipTextPieces(text);
   try {
-    packed = gzipBytes(utf8);
-    wipeBytes(utf8);
     return await native.sealArchivePiece(key, packed);
   } finally {
-    wipeBytes(utf8);
     wipeBytes(packed);
   }
 }

@@ -24,7 +24,9 @@ describe('archive row fingerprints', () => {
     expect(json).toBe(
       '{"contact_id":"bert","outgoing":1,"body":"hallo","ts_ms":1700000000000,"msg_id":"m1","status":"sent","expires_ms":null,"kind":"text","quote_id":null,"quote_text":null,"sender_id":null,"edited_ms":null,"reactions":null}',
     );
-    expect(rowJson(archiveRow({ ts_ms: 1_700_000_000_000n }))).toBe(json);
+    for (const same of [archiveRow(), archiveRow({ ts_ms: 1_700_000_000_000n }), { ...archiveRow(), extra: 1 }, archiveRow({ reactions: undefined })]) {
+      expect(rowJson(same as ArchiveRow)).toBe(json);
+    }
     expect(rowKey(archiveRow())).toBe('1|bert|m1');
     expect(rowKey(archiveRow({ outgoing: 0, contact_id: 'g:ab' }))).toBe('0|g:ab|m1');
   });

@@ -13,9 +13,9 @@ const rowsOf = (n: number, change: (i: number) => string = () => 'sent') =>
 const packed = (v: unknown) => base64Encode(gzipBytes(new TextEncoder().encode(typeof v === 'string' ? v : JSON.stringify(v))));
 
 describe('archive bookkeeping', () => {
-  it('round-trips through the setting text, which is base64 of a gzip member of {b,p,f,h}', () => {
+  it('round-trips through the setting text, which is base64 of a gzip member of {b,p,f,h}', async () => {
     const state = stateAfterPart(stateFromRows(rowsOf(3), T0), rowsOf(3, (i) => (i === 1 ? 'read' : 'sent')), ['1|bert|m1']);
-    const text = encodeArchiveState(state);
+    const text = await encodeArchiveState(state);
     expect(JSON.parse(gunzipSync(Buffer.from(text, 'base64')).toString())).toEqual({ b: T0, p: 1, f: T0, h: Object.fromEntries(state.hashes) });
     expect(decodeArchiveState(text)).toEqual(state);
     expect(Object.keys(JSON.parse(gunzipSync(Buffer.from(text, 'base64')).toString()))).toEqual(['b', 'p', 'f', 'h']);

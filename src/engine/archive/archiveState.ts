@@ -2,7 +2,7 @@
 // and the fingerprint of every row as last uploaded. It decides whether the next upload is
 // nothing, a part with the changed rows, or a new full archive.
 import { base64Decode, base64Encode } from '../../storage/bytes';
-import { gunzipLimited, gzipBytes } from '../gzip';
+import { gunzipLimited, gzipTextPieces } from '../gzip';
 import type { ArchiveRowHash } from './archiveRowHash';
 import { ARCHIVE_INFLATE_LIMIT } from './archivePiece';
 
@@ -28,9 +28,19 @@ const FULL_AFTER_MS = 86_400_000;
 
 type Rows = ReadonlyMap<string, ArchiveRowHash>;
 
-export function encodeArchiveState(state: ArchiveState): string {
-  const text = JSON.stringify({ b: state.base, p: state.parts, f: state.fullAt, h: Object.fromEntries(state.hashes) });
-  return base64Encode(gzipBytes(new TextEncoder().encode(text)));
+function* stateJson(state: ArchiveState): Generator<string> {
+  yield `{"b":${JSON.stringify(state.base)},"p":${JSON.stringify(state.parts)},"f":${JSON.stringify(state.fullAt)},"h":{`;
+  let first = true;
+  for (const [k, v] of state.hashes) {
+    yield `${first ? '' : ','}${JSON.stringify(k)}:${JSON.stringify(v)}`;
+    first = false;
+  }
+  yield '}}';
+}
+
+/** The text of setting archive_state. */
+export async function encodeArchiveState(state: ArchiveState): Promise<string> {
+  return base64Encode(await gzipTextPieces(stateJson(state)));
 }
 
 /** Null for anything unreadable, which makes the next upload a full archive. */
