@@ -13,6 +13,7 @@ import { getArchive, getArchivePart, postArchivePart, putArchive } from '../../s
 import { readIdentity } from '../../src/identity/identityKeys';
 import type { HttpRequest, HttpResponse } from '../../src/platform/Host';
 import { UserError } from '../../src/platform/errors';
+import { RelayError } from '../../src/engine/relay/RelayError';
 import { archiveManagerKey } from '../../src/settings';
 import { messageRow, type MessageRow } from '../../src/storage/MessageRow';
 import { Network, pair, Phone, textTo, waitFor } from './phones';
@@ -136,7 +137,7 @@ describe('server archive', () => {
 
     // Offline, an upload by hand says the restore comes first and uploads nothing; the restore it starts stays pending.
     const online = intercept(neu, (method, p) => (p.startsWith('/v1/archive') ? new Error('offline') : undefined));
-    await expect(manager(neu).upload({ forceFull: true })).rejects.toThrow(
+    await expect(manager(neu).uploadNow()).rejects.toThrow(
       new UserError('Nach dem Umzug wird zuerst das Archiv vom Server wiederhergestellt. Bitte mit Internet verbinden und es dann erneut versuchen.'),
     );
     await manager(neu).restoreIfPending();
@@ -197,6 +198,44 @@ describe('server archive', () => {
     await setDefaultTtl(bert.controller, 0);
     await archive.setEnabled(true);
     expect(await setting(bert, 'ttl_before_archive')).toBeNull();
+    await archive.setEnabled(false);
+  });
+
+  it('keeps the last failure for the settings screens: raised by hand, kept quietly in the background, cleared by a success', async () => {
+    const archive = manager(bert);
+    await archive.setEnabled(true);
+    const last = archive.lastUploadMs;
+    const state = await setting(bert, 'archive_state');
+    const answer = (status: number, error: string): HttpResponse => ({ status, headers: { 'content-type': 'application/json' }, body: new TextEncoder().encode(JSON.stringify({ error })) });
+    const failures: [HttpResponse | Error, string][] = [
+      [answer(403, 'archive_disabled'), 'Der Server bietet das Archiv (noch) nicht an.'],
+      [answer(413, 'archive_size'), 'Die Chats sind zu groß für das Server-Archiv (max. 16 MB komprimiert).'],
+      [answer(500, 'internal'), 'Sicherung fehlgeschlagen – neuer Versuch bei der nächsten Änderung.'],
+      [new Error('offline'), 'Sicherung fehlgeschlagen – neuer Versuch bei der nächsten Änderung.'],
+    ];
+    for (const [failure, text] of failures) {
+      const restore = intercept(bert, (method, p) => (method === 'PUT' && p === '/v1/archive' ? failure : undefined));
+      const err = await archive.uploadNow().catch((e: unknown) => e);
+      restore();
+      expect(err, text).toBeInstanceOf(failure instanceof Error ? Error : RelayError);
+      expect([archive.lastError, archive.lastUploadMs, await setting(bert, 'archive_state')], text).toEqual([text, last, state]);
+    }
+
+    // In the background nothing is raised; the next success clears the failure.
+    await archive.uploadNow();
+    expect(archive.lastError).toBeNull();
+    const offline = intercept(bert, (_method, p) => (p.startsWith('/v1/archive') ? new Error('offline') : undefined));
+    await bert.controller.db.insertMessage(messageRow({ contactId: anna.userId, outgoing: true, body: 'später', tsMs: Date.now(), msgId: 'l-1', status: 'sent' }));
+    bert.controller.notifyChanged();
+    bert.controller.enterBackground();
+    bert.controller.enterForeground();
+    await waitFor('the failed upload', async () => !archive.busy && archive.lastError !== null);
+    expect(archive.lastError).toBe('Sicherung fehlgeschlagen – neuer Versuch bei der nächsten Änderung.');
+    offline();
+    const failedAt = archive.lastUploadMs!;
+    await archive.uploadNow();
+    expect(archive.lastError).toBeNull();
+    expect(archive.lastUploadMs).toBeGreaterThan(failedAt);
     await archive.setEnabled(false);
   });
 

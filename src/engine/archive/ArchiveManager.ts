@@ -31,12 +31,11 @@ export interface ArchiveApp {
 }
 
 export interface ArchiveOptions {
-  /** From the first change of a quiet period to its upload. */
-  readonly uploadDelayMs?: number;
   /** Most a downloaded document may inflate to. */
   readonly inflateLimit?: number;
 }
 
+/** From the first change of a quiet period to its upload. */
 const UPLOAD_DELAY_MS = 600_000;
 
 function uploadErrorText(err: unknown): string {
@@ -46,31 +45,48 @@ function uploadErrorText(err: unknown): string {
 }
 
 export class ArchiveManager {
-  /** The archive is switched on. */
-  enabled = false;
-  /** A restore must run before anything is uploaded. */
-  restorePending = false;
-  /** Time of the last successful upload. */
-  lastUploadMs: number | null = null;
-  /** Translated text of the last failed upload. */
-  lastError: string | null = null;
-  /** An upload runs. */
-  busy = false;
-
+  private on = false;
+  private mustRestore = false;
+  private lastUpload: number | null = null;
+  private lastFailure: string | null = null;
+  private uploadRunning = false;
   private uploadTimer: ReturnType<typeof setTimeout> | null = null;
   private cachedState: ArchiveState | null = null;
   private uploading: Promise<void> | null = null;
   private restoring: Promise<void> | null = null;
   private keyMaking: Promise<Uint8Array> | null = null;
-  private readonly uploadDelayMs: number;
   private readonly inflateLimit: number;
 
   constructor(
     private readonly app: ArchiveApp,
     opts: ArchiveOptions = {},
   ) {
-    this.uploadDelayMs = opts.uploadDelayMs ?? UPLOAD_DELAY_MS;
     this.inflateLimit = opts.inflateLimit ?? ARCHIVE_INFLATE_LIMIT;
+  }
+
+  /** The archive is switched on. */
+  get enabled(): boolean {
+    return this.on;
+  }
+
+  /** A restore must run before anything is uploaded. */
+  get restorePending(): boolean {
+    return this.mustRestore;
+  }
+
+  /** Time of the last successful upload. */
+  get lastUploadMs(): number | null {
+    return this.lastUpload;
+  }
+
+  /** Translated text of the last failed upload. */
+  get lastError(): string | null {
+    return this.lastFailure;
+  }
+
+  /** An upload runs. */
+  get busy(): boolean {
+    return this.uploadRunning;
   }
 
   private get db() {
@@ -78,10 +94,10 @@ export class ArchiveManager {
   }
 
   async load(): Promise<void> {
-    this.enabled = (await this.db.getSetting('archive_on')) === '1';
-    this.restorePending = (await this.db.getSetting('archive_restore_pending')) === '1';
+    this.on = (await this.db.getSetting('archive_on')) === '1';
+    this.mustRestore = (await this.db.getSetting('archive_restore_pending')) === '1';
     const last = readInt(await this.db.getSetting('archive_last'), Number.NaN);
-    this.lastUploadMs = Number.isNaN(last) ? null : last;
+    this.lastUpload = Number.isNaN(last) ? null : last;
     this.cachedState = null;
   }
 
@@ -91,7 +107,7 @@ export class ArchiveManager {
     this.uploadTimer = setTimeout(() => {
       this.uploadTimer = null;
       this.upload({ silent: true }).catch(() => undefined);
-    }, this.uploadDelayMs);
+    }, UPLOAD_DELAY_MS);
   }
 
   /** Going to the background: a scheduled upload starts now. */
@@ -111,7 +127,7 @@ export class ArchiveManager {
   /** At a wipe: nothing more is uploaded; the settings keep their values. */
   stop(): void {
     this.cancelScheduledUpload();
-    this.enabled = false;
+    this.on = false;
   }
 
   /**
@@ -125,7 +141,7 @@ export class ArchiveManager {
       if (!opts.silent) throw new UserError(translate('Nach dem Umzug wird zuerst das Archiv vom Server wiederhergestellt. Bitte mit Internet verbinden und es dann erneut versuchen.'));
       return;
     }
-    this.busy = true;
+    this.uploadRunning = true;
     const run = this.uploadOnce(opts.forceFull === true);
     this.uploading = run.then(
       () => undefined,
@@ -134,13 +150,18 @@ export class ArchiveManager {
     try {
       await run;
     } catch (err) {
-      this.lastError = uploadErrorText(err);
+      this.lastFailure = uploadErrorText(err);
       if (!opts.silent) throw err;
     } finally {
-      this.busy = false;
+      this.uploadRunning = false;
       this.uploading = null;
       this.app.changeStream.add();
     }
+  }
+
+  /** The settings screen's upload action: a full archive now; its failure reaches the caller. */
+  uploadNow(): Promise<void> {
+    return this.upload({ forceFull: true });
   }
 
   private async uploadOnce(forceFull: boolean): Promise<void> {
@@ -166,8 +187,8 @@ export class ArchiveManager {
       // Switched off meanwhile: the copy is being deleted, so nothing is recorded.
       if (!this.enabled) return;
       await this.saveState(next);
-      this.lastUploadMs = now;
-      this.lastError = null;
+      this.lastUpload = now;
+      this.lastFailure = null;
       await this.db.setSetting('archive_last', String(now));
     } finally {
       wipeBytes(key);
@@ -217,7 +238,7 @@ export class ArchiveManager {
   }
 
   async clearRestorePending(): Promise<void> {
-    this.restorePending = false;
+    this.mustRestore = false;
     await this.db.setSetting('archive_restore_pending', null);
     await this.saveState(null);
     this.app.notifyChanged();
@@ -225,7 +246,7 @@ export class ArchiveManager {
 
   async setEnabled(on: boolean): Promise<void> {
     if (on) {
-      this.enabled = true;
+      this.on = true;
       await this.db.setSetting('archive_on', '1');
       await this.db.setSetting('archive_delete_pending', null);
       // Archived messages stay; the user's own default of self-destruction is put aside.
@@ -237,14 +258,14 @@ export class ArchiveManager {
       await this.upload({ forceFull: true });
       return;
     }
-    this.enabled = false;
+    this.on = false;
     this.cancelScheduledUpload();
     await this.db.setSetting('archive_on', '0');
     const before = readInt(await this.db.getSetting('ttl_before_archive'), Number.NaN);
     if (!Number.isNaN(before) && this.app.defaultTtlSecs === 0) await setDefaultTtl(this.app, before);
     await this.db.setSetting('ttl_before_archive', null);
-    this.lastUploadMs = null;
-    this.lastError = null;
+    this.lastUpload = null;
+    this.lastFailure = null;
     await this.db.setSetting('archive_last', null);
     await this.saveState(null);
     await this.db.setSetting('archive_delete_pending', '1');
