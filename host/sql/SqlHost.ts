@@ -87,7 +87,10 @@ export class SqlHost {
     return db;
   }
 
-  /** Prepared statements are kept per text (least recently used dropped first). */
+  /**
+   * Prepared statements are kept per text (least recently used dropped first). Only a text that
+   * passed the check is kept, so a kept one is not checked again.
+   */
   private prepare(h: SqlHandle, sql: string): Database.Statement {
     const db = this.db(h);
     const cache = this.statements.get(h)!;
@@ -95,6 +98,7 @@ export class SqlHost {
     if (stmt) {
       cache.delete(sql);
     } else {
+      checkSql(sql);
       stmt = db.prepare(sql);
       if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
     }
@@ -108,12 +112,10 @@ export class SqlHost {
   }
 
   run(h: SqlHandle, sql: string, params?: SqlParams): SqlRunResult {
-    checkSql(sql);
     return runResult(this.prepare(h, sql).run(...bindable(params)));
   }
 
   query(h: SqlHandle, sql: string, params?: SqlParams): SqlRow[] {
-    checkSql(sql);
     const stmt = this.prepare(h, sql);
     if (!stmt.reader) {
       stmt.run(...bindable(params));

@@ -84,14 +84,14 @@ export function stateAfterPart(state: ArchiveState, rows: Rows, changed: readonl
 export function deltaKeys(state: ArchiveState | null, rows: Rows, now: number): ArchiveDecision {
   if (!state) return { kind: 'full' };
   const changed: string[] = [];
-  for (const [k, r] of rows) if (state.hashes.get(k) !== r.hash) changed.push(k);
-  let deleted = false;
-  for (const k of state.hashes.keys()) {
-    if (!rows.has(k)) {
-      deleted = true;
-      break;
-    }
+  let kept = 0;
+  for (const [k, r] of rows) {
+    const before = state.hashes.get(k);
+    if (before !== undefined) kept++;
+    if (before !== r.hash) changed.push(k);
   }
+  // A key of the state that no row has any more: a row was deleted or expired.
+  const deleted = kept < state.hashes.size;
   if (changed.length === 0 && !deleted) return { kind: 'none' };
   // A part can only add or replace rows, and a long chain of parts makes a restore slow.
   if (deleted || state.parts >= MAX_PARTS || now - state.fullAt > FULL_AFTER_MS || 2 * changed.length > rows.size) return { kind: 'full' };
