@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // Unit, integration and component tests in Node; browser end-to-end tests have their own config.
 export default defineConfig({
   test: {
-    include: ['{src,native-core,host,relay,test}/**/*.test.{ts,tsx}'],
+    include: ['{src,native-core,host,relay,update-host,test}/**/*.test.{ts,tsx}'],
     exclude: ['**/node_modules/**', 'test/browser/**'],
     environment: 'node',
     testTimeout: 60_000,

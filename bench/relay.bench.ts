@@ -26,7 +26,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** The relay in its own process, as in production, so the clients do not share its CPU. */
-async function spawnRelay(dataDir: string): Promise<{ url: string; caPem: string; child: ChildProcess }> {
+export async function spawnRelay(dataDir: string): Promise<{ url: string; caPem: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '..', 'relay', 'main.ts'), '--data', dataDir], {
     env: { ...process.env, TOVREL_RELAY_SEALED_PER_MINUTE: '1000000' },
     stdio: ['ignore', 'pipe', 'inherit'],

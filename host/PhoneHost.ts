@@ -28,6 +28,8 @@ export interface PhoneHostOptions {
   record?: boolean;
   /** The installed version reported by tovrel/update. */
   versionName?: string;
+  /** Fingerprints of the installed app's signing certificates (tovrel/update). */
+  appSigners?: readonly string[];
 }
 
 export class PhoneHost {
@@ -60,7 +62,7 @@ export class PhoneHost {
       this.channels.callApp(channel, method, args);
     this.push = new PushHost(callApp('tovrel/push'), () => randomBytes(16).toString('hex'));
     this.wake = new WakeHost(callApp('tovrel/wake'));
-    this.update = new UpdateHost(this.folders.dirs.cache, opts.versionName ?? '0.1.0');
+    this.update = new UpdateHost(this.folders.dirs.cache, opts.versionName ?? '0.1.0', opts.appSigners);
     this.channels = new ChannelHosts(
       {
         'tovrel/files': this.files,

@@ -393,4 +393,18 @@ describe('sockets', () => {
     await server.close();
     await expect(host.sockets.connect('127.0.0.1', server.port, 2000)).rejects.toBeInstanceOf(PlatformError);
   });
+
+  it('listens on the given address only; closing the server at once keeps the accepted connection', async () => {
+    await expect(host.sockets.listen(0, 'not an address')).rejects.toBeInstanceOf(PlatformError);
+    const server = await host.sockets.listen(0, '127.0.0.1');
+    const accepted = server.accept();
+    const client = await host.sockets.connect('127.0.0.1', server.port, 2000);
+    const peer = await accepted;
+    await server.close();
+    await expect(host.sockets.connect('127.0.0.1', server.port, 2000)).rejects.toBeInstanceOf(PlatformError);
+    await client.write(new Uint8Array([7]));
+    expect(await peer.read()).toEqual(new Uint8Array([7]));
+    await client.close();
+    await peer.close();
+  });
 });

@@ -30,7 +30,13 @@ export interface InProcessHostOptions {
   relayCaPem?: string;
   /** The relay's base address handed to the app (Host.relayBaseUrl). */
   relayUrl?: string;
+  /** The update host's origin handed to the app (Host.updateBaseUrl). */
+  updateUrl?: string;
+  /** Fingerprints of the installed app's signing certificates. */
+  appSigners?: readonly string[];
   locale?: string;
+  /** Whether the app's channel calls are kept for the test to read (true unless turned off, e.g. for a benchmark of large files). */
+  recordCalls?: boolean;
 }
 
 export function sqlServiceOver(sql: SqlHost): SqlService {
@@ -74,6 +80,9 @@ export class InProcessHost implements Host {
   readonly args: readonly string[];
   readonly relayCaPem: string | undefined;
   readonly relayBaseUrl: string | undefined;
+  /** The phones of a test all run in this process, on this machine. */
+  readonly localRunLanAddress = '127.0.0.1';
+  readonly updateBaseUrl: string | undefined;
   private readonly handlers = new Map<ChannelName, ChannelHandler>();
   private readonly channelObjects = new Map<ChannelName, MethodChannel>();
   /** Errors thrown by the app's handlers of host-to-app calls. */
@@ -83,11 +92,12 @@ export class InProcessHost implements Host {
   private readonly ownHttp: boolean;
 
   constructor(opts: InProcessHostOptions) {
-    this.phone = new PhoneHost({ dataDir: opts.dataDir, record: true });
+    this.phone = new PhoneHost({ dataDir: opts.dataDir, record: opts.recordCalls ?? true, appSigners: opts.appSigners });
     this.sql = sqlServiceOver(this.phone.sql);
     this.ownHttp = !opts.http && !!opts.relayCaPem;
     this.http = opts.http ?? (opts.relayCaPem ? createHttpService({ rootsPem: [opts.relayCaPem] }) : noHttp);
     this.relayBaseUrl = opts.relayUrl;
+    this.updateBaseUrl = opts.updateUrl;
     this.args = [...(opts.args ?? [])];
     this.relayCaPem = opts.relayCaPem;
     this.locale = new FakeLocale(opts.locale ?? 'de-DE');
@@ -133,6 +143,13 @@ export class InProcessHost implements Host {
 
   randomBytes(n: number): Uint8Array {
     return new Uint8Array(randomBytes(n));
+  }
+
+  /** How often the app asked to be closed. */
+  leaveRequests = 0;
+
+  leaveApp(): void {
+    this.leaveRequests++;
   }
 
   /** What the fakes and channels recorded. */

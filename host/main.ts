@@ -17,6 +17,7 @@ const mode = process.argv.includes('--dist') ? 'dist' : 'dev';
 const args = process.argv.includes('--headless') ? ['headless'] : [];
 
 type Relay = { url: string; caPem: string; close(): Promise<void> };
+type UpdateSite = { url: string; signer: string; close(): Promise<void> };
 let relay: Relay | null = null;
 try {
   const { startRelay } = await import('../relay/server.js');
@@ -25,8 +26,28 @@ try {
   process.stderr.write(`relay: not started (${(err as Error).message}); the app runs without a relay\n`);
 }
 
+// The update host lives beside the relay under the same local CA.
+let updates: UpdateSite | null = null;
+if (relay) {
+  try {
+    const { startUpdateHost } = await import('../update-host/server.js');
+    updates = await startUpdateHost({ dataDir: join(dataRoot, 'update-host'), caDir: join(dataRoot, 'relay', 'tls') });
+  } catch (err) {
+    process.stderr.write(`update host: not started (${(err as Error).message})\n`);
+  }
+}
+
 async function start(port: number): Promise<RunningHost> {
-  return startHostServer({ dataRoot, port, mode, relayCaPem: relay?.caPem, relayUrl: relay?.url, args });
+  return startHostServer({
+    dataRoot,
+    port,
+    mode,
+    relayCaPem: relay?.caPem,
+    relayUrl: relay?.url,
+    updateUrl: updates?.url,
+    appSigners: updates ? [updates.signer] : [],
+    args,
+  });
 }
 
 let host: RunningHost;
@@ -40,7 +61,7 @@ try {
 process.stdout.write(
   [
     '',
-    `Tovrel is running${relay ? ` (relay ${relay.url})` : ''}.`,
+    `Tovrel is running${relay ? ` (relay ${relay.url})` : ''}${updates ? ` (update host ${updates.url})` : ''}.`,
     `  Phone a:  ${host.phoneUrl('a')}`,
     `  A second phone: open ${host.phoneUrl('b')} in another tab (its data lives in ${join(dataRoot, 'phones', 'b')}).`,
     '  Stop with Ctrl+C.',
@@ -52,7 +73,7 @@ let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
-  void Promise.allSettled([host.close(), relay?.close()]).then(() => process.exit(0));
+  void Promise.allSettled([host.close(), relay?.close(), updates?.close()]).then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -143,3 +143,17 @@ export function loadOrCreateCertificates(
   }
   return { caPem, certPem, keyPem };
 }
+
+/**
+ * A fresh server certificate from the CA kept in `dir` (made when missing), held only in memory:
+ * other stand-ins on this machine (the update host) are then trusted by the same root.
+ */
+export function issueServerCertificate(
+  dir: string,
+  dnsNames: readonly string[],
+  ips: readonly string[] = ['127.0.0.1', '::1'],
+): RelayCertificates {
+  const { caPem } = loadOrCreateCertificates(dir, dnsNames, ips);
+  const caKey = fs.readFileSync(path.join(dir, CA_KEY), 'utf8');
+  return { caPem, ...makeServerCert({ certPem: caPem, keyPem: caKey }, dnsNames, ips) };
+}

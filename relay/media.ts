@@ -6,7 +6,8 @@ import { requireUser, sha256Hex, type Handler, type RelayContext } from './conte
 import { ApiError, header, readBody, sendBytes, sendJson } from './http.js';
 import { deliveryTokenOwner } from './messaging.js';
 
-const GROUP_RE = /^[0-9a-f]{32}$/;
+/** The pieces of one medium share this label: the app sends the medium's id (22 base64url characters). */
+const GROUP_RE = /^[A-Za-z0-9_-]{1,64}$/;
 /** How long a piece waits for its download; the app tells its users so. */
 export const MEDIA_KEEP_MS = 24 * 3600_000;
 

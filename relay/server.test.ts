@@ -272,6 +272,10 @@ describe('media pieces', () => {
     expect((await byCap('cap-one')).json).toEqual(gone);
     expect([...(await byCap('cap-two')).body]).toEqual([7]);
 
+    // The app labels a medium's pieces with the medium's id, 22 base64url characters.
+    const labelled = (group: string) => fx.call('POST', `/v1/media?to=${bob.userId}&group=${encodeURIComponent(group)}`, { token: ta, headers: octets, body: new Uint8Array([5]) });
+    expect((await labelled('q1W-_aB9xYz0QwErTyUiOp')).status).toBe(200);
+    expect((await labelled('../x')).json).toEqual({ error: 'bad_group' });
     expect((await fx.call('POST', '/v1/media', { headers: octets, body: new Uint8Array([1]) })).status).toBe(400);
     expect((await fx.call('POST', `/v1/media?to=${bob.userId}`, { token: ta, headers: octets, body: new Uint8Array(8193) })).json).toEqual({ error: 'too_large' });
   });

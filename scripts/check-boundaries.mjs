@@ -55,7 +55,7 @@ for (const file of walk(src)) {
     const target = resolveImport(file, spec);
     const fromRoot = relative(root, target);
     const top = fromRoot.split(sep)[0];
-    if (top === 'host' || top === 'relay') problems.push(`${rel}: imports ${top}/ ("${spec}")`);
+    if (top === 'host' || top === 'relay' || top === 'update-host') problems.push(`${rel}: imports ${top}/ ("${spec}")`);
     if (top === 'native-core' && !rel.startsWith(join('src', 'native') + sep)) {
       problems.push(`${rel}: only src/native may import native-core/ ("${spec}")`);
     }

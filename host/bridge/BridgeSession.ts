@@ -57,6 +57,7 @@ export class BridgeSession {
     readonly args: readonly string[],
     readonly relayUrl?: string,
     private readonly claims?: PhoneClaims,
+    readonly updateUrl?: string,
   ) {}
 
   /** Asks to be the page that runs the phone (see PhoneClaims); kept until the page goes. */
@@ -117,8 +118,8 @@ export class BridgeSession {
     return c.id;
   }
 
-  async listen(port: number): Promise<{ id: number; port: number }> {
-    const s = await this.sockets.listen(port);
+  async listen(port: number, address?: string): Promise<{ id: number; port: number }> {
+    const s = await this.sockets.listen(port, address);
     const id = this.nextServer++;
     this.servers.set(id, s);
     return { id, port: s.port };
@@ -172,7 +173,8 @@ export class BridgeSession {
 const CALLS: Record<string, Call> = {
   'host.info': (s, a) => {
     count(a, 0, 0, 'host.info');
-    return { phone: s.phoneName, args: [...s.args], relayUrl: s.relayUrl ?? null };
+    // The phones of this host all run on this machine.
+    return { phone: s.phoneName, args: [...s.args], relayUrl: s.relayUrl ?? null, updateUrl: s.updateUrl ?? null, lan: '127.0.0.1' };
   },
 
   'host.claim': (s, a) => {
@@ -279,8 +281,8 @@ const CALLS: Record<string, Call> = {
     return s.connect(text(a[0], 'host'), int(a[1], 'port', 1, 65535), int(a[2], 'timeout', 1, 600_000));
   },
   'sockets.listen': (s, a) => {
-    count(a, 1, 1, 'sockets.listen');
-    return s.listen(int(a[0], 'port', 0, 65535));
+    count(a, 1, 2, 'sockets.listen');
+    return s.listen(int(a[0], 'port', 0, 65535), a[1] === undefined || a[1] === null ? undefined : text(a[1], 'address'));
   },
   'sockets.accept': (s, a) => {
     count(a, 1, 1, 'sockets.accept');

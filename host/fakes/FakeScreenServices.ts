@@ -21,6 +21,8 @@ export class FakeClipboard implements ClipboardService {
 export class FakeLifecycle implements LifecycleService {
   private current: LifecycleState;
   private readonly listeners = new Set<(s: LifecycleState) => void>();
+  /** How often the app asked to be closed. */
+  closeRequests = 0;
 
   constructor(initial: LifecycleState = 'resumed') {
     this.current = initial;
@@ -33,6 +35,10 @@ export class FakeLifecycle implements LifecycleService {
   onChange(listener: (state: LifecycleState) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  closeApp(): void {
+    this.closeRequests++;
   }
 
   /** Moves the app to a new state, telling the listeners when it changed. */

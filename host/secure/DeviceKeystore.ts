@@ -51,8 +51,10 @@ export class DeviceKeystore {
       mkdirSync(this.dir, { recursive: true, mode: 0o700 });
       const file = join(this.dir, MAC_FILE);
       if (!existsSync(file)) writePrivate(file, randomBytes(32));
-      this.mac = readFileSync(file);
-      if (this.mac.length !== 32) throw new Error('device MAC key is damaged');
+      const key = readFileSync(file);
+      // A damaged key stays an error: a MAC under it would pass for a wrong PIN.
+      if (key.length !== 32) throw new Error('device MAC key is damaged');
+      this.mac = key;
     }
     return new Uint8Array(createHmac('sha256', this.mac).update(data).digest());
   }

@@ -32,6 +32,7 @@ export class BridgeServer {
     private readonly phones: PhoneRegistry,
     private readonly args: readonly string[],
     private readonly relayUrl?: string,
+    private readonly updateUrl?: string,
   ) {}
 
   /** Handles an HTTP upgrade; returns false when it is not addressed to the bridge. */
@@ -52,7 +53,7 @@ export class BridgeServer {
   private serve(ws: WebSocket, phoneName: string): void {
     this.sockets.add(ws);
     const phone = this.phones.get(phoneName);
-    const session = new BridgeSession(phoneName, phone.host, phone.http, this.args, this.relayUrl, this.claims);
+    const session = new BridgeSession(phoneName, phone.host, phone.http, this.args, this.relayUrl, this.claims, this.updateUrl);
     const assembler = new FrameAssembler();
     const send = (m: BridgeMessage) => {
       if (ws.readyState !== ws.OPEN) return;

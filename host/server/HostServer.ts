@@ -30,6 +30,10 @@ export interface HostServerOptions {
   relayCaPem?: string;
   /** The relay's base address handed to the app. */
   relayUrl?: string;
+  /** The update host's origin handed to the app. */
+  updateUrl?: string;
+  /** Fingerprints of the certificates the phones' installed app is signed with. */
+  appSigners?: readonly string[];
   /** Makes each phone's HTTP service (defaults to one trusting only relayCaPem). */
   createHttp?: () => HttpService;
   /** Start arguments of the app in this run. */
@@ -60,7 +64,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<RunningH
   const caPem = opts.relayCaPem;
   const createHttp = opts.createHttp ?? (caPem ? () => createHttpService({ rootsPem: [caPem] }) : noHttp);
   const dataRoot = resolve(opts.dataRoot);
-  const phones = new PhoneRegistry(dataRoot, createHttp);
+  const phones = new PhoneRegistry(dataRoot, createHttp, { appSigners: opts.appSigners });
   const args = [...(opts.args ?? [])];
   const access: BridgeAccess = { key: randomBytes(32), hosts: [] };
 
@@ -80,7 +84,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<RunningH
 
   const server = createServer();
   let vite: ViteDevServer | null = null;
-  const bridge = new BridgeServer(access, phones, args, opts.relayUrl);
+  const bridge = new BridgeServer(access, phones, args, opts.relayUrl, opts.updateUrl);
 
   const pageHtml = async (url: string, phone: string): Promise<string> => {
     const html = vite ? await vite.transformIndexHtml(url, readFileSync(join(appRoot, 'index.html'), 'utf8')) : readFileSync(join(distDir, 'index.html'), 'utf8');

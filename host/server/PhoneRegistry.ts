@@ -1,7 +1,7 @@
 // The phones this host serves, one data folder each under <root>/phones/<name>/.
 import { join } from 'node:path';
 import type { HttpService } from '../../src/platform/Host.js';
-import { PhoneHost } from '../PhoneHost.js';
+import { PhoneHost, type PhoneHostOptions } from '../PhoneHost.js';
 import { isPhoneName } from './phoneName.js';
 
 export interface Phone {
@@ -16,13 +16,14 @@ export class PhoneRegistry {
   constructor(
     private readonly dataRoot: string,
     private readonly createHttp: () => HttpService,
+    private readonly phoneOptions: Omit<PhoneHostOptions, 'dataDir'> = {},
   ) {}
 
   get(name: string): Phone {
     if (!isPhoneName(name)) throw new Error('bad phone name');
     let p = this.phones.get(name);
     if (!p) {
-      p = { name, host: new PhoneHost({ dataDir: join(this.dataRoot, 'phones', name) }), http: this.createHttp() };
+      p = { name, host: new PhoneHost({ ...this.phoneOptions, dataDir: join(this.dataRoot, 'phones', name) }), http: this.createHttp() };
       this.phones.set(name, p);
     }
     return p;

@@ -1,5 +1,5 @@
 // TCP sockets and the network interface list (device move over the local network).
-import { createConnection, createServer, type Server, type Socket } from 'node:net';
+import { createConnection, createServer, isIP, type Server, type Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { NetworkInterface, SocketConnection, SocketServer, SocketService } from '../../src/platform/Host.js';
 import { PlatformError } from '../../src/platform/Host.js';
@@ -94,7 +94,10 @@ class NodeServer implements SocketServer {
     for (const w of this.waiters) w(null);
     this.waiters = [];
     for (const s of this.pending) s.destroy();
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    // Stops listening at once; a connection already accepted lives on (Node's callback would
+    // wait for it to end).
+    if (this.server.listening) this.server.close();
+    return Promise.resolve();
   }
 }
 
@@ -130,14 +133,17 @@ export class SocketHost implements SocketService {
     });
   }
 
-  listen(port: number): Promise<SocketServer> {
+  listen(port: number, address?: string): Promise<SocketServer> {
     if (!Number.isInteger(port) || port < 0 || port > 65535) {
       return Promise.reject(new PlatformError('bad_args', 'listen needs a port 0..65535'));
+    }
+    if (address !== undefined && isIP(address) === 0) {
+      return Promise.reject(new PlatformError('bad_args', 'listen needs an IP address'));
     }
     return new Promise((resolve, reject) => {
       const server = createServer();
       server.once('error', (err) => reject(new PlatformError('socket', err.message)));
-      server.listen(port, () => {
+      server.listen(port, address, () => {
         const addr = server.address();
         const s = new NodeServer(server, typeof addr === 'object' && addr ? addr.port : port, (sock) => this.wrap(sock));
         this.live.add(s);

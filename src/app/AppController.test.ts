@@ -187,6 +187,28 @@ describe('appearance', () => {
     await c.setAppearance(c.appearanceNotifier.value.copyWith({ clearTextColor: true }));
     expect(await db.getSetting('text_color')).toBeNull();
   });
+  it('keeps the old design on screen and on disk when a write fails in the middle of a save', async () => {
+    const { c } = await controller();
+    written.push('bubble_style', 'text_color', 'custom_theme', 'custom_bg');
+    const before = { ...defaultCustomDesign, accent: 0xff112233 };
+    await c.saveCustomDesign(before, new Uint8Array([9]));
+    await c.setAppearance(c.appearanceNotifier.value.copyWith({ design: designById('ocean') }));
+    const stored = async () => Promise.all(['custom_theme', 'custom_bg', 'bubble_style', 'text_color'].map((k) => db.getSetting(k)));
+    const onDisk = await stored();
+    const seen: string[] = [];
+    c.appearanceNotifier.subscribe((a) => seen.push(a.design.id));
+    // The picture is the second of the four writes.
+    await db.sql.exec(`CREATE TEMP TRIGGER full_disk BEFORE INSERT ON settings WHEN NEW.key = 'custom_bg' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    try {
+      await expect(c.saveCustomDesign({ ...defaultCustomDesign, accent: 0xffabcdef }, new Uint8Array([1, 2]))).rejects.toThrow('disk is full');
+    } finally {
+      await db.sql.exec('DROP TRIGGER full_disk');
+    }
+    expect(await stored()).toEqual(onDisk);
+    expect([c.customDesign, c.customBackground, c.appearanceNotifier.value.design.id, seen]).toEqual([before, new Uint8Array([9]), 'ocean', []]);
+    await c.saveCustomDesign({ ...defaultCustomDesign, accent: 0xffabcdef }, null);
+    expect([await db.getSetting('custom_bg'), await db.getSetting('bubble_style'), c.appearanceNotifier.value.design.accent]).toEqual([null, 'custom', 0xffabcdef]);
+  });
 });
 
 describe('sendKeys', () => {
@@ -255,7 +277,7 @@ describe('foreground and background', () => {
   it('a receive loop that fails to wake does not keep the other foreground steps from running', async () => {
     const { c } = await controller();
     const flushed = vi.fn(async () => undefined);
-    vi.spyOn(c.outbox, 'flushAll').mockImplementation(flushed);
+    vi.spyOn(c.outbox, 'resume').mockImplementation(flushed);
     c.receiveLoop = { wake: () => { throw new Error('loop gone'); }, stop: vi.fn() } as unknown as ReceiveLoop;
     c.inForeground = false;
     expect(() => c.enterForeground()).not.toThrow();

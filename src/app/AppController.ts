@@ -23,6 +23,7 @@ import type { Feature } from '../engine/feature/Feature';
 import { FeatureSet } from '../engine/feature/FeatureSet';
 import type { ServiceKey } from '../engine/feature/ServiceKey';
 import { Outbox } from '../engine/send/Outbox';
+import { SessionSetup } from '../engine/sessions/SessionSetup';
 import * as actions from '../engine/send/actions';
 import { markChatRead } from '../engine/send/readMarking';
 import { sendProfile, sendProfileToAll } from '../engine/send/profileDelivery';
@@ -44,6 +45,13 @@ import type { Group } from '../storage/Group';
 import type { MessageRow } from '../storage/MessageRow';
 
 const CHANGE_WINDOW_MS = 120;
+
+function appearanceSettings(a: Appearance): [string, string | null][] {
+  return [
+    ['bubble_style', a.design.id],
+    ['text_color', a.textColor === null ? null : String(a.textColor >>> 0)],
+  ];
+}
 
 export class AppController implements AppContext {
   identity: IdentityInfo | null = null;
@@ -84,6 +92,7 @@ export class AppController implements AppContext {
   avatar: Uint8Array | null = null;
 
   readonly outbox: Outbox;
+  readonly sessionSetup = new SessionSetup(this);
   readonly features: FeatureSet;
 
   /** Sets the fields and asks the features for their contributions; touches no storage. */
@@ -120,17 +129,24 @@ export class AppController implements AppContext {
   /** Makes the look current at once, then stores it; a storing failure reaches the caller. */
   async setAppearance(appearance: Appearance): Promise<void> {
     this.appearanceNotifier.value = appearance;
-    await this.db.setSetting('bubble_style', appearance.design.id);
-    await this.db.setSetting('text_color', appearance.textColor === null ? null : String(appearance.textColor >>> 0));
+    await this.db.setSettings(appearanceSettings(appearance));
   }
 
-  /** Stores the own design with its picture and makes it the current design (text colour kept). */
+  /**
+   * Stores the own design with its picture and makes it the current design (text colour kept).
+   * All four keys go in one transaction, and the design in memory changes only once they are
+   * stored: a failed save leaves the old design on screen and on disk.
+   */
   async saveCustomDesign(custom: CustomDesign, picture: Uint8Array | null): Promise<void> {
+    const appearance = this.appearanceNotifier.value.copyWith({ design: customDesignToDesign(custom, picture) });
+    await this.db.setSettings([
+      ['custom_theme', customDesignToJsonText(custom)],
+      ['custom_bg', picture ? writeBytes(picture) : null],
+      ...appearanceSettings(appearance),
+    ]);
     this.customDesign = custom;
     this.customBackground = picture;
-    await this.db.setSetting('custom_theme', customDesignToJsonText(custom));
-    await this.db.setSetting('custom_bg', picture ? writeBytes(picture) : null);
-    await this.setAppearance(this.appearanceNotifier.value.copyWith({ design: customDesignToDesign(custom, picture) }));
+    this.appearanceNotifier.value = appearance;
   }
 
   // ---- change events --------------------------------------------------------------------
@@ -158,7 +174,7 @@ export class AppController implements AppContext {
     this.features.inBackground('foreground');
     this.background(() => this.receiveLoop?.wake());
     this.background(() => this.sweepExpired());
-    this.background(() => this.outbox.flushAll());
+    this.background(() => this.outbox.resume());
   }
 
   /** Never throws. */
@@ -184,6 +200,7 @@ export class AppController implements AppContext {
   onRelayLogin(): void {
     this.features.inBackground('relayLogin');
     this.background(() => this.uploadDeliveryTokens());
+    this.background(() => this.outbox.resume());
   }
 
   deliveryTokenFor(userId: string): string | null {

@@ -78,7 +78,7 @@ export function AppRoot({ controller, screens }: AppRootProps) {
         <RootRebuildContext.Provider value={refresh}>
           <SnackbarMessenger>
             <LockOverlay controller={controller}>
-              <Navigator home={home} />
+              <Navigator home={home} systemBack />
             </LockOverlay>
           </SnackbarMessenger>
         </RootRebuildContext.Provider>

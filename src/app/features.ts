@@ -1,9 +1,12 @@
 // The features of this build, in the order their steps run.
 import { chatFeature } from '../chat';
-import { contactsFeature } from '../contacts';
+import { contactsFeature, groupsFeature } from '../contacts';
 import type { Feature } from '../engine/feature/Feature';
-import { containersFeature, identityFeature } from '../identity';
+import { appLockFeature, containersFeature, identityFeature, transferFeature } from '../identity';
 import { mediaFeature } from '../media';
-import { archiveFeature } from '../settings';
+import { aboutFeature, archiveFeature, designsFeature, settingsFeature, updateFeature } from '../settings';
 
-export const appFeatures: readonly Feature[] = [identityFeature, containersFeature, contactsFeature, chatFeature, mediaFeature, archiveFeature];
+// The lock comes first: its load step may end a cut-short wipe before anything else reads, and
+// its foreground step locks before the others act. The transfer's step undoes an import cut
+// short before other features read settings.
+export const appFeatures: readonly Feature[] = [appLockFeature, identityFeature, transferFeature, containersFeature, contactsFeature, groupsFeature, chatFeature, mediaFeature, updateFeature, aboutFeature, designsFeature, settingsFeature, archiveFeature];

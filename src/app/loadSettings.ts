@@ -1,52 +1,40 @@
 // Reading the mirrored settings into the controller at start, leniently: a value that cannot
 // be read gives the default; only an error of the database itself propagates.
 import { Appearance, parseTextColorSetting } from '../ui_kit/appearance';
-import { customDesignFromJsonText, customDesignToDesign } from '../ui_kit/customDesign';
+import { customDesignToDesign } from '../ui_kit/customDesign';
 import { designById } from '../ui_kit/designs';
-import { parseDeliveryTokens } from '../engine/relay/deliveryTokens';
-import { NOTIFY_MODES, NOTIFY_PREVIEWS } from '../engine/notifications/notificationPrefs';
-import { readBool, readBytes, readEnum, readInt } from '../storage/settingValues';
+import { readSetting, settingsKeys as k } from '../engine/settingsKeys';
 import type { AppContext } from '../engine/feature/AppContext';
 
-import type { BackgroundSync } from '../engine/engineApp';
-import type { DeleteDefault } from '../engine/feature/AppContext';
-
-const backgroundSyncs: readonly BackgroundSync[] = ['service', 'live', 'push', 'eco', 'off'];
-const deleteDefaults: readonly DeleteDefault[] = ['ask', 'me', 'all'];
-
 export async function loadSettings(c: AppContext): Promise<void> {
-  const get = (key: string) => c.db.getSetting(key);
+  const read = <T>(key: Parameters<typeof readSetting<T>>[1]) => readSetting(c.db, key);
 
-  c.customDesign = customDesignFromJsonText(await get('custom_theme'));
-  c.customBackground = readBytes(await get('custom_bg'));
-  const styleId = await get('bubble_style');
+  c.customDesign = await read(k.customTheme);
+  c.customBackground = await read(k.customBackground);
+  const styleId = await read(k.bubbleStyle);
   const design = styleId === 'custom' ? customDesignToDesign(c.customDesign, c.customBackground) : designById(styleId);
-  const textColor = parseTextColorSetting(await get('text_color'));
+  const textColor = parseTextColorSetting(await c.db.getSetting(k.textColor.key));
   c.appearanceNotifier.value = new Appearance(design, textColor);
 
-  c.nickname = await get('nickname');
-  c.avatar = readBytes(await get('avatar'));
-  const mode = readEnum(await get('notif_mode'), NOTIFY_MODES, 'vibrate');
-  const preview = readEnum(await get('notif_preview'), NOTIFY_PREVIEWS, 'none');
-  const inApp = readBool(await get('notif_inapp'), true);
-  c.notificationPrefs = { mode, preview, inApp };
-  c.screenProtected = readBool(await get('screen_protected'), true);
-  c.receiptsDelivery = readBool(await get('receipts_delivery'), true);
-  c.receiptsRead = readBool(await get('receipts_read'), false);
-  c.coverTraffic = readBool(await get('cover_traffic'), true);
-  c.backgroundSync = readEnum(await get('bg_sync'), backgroundSyncs, 'eco');
-  c.defaultTtlSecs = readInt(await get('default_ttl'), 2_419_200);
-  const onion = await get('tor_onion');
-  c.torOnion = onion === null || onion.trim() === '' ? null : onion.trim();
-  c.torEnabled = readBool(await get('tor'), false) && c.torOnion !== null;
-  const tokens = parseDeliveryTokens(await get('delivery_tokens'));
+  c.nickname = await read(k.nickname);
+  c.avatar = await read(k.avatar);
+  c.notificationPrefs = { mode: await read(k.notifMode), preview: await read(k.notifPreview), inApp: await read(k.notifInApp) };
+  c.screenProtected = await read(k.screenProtected);
+  c.receiptsDelivery = await read(k.deliveryReceipts);
+  c.receiptsRead = await read(k.readReceipts);
+  c.coverTraffic = await read(k.coverTraffic);
+  c.backgroundSync = await read(k.backgroundSync);
+  c.defaultTtlSecs = await read(k.defaultTtl);
+  c.torOnion = await read(k.torOnion);
+  c.torEnabled = (await read(k.tor)) && c.torOnion !== null;
+  const tokens = await read(k.deliveryTokens);
   c.deliveryTokens.clear();
-  for (const [k, v] of tokens) c.deliveryTokens.set(k, v);
-  c.listPreview = readBool(await get('list_preview'), true);
-  c.notesEnabled = readBool(await get('notes_enabled'), true);
-  c.deleteDefault = readEnum(await get('delete_default'), deleteDefaults, 'ask');
-  c.typingIndicator = readBool(await get('typing_indicator'), false);
+  for (const [id, token] of tokens) c.deliveryTokens.set(id, token);
+  c.listPreview = await read(k.listPreview);
+  c.notesEnabled = await read(k.notesEnabled);
+  c.deleteDefault = await read(k.deleteDefault);
+  c.typingIndicator = await read(k.typingIndicator);
 
-  c.relay.useOnionAddress(c.torEnabled ? c.torOnion : null);
+  await c.relay.useOnionAddress(c.torEnabled ? c.torOnion : null);
   await c.notificationService.ensureInitialized();
 }

@@ -360,7 +360,7 @@ describe('root view', () => {
         lockScreen: () => <div data-testid="lock-screen" />,
       }),
     };
-    const { host, controller } = await running([lock, ...appFeatures]);
+    const { host, controller } = await running([lock, ...appFeatures.filter((f) => f.name !== 'appLock')]);
     expect(screen.getByTestId('lock-screen')).toBeTruthy();
     expect(screen.getByTestId('onboarding').closest('[data-locked]')).not.toBeNull();
 

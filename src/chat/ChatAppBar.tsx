@@ -65,7 +65,52 @@ export interface ChatAppBarProps {
   onMute(choice: MuteChoice): void;
   onToggleSecure(): void;
   /** Extra entries of the "Mehr" menu supplied by other parts of the app (search, background). */
-  moreEntries?: readonly { key: string; label: string; icon: ReactNode; run(): void }[];
+  moreEntries?: readonly MoreEntry[];
+}
+
+/** An entry of the "Mehr" menu; `label` is translated. */
+export interface MoreEntry {
+  readonly key: string;
+  readonly label: string;
+  readonly icon: ReactNode;
+  run(): void;
+}
+
+/** The entries above the screenshot rule; choosing one closes the menu first. */
+export function moreMenuItems(entries: readonly MoreEntry[] | undefined, close: () => void): ReactNode {
+  return (entries ?? []).map((e) => (
+    <MenuItem
+      key={e.key}
+      onClick={() => {
+        close();
+        e.run();
+      }}
+    >
+      <ListItemIcon>{e.icon}</ListItemIcon>
+      <ListItemText>{e.label}</ListItemText>
+    </MenuItem>
+  ));
+}
+
+/** The title bar's "Mehr" button. */
+export function MoreButton({ onOpen }: { onOpen: (anchor: HTMLElement) => void }) {
+  return (
+    <Tooltip title={translate('Mehr')}>
+      <IconButton data-testid="more" aria-label={translate('Mehr')} onClick={(e) => onOpen(e.currentTarget)}>
+        <MoreVert />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The chat's own screenshot block in the "Mehr" menu; fixed on while the app-wide rule is on. `label` is German. */
+export function ScreenshotBlockEntry({ chatSecure, screenProtected, label, onChoose }: { chatSecure: boolean; screenProtected: boolean; label: string; onChoose(): void }) {
+  return (
+    <MenuItem data-testid="secure-entry" disabled={screenProtected} onClick={onChoose}>
+      <ListItemIcon>{chatSecure || screenProtected ? <Check fontSize="small" /> : null}</ListItemIcon>
+      <ListItemText>{screenProtected ? translate('Screenshots blockiert (für alle Chats an)') : translate(label)}</ListItemText>
+    </MenuItem>
+  );
 }
 
 export function RetentionSheet({ open, current, explicit, onClose }: { open: boolean; current: number; explicit: boolean; onClose: (seconds?: number) => void }) {
@@ -116,7 +161,7 @@ export function ChatAppBar(props: ChatAppBarProps) {
           {props.avatar}
           <Box sx={{ width: 10, flexShrink: 0 }} />
           <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Typography noWrap sx={{ fontWeight: 600 }}>
+            <Typography noWrap dir="auto" sx={{ fontWeight: 600 }}>
               {contact.label}
             </Typography>
             <FadeSwitcher alignment="start">
@@ -152,11 +197,7 @@ export function ChatAppBar(props: ChatAppBarProps) {
             </IconButton>
           </Tooltip>
         ) : null}
-        <Tooltip title={translate('Mehr')}>
-          <IconButton data-testid="more" aria-label={translate('Mehr')} onClick={(e) => setMoreAnchor(e.currentTarget)}>
-            <MoreVert />
-          </IconButton>
-        </Tooltip>
+        <MoreButton onOpen={setMoreAnchor} />
       </Toolbar>
       <Menu anchorEl={muteAnchor} open={muteAnchor !== null} onClose={() => setMuteAnchor(null)}>
         <MenuItem disabled>{translate('Benachrichtigungen stummschalten')}</MenuItem>
@@ -190,31 +231,16 @@ export function ChatAppBar(props: ChatAppBarProps) {
         ) : null}
       </Menu>
       <Menu anchorEl={moreAnchor} open={moreAnchor !== null} onClose={() => setMoreAnchor(null)}>
-        {(props.moreEntries ?? []).map((e) => (
-          <MenuItem
-            key={e.key}
-            onClick={() => {
-              setMoreAnchor(null);
-              e.run();
-            }}
-          >
-            <ListItemIcon>{e.icon}</ListItemIcon>
-            <ListItemText>{e.label}</ListItemText>
-          </MenuItem>
-        ))}
-        <MenuItem
-          data-testid="secure-entry"
-          disabled={props.screenProtected}
-          onClick={() => {
+        {moreMenuItems(props.moreEntries, () => setMoreAnchor(null))}
+        <ScreenshotBlockEntry
+          chatSecure={props.chatSecure}
+          screenProtected={props.screenProtected}
+          label="Screenshots in diesem Chat blockieren"
+          onChoose={() => {
             setMoreAnchor(null);
             props.onToggleSecure();
           }}
-        >
-          <ListItemIcon>{props.chatSecure || props.screenProtected ? <Check fontSize="small" /> : null}</ListItemIcon>
-          <ListItemText>
-            {props.screenProtected ? translate('Screenshots blockiert (für alle Chats an)') : translate('Screenshots in diesem Chat blockieren')}
-          </ListItemText>
-        </MenuItem>
+        />
       </Menu>
       <RetentionSheet
         open={retentionOpen}

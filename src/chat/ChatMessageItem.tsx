@@ -6,17 +6,20 @@ import Mic from '@mui/icons-material/Mic';
 import MicOff from '@mui/icons-material/MicOff';
 import NoPhotography from '@mui/icons-material/NoPhotography';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
+import HowToReg from '@mui/icons-material/HowToReg';
+import Tooltip from '@mui/material/Tooltip';
 import { memo, type ReactNode } from 'react';
 import { parseManifest, summaryText } from '../engine/MediaManifest';
-import type { Contact } from '../storage/Contact';
+import { PhotoPreviewTile } from '../media';
 import type { MessageRow } from '../storage/MessageRow';
 import type { Appearance } from '../ui_kit/appearance';
 import { translate, translateDotSeparated } from '../ui_kit/translate';
 import { AppearAnimation } from '../ui_kit/appearAnimations';
 import { MessageBubble } from './MessageBubble';
-import { deletedMessageText, reactionCounts, statusLine, statusSuffix } from './messageRows';
+import { deletedMessageText, isPollMessage, reactionCounts, statusLine, statusSuffix } from './messageRows';
 import { formatCountdown } from '../engine/retention';
 import { formatClock } from '../ui_kit/timeFormat';
+import { PollBubble } from './polls/PollBubble';
 import { QuotePreview, SystemNotice } from './rowElements';
 import { SwipeToReply } from './SwipeToReply';
 
@@ -35,8 +38,15 @@ const ICON = { fontSize: 18 } as const;
  * only where the opening of that kind is part of the app (`open` given); otherwise the row
  * shows its summary without an invitation to tap.
  */
-export function messageContent(row: MessageRow, open: ((row: MessageRow) => void) | undefined, busy: boolean): MessageContent | undefined {
+export function messageContent(
+  row: MessageRow,
+  open: ((row: MessageRow) => void) | undefined,
+  busy: boolean,
+  poll?: { ownUserId: string; textColour: Appearance['textColor'] },
+): MessageContent | undefined {
   const kind = row.kind;
+  // A poll shown in a one-to-one chat is read-only: polls are voted on in groups.
+  if (isPollMessage(row) && poll) return { text: '', extra: <PollBubble row={row} ownUserId={poll.ownUserId} textColour={poll.textColour} /> };
   if (kind !== 'media' && kind !== 'voice' && kind !== 'file') return undefined;
   const manifest = row.media ? parseManifest(row.media) : undefined;
   const openable = !row.outgoing && row.status === 'unopened' && manifest !== undefined;
@@ -65,9 +75,10 @@ export function messageContent(row: MessageRow, open: ((row: MessageRow) => void
     return { icon: <NoPhotography sx={ICON} />, text: row.body.startsWith('Foto ·') ? dotted(row.body) : translate('Foto gesendet · Einmalansicht') };
   }
   if (openable) {
+    const extra = manifest.preview.length > 0 ? <PhotoPreviewTile preview={manifest.preview} width={manifest.width} height={manifest.height} /> : undefined;
     return open
-      ? { icon: <PhotoCamera sx={ICON} />, text: translate('{0}\nEinmalansicht – tippen zum Laden', summary), onTap: () => open(row) }
-      : { icon: <PhotoCamera sx={ICON} />, text: summary };
+      ? { icon: <PhotoCamera sx={ICON} />, extra, text: translate('{0}\nEinmalansicht – tippen zum Laden', summary), onTap: () => open(row) }
+      : { icon: <PhotoCamera sx={ICON} />, extra, text: summary };
   }
   return { icon: <NoPhotography sx={ICON} />, text: translate('Foto · bereits angesehen') };
 }
@@ -75,7 +86,19 @@ export function messageContent(row: MessageRow, open: ((row: MessageRow) => void
 export interface ChatMessageItemProps {
   row: MessageRow;
   appearance: Appearance;
-  contact: Contact;
+  /** Who a quote of an incoming message is from. */
+  quoteAuthor: string;
+  /** The status suffix of an own row; the one-to-one rule when not given. */
+  suffix?: string;
+  /** A group's sender over the first message of a run from one member. */
+  senderName?: string;
+  senderColor?: string;
+  /** The sender is known only through the group's admin. */
+  senderIntroduced?: boolean;
+  /** Content that takes the bubble's place for kinds a chat shows its own way (null: the usual content). */
+  renderSpecial?: (row: MessageRow) => ReactNode | null;
+  /** The own user ID (the own vote of a poll). */
+  ownUserId: string;
   /** Whether the row arrived after the chat was opened (it slides in). */
   isNew: boolean;
   highlighted: boolean;
@@ -98,6 +121,16 @@ function sameMap(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>)
   return true;
 }
 
+function samePollVotes(a: MessageRow['votes'], b: MessageRow['votes']): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const [k, v] of a) {
+    const w = b.get(k);
+    if (!w || w.length !== v.length || v.some((x, i) => x !== w[i])) return false;
+  }
+  return true;
+}
+
 /** Whether two reads of a row show the same (every reload reads fresh row objects). */
 export function sameShownRow(a: MessageRow, b: MessageRow): boolean {
   return (
@@ -115,6 +148,8 @@ export function sameShownRow(a: MessageRow, b: MessageRow): boolean {
       a.quoteId === b.quoteId &&
       a.quoteText === b.quoteText &&
       a.media === b.media &&
+      a.poll === b.poll &&
+      samePollVotes(a.votes, b.votes) &&
       sameMap(a.reactions, b.reactions))
   );
 }
@@ -123,10 +158,10 @@ function sameProps(a: ChatMessageItemProps, b: ChatMessageItemProps): boolean {
   const keys = Object.keys(a) as (keyof ChatMessageItemProps)[];
   if (keys.length !== Object.keys(b).length) return false;
   for (const key of keys) {
-    if (key === 'row' || key === 'contact') continue;
+    if (key === 'row') continue;
     if (a[key] !== b[key]) return false;
   }
-  return sameShownRow(a.row, b.row) && a.contact.label === b.contact.label && a.contact.userId === b.contact.userId;
+  return sameShownRow(a.row, b.row);
 }
 
 /**
@@ -134,16 +169,34 @@ function sameProps(a: ChatMessageItemProps, b: ChatMessageItemProps): boolean {
  * not on every reload, which reads all rows afresh (a long text can be costly to lay out).
  */
 export const ChatMessageItem = memo(function ChatMessageItem(props: ChatMessageItemProps) {
-  const { row, appearance, contact } = props;
+  const { row } = props;
   const offset: readonly [number, number] = row.kind === 'system' ? [0, 0.3] : row.outgoing ? [0.08, 0.25] : [-0.08, 0.25];
+  const header =
+    props.senderName !== undefined && row.kind !== 'system' ? (
+      <SenderHeader name={props.senderName} color={props.senderColor} introduced={props.senderIntroduced ?? false} />
+    ) : null;
   return (
     <AppearAnimation key={'in-' + row.msgId} animate={props.isNew} durationMs={260} slideOffset={offset} startScale={0.96}>
-      <RowBody {...props} appearance={appearance} contact={contact} />
+      {header}
+      <RowBody {...props} />
     </AppearAnimation>
   );
 }, sameProps);
 
-function RowBody({ row, appearance, contact, highlighted, quoteFromSelf, swipeEnabled, busy, onReply, onLongPress, onReactionsTap, openMedia }: ChatMessageItemProps) {
+function SenderHeader({ name, color, introduced }: { name: string; color?: string; introduced: boolean }) {
+  return (
+    <div data-testid="sender-header" style={{ display: 'flex', alignItems: 'center', gap: 4, margin: '6px 0 2px 6px', fontSize: 12, fontWeight: 600, color }}>
+      <span>{name}</span>
+      {introduced ? (
+        <Tooltip title={translate('Nicht selbst geprüft – vom Admin der Gruppe vorgestellt')}>
+          <HowToReg data-testid="introduced-mark" aria-label={translate('Nicht selbst geprüft – vom Admin der Gruppe vorgestellt')} sx={{ fontSize: 13 }} />
+        </Tooltip>
+      ) : null}
+    </div>
+  );
+}
+
+function RowBody({ row, appearance, quoteAuthor, ownUserId, suffix, renderSpecial, highlighted, quoteFromSelf, swipeEnabled, busy, onReply, onLongPress, onReactionsTap, openMedia }: ChatMessageItemProps) {
   const design = appearance.design;
   if (row.kind === 'system') return <SystemNotice text={row.body} />;
   if (row.kind === 'revoked') {
@@ -161,9 +214,10 @@ function RowBody({ row, appearance, contact, highlighted, quoteFromSelf, swipeEn
       />
     );
   }
-  const content = messageContent(row, openMedia, busy);
+  const special = renderSpecial ? renderSpecial(row) : null;
+  const content: MessageContent | undefined = special !== null ? { text: '', extra: special } : messageContent(row, openMedia, busy, { ownUserId, textColour: appearance.textColor });
   const quote =
-    row.quoteText !== null ? <QuotePreview text={row.quoteText} fromSelf={quoteFromSelf} author={contact.label} /> : null;
+    row.quoteText !== null ? <QuotePreview text={row.quoteText} fromSelf={quoteFromSelf} author={quoteAuthor} /> : null;
   const extra = quote || content?.extra ? (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 6 }}>
       {quote}
@@ -182,7 +236,7 @@ function RowBody({ row, appearance, contact, highlighted, quoteFromSelf, swipeEn
         leadingIcon={content?.icon}
         extraContent={extra}
         onTap={content?.onTap}
-        statusLine={statusLine(row, statusSuffix(row), (ms) => formatCountdown(ms))}
+        statusLine={statusLine(row, suffix ?? statusSuffix(row), (ms) => formatCountdown(ms))}
         reactions={reactions}
         onReactionsTap={onReactionsTap ? () => onReactionsTap(row) : undefined}
         onLongPress={onLongPress ? () => onLongPress(row) : undefined}

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AnimationSettings } from '../ui_kit/animations';
 import { designThemeData } from '../ui_kit/designTheme';
 import { designById } from '../ui_kit/designs';
-import { Navigator } from '../ui_kit/navigation';
+import { Navigator, useNavigator } from '../ui_kit/navigation';
+import { DEFAULT_CHAT_PREFS } from '../storage/ChatPrefs';
 import { SnackbarMessenger } from '../ui_kit/snackbars';
 import type { Feature } from '../engine/feature/Feature';
 import { ChatScreen } from './ChatScreen';
@@ -163,5 +164,52 @@ describe('SwipeToReply', () => {
     expect(replied).toBe(replies);
     expect((el.lastElementChild as HTMLElement).style.transform).toBe('');
     cleanup();
+  });
+});
+
+describe('chat background', () => {
+  /** A background page that sets a picture for the chat and closes, as the designs' page would. */
+  const wallpaperFeature = (db: FakeChatDatabase): Feature => ({
+    name: 'wallpaper',
+    contribute: () => ({
+      homePages: {
+        chatWallpaper: (chatId, title) => {
+          function Page() {
+            const nav = useNavigator();
+            return (
+              <button
+                onClick={async () => {
+                  await db.saveChatPrefs(chatId, { ...DEFAULT_CHAT_PREFS, wallpaper: new Uint8Array([0xff, 0xd8, 0xff]), dim: 40 });
+                  nav.pop();
+                }}
+              >
+                {`set for ${title}`}
+              </button>
+            );
+          }
+          return <Page />;
+        },
+      },
+    }),
+  });
+
+  it('has no background entry without the page; with it, the chosen picture is drawn once the page closes', async () => {
+    await openChat();
+    fireEvent.click(screen.getByTestId('more'));
+    expect(screen.queryByText('Hintergrundbild')).toBeNull();
+    expect(screen.getByTestId('chat-background').dataset.kind).toBe('design');
+    cleanup();
+
+    const db = new FakeChatDatabase();
+    const f = fakeChatController(db, [wallpaperFeature(db)]);
+    const c = contact();
+    db.contactsById.set(c.userId, c);
+    db.rows = [row()];
+    render(wrap(<Navigator home={<ChatScreen controller={f.controller} contact={c} />} />));
+    fireEvent.click(screen.getByTestId('more'));
+    fireEvent.click(await screen.findByText('Hintergrundbild'));
+    fireEvent.click(await screen.findByText(`set for ${c.label}`));
+    await waitFor(() => expect(screen.getByTestId('chat-background').dataset.kind).toBe('wallpaper'));
+    expect(screen.getByTestId('wallpaper-dim').style.background).toBe('rgba(0, 0, 0, 0.4)');
   });
 });

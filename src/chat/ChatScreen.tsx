@@ -1,14 +1,20 @@
 // The one-to-one chat screen: title bar, message list over the chat background, and the
 // composer (or the notice that the contact can no longer be reached).
 import Person from '@mui/icons-material/Person';
+import Search from '@mui/icons-material/Search';
 import SmartToy from '@mui/icons-material/SmartToy';
+import Wallpaper from '@mui/icons-material/Wallpaper';
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { AvatarView } from '../contacts';
 import type { Contact } from '../storage/Contact';
 import type { MessageRow } from '../storage/MessageRow';
-import { backgroundDecoration } from '../ui_kit/designTheme';
+import { ChatBackground } from '../ui_kit/ChatBackground';
+import { useModalHost } from '../ui_kit/modalHost';
 import { useNavigator } from '../ui_kit/navigation';
+import { useMounted } from '../ui_kit/useMounted';
+import { useMessageActions } from './actions/useMessageActions';
+import { ChatSearchScreen } from './search/ChatSearchScreen';
 import { showErrorSnackBar, showSnackMessage, useSnackMessenger } from '../ui_kit/snackbars';
 import { translate } from '../ui_kit/translate';
 import { ChatAppBar, useNotifierValue } from './ChatAppBar';
@@ -55,6 +61,9 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const listRef = useRef<MessageListHandle | null>(null);
   const appearance = useNotifierValue(controller.appearanceNotifier);
+  const modal = useModalHost();
+  const mounted = useMounted();
+  const actions = useMessageActions(controller, modal, messenger, mounted);
 
   // One model for the life of the screen.
   const [model] = useState(
@@ -93,6 +102,9 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
     showError: (err) => showErrorSnackBar(messenger, err),
     showMessage: (text) => showSnackMessage(messenger, text),
     push: (page) => nav.push(page),
+    // One host for the screen's dialogs: the actions' and the attach flows'.
+    showDialog: (render) => modal.show(render),
+    isShown: () => model.isShown,
   };
 
   const ownIds = useMemo(() => new Set(model.messages.filter((m) => m.outgoing).map((m) => m.msgId)), [model.messages]);
@@ -107,7 +119,34 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
     [model, messenger],
   );
   const onReply = useCallback((row: MessageRow) => model.startReply(row), [model]);
+  const onLongPress = useCallback(
+    (row: MessageRow) => actions.showActions(row, { canInteract: !model.unreachable, onReply: (r) => model.startReply(r) }),
+    [actions, model],
+  );
+  // In a one-to-one chat every other reactor is the contact.
+  const onReactionsTap = useCallback((row: MessageRow) => actions.showReactions(row, () => model.contact.label), [actions, model]);
+  const searchEntry = {
+    key: 'search',
+    label: translate('Im Chat suchen'),
+    icon: <Search fontSize="small" />,
+    run: () => {
+      void nav.push<string>(<ChatSearchScreen controller={controller} chatId={c.userId} title={c.label} />).then((msgId) => {
+        if (msgId) return model.jumpToMessage(msgId);
+      });
+    },
+  };
   const voice = controller.features.voiceRecorder;
+  const wallpaperPage = controller.features.homePages.chatWallpaper;
+  const wallpaperEntries = wallpaperPage
+    ? [
+        {
+          key: 'wallpaper',
+          label: translate('Hintergrundbild'),
+          icon: <Wallpaper fontSize="small" />,
+          run: () => void nav.push(wallpaperPage(c.userId, c.label)).then(() => model.loadChatPrefs().catch(() => undefined)),
+        },
+      ]
+    : [];
   const run = (work: Promise<void>) => work.catch((err) => showErrorSnackBar(messenger, err));
 
   return (
@@ -130,8 +169,9 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
         onRetention={(s) => void run(model.applyRetention(s))}
         onMute={(choice) => void run(model.applyMute(choice))}
         onToggleSecure={() => void run(model.toggleScreenshotBlock())}
+        moreEntries={[searchEntry, ...wallpaperEntries]}
       />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', ...backgroundDecoration(appearance.design) }}>
+      <ChatBackground design={appearance.design} prefs={model.chatPrefs}>
         <MessageList
           ref={listRef}
           rows={model.messages}
@@ -139,13 +179,16 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
             <ChatMessageItem
               row={row}
               appearance={appearance}
-              contact={c}
+              quoteAuthor={c.label}
+              ownUserId={controller.identity?.userId ?? ''}
               isNew={model.seenTracker.isNew(row.msgId)}
               highlighted={model.highlightedId === row.msgId}
               quoteFromSelf={row.quoteId !== null && ownIds.has(row.quoteId)}
               swipeEnabled={!model.unreachable}
               busy={model.busy}
               onReply={onReply}
+              onLongPress={onLongPress}
+              onReactionsTap={onReactionsTap}
               openMedia={controller.features.mediaOpener(row.kind) ? openMedia : undefined}
               tick={row.expiresMs !== null ? model.tickCount : 0}
             />
@@ -180,7 +223,8 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
             }}
           />
         )}
-      </Box>
+      </ChatBackground>
+      {modal.element}
     </Box>
   );
 }

@@ -68,6 +68,32 @@ describe('loading', () => {
     expect(model.highlightedId).toBeNull();
   });
 
+  it('a jump at opening waits for the latest load when an earlier one was dropped', async () => {
+    const f = fakeChatController();
+    const c = contact();
+    f.db.contactsById.set(c.userId, c);
+    f.db.rows = [row({ msgId: 'target' }), row()];
+    let release!: () => void;
+    const slow = new Promise<void>((r) => (release = r));
+    const read = f.db.chatMessages.bind(f.db);
+    let calls = 0;
+    f.db.chatMessages = async (id: string) => {
+      const rows = await read(id);
+      if (++calls === 2) await slow; // the load started by a change event finishes last
+      return rows;
+    };
+    const v = view();
+    const model = new ChatScreenModel(f.controller, c, v, 'target');
+    model.open();
+    f.controller.notifyChanged(); // a change arrives before the first load is done
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.messages).toEqual([]); // the first load was dropped
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(v.messages).toEqual([]);
+    expect(model.highlightedId).toBe('target');
+  });
+
   it('marks rows that arrive after the first load as new, the first ones never', async () => {
     const { model, db, controller } = setup();
     db.rows = [row({ msgId: 'a' })];
@@ -294,11 +320,26 @@ describe('chat menu', () => {
     explicit.model.open();
     await explicit.model.applyRetention(3600);
     expect(explicit.recorded.retention).toEqual([]);
-    explicit.controller.setChatRetention = async () => {
+  });
+
+  it('a time stored here but not yet told to the contact says so; a failed local write shows the error', async () => {
+    const { model, controller, db, v, c } = setup(contact({ ttlSecs: 3600, ttlChangedMs: 1 }));
+    model.open();
+    const diskFull = new Error('disk full');
+    controller.setChatRetention = async () => {
+      throw diskFull;
+    };
+    await model.applyRetention(300);
+    expect(v.messages).toEqual([]);
+    expect(v.errors).toEqual([diskFull]);
+
+    controller.setChatRetention = async (x, seconds) => {
+      db.contactsById.set(x.userId, { ...c, ttlSecs: seconds, ttlChangedMs: Date.now() });
       throw new Error('offline');
     };
-    await explicit.model.applyRetention(300);
-    expect(explicit.v.messages).toEqual(['Gespeichert. Das Gegenüber erfährt es, sobald wieder eine Verbindung besteht.']);
+    await model.applyRetention(300);
+    expect(v.messages).toEqual(['Gespeichert. Das Gegenüber erfährt es, sobald wieder eine Verbindung besteht.']);
+    expect(v.errors).toHaveLength(1);
   });
 
   it('mutes with the choice duration and confirms; flips the chat screenshot rule', async () => {

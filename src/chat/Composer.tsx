@@ -37,6 +37,10 @@ export interface ComposerProps {
   attachEntries: readonly AttachEntry[];
   /** Voice recording, when the app has it. */
   onVoice?: () => void;
+  /** Texts where a chat words them its own way, already translated. */
+  texts?: { hint?: string; clearReply?: string; attach?: string };
+  /** Whether the reply bar starts with the reply icon (default yes). */
+  replyIcon?: boolean;
   onChange(text: string): void;
   onSend(): void;
   onClearReply(): void;
@@ -64,6 +68,10 @@ export function Composer(props: ComposerProps) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const surface = alpha(theme.palette.background.paper, 0.92);
   const showSend = props.text.trim() !== '' || props.busy || props.loopback || !props.onVoice;
+  // A caller's own texts come translated.
+  const hint = props.texts?.hint ?? translate('Nachricht');
+  const clearReply = props.texts?.clearReply ?? translate('Antwort verwerfen');
+  const attach = props.texts?.attach ?? translate('Foto oder Datei senden');
   return (
     <Box sx={{ pb: 'env(safe-area-inset-bottom)' }} data-testid="composer">
       {props.progressText !== null ? (
@@ -75,13 +83,17 @@ export function Composer(props: ComposerProps) {
       ) : null}
       {props.replyTarget ? (
         <Box data-testid="reply-bar" sx={{ background: surface, display: 'flex', alignItems: 'center', px: 1.5, py: 0.75 }}>
-          <Reply sx={{ fontSize: 18 }} />
-          <Box sx={{ width: 8 }} />
+          {props.replyIcon === false ? null : (
+            <>
+              <Reply sx={{ fontSize: 18 }} />
+              <Box sx={{ width: 8 }} />
+            </>
+          )}
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <QuotePreview text={shortenPreview(props.replyTarget)} fromSelf={props.replyTarget.outgoing} author={props.replyAuthor} />
           </Box>
-          <Tooltip title={translate('Antwort verwerfen')}>
-            <IconButton aria-label={translate('Antwort verwerfen')} onClick={props.onClearReply}>
+          <Tooltip title={clearReply}>
+            <IconButton aria-label={clearReply} onClick={props.onClearReply}>
               <Close />
             </IconButton>
           </Tooltip>
@@ -89,9 +101,9 @@ export function Composer(props: ComposerProps) {
       ) : null}
       <Box sx={{ background: surface, display: 'flex', alignItems: 'flex-end', gap: 0.5, px: 1, py: 0.75 }}>
         {props.attachEntries.length > 0 ? (
-          <Tooltip title={translate('Foto oder Datei senden')}>
+          <Tooltip title={attach}>
             <span>
-              <IconButton data-testid="attach" aria-label={translate('Foto oder Datei senden')} disabled={props.busy} onClick={() => setSheetOpen(true)}>
+              <IconButton data-testid="attach" aria-label={attach} disabled={props.busy} onClick={() => setSheetOpen(true)}>
                 <AttachFile />
               </IconButton>
             </span>
@@ -100,13 +112,13 @@ export function Composer(props: ComposerProps) {
         <InputBase
           value={props.text}
           onChange={(e) => props.onChange(e.target.value)}
-          placeholder={translate('Nachricht')}
+          placeholder={hint}
           multiline
           minRows={1}
           maxRows={5}
           sx={{ flex: 1, px: 1.5, py: 1, borderRadius: 3, background: alpha(theme.palette.text.primary, 0.06) }}
           inputProps={{
-            'aria-label': translate('Nachricht'),
+            'aria-label': hint,
             autoComplete: 'off',
             autoCorrect: 'off',
             spellCheck: false,

@@ -37,7 +37,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { AvatarView, ContactInfoScreen, ContactScanScreen, MyQrCodePage, type ContactInfoController, type ContactsApp } from '../contacts';
+import { AvatarView, ContactScanScreen, MyQrCodePage, type ContactInfoController, type ContactsApp } from '../contacts';
 import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
 import { useNavigator } from '../ui_kit/navigation';
@@ -47,7 +47,7 @@ import { translate } from '../ui_kit/translate';
 import { AppearAnimation } from '../ui_kit/appearAnimations';
 import { StartupChecks } from './startupChecks';
 import type { ChatController } from './chatApp';
-import { ChatScreen } from './ChatScreen';
+import { contactChatPage } from './chatPages';
 import {
   archiveSummary,
   contactGone,
@@ -87,7 +87,7 @@ function Subtitle({ sub }: { sub: RowSubtitle }) {
         : { fontFamily: 'monospace', fontSize: 11 };
   return (
     <FadeSwitcher alignment="start">
-      <Typography key={shown} component="span" noWrap data-testid="row-subtitle" sx={{ display: 'block', opacity: 0.85, ...style }}>
+      <Typography key={shown} component="span" noWrap dir="auto" data-testid="row-subtitle" sx={{ display: 'block', opacity: 0.85, ...style }}>
         {shown}
       </Typography>
     </FadeSwitcher>
@@ -168,12 +168,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
     [nav, loadList],
   );
 
-  const chatPage = useCallback(
-    (c: Contact, jumpTo: string | null = null) => (
-      <ChatScreen controller={controller} contact={c} jumpTo={jumpTo} infoScreen={(x) => <ContactInfoScreen controller={controller} contact={x} />} />
-    ),
-    [controller],
-  );
+  const chatPage = useCallback((c: Contact, jumpTo: string | null = null) => contactChatPage(controller, c, jumpTo), [controller]);
 
   const openChat = useCallback(
     async (chatId: string, page: ReactNode) => {
@@ -197,12 +192,26 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
   );
 
   const startupChecks = useMemo(() => new StartupChecks(), []);
+  const [checkDialog, setCheckDialog] = useState<ReactNode>(null);
   const runStartupChecks = useCallback(async () => {
     if (startupStarted.current) return;
     startupStarted.current = true;
     // The checks use only the controller's notification and maintenance services.
-    await startupChecks.run(controller, { mounted: () => shown.current });
-  }, [controller, startupChecks]);
+    await startupChecks.run(controller, {
+      mounted: () => shown.current,
+      showDialog: (dialog) =>
+        new Promise<void>((resolve) => {
+          const close = () => {
+            setCheckDialog(null);
+            resolve();
+          };
+          setCheckDialog(dialog(close));
+        }),
+      push: async (page) => {
+        await nav.push(page);
+      },
+    });
+  }, [controller, startupChecks, nav]);
 
   useEffect(() => {
     shown.current = true;
@@ -264,7 +273,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
           <AvatarView imageBytes={c.avatar} size={20} fallbackIcon={icon} tappable name={c.label} />
         </ListItemIcon>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 500 }} data-testid="row-title">
+          <Typography noWrap dir="auto" sx={{ fontWeight: 500 }} data-testid="row-title">
             {c.label}
           </Typography>
           <Subtitle sub={contactSubtitle(data, c, listPreview)} />
@@ -291,7 +300,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
           </Box>
         </ListItemIcon>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 500 }} data-testid="row-title">
+          <Typography noWrap dir="auto" sx={{ fontWeight: 500 }} data-testid="row-title">
             {g.name}
           </Typography>
           <Subtitle sub={groupSubtitle(data, g, listPreview)} />
@@ -412,6 +421,9 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
           {appBarButton(translate('Einstellungen'), <Settings />, routes.settings ? routes.settings() : null)}
         </Toolbar>
       </AppBar>
+      {controller.features.homeBanners.map((banner, i) => (
+        <Fragment key={i}>{banner()}</Fragment>
+      ))}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 10 }}>
         {empty && !showingArchive ? (
           <AppearAnimation animate durationMs={420} slideOffset={[0, 0.12]} startScale={0.9}>
@@ -469,6 +481,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
           </List>
         ) : null}
       </Drawer>
+      {checkDialog}
     </Box>
   );
 }

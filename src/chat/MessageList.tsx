@@ -22,8 +22,8 @@ export function nextFrame(): Promise<void> {
 
 export const MessageList = forwardRef<
   MessageListHandle,
-  { rows: readonly MessageRow[]; renderRow: (row: MessageRow, index: number) => ReactNode }
->(function MessageList({ rows, renderRow }, ref) {
+  { rows: readonly MessageRow[]; renderRow: (row: MessageRow, index: number) => ReactNode; jumpButton?: boolean }
+>(function MessageList({ rows, renderRow, jumpButton = true }, ref) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const [built, setBuilt] = useState(STEP);
   const builtRef = useRef(built);
@@ -74,7 +74,7 @@ export const MessageList = forwardRef<
           </div>
         ))}
       </div>
-      <JumpToLatestButton scrollRef={scrollRef} threshold={600} />
+      {jumpButton ? <JumpToLatestButton scrollRef={scrollRef} threshold={600} /> : null}
     </div>
   );
 });

@@ -18,7 +18,11 @@ export function runStyle(run: TextRun, base: CSSProperties): CSSProperties {
 
 export function buildMessageTextSpan(text: string, base: CSSProperties): ReactNode {
   const runs = parseMessageRuns(text);
-  if (runs.length === 1 && runs[0].marks.length === 0) return <span style={base}>{text}</span>;
+  if (runs.length === 1 && runs[0].marks.length === 0) return (
+      <span dir="auto" style={base}>
+        {text}
+      </span>
+    );
   // One style object per combination of marks, shared by its runs.
   const styles = new Map<string, CSSProperties>();
   const styleOf = (run: TextRun) => {
@@ -27,8 +31,9 @@ export function buildMessageTextSpan(text: string, base: CSSProperties): ReactNo
     if (!style) styles.set(key, (style = runStyle(run, base)));
     return style;
   };
+  // The text takes its direction from its own first strong letter, like a phone's text view.
   return (
-    <span style={base}>
+    <span dir="auto" style={base}>
       {runs.map((run, j) =>
         // Unmarked runs are plain text in the base style: half as many elements for a long text.
         run.marks.length === 0 ? (

@@ -27,6 +27,13 @@ export interface ChatDatabase {
   lastMessages(): Promise<ReadonlyMap<string, MessageRow>>;
   goneNotices(): Promise<ReadonlyMap<string, string>>;
   starredCount(): Promise<number>;
+  starredMessages(): Promise<MessageRow[]>;
+  searchMessages(query: string, opts?: { chatId?: string | null }): Promise<MessageRow[]>;
+  setStarred(rowId: number, starred: boolean): Promise<unknown>;
+  insertMessage(row: MessageRow): Promise<unknown>;
+  deleteMessages(rowIds: readonly number[]): Promise<void>;
+  addNote(text: string): Promise<MessageRow>;
+  editNote(rowId: number, text: string): Promise<boolean>;
   setContactLabel(userId: string, label: string): Promise<void>;
 }
 
@@ -54,9 +61,11 @@ export interface ChatController {
   listPreview: boolean;
   notesEnabled: boolean;
   defaultTtlSecs: number;
+  /** What "Löschen" on a message does. */
+  deleteDefault: 'ask' | 'me' | 'all';
 
   /** What the features of the build add to the home and chat screens. */
-  readonly features: Pick<FeatureSet, 'homePages' | 'homeChecks' | 'attachEntries' | 'voiceRecorder' | 'mediaOpener'>;
+  readonly features: Pick<FeatureSet, 'homePages' | 'homeChecks' | 'homeBanners' | 'attachEntries' | 'voiceRecorder' | 'mediaOpener'>;
   /** A feature's service by its key. */
   service<T>(key: ServiceKey<T>): T;
   notifyChanged(): void;
@@ -66,6 +75,10 @@ export interface ChatController {
   markChatRead(userId: string): Promise<void>;
   muteChat(userId: string, unmute: boolean, opts?: { durationMs?: number | null }): Promise<void>;
   setChatRetention(contact: Contact, seconds: number): Promise<void>;
+  react(row: MessageRow, emoji: string): Promise<void>;
+  editMessage(row: MessageRow, text: string): Promise<void>;
+  deleteForAll(row: MessageRow): Promise<void>;
+  deleteForMe(rows: readonly MessageRow[]): Promise<void>;
   /** Pins, archives or marks a chat; the list reloads on the change. */
   setChatFlags(chatId: string, flags: { pinned?: boolean; archived?: boolean; unread?: boolean }): Promise<void>;
 }

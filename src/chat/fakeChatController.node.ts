@@ -128,6 +128,37 @@ export class FakeChatDatabase implements ChatDatabase {
   async starredCount() {
     return this.starred;
   }
+  async starredMessages() {
+    return this.rows.filter((r) => r.starred && r.kind !== 'system' && r.kind !== 'revoked').sort((a, b) => b.tsMs - a.tsMs);
+  }
+  async searchMessages(query: string, opts: { chatId?: string | null } = {}) {
+    const q = query.trim().toLowerCase();
+    if (q === '') return [];
+    return this.rows
+      .filter((r) => r.body.toLowerCase().includes(q) && r.kind !== 'system' && r.kind !== 'revoked' && (opts.chatId == null || r.contactId === opts.chatId))
+      .sort((a, b) => b.tsMs - a.tsMs)
+      .slice(0, 200);
+  }
+  async setStarred(rowId: number, starred: boolean) {
+    this.rows = this.rows.map((r) => (r.id === rowId ? { ...r, starred } : r));
+  }
+  async insertMessage(row: MessageRow) {
+    if (!this.rows.some((r) => r.msgId === row.msgId && r.outgoing === row.outgoing)) this.rows.push(row);
+  }
+  async deleteMessages(ids: readonly number[]) {
+    this.rows = this.rows.filter((r) => r.id === null || !ids.includes(r.id));
+  }
+  async addNote(text: string) {
+    const note = row({ contactId: 'n:notes', outgoing: true, body: text.trim(), status: 'sent', tsMs: Date.now() });
+    this.rows.push(note);
+    return note;
+  }
+  async editNote(rowId: number, text: string) {
+    const body = text.trim();
+    if (body === '' || !this.rows.some((r) => r.id === rowId && r.contactId === 'n:notes')) return false;
+    this.rows = this.rows.map((r) => (r.id === rowId ? { ...r, body, editedMs: Date.now() } : r));
+    return true;
+  }
   async setContactLabel(userId: string, label: string) {
     const c = this.contactsById.get(userId);
     if (c) this.contactsById.set(userId, { ...c, label });
@@ -158,6 +189,10 @@ export function fakeChatController<D extends ChatDatabase = FakeChatDatabase>(db
     blocks: [] as boolean[],
     muted: [] as [string, boolean, number | undefined][],
     retention: [] as [string, number][],
+    reacted: [] as [string, string][],
+    edited: [] as [string, string][],
+    deletedForAll: [] as string[],
+    deletedForMe: [] as string[],
   };
   const channelCalls: [string, unknown][] = [];
   let launchChatId: string | undefined;
@@ -204,6 +239,7 @@ export function fakeChatController<D extends ChatDatabase = FakeChatDatabase>(db
     listPreview: true,
     notesEnabled: true,
     defaultTtlSecs: 2_419_200,
+    deleteDefault: 'ask' as 'ask' | 'me' | 'all',
     sendTextImpl: null as ((c: Contact, text: string, quote: MessageRow | null) => Promise<void>) | null,
     notifyChanged() {
       for (const l of [...changeListeners]) l();
@@ -228,6 +264,21 @@ export function fakeChatController<D extends ChatDatabase = FakeChatDatabase>(db
     },
     async setChatRetention(c: Contact, seconds: number) {
       recorded.retention.push([c.userId, seconds]);
+    },
+    async react(r: MessageRow, emoji: string) {
+      recorded.reacted.push([r.msgId, emoji]);
+    },
+    async editMessage(r: MessageRow, text: string) {
+      recorded.edited.push([r.msgId, text]);
+    },
+    async deleteForAll(r: MessageRow) {
+      recorded.deletedForAll.push(r.msgId);
+    },
+    async deleteForMe(rows: readonly MessageRow[]) {
+      recorded.deletedForMe.push(...rows.map((r) => r.msgId));
+      const ids = rows.flatMap((r) => (r.id === null ? [] : [r.id]));
+      await db.deleteMessages(ids);
+      this.notifyChanged();
     },
     async setChatFlags(chatId: string, flags: { pinned?: boolean; archived?: boolean; unread?: boolean }) {
       await db.setChatFlags(chatId, flags);

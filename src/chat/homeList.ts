@@ -9,6 +9,7 @@ import type { MessageRow } from '../storage/MessageRow';
 import { translate, translateDotSeparated } from '../ui_kit/translate';
 import type { ChatDatabase } from './chatApp';
 import { collapseWhitespace } from '../storage/preview';
+import { memberDisplayName } from '../storage/memberDisplayName';
 
 export interface HomeData {
   contacts: readonly Contact[];
@@ -174,28 +175,6 @@ function memberCountText(count: number): string {
   return count === 1 ? translate('1 Mitglied') : translate('{0} Mitglieder', count);
 }
 
-/** Up to 8 characters as they are, else the first 8 in upper case. */
-export function shortUserId(userId: string): string {
-  return userId.length <= 8 ? userId : userId.slice(0, 8).toUpperCase();
-}
-
-/** Without spaces; up to 8 characters as they are, else two groups of 4. */
-export function shortFingerprint(fingerprint: string): string {
-  const fp = fingerprint.replace(/ /g, '');
-  return fp.length <= 8 ? fp : `${fp.slice(0, 4)} ${fp.slice(4, 8)}`;
-}
-
-/** A group member's name: the contact's label, else its nickname, else "Mitglied" with a short id. */
-function memberName(contact: Contact | undefined, userId: string): string {
-  if (contact) {
-    if (!contact.hidden && contact.label !== '') return contact.label;
-    const nickname = sanitizeNickname(contact.nickname);
-    if (nickname) return nickname;
-    return translate('Mitglied {0}', shortFingerprint(contact.fingerprint));
-  }
-  return translate('Mitglied {0}', shortUserId(userId));
-}
-
 export function groupSubtitle(data: HomeData, g: Group, listPreview: boolean): RowSubtitle {
   const chatId = groupChatIdOf(g);
   const draft = g.leftGroup ? undefined : data.drafts.get(chatId);
@@ -209,7 +188,7 @@ export function groupSubtitle(data: HomeData, g: Group, listPreview: boolean): R
   if (draft !== undefined) return make(draftPreview(draft, listPreview), 'draft');
   if (!listPreview) return make(memberCountText(new Set(g.members).size), 'preview');
   if (!last) return make(translate('Noch keine Nachrichten'), 'preview');
-  const sender = !last.outgoing && last.senderId ? memberName(data.contactsById.get(last.senderId), last.senderId) : null;
+  const sender = !last.outgoing && last.senderId ? memberDisplayName(data.contactsById.get(last.senderId), last.senderId) : null;
   return make(lastMessagePreview(last, sender), 'preview');
 }
 

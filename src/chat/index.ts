@@ -1,3 +1,11 @@
 // What other parts of the app use of the chat feature.
 export { chatFeature } from './chatFeature';
 export { HomeScreen } from './HomeScreen';
+export { GroupChatScreen } from './GroupChatScreen';
+// The pieces the group chat shares with the one-to-one chat.
+export { useMessageActions, type MessageActions, type ChatActionsController } from './actions/useMessageActions';
+export { ChatSearchScreen } from './search/ChatSearchScreen';
+export { PollBubble } from './polls/PollBubble';
+export { showNewPollDialog } from './polls/NewPollDialog';
+export { contactChatPage } from './chatPages';
+export { MessageBubble } from './MessageBubble';

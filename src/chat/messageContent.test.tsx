@@ -63,3 +63,15 @@ describe('content of media rows', () => {
     expect(messageContent(row({ kind: 'text', body: '*hi*' }), open, false)).toBeUndefined();
   });
 });
+
+describe('content of poll rows', () => {
+  it('a readable poll is shown as the poll alone; an unreadable one as its fallback text', () => {
+    const poll = { question: 'Wann?', options: ['Mo', 'Di'], multi: false };
+    const opts = { ownUserId: 'me', textColour: null };
+    const shown = messageContent(row({ kind: 'poll', poll, body: '📊 Umfrage: Wann?' }), open, false, opts);
+    expect(shown?.text).toBe('');
+    expect(shown?.extra).toBeTruthy();
+    expect(shown?.onTap).toBeUndefined();
+    expect(messageContent(row({ kind: 'poll', poll: null, body: '📊 Umfrage: Wann?' }), open, false, opts)).toBeUndefined();
+  });
+});

@@ -15,9 +15,10 @@ export function QuotePreview({ text, fromSelf, author }: { text: string; fromSel
       data-testid="quote"
       sx={{ borderRadius: '6px', background: 'rgba(0,0,0,0.26)', borderLeft: `3px solid ${primary}`, px: 1, py: 0.5, minWidth: 0 }}
     >
-      <Box sx={{ fontWeight: 700, fontSize: 11, color: primary }}>{fromSelf ? translate('Du') : author}</Box>
+      <Box dir="auto" sx={{ fontWeight: 700, fontSize: 11, color: primary }}>{fromSelf ? translate('Du') : author}</Box>
       <Box
         data-testid="quote-text"
+        dir="auto"
         sx={{
           fontSize: 12,
           display: '-webkit-box',

@@ -22,8 +22,9 @@ it('opens the launching chat, asks for permission, runs the feature checks in or
     },
   };
   const checks = new StartupChecks();
-  await checks.run(app, { mounted: () => mounted });
-  await checks.run(app, { mounted: () => mounted });
+  const screen = { mounted: () => mounted, showDialog: async () => undefined, push: async () => undefined };
+  await checks.run(app, screen);
+  await checks.run(app, screen);
   expect(steps).toEqual(['open g:abc', 'permission', 'maintenance', 'update']);
   expect(checks.hasStarted).toBe(true);
 });

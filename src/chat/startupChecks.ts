@@ -1,7 +1,7 @@
 // The checks the home screen runs once it is visible: the notification that launched the app,
 // the notification permission, then the features' checks (maintenance notice, update check,
 // lock-reset notice). Each step is awaited before the next; errors are not caught here.
-import type { HomeCheck } from '../engine/feature/Feature';
+import type { HomeCheck, HomeCheckScreen } from '../engine/feature/Feature';
 import type { ChatNotifications } from './chatApp';
 
 export interface StartupCheckApp {
@@ -12,10 +12,8 @@ export interface StartupCheckApp {
   readonly features: { readonly homeChecks: readonly HomeCheck[] };
 }
 
-/** What the home screen lends the checks: whether it is still shown. */
-export interface StartupCheckScreen {
-  mounted(): boolean;
-}
+/** What the home screen lends the checks: whether it is still shown, and its dialogs. */
+export type StartupCheckScreen = HomeCheckScreen;
 
 export class StartupChecks {
   private started = false;

@@ -121,16 +121,22 @@ function ContactActionButton({ icon, label, onClick, testId }: { icon: ReactNode
 export function RenameContactDialog({ label, onClose }: { label: string; onClose: (result?: string) => void }) {
   const [text, setText] = useState(label);
   const ref = useRef<HTMLInputElement | null>(null);
-  useEffect(() => {
+  // Once the dialog stands, the field takes the focus with its whole text selected.
+  const focusField = () => {
     ref.current?.focus();
     ref.current?.select();
-  }, []);
+  };
+  useEffect(focusField, []);
+  const closed = useRef(false);
+  // One close per dialog: an Enter that saved must not reach the button that gets the focus back.
   const close = (result?: string) => {
+    if (closed.current) return;
+    closed.current = true;
     ref.current?.blur();
     onClose(result);
   };
   return (
-    <Dialog open onClose={() => close()}>
+    <Dialog open onClose={() => close()} slotProps={{ transition: { onEntered: focusField } }}>
       <DialogTitle>{translate('Kontakt umbenennen')}</DialogTitle>
       <DialogContent>
         <TextField
@@ -141,7 +147,10 @@ export function RenameContactDialog({ label, onClose }: { label: string; onClose
           value={text}
           onChange={(e) => setText(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') close(text);
+            if (e.key !== 'Enter') return;
+            e.preventDefault();
+            e.stopPropagation();
+            close(text);
           }}
           slotProps={{ htmlInput: { maxLength: 40, autoComplete: 'off', autoCorrect: 'off', spellCheck: false, 'data-testid': 'rename-input' } }}
         />

@@ -2,10 +2,9 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState } from 'react';
-import { pickImageBytes } from '../media';
 import type { KeyBundleInfo } from '../native/records';
 import type { Contact } from '../storage/Contact';
-import { showErrorSnackBar, useSnackMessenger } from '../ui_kit/snackbars';
+import { showErrorSnackBar, showSnackMessage, useSnackMessenger } from '../ui_kit/snackbars';
 import { translate } from '../ui_kit/translate';
 import { useMounted } from '../ui_kit/useMounted';
 import { addScannedContact } from './addScannedContact';
@@ -13,6 +12,7 @@ import { isServerGuardCode, nicknameFromCode, stripNicknameFromCode } from './co
 import type { ContactsApp } from './contactsApp';
 import { PageScaffold } from '../ui_kit/PageScaffold';
 import { QrScannerView } from './QrScannerView';
+import { scanCodePicture } from './scanCodePicture';
 import { createContactScanner, type DetectedCode, type ScannerController } from './scannerController';
 import { VerifyContactDialog } from './VerifyContactDialog';
 
@@ -76,14 +76,12 @@ export function ContactScanScreen({ app, onClose }: { app: ContactsApp; onClose:
   };
 
   // Without a camera a picture of the code stands in for the camera's frame.
-  const pickPicture = async () => {
-    try {
-      const bytes = await pickImageBytes(app.host, 'gallery');
-      if (bytes && mounted.current) await controller.scanPicture(bytes);
-    } catch (err) {
+  const pickPicture = () =>
+    scanCodePicture(app.host, controller).then((found) => {
+      if (found === false && mounted.current) showSnackMessage(messenger, translate('In diesem Bild wurde kein QR-Code gefunden.'));
+    }).catch((err) => {
       if (mounted.current) showErrorSnackBar(messenger, err);
-    }
-  };
+    });
 
   return (
     <PageScaffold title={translate('QR-Code scannen')} onBack={onClose}>

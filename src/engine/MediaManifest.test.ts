@@ -87,7 +87,7 @@ describe('parseManifest', () => {
   it('round-trips a full manifest', () => {
     const m = picture({ type: 'voice', durationMs: 65_400, waveform: new Uint8Array([5, 6]), savingAllowed: true });
     const back = parseManifest(manifestToJson(m))!;
-    expect(back).toEqual({ ...m, name: '', mime: 'application/octet-stream' });
+    expect(back).toEqual({ ...m, name: 'datei', mime: 'application/octet-stream' });
   });
 
   it('applies the reader defaults and clamps', () => {
@@ -104,6 +104,12 @@ describe('parseManifest', () => {
     ['<script>/x', 'application/octet-stream'],
   ])('mime %s reads as %s', (mime, expected) => {
     expect(parseManifest(variant({ t: 'file', name: 'n', mime }))!.mime).toBe(expected);
+  });
+
+  it('reads a file name only as a cleaned name, never as a path', () => {
+    expect(parseManifest(variant({ t: 'file', name: '../../.ssh/authorized_keys', mime: 'text/plain' }))!.name).toBe('authorized_keys');
+    expect(parseManifest(variant({ t: 'file', name: 'a\nb.txt', mime: 'text/plain' }))!.name).toBe('ab.txt');
+    expect(parseManifest(variant({ t: 'file', mime: 'text/plain' }))!.name).toBe('datei');
   });
 
   it('keeps group ids only in pairs of 32 hex digits, and cap only as 64 lower-case hex digits', () => {

@@ -3,6 +3,7 @@
 // comes from a peer and its key and piece list drive later downloads.
 import { isEnglish, translate } from '../ui_kit/translate';
 import { parseJsonObject } from './jsonObject';
+import { sanitizeFileName } from './sanitizeFileName';
 
 export type MediaType = 'picture' | 'voice' | 'file';
 
@@ -142,7 +143,8 @@ export function parseManifest(text: string): MediaManifest | undefined {
     type,
     durationMs: Math.min(MAX_DURATION_MS, Math.max(0, dur)),
     waveform,
-    name,
+    // A peer's name only ever suggests a name; it never becomes a path.
+    name: sanitizeFileName(name),
     mime: MIME.test(mimeText) ? mimeText : 'application/octet-stream',
     screenshotsAllowed: o.shot === true,
     savingAllowed: o.save === true,
@@ -184,29 +186,35 @@ export function manifestToJson(m: MediaManifest, extras: ManifestExtras = {}): s
   return JSON.stringify(json);
 }
 
-function sizeText(bytes: number): string {
+/** 999 B, 12 KB, 1,5 MB (1.5 MB in English). */
+export function formatByteSize(bytes: number): string {
   if (bytes < 1000) return `${bytes} B`;
   if (bytes < 1_000_000) return translate('{0} KB', Math.round(bytes / 1000));
   const mb = (bytes / 1_000_000).toFixed(1);
   return (isEnglish() ? mb : mb.replace('.', ',')) + ' MB';
 }
 
-function durationText(ms: number): string {
+/** m:ss; minutes neither padded nor capped. */
+export function formatDurationMs(ms: number): string {
   const secs = Math.round(ms / 1000);
   return `${Math.floor(secs / 60)}:${String(secs % 60).padStart(2, '0')}`;
 }
 
 /** The chat line of a media message; its German words are translated part by part when shown. */
 export function summaryText(m: MediaManifest): string {
-  if (m.type === 'voice') return 'Sprachnachricht · ' + durationText(m.durationMs);
-  if (m.type === 'file') return 'Datei · ' + m.name + ' · ' + sizeText(m.size);
-  const label = m.quality === 'full' ? translate('Volle Qualität') : translate('Standardqualität');
-  return 'Foto · ' + label + ' · ' + sizeText(m.size);
+  if (m.type === 'voice') return 'Sprachnachricht · ' + formatDurationMs(m.durationMs);
+  if (m.type === 'file') return 'Datei · ' + m.name + ' · ' + formatByteSize(m.size);
+  return 'Foto · ' + qualityLabel(m) + ' · ' + formatByteSize(m.size);
 }
 
-/** The names the rest of the app uses: `MediaManifest.parse`, `.toJson`, `.summaryText`. */
+export function qualityLabel(m: Pick<MediaManifest, 'quality'>): string {
+  return m.quality === 'full' ? translate('Volle Qualität') : translate('Standardqualität');
+}
+
+/** The names the rest of the app uses: `MediaManifest.parse`, `.toJson`, `.summaryText`, `.qualityLabel`. */
 export const MediaManifest = {
   parse: parseManifest,
   toJson: manifestToJson,
   summaryText,
+  qualityLabel,
 };

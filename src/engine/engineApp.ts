@@ -12,7 +12,8 @@ import type { NotificationService } from './notifications/NotificationService';
 import type { NotificationPrefs } from './notifications/notificationPrefs';
 import type { FeatureSet } from './feature/FeatureSet';
 import type { ServiceKey } from './feature/ServiceKey';
-import type { Outbox } from './send/Outbox';
+import type { QueuedEntry, QueuedMessage } from './send/queuedMessage';
+import type { SessionSetup } from './sessions/SessionSetup';
 
 export type BackgroundSync = 'service' | 'live' | 'push' | 'eco' | 'off';
 
@@ -26,7 +27,7 @@ export interface EngineDatabase {
   setOutgoingStatus(msgId: string, status: string): Promise<void>;
   markSent(waitingMsgId: string, newMsgId: string): Promise<number>;
   deleteMessages(rowIds: readonly number[]): Promise<void>;
-  revokeMessage(chatId: string, msgId: string, own: boolean, opts?: { senderId?: string | null }): Promise<boolean>;
+  revokeMessage(chatId: string, msgId: string, own: boolean, opts?: { senderId?: string | null; status?: string }): Promise<boolean>;
   editMessage(chatId: string, msgId: string, body: string, own: boolean, opts?: { senderId?: string | null; editedMs?: number }): Promise<boolean>;
   setReaction(chatId: string, msgId: string, reactor: string, emoji: string): Promise<boolean>;
   applyReceipt(userId: string, msgIds: readonly string[], isRead: boolean): Promise<number>;
@@ -63,6 +64,15 @@ export interface EngineRelay {
   downloadMedia(mediaId: string, opts?: { capability?: string | null }): Promise<Uint8Array>;
   uploadMedia(userId: string, bytes: Uint8Array, opts?: { capabilities?: readonly string[] | null; group?: string | null }): Promise<string>;
   putDeliveryTokens(tokens: readonly string[]): Promise<void>;
+}
+
+/** What the engine uses of the outbox. */
+export interface EngineOutbox {
+  flush(userId: string): Promise<void>;
+  /** The relay is reachable again: sends what has a session and sets up the sessions still missing. */
+  resume(): Promise<void>;
+  atWaiting<T>(userId: string, waitingId: string, work: (entry: QueuedEntry | null, msgId: string) => Promise<T>): Promise<T>;
+  replaceQueued(entry: QueuedEntry, message: QueuedMessage): Promise<void>;
 }
 
 /** A contact as sendKeys reads it. */
@@ -111,7 +121,9 @@ export interface EngineApp {
   /** The features of the build: their services, steps and handlers. */
   readonly features: FeatureSet;
   /** Messages waiting for a session. */
-  readonly outbox: Outbox;
+  readonly outbox: EngineOutbox;
+  /** The keys messages that start the missing sessions. */
+  readonly sessionSetup: SessionSetup;
   service<T>(key: ServiceKey<T>): T;
 }
 

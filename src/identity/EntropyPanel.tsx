@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
+import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useReducer, useState, type ReactNode } from 'react';
 import type { NativeApi } from '../native/NativeApi';
@@ -50,7 +51,9 @@ export function EntropyPanel({ native, continueLabel, onDone, busy, header }: En
         variant="determinate"
         value={v.fraction * 100}
         color={v.enough ? 'success' : 'primary'}
-        sx={{ height: 10, borderRadius: '6px' }}
+        // The empty part of the track reads as empty in every design, also with a saturated accent.
+        sx={{ height: 10, borderRadius: '6px', bgcolor: (t) => alpha(t.palette.text.primary, 0.12) }}
+        data-testid="entropy-bar"
         aria-label={translate('{0} / {1} Bit', v.bits, v.required)}
       />
       <Box sx={{ height: 8 }} />

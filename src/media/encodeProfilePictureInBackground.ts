@@ -1,5 +1,6 @@
-// The profile picture is decoded, scaled and encoded in a worker where the runtime has one,
-// so the screen stays responsive; elsewhere (Node tests) it runs in place.
+// The profile picture and background pictures are decoded, scaled and encoded in a worker
+// where the runtime has one, so the screen stays responsive; elsewhere (Node tests) in place.
+import { shrinkBackgroundPicture } from './backgroundPicture';
 import { encodeProfilePicture, PictureFormatError } from './profilePicture';
 
 let worker: Worker | null = null;
@@ -36,13 +37,24 @@ export function pictureWorkerRunning(): boolean {
   return worker !== null;
 }
 
-export function encodeProfilePictureInBackground(bytes: Uint8Array): Promise<Uint8Array> {
+type Job = 'profile' | 'background';
+
+function inWorker(job: Job, bytes: Uint8Array, inPlace: (b: Uint8Array) => Promise<Uint8Array>): Promise<Uint8Array> {
   const w = pictureWorker();
-  if (!w) return encodeProfilePicture(bytes);
+  if (!w) return inPlace(bytes);
   return new Promise((resolve, reject) => {
     const id = nextId++;
     pending.set(id, { resolve, reject });
     const copy = bytes.slice();
-    w.postMessage({ id, bytes: copy }, [copy.buffer]);
+    w.postMessage({ id, job, bytes: copy }, [copy.buffer]);
   });
+}
+
+export function encodeProfilePictureInBackground(bytes: Uint8Array): Promise<Uint8Array> {
+  return inWorker('profile', bytes, encodeProfilePicture);
+}
+
+/** A chat wallpaper or the own design's picture, shrunk and re-encoded without metadata. */
+export function shrinkBackgroundImage(bytes: Uint8Array): Promise<Uint8Array> {
+  return inWorker('background', bytes, shrinkBackgroundPicture);
 }

@@ -1,19 +1,11 @@
 import encodeJpeg from '@jsquash/jpeg/encode';
 import decodeJpeg from '@jsquash/jpeg/decode';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { imageData } from './exifFixture.node';
 import { initNodeCodecs } from './nodeCodecs.node';
 import { cropCentreSquare, encodeProfilePicture, PROFILE_PICTURE_MAX_BYTES } from './profilePicture';
 
-function picture(width: number, height: number, pixel: (x: number, y: number) => [number, number, number]) {
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
-      const o = (y * width + x) * 4;
-      [data[o], data[o + 1], data[o + 2]] = pixel(x, y);
-      data[o + 3] = 255;
-    }
-  return new ImageData(data, width, height);
-}
+const picture = imageData;
 
 /** A JPEG with an EXIF segment (camera model and GPS-like text) right after the start marker. */
 function withExif(jpeg: Uint8Array): Uint8Array {

@@ -155,7 +155,8 @@ export interface NetworkInterface {
 
 export interface SocketService {
   connect(host: string, port: number, timeoutMs: number): Promise<SocketConnection>;
-  listen(port: number): Promise<SocketServer>;
+  /** Listens on `port` (0: one the system picks) at `address` only; on every address when none is given. */
+  listen(port: number, address?: string): Promise<SocketServer>;
   networkInterfaces(): Promise<NetworkInterface[]>;
 }
 
@@ -220,6 +221,8 @@ export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused';
 export interface LifecycleService {
   readonly state: LifecycleState;
   onChange(listener: (state: LifecycleState) => void): () => void;
+  /** Ends the app as the system's navigator does; the next start begins anew. */
+  closeApp?(): void;
 }
 
 export interface LocaleService {
@@ -294,6 +297,15 @@ export interface Host {
   readonly args: readonly string[];
   /** The relay's base address for this run when the host names one (local runs); absent means the built-in one. */
   readonly relayBaseUrl?: string;
+  /**
+   * The network the phones of a local run share when the machine has no private LAN address
+   * (they all run on it, so they reach each other on loopback); absent on a phone.
+   */
+  readonly localRunLanAddress?: string;
+  /** The update host's origin for this run when the host names one; absent means the built-in one. */
+  readonly updateBaseUrl?: string;
   /** Secure random bytes. */
   randomBytes(n: number): Uint8Array;
+  /** Asks the platform to close the app (after a wipe); the next start begins afresh. */
+  leaveApp(): void;
 }

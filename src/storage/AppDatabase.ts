@@ -58,9 +58,13 @@ export class AppDatabase {
 
   private constructor(
     private readonly service: SqlService,
-    /** The open file; for the layer's own modules and benchmarks, not for screens. */
-    readonly sql: SqlDatabase,
+    private file: SqlDatabase,
   ) {}
+
+  /** The open file; for the layer's own modules and benchmarks, not for screens. */
+  get sql(): SqlDatabase {
+    return this.file;
+  }
 
   /** Opens (creating when absent) "tovrel.db" with the password; a second open returns the same instance. */
   static open(service: SqlService, key: string): Promise<AppDatabase> {
@@ -105,12 +109,25 @@ export class AppDatabase {
     await this.service.delete(DATABASE_FILE_NAME);
   }
 
+  /** Deletes the file and opens a new, empty one under `key` in its place (a wipe finished at start). */
+  async recreate(key: string): Promise<void> {
+    await this.closeAndDelete();
+    const fresh = await AppDatabase.openFresh(this.service, key);
+    this.file = fresh.file;
+    this.closed = false;
+    openInstances.set(this.service, Promise.resolve(this));
+  }
+
   // Settings
   getSetting(key: string): Promise<string | null> {
     return settings.getSetting(this.sql, key);
   }
   setSetting(key: string, value: string | null | undefined): Promise<void> {
     return settings.setSetting(this.sql, key, value ?? null);
+  }
+  /** Writes (null deletes) several keys in one transaction. */
+  setSettings(entries: readonly (readonly [string, string | null])[]): Promise<void> {
+    return settings.setSettings(this.sql, entries);
   }
 
   // Message rows and updates
@@ -132,14 +149,17 @@ export class AppDatabase {
   setStarred(rowId: number, starred: boolean): Promise<number> {
     return writes.setStarred(this.sql, rowId, starred);
   }
+  messageById(rowId: number): Promise<MessageRow | null> {
+    return chats.messageById(this.sql, rowId);
+  }
   markMediaOpened(rowId: number): Promise<void> {
     return writes.markMediaOpened(this.sql, rowId);
   }
   deleteMessages(rowIds: readonly number[]): Promise<void> {
     return writes.deleteMessages(this.sql, rowIds);
   }
-  revokeMessage(chatId: string, msgId: string, own: boolean, opts: { senderId?: string | null } = {}): Promise<boolean> {
-    return edits.revokeMessage(this.sql, chatId, msgId, own, opts.senderId);
+  revokeMessage(chatId: string, msgId: string, own: boolean, opts: { senderId?: string | null; status?: string } = {}): Promise<boolean> {
+    return edits.revokeMessage(this.sql, chatId, msgId, own, opts);
   }
   editMessage(
     chatId: string,
@@ -333,7 +353,12 @@ export class AppDatabase {
   exportDump(includeMessages: boolean, opts: { includeSessions?: boolean } = {}): Promise<dump.DatabaseDump> {
     return dump.exportDump(this.sql, { includeMessages, includeSessions: opts.includeSessions });
   }
-  importDump(value: unknown): Promise<void> {
-    return dump.importDump(this.sql, value);
+  /** All tables of the dump or none; `then` writes settings in the same transaction. */
+  importDump(value: unknown, then?: (settings: dump.DumpSettings) => Promise<void>): Promise<void> {
+    return dump.importDump(this.sql, value, then);
+  }
+  /** Empties the dump's tables and fills them from a dump of this phone, in one transaction. */
+  replaceDumpTables(value: dump.DatabaseDump): Promise<void> {
+    return dump.replaceDumpTables(this.sql, value);
   }
 }

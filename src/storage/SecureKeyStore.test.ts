@@ -92,10 +92,24 @@ describe('migrateLegacyStore', () => {
   });
 });
 
-it('clearAll removes every entry', async () => {
+it('clearAll removes every entry and empties the legacy store', async () => {
   await store.databaseKey();
   await store.write('tovrel.identity.v1', 'x');
+  host.controls.legacyStore.content = { old: 'value' };
   await store.clearAll();
   expect(await store.read(DATABASE_KEY)).toBeNull();
+  expect(await store.read('tovrel.identity.v1')).toBeNull();
+  expect(host.controls.legacyStore.content).toBeNull();
+});
+
+it('clearAll ignores a legacy store the host cannot clear', async () => {
+  await store.write('tovrel.identity.v1', 'x');
+  const failing = new SecureKeyStore({
+    ...host,
+    secureStore: host.secureStore,
+    randomBytes: (n) => host.randomBytes(n),
+    channel: () => ({ invoke: () => Promise.reject(new Error('no legacy store')) }) as never,
+  });
+  await failing.clearAll();
   expect(await store.read('tovrel.identity.v1')).toBeNull();
 });

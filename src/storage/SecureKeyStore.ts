@@ -31,9 +31,13 @@ export class SecureKeyStore {
     return this.host.secureStore.delete(key);
   }
 
-  /** Removes every entry (identity wipe). */
-  clearAll(): Promise<void> {
-    return this.host.secureStore.deleteAll();
+  /** Removes every entry (identity wipe), then empties the legacy store, whose failure is ignored. */
+  async clearAll(): Promise<void> {
+    await this.host.secureStore.deleteAll();
+    await this.host
+      .channel('tovrel/legacy_store')
+      .invoke('clear')
+      .catch(() => undefined);
   }
 
   /** The SQLCipher password: made once from 32 random bytes, then read back unchanged. */

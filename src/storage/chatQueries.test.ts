@@ -92,9 +92,11 @@ describe('search', () => {
     ['a_b', ['a_b'], 'an underscore matches only itself'],
     ['c\\d', ['c\\d'], 'a backslash matches only itself'],
     ['HALLO', ['hallo welt'], 'ASCII letters without regard to case'],
+    ['ÄPFEL', ['ÄPFEL'], 'other letters only in the case typed'],
+    ['%_\\', ['x%_\\y'], 'all three together, literally'],
     ['  ', [], 'blank query'],
   ])('"%s" finds %j (%s)', async (query, expected) => {
-    for (const body of ['50% off', '500 off', 'a_b', 'acb', 'c\\d', 'cd', 'hallo welt']) await insert({ body });
+    for (const body of ['50% off', '500 off', 'a_b', 'acb', 'c\\d', 'cd', 'hallo welt', 'äpfel', 'ÄPFEL', 'x%_\\y', 'x12y']) await insert({ body });
     await insert({ body: '50% system', kind: 'system' });
     await insert({ body: '50% revoked', kind: 'revoked' });
     expect((await db.searchMessages(query)).map((r) => r.body)).toEqual(expected);

@@ -12,6 +12,12 @@ const SEARCH_LIMIT = 200;
 
 export const GONE_NOTICE_MARK = '🚨';
 
+/** One row as stored now, or null when it is gone (deleted or expired). */
+export async function messageById(sql: Sql, rowId: number): Promise<MessageRow | null> {
+  const rows = await sql.query(`SELECT * FROM messages WHERE id = ? AND ${NOT_EXPIRED}`, [rowId, nowMs()]);
+  return rows.length > 0 ? messageRowFromMap(rows[0]) : null;
+}
+
 export async function chatMessages(sql: Sql, chatId: string): Promise<MessageRow[]> {
   const rows = await sql.query(
     `SELECT * FROM messages WHERE contact_id = ? AND ${NOT_EXPIRED} ORDER BY ts_ms DESC, id DESC LIMIT ${CHAT_LIMIT}`,

@@ -1,10 +1,12 @@
 // The database part of a transfer payload: table rows as JSON objects, BLOBs as
 // {"b64": ...}. An import may come from a phone with another schema, so only the
-// columns this phone's tables have are written; the names are never taken from the dump.
+// columns this phone's tables have are written: statements are built from the local column
+// list with quoted names, and every value is bound.
 import { FormatError } from '../platform/errors';
 import type { SqlValue } from '../platform/Host';
 import { translate } from '../ui_kit/translate';
 import { base64Decode, base64Encode } from './bytes';
+import { getSetting, setSetting } from './settingsQueries';
 import type { Db, Sql } from './sqlTypes';
 
 export const DUMP_TABLES = ['contacts', 'messages', 'settings', 'sessions', 'groups', 'chat_prefs'] as const;
@@ -21,6 +23,11 @@ export class DumpFormatError extends FormatError {
   }
 }
 
+/** An SQL identifier in double quotes. */
+function quoteName(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
 function toDumpValue(v: SqlValue): DumpValue {
   if (v instanceof Uint8Array) return { b64: base64Encode(v) };
   if (typeof v === 'bigint') return Number(v);
@@ -32,7 +39,7 @@ export async function exportDump(sql: Sql, opts: { includeMessages: boolean; inc
   for (const table of DUMP_TABLES) {
     if (table === 'messages' && !opts.includeMessages) continue;
     if (table === 'sessions' && opts.includeSessions === false) continue;
-    const rows = await sql.query(`SELECT * FROM ${table}`);
+    const rows = await sql.query(`SELECT * FROM ${quoteName(table)}`);
     dump[table] = rows.map((r) => {
       const out: DumpRow = {};
       for (const [k, v] of Object.entries(r)) Object.defineProperty(out, k, { value: toDumpValue(v), enumerable: true });
@@ -55,30 +62,64 @@ function fromDumpValue(table: string, column: string, v: unknown): SqlValue {
   throw new DumpFormatError(`${table}.${column}: unlesbarer Wert`);
 }
 
-/** Imports every table of the dump in one transaction: all of it or nothing. */
-export async function importDump(db: Db, dump: unknown): Promise<void> {
+/** The settings as a transaction sees them, for the writes that belong to an import. */
+export interface DumpSettings {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string | null): Promise<void>;
+}
+
+function checkedDump(dump: unknown): Record<string, unknown> {
   if (dump === null || typeof dump !== 'object' || Array.isArray(dump)) throw new DumpFormatError(translate('Unbekanntes Umzugsformat'));
   const d = dump as Record<string, unknown>;
   if (typeof d.v !== 'number' || Math.trunc(d.v) !== 1) throw new DumpFormatError(translate('Unbekanntes Umzugsformat'));
-  await db.transaction(async (tx) => {
-    for (const table of DUMP_TABLES) {
-      const rows = d[table] ?? [];
-      if (!Array.isArray(rows)) throw new DumpFormatError(`${table}: keine Liste`);
-      if (rows.length === 0) continue;
-      const known = new Set((await tx.query(`PRAGMA table_info(${table})`)).map((c) => String(c.name)));
-      if (table === 'messages') known.delete('id');
-      for (const row of rows) {
-        if (row === null || typeof row !== 'object' || Array.isArray(row)) throw new DumpFormatError(`${table}: Zeile ist kein Objekt`);
-        const columns: string[] = [];
-        const values: SqlValue[] = [];
-        for (const [name, value] of Object.entries(row as Record<string, unknown>)) {
-          if (!known.has(name)) continue;
-          columns.push(name);
-          values.push(fromDumpValue(table, name, value));
-        }
-        if (columns.length === 0) throw new DumpFormatError(`${table}: Zeile ohne bekannte Spalte`);
-        await tx.run(`INSERT OR REPLACE INTO ${table}(${columns.join(', ')}) VALUES(${columns.map(() => '?').join(', ')})`, values);
+  return d;
+}
+
+async function insertRows(tx: Sql, d: Record<string, unknown>): Promise<void> {
+  for (const table of DUMP_TABLES) {
+    const rows = Object.hasOwn(d, table) ? d[table] : [];
+    if (!Array.isArray(rows)) throw new DumpFormatError(`${table}: keine Liste`);
+    if (rows.length === 0) continue;
+    const local = (await tx.query(`PRAGMA table_info(${quoteName(table)})`)).map((c) => String(c.name));
+    // The row id of a message is given anew.
+    const columns = table === 'messages' ? local.filter((c) => c !== 'id') : local;
+    for (const row of rows) {
+      if (row === null || typeof row !== 'object' || Array.isArray(row)) throw new DumpFormatError(`${table}: Zeile ist kein Objekt`);
+      const r = row as Record<string, unknown>;
+      const names: string[] = [];
+      const values: SqlValue[] = [];
+      for (const column of columns) {
+        if (!Object.hasOwn(r, column)) continue;
+        names.push(quoteName(column));
+        values.push(fromDumpValue(table, column, r[column]));
       }
+      if (names.length === 0) throw new DumpFormatError(`${table}: Zeile ohne bekannte Spalte`);
+      await tx.run(`INSERT OR REPLACE INTO ${quoteName(table)}(${names.join(', ')}) VALUES(${names.map(() => '?').join(', ')})`, values);
     }
+  }
+}
+
+function settingsOf(tx: Sql): DumpSettings {
+  return { get: (key) => getSetting(tx, key), set: (key, value) => setSetting(tx, key, value) };
+}
+
+/**
+ * Imports every table of the dump in one transaction: all of it or nothing. `then` runs inside
+ * the same transaction, so the settings an import writes besides the rows go with them.
+ */
+export async function importDump(db: Db, dump: unknown, then?: (settings: DumpSettings) => Promise<void>): Promise<void> {
+  const d = checkedDump(dump);
+  await db.transaction(async (tx) => {
+    await insertRows(tx, d);
+    await then?.(settingsOf(tx));
+  });
+}
+
+/** Puts the tables of the dump back exactly as a dump of this phone holds them (an undone import). */
+export async function replaceDumpTables(db: Db, dump: DatabaseDump): Promise<void> {
+  const d = checkedDump(dump);
+  await db.transaction(async (tx) => {
+    for (const table of DUMP_TABLES) await tx.run(`DELETE FROM ${quoteName(table)}`);
+    await insertRows(tx, d);
   });
 }

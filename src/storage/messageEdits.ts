@@ -17,13 +17,21 @@ async function setQuotesOf(tx: Sql, chatId: string, msgId: string, text: string)
   await tx.run('UPDATE messages SET quote_text = ? WHERE contact_id = ? AND quote_id = ?', [text, chatId, msgId]);
 }
 
-export async function revokeMessage(db: Db, chatId: string, msgId: string, own: boolean, senderId?: string | null): Promise<boolean> {
-  const match = messageMatchClause(chatId, msgId, own, senderId);
+/** `status`, when given, replaces the row's status in the same step. */
+export async function revokeMessage(
+  db: Db,
+  chatId: string,
+  msgId: string,
+  own: boolean,
+  opts: { senderId?: string | null; status?: string } = {},
+): Promise<boolean> {
+  const match = messageMatchClause(chatId, msgId, own, opts.senderId);
   return db.transaction(async (tx) => {
     const r = await tx.run(
-      `UPDATE messages SET body = '', kind = 'revoked', media = NULL, quote_id = NULL, quote_text = NULL, reactions = NULL
+      `UPDATE messages SET body = '', kind = 'revoked', media = NULL, quote_id = NULL, quote_text = NULL, reactions = NULL,
+       status = COALESCE(?, status)
        WHERE ${match.where} AND kind != 'system'`,
-      match.params,
+      [opts.status ?? null, ...match.params],
     );
     if (r.changes === 0) return false;
     await setQuotesOf(tx, chatId, msgId, translate('Gelöschte Nachricht'));

@@ -88,9 +88,13 @@ describe('deletion for everyone and edits', () => {
     await insert({ contactId: 'bob', quoteId: 'orig', quoteText: 'other chat' });
     expect(await db.revokeMessage('alice', 'orig', true)).toBe(true);
     const rows = await db.chatMessages('alice');
-    expect(rows.find((r) => r.msgId === 'orig')).toMatchObject({ body: '', kind: 'revoked', media: null, quoteId: null, quoteText: null, reactions: new Map() });
+    expect(rows.find((r) => r.msgId === 'orig')).toMatchObject({ body: '', kind: 'revoked', status: 'sent', media: null, quoteId: null, quoteText: null, reactions: new Map() });
     expect(rows.filter((r) => r.quoteId === 'orig').map((r) => r.quoteText)).toEqual(Array(5).fill('Gelöschte Nachricht'));
     expect((await db.chatMessages('bob'))[0].quoteText).toBe('other chat');
+    // a waiting row withdrawn before it left takes its final status in the same step
+    await insert({ msgId: 'w1', outgoing: true, status: 'waiting' });
+    expect(await db.revokeMessage('alice', 'w1', true, { status: 'failed' })).toBe(true);
+    expect((await db.chatMessages('alice')).find((r) => r.msgId === 'w1')).toMatchObject({ kind: 'revoked', status: 'failed' });
   });
 
   it('system rows, foreign directions and other group senders are not revoked', async () => {

@@ -47,6 +47,31 @@ describe('transfer dump', () => {
     expect(await db.getSetting('k')).toBeNull();
     await expect(db.importDump({ v: 2 })).rejects.toThrow('Unbekanntes Umzugsformat');
   });
+
+  it('names from the dump never reach the SQL text; settings written alongside go or stay with the rows', async () => {
+    const db = await fresh();
+    const hostile = 'label) VALUES(1); DROP TABLE contacts; --';
+    await db.importDump({ v: 1, contacts: [{ user_id: 'u', fingerprint: 'f', qr_payload: 'q', label: 'L', loopback: 0, created_ms: 1, [hostile]: 'x', '"label"': 'y' }] });
+    expect((await db.contactById('u'))!.label).toBe('L');
+
+    await expect(
+      db.importDump({ v: 1, settings: [{ key: 'a', value: '1' }] }, async (settings) => {
+        await settings.set('b', '2');
+        throw new Error('later step failed');
+      }),
+    ).rejects.toThrow('later step failed');
+    expect([await db.getSetting('a'), await db.getSetting('b')]).toEqual([null, null]);
+    await db.importDump({ v: 1, settings: [{ key: 'a', value: '1' }] }, async (settings) => settings.set('b', (await settings.get('a'))! + '!'));
+    expect(await db.getSetting('b')).toBe('1!');
+
+    const before = await db.exportDump(true);
+    await db.importDump({ v: 1, contacts: [{ user_id: 'w', fingerprint: 'f', qr_payload: 'q', label: 'W', loopback: 0, created_ms: 1 }], settings: [{ key: 'c', value: '3' }] });
+    await db.replaceDumpTables(before);
+    expect(await db.contactById('w')).toBeNull();
+    expect((await db.contactById('u'))!.label).toBe('L');
+    expect(await db.getSetting('c')).toBeNull();
+    expect(await db.getSetting('b')).toBe('1!');
+  });
 });
 
 describe('archive rows', () => {

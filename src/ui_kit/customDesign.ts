@@ -1,4 +1,5 @@
 // The user's own design, its JSON form in setting custom_theme, and the hex form of colours.
+import { mixColors, relativeLuminance } from './colorMath';
 import { bubbleShapes, type BubbleShape, type Color, type Design } from './designs';
 
 export interface CustomDesign {
@@ -35,7 +36,8 @@ export function colorToHex(color: Color): string {
 
 export function parseHexColor(text: string): Color | null {
   let t = text.trim();
-  if (t.startsWith('#')) t = t.slice(1);
+  // Only the first "#" goes, wherever it stands; a second one leaves the text invalid.
+  t = t.replace('#', '');
   t = t.toUpperCase();
   if (!/^[0-9A-F]+$/.test(t)) return null;
   if (t.length === 3) t = [...t].map((d) => d + d).join('');
@@ -116,16 +118,6 @@ export function customDesignFromJsonText(text: string | null): CustomDesign {
   }
 }
 
-function lerpColor(a: Color, b: Color, t: number): Color {
-  let out = 0;
-  for (const shift of [24, 16, 8, 0]) {
-    const ca = (a >>> shift) & 0xff;
-    const cb = (b >>> shift) & 0xff;
-    out = out * 256 + Math.round(ca + (cb - ca) * t);
-  }
-  return out >>> 0;
-}
-
 export function customDesignToDesign(d: CustomDesign, picture: Uint8Array | null): Design {
   const shadow = picture !== null;
   return {
@@ -140,7 +132,7 @@ export function customDesignToDesign(d: CustomDesign, picture: Uint8Array | null
     other: {
       fillColors: d.otherColors,
       textColor: d.otherTextColor,
-      borderColor: lerpColor(d.otherColors[0]!, d.otherTextColor, 0.15),
+      borderColor: mixColors(d.otherColors[0]!, d.otherTextColor, 0.15),
       borderWidth: 1,
       glowColor: null,
       dropShadow: shadow,
@@ -156,16 +148,8 @@ export function customDesignToDesign(d: CustomDesign, picture: Uint8Array | null
   };
 }
 
-function luminance(color: Color): number {
-  const lin = (v: number) => {
-    const s = v / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * lin((color >>> 16) & 0xff) + 0.7152 * lin((color >>> 8) & 0xff) + 0.0722 * lin(color & 0xff);
-}
-
 export function contrastRatio(a: Color, b: Color): number {
-  const la = luminance(a);
-  const lb = luminance(b);
+  const la = relativeLuminance(a);
+  const lb = relativeLuminance(b);
   return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }

@@ -9,6 +9,7 @@ import {
   defaultCustomDesign,
   parseHexColor,
 } from './customDesign';
+import { composite } from './colorMath';
 import { backgroundDecoration, designThemeData } from './designTheme';
 import { bubbleRadius, builtInDesigns, designById } from './designs';
 
@@ -121,5 +122,35 @@ describe('custom design', () => {
   it('measures contrast from 1 to 21', () => {
     expect(contrastRatio(0xffffffff, 0xff000000)).toBeCloseTo(21, 5);
     expect(contrastRatio(0xff7c4dff, 0xff7c4dff)).toBe(1);
+  });
+});
+
+describe('readability of every design', () => {
+  // Lowest contrast of the bubble text over each of its fills, a translucent fill taken as it
+  // shows over the first background colour.
+  const lowest = (d: ReturnType<typeof designById>, own: boolean) => {
+    const s = own ? d.own : d.other;
+    return Math.min(...s.fillColors.map((f) => contrastRatio(s.textColor, composite(f, d.backgroundColors[0]!))));
+  };
+  it.each([
+    ['glass', 8.2, 12.4],
+    ['midnight', 13.9, 13.7],
+    ['amber', 9.3, 9.3],
+    ['graphite', 9.7, 10.6],
+    ['terminal', 14.3, 12.6],
+    ['organic', 10.0, 10.9],
+    ['organicContrast', 7.7, 7.9],
+    ['ocean', 5.4, 12.3],
+    ['forest', 5.0, 11.2],
+    ['sunset', 5.2, 12.5],
+    ['paper', 12.0, 15.9],
+    ['sakura', 7.9, 13.5],
+    ['custom', 4.8, 12.3],
+  ])('%s: own text %f : 1, other text %f : 1', (id, own, other) => {
+    const d = id === 'custom' ? customDesignToDesign(defaultCustomDesign, null) : designById(id);
+    expect(d.id).toBe(id);
+    expect([+lowest(d, true).toFixed(1), +lowest(d, false).toFixed(1)]).toEqual([own, other]);
+    // The designer warns below 4.5; no design of the app's own reads worse.
+    expect(Math.min(own, other)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -3,6 +3,7 @@
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { useAnimationsDisabled } from './animations';
+import { useSystemBack } from './systemBack';
 import { cloneElement, createContext, isValidElement, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export interface NavigatorApi {
@@ -40,9 +41,11 @@ export interface NavigatorProps {
   home: ReactNode;
   /** Wraps every route, the home screen included (the lock overlay goes here). */
   wrapRoute?: (route: ReactNode) => ReactNode;
+  /** The browser's back and Escape act as the phone's back button. */
+  systemBack?: boolean;
 }
 
-export function Navigator({ home, wrapRoute = (r) => r }: NavigatorProps) {
+export function Navigator({ home, wrapRoute = (r) => r, systemBack = false }: NavigatorProps) {
   const [pages, setPages] = useState<Page[]>([]);
   const nextId = useRef(1);
   /** When each page was put on the stack; only a page that just arrived plays the entry. */
@@ -81,6 +84,14 @@ export function Navigator({ home, wrapRoute = (r) => r }: NavigatorProps) {
       return [{ id: nextId.current++, node, resolve: () => undefined }];
     });
   }, []);
+
+  const depth = useRef(0);
+  depth.current = pages.length;
+  useSystemBack(systemBack, () => {
+    if (depth.current === 0) return false;
+    pop();
+    return true;
+  });
 
   const api = useMemo<NavigatorApi>(
     () => ({ push, pop, replace, popToHome, resetTo, depth: pages.length }),

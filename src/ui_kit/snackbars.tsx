@@ -1,4 +1,5 @@
 // Snackbars: one at a time for 4 s; a snackbar shown while another is visible waits behind it.
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { errorDisplayText } from './translate';
@@ -10,13 +11,26 @@ export interface SnackHandle {
   close(): void;
 }
 
+/** A button on the snackbar; pressing it runs the action and hides the snackbar. */
+export interface SnackAction {
+  /** Already translated. */
+  readonly label: string;
+  run(): void;
+}
+
+export interface SnackOptions {
+  readonly action?: SnackAction;
+  readonly durationMs?: number;
+}
+
 export interface SnackMessenger {
-  show(text: string): SnackHandle;
+  show(text: string, opts?: SnackOptions): SnackHandle;
 }
 
 interface Entry {
   id: number;
   text: string;
+  opts: SnackOptions;
 }
 
 const MessengerContext = createContext<SnackMessenger | null>(null);
@@ -28,9 +42,9 @@ export function useSnackMessenger(): SnackMessenger {
   return m;
 }
 
-/** Shows an already translated text for 4 s. */
-export function showSnackMessage(messenger: SnackMessenger, text: string): SnackHandle {
-  return messenger.show(text);
+/** Shows an already translated text for 4 s (or as long as the options say, with their button). */
+export function showSnackMessage(messenger: SnackMessenger, text: string, opts?: SnackOptions): SnackHandle {
+  return messenger.show(text, opts);
 }
 
 /** Shows the error's display text for 4 s; never throws for the error given. */
@@ -65,11 +79,11 @@ export function SnackbarMessenger({ children }: { children: ReactNode }) {
 
   const messenger = useMemo<SnackMessenger>(
     () => ({
-      show(text: string) {
+      show(text: string, opts: SnackOptions = {}) {
         const id = nextId.current++;
         setQueue((q) => {
           if (q.length === 0) setOpen(true);
-          return [...q, { id, text }];
+          return [...q, { id, text, opts }];
         });
         return { close: () => drop(id) };
       },
@@ -85,8 +99,22 @@ export function SnackbarMessenger({ children }: { children: ReactNode }) {
         <Snackbar
           key={current.id}
           open={open}
-          autoHideDuration={SNACK_DURATION_MS}
+          autoHideDuration={current.opts.durationMs ?? SNACK_DURATION_MS}
           message={current.text}
+          action={
+            current.opts.action ? (
+              <Button
+                color="secondary"
+                size="small"
+                onClick={() => {
+                  setOpen(false);
+                  current.opts.action?.run();
+                }}
+              >
+                {current.opts.action.label}
+              </Button>
+            ) : undefined
+          }
           onClose={(_e, reason) => {
             if (reason !== 'clickaway') setOpen(false);
           }}

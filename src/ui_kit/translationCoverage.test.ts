@@ -14,12 +14,17 @@ import { NOTIFY_MODE_TEXTS, NOTIFY_PREVIEW_TEXTS } from '../engine/notifications
 import { customDesignToDesign, defaultCustomDesign } from './customDesign';
 import { builtInDesigns } from './designs';
 import { translationRows } from './translationTable.data';
+import { WHAT_GOES } from '../identity/wipe/DeleteIdentityScreen';
+import { CHATS_SECTIONS, MAIN_SECTIONS, PRIVACY_SECTIONS } from '../settings/contributedRows';
+import { BACKGROUND_SYNC_TEXTS, DELETE_DEFAULT_TEXTS } from '../settings/optionTitles';
+import { SETTINGS_PAGE_PATHS } from '../settings/settingsPage';
+import { settingsSearchIndex } from '../settings/settingsSearch';
 
 const root = resolve(import.meta.dirname, '../..');
 const english = new Map(translationRows);
 
 /** Texts that read the same in English and so have no row. */
-const SAME_IN_ENGLISH = new Set(['Tovrel', 'Loopback', 'Fingerprint', 'normal', 'Version', 'Genesis', '{0} KB', 'Minimal Glass', 'Terminal / Cyber', 'Soft Organic']);
+const SAME_IN_ENGLISH = new Set(['Tovrel', 'Loopback', 'Fingerprint', 'normal', 'Version', 'Genesis', '{0} KB', '1 GB', 'Minimal Glass', 'Terminal / Cyber', 'Soft Organic', 'Admin', 'OK', 'Info', 'Chats', 'Version {0}', 'Changelog', 'Feedback', 'OpenPGP', 'Serpent-256', 'Twofish-256', 'SHA-512 · HKDF-SHA512', 'Themes', 'Nickname', 'Push (UnifiedPush)', 'Theme', 'Diagonal', 'Aa']);
 
 function* sourceFiles(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {
@@ -56,14 +61,66 @@ function indirectTexts(appFiles: readonly ts.SourceFile[]): Record<string, reado
   const firstLiteralArgs = (fn: string) =>
     appFiles.flatMap((sf) => calls(sf, new Set([fn])).flatMap((c) => (c.arguments?.[0] && literal(c.arguments[0]) !== undefined ? [literal(c.arguments[0])!] : [])));
   const mute = MUTE_CHOICES.map(muteChoiceLabel);
+  // The settings rows features contribute: the literals of their title and description.
+  const rowField = (field: string) =>
+    appFiles.flatMap((sf) => {
+      const out: string[] = [];
+      const visit = (n: ts.Node) => {
+        if (ts.isPropertyAssignment(n) && n.name.getText() === 'settingsRows' && ts.isArrayLiteralExpression(n.initializer)) {
+          for (const el of n.initializer.elements) {
+            if (!ts.isObjectLiteralExpression(el)) continue;
+            for (const p of el.properties) if (ts.isPropertyAssignment(p) && p.name.getText() === field && literal(p.initializer) !== undefined) out.push(literal(p.initializer)!);
+          }
+        }
+        ts.forEachChild(n, visit);
+      };
+      visit(sf);
+      return out;
+    });
+  // The German titles handed to the settings rows as JSX attributes.
+  const rowTitles = appFiles.flatMap((sf) => {
+    const out: string[] = [];
+    const visit = (n: ts.Node) => {
+      if (ts.isJsxAttribute(n) && n.name.getText() === 'title' && n.initializer && ts.isStringLiteral(n.initializer) && /settings/.test(sf.fileName)) out.push(n.initializer.text);
+      ts.forEachChild(n, visit);
+    };
+    visit(sf);
+    return out;
+  });
+  const titles = [...rowTitles, ...rowField('title')];
+  const sections = [...CHATS_SECTIONS, ...PRIVACY_SECTIONS, ...MAIN_SECTIONS, ...rowField('section')];
+  const pathParts = Object.values(SETTINGS_PAGE_PATHS).flatMap((p) => p.split(' › '));
+  const optionTitles = [...Object.values(NOTIFY_MODE_TEXTS), ...Object.values(NOTIFY_PREVIEW_TEXTS), ...Object.values(DELETE_DEFAULT_TEXTS)].map((t) => t.title);
+  const designs = [...builtInDesigns, customDesignToDesign(defaultCustomDesign, null)];
   return {
+    'design.name': designs.map((d) => d.name),
+    'design.description': designs.map((d) => d.description),
+    title: titles,
+    'props.title': titles,
+    'r.description': rowField('description'),
+    name: sections,
+    p: [...pathParts, ...sections],
+    'entry.section': settingsSearchIndex.flatMap((e) => (e.section ? [e.section] : [])),
+    'entry.title': settingsSearchIndex.map((e) => e.title),
+    german: optionTitles,
+    'DELETE_DEFAULT_TEXTS[m].description': Object.values(DELETE_DEFAULT_TEXTS).map((t) => t.description),
+    'BACKGROUND_SYNC_TEXTS[m].title': Object.values(BACKGROUND_SYNC_TEXTS).map((t) => t.title),
+    'BACKGROUND_SYNC_TEXTS[m].description': Object.values(BACKGROUND_SYNC_TEXTS).map((t) => t.description),
+    'NOTIFY_MODE_TEXTS[m].title': Object.values(NOTIFY_MODE_TEXTS).map((t) => t.title),
+    'NOTIFY_MODE_TEXTS[m].description': Object.values(NOTIFY_MODE_TEXTS).map((t) => t.description),
+    'NOTIFY_PREVIEW_TEXTS[p].title': Object.values(NOTIFY_PREVIEW_TEXTS).map((t) => t.title),
+    'NOTIFY_PREVIEW_TEXTS[p].description': Object.values(NOTIFY_PREVIEW_TEXTS).map((t) => t.description),
     'muteChoiceLabel(c)': mute,
     'muteChoiceLabel(choice)': mute,
     exact: RETENTION_CHOICES.map((s) => retentionLabel(s)),
     'zoomText(true, tuning.zoom)': [zoomText(true, 1)],
     'contrastText(1)': [contrastText(1)],
     PLACEHOLDER_LABEL: [PLACEHOLDER_LABEL],
+    t: WHAT_GOES,
     label: firstLiteralArgs('copyButton'),
+    // Step texts reach the screens through progress callbacks; they are translated where shown.
+    line: firstLiteralArgs('onProgress'),
+    statusText: [...firstLiteralArgs('onStatus'), ...firstLiteralArgs('setStatusText')].filter((t) => t !== ''),
     'NOTIFY_MODE_TEXTS[prefs.mode].title': Object.values(NOTIFY_MODE_TEXTS).map((t) => t.title),
     'NOTIFY_PREVIEW_TEXTS[prefs.preview].title': Object.values(NOTIFY_PREVIEW_TEXTS).map((t) => t.title),
     // Entries come from the features that add them; their titles are the literals they pass.

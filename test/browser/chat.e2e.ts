@@ -2,13 +2,13 @@
 // their identity, add each other from a picture of the other's code (no camera), chat with
 // markup, see delivered and read on the sender's side, reply with a quote, and find the
 // chat list updated on both.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness.js';
-import { chatRow, pairedPhones, reachApp, send } from './phoneSteps.js';
+import { chatRow, pairedPhones, send } from './phoneSteps.js';
 
 function bubbles(p: Page): Locator {
   return p.getByTestId('chat-screen').getByTestId('bubble');
@@ -29,18 +29,16 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-/**
- * Turns read receipts on for a phone, as its privacy settings would: through the running
- * app's controller (the settings screens are not part of this build).
- */
+/** Turns read receipts on for a phone through its chats settings. */
 async function enableReadReceipts(p: Page): Promise<void> {
-  await reachApp(p);
-  await p.evaluate(async () => {
-    type App = { controller: { receiptsRead: boolean; db: { setSetting(k: string, v: string): Promise<void> } } };
-    const { controller } = (window as unknown as { testApp: App }).testApp;
-    await controller.db.setSetting('receipts_read', '1');
-    controller.receiptsRead = true;
-  });
+  await p.getByTestId('home-screen').getByRole('button', { name: 'Einstellungen' }).click();
+  await p.getByTestId('settings-chats').click();
+  const on = p.getByTestId('set-receipts-read').getByRole('switch');
+  await on.check();
+  await expect.poll(() => on.isChecked()).toBe(true);
+  await p.getByRole('button', { name: 'Zurück' }).last().click();
+  await p.getByRole('button', { name: 'Zurück' }).last().click();
+  await p.getByTestId('home-screen').waitFor();
 }
 
 describe('chatting between two phones', () => {
@@ -103,6 +101,99 @@ describe('chatting between two phones', () => {
     await ann.getByTestId('tile-sheet').getByText('Archivieren').click();
     await expect.poll(() => ann.getByTestId('archive-row').textContent(), { timeout: 30_000 }).toContain('1 Chat');
     expect(await chatRow(ann, 'Ben').count()).toBe(0);
+  });
+
+  it('lays out a right-to-left text right to left, in the bubble and in the chat list', async () => {
+    await chatRow(ben, 'Ann').click();
+    await send(ben, 'מה שלומך?');
+    const text = bubbles(ben).filter({ hasText: 'מה שלומך?' }).getByTestId('bubble-text');
+    await expect.poll(() => text.count(), { timeout: 30_000 }).toBe(1);
+    expect(await text.evaluate((el) => getComputedStyle(el.matches('[dir]') ? el : (el.querySelector('[dir]') ?? el)).direction)).toBe('rtl');
+    await ben.getByRole('button', { name: 'Zurück' }).click();
+    // On the other phone the preview is the text alone and takes its direction; the name keeps its own.
+    await ann.getByTestId('archive-row').click();
+    // Ann's draft stands in the preview until she clears it.
+    await chatRow(ann, 'Ben').click();
+    await ann.getByTestId('composer-input').fill('');
+    await ann.getByRole('button', { name: 'Zurück' }).click();
+    const subtitle = chatRow(ann, 'Ben').getByTestId('row-subtitle');
+    await expect.poll(() => subtitle.textContent(), { timeout: 90_000 }).toBe('מה שלומך?');
+    expect(await subtitle.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    expect(await chatRow(ann, 'Ben').getByTestId('row-title').evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+    await ann.getByTestId('archive-header').click();
+    await ann.getByTestId('archive-row').waitFor();
+  });
+
+  it("the browser's back and Escape close the top menu, then the page, and stay in the app on the home screen", async () => {
+    await chatRow(ben, 'Ann').click();
+    await ben.getByTestId('chat-screen').waitFor();
+    await ben.getByTestId('more').click();
+    await ben.getByRole('menu').waitFor();
+    await ben.goBack();
+    await expect.poll(() => ben.getByRole('menu').count()).toBe(0);
+    expect(await ben.getByTestId('chat-screen').isVisible()).toBe(true);
+    await ben.goBack();
+    await ben.getByTestId('home-screen').waitFor();
+    await expect.poll(() => ben.getByTestId('chat-screen').count()).toBe(0);
+    await chatRow(ben, 'Ann').click();
+    await ben.getByTestId('chat-screen').waitFor();
+    await ben.keyboard.press('Escape');
+    await expect.poll(() => ben.getByTestId('chat-screen').count()).toBe(0);
+    expect(ben.url()).toContain('phone=ben');
+  });
+
+  it('renames a contact with Enter once: the dialog closes and the new name stays', async () => {
+    await chatRow(ben, 'Ann').click();
+    await ben.getByTestId('chat-title').click();
+    for (const name of ['Anna', 'Ann']) {
+      await ben.getByTestId('action-rename').click();
+      const input = ben.getByTestId('rename-input');
+      await input.waitFor();
+      // The field has the focus with its whole text selected.
+      await expect
+        .poll(() => input.evaluate((el: HTMLInputElement) => [document.activeElement === el, el.selectionStart, el.selectionEnd, el.value.length]))
+        .toEqual([true, 0, name === 'Anna' ? 3 : 4, name === 'Anna' ? 3 : 4]);
+      await ben.keyboard.type(name);
+      await ben.keyboard.press('Enter');
+      await expect.poll(() => ben.getByRole('dialog').count()).toBe(0);
+      await ben.waitForTimeout(300);
+      expect(await ben.getByRole('dialog').count()).toBe(0);
+    }
+    await ben.getByRole('button', { name: 'Zurück' }).first().click();
+    await expect.poll(() => ben.getByTestId('chat-title').textContent(), { timeout: 30_000 }).toContain('Ann');
+    await ben.getByRole('button', { name: 'Zurück' }).click();
+    await ben.getByTestId('home-screen').waitFor();
+    expect(await chatRow(ben, 'Ann').count()).toBe(1);
+  });
+
+  it('the entropy bar reads as empty at 0 bits', async () => {
+    const cara = await stack.openPhone('cara');
+    await cara.getByTestId('lang-de').click({ timeout: 60_000 });
+    await cara.getByTestId('lang-continue').click();
+    const bar = cara.getByTestId('entropy-bar');
+    await bar.waitFor({ timeout: 60_000 });
+    expect(await cara.getByTestId('entropy-bits').textContent()).toMatch(/^0 \//);
+    const alphaOfTrack = await bar.evaluate((el) => {
+      const c = getComputedStyle(el).backgroundColor;
+      const m = c.match(/rgba?\(([^)]+)\)/);
+      const parts = m ? m[1].split(',').map((x) => Number(x.trim())) : [];
+      return parts.length === 4 ? parts[3] : 1;
+    });
+    expect(alphaOfTrack).toBeLessThan(0.3);
+    await cara.close();
+  });
+
+  it('a picture without a QR code picked in the scanner says so', async () => {
+    const blank = join(dir, 'blank.png');
+    writeFileSync(blank, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==', 'base64'));
+    await ben.getByTestId('scan-button').click();
+    const pick = ben.getByRole('button', { name: 'Aus Galerie wählen' });
+    await pick.waitFor({ timeout: 60_000 });
+    const [chooser] = await Promise.all([ben.waitForEvent('filechooser'), pick.click()]);
+    await chooser.setFiles(blank);
+    await ben.getByText('In diesem Bild wurde kein QR-Code gefunden.').waitFor({ timeout: 30_000 });
+    await ben.getByRole('button', { name: 'Zurück' }).click();
+    await ben.getByTestId('home-screen').waitFor();
   });
 
   it('shows the same safety number on both phones; deleting sends the goodbye that closes the other chat', async () => {

@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import QRCode from 'qrcode';
 import { startHostServer, type RunningHost } from '../../host/server/HostServer.js';
 import { startRelay } from '../../relay/server.js';
+import { startUpdateHost, type RunningUpdateHost } from '../../update-host/server.js';
 
 export const CHROMIUM_FLAGS = [
   '--disable-gpu',
@@ -42,6 +43,8 @@ export interface Stack {
   dataRoot: string;
   host: RunningHost;
   relay: { url: string; caPem: string; close(): Promise<void> };
+  /** The update host, when the options ask for one. */
+  updates: RunningUpdateHost | null;
   browser: Browser;
   /** Opens a phone's page in its own browser context (its own storage, like its own device). */
   openPhone(name: string, opts?: { permissions?: string[]; context?: BrowserContextOptions }): Promise<Page>;
@@ -53,6 +56,8 @@ export interface StackOptions {
   args?: string[];
   /** A video file (see writeQrCameraFile) that Chromium's fake camera shows to every page. */
   fakeCamera?: string;
+  /** Runs the update host beside the relay (with its sample release) and hands its origin to the phones. */
+  updateHost?: boolean;
 }
 
 /**
@@ -89,10 +94,14 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   try {
     const relay = await startRelay({ dataDir: join(dataRoot, 'relay') });
     closers.push(() => relay.close());
+    const updates = opts.updateHost ? await startUpdateHost({ dataDir: join(dataRoot, 'update-host'), caDir: join(dataRoot, 'relay', 'tls') }) : null;
+    if (updates) closers.push(() => updates.close());
     const host = await startHostServer({
       dataRoot,
       relayCaPem: relay.caPem,
       relayUrl: relay.url,
+      updateUrl: updates?.url,
+      appSigners: updates ? [updates.signer] : [],
       args: opts.args ?? [],
       live: false,
     });
@@ -107,6 +116,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       dataRoot,
       host,
       relay,
+      updates,
       browser,
       async openPhone(name, phoneOpts = {}) {
         const context = await browser.newContext({ ...phoneOpts.context, permissions: phoneOpts.permissions ?? [] });

@@ -1,16 +1,26 @@
 // What a user does on a phone in the browser tests: onboarding, showing and scanning a code,
 // opening a chat row, sending a text; and reaching the app behind the page.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { expect } from 'vitest';
-import type { Stack } from './harness.js';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { startStack, type Stack } from './harness.js';
 
-export async function onboard(p: Page): Promise<void> {
+/** The first start's language page: German. */
+export async function chooseGerman(p: Page): Promise<void> {
   const german = p.getByTestId('lang-de');
-  await german.waitFor({ timeout: 60_000 });
+  // The first page of a run may wait while the dev server bundles the libraries.
+  await german.waitFor({ timeout: 120_000 }).catch(async (err) => {
+    throw new Error(`${String(err)}\npage shows: ${(await p.locator('body').innerText().catch(() => '?')).slice(0, 500)}`);
+  });
   await german.click();
   await p.getByTestId('lang-continue').click();
+}
+
+export async function onboard(p: Page): Promise<void> {
+  await chooseGerman(p);
   const pad = p.getByTestId('swipe-pad');
   await pad.waitFor({ timeout: 60_000 });
   const box = (await pad.boundingBox())!;
@@ -55,6 +65,10 @@ export function chatRow(p: Page, label: string): Locator {
   return p.getByTestId('chat-row').filter({ has: p.getByTestId('row-title').getByText(label, { exact: true }) });
 }
 
+export function bubbles(p: Page): Locator {
+  return p.getByTestId('chat-screen').getByTestId('bubble');
+}
+
 export async function send(p: Page, text: string): Promise<void> {
   const input = p.getByTestId('composer-input');
   await input.fill(text);
@@ -64,9 +78,10 @@ export async function send(p: Page, text: string): Promise<void> {
 
 /** Two new phones that onboard and scan each other's code; the labels are the names they give. */
 export async function pairedPhones(stack: Stack, dir: string, a: [phone: string, label: string], b: [phone: string, label: string]): Promise<[Page, Page]> {
+  // Each page opens when its turn comes, so it does not sit through the first page's bundling.
   const pa = await stack.openPhone(a[0]);
-  const pb = await stack.openPhone(b[0]);
   await onboard(pa);
+  const pb = await stack.openPhone(b[0]);
   await onboard(pb);
   const codeA = await codePicture(pa, dir, a[0]);
   const codeB = await codePicture(pb, dir, b[0]);
@@ -92,4 +107,19 @@ export async function reachApp(p: Page): Promise<void> {
     }
     (window as unknown as { testApp: unknown }).testApp = found;
   });
+}
+
+/** A browser stack and a folder for pictures, for the tests of one file. */
+export function useStack(prefix: string): { stack(): Stack; dir(): string } {
+  let stack: Stack | undefined;
+  let dir: string | undefined;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), prefix));
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+  return { stack: () => stack!, dir: () => dir! };
 }

@@ -7,10 +7,9 @@ import { ArchiveManager } from '../../src/engine/archive/ArchiveManager';
 import type { ArchiveDocument } from '../../src/engine/archive/archiveDocuments';
 import { ArchiveDamagedError, ArchiveTooLargeError, NoServerArchiveError } from '../../src/engine/archive/archiveErrors';
 import { openPiece, sealDocument } from '../../src/engine/archive/archivePiece';
-import { setDefaultTtl } from '../../src/engine/defaultTtl';
+import { setDefaultTtl } from '../../src/engine/settingsSetters';
 import { gzipBytes } from '../../src/engine/gzip';
-import { getArchive, getArchivePart, postArchivePart, putArchive } from '../../src/engine/relay/relayArchive';
-import { readIdentity } from '../../src/identity/identityKeys';
+import { buildTransferPayload, importTransferPayload } from '../../src/identity/transfer/transferImport';
 import type { HttpRequest, HttpResponse } from '../../src/platform/Host';
 import { UserError } from '../../src/platform/errors';
 import { RelayError } from '../../src/engine/relay/RelayError';
@@ -39,24 +38,25 @@ const setting = (p: Phone, key: string) => p.controller.db.getSetting(key);
 /** Answers (or fails) the requests `rule` picks, until the returned function is called. */
 function intercept(p: Phone, rule: (method: string, path: string) => HttpResponse | Error | undefined): () => void {
   const http = p.host.http;
-  const original = http.request;
+  const original = http.request.bind(http);
+  let active = true;
   http.request = async (req: HttpRequest) => {
-    const r = rule(req.method, new URL(req.url).pathname);
+    const r = active ? rule(req.method, new URL(req.url).pathname) : undefined;
     if (r instanceof Error) throw r;
-    return r ?? original.call(http, req);
+    return r ?? original(req);
   };
   return () => {
-    http.request = original;
+    active = false;
   };
 }
 
 /** What the relay holds for the phone's identity, opened with its archive key. */
 async function relayCopy(p: Phone): Promise<{ sealed: Uint8Array; full: ArchiveDocument | null; parts: (ArchiveDocument | null)[] } | null> {
-  const fetched = await getArchive(p.controller.relay);
+  const fetched = await p.controller.relay.getArchive();
   if (!fetched) return null;
   const key = await manager(p).archiveKey();
   const parts: (ArchiveDocument | null)[] = [];
-  for (let n = 0; n < fetched.parts; n++) parts.push(await openPiece(p.native, key, (await getArchivePart(p.controller.relay, n))!));
+  for (let n = 0; n < fetched.parts; n++) parts.push(await openPiece(p.native, key, (await p.controller.relay.getArchivePart(n))!));
   return { sealed: fetched.body, full: await openPiece(p.native, key, fetched.body), parts };
 }
 
@@ -122,21 +122,18 @@ describe('server archive', () => {
     expect(bodies(copy.parts[0])).toContain('sieben');
     expect(bodies(copy.parts[1])).toEqual(['eins!']);
 
-    // The new phone: anna's identity and tables without messages, as a device move leaves them.
-    const blob = (await readIdentity(anna.host.secureStore))!;
-    const tables = await db.exportDump(false, { includeSessions: false });
+    // The new phone imports anna's identity without the messages, as a backup carries it, while
+    // the archive is out of reach: the restore tried at activation stays pending, and an upload
+    // by hand says the restore comes first and uploads nothing.
     const before = await anna.rows(bert);
+    const payload = await buildTransferPayload(anna.controller, false, { includeSessions: false });
     await anna.shutdown();
-    const neu = await net.phoneWithIdentity('anna-neu', blob);
-    await neu.controller.db.importDump(tables);
-    await neu.controller.db.setSetting('archive_state', null);
-    await neu.controller.db.setSetting('archive_restore_pending', '1');
-    await neu.restart();
-    expect([manager(neu).enabled, manager(neu).restorePending]).toEqual([true, true]);
-    const neuUrls = neu.recordRequests();
-
-    // Offline, an upload by hand says the restore comes first and uploads nothing; the restore it starts stays pending.
+    const neu = await net.freshPhone('anna-neu');
     const online = intercept(neu, (method, p) => (p.startsWith('/v1/archive') ? new Error('offline') : undefined));
+    const neuUrls = neu.recordRequests();
+    await importTransferPayload(neu.controller, payload);
+    expect([manager(neu).enabled, manager(neu).restorePending]).toEqual([true, true]);
+    await waitFor('the restore tried at activation', async () => neuUrls.includes('GET /v1/archive'));
     await expect(manager(neu).uploadNow()).rejects.toThrow(
       new UserError('Nach dem Umzug wird zuerst das Archiv vom Server wiederhergestellt. Bitte mit Internet verbinden und es dann erneut versuchen.'),
     );
@@ -146,10 +143,11 @@ describe('server archive', () => {
 
     // Back online, coming to the foreground restores.
     online();
+    neuUrls.length = 0;
     neu.controller.enterForeground();
     await waitFor('the restore', async () => !manager(neu).restorePending);
     expect(neuUrls).toEqual(expect.arrayContaining(['GET /v1/archive', 'GET /v1/archive/part/0', 'GET /v1/archive/part/1']));
-    expect(neuUrls).not.toContain('PUT /v1/archive');
+    expect(uploads(neuUrls)).toEqual([]);
     const after = await neu.rows(bert);
     const shape = (r: MessageRow) => ({ body: r.body, outgoing: r.outgoing, msgId: r.msgId, kind: r.kind, editedMs: r.editedMs, reactions: r.reactions });
     expect(after.map(shape)).toEqual(before.map(shape));
@@ -255,22 +253,22 @@ describe('server archive', () => {
     const small = new ArchiveManager(carl.controller, { inflateLimit: 1_048_576 });
 
     const cases: [string, () => Promise<void>, unknown, ArchiveManager?][] = [
-      ['a full archive that does not inflate', async () => putArchive(relay, await sealRaw(new TextEncoder().encode(full(1, [row('a', 'x')])))), ArchiveDamagedError],
+      ['a full archive that does not inflate', async () => relay.putArchive(await sealRaw(new TextEncoder().encode(full(1, [row('a', 'x')])))), ArchiveDamagedError],
       [
         'a damaged part on a good archive',
         async () => {
-          await putArchive(relay, await seal(full(1, [row('a', 'x')])));
-          await postArchivePart(relay, await sealRaw(gzipBytes(new TextEncoder().encode(part(1, 0, [row('b', 'y')])).subarray(0, 40))));
+          await relay.putArchive(await seal(full(1, [row('a', 'x')])));
+          await relay.postArchivePart(await sealRaw(gzipBytes(new TextEncoder().encode(part(1, 0, [row('b', 'y')])).subarray(0, 40))));
         },
         ArchiveDamagedError,
       ],
-      ['a full archive sealed with another key', async () => putArchive(relay, await seal(full(1, [row('a', 'x')]), carl.native.newRandomKey())), new UserError('Das Archiv lässt sich mit dem Schlüssel dieses Handys nicht öffnen.')],
-      ['a full archive too large to inflate', async () => putArchive(relay, await seal(bomb())), ArchiveTooLargeError, small],
+      ['a full archive sealed with another key', async () => relay.putArchive(await seal(full(1, [row('a', 'x')]), carl.native.newRandomKey())), new UserError('Das Archiv lässt sich mit dem Schlüssel dieses Handys nicht öffnen.')],
+      ['a full archive too large to inflate', async () => relay.putArchive(await seal(bomb())), ArchiveTooLargeError, small],
       [
         'a part too large to inflate',
         async () => {
-          await putArchive(relay, await seal(full(1, [row('a', 'x')])));
-          await postArchivePart(relay, await seal(bomb()));
+          await relay.putArchive(await seal(full(1, [row('a', 'x')])));
+          await relay.postArchivePart(await seal(bomb()));
         },
         ArchiveTooLargeError,
         small,
@@ -283,9 +281,9 @@ describe('server archive', () => {
     }
 
     // The same path writes what a sound archive holds; a part sealed with another key is skipped.
-    await putArchive(relay, await seal(full(1, [row('a', 'x')])));
-    await postArchivePart(relay, await seal(part(1, 0, [row('b', 'y')]), carl.native.newRandomKey()));
-    await postArchivePart(relay, await seal(part(1, 1, [row('c', 'z')])));
+    await relay.putArchive(await seal(full(1, [row('a', 'x')])));
+    await relay.postArchivePart(await seal(part(1, 0, [row('b', 'y')]), carl.native.newRandomKey()));
+    await relay.postArchivePart(await seal(part(1, 1, [row('c', 'z')])));
     expect(await archive.restore()).toBe(2);
     expect((await carl.rows(bert)).map((r) => [r.body, r.status])).toEqual([
       ['x', 'read'],

@@ -210,7 +210,7 @@ describe('an inbox batch', () => {
     }
   });
 
-  it('acknowledges a group operation without a group service, stores nothing and confirms nothing', async () => {
+  it('acknowledges a group operation for a group it does not hold, stores nothing and confirms it', async () => {
     const loop = manualLoop(bert);
     const calls = spyKeys(bert);
     const sealed = await anna.native.sealGroupPayload(bert.qrPayload, '{"op":"msg","g":"' + 'a'.repeat(32) + '","m":"x","t":"hi"}', 0);
@@ -235,8 +235,8 @@ describe('an inbox batch', () => {
     expect(items.filter((i) => left.includes(i.id))).toEqual([]);
     expect((await bert.rows(anna)).length).toBe(before);
     expect(loop.held).toEqual([]);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(calls.filter((c) => c.delivered.length > 0)).toEqual([]);
+    // The group service handled it (there was nothing to do), so its sender learns it arrived.
+    await waitFor('the delivery receipt', async () => calls.some((c) => c.delivered.includes('x')));
   });
   it('ignores texts from a contact known only through a group', async () => {
     const loop = manualLoop(bert);

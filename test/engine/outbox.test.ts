@@ -1,7 +1,8 @@
 // The outbox between two phones: queueing without a session, the set-up throttle, the order
 // of the flush, refusals and failures, and changes to messages that are still waiting.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Network, waitFor, type Phone } from './phones';
+import { mustQueue } from '../../src/engine/send/sendOrQueue';
+import { Network, pair, waitFor, type Phone } from './phones';
 
 let net: Network;
 let anna: Phone;
@@ -50,9 +51,8 @@ describe('the outbox', () => {
     const toCarl = await anna.contactOf(carl);
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
-      // the scan's own set-up message went past the outbox, so its memory is empty
-      const outbox = anna.controller.outbox;
-      expect(outbox.mustQueue(toCarl)).toBe(true);
+      // the scan's own set-up message went past the set-up memory, so it is empty
+      expect(mustQueue(anna.controller, toCarl)).toBe(true);
       for (const t of ['eins', 'zwei', 'drei']) {
         await anna.controller.sendText(toCarl, t);
         vi.advanceTimersByTime(3000);
@@ -94,10 +94,11 @@ describe('the outbox', () => {
     const [one, two] = await anna.rows(dora);
     await anna.controller.editMessage(one!, 'neu eins');
     await anna.controller.deleteForAll(two!);
-    expect((await anna.rows(dora)).map((r) => [r.body, r.kind])).toEqual([
-      ['neu eins', 'text'],
-      ['', 'revoked'],
-      ['drei', 'text'],
+    // the deleted one never left the phone: it reads as deleted and waits for nothing
+    expect((await anna.rows(dora)).map((r) => [r.body, r.kind, r.status])).toEqual([
+      ['neu eins', 'text', 'waiting'],
+      ['', 'revoked', 'failed'],
+      ['drei', 'text', 'waiting'],
     ]);
 
     await wakeUp(dora);
@@ -105,6 +106,7 @@ describe('the outbox', () => {
     await new Promise((r) => setTimeout(r, 500));
     const rows = await dora.rows(anna);
     expect(rows.map((r) => r.body)).toEqual(['neu eins', 'drei']);
+    expect((await anna.rows(dora)).map((r) => r.status.replace('delivered', 'sent'))).toEqual(['sent', 'failed', 'sent']);
     expect(rows.some((r) => r.body.startsWith('alt'))).toBe(false);
     expect(rows[0]!.editedMs).toBeNull(); // it simply arrived in its new form
     // the reaction given while it waited names the id it was finally sent under
@@ -166,6 +168,8 @@ describe('the outbox', () => {
       ['eins neu', 'text'],
       ['', 'revoked'],
     ]);
+    // "zwei" had left with the flush: it keeps the status of a sent message
+    expect(['sent', 'delivered']).toContain(mine[1]!.status);
     expect(mine.some((r) => r.msgId === one!.msgId || r.msgId === two!.msgId)).toBe(false);
     await waitFor('the changes at hana', async () => {
       const rows = (await hana.rows(anna)).map((r) => [r.body, r.kind]);
@@ -183,6 +187,26 @@ describe('the outbox', () => {
     const rows = await anna.rows(emil);
     expect(rows.map((r) => r.status.replace('delivered', 'sent'))).toEqual(['failed', 'sent']);
     expect(await anna.controller.db.pendingOut(emil.userId)).toEqual([]);
+  });
+
+  it('a queued row that cannot be read is given up: its message "failed", the next one still goes out', async () => {
+    const olga = await silentPeer('olga');
+    const toOlga = await anna.contactOf(olga);
+    await anna.controller.sendText(toOlga, 'verdorben');
+    await anna.controller.sendText(toOlga, 'heil');
+    const db = anna.controller.db;
+    const [broken] = await db.pendingOut(olga.userId);
+    const waitingId = (await anna.rows(olga))[0]!.msgId;
+    await db.updatePendingOutPayload(broken!.id, JSON.stringify({ m: waitingId, t: 7 }));
+    await wakeUp(olga);
+    await waitFor('the readable text at olga', async () => (await olga.rows(anna)).find((r) => r.body === 'heil'));
+    const rows = await anna.rows(olga);
+    expect(rows.map((r) => [r.body, r.status.replace('delivered', 'sent')])).toEqual([
+      ['verdorben', 'failed'],
+      ['heil', 'sent'],
+    ]);
+    expect(await db.pendingOut(olga.userId)).toEqual([]);
+    expect((await olga.rows(anna)).map((r) => r.body)).toEqual(['heil']);
   });
 
   it('a send that cannot reach the relay keeps the text and every later one waiting', async () => {
@@ -230,5 +254,36 @@ describe('the outbox', () => {
     hana.controller.receiveLoop = null;
     await hana.controller.startEngine();
     await waitFor('the label at hana', async () => (await hana.contactOf(anna)).label === 'Anna');
+  });
+});
+
+describe('the outbox across a relay outage', () => {
+  it('texts to a contact added while the relay was down go out on their own once it is back', async () => {
+    const net2 = await Network.start();
+    // Date only, moving with real time: the jump below puts the failed set-up past its 30 s.
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+    try {
+      const eva = await net2.phone('eva');
+      const tom = await net2.phone('tom');
+      await net2.stopRelay();
+      await pair(eva, tom);
+      const toTom = await eva.contactOf(tom);
+      await eva.controller.sendText(toTom, 'eins');
+      await eva.controller.sendText(toTom, 'zwei');
+      await new Promise((r) => setTimeout(r, 300)); // the set-ups fail meanwhile
+      expect((await eva.rows(tom)).map((r) => r.status)).toEqual(['waiting', 'waiting']);
+      vi.setSystemTime(Date.now() + 31_000);
+      await net2.startRelay();
+      const arrived = await waitFor('both texts at tom', async () => {
+        const rows = await tom.rows(eva);
+        return rows.length === 2 ? rows : undefined;
+      });
+      expect(arrived.map((r) => r.body)).toEqual(['eins', 'zwei']);
+      await waitFor('both sent at eva', async () => (await eva.rows(tom)).every((r) => r.status !== 'waiting'));
+      expect(await eva.controller.db.pendingOut(tom.userId)).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+      await net2.close();
+    }
   });
 });

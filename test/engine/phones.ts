@@ -10,6 +10,7 @@ import { addScannedContact } from '../../src/contacts/addScannedContact';
 import { buildAppController } from '../../src/app/buildAppController';
 import { appFeatures } from '../../src/app/features';
 import type { AppController } from '../../src/app/AppController';
+import type { Feature } from '../../src/engine/feature/Feature';
 import { RelayClient } from '../../src/engine/relay/RelayClient';
 import type { ReceiveLoop } from '../../src/engine/receive/ReceiveLoop';
 import type { NativeApi } from '../../src/native/NativeApi';
@@ -24,20 +25,46 @@ import type { MessageRow } from '../../src/storage/MessageRow';
 export class Network {
   private constructor(
     readonly dir: string,
-    readonly relay: RunningRelay,
+    private running: RunningRelay,
+    private readonly relayOptions: RelayOptions,
   ) {}
 
   static async start(opts: Omit<RelayOptions, 'dataDir'> = {}): Promise<Network> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-engine-'));
-    const relay = await startRelay({ dataDir: path.join(dir, 'relay'), ...opts });
-    return new Network(dir, relay);
+    const options = { dataDir: path.join(dir, 'relay'), ...opts };
+    return new Network(dir, await startRelay(options), options);
+  }
+
+  get relay(): RunningRelay {
+    return this.running;
+  }
+
+  /** The relay goes away as in an outage; what it stored stays. */
+  async stopRelay(): Promise<void> {
+    await this.running.close();
+  }
+
+  /** The relay comes back at the same address with the same data. */
+  async startRelay(): Promise<void> {
+    this.running = await startRelay({ ...this.relayOptions, port: Number(new URL(this.running.url).port) });
   }
 
   readonly phones: Phone[] = [];
+  /** The SOCKS5 proxy that phones made from now on take for Tor (Orbot's port by default). */
+  torProxy: { host: string; port: number } | null = null;
 
-  async phone(name: string): Promise<Phone> {
-    const phone = new Phone(this, name, path.join(this.dir, name));
+  /** A new phone; `features` in place of the build's, for a test that adds its own. */
+  async phone(name: string, features: readonly Feature[] = appFeatures): Promise<Phone> {
+    const phone = new Phone(this, name, path.join(this.dir, name), features);
     await phone.boot(true);
+    this.phones.push(phone);
+    return phone;
+  }
+
+  /** A phone that has not made an identity yet (a new phone at onboarding). */
+  async freshPhone(name: string): Promise<Phone> {
+    const phone = new Phone(this, name, path.join(this.dir, name));
+    await phone.boot(false);
     this.phones.push(phone);
     return phone;
   }
@@ -73,6 +100,9 @@ export class Phone {
     readonly network: Network,
     readonly name: string,
     readonly dataDir: string,
+    readonly features: readonly Feature[] = appFeatures,
+    /** Off where the host must not keep every channel call (the files of a benchmark). */
+    private readonly recordCalls = true,
   ) {}
 
   get native(): NativeApi {
@@ -93,7 +123,12 @@ export class Phone {
 
   async boot(first = false): Promise<void> {
     const relay = this.network.relay;
-    this.host = createInProcessHost({ dataDir: this.dataDir, http: createHttpService({ rootsPem: [relay.caPem] }), relayCaPem: relay.caPem });
+    this.host = createInProcessHost({
+      dataDir: this.dataDir,
+      http: createHttpService({ rootsPem: [relay.caPem] }),
+      relayCaPem: relay.caPem,
+      recordCalls: this.recordCalls,
+    });
     this.core = new NativeCore();
     await this.core.init();
     if (first) {
@@ -104,9 +139,9 @@ export class Phone {
     this.controller = await buildAppController({
       host: this.host,
       native,
-      features: appFeatures,
+      features: this.features,
       openDatabase: (host, password) => AppDatabase.open(host.sql, password),
-      makeRelayClient: (host) => new RelayClient({ http: host.http, native, baseUrl: relay.url }),
+      makeRelayClient: (host) => new RelayClient({ http: host.http, native, baseUrl: relay.url, ...(this.network.torProxy ? { torProxy: this.network.torProxy } : {}) }),
     });
     this.running = true;
   }

@@ -9,9 +9,9 @@ import { wipeBytes } from '../../storage/bytes';
 import { readBytes, readInt, writeBytes } from '../../storage/settingValues';
 import { translate } from '../../ui_kit/translate';
 import type { ChangeStream } from '../ChangeStream';
-import { setDefaultTtl } from '../defaultTtl';
 import type { RelayClient } from '../relay/RelayClient';
-import { deleteArchive, getArchive, getArchivePart, postArchivePart, putArchive } from '../relay/relayArchive';
+import { settingsKeys as keys, readSetting, writeSetting } from '../settingsKeys';
+import { setDefaultTtl, type SettingsApp } from '../settingsSetters';
 import { RelayError } from '../relay/RelayError';
 import { fullDocumentPieces, mergeArchive, partDocumentPieces, type ArchiveDocument } from './archiveDocuments';
 import { NoServerArchiveError } from './archiveErrors';
@@ -20,14 +20,12 @@ import { archiveRowHashesInSlices } from './archiveRowHash';
 import { decodeArchiveState, deltaKeys, encodeArchiveState, stateAfterPart, stateFromRows, type ArchiveState } from './archiveState';
 
 /** What the manager uses of the app-wide controller. */
-export interface ArchiveApp {
-  readonly db: Pick<AppDatabase, 'getSetting' | 'setSetting' | 'archiveRows' | 'insertArchivedRows'>;
-  readonly relay: RelayClient;
+export interface ArchiveApp extends SettingsApp {
+  readonly db: SettingsApp['db'] & Pick<AppDatabase, 'getSetting' | 'setSetting' | 'archiveRows' | 'insertArchivedRows'>;
+  readonly relay: SettingsApp['relay'] & Pick<RelayClient, 'putArchive' | 'postArchivePart' | 'getArchive' | 'getArchivePart' | 'deleteArchive'>;
   readonly native: Pick<NativeApi, 'newRandomKey' | 'sealArchivePiece' | 'openArchivePiece'>;
   readonly identity: object | null;
   readonly changeStream: ChangeStream;
-  defaultTtlSecs: number;
-  notifyChanged(): void;
 }
 
 export interface ArchiveOptions {
@@ -94,10 +92,9 @@ export class ArchiveManager {
   }
 
   async load(): Promise<void> {
-    this.on = (await this.db.getSetting('archive_on')) === '1';
-    this.mustRestore = (await this.db.getSetting('archive_restore_pending')) === '1';
-    const last = readInt(await this.db.getSetting('archive_last'), Number.NaN);
-    this.lastUpload = Number.isNaN(last) ? null : last;
+    this.on = await readSetting(this.db, keys.archiveOn);
+    this.mustRestore = await readSetting(this.db, keys.archiveRestorePending);
+    this.lastUpload = await readSetting(this.db, keys.archiveLast);
     this.cachedState = null;
   }
 
@@ -176,12 +173,12 @@ export class ArchiveManager {
       if (decision.kind === 'part' && state) {
         const changed = decision.keys.map((k) => rows.get(k)!);
         const body = await sealDocument(this.app.native, key, partDocumentPieces(now, state.base, state.parts, changed));
-        if (await postArchivePart(this.app.relay, body)) next = stateAfterPart(state, rows, decision.keys);
+        if (await this.app.relay.postArchivePart(body)) next = stateAfterPart(state, rows, decision.keys);
       }
       if (!next) {
         // A relay that takes no part gets the full archive in the same run.
         const body = await sealDocument(this.app.native, key, fullDocumentPieces(now, rows.values()));
-        await putArchive(this.app.relay, body);
+        await this.app.relay.putArchive(body);
         next = stateFromRows(rows, now);
       }
       // Switched off meanwhile: the copy is being deleted, so nothing is recorded.
@@ -189,7 +186,7 @@ export class ArchiveManager {
       await this.saveState(next);
       this.lastUpload = now;
       this.lastFailure = null;
-      await this.db.setSetting('archive_last', String(now));
+      await writeSetting(this.db, keys.archiveLast, now);
     } finally {
       wipeBytes(key);
     }
@@ -198,7 +195,7 @@ export class ArchiveManager {
   /** Downloads the archive and its parts and adds the rows this phone lacks; answers how many. */
   async restore(): Promise<number> {
     if (!this.restorePending && this.cancelScheduledUpload()) await this.upload({ silent: true });
-    const fetched = await getArchive(this.app.relay);
+    const fetched = await this.app.relay.getArchive();
     if (!fetched) throw new NoServerArchiveError();
     const key = await this.archiveKey();
     let rows: Record<string, unknown>[];
@@ -207,7 +204,7 @@ export class ArchiveManager {
       if (!full) throw new UserError(translate('Das Archiv lässt sich mit dem Schlüssel dieses Handys nicht öffnen.'));
       const parts: (ArchiveDocument | null)[] = [];
       for (let n = 0; n < fetched.parts; n++) {
-        const body = await getArchivePart(this.app.relay, n);
+        const body = await this.app.relay.getArchivePart(n);
         parts.push(body ? await openPiece(this.app.native, key, body, this.inflateLimit) : null);
       }
       rows = mergeArchive(full, parts);
@@ -239,7 +236,7 @@ export class ArchiveManager {
 
   async clearRestorePending(): Promise<void> {
     this.mustRestore = false;
-    await this.db.setSetting('archive_restore_pending', null);
+    await writeSetting(this.db, keys.archiveRestorePending, false);
     await this.saveState(null);
     this.app.notifyChanged();
   }
@@ -247,7 +244,7 @@ export class ArchiveManager {
   async setEnabled(on: boolean): Promise<void> {
     if (on) {
       this.on = true;
-      await this.db.setSetting('archive_on', '1');
+      await writeSetting(this.db, keys.archiveOn, true);
       await this.db.setSetting('archive_delete_pending', null);
       // Archived messages stay; the user's own default of self-destruction is put aside.
       if (this.app.defaultTtlSecs !== 0) {
@@ -260,13 +257,13 @@ export class ArchiveManager {
     }
     this.on = false;
     this.cancelScheduledUpload();
-    await this.db.setSetting('archive_on', '0');
+    await writeSetting(this.db, keys.archiveOn, false);
     const before = readInt(await this.db.getSetting('ttl_before_archive'), Number.NaN);
     if (!Number.isNaN(before) && this.app.defaultTtlSecs === 0) await setDefaultTtl(this.app, before);
     await this.db.setSetting('ttl_before_archive', null);
     this.lastUpload = null;
     this.lastFailure = null;
-    await this.db.setSetting('archive_last', null);
+    await writeSetting(this.db, keys.archiveLast, null);
     await this.saveState(null);
     await this.db.setSetting('archive_delete_pending', '1');
     this.app.notifyChanged();
@@ -280,7 +277,7 @@ export class ArchiveManager {
       if ((await this.db.getSetting('archive_delete_pending')) !== '1') return;
       // An upload still under way would put a copy back after the deletion.
       await this.uploading;
-      await deleteArchive(this.app.relay);
+      await this.app.relay.deleteArchive();
       await this.db.setSetting('archive_delete_pending', null);
     } catch {
       if (opts.raiseOnFailure) {

@@ -43,10 +43,22 @@ export interface HomePages {
   starred?(): ReactNode;
   groupChat?(groupId: string, jumpTo?: string | null): ReactNode;
   markGroupRead?(groupId: string): Promise<void>;
+  /** A chat's own background page (from the chat menus and the info screens). */
+  chatWallpaper?(chatId: string, title: string): ReactNode;
+}
+
+/** What the home screen lends its checks. */
+export interface HomeCheckScreen {
+  /** Whether the home screen is still shown. */
+  mounted(): boolean;
+  /** Shows a dialog over the home screen; resolves once it is closed. */
+  showDialog(dialog: (close: () => void) => ReactNode): Promise<void>;
+  /** Opens a page over the home screen; resolves once it is closed. */
+  push(page: ReactNode): Promise<void>;
 }
 
 /** A check the home screen runs once it is shown, after the notification checks. */
-export type HomeCheck = (screen: { mounted(): boolean }) => Promise<void>;
+export type HomeCheck = (screen: HomeCheckScreen) => Promise<void>;
 
 /** What an attach action, the voice recorder or a media opener gets of the open chat. */
 export interface ChatContext {
@@ -61,6 +73,10 @@ export interface ChatContext {
   showError(err: unknown): void;
   showMessage(text: string): void;
   push<T>(page: ReactNode): Promise<T | undefined>;
+  /** Shows a dialog over the chat until it calls `close`; resolves with the value it closed with. */
+  showDialog<T>(dialog: (close: (value?: T) => void) => ReactNode): Promise<T | undefined>;
+  /** False once the chat screen has gone; flows check it after every wait. */
+  isShown(): boolean;
 }
 
 export type AttachKey = 'gallery' | 'camera' | 'file' | 'location' | 'schedule';
@@ -84,6 +100,8 @@ export interface SettingsRow {
   readonly section: string;
   readonly title: string;
   readonly description: string;
+  /** Fill the description's {0}, {1}, ... after the lookup, read when the row is shown. */
+  descriptionArgs?(): readonly unknown[];
   open(): ReactNode;
 }
 
@@ -94,6 +112,8 @@ export interface Contribution {
   readonly messageHandlers?: Readonly<Record<string, MessageHandler>>;
   readonly homePages?: HomePages;
   readonly homeChecks?: readonly HomeCheck[];
+  /** Drawn at the top of the home screen (a notice strip that takes no space when empty). */
+  readonly homeBanner?: () => ReactNode;
   readonly attachEntries?: readonly AttachEntry[];
   readonly voiceRecorder?: VoiceRecorder;
   /** By message row kind. */

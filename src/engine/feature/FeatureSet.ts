@@ -26,6 +26,7 @@ export class FeatureSet {
   readonly names: readonly string[];
   readonly homePages: Readonly<HomePages>;
   readonly homeChecks: readonly HomeCheck[];
+  readonly homeBanners: readonly (() => ReactNode)[];
   /** In the attach sheet's order. */
   readonly attachEntries: readonly AttachEntry[];
   readonly voiceRecorder: VoiceRecorder | null;
@@ -73,6 +74,7 @@ export class FeatureSet {
     }
     this.homePages = pages;
     this.homeChecks = parts.flatMap((p) => p.homeChecks ?? []);
+    this.homeBanners = parts.flatMap((p) => (p.homeBanner ? [p.homeBanner] : []));
     this.attachEntries = ATTACH_ORDER.flatMap((k) => attach.get(k) ?? []);
     this.voiceRecorder = voice;
     this.settingsRows = parts.flatMap((p) => p.settingsRows ?? []);

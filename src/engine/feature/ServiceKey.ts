@@ -15,11 +15,12 @@ export function serviceKey<T>(id: string, fallback?: (app: AppContext) => T): Se
 }
 
 /** One service of a feature: its key and how it is made (on first use). */
-export interface ServiceProvision<T = unknown> {
-  readonly key: ServiceKey<T>;
-  readonly make: () => T;
+export interface ServiceProvision {
+  readonly key: ServiceKey<unknown>;
+  readonly make: () => unknown;
 }
 
-export function provide<T>(key: ServiceKey<T>, make: () => T): ServiceProvision<T> {
-  return { key, make } as ServiceProvision<T>;
+/** The service type comes from the key alone, so `make` must give the whole service. */
+export function provide<T>(key: ServiceKey<T>, make: () => NoInfer<T>): ServiceProvision {
+  return { key, make };
 }

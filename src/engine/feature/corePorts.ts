@@ -19,6 +19,8 @@ export interface GroupPort {
   receiveMedia(manifest: MediaManifest, message: DecryptedMessage, contact: Contact): Promise<void>;
   /** Sends an operation (reaction, edit, deletion, retention) to the group's members. */
   sendOp(group: Group, op: Record<string, unknown>): Promise<void>;
+  /** Sends a new text of the user to the group (a forwarded message). */
+  sendText(group: Group, text: string): Promise<void>;
 }
 
 export const groupPortKey = serviceKey<GroupPort>('groups.port', (app) => ({
@@ -28,6 +30,9 @@ export const groupPortKey = serviceKey<GroupPort>('groups.port', (app) => ({
   receiveMedia: async () => undefined,
   sendOp: async () => {
     throw new UserError(translate('Du bist nicht mehr in dieser Gruppe.'));
+  },
+  sendText: async () => {
+    throw new UserError(translate('Gruppe nicht verfügbar'));
   },
 }));
 
@@ -45,3 +50,22 @@ export interface PushEndpoint {
 }
 
 export const pushEndpointKey = serviceKey<PushEndpoint>('push.endpoint', () => ({ endpoint: () => null }));
+
+/** The own background wake service, as far as a wipe must stop it. */
+export interface WakeStop {
+  /** Stops the host's wake service; never fails. */
+  stopNative(): Promise<void>;
+}
+
+// Without the wake feature the host's service may still run from an earlier setting; "stop"
+// is harmless either way, and a missing host side or a platform error is ignored.
+export const wakeStopKey = serviceKey<WakeStop>('wake.stop', (app) => ({
+  stopNative: () =>
+    app.host
+      .channel('tovrel/wake')
+      .invoke('stop')
+      .then(
+        () => undefined,
+        () => undefined,
+      ),
+}));

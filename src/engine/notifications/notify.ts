@@ -1,5 +1,6 @@
 // Whether a received message is notified: not for muted chats, and while the app is in
 // use only when in-app notifications are on and the chat is not the one on screen.
+import { settingsKeys, writeSetting } from '../settingsKeys';
 import { contactIsMuted, type Contact } from '../../storage/Contact';
 import { groupIsMuted, type Group } from '../../storage/Group';
 import type { EngineApp } from '../engineApp';
@@ -36,8 +37,8 @@ export async function notifyGroupMessage(
 
 export async function setNotificationPrefs(app: NotifyApp & Pick<EngineApp, 'db' | 'notifyChanged'>, prefs: NotificationPrefs): Promise<void> {
   app.notificationPrefs = prefs;
-  await app.db.setSetting('notif_mode', prefs.mode);
-  await app.db.setSetting('notif_preview', prefs.preview);
-  await app.db.setSetting('notif_inapp', prefs.inApp ? '1' : '0');
+  await writeSetting(app.db, settingsKeys.notifMode, prefs.mode);
+  await writeSetting(app.db, settingsKeys.notifPreview, prefs.preview);
+  await writeSetting(app.db, settingsKeys.notifInApp, prefs.inApp);
   app.notifyChanged();
 }

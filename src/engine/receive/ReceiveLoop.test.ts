@@ -14,6 +14,7 @@ interface Fetch {
 
 function scriptedApp(answer: (n: number, wait: number) => Promise<InboxItemLike[]>) {
   const fetches: Fetch[] = [];
+  const resumed: number[] = [];
   const app = {
     inForeground: true,
     backgroundSync: 'eco',
@@ -27,6 +28,7 @@ function scriptedApp(answer: (n: number, wait: number) => Promise<InboxItemLike[
       },
     },
     native: { changedSessionCount: async () => 0 },
+    outbox: { resume: async () => void resumed.push(fetches.length) },
     db: { deleteExpiredMessages: async () => 0 },
     notifyChanged: () => undefined,
     features: null as unknown as FeatureSet,
@@ -35,7 +37,7 @@ function scriptedApp(answer: (n: number, wait: number) => Promise<InboxItemLike[
     },
   };
   app.features = new FeatureSet([], app as unknown as AppContext);
-  return { app: app as unknown as EngineApp & typeof app, fetches };
+  return { app: app as unknown as EngineApp & typeof app, fetches, resumed };
 }
 
 const never = () => new Promise<InboxItemLike[]>(() => undefined);
@@ -50,7 +52,7 @@ describe('ReceiveLoop', () => {
 
   it('backs off 2 s doubling to 60 s after failed fetches, and starts again at 2 s after a good one', async () => {
     let ok = false;
-    const { app, fetches } = scriptedApp(async () => {
+    const { app, fetches, resumed } = scriptedApp(async () => {
       if (ok) {
         ok = false;
         return [];
@@ -63,8 +65,11 @@ describe('ReceiveLoop', () => {
     const gaps = fetches.slice(1).map((f, i) => f.at - fetches[i]!.at);
     expect(gaps).toEqual([2000, 4000, 8000, 16000, 32000, 60000, 60000]);
     ok = true;
+    expect(resumed).toEqual([]);
     await vi.advanceTimersByTimeAsync(60000); // this fetch succeeds; the next fails again
     const n = fetches.length;
+    // the good fetch (the one before the last) resumes what waited for the relay
+    expect(resumed).toEqual([n - 1]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(fetches.length).toBe(n + 1);
     loop.stop();
@@ -72,7 +77,7 @@ describe('ReceiveLoop', () => {
 
   it('long-polls in the foreground and waits by mode in the background; wake fetches at once', async () => {
     // the relay holds a long poll for its wait, like the real one
-    const { app, fetches } = scriptedApp((_n, wait) => new Promise((r) => setTimeout(() => r([]), wait * 1000)));
+    const { app, fetches, resumed } = scriptedApp((_n, wait) => new Promise((r) => setTimeout(() => r([]), wait * 1000)));
     app.inForeground = false;
     app.lastActivity = Date.now() - 10 * 60_000; // eco, idle 10 min: 5 min between fetches
     const loop = new ReceiveLoop(app);
@@ -90,6 +95,7 @@ describe('ReceiveLoop', () => {
     loop.wake();
     await vi.advanceTimersByTimeAsync(1);
     expect(fetches.at(-1)!.wait).toBe(50);
+    expect(resumed).toEqual([]); // nothing to resume while the relay answers
     loop.stop();
   });
 

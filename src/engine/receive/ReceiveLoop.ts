@@ -151,6 +151,7 @@ export class ReceiveLoop {
 
   private async run(g: number): Promise<void> {
     let backoff = BACKOFF_START_MS;
+    let relayLost = false;
     while (this.isCurrent(g)) {
       try {
         const interval = this.waitInterval();
@@ -167,8 +168,19 @@ export class ReceiveLoop {
         this.fetchRequest = null;
         try {
           const waitSecs = request ? 0 : this.waitInterval() === null ? LONG_POLL_SECS : 0;
-          const items = await this.app.relay.fetchInbox(waitSecs);
+          let items: InboxItemLike[];
+          try {
+            items = await this.app.relay.fetchInbox(waitSecs);
+          } catch (err) {
+            relayLost = true;
+            throw err;
+          }
           if (!this.isCurrent(g)) return;
+          if (relayLost) {
+            // Back in touch: what waited for the relay goes out now.
+            relayLost = false;
+            void this.app.outbox.resume().catch(() => undefined);
+          }
           if (items.length > 0) {
             this.app.lastActivity = Date.now();
             await this.processBatch(items);

@@ -6,6 +6,7 @@ import { sanitizeNickname } from '../../storage/sanitizeNickname';
 import type { DecryptedMessage } from '../../native/records';
 import { retentionLabel } from '../retention';
 import type { Contact } from '../../storage/Contact';
+import { memberDisplayName } from '../../storage/memberDisplayName';
 import { messageRow } from '../../storage/MessageRow';
 import { translate } from '../../ui_kit/translate';
 import { applyTtlChange, handleAction } from '../send/actions';
@@ -50,15 +51,6 @@ export async function applyProfile(app: EngineApp, message: DecryptedMessage): P
   if (!cleaned) return;
   const contact = await app.db.contactById(sender);
   if (contact && !contact.hidden && isPlaceholderContactLabel(contact.label)) await app.db.setContactLabel(sender, cleaned);
-}
-
-/** The name under which a member is shown in notices. */
-function memberDisplayName(contact: Contact | null, userId: string): string {
-  if (contact && !contact.hidden && contact.label !== '') return contact.label;
-  if (contact?.nickname) return contact.nickname;
-  if (!contact) return translate('Mitglied {0}', userId.length <= 8 ? userId : userId.slice(0, 8).toUpperCase());
-  const fp = contact.fingerprint.replace(/ /g, '');
-  return translate('Mitglied {0}', fp.length <= 8 ? fp : fp.slice(0, 4) + ' ' + fp.slice(4, 8));
 }
 
 async function inSomeJoinedGroup(app: EngineApp, userId: string): Promise<boolean> {

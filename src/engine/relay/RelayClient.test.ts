@@ -7,7 +7,10 @@ import { RelayFixture } from '../../../relay/testClient';
 import { TestIdentity } from '../../../relay/testIdentity';
 import { HttpError, type HttpRequest, type HttpResponse, type HttpService } from '../../platform/Host';
 import { archivePartCount } from './relayArchive';
-import { RelayClient, RelayError, retryTransfer, type ChallengeSigner } from './RelayClient';
+import { RelayClient } from './RelayClient';
+import { RelayError } from './RelayError';
+import type { ChallengeSigner } from './RelayTransport';
+import { retryTransfer } from './retryTransfer';
 
 const enc = new TextEncoder();
 

@@ -1,6 +1,6 @@
 // The sealed server archive: the full document and the parts on top of it, as raw bytes.
 import type { HttpResponse } from '../../platform/Host';
-import type { RelayClient, RelayMethod } from './RelayClient';
+import type { RelayMethod, RelayTransport } from './RelayTransport';
 
 const ARCHIVE_TIMEOUT_S = 180;
 const DELETE_TIMEOUT_S = 30;
@@ -13,47 +13,47 @@ export interface FetchedArchive {
   parts: number;
 }
 
-async function send(client: RelayClient, method: RelayMethod, path: string, timeout: number, body?: Uint8Array): Promise<HttpResponse> {
-  await client.ensureToken();
-  const headers: Record<string, string> = { ...client.authHeaders() };
-  if (body) headers['content-type'] = OCTETS;
-  return client.raw(method, path, { headers, body, timeout });
-}
-
 /** The part count of header x-tovrel-archive-parts: a decimal integer, else 0; clamped to 0..64. */
 export function archivePartCount(header: string | undefined): number {
   if (header === undefined || !/^\s*[+-]?\d+\s*$/.test(header)) return 0;
   return Math.max(0, Math.min(MAX_PARTS, Number(header.trim())));
 }
 
-export async function putArchive(client: RelayClient, body: Uint8Array): Promise<void> {
-  const res = await send(client, 'PUT', '/v1/archive', ARCHIVE_TIMEOUT_S, body);
-  if (res.status >= 400) throw client.errorFromResponse(res);
-}
+export function archiveEndpoints(transport: RelayTransport) {
+  const send = (method: RelayMethod, path: string, timeout: number, body?: Uint8Array): Promise<HttpResponse> =>
+    transport.raw(method, path, { auth: true, headers: body ? { 'content-type': OCTETS } : {}, body, timeout });
 
-/** False when the relay takes no parts (404, 405, 409); the caller then uploads a full archive. */
-export async function postArchivePart(client: RelayClient, body: Uint8Array): Promise<boolean> {
-  const res = await send(client, 'POST', '/v1/archive/part', ARCHIVE_TIMEOUT_S, body);
-  if (res.status === 404 || res.status === 405 || res.status === 409) return false;
-  if (res.status >= 400) throw client.errorFromResponse(res);
-  return true;
-}
+  return {
+    async putArchive(body: Uint8Array): Promise<void> {
+      const res = await send('PUT', '/v1/archive', ARCHIVE_TIMEOUT_S, body);
+      if (res.status >= 400) throw transport.errorFromResponse(res);
+    },
 
-export async function getArchive(client: RelayClient): Promise<FetchedArchive | null> {
-  const res = await send(client, 'GET', '/v1/archive', ARCHIVE_TIMEOUT_S);
-  if (res.status === 404) return null;
-  if (res.status >= 400) throw client.errorFromResponse(res);
-  return { body: res.body, parts: archivePartCount(res.headers['x-tovrel-archive-parts']) };
-}
+    /** False when the relay takes no parts (404, 405, 409); the caller then uploads a full archive. */
+    async postArchivePart(body: Uint8Array): Promise<boolean> {
+      const res = await send('POST', '/v1/archive/part', ARCHIVE_TIMEOUT_S, body);
+      if (res.status === 404 || res.status === 405 || res.status === 409) return false;
+      if (res.status >= 400) throw transport.errorFromResponse(res);
+      return true;
+    },
 
-export async function getArchivePart(client: RelayClient, n: number): Promise<Uint8Array | null> {
-  const res = await send(client, 'GET', `/v1/archive/part/${n}`, ARCHIVE_TIMEOUT_S);
-  if (res.status === 404) return null;
-  if (res.status >= 400) throw client.errorFromResponse(res);
-  return res.body;
-}
+    async getArchive(): Promise<FetchedArchive | null> {
+      const res = await send('GET', '/v1/archive', ARCHIVE_TIMEOUT_S);
+      if (res.status === 404) return null;
+      if (res.status >= 400) throw transport.errorFromResponse(res);
+      return { body: res.body, parts: archivePartCount(res.headers['x-tovrel-archive-parts']) };
+    },
 
-export async function deleteArchive(client: RelayClient): Promise<void> {
-  const res = await send(client, 'DELETE', '/v1/archive', DELETE_TIMEOUT_S);
-  if (res.status >= 400 && res.status !== 404) throw client.errorFromResponse(res);
+    async getArchivePart(n: number): Promise<Uint8Array | null> {
+      const res = await send('GET', `/v1/archive/part/${n}`, ARCHIVE_TIMEOUT_S);
+      if (res.status === 404) return null;
+      if (res.status >= 400) throw transport.errorFromResponse(res);
+      return res.body;
+    },
+
+    async deleteArchive(): Promise<void> {
+      const res = await send('DELETE', '/v1/archive', DELETE_TIMEOUT_S);
+      if (res.status >= 400 && res.status !== 404) throw transport.errorFromResponse(res);
+    },
+  };
 }

@@ -1,65 +1,21 @@
-// Messages for contacts without a ratchet session wait in pending_out, one row each,
-// until a session exists; a flush then seals and sends them in the order they were queued.
+// Messages for contacts without a ratchet session wait in pending_out, one row each, until
+// a session exists; a flush then replays them through the plain send in the order they were
+// queued. Changes to a waiting message run between flushes, so none is sent half-changed.
+import { StateError } from '../../platform/errors';
 import type { Contact } from '../../storage/Contact';
-import type { PendingOutRow } from '../../storage/PendingOutRow';
 import type { EngineApp, SealedMessage } from '../engineApp';
-import { sendAction } from './actions';
-import { sendProfile } from './profileDelivery';
-import { parseJsonObject } from '../jsonObject';
 import { RelayError } from '../relay/RelayError';
-
-/** A burst of queued messages starts at most one session set-up per contact in this time. */
-export const SETUP_INTERVAL_MS = 30_000;
-
-type Payload = Record<string, unknown>;
-
-export interface QueuedEntry {
-  readonly row: PendingOutRow;
-  readonly payload: Payload;
-}
-
-function textField(p: Payload, key: string): string {
-  const v = p[key];
-  return typeof v === 'string' ? v : '';
-}
-
-function ttlField(p: Payload): number {
-  const v = p.ttl;
-  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.trunc(v) : 0;
-}
-
-function decodePayload(text: string): Payload {
-  return parseJsonObject(text) ?? {};
-}
+import { decodeQueued, encodeQueued, waitingIdOf, type QueuedEntry, type QueuedMessage } from './queuedMessage';
+import { sealOutgoing } from './sealOutgoing';
 
 export class Outbox {
-  /** User id → time of the last session set-up attempt; in memory only. */
-  private readonly setupMemory = new Map<string, number>();
   private readonly flushing = new Set<string>();
   /** Per contact: the end of the flush or queue change running now. */
   private readonly turns = new Map<string, Promise<void>>();
   /** Waiting id → the native id it was sent under, so queued actions on it still find it. */
   private readonly sentIds = new Map<string, string>();
 
-  constructor(
-    private readonly app: EngineApp,
-    private readonly now: () => number = () => Date.now(),
-  ) {}
-
-  /** True when a message for this contact must wait: not the loopback contact and no session yet. */
-  mustQueue(contact: Pick<Contact, 'userId' | 'loopback'>): boolean {
-    return !contact.loopback && !this.app.native.hasSession(contact.userId);
-  }
-
-  async enqueue(contact: Contact, kind: string, payload: Payload): Promise<void> {
-    await this.app.db.insertPendingOut(contact.userId, kind, JSON.stringify(payload));
-    const now = this.now();
-    const last = this.setupMemory.get(contact.userId) ?? 0;
-    if (now - last > SETUP_INTERVAL_MS - 1) {
-      this.setupMemory.set(contact.userId, now);
-      void this.app.sendKeys(contact).catch(() => undefined);
-    }
-  }
+  constructor(private readonly app: EngineApp) {}
 
   isFlushing(userId: string): boolean {
     return this.flushing.has(userId);
@@ -77,6 +33,19 @@ export class Outbox {
     }
   }
 
+  async flushAll(): Promise<void> {
+    if (!this.app.identity) return;
+    for (const userId of await this.app.db.usersWithPendingOut()) {
+      await this.flush(userId).catch(() => undefined);
+    }
+  }
+
+  /** The relay is reachable again: sends what has a session and sets up the sessions still missing. */
+  async resume(): Promise<void> {
+    await this.flushAll();
+    await this.app.sessionSetup.retryWaiting();
+  }
+
   private async sendQueued(userId: string): Promise<void> {
     const contact = await this.app.db.contactById(userId);
     if (!contact || contact.qrPayload === '' || contact.removedYou) {
@@ -85,17 +54,23 @@ export class Outbox {
     }
     // The queue is read again before each row, so a message deleted or edited while
     // it waited goes out in its current form, or not at all.
-    // A session dropped meanwhile (a new scan, a goodbye) ends the flush: sending would
-    // only queue each row again.
+    // A session dropped meanwhile (a new scan, a goodbye) ends the flush: the rows wait
+    // for the next one.
     while (this.app.native.hasSession(userId)) {
       const row = (await this.app.db.pendingOut(userId))[0];
       if (!row) break;
-      try {
-        await this.sendRow(contact, row.kind, decodePayload(row.payload));
-      } catch (err) {
-        // A relay refusal gives this message up; anything else (network, time-out,
-        // native failure) keeps it and every later one for the next flush.
-        if (!(err instanceof RelayError)) return;
+      const message = decodeQueued(row);
+      if (message.kind === 'unreadable') {
+        const waitingId = waitingIdOf(message);
+        if (waitingId !== null) await this.app.db.setOutgoingStatus(waitingId, 'failed');
+      } else {
+        try {
+          await this.sendRow(contact, message);
+        } catch (err) {
+          // A relay refusal gives this message up; anything else (network, time-out,
+          // native failure) keeps it and every later one for the next flush.
+          if (!(err instanceof RelayError)) return;
+        }
       }
       await this.app.db.deletePendingOutRow(row.id);
     }
@@ -117,17 +92,17 @@ export class Outbox {
     }
   }
 
+  /** The id a message queued as `msgId` went out under, when it left the queue in this process. */
+  private sentIdOf(msgId: string): string {
+    return this.sentIds.get(msgId) ?? msgId;
+  }
+
   /**
    * For an own message that was waiting when the screen showed it: runs `work` between
    * flushes of that contact, with its queued entry (null once it has left the queue) and
    * the id it has now (the native one once it was sent). So a change made while a flush
    * is sending it neither edits a queue row already taken nor misses the sent message.
    */
-  /** The id a message queued as `msgId` went out under, when it left the queue in this process. */
-  private sentIdOf(msgId: string): string {
-    return this.sentIds.get(msgId) ?? msgId;
-  }
-
   async atWaiting<T>(userId: string, waitingId: string, work: (entry: QueuedEntry | null, msgId: string) => Promise<T>): Promise<T> {
     return this.inTurn(userId, async () => {
       const entry = await this.queuedEntryOf(userId, waitingId);
@@ -135,62 +110,20 @@ export class Outbox {
     });
   }
 
-  async flushAll(): Promise<void> {
-    if (!this.app.identity) return;
-    for (const userId of await this.app.db.usersWithPendingOut()) {
-      await this.flush(userId).catch(() => undefined);
-    }
+  /** Replays one queued message through the plain send. */
+  private async sendRow(contact: Contact, message: QueuedMessage): Promise<void> {
+    const sealed = await sealOutgoing(this.app, contact, this.withSentIds(message));
+    if (message.kind === 'text' || message.kind === 'manifest') await this.sendAndMarkSent(contact, sealed, message.waitingId);
+    else await this.app.relay.sendBlob(contact.userId, sealed.blob);
   }
 
-  async sendRow(contact: Contact, kind: string, payload: Payload): Promise<void> {
-    const { native } = this.app;
-    const peer = contact.qrPayload;
-    const ttl = ttlField(payload);
-    switch (kind) {
-      case 'text': {
-        const q = payload.q;
-        const quote = q !== null && typeof q === 'object' && !Array.isArray(q) ? (q as Payload) : null;
-        const sealed = quote
-          ? await native.sealQuotedText(peer, textField(payload, 't'), this.sentIdOf(textField(quote, 'id')), textField(quote, 's'), ttl)
-          : await native.sealText(peer, textField(payload, 't'), ttl);
-        await this.app.persistSessions();
-        await this.sendAndMarkSent(contact, sealed, textField(payload, 'm'));
-        return;
-      }
-      case 'manifest': {
-        const sealed = await native.sealManifest(peer, textField(payload, 'j'), ttl);
-        await this.app.persistSessions();
-        await this.sendAndMarkSent(contact, sealed, textField(payload, 'm'));
-        return;
-      }
-      case 'gmanifest': {
-        const sealed = await native.sealManifest(peer, textField(payload, 'j'), ttl);
-        await this.app.persistSessions();
-        await this.app.relay.sendBlob(contact.userId, sealed.blob);
-        return;
-      }
-      case 'group': {
-        const sealed = await native.sealGroupPayload(peer, textField(payload, 'b'), ttl);
-        await this.app.persistSessions();
-        await this.app.relay.sendBlob(contact.userId, sealed.blob);
-        return;
-      }
-      case 'action': {
-        const b = payload.b;
-        if (b !== null && typeof b === 'object' && !Array.isArray(b) && typeof (b as Payload).op === 'string') {
-          const action = { ...(b as { op: string; id?: unknown }) };
-          // An action (or a quote) queued on a message that was itself still waiting names its waiting id.
-          if (typeof action.id === 'string') action.id = this.sentIdOf(action.id);
-          await sendAction(this.app, contact, action);
-        }
-        return;
-      }
-      case 'profile':
-        await sendProfile(this.app, contact);
-        return;
-      default:
-        return;
+  /** A quote or an action queued on a message that was itself still waiting names its waiting id. */
+  private withSentIds(message: QueuedMessage): QueuedMessage {
+    if (message.kind === 'text' && message.quote) return { ...message, quote: { ...message.quote, id: this.sentIdOf(message.quote.id) } };
+    if (message.kind === 'action' && typeof message.action.id === 'string') {
+      return { ...message, action: { ...message.action, id: this.sentIdOf(message.action.id) } };
     }
+    return message;
   }
 
   async sendAndMarkSent(contact: Contact, sealed: SealedMessage, waitingId: string): Promise<void> {
@@ -204,21 +137,22 @@ export class Outbox {
     this.sentIds.set(waitingId, sealed.msgId);
   }
 
-  /** Gives a queued row a new payload in its place in the queue. */
-  async replaceQueued(rowId: number, payload: string): Promise<void> {
-    await this.app.db.updatePendingOutPayload(rowId, payload);
+  /** Gives a queued entry a new form of the same kind in its place in the queue. */
+  async replaceQueued(entry: QueuedEntry, message: QueuedMessage): Promise<void> {
+    const stored = encodeQueued(message);
+    if (stored.kind !== entry.row.kind) throw new StateError('A queued message keeps its kind.');
+    await this.app.db.updatePendingOutPayload(entry.row.id, stored.payload);
   }
 
   /**
-   * The queued entry of a still waiting own message ("text" or "manifest" whose "m" is the
-   * waiting id), so that deleting or editing it changes what will be sent instead of chasing
+   * The queued entry of a still waiting own message (a text or media message whose waiting
+   * id it is), so that deleting or editing it changes what will be sent instead of chasing
    * the message with an action the peer could not match.
    */
   async queuedEntryOf(userId: string, waitingId: string): Promise<QueuedEntry | null> {
     for (const row of await this.app.db.pendingOut(userId)) {
-      if (row.kind !== 'text' && row.kind !== 'manifest') continue;
-      const payload = decodePayload(row.payload);
-      if (payload.m === waitingId) return { row, payload };
+      const message = decodeQueued(row);
+      if (waitingIdOf(message) === waitingId) return { row, message };
     }
     return null;
   }

@@ -5,26 +5,20 @@ import { canDeleteForAll, canEditMessage } from './deleteRules';
 import { retentionLabel } from '../retention';
 import type { Contact } from '../../storage/Contact';
 import { messageRow, type MessageRow } from '../../storage/MessageRow';
+import { MAX_BODY_LENGTH } from '../../storage/messageEdits';
 import { translate } from '../../ui_kit/translate';
 import type { EngineApp } from '../engineApp';
 import { groupPortKey } from '../feature/corePorts';
 import { UserError } from '../../platform/errors';
 import { parseAction, parseRetention, type ActionMap } from '../payloads';
-import { retryTransfer } from '../relay/RelayClient';
+import { retryTransfer } from '../relay/retryTransfer';
+import { sendOrQueue } from './sendOrQueue';
 import { onTyping } from '../receive/typing';
 
 const GROUP_PREFIX = 'g:';
 
-export async function sendAction(app: EngineApp, contact: Contact, action: ActionMap): Promise<void> {
-  const outbox = app.outbox;
-  if (outbox.mustQueue(contact)) {
-    // A typing signal is worth nothing later.
-    if (action.op !== 'typing') await outbox.enqueue(contact, 'action', { b: action });
-    return;
-  }
-  const sealed = await app.native.sealAction(contact.qrPayload, JSON.stringify(action));
-  await app.persistSessions();
-  await app.relay.sendBlob(contact.userId, sealed.blob);
+export async function sendAction(app: EngineApp, contact: Contact, action: ActionMap, opts: { behind?: boolean } = {}): Promise<void> {
+  await sendOrQueue(app, contact, { kind: 'action', action }, opts);
 }
 
 /** The contact to tell about a change in a one-to-one chat; none for the loopback contact. */
@@ -67,14 +61,8 @@ export async function react(app: EngineApp, row: MessageRow, emoji: string): Pro
     app.notifyChanged();
     const contact = await contactForAction(app, row.contactId);
     if (!contact) return;
-    const action = { op: 'react', id: msgId, e };
-    // Behind its message in the queue while that waits, also when a session exists by now
-    // (without one, sending queues it anyway).
-    if (queueBehind && !app.outbox.mustQueue(contact)) {
-      await app.db.insertPendingOut(contact.userId, 'action', JSON.stringify({ b: action }));
-    } else {
-      await sendAction(app, contact, action);
-    }
+    // Behind its message in the queue while that waits, also when a session exists by now.
+    await sendAction(app, contact, { op: 'react', id: msgId, e }, { behind: queueBehind });
   };
   if (row.status !== 'waiting' || !row.outgoing) {
     await send(row.msgId, false);
@@ -102,8 +90,8 @@ async function changeQueued(app: EngineApp, row: MessageRow, newText: string | n
       await app.db.deletePendingOutRow(entry.row.id);
       return { queued: true, msgId };
     }
-    if (entry.row.kind !== 'text') return { queued: false, msgId };
-    await outbox.replaceQueued(entry.row.id, JSON.stringify({ ...entry.payload, t: newText }));
+    if (entry.message.kind !== 'text') return { queued: false, msgId };
+    await outbox.replaceQueued(entry, { ...entry.message, text: newText });
     return { queued: true, msgId };
   });
 }
@@ -111,17 +99,20 @@ async function changeQueued(app: EngineApp, row: MessageRow, newText: string | n
 export async function deleteForAll(app: EngineApp, row: MessageRow): Promise<void> {
   if (!canDeleteForAll(row)) throw new UserError(translate('Diese Nachricht kann nicht mehr für alle gelöscht werden.'));
   let msgId = row.msgId;
+  let withdrawn = false;
   if (row.contactId.startsWith(GROUP_PREFIX)) {
     await sendGroupOp(app, row.contactId, { op: 'del', m: row.msgId }, true);
   } else {
     const change = await changeQueued(app, row, null);
     msgId = change.msgId;
+    withdrawn = change.queued;
     if (!change.queued) {
       const contact = await contactForAction(app, row.contactId);
       if (contact) await sendAction(app, contact, { op: 'del', id: msgId });
     }
   }
-  await app.db.revokeMessage(row.contactId, msgId, row.outgoing);
+  // Taken out of the queue, it never left the phone: it waits for nothing any more.
+  await app.db.revokeMessage(row.contactId, msgId, row.outgoing, withdrawn ? { status: 'failed' } : {});
   app.notifyChanged();
 }
 
@@ -129,6 +120,8 @@ export async function editMessage(app: EngineApp, row: MessageRow, text: string)
   const t = text.trim();
   if (t === '' || t === row.body) return;
   if (!canEditMessage(row)) throw new UserError(translate('Diese Nachricht kann nicht mehr bearbeitet werden.'));
+  // Refused before it leaves: neither database would store it, so the peer must not get it either.
+  if (t.length > MAX_BODY_LENGTH) throw new UserError(translate('Das ist leider zu lang. Bitte etwas kürzen.'));
   let msgId = row.msgId;
   if (row.contactId.startsWith(GROUP_PREFIX)) {
     await sendGroupOp(app, row.contactId, { op: 'edit', m: row.msgId, t }, true);

@@ -24,7 +24,8 @@ export interface ContactDeletionApp {
   notifyChanged(): void;
 }
 
-function withinLimit(work: Promise<unknown>, ms: number): Promise<void> {
+/** Waits for the work at most `ms`; its outcome, failure included, is not passed on. */
+export function withinLimit(work: Promise<unknown>, ms: number): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, ms);
     work.then(

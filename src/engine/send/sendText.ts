@@ -1,10 +1,11 @@
-// A one-to-one text leaving the phone: sealed at once when a session exists, otherwise
-// stored as "waiting" and queued in the outbox, which also starts the session set-up.
+// A one-to-one text leaving the phone: sealed at once when a session exists ("sending",
+// then "sent" or "failed"), otherwise stored as "waiting" and queued in the outbox.
 import { shortenPreview } from '../../storage/preview';
 import type { Contact } from '../../storage/Contact';
 import { messageRow, type MessageRow } from '../../storage/MessageRow';
 import { randomMessageId } from '../../storage/randomMessageId';
-import type { EngineApp } from '../engineApp';
+import type { EngineApp, SealedMessage } from '../engineApp';
+import { sendOrQueue } from './sendOrQueue';
 
 /** Seconds: 0 for the loopback contact, else the contact's own setting, else the default. */
 export function ttlFor(app: Pick<EngineApp, 'defaultTtlSecs'>, contact: Pick<Contact, 'loopback' | 'ttlSecs'>): number {
@@ -20,55 +21,46 @@ export async function sendText(app: EngineApp, contact: Contact, text: string, o
   const ttl = ttlFor(app, contact);
   const quote = opts.quote ?? null;
   const quoteText = quote ? shortenPreview(quote) : null;
-  const outbox = app.outbox;
-
-  if (outbox.mustQueue(contact)) {
-    const id = randomMessageId();
-    await app.db.insertMessage(
-      messageRow({
-        contactId: contact.userId,
-        outgoing: true,
-        body: text,
-        tsMs: Date.now(),
-        msgId: id,
-        status: 'waiting',
-        expiresMs: expiryFromTtl(ttl),
-        quoteId: quote?.msgId ?? null,
-        quoteText,
-      }),
-    );
-    const payload: Record<string, unknown> = { m: id, t: text, ttl };
-    if (quote) payload.q = { id: quote.msgId, s: quoteText };
-    await outbox.enqueue(contact, 'text', payload);
-    app.notifyChanged();
-    return;
-  }
-
-  const sealed = quote
-    ? await app.native.sealQuotedText(contact.qrPayload, text, quote.msgId, quoteText ?? '', ttl)
-    : await app.native.sealText(contact.qrPayload, text, ttl);
-  await app.persistSessions();
-  await app.db.insertMessage(
+  const row = (msgId: string, tsMs: number, status: string) =>
     messageRow({
       contactId: contact.userId,
       outgoing: true,
       body: text,
-      tsMs: sealed.tsMs,
-      msgId: sealed.msgId,
-      status: 'sending',
+      tsMs,
+      msgId,
+      status,
       expiresMs: expiryFromTtl(ttl),
       quoteId: quote?.msgId ?? null,
       quoteText,
-    }),
-  );
-  app.notifyChanged();
+    });
+  let sending: string | null = null;
+  let sealed: SealedMessage | null;
   try {
-    await app.relay.sendBlob(contact.userId, sealed.blob);
+    sealed = await sendOrQueue(
+      app,
+      contact,
+      { kind: 'text', text, ttl, quote: quote ? { id: quote.msgId, text: quoteText ?? '' } : null },
+      {
+        waiting: async () => {
+          const id = randomMessageId();
+          await app.db.insertMessage(row(id, Date.now(), 'waiting'));
+          return id;
+        },
+        sealed: async (s) => {
+          await app.db.insertMessage(row(s.msgId, s.tsMs, 'sending'));
+          sending = s.msgId;
+          app.notifyChanged();
+        },
+      },
+    );
   } catch (err) {
-    await app.db.setOutgoingStatus(sealed.msgId, 'failed');
-    app.notifyChanged();
+    // A sealing error ends the send before anything is stored.
+    if (sending !== null) {
+      await app.db.setOutgoingStatus(sending, 'failed');
+      app.notifyChanged();
+    }
     throw err;
   }
-  await app.db.setOutgoingStatus(sealed.msgId, 'sent');
+  if (sealed) await app.db.setOutgoingStatus(sealed.msgId, 'sent');
   app.notifyChanged();
 }

@@ -11,7 +11,7 @@ export const containersFeature: Feature = {
     services: [provide(secureFileServiceKey, () => new SecureFileService(app))],
     settingsRows: [
       {
-        section: 'Chats',
+        section: 'Verlauf',
         title: 'Chats exportieren & importieren',
         description: 'Als verschlüsselte .tovrel-Datei, die nur Tovrel öffnen kann',
         open: () => <ExportImportScreen app={app} />,

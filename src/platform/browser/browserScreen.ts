@@ -43,6 +43,11 @@ export class BrowserLifecycle implements LifecycleService {
     return () => this.listeners.delete(listener);
   }
 
+  /** A page cannot close its own tab: it starts again, as the app does when opened anew. */
+  closeApp(): void {
+    location.reload();
+  }
+
   /** Walks through every state between the current one and the target, as a phone does. */
   private moveTo(target: LifecycleState): void {
     const from = ORDER.indexOf(this.current);

@@ -46,7 +46,7 @@ export async function connectBrowserHost(): Promise<BrowserHost> {
   if (!secret) throw new PlatformError('no_host', 'this page was not served by the Tovrel host');
   const phone = pagePhoneName();
   const bridge = await BridgeClient.connect(location.origin, secret, phone);
-  const info = await bridge.call<{ phone: string; args: string[]; relayUrl: string | null }>('host.info');
+  const info = await bridge.call<{ phone: string; args: string[]; relayUrl: string | null; updateUrl?: string | null; lan?: string | null }>('host.info');
   const scanner = new BrowserScanner();
   const location_ = browserLocationMethods();
   const local: LocalMethods = {
@@ -74,7 +74,11 @@ export async function connectBrowserHost(): Promise<BrowserHost> {
     audio: new BrowserAudio(),
     args: info.args,
     ...(info.relayUrl ? { relayBaseUrl: info.relayUrl } : {}),
+    ...(info.lan ? { localRunLanAddress: info.lan } : {}),
+    ...(info.updateUrl ? { updateBaseUrl: info.updateUrl } : {}),
     randomBytes,
+    // A tab cannot close itself; loading the page again is the next start.
+    leaveApp: () => location.reload(),
   };
 }
 

@@ -23,8 +23,8 @@ export function remoteSockets(bridge: BridgeClient): SocketService {
     async connect(host, port, timeoutMs) {
       return connection(bridge, await bridge.call<number>('sockets.connect', host, port, Math.max(1, Math.round(timeoutMs))));
     },
-    async listen(port): Promise<SocketServer> {
-      const s = await bridge.call<{ id: number; port: number }>('sockets.listen', port);
+    async listen(port, address): Promise<SocketServer> {
+      const s = await bridge.call<{ id: number; port: number }>('sockets.listen', port, ...(address === undefined ? [] : [address]));
       return {
         port: s.port,
         accept: async () => connection(bridge, await bridge.call<number>('sockets.accept', s.id)),

@@ -12,6 +12,8 @@ export const archiveFeature: Feature = {
       services: [provide(archiveManagerKey, () => new ArchiveManager(app))],
       steps: {
         load: () => manager().load(),
+        // Once an identity runs, also right after one was imported: a pending restore comes first.
+        start: () => manager().restoreIfPending(),
         dataChanged: () => manager().scheduleUpload(),
         background: () => manager().uploadNowIfScheduled(),
         foreground: async () => {

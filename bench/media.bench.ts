@@ -1,0 +1,145 @@
+// A file through the relay stand-in on loopback, sent by one phone and saved by another, each
+// in its own process: the throughput of each side beside the runtime's raw AES-256-GCM rate
+// and beside the relay moving bare pieces, and each side's peak memory, which must stay at a few
+// pieces whatever the file's size. TOVREL_BENCH_MEDIA_MIB picks the sizes (default "100,1024").
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawnRelay } from './relay.bench';
+
+const MIB = 1048576;
+const SIZES_MIB = (process.env.TOVREL_BENCH_MEDIA_MIB ?? '100,1024').split(',').map(Number).filter((n) => n > 0);
+/**
+ * On loopback the relay's TLS and store set the pace (bare pieces move at about a twentieth of
+ * the cipher's rate), so each side must keep 3 % of the cipher's rate (a GiB in well under a
+ * minute) and 40 % of what the relay manages with bare pieces. The saving side writes each batch
+ * of six pieces before it fetches the next (in order, at most six pieces in memory), so its
+ * transfers never overlap its writes; the rest of the gap is the pipeline's own cost.
+ */
+const RATIO_TARGET = 0.03;
+const TRANSPORT_TARGET = 0.4;
+/** Memory above the idle level that a transfer may use, whatever the file's size. */
+const PEAK_TARGET_MIB = 64;
+/** How much more the largest file may use than the smallest: nothing that grows with the size. */
+const GROWTH_TARGET_MIB = 16;
+
+interface Measured {
+  ms: number;
+  peakMiB: number;
+  rssMiB: number;
+  result: string;
+}
+
+class Side {
+  private next = 1;
+  private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  readonly child: ChildProcess;
+
+  constructor() {
+    this.child = fork(path.join(import.meta.dirname, 'mediaSide.ts'), [], {
+      execArgv: ['--import', 'tsx', '--expose-gc'],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    this.child.on('message', (msg: { id: number; value?: unknown; error?: string }) => {
+      const w = this.waiting.get(msg.id);
+      this.waiting.delete(msg.id);
+      if (msg.error !== undefined) w?.reject(new Error(msg.error));
+      else w?.resolve(msg.value);
+    });
+  }
+
+  call<T>(req: Record<string, unknown>): Promise<T> {
+    const id = this.next++;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.child.send({ id, req });
+    });
+  }
+}
+
+/** AES-256-GCM over 512 KiB pieces, three at a time, as the pieces are sealed. */
+async function rawAesMBs(): Promise<number> {
+  const piece = new Uint8Array(512 * 1024);
+  for (let o = 0; o < piece.length; o += 65536) crypto.getRandomValues(piece.subarray(o, o + 65536));
+  const key = await crypto.subtle.importKey('raw', crypto.getRandomValues(new Uint8Array(32)), 'AES-GCM', false, ['encrypt']);
+  const count = 256;
+  const rates: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    let next = 0;
+    const t = performance.now();
+    await Promise.all(
+      Array.from({ length: 3 }, async () => {
+        while (next < count) {
+          const iv = new Uint8Array(12);
+          new DataView(iv.buffer).setUint32(0, next++);
+          await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, piece);
+        }
+      }),
+    );
+    rates.push((count * piece.length) / MIB / ((performance.now() - t) / 1000));
+  }
+  return rates.sort((a, b) => a - b)[2];
+}
+
+const fmt = (n: number, d = 1) => n.toFixed(d);
+const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
+
+export default async function mediaBench(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-media-bench-'));
+  const relay = await spawnRelay(path.join(dataDir, 'relay'));
+  const sender = new Side();
+  const receiver = new Side();
+  try {
+    const boot = (side: Side, name: string) => side.call<{ qr: string; userId: string }>({ op: 'boot', name, dir: path.join(dataDir, name), relayUrl: relay.url, caPem: relay.caPem });
+    const a = await boot(sender, 'anna');
+    const b = await boot(receiver, 'bert');
+    await sender.call({ op: 'scan', qr: b.qr, label: 'bert' });
+    await receiver.call({ op: 'scan', qr: a.qr, label: 'anna' });
+    await sender.call({ op: 'text', to: b.userId, text: 'hallo' });
+    await receiver.call({ op: 'waitText', from: a.userId, text: 'hallo' });
+    await receiver.call({ op: 'text', to: a.userId, text: 'hallo zurück' });
+    await sender.call({ op: 'waitText', from: b.userId, text: 'hallo zurück' });
+
+    const aes = await rawAesMBs();
+    console.log(`raw AES-256-GCM (512 KiB pieces, 3 at a time): ${fmt(aes)} MiB/s`);
+    const RAW_PIECES = 200;
+    const rawUp = await sender.call<{ ms: number; ids: string[] }>({ op: 'rawUp', to: b.userId, pieces: RAW_PIECES });
+    const rawDown = await receiver.call<{ ms: number }>({ op: 'rawDown', ids: rawUp.ids });
+    const rawMiB = (RAW_PIECES * 512 * 1024) / MIB;
+    const transport = { send: rawMiB / (rawUp.ms / 1000), receive: rawMiB / (rawDown.ms / 1000) };
+    console.log(`the relay alone (bare pieces, 3 at a time): up ${fmt(transport.send)} MiB/s, down ${fmt(transport.receive)} MiB/s`);
+    const runs: { mib: number; up: Measured; down: Measured }[] = [];
+    for (const mib of SIZES_MIB) {
+      const name = `datei-${mib}.bin`;
+      const up = await sender.call<Measured>({ op: 'send', to: b.userId, name, bytes: mib * MIB });
+      const down = await receiver.call<Measured>({ op: 'receive', from: a.userId, name });
+      if (up.result !== down.result) throw new Error(`the saved ${mib} MiB file differs from the sent one`);
+      runs.push({ mib, up, down });
+      for (const [what, m] of [['send', up], ['receive', down]] as const) {
+        const rate = mib / (m.ms / 1000);
+        const bare = transport[what];
+        const label = `${String(mib).padStart(5)} MiB ${what.padEnd(7)}`;
+        console.log(`${label}: ${fmt(rate)} MiB/s in ${fmt(m.ms / 1000)} s; baseline AES-256-GCM ${fmt(aes)} MiB/s, ratio ${fmt(rate / aes, 3)} (target >= ${RATIO_TARGET}) ${verdict(rate / aes >= RATIO_TARGET)}`);
+        console.log(`${label}: baseline bare pieces ${fmt(bare)} MiB/s, ratio ${fmt(rate / bare, 2)} (target >= ${TRANSPORT_TARGET}) ${verdict(rate / bare >= TRANSPORT_TARGET)}`);
+        console.log(`${label}: peak memory +${fmt(m.peakMiB)} MiB over idle (rss +${fmt(m.rssMiB)} MiB), target <= ${PEAK_TARGET_MIB} MiB ${verdict(m.peakMiB <= PEAK_TARGET_MIB)}`);
+      }
+    }
+    if (runs.length >= 2) {
+      const [small, large] = [runs[0], runs[runs.length - 1]];
+      for (const side of ['up', 'down'] as const) {
+        const growth = large[side].peakMiB - small[side].peakMiB;
+        console.log(
+          `peak memory of the ${side === 'up' ? 'sender' : 'receiver'}: ${small.mib} MiB +${fmt(small[side].peakMiB)} MiB, ${large.mib} MiB +${fmt(large[side].peakMiB)} MiB; ` +
+            `growth ${fmt(growth)} MiB (target <= ${GROWTH_TARGET_MIB} MiB) ${verdict(growth <= GROWTH_TARGET_MIB)}`,
+        );
+      }
+    }
+  } finally {
+    await Promise.allSettled([sender.call({ op: 'stop' }), receiver.call({ op: 'stop' })]);
+    for (const side of [sender, receiver]) if (side.child.exitCode === null) side.child.kill('SIGTERM');
+    relay.child.kill('SIGTERM');
+    await new Promise((r) => relay.child.once('exit', r));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}

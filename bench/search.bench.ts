@@ -1,0 +1,121 @@
+// Global search and in-chat search on 1,000 chats / 200,000 messages: each query through the
+// database layer beside the same LIKE query run directly with better-sqlite3 on the same
+// SQLCipher file. Target: the layer adds at most 50 % to the plain query.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type Database from 'better-sqlite3-multiple-ciphers';
+import { sqlServiceOver } from '../host/inProcessHost';
+import { openCipherDatabase, SqlHost } from '../host/sql/SqlHost';
+import { AppDatabase, DATABASE_FILE_NAME } from '../src/storage/AppDatabase';
+import { containsPattern } from '../src/storage/sqlText';
+
+const KEY = 'benchmark-key-0123456789abcdefghijklmnopqrs=';
+const CHATS = 1000;
+const MESSAGES = 200_000;
+const OPEN_CHAT = 'chat-0500';
+const TARGET_RATIO = 1.5;
+const REPS = 9;
+const WORDS = ['hallo', 'morgen', 'treffen', 'kino', 'essen', 'später', 'danke', 'gut', 'wann', 'heute', 'zug', 'wetter', 'Hallo', 'HEUTE'];
+
+function fill(db: Database.Database): void {
+  const insert = db.prepare(
+    'INSERT INTO messages(contact_id, outgoing, body, ts_ms, msg_id, status, kind, expires_ms) VALUES(?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  let seed = 7;
+  const rnd = (n: number) => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed % n;
+  };
+  db.transaction(() => {
+    for (let i = 0; i < MESSAGES; i++) {
+      const chat = i % 97 === 0 ? 'n:notes' : `chat-${String(i % CHATS).padStart(4, '0')}`;
+      const words = Array.from({ length: 4 + rnd(12) }, () => WORDS[rnd(WORDS.length)]);
+      if (rnd(500) === 0) words.push('Bahnhofstraße');
+      if (rnd(400) === 0) words.push('50% Rabatt');
+      const outgoing = rnd(2);
+      insert.run(
+        chat,
+        outgoing,
+        words.join(' '),
+        1_700_000_000_000 + i * 1000,
+        `msg-${i}`,
+        outgoing ? 'read' : 'received',
+        rnd(50) === 0 ? 'system' : rnd(200) === 0 ? 'revoked' : 'text',
+        rnd(100) === 0 ? 4_000_000_000_000 : null,
+      );
+    }
+  })();
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function time(fn: () => unknown): Promise<number> {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
+
+export default async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'tovrel-bench-search-'));
+  const host = new SqlHost(dir);
+  const service = sqlServiceOver(host);
+  try {
+    const t0 = performance.now();
+    await (await AppDatabase.open(service, KEY)).close();
+    const raw = openCipherDatabase(join(dir, DATABASE_FILE_NAME), KEY);
+    fill(raw);
+    raw.close();
+    console.log(`built ${MESSAGES} messages in ${CHATS} chats in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+
+    const db = await AppDatabase.open(service, KEY);
+    const direct = openCipherDatabase(join(dir, DATABASE_FILE_NAME), KEY);
+    const where = "body LIKE ? ESCAPE '\\' AND kind NOT IN ('system', 'revoked') AND (expires_ms IS NULL OR expires_ms > ?)";
+    const order = 'ORDER BY ts_ms DESC, id DESC LIMIT 200';
+    const global = direct.prepare(`SELECT * FROM messages WHERE ${where} ${order}`);
+    const inChat = direct.prepare(`SELECT * FROM messages WHERE ${where} AND contact_id = ? ${order}`);
+    let failed = 0;
+    try {
+      const cases: { name: string; layer: () => Promise<unknown>; plain: () => unknown[] }[] = [];
+      for (const q of ['hallo', 'bahnhof', '50%', 'zzzz']) {
+        cases.push({ name: `global "${q}"`, layer: () => db.searchMessages(q), plain: () => global.all(containsPattern(q), Date.now()) });
+      }
+      for (const q of ['hallo', 'bahnhof', 'zzzz']) {
+        cases.push({
+          name: `in-chat "${q}"`,
+          layer: () => db.searchMessages(q, { chatId: OPEN_CHAT }),
+          plain: () => inChat.all(containsPattern(q), Date.now(), OPEN_CHAT),
+        });
+      }
+      console.log(`${'query'.padEnd(20)} ${'hits'.padStart(5)} ${'layer ms'.padStart(10)} ${'plain ms'.padStart(10)} ${'ratio'.padStart(7)}  target`);
+      for (const c of cases) {
+        const hits = (await c.layer()) as unknown[]; // warm-up
+        if (hits.length !== c.plain().length) throw new Error(`${c.name}: the layer and the plain query disagree`);
+        const layer: number[] = [];
+        const plain: number[] = [];
+        for (let i = 0; i < REPS; i++) {
+          layer.push(await time(c.layer));
+          plain.push(await time(c.plain));
+        }
+        const l = median(layer);
+        const p = median(plain);
+        const ratio = l / p;
+        const pass = ratio <= TARGET_RATIO;
+        if (!pass) failed++;
+        console.log(
+          `${c.name.padEnd(20)} ${String(hits.length).padStart(5)} ${l.toFixed(2).padStart(10)} ${p.toFixed(2).padStart(10)} ${ratio.toFixed(2).padStart(7)}  ≤ ${TARGET_RATIO.toFixed(2)} ${pass ? 'PASS' : 'FAIL'}`,
+        );
+      }
+    } finally {
+      await db.close();
+      direct.close();
+    }
+    console.log(failed === 0 ? 'search: all within target' : `search: ${failed} over target`);
+  } finally {
+    host.closeAll();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

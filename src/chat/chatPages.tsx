@@ -1,0 +1,28 @@
+// The page that shows a chat, optionally at one message: a contact's chat, a group chat
+// (when the groups are part of the build) or the notes.
+import type { ReactNode } from 'react';
+import { ContactInfoScreen, type ContactInfoController } from '../contacts';
+import type { Contact } from '../storage/Contact';
+import { NOTES_CHAT_ID } from '../storage/messageEdits';
+import type { ChatController } from './chatApp';
+import { ChatScreen } from './ChatScreen';
+import { NotesScreen } from './notes/NotesScreen';
+
+/** What a chat page and the screens it opens use of the controller. */
+export type ChatPageController = ChatController & ContactInfoController;
+
+export function contactChatPage(controller: ChatPageController, contact: Contact, jumpTo: string | null = null): ReactNode {
+  return (
+    <ChatScreen controller={controller} contact={contact} jumpTo={jumpTo} infoScreen={(c) => <ContactInfoScreen controller={controller} contact={c} wallpaperPage={controller.features.homePages.chatWallpaper} />} />
+  );
+}
+
+/** The page of a chat id, or null when there is nothing to open (an unknown contact, no groups in the build). */
+export function chatPageFor(controller: ChatPageController, chatId: string, contact: Contact | null | undefined, jumpTo: string | null = null): ReactNode | null {
+  if (chatId === NOTES_CHAT_ID) return <NotesScreen controller={controller} jumpTo={jumpTo} />;
+  if (chatId.startsWith('g:')) {
+    const open = controller.features.homePages.groupChat;
+    return open ? open(chatId.slice(2), jumpTo) : null;
+  }
+  return contact ? contactChatPage(controller, contact, jumpTo) : null;
+}

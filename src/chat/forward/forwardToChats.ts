@@ -1,0 +1,53 @@
+// Sends a text as a new message of the user to several chats; one chat failing does not
+// stop the others. No trace of the original sender travels along.
+import { groupPortKey } from '../../engine/feature/corePorts';
+import type { ServiceKey } from '../../engine/feature/ServiceKey';
+import { UserError } from '../../platform/errors';
+import type { Contact } from '../../storage/Contact';
+import type { Group } from '../../storage/Group';
+import type { MessageRow } from '../../storage/MessageRow';
+import { NOTES_CHAT_ID } from '../../storage/messageEdits';
+import { translate } from '../../ui_kit/translate';
+
+export interface ForwardController {
+  readonly db: {
+    contactById(userId: string): Promise<Contact | null>;
+    groupById(groupId: string): Promise<Group | null>;
+    addNote(text: string): Promise<MessageRow>;
+  };
+  sendText(contact: Contact, text: string): Promise<void>;
+  service<T>(key: ServiceKey<T>): T;
+  notifyChanged(): void;
+}
+
+async function forwardOne(app: ForwardController, chatId: string, text: string): Promise<void> {
+  if (chatId === NOTES_CHAT_ID) {
+    await app.db.addNote(text);
+    return;
+  }
+  if (chatId.startsWith('g:')) {
+    const group = await app.db.groupById(chatId.slice(2));
+    if (!group || group.leftGroup) throw new UserError(translate('Gruppe nicht verfügbar'));
+    await app.service(groupPortKey).sendText(group, text);
+    return;
+  }
+  const contact = await app.db.contactById(chatId);
+  if (!contact || contact.identityGone || contact.removedYou || contact.hidden) throw new UserError(translate('Kontakt nicht verfügbar'));
+  await app.sendText(contact, text);
+}
+
+/** Gives the chat ids that failed, in the order given. */
+export async function forwardToChats(app: ForwardController, text: string, chatIds: readonly string[]): Promise<string[]> {
+  const t = text.trim();
+  if (t === '') throw new UserError(translate('Nur Textnachrichten lassen sich weiterleiten.'));
+  const failed: string[] = [];
+  for (const chatId of new Set(chatIds)) {
+    try {
+      await forwardOne(app, chatId, t);
+    } catch {
+      failed.push(chatId);
+    }
+  }
+  app.notifyChanged();
+  return failed;
+}

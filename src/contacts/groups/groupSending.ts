@@ -1,0 +1,129 @@
+// Sending to a group: one sealed copy per member, one after another, each copy's ratchet
+// state persisted before it leaves; members without a session get theirs through the
+// outbox once the session exists.
+import { UserError } from '../../platform/errors';
+import { groupChatId, type Group } from '../../storage/Group';
+import { messageRow, type MessageRow, type NewMessageRow } from '../../storage/MessageRow';
+import { pollFallbackText, type Poll } from '../../storage/poll';
+import { shortenPreview } from '../../storage/preview';
+import { translate } from '../../ui_kit/translate';
+import { groupPayloadJson, metaOperation, pollOperation, textOperation, type GroupOperation, type MetaEntry } from './groupOps';
+import { uniqueIds } from './groupRules';
+import type { GroupService } from './GroupService';
+import { mustQueue, sendOrQueue } from '../../engine/send/sendOrQueue';
+
+export interface FanOutResult {
+  /** Copies handed to the relay, plus copies queued for a member without a session. */
+  readonly delivered: number;
+  /** Members the fan-out tried to reach. */
+  readonly eligible: number;
+}
+
+export async function fanOut(s: GroupService, memberIds: readonly string[], payloadJson: string, ttlSecs: number): Promise<FanOutResult> {
+  const { app } = s;
+  const own = s.ownId();
+  let delivered = 0;
+  let eligible = 0;
+  for (const id of uniqueIds(memberIds)) {
+    if (id === own) continue;
+    const contact = await app.db.contactById(id);
+    if (!contact || contact.identityGone || contact.qrPayload === '') continue;
+    eligible++;
+    try {
+      // The outbox drops what waits for a contact who removed the user: that copy reaches nobody.
+      if (contact.removedYou && mustQueue(app, contact)) continue;
+      await sendOrQueue(app, contact, { kind: 'groupPayload', body: payloadJson, ttl: ttlSecs });
+      delivered++;
+    } catch {
+      // This member's copy is lost; the others still get theirs.
+    }
+  }
+  return { delivered, eligible };
+}
+
+function unreachable(): UserError {
+  return new UserError(translate('Kein Mitglied erreichbar – bitte später erneut senden.'));
+}
+
+async function requireJoined(s: GroupService, group: Group): Promise<Group> {
+  const fresh = await s.current(group);
+  if (fresh.leftGroup) throw new UserError(translate('Du bist nicht mehr in dieser Gruppe.'));
+  return fresh;
+}
+
+/**
+ * Stores the own row as "sending", fans the operation out and settles the row: "sent" when
+ * a copy left or was queued, else "failed" (also when there was nobody to try).
+ */
+async function sendOwnMessage(s: GroupService, group: Group, row: Omit<NewMessageRow, 'contactId' | 'outgoing' | 'tsMs' | 'msgId' | 'status'>, operation: (m: string) => GroupOperation): Promise<void> {
+  const { app } = s;
+  const ttl = app.defaultTtlSecs;
+  const m = s.newId();
+  const now = Date.now();
+  await app.db.insertMessage(
+    messageRow({ ...row, contactId: groupChatId(group), outgoing: true, tsMs: now, msgId: m, status: 'sending', expiresMs: ttl >= 1 ? now + ttl * 1000 : null }),
+  );
+  app.notifyChanged();
+  let reached = false;
+  try {
+    const result = await s.fanOut(group.members, groupPayloadJson(group.id, operation(m)), ttl);
+    reached = result.delivered > 0;
+  } finally {
+    await app.db.setOutgoingStatus(m, reached ? 'sent' : 'failed');
+    app.notifyChanged();
+  }
+  if (!reached) throw unreachable();
+}
+
+export async function sendText(s: GroupService, group: Group, text: string, quote: MessageRow | null): Promise<void> {
+  const joined = await requireJoined(s, group);
+  const quoteText = quote ? shortenPreview(quote) : null;
+  await sendOwnMessage(s, joined, { body: text, kind: 'text', quoteId: quote?.msgId ?? null, quoteText }, (m) =>
+    textOperation(m, text, quote ? { id: quote.msgId, s: quoteText ?? '' } : null),
+  );
+}
+
+export async function sendPoll(s: GroupService, group: Group, poll: Poll): Promise<void> {
+  const joined = await requireJoined(s, group);
+  const fallback = pollFallbackText(poll);
+  await sendOwnMessage(s, joined, { body: fallback, kind: 'poll', poll }, (m) => pollOperation(m, fallback, poll));
+}
+
+export async function sendVote(s: GroupService, group: Group, pollRow: MessageRow, chosen: readonly number[]): Promise<void> {
+  const joined = await requireJoined(s, group);
+  if (pollRow.kind !== 'poll' || pollRow.poll === null) return;
+  const own = s.ownId();
+  if (!(await s.app.db.setPollVote(groupChatId(joined), pollRow.msgId, own, chosen))) {
+    throw new UserError(translate('Ungültige Auswahl.'));
+  }
+  s.app.notifyChanged();
+  await s.sendOp(joined, { op: 'vote', m: pollRow.msgId, c: [...chosen] });
+}
+
+/** Any other single operation (reaction, edit, deletion, vote, leave) to all members. */
+export async function sendOp(s: GroupService, group: Group, operation: GroupOperation): Promise<void> {
+  const result = await s.fanOut(group.members, groupPayloadJson(group.id, operation), 0);
+  if (result.delivered === 0 && result.eligible > 0) {
+    throw new UserError(translate('Kein Mitglied erreichbar – bitte später erneut versuchen.'));
+  }
+}
+
+/**
+ * The group's description: every member the admin holds a key bundle for, in the group's
+ * order, the admin's own entry always among them. Unreachable members raise nothing here.
+ */
+export async function sendMeta(s: GroupService, group: Group, recipientIds: readonly string[]): Promise<void> {
+  const own = s.ownId();
+  const ownQr = s.app.identity?.qrPayload ?? '';
+  const mem: MetaEntry[] = [];
+  for (const id of group.members) {
+    if (id === own) {
+      mem.push({ u: own, q: ownQr });
+      continue;
+    }
+    const contact = await s.app.db.contactById(id);
+    if (contact && contact.qrPayload !== '') mem.push({ u: id, q: contact.qrPayload });
+  }
+  const payload = groupPayloadJson(group.id, metaOperation(Math.abs(group.version), group.name, group.adminId, mem));
+  await s.fanOut(recipientIds, payload, 0);
+}

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { sanitizeFileName } from './sanitizeFileName';
+
+describe('sanitizeFileName', () => {
+  it.each([
+    ['a/b\\c.txt', 'c.txt'],
+    ['../../etc/passwd', 'passwd'],
+    ['..', 'datei'],
+    ['.', 'datei'],
+    ['', 'datei'],
+    ['   ', 'datei'],
+    ['\u0007', 'datei'],
+    ['plan.pdf ', 'plan.pdf'],
+    ['zei\nlen\u007f.txt', 'zeilen.txt'],
+    ['dir/', 'datei'],
+  ])('%j gives %j', (input, expected) => {
+    expect(sanitizeFileName(input)).toBe(expected);
+  });
+
+  it('keeps the last 120 units of a long name, so its extension stays', () => {
+    const long = 'x'.repeat(196) + '.pdf';
+    const out = sanitizeFileName(long);
+    expect(out).toHaveLength(120);
+    expect(out.endsWith('.pdf')).toBe(true);
+  });
+});

@@ -1,0 +1,24 @@
+// How the auto-lock times read in the lock settings.
+import { translate } from '../../ui_kit/translate';
+
+/** The times the settings offer, in seconds; -1 locks only a new start, 0 every return. */
+export const AUTO_LOCK_CHOICES = [-1, 0, 30, 60, 300, 900] as const;
+export const WIPE_AFTER_CHOICES = [0, 5, 10, 20] as const;
+
+function duration(seconds: number): string {
+  return seconds < 60 ? translate('{0} Sekunden', seconds) : translate('{0} Minuten', Math.trunc(seconds / 60));
+}
+
+/** The label of one choice in the sheet. */
+export function autoLockLabel(seconds: number): string {
+  if (seconds === -1) return translate('Erst wenn die App geschlossen wurde');
+  if (seconds === 0) return translate('Sofort');
+  return duration(seconds);
+}
+
+/** The subtitle of the settings row for the current time. */
+export function autoLockSubtitle(seconds: number): string {
+  if (seconds < 0) return translate('Erst wenn die App geschlossen wurde');
+  if (seconds === 0) return translate('Sofort beim Verlassen der App');
+  return translate('Nach {0} im Hintergrund', duration(seconds));
+}

@@ -1,0 +1,7 @@
+// What the media paths use of the app-wide controller.
+import type { AppContext } from '../engine/feature/AppContext';
+
+export type MediaApp = Pick<
+  AppContext,
+  'db' | 'relay' | 'native' | 'host' | 'outbox' | 'sessionSetup' | 'identity' | 'defaultTtlSecs' | 'nickname' | 'avatar' | 'persistSessions' | 'notifyChanged'
+>;

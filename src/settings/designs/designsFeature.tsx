@@ -1,0 +1,22 @@
+// Designs: the Themes page with the theme designer for the settings, and every chat's own
+// background page for the chat screens.
+import type { Feature } from '../../engine/feature/Feature';
+import { ChatWallpaperPage } from './ChatWallpaperPage';
+import { ThemesPage } from './ThemesPage';
+
+export const designsFeature: Feature = {
+  name: 'designs',
+  contribute: (app) => ({
+    settingsRows: [
+      {
+        section: 'Darstellung',
+        title: 'Themes',
+        description: 'Fertige Themes oder eigenes Design mit HEX-Farben, Verlauf und Hintergrundbild',
+        open: () => <ThemesPage app={app} />,
+      },
+    ],
+    homePages: {
+      chatWallpaper: (chatId, title) => <ChatWallpaperPage app={app} chatId={chatId} title={title} />,
+    },
+  }),
+};

@@ -1,0 +1,66 @@
+// A controller stand-in for the design pages' tests: the appearance in a real notifier, chat
+// prefs in a map (or a real database), and the fake image picker.
+import { ThemeProvider } from '@mui/material/styles';
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { FakeImagePicker } from '../../../host/fakes/FakeMediaServices';
+import { DEFAULT_CHAT_PREFS, type ChatPrefs } from '../../storage/ChatPrefs';
+import { AnimationSettings } from '../../ui_kit/animations';
+import { Appearance } from '../../ui_kit/appearance';
+import { customDesignToDesign, defaultCustomDesign, type CustomDesign } from '../../ui_kit/customDesign';
+import { designThemeData } from '../../ui_kit/designTheme';
+import { designById } from '../../ui_kit/designs';
+import { Navigator } from '../../ui_kit/navigation';
+import { SnackbarMessenger } from '../../ui_kit/snackbars';
+import { ValueNotifier } from '../../ui_kit/ValueNotifier';
+import type { DesignsApp } from './designsApp';
+
+export function fakeDesignsApp(opts: { custom?: CustomDesign; picture?: Uint8Array | null; db?: DesignsApp['db'] } = {}) {
+  const picker = new FakeImagePicker();
+  const prefs = new Map<string, ChatPrefs>();
+  const log: string[] = [];
+  let failSave: Error | null = null;
+  const app: DesignsApp & { failNextSave(err: Error): void } = {
+    appearanceNotifier: new ValueNotifier(Appearance.initial()),
+    customDesign: opts.custom ?? defaultCustomDesign,
+    customBackground: opts.picture ?? null,
+    host: { imagePicker: picker, folders: { list: async () => [], deleteTree: async () => undefined } as never },
+    db: opts.db ?? {
+      chatPrefs: async (id) => prefs.get(id) ?? DEFAULT_CHAT_PREFS,
+      saveChatPrefs: async (id, p) => void prefs.set(id, p),
+    },
+    async setAppearance(a) {
+      this.appearanceNotifier.value = a;
+      log.push(`appearance ${a.design.id} ${a.textColor === null ? '-' : a.textColor.toString(16)}`);
+    },
+    async saveCustomDesign(custom, picture) {
+      if (failSave) {
+        const e = failSave;
+        failSave = null;
+        throw e;
+      }
+      log.push(`save ${picture ? picture.length : 'no picture'}`);
+      (this as { customDesign: CustomDesign }).customDesign = custom;
+      (this as { customBackground: Uint8Array | null }).customBackground = picture;
+      this.appearanceNotifier.value = this.appearanceNotifier.value.copyWith({ design: customDesignToDesign(custom, picture) });
+    },
+    notifyChanged: () => void log.push('changed'),
+    failNextSave(err) {
+      failSave = err;
+    },
+  };
+  return { app, picker, prefs, log };
+}
+
+/** The page as the app shows it: in a theme, with snackbars and a page stack. */
+export function renderPage(page: ReactNode) {
+  return render(
+    <ThemeProvider theme={designThemeData(designById('glass'))}>
+      <AnimationSettings disabled>
+        <SnackbarMessenger>
+          <Navigator home={page} />
+        </SnackbarMessenger>
+      </AnimationSettings>
+    </ThemeProvider>,
+  );
+}

@@ -1,0 +1,29 @@
+// The router from a settings page to its screen: the pages built here, else the page of the
+// row another feature contributes; null when the build has no such page.
+import type { ReactNode } from 'react';
+import { MyQrCodePage, OwnProfileScreen } from '../contacts';
+import type { AppContext } from '../engine/feature/AppContext';
+import type { NavigatorApi } from '../ui_kit/navigation';
+import { LanguagePage } from '../ui_kit/LanguagePage';
+import { ChatsSettingsScreen } from './chats/ChatsSettingsScreen';
+import { rowForPage } from './contributedRows';
+import { NotificationSettingsScreen } from './notifications/NotificationSettingsScreen';
+import { PrivacySettingsScreen } from './privacy/PrivacySettingsScreen';
+import type { SettingsPage } from './settingsPage';
+
+export function settingsPageScreen(app: AppContext, page: SettingsPage, nav: NavigatorApi): ReactNode | null {
+  switch (page) {
+    case 'profile':
+      return <OwnProfileScreen app={app} onBack={() => nav.pop()} onOpenQrCode={() => void nav.push(<MyQrCodePage app={app} onBack={() => nav.pop()} />)} />;
+    case 'chats':
+      return <ChatsSettingsScreen app={app} />;
+    case 'notifications':
+      return <NotificationSettingsScreen app={app} />;
+    case 'language':
+      return <LanguagePage firstStart={false} folders={app.host.folders} onBack={() => nav.pop()} />;
+    case 'privacy':
+      return <PrivacySettingsScreen app={app} />;
+    default:
+      return rowForPage(app.features.settingsRows, page)?.open() ?? null;
+  }
+}

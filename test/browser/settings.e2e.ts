@@ -1,0 +1,99 @@
+// The settings in the browser through the real host and relay: read receipts switched on in
+// the chats page reach the other phone, the search leads to the lock page, screenshot
+// protection goes off at once, and the language page switches the app to English.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type Stack } from './harness.js';
+import { bubbles, chatRow, pairedPhones, reachApp, send } from './phoneSteps.js';
+
+let stack: Stack;
+let dir: string;
+let ann: Page;
+let ben: Page;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tovrel-settings-e2e-'));
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+async function openSettings(p: Page, name = 'Einstellungen'): Promise<void> {
+  await p.getByTestId('home-screen').getByRole('button', { name }).click();
+  await p.getByTestId('settings-search').waitFor({ timeout: 30_000 });
+}
+
+const screenProtected = (p: Page) => p.evaluate(() => (window as unknown as { testApp: { controller: { screenProtected: boolean } } }).testApp.controller.screenProtected);
+
+const back = (p: Page, name = 'Zurück') => p.getByRole('button', { name }).last().click();
+
+describe('the settings', () => {
+  it('read receipts switched on in the chats page tell the other phone', async () => {
+    [ann, ben] = await pairedPhones(stack, dir, ['ann', 'Ann'], ['ben', 'Ben']);
+    await openSettings(ben);
+    await ben.getByTestId('settings-chats').click();
+    await ben.getByTestId('set-receipts-read').getByRole('switch').check();
+    await expect.poll(() => ben.getByTestId('set-receipts-read').getByRole('switch').isChecked()).toBe(true);
+    await back(ben);
+    await back(ben);
+    await ben.getByTestId('home-screen').waitFor();
+
+    await chatRow(ann, 'Ben').click();
+    await send(ann, 'Liest du das?');
+    const mine = bubbles(ann).last();
+    await expect.poll(() => mine.getByTestId('status-line').textContent(), { timeout: 90_000 }).toMatch(/ · ✓✓$/);
+    await chatRow(ben, 'Ann').click();
+    await expect.poll(() => mine.getByTestId('status-line').textContent(), { timeout: 90_000 }).toMatch(/ · ✓✓ gelesen$/);
+    await back(ann);
+    await back(ben);
+  });
+
+  it('the search leads to the lock page and keeps its hits on the way back', async () => {
+    await openSettings(ann);
+    const search = ann.getByTestId('settings-search');
+    await search.fill('PIN');
+    const hits = ann.getByTestId('settings-hits').getByRole('button');
+    await expect.poll(() => hits.allTextContents()).toEqual([
+      'Notfall-PINPrivatsphäre › App-Sperre',
+      '„schreibt …“ anzeigenChats › Bestätigungen',
+      'App-SperrePrivatsphäre › App-Sperre',
+      'Nach Fehlversuchen löschenPrivatsphäre › App-Sperre',
+    ]);
+    await hits.nth(2).click();
+    await ann.getByTestId('lock-switch').waitFor({ timeout: 30_000 });
+    await back(ann);
+    expect(await search.inputValue()).toBe('PIN');
+    await ann.getByRole('button', { name: 'Suche leeren' }).click();
+    await ann.getByTestId('settings-sections').waitFor();
+  });
+
+  it('screenshot protection goes off at once and stays off after a restart', async () => {
+    await ann.getByTestId('settings-privacy').click();
+    expect(await ann.getByTestId('privacy-app-lock').textContent()).toContain('Aus – PIN, Fingerabdruck und Notfall-PIN');
+    await ann.getByTestId('set-screen-protected').getByRole('switch').uncheck();
+    await back(ann);
+    await back(ann);
+    await reachApp(ann);
+    await expect.poll(() => screenProtected(ann)).toBe(false);
+    await ann.reload();
+    await ann.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+    await reachApp(ann);
+    expect(await screenProtected(ann)).toBe(false);
+  });
+
+  it('the language page switches to English, and the search then ranks by the English titles', async () => {
+    await openSettings(ann);
+    await ann.getByTestId('settings-language').click();
+    await ann.getByTestId('lang-en').click();
+    await back(ann, 'Back');
+    await expect.poll(() => ann.getByTestId('settings-language').textContent()).toContain('English');
+    await ann.getByTestId('settings-search').fill('read receipt');
+    await expect.poll(() => ann.getByTestId('settings-hits').getByRole('button').allTextContents()).toEqual(['Read receiptChats › Receipts']);
+  });
+});
