@@ -93,6 +93,7 @@ function runCase(name: CaseName, side: Side, dir: string): CaseResult {
 }
 
 const mb = (b: number) => (b / 1_048_576).toFixed(1);
+const size = (b: number) => (b < 1_048_576 ? `${(b / 1024).toFixed(1)} KB` : `${mb(b)} MB`);
 
 export default async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tovrel-bench-archive-'));
@@ -140,11 +141,11 @@ export default async function main(): Promise<void> {
       const memRatio = figure.peakBytes / plain.peakBytes;
       const pass = timeRatio <= TIME_TARGET[name] && memRatio <= MEMORY_TARGET;
       if (!pass) failed++;
-      const size = name === 'restore' ? `${figure.bytes} rows (plain ${plain.bytes})` : `${mb(figure.bytes)} MB sealed (plain gzip ${mb(plain.bytes)} MB)`;
+      const output = name === 'restore' ? `${figure.bytes} rows (plain ${plain.bytes})` : `${size(figure.bytes)} sealed (plain gzip ${size(plain.bytes)})`;
       console.log(
         `${labels[name].padEnd(42)} time ${figure.ms.toFixed(0).padStart(6)} ms, baseline ${plain.ms.toFixed(0).padStart(6)} ms, ratio ${timeRatio.toFixed(2)} (target ≤ ${TIME_TARGET[name].toFixed(2)}); ` +
           `peak memory ${mb(figure.peakBytes).padStart(6)} MB, baseline ${mb(plain.peakBytes).padStart(6)} MB, ratio ${memRatio.toFixed(2)} (target ≤ ${MEMORY_TARGET.toFixed(2)}): ` +
-          `${pass ? 'PASS' : 'FAIL'}; ${size}`,
+          `${pass ? 'PASS' : 'FAIL'}; ${output}`,
       );
     }
     console.log(failed === 0 ? 'archive: all within target' : `archive: ${failed} case(s) over target`);
