@@ -18,6 +18,7 @@ import { archiveRowHashes } from '../src/engine/archive/archiveRowHash';
 import { encodeArchiveState, stateFromRows } from '../src/engine/archive/archiveState';
 import { NativeCore } from '../src/native/NativeCore';
 import { AppDatabase, DATABASE_FILE_NAME } from '../src/storage/AppDatabase';
+import { verdict } from './support/verdict';
 import { BASE_FILE, FOLDERS, KEY, KEY_FILE, NEW_PREFIX, STATE_FILE, type CaseName, type CaseResult, type Side } from './archiveCases';
 
 const CHATS = 1000;
@@ -92,8 +93,7 @@ function runCase(name: CaseName, side: Side, dir: string): CaseResult {
   return JSON.parse(out.trim().split('\n').pop()!) as CaseResult;
 }
 
-const mb = (b: number) => (b / 1_048_576).toFixed(1);
-const size = (b: number) => (b < 1_048_576 ? `${(b / 1024).toFixed(1)} KB` : `${mb(b)} MB`);
+const size = (b: number) => (b < 1_048_576 ? `${(b / 1024).toFixed(1)} KiB` : `${(b / 1_048_576).toFixed(1)} MiB`);
 
 export default async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tovrel-bench-archive-'));
@@ -130,25 +130,18 @@ export default async function main(): Promise<void> {
       delta: `delta part of ${NEW_MESSAGES} new rows`,
       restore: 'restore of the full archive and the part',
     };
-    let failed = 0;
     for (const name of ['full', 'delta', 'restore'] as const) {
       const results: Record<Side, CaseResult[]> = { archive: [], plain: [] };
       for (let r = 0; r < ROUNDS; r++) for (const side of ['archive', 'plain'] as const) results[side].push(runCase(name, side, dir));
       const best = (rs: CaseResult[]): CaseResult => ({ ms: Math.min(...rs.map((x) => x.ms)), peakBytes: Math.min(...rs.map((x) => x.peakBytes)), bytes: rs[0].bytes });
       const figure = best(results.archive);
       const plain = best(results.plain);
-      const timeRatio = figure.ms / plain.ms;
-      const memRatio = figure.peakBytes / plain.peakBytes;
-      const pass = timeRatio <= TIME_TARGET[name] && memRatio <= MEMORY_TARGET;
-      if (!pass) failed++;
+      const baseline = name === 'restore' ? 'plain inflate, parse, SQL' : 'plain SQL and gzip';
+      verdict(`${labels[name]}: time`, { value: figure.ms, unit: 'ms', digits: 0 }, { value: plain.ms, label: baseline }, { max: TIME_TARGET[name] });
+      verdict(`${labels[name]}: peak memory`, { value: figure.peakBytes / 1_048_576, unit: 'MiB', digits: 1 }, { value: plain.peakBytes / 1_048_576, label: baseline }, { max: MEMORY_TARGET });
       const output = name === 'restore' ? `${figure.bytes} rows (plain ${plain.bytes})` : `${size(figure.bytes)} sealed (plain gzip ${size(plain.bytes)})`;
-      console.log(
-        `${labels[name].padEnd(42)} time ${figure.ms.toFixed(0).padStart(6)} ms, baseline ${plain.ms.toFixed(0).padStart(6)} ms, ratio ${timeRatio.toFixed(2)} (target ≤ ${TIME_TARGET[name].toFixed(2)}); ` +
-          `peak memory ${mb(figure.peakBytes).padStart(6)} MB, baseline ${mb(plain.peakBytes).padStart(6)} MB, ratio ${memRatio.toFixed(2)} (target ≤ ${MEMORY_TARGET.toFixed(2)}): ` +
-          `${pass ? 'PASS' : 'FAIL'}; ${output}`,
-      );
+      console.log(`${labels[name]}: ${output}`);
     }
-    console.log(failed === 0 ? 'archive: all within target' : `archive: ${failed} case(s) over target`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

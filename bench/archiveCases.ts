@@ -17,6 +17,7 @@ import { gzipBytes } from '../src/engine/gzip';
 import { NativeCore } from '../src/native/NativeCore';
 import { AppDatabase, DATABASE_FILE_NAME } from '../src/storage/AppDatabase';
 import { ARCHIVE_COLUMNS } from '../src/storage/archiveRows';
+import { median } from './support/verdict';
 
 export const KEY = 'benchmark-key-0123456789abcdefghijklmnopqrs=';
 /** Folders of the databases: 200,000 messages; the same with 1,000 new ones; contacts only. */
@@ -39,11 +40,6 @@ const SELECT = `SELECT ${ARCHIVE_COLUMNS.join(', ')} FROM messages WHERE expires
 const INSERT = `INSERT OR IGNORE INTO messages(${ARCHIVE_COLUMNS.join(', ')}) VALUES(${ARCHIVE_COLUMNS.map(() => '?').join(', ')})`;
 const utf8 = (t: string) => new TextEncoder().encode(t);
 const gc = () => (globalThis as { gc?: () => void }).gc?.();
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 interface Case {
   /** Untimed, before each run. */

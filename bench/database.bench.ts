@@ -1,25 +1,34 @@
-// The database layer against the same SQL run directly with better-sqlite3 on the same
-// SQLCipher file: 1,000 chats, 200,000 messages. Target: the layer adds at most 50 %.
+// The database layer as the page uses it (every statement through the host bridge) against
+// the same SQL run directly with better-sqlite3 on the same SQLCipher file on the host:
+// 1,000 chats, 200,000 messages. Target: the layer costs at most 1.5 times the plain SQL.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type Database from 'better-sqlite3-multiple-ciphers';
-import { sqlServiceOver } from '../host/inProcessHost';
-import { openCipherDatabase, SqlHost } from '../host/sql/SqlHost';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { openCipherDatabase } from '../host/sql/SqlHost';
+import { loadHomeData } from '../src/chat/homeList';
+import { remoteSql } from '../src/platform/browser/remoteStorage';
+import type { BridgeClient } from '../src/platform/browser/BridgeClient';
 import { AppDatabase, DATABASE_FILE_NAME } from '../src/storage/AppDatabase';
-import { LAST_MESSAGES_SQL } from '../src/storage/chatQueries';
-import { messageRow, messageRowToMap } from '../src/storage/MessageRow';
+import { messageRow, messageRowToMap, type MessageRow } from '../src/storage/MessageRow';
+import { startBridgedHost } from './support/bridge';
+import { median, verdict } from './support/verdict';
 
 const KEY = 'benchmark-key-0123456789abcdefghijklmnopqrs=';
+const PHONE = 'bench';
 const CHATS = 1000;
 const MESSAGES = 200_000;
 const UNREAD_CHAT = 'chat-0000';
 const OPEN_CHAT = 'chat-0500';
 const WORDS = ['hallo', 'morgen', 'treffen', 'kino', 'essen', 'später', 'danke', 'gut', 'wann', 'heute', 'zug', 'wetter'];
+const TARGET = { max: 1.5 };
 
+const chatId = (i: number) => `chat-${String(i % CHATS).padStart(4, '0')}`;
+
+/** What a phone with many chats holds: contacts (some with a picture), groups, drafts, a few stars. */
 function fill(db: Database.Database): void {
   const insert = db.prepare(
-    'INSERT INTO messages(contact_id, outgoing, body, ts_ms, msg_id, status, kind, reactions, expires_ms) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO messages(contact_id, outgoing, body, ts_ms, msg_id, status, kind, reactions, expires_ms, starred) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   let seed = 42;
   const rnd = (n: number) => {
@@ -28,38 +37,96 @@ function fill(db: Database.Database): void {
   };
   db.transaction(() => {
     for (let i = 0; i < MESSAGES; i++) {
-      const chat = `chat-${String(i % CHATS).padStart(4, '0')}`;
       const words = Array.from({ length: 4 + rnd(12) }, () => WORDS[rnd(WORDS.length)]);
       if (rnd(500) === 0) words.push('bahnhofstraße');
       const outgoing = rnd(2);
       insert.run(
-        chat,
+        chatId(i),
         outgoing,
         words.join(' '),
         1_700_000_000_000 + i * 1000,
         `msg-${i}`,
-        outgoing ? 'read' : 'read',
+        'read',
         rnd(50) === 0 ? 'system' : 'text',
         rnd(20) === 0 ? '{"peer":"👍"}' : null,
         rnd(100) === 0 ? 4_000_000_000_000 : null,
+        rnd(1000) === 0 ? 1 : 0,
       );
     }
+    const contact = db.prepare(
+      'INSERT INTO contacts(user_id, fingerprint, qr_payload, label, created_ms, nickname, avatar) VALUES(?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (let i = 0; i < CHATS; i++) {
+      const avatar = i % 10 === 0 ? Buffer.alloc(24 * 1024, i) : null;
+      contact.run(chatId(i), 'ABCD EFGH '.repeat(5), 'tovrel:' + 'q'.repeat(1200) + i, `Kontakt ${i}`, 1_700_000_000_000, i % 3 ? null : `Nick ${i}`, avatar);
+    }
+    const group = db.prepare('INSERT INTO groups(id, name, admin_id, members, version, created_ms) VALUES(?, ?, ?, ?, 1, 0)');
+    for (let i = 0; i < 20; i++) group.run(`group-${i}`, `Gruppe ${i}`, chatId(i), JSON.stringify([chatId(i), chatId(i + 1), chatId(i + 2)]));
+    const prefs = db.prepare('INSERT INTO chat_prefs(chat_id, pinned, draft) VALUES(?, ?, ?)');
+    for (let i = 0; i < 40; i++) prefs.run(chatId(i * 7), i < 20 ? 1 : 0, i % 2 ? `Entwurf ${i}` : null);
+    const scheduled = db.prepare('INSERT INTO scheduled(chat_id, body, due_ms, created_ms) VALUES(?, ?, ?, 0)');
+    for (let i = 0; i < 10; i++) scheduled.run(chatId(i * 3), 'später', 4_000_000_000_000);
   })();
   // 250 unread rows in one chat; they are set back to "received" before each run.
   db.exec(`UPDATE messages SET status = 'received', outgoing = 0 WHERE id IN (SELECT id FROM messages WHERE contact_id = '${UNREAD_CHAT}' ORDER BY id DESC LIMIT 250)`);
-  const chatPrefs = db.prepare('INSERT INTO chat_prefs(chat_id, pinned) VALUES(?, 1)');
-  for (let i = 0; i < 20; i++) chatPrefs.run(`chat-${String(i * 7).padStart(4, '0')}`);
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-async function time(fn: () => unknown | Promise<unknown>): Promise<number> {
+async function time(fn: () => unknown): Promise<number> {
   const t0 = performance.now();
   await fn();
   return performance.now() - t0;
+}
+
+type Call = { method: string; args: unknown[] };
+
+/** Runs recorded bridge calls as plain SQL on the host's side of the file. */
+class Replayer {
+  private readonly statements = new Map<string, Database.Statement>();
+  constructor(private readonly db: Database.Database) {}
+
+  private stmt(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) this.statements.set(sql, (s = this.db.prepare(sql)));
+    return s;
+  }
+
+  private static bind(params: unknown): unknown[] {
+    if (params === null || params === undefined) return [];
+    const value = (v: unknown) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v);
+    return [Array.isArray(params) ? params.map(value) : params];
+  }
+
+  run(calls: readonly Call[]): void {
+    for (const { method, args } of calls) {
+      const [, sql, params] = args as [number, string, unknown];
+      if (method === 'sql.exec') this.db.exec(sql);
+      else if (method === 'sql.run') this.stmt(sql).run(...Replayer.bind(params));
+      else if (method === 'sql.query') {
+        const s = this.stmt(sql);
+        if (s.reader) s.all(...Replayer.bind(params));
+        else s.run(...Replayer.bind(params));
+      } else if (method === 'sql.runEach') {
+        const s = this.stmt(sql);
+        this.db.transaction(() => (params as unknown[]).forEach((p) => s.run(...Replayer.bind(p))))();
+      } else throw new Error(`no replay for ${method}`);
+    }
+  }
+}
+
+/** Records the SQL calls the page makes through `bridge` while `work` runs. */
+async function record(bridge: BridgeClient, work: () => Promise<unknown>): Promise<Call[]> {
+  const calls: Call[] = [];
+  const call = bridge.call.bind(bridge);
+  bridge.call = ((method: string, ...args: unknown[]) => {
+    if (method.startsWith('sql.')) calls.push({ method, args });
+    return call(method, ...args);
+  }) as BridgeClient['call'];
+  try {
+    await work();
+  } finally {
+    bridge.call = call;
+  }
+  return calls;
 }
 
 interface Case {
@@ -67,44 +134,55 @@ interface Case {
   reps: number;
   layer: () => Promise<unknown>;
   direct: () => unknown;
-  /** Runs before each timed call, on the connection about to be timed, so neither side reads a cache the other made stale. */
-  reset?: (side: 'layer' | 'direct') => unknown;
+  /** Runs before each timed call, so neither side reads a state the other left behind. */
+  reset?: () => unknown;
+  baseline?: string;
+}
+
+/** Layer and plain SQL alternate which goes first, so neither always meets the other's leftovers. */
+async function compare(c: Case): Promise<void> {
+  const layer: number[] = [];
+  const direct: number[] = [];
+  const once = async (side: 'layer' | 'direct') => {
+    await c.reset?.();
+    (side === 'layer' ? layer : direct).push(await time(side === 'layer' ? c.layer : c.direct));
+  };
+  await c.reset?.();
+  await c.layer();
+  await c.reset?.();
+  c.direct();
+  layer.length = 0;
+  direct.length = 0;
+  for (let i = 0; i < c.reps; i++) {
+    if (i % 2 === 0) {
+      await once('layer');
+      await once('direct');
+    } else {
+      await once('direct');
+      await once('layer');
+    }
+  }
+  // The ratio of each pair timed back to back, then their median: a change of load on the machine
+  // hits both sides of a pair alike.
+  const ratio = median(layer.map((l, i) => l / direct[i]));
+  verdict(c.name, { value: median(layer), unit: 'ms' }, { value: median(direct), label: c.baseline ?? 'plain SQL' }, TARGET, ratio);
 }
 
 export default async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'tovrel-bench-db-'));
-  const host = new SqlHost(dir);
-  const service = sqlServiceOver(host);
-  const file = join(dir, DATABASE_FILE_NAME);
+  const dataRoot = mkdtempSync(join(tmpdir(), 'tovrel-bench-db-'));
+  const bridged = await startBridgedHost(dataRoot);
   try {
+    const bridge = await bridged.connect(PHONE);
+    const service = remoteSql(bridge);
     const t0 = performance.now();
     await (await AppDatabase.open(service, KEY)).close();
+    const file = join(dataRoot, 'phones', PHONE, 'databases', DATABASE_FILE_NAME);
     const raw = openCipherDatabase(file, KEY);
     fill(raw);
     raw.close();
-    console.log(`built ${MESSAGES} messages in ${CHATS} chats in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    console.log(`built ${MESSAGES} messages in ${CHATS} chats with ${CHATS} contacts in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
-    const results: [string, number, number][] = [];
-    const run = async (c: Case) => {
-      const layerTimes: number[] = [];
-      const directTimes: number[] = [];
-      await c.reset?.('layer');
-      await c.layer(); // warm-up
-      await c.reset?.('direct');
-      c.direct();
-      for (let i = 0; i < c.reps; i++) {
-        await c.reset?.('layer');
-        layerTimes.push(await time(c.layer));
-        await c.reset?.('direct');
-        directTimes.push(await time(c.direct));
-      }
-      const l = median(layerTimes);
-      const d = median(directTimes);
-      results.push([c.name, l, d]);
-      console.log(`${c.name.padEnd(38)} layer ${l.toFixed(2).padStart(8)} ms   direct ${d.toFixed(2).padStart(8)} ms   ratio ${(l / d).toFixed(2)}`);
-    };
-
-    await run({
+    await compare({
       name: 'open at start',
       reps: 5,
       layer: async () => (await AppDatabase.open(service, KEY)).close(),
@@ -119,76 +197,59 @@ export default async function main(): Promise<void> {
 
     const db = await AppDatabase.open(service, KEY);
     const direct = openCipherDatabase(file, KEY);
+    // Resets run on a connection of their own, so that both timed sides find their page cache
+    // equally stale afterwards.
+    const resetter = openCipherDatabase(file, KEY);
+    const replay = new Replayer(direct);
     try {
-      const now = () => Date.now();
-      const chat = direct.prepare(
-        'SELECT * FROM messages WHERE contact_id = ? AND (expires_ms IS NULL OR expires_ms > ?) ORDER BY ts_ms DESC, id DESC LIMIT 500',
-      );
-      const last = direct.prepare(LAST_MESSAGES_SQL);
-      const search = direct.prepare(
-        "SELECT * FROM messages WHERE body LIKE ? ESCAPE '\\' AND kind NOT IN ('system', 'revoked') AND (expires_ms IS NULL OR expires_ms > ?) ORDER BY ts_ms DESC, id DESC LIMIT 200",
-      );
-      const unreadIds = direct.prepare("SELECT msg_id FROM messages WHERE contact_id = ? AND outgoing = 0 AND status = 'received' LIMIT 200");
-      const markRead = direct.prepare("UPDATE messages SET status = 'read' WHERE contact_id = ? AND outgoing = 0 AND status = 'received'");
-      const markReadTx = direct.transaction((id: string) => {
-        const ids = unreadIds.all(id);
-        if (ids.length) markRead.run(id);
-        return ids;
-      });
-      const unmarkSql = `UPDATE messages SET status = 'received' WHERE id IN (SELECT id FROM messages WHERE contact_id = '${UNREAD_CHAT}' AND outgoing = 0 ORDER BY id DESC LIMIT 250)`;
-      const unmark = (side: 'layer' | 'direct') => (side === 'layer' ? db.sql.exec(unmarkSql) : direct.exec(unmarkSql));
-      const sample = messageRowToMap(messageRow({ contactId: OPEN_CHAT, outgoing: false, body: 'x', tsMs: 0, msgId: '', status: 'received' }));
-      const columns = Object.keys(sample);
-      const insert = direct.prepare(`INSERT OR IGNORE INTO messages(${columns.join(', ')}) VALUES(${columns.map(() => '?').join(',')})`);
-      let batch = 0;
-      const inboxRows = (tag: string) =>
-        Array.from({ length: 100 }, (_, i) =>
-          messageRow({
-            contactId: `chat-${String(i % CHATS).padStart(4, '0')}`,
-            outgoing: false,
-            body: 'neue Nachricht ' + i,
-            tsMs: Date.now(),
-            msgId: `${tag}-${batch}-${i}`,
-            status: 'received',
-          }),
-        );
+      const replayed = async (name: string, reps: number, work: () => Promise<unknown>, reset?: () => unknown) => {
+        await reset?.();
+        const calls = await record(bridge, work);
+        await compare({ name, reps, layer: work, direct: () => replay.run(calls), reset });
+      };
+      await replayed('home screen load (all its reads)', 21, () => loadHomeData(db));
+      await replayed('open a chat (its newest 500 rows)', 31, () => db.chatMessages(OPEN_CHAT));
+      await replayed('search', 9, () => db.searchMessages('bahnhof'));
+      const unmark = `UPDATE messages SET status = 'received' WHERE id IN (SELECT id FROM messages WHERE contact_id = '${UNREAD_CHAT}' AND outgoing = 0 ORDER BY id DESC LIMIT 250)`;
+      await replayed('mark 250 unread rows read', 25, () => db.markChatRowsRead(UNREAD_CHAT), () => resetter.exec(unmark));
 
-      await run({ name: 'chat list (newest row of every chat)', reps: 9, layer: () => db.lastMessages(), direct: () => last.all(now()) });
-      await run({ name: "a chat's newest 500", reps: 15, layer: () => db.chatMessages(OPEN_CHAT), direct: () => chat.all(OPEN_CHAT, now()) });
-      await run({ name: 'search', reps: 9, layer: () => db.searchMessages('bahnhof'), direct: () => search.all('%bahnhof%', now()) });
-      await run({
-        name: 'mark 250 unread rows read',
-        reps: 15,
-        reset: unmark,
-        layer: () => db.markChatRowsRead(UNREAD_CHAT),
-        direct: () => markReadTx(UNREAD_CHAT),
-      });
-      await run({
+      let batch = 0;
+      const inboxRows = (): MessageRow[] => {
+        batch++;
+        return Array.from({ length: 100 }, (_, i) =>
+          messageRow({ contactId: chatId(i), outgoing: false, body: 'neue Nachricht ' + i, tsMs: Date.now(), msgId: `in-${batch}-${i}`, status: 'received' }),
+        );
+      };
+      const columns = Object.keys(messageRowToMap(inboxRows()[0]));
+      const insert = direct.prepare(`INSERT OR IGNORE INTO messages(${columns.join(', ')}) VALUES(${columns.map(() => '?').join(',')})`);
+      const insertRaw = (rows: MessageRow[]) => {
+        for (const r of rows) {
+          const m = messageRowToMap(r);
+          insert.run(...columns.map((c) => m[c]));
+        }
+      };
+      // The receive loop stores a fetched batch in one call (one transaction on the host).
+      await compare({
         name: 'insert an inbox batch of 100 rows',
-        reps: 15,
-        reset: () => batch++,
-        layer: async () => {
-          for (const r of inboxRows('layer')) await db.insertMessage(r);
-        },
-        direct: () => {
-          for (const r of inboxRows('direct')) {
-            const m = messageRowToMap(r);
-            insert.run(...columns.map((c) => m[c]));
-          }
-        },
+        reps: 25,
+        layer: () => db.insertMessages(inboxRows()),
+        direct: () => direct.transaction(insertRaw)(inboxRows()),
+        baseline: 'plain SQL, one transaction',
+      });
+      await compare({
+        name: 'insert an inbox batch of 100 rows',
+        reps: 25,
+        layer: () => db.insertMessages(inboxRows()),
+        direct: () => insertRaw(inboxRows()),
+        baseline: 'plain SQL, row by row',
       });
     } finally {
       await db.close();
       direct.close();
+      resetter.close();
     }
-
-    const worst = results.reduce((w, [, l, d]) => Math.max(w, l / d), 0);
-    const over = results.filter(([, l, d]) => l / d > 1.5).map(([n]) => n);
-    console.log(
-      `worst ratio ${worst.toFixed(2)} against a target of 1.50 (layer adds at most 50 %)` + (over.length ? `; over target: ${over.join(', ')}` : '; all within target'),
-    );
   } finally {
-    host.closeAll();
-    rmSync(dir, { recursive: true, force: true });
+    await bridged.close();
+    rmSync(dataRoot, { recursive: true, force: true });
   }
 }

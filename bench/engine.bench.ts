@@ -1,19 +1,29 @@
-// One phone receives 2,000 queued texts from another through the relay stand-in on
-// loopback. Measured: messages per second from the first inbox fetch to the last stored
-// row and acknowledgement, beside the native core's bare open rate on the same blobs
-// (a second core with the same identity and sessions), and their ratio.
+// One phone receives 2,000 queued texts from another through the relay stand-in on loopback,
+// its database and HTTP on the page's road (the host bridge). Measured: messages per second
+// from the first inbox fetch to the last stored row and acknowledgement, against the native
+// core's bare open rate on the same blobs (a second core with the same identity and
+// sessions), the ratio taken per fetched batch. Target: the loop keeps at least 0.6 of the
+// bare open rate.
+import { appFeatures } from '../src/app/features';
+import { join } from 'node:path';
 import { ReceiveLoop } from '../src/engine/receive/ReceiveLoop';
 import { readIdentity } from '../src/identity/identityKeys';
 import { NativeCore } from '../src/native/NativeCore';
+import { remoteHttp } from '../src/platform/browser/remoteNetwork';
+import { remoteSql } from '../src/platform/browser/remoteStorage';
 import { Network, pair, waitFor } from '../test/engine/phones';
+import { startBridgedHost } from './support/bridge';
+import { fmt, median, verdict } from './support/verdict';
 
 const COUNT = 2000;
 
 export default async function main(): Promise<void> {
   const net = await Network.start({ limits: { sealedPerMinute: 1_000_000 } });
+  const bridged = await startBridgedHost(join(net.dir, 'host'), { relayCaPem: net.relay.caPem });
   try {
+    const page = await bridged.connect('bert');
     const anna = await net.phone('anna');
-    const bert = await net.phone('bert');
+    const bert = await net.phone('bert', appFeatures, { sql: remoteSql(page), http: remoteHttp(page) });
     await pair(anna, bert);
     await anna.controller.sendText(await anna.contactOf(bert), 'hallo');
     await waitFor('a session', async () => (await anna.rows(bert)).find((r) => r.status === 'delivered'), 30_000);
@@ -45,35 +55,38 @@ export default async function main(): Promise<void> {
     await anna.controller.persistSessions();
     const queueMs = performance.now() - tq;
 
-    const t0 = performance.now();
-    let batches = 0;
-    let fetched = 0;
+    // Round by round: the loop takes one fetched batch, then the twin opens the same blobs, so a
+    // change of load on the machine hits both sides of a round alike.
+    const payloads = [anna.qrPayload];
+    const rounds: { items: number; engineMs: number; bareMs: number }[] = [];
+    let opened = 0;
     for (;;) {
+      const t0 = performance.now();
       const items = await relay.fetchInbox(0);
       if (items.length === 0) break;
       await loop.processBatch(items);
-      batches++;
-      fetched += items.length;
+      const engineMs = performance.now() - t0;
+      const t1 = performance.now();
+      for (const blob of blobs.slice(opened, opened + items.length)) await twin.api.openInboxBlob(blob, payloads);
+      opened += items.length;
+      rounds.push({ items: items.length, engineMs, bareMs: performance.now() - t1 });
     }
-    const engineMs = performance.now() - t0;
     const newest = (await bert.controller.db.chatMessages(anna.userId))[0]?.body;
-
-    const payloads = [anna.qrPayload];
-    const t1 = performance.now();
-    for (const blob of blobs) await twin.api.openInboxBlob(blob, payloads);
-    const bareMs = performance.now() - t1;
-
-    const engineRate = (COUNT / engineMs) * 1000;
-    const bareRate = (COUNT / bareMs) * 1000;
-    console.log(`queued ${COUNT} texts in ${(queueMs / 1000).toFixed(1)} s`);
-    console.log(
-      `receive loop: ${engineRate.toFixed(0)} messages/s (${(engineMs / 1000).toFixed(2)} s, ${fetched} items in ${batches} batches, newest row "${newest}")`,
+    const total = (k: 'engineMs' | 'bareMs') => rounds.reduce((n, r) => n + r[k], 0);
+    const engineRate = (opened / total('engineMs')) * 1000;
+    const bareRate = (opened / total('bareMs')) * 1000;
+    console.log(`queued ${COUNT} texts in ${fmt(queueMs / 1000, 1)} s; received ${opened} items in ${rounds.length} batches, newest row "${newest}"`);
+    verdict(
+      'receive loop (fetch, open, store, ack)',
+      { value: engineRate, unit: 'msg/s', digits: 0 },
+      { value: bareRate, label: 'bare open' },
+      { min: 0.6 },
+      median(rounds.map((r) => r.bareMs / r.engineMs)),
     );
-    console.log(`native open alone: ${bareRate.toFixed(0)} messages/s (${(bareMs / 1000).toFixed(2)} s)`);
-    console.log(`ratio receive loop / bare open: ${(engineRate / bareRate).toFixed(2)}`);
     const left = await relay.fetchInbox(0);
     if (left.length > 0) console.log(`warning: ${left.length} items left unacknowledged`);
   } finally {
     await net.close();
+    await bridged.close();
   }
 }

@@ -1,8 +1,10 @@
-// Native core figures: message sealing, media piece throughput against raw AES-GCM, ML-KEM-768.
-import { ml_kem768 } from '@noble/post-quantum/ml-kem.js';
+// Media pieces through the native core against the runtime's raw AES-256-GCM (WebCrypto) on
+// the same 512 KiB pieces. Target: at least half of its throughput, sealing and opening. (The
+// open rate of texts is measured with its target by the receive loop benchmark.)
 import { NativeCore } from '../src/native/NativeCore';
 import type { NativeApi } from '../src/native/NativeApi';
 import { swipeSamples } from '../src/native/testSupport';
+import { median, verdict } from './support/verdict';
 
 async function phone(seed: number) {
   const core = new NativeCore();
@@ -11,54 +13,10 @@ async function phone(seed: number) {
   return { api: core.api, qr: created.info.qrPayload };
 }
 
-/** Runs `step` for about `ms` milliseconds; returns operations per second. */
-async function rate(ms: number, step: () => Promise<void> | void): Promise<number> {
-  const start = performance.now();
-  let n = 0;
-  while (performance.now() - start < ms) {
-    await step();
-    n++;
-  }
-  return (n * 1000) / (performance.now() - start);
-}
-
-function fmt(n: number, digits = 0): string {
-  return n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-}
-
 export default async function run(): Promise<void> {
   const a = await phone(1);
   const b = await phone(2);
-  const start = await a.api.sealKeys(b.qr, [], []);
-  await b.api.openInboxBlob(start.blob, [a.qr]);
-  const answer = await b.api.sealKeys(a.qr, [], []);
-  await a.api.openInboxBlob(answer.blob, [b.qr]);
-
-  const text = 'x'.repeat(1024);
-  const oneWay = await rate(2000, async () => {
-    const s = await a.api.sealText(b.qr, text, 0);
-    await b.api.openInboxBlob(s.blob, [a.qr]);
-  });
-  let turn = 0;
-  const pingPong = await rate(2000, async () => {
-    const [from, to] = turn++ % 2 === 0 ? [a, b] : [b, a];
-    const s = await from.api.sealText(to.qr, text, 0);
-    await to.api.openInboxBlob(s.blob, [from.qr]);
-  });
-  console.log(`seal+open 1 KiB text, one direction:        ${fmt(oneWay)} /s`);
-  console.log(`seal+open 1 KiB text, alternating (KEM step): ${fmt(pingPong)} /s`);
-
   await pieces(a.api, b.api, a.qr, b.qr);
-
-  const kp = ml_kem768.keygen();
-  const enc = await rate(1500, () => {
-    ml_kem768.encapsulate(kp.publicKey);
-  });
-  const { cipherText } = ml_kem768.encapsulate(kp.publicKey);
-  const dec = await rate(1500, () => {
-    ml_kem768.decapsulate(cipherText, kp.secretKey);
-  });
-  console.log(`ML-KEM-768 encapsulation: ${fmt(enc)} /s, decapsulation: ${fmt(dec)} /s`);
 }
 
 /** Runs `work` over the indexes 0..n-1 with `workers` of them in flight, as the media upload does. */
@@ -97,20 +55,28 @@ async function pieces(a: NativeApi, b: NativeApi, aQr: string, bQr: string): Pro
     await run();
     into.push(mb / ((performance.now() - t) / 1000));
   };
-  // Rounds alternate the core and raw AES-GCM back to back, so a change of load on the machine
-  // hits both sides of one round alike; the ratio is taken per round and the median reported.
-  const rounds = 7;
+  // Rounds run the core and raw AES-GCM back to back, so a change of load on the machine hits
+  // both sides of one round alike; the ratio is taken per round and the median reported.
+  const rounds = 9;
+  const seal = () => timed(figures.seal, () => pool(count, workers, async (i) => (sealed[i] = await a.sealMediaPiece(bQr, mediaId, i, count, plain[i], key))));
+  const enc = () => timed(figures.enc, () => pool(count, workers, async (i) => (rawCt[i] = await crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv(i) }, raw, plain[i] as BufferSource))));
+  const open = () => timed(figures.open, () => pool(count, workers, (i) => b.openMediaPiece(sealed[i].bytes, sealed[i].sha, aQr, mediaId, i, count, key)));
+  const dec = () => timed(figures.dec, () => pool(count, workers, (i) => crypto.subtle.decrypt({ name: 'AES-GCM', iv: iv(i) }, raw, rawCt[i])));
+  await seal();
+  await enc();
+  for (const f of Object.values(figures)) f.length = 0;
   for (let round = 0; round < rounds; round++) {
-    await timed(figures.seal, () => pool(count, workers, async (i) => (sealed[i] = await a.sealMediaPiece(bQr, mediaId, i, count, plain[i], key))));
-    await timed(figures.enc, () => pool(count, workers, async (i) => (rawCt[i] = await crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv(i) }, raw, plain[i] as BufferSource))));
-    await timed(figures.open, () => pool(count, workers, (i) => b.openMediaPiece(sealed[i].bytes, sealed[i].sha, aQr, mediaId, i, count, key)));
-    await timed(figures.dec, () => pool(count, workers, (i) => crypto.subtle.decrypt({ name: 'AES-GCM', iv: iv(i) }, raw, rawCt[i])));
+    // Which side goes first alternates, so neither always pays for the other's garbage.
+    const [first, second] = round % 2 === 0 ? [seal, enc] : [enc, seal];
+    await first();
+    await second();
+    const [third, fourth] = round % 2 === 0 ? [open, dec] : [dec, open];
+    await third();
+    await fourth();
   }
-  const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)];
   const ratios = (core: number[], base: number[]) => core.map((c, i) => c / base[i]);
-  const [sealMBs, encMBs, openMBs, decMBs] = [median(figures.seal), median(figures.enc), median(figures.open), median(figures.dec)];
-  const sealRatio = median(ratios(figures.seal, figures.enc));
-  const openRatio = median(ratios(figures.open, figures.dec));
-  console.log(`media piece seal (512 KiB, 3 at a time, medians of ${rounds} rounds): ${fmt(sealMBs)} MB/s, raw AES-256-GCM encrypt: ${fmt(encMBs)} MB/s, ratio ${fmt(sealRatio, 2)} (target >= 0.50)`);
-  console.log(`media piece open (512 KiB, 3 at a time, medians of ${rounds} rounds): ${fmt(openMBs)} MB/s, raw AES-256-GCM decrypt: ${fmt(decMBs)} MB/s, ratio ${fmt(openRatio, 2)} (target >= 0.50)`);
+  console.log(`media pieces of 512 KiB, 3 at a time, medians of ${rounds} rounds (the ratio is the median of the rounds' ratios)`);
+  const MBs = (v: number[]) => ({ value: median(v), unit: 'MB/s', digits: 0 });
+  verdict('media piece seal', MBs(figures.seal), { ...MBs(figures.enc), label: 'raw AES-256-GCM encrypt' }, { min: 0.5 }, median(ratios(figures.seal, figures.enc)));
+  verdict('media piece open', MBs(figures.open), { ...MBs(figures.dec), label: 'raw AES-256-GCM decrypt' }, { min: 0.5 }, median(ratios(figures.open, figures.dec)));
 }

@@ -1,16 +1,20 @@
 // Global search and in-chat search on 1,000 chats / 200,000 messages: each query through the
-// database layer beside the same LIKE query run directly with better-sqlite3 on the same
-// SQLCipher file. Target: the layer adds at most 50 % to the plain query.
+// database layer as the page uses it (over the host bridge) beside the same LIKE query run
+// directly with better-sqlite3 on the same SQLCipher file on the host. Target: the layer adds
+// at most 50 % to the plain query.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3-multiple-ciphers';
-import { sqlServiceOver } from '../host/inProcessHost';
-import { openCipherDatabase, SqlHost } from '../host/sql/SqlHost';
+import { openCipherDatabase } from '../host/sql/SqlHost';
+import { remoteSql } from '../src/platform/browser/remoteStorage';
 import { AppDatabase, DATABASE_FILE_NAME } from '../src/storage/AppDatabase';
 import { containsPattern } from '../src/storage/sqlText';
+import { startBridgedHost } from './support/bridge';
+import { median, verdict } from './support/verdict';
 
 const KEY = 'benchmark-key-0123456789abcdefghijklmnopqrs=';
+const PHONE = 'search';
 const CHATS = 1000;
 const MESSAGES = 200_000;
 const OPEN_CHAT = 'chat-0500';
@@ -48,11 +52,6 @@ function fill(db: Database.Database): void {
   })();
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 async function time(fn: () => unknown): Promise<number> {
   const t0 = performance.now();
   await fn();
@@ -61,23 +60,23 @@ async function time(fn: () => unknown): Promise<number> {
 
 export default async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tovrel-bench-search-'));
-  const host = new SqlHost(dir);
-  const service = sqlServiceOver(host);
+  const bridged = await startBridgedHost(dir);
+  const file = join(dir, 'phones', PHONE, 'databases', DATABASE_FILE_NAME);
   try {
+    const service = remoteSql(await bridged.connect(PHONE));
     const t0 = performance.now();
     await (await AppDatabase.open(service, KEY)).close();
-    const raw = openCipherDatabase(join(dir, DATABASE_FILE_NAME), KEY);
+    const raw = openCipherDatabase(file, KEY);
     fill(raw);
     raw.close();
     console.log(`built ${MESSAGES} messages in ${CHATS} chats in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
     const db = await AppDatabase.open(service, KEY);
-    const direct = openCipherDatabase(join(dir, DATABASE_FILE_NAME), KEY);
+    const direct = openCipherDatabase(file, KEY);
     const where = "body LIKE ? ESCAPE '\\' AND kind NOT IN ('system', 'revoked') AND (expires_ms IS NULL OR expires_ms > ?)";
     const order = 'ORDER BY ts_ms DESC, id DESC LIMIT 200';
     const global = direct.prepare(`SELECT * FROM messages WHERE ${where} ${order}`);
     const inChat = direct.prepare(`SELECT * FROM messages WHERE ${where} AND contact_id = ? ${order}`);
-    let failed = 0;
     try {
       const cases: { name: string; layer: () => Promise<unknown>; plain: () => unknown[] }[] = [];
       for (const q of ['hallo', 'bahnhof', '50%', 'zzzz']) {
@@ -90,32 +89,30 @@ export default async function main(): Promise<void> {
           plain: () => inChat.all(containsPattern(q), Date.now(), OPEN_CHAT),
         });
       }
-      console.log(`${'query'.padEnd(20)} ${'hits'.padStart(5)} ${'layer ms'.padStart(10)} ${'plain ms'.padStart(10)} ${'ratio'.padStart(7)}  target`);
       for (const c of cases) {
         const hits = (await c.layer()) as unknown[]; // warm-up
         if (hits.length !== c.plain().length) throw new Error(`${c.name}: the layer and the plain query disagree`);
         const layer: number[] = [];
         const plain: number[] = [];
+        // Which side goes first alternates; the ratio is the median of the pairs' ratios.
         for (let i = 0; i < REPS; i++) {
-          layer.push(await time(c.layer));
-          plain.push(await time(c.plain));
+          if (i % 2 === 0) {
+            layer.push(await time(c.layer));
+            plain.push(await time(c.plain));
+          } else {
+            plain.push(await time(c.plain));
+            layer.push(await time(c.layer));
+          }
         }
-        const l = median(layer);
-        const p = median(plain);
-        const ratio = l / p;
-        const pass = ratio <= TARGET_RATIO;
-        if (!pass) failed++;
-        console.log(
-          `${c.name.padEnd(20)} ${String(hits.length).padStart(5)} ${l.toFixed(2).padStart(10)} ${p.toFixed(2).padStart(10)} ${ratio.toFixed(2).padStart(7)}  ≤ ${TARGET_RATIO.toFixed(2)} ${pass ? 'PASS' : 'FAIL'}`,
-        );
+        const ratio = median(layer.map((l, i) => l / plain[i]));
+        verdict(`${c.name} (${hits.length} hits)`, { value: median(layer), unit: 'ms' }, { value: median(plain), label: 'plain SQL' }, { max: TARGET_RATIO }, ratio);
       }
     } finally {
       await db.close();
       direct.close();
     }
-    console.log(failed === 0 ? 'search: all within target' : `search: ${failed} over target`);
   } finally {
-    host.closeAll();
+    await bridged.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

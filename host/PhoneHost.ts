@@ -81,6 +81,8 @@ export class PhoneHost {
 
   /** Closes databases, file handles and sockets of this phone. */
   async close(): Promise<void> {
+    await this.push.close();
+    await this.wake.close();
     this.sql.closeAll();
     this.files.closeAll();
     await this.sockets.closeAll();

@@ -56,6 +56,19 @@ describe('SQL service', () => {
     await db.close();
   });
 
+  it('runs one statement per parameter list in one transaction, keeping the lists that work', async () => {
+    const db = await host.sql.open('each.db', 'k');
+    await db.exec('CREATE TABLE t (n INTEGER NOT NULL UNIQUE)');
+    const results = await db.runEach('INSERT INTO t VALUES (?)', [[1], [null], [2], [1]]);
+    expect(results[0]).toMatchObject({ changes: 1 });
+    expect(results[1]).toEqual({ error: expect.stringMatching(/NOT NULL/) });
+    expect(results[2]).toMatchObject({ changes: 1 });
+    expect(results[3]).toEqual({ error: expect.stringMatching(/UNIQUE/) });
+    expect(await db.query('SELECT n FROM t ORDER BY n')).toEqual([{ n: 1 }, { n: 2 }]);
+    await expect(db.runEach('ATTACH ? AS x', [['y.db']])).rejects.toThrow(/not allowed/);
+    await db.close();
+  });
+
   it('refuses statements that reach files outside the databases folder', async () => {
     const db = await host.sql.open('t.db', 'k');
     await db.exec('CREATE TABLE t (s TEXT)');

@@ -26,6 +26,8 @@ export interface InProcessHostOptions {
   args?: readonly string[];
   /** The HTTP service (e.g. createHttpService with the relay's CA); without one, requests fail. */
   http?: HttpService;
+  /** The SQL service (e.g. a page's, over the bridge); the phone's own database files otherwise. */
+  sql?: SqlService;
   /** The relay's CA certificate: without `http`, the phone's HTTPS trusts only this root. */
   relayCaPem?: string;
   /** The relay's base address handed to the app (Host.relayBaseUrl). */
@@ -48,6 +50,7 @@ export function sqlServiceOver(sql: SqlHost): SqlService {
         run: async (text, params) => sql.run(h, text, params),
         query: async (text, params) => sql.query(h, text, params),
         batch: async (statements) => sql.batch(h, statements),
+        runEach: async (text, paramLists) => sql.runEach(h, text, paramLists),
         close: async () => sql.close(h),
       });
     },
@@ -93,9 +96,17 @@ export class InProcessHost implements Host {
 
   constructor(opts: InProcessHostOptions) {
     this.phone = new PhoneHost({ dataDir: opts.dataDir, record: opts.recordCalls ?? true, appSigners: opts.appSigners });
-    this.sql = sqlServiceOver(this.phone.sql);
+    this.sql = opts.sql ?? sqlServiceOver(this.phone.sql);
     this.ownHttp = !opts.http && !!opts.relayCaPem;
     this.http = opts.http ?? (opts.relayCaPem ? createHttpService({ rootsPem: [opts.relayCaPem] }) : noHttp);
+    this.phone.wake.useHttp(this.http);
+    // What the phone's service does on a wake-up while the app sleeps: the notice for a waiting message.
+    this.phone.wake.onWake = (config) => {
+      void this.notifications
+        .createChannel({ id: 'tovrel_wake', name: config.ch_name, description: config.ch_desc, importance: 'high', sound: true, vibrate: true })
+        .then(() => this.notifications.show({ id: 0x7a4e, channelId: 'tovrel_wake', title: 'Tovrel', body: config.generic, visibility: 'private' }))
+        .catch(() => undefined);
+    };
     this.relayBaseUrl = opts.relayUrl;
     this.updateBaseUrl = opts.updateUrl;
     this.args = [...(opts.args ?? [])];

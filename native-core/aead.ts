@@ -11,9 +11,10 @@ function subtle(): SubtleCrypto {
 // keys, found by a hash of the key (never by the key itself).
 const KEY_CACHE_MAX = 8;
 const keyCache = new Map<string, Promise<CryptoKey>>();
+const KEY_CACHE_LABEL = utf8('tovrel-key-cache-v1');
 
 function importKey(key: Uint8Array, _use: KeyUsage): Promise<CryptoKey> {
-  const id = toHex(sha256(concat(utf8('tovrel-key-cache-v1'), key)));
+  const id = toHex(sha256(concat(KEY_CACHE_LABEL, key)));
   let k = keyCache.get(id);
   if (k) {
     keyCache.delete(id);

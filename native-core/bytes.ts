@@ -85,17 +85,24 @@ export function toBase64(b: Uint8Array): string {
   return b64encode(b, B64STD, true);
 }
 
+const B64URL_INDEX = new Int8Array(128).fill(-1);
+for (let i = 0; i < B64URL.length; i++) B64URL_INDEX[B64URL.charCodeAt(i)] = i;
+
 /** base64url, padding optional; undefined for anything else. */
 export function fromBase64Url(s: string): Uint8Array | undefined {
   if (typeof s !== 'string') return undefined;
-  const t = s.replace(/=+$/, '');
-  if (!/^[A-Za-z0-9_-]*$/.test(t) || t.length % 4 === 1) return undefined;
-  const out = new Uint8Array(Math.floor((t.length * 3) / 4));
+  let n = s.length;
+  while (n > 0 && s.charCodeAt(n - 1) === 61) n--; // trailing "="
+  if (n % 4 === 1) return undefined;
+  const out = new Uint8Array(Math.floor((n * 3) / 4));
   let bits = 0;
   let acc = 0;
   let o = 0;
-  for (const c of t) {
-    acc = (acc << 6) | B64URL.indexOf(c);
+  for (let i = 0; i < n; i++) {
+    const c = s.charCodeAt(i);
+    const v = c < 128 ? B64URL_INDEX[c] : -1;
+    if (v < 0) return undefined;
+    acc = ((acc << 6) | v) & 0xffffff;
     bits += 6;
     if (bits >= 8) {
       bits -= 8;

@@ -29,6 +29,7 @@ import { decodePayload, encodePayload, newMessageId, Payload, coverFiller } from
 import { buildPgpKey } from './pgp';
 import * as pieces from './pieces';
 import { clearKeyCache } from './aead';
+import { forgetSecret } from './x25519';
 import {
   cloneSession,
   decodeHeader,
@@ -94,7 +95,9 @@ function wipeSession(s: Session): void {
 }
 
 function wipeIdentity(id: Identity | undefined): void {
-  if (id) wipe(id.cascadeSecret, id.authSeed, id.tokenKey, id.pgpKey);
+  if (!id) return;
+  forgetSecret(id.cascadeSecret);
+  wipe(id.cascadeSecret, id.authSeed, id.tokenKey, id.pgpKey);
 }
 
 export class Core {

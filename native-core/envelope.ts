@@ -45,7 +45,7 @@ export async function openEnvelope(
   const ct = blob.subarray(48);
   for (let i = 0; i < cascadeKeys.length; i++) {
     const { secret, pub } = cascadeKeys[i];
-    const shared = await sharedSecret(secret, ephPub.slice(), 'keine Tovrel-Nachricht');
+    const shared = await sharedSecret(secret, ephPub.slice(), 'keine Tovrel-Nachricht', true);
     const key = envelopeKey(shared, ephPub, pub);
     let body: Uint8Array | undefined;
     try {

@@ -9,15 +9,16 @@ import { Sample } from './entropy';
 import { CoreError, errorText, T } from './errors';
 import * as pieces from './pieces';
 import { derivePinKey, newPinSalt, verifyPin } from './pin';
-import { Reader, REPLY_ERROR, REPLY_OK, WireError, Writer } from './wire';
+import { Reader, REPLY_ERROR, REPLY_OK, WireError, Writer, type WireBuffer } from './wire';
 
 /** Shared by library and binding; a mismatch means the two were built apart. */
 export const CONTENT_HASH = 0x7c3a1e05;
 
+/** Call buffers and replies may come in parts (see wire.ts); bulk parts are not copied. */
 export interface NativeLibrary {
   contentHash(): number;
-  callSync(funcId: number, args: Uint8Array): Uint8Array;
-  callAsync(funcId: number, args: Uint8Array): Promise<Uint8Array>;
+  callSync(funcId: number, args: WireBuffer): WireBuffer;
+  callAsync(funcId: number, args: WireBuffer): Promise<WireBuffer>;
 }
 
 type Out = (w: Writer) => void;
@@ -41,8 +42,9 @@ function pieceOut(p: { bytes: Uint8Array | SealedParts; sha: string }): Out {
   return (w) => sealedBytes(w, p.bytes).text(p.sha);
 }
 
+/** A sealed bulk result, handed over by reference: nothing else holds it. */
 function sealedBytes(w: Writer, b: Uint8Array | SealedParts): Writer {
-  return b instanceof SealedParts ? w.bytesParts(b.parts) : w.bytes(b);
+  return w.bytesByReference(b instanceof SealedParts ? b.parts : b);
 }
 
 function openedOut(m: OpenedOut): Out {
@@ -72,7 +74,7 @@ const ops: Record<number, Op> = {
     run: async (r, _c) => {
       const [key, sealed] = args(r, (a) => [a.bytes(), a.bytes()] as const);
       const pt = await pieces.openArchivePiece(key, sealed);
-      return (w) => w.bytes(pt);
+      return (w) => w.bytesByReference(pt);
     },
   },
   4: {
@@ -122,7 +124,7 @@ const ops: Record<number, Op> = {
       const [file, password, deviceKey] = args(r, (a) => [a.bytes(), optText(a), optBytes(a)] as const);
       if ((password === undefined) === (deviceKey === undefined)) throw new CoreError(`${T.invalidInput}: genau eines von Passwort und Geräteschlüssel`);
       const o = await openContainer(file, password, deviceKey);
-      return (w) => w.byte(o.kind).bytes(o.payload);
+      return (w) => w.byte(o.kind).bytesByReference(o.payload);
     },
   },
   13: {
@@ -175,7 +177,7 @@ const ops: Record<number, Op> = {
         (a) => [a.bytes(), a.text(), a.text(), a.bytes(), a.u32(), a.u32(), a.bytes()] as const,
       );
       const pt = await c.openMediaPiece(sealed, hash, sender, mediaId, index, count, key);
-      return (w) => w.bytes(pt);
+      return (w) => w.bytesByReference(pt);
     },
   },
   23: {
@@ -355,7 +357,7 @@ const ops: Record<number, Op> = {
     run: async (r) => {
       const [key, label, sealed] = args(r, (a) => [a.bytes(), a.text(), a.bytes()] as const);
       const pt = await pieces.openMoveFrame(key, label, sealed);
-      return (w) => w.bytes(pt);
+      return (w) => w.bytesByReference(pt);
     },
   },
   50: {
@@ -383,15 +385,15 @@ const ops: Record<number, Op> = {
   },
 };
 
-function errorReply(e: unknown): Uint8Array {
+function errorReply(e: unknown): WireBuffer {
   const text = e instanceof WireError ? `${T.invalidInput}: ${e.message === 'invalid UTF-8' ? T.invalidUtf8 : e.message}` : errorText(e);
   return new Writer().byte(REPLY_ERROR).text(text).finish();
 }
 
-function okReply(out: Out): Uint8Array {
+function okReply(out: Out): WireBuffer {
   const w = new Writer().byte(REPLY_OK);
   out(w);
-  return w.finish();
+  return w.finishParts();
 }
 
 export function createNativeLibrary(): NativeLibrary {

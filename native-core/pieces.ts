@@ -12,6 +12,9 @@ const PIECE_MAGIC = utf8('TVP1');
 const PROFILE_MAGIC = utf8('TVR1');
 const ARCHIVE_MAGIC = utf8('TVA1');
 const MOVE_MAGIC = utf8('TVF1');
+// Labels of the piece formats, encoded once (every piece names them).
+const PIECE_AAD_LABEL = utf8('tovrel-piece-v1');
+const PIECE_HASH_LABEL = utf8('tovrel-piece-hash-v1');
 const MOVE_LABELS = new Set(['hello', 'data', 'done']);
 
 export function requireKey32(key: Uint8Array, what: string): void {
@@ -19,7 +22,7 @@ export function requireKey32(key: Uint8Array, what: string): void {
 }
 
 function pieceAad(senderUid: string, mediaId: Uint8Array, index: number, count: number): Uint8Array {
-  return concat(utf8('tovrel-piece-v1'), new Uint8Array([0]), utf8(senderUid), new Uint8Array([0]), u32be(mediaId.length), mediaId, u32be(index), u32be(count));
+  return concat(PIECE_AAD_LABEL, new Uint8Array([0]), utf8(senderUid), new Uint8Array([0]), u32be(mediaId.length), mediaId, u32be(index), u32be(count));
 }
 
 function checkPieceArgs(mediaId: Uint8Array, index: number, count: number, key: Uint8Array): void {
@@ -35,7 +38,7 @@ function checkPieceArgs(mediaId: Uint8Array, index: number, count: number, key: 
  * spares a second pass over up to 512 KiB.
  */
 function pieceHash(head: Uint8Array, length: number, tag: Uint8Array): string {
-  return toHex(sha256(concat(utf8('tovrel-piece-hash-v1'), head, u32be(length), tag)));
+  return toHex(sha256(concat(PIECE_HASH_LABEL, head, u32be(length), tag)));
 }
 
 export async function sealMediaPiece(senderUid: string, mediaId: Uint8Array, index: number, count: number, plaintext: Uint8Array, key: Uint8Array) {

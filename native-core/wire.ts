@@ -2,6 +2,9 @@
 // Little-endian; text and bytes carry a u32 length; an optional is a presence byte and
 // the value; a list is a u32 count and its items. A reply starts with a status byte:
 // 0 success (then the result), 1 error (then the error text).
+// A call buffer or reply may be held in several parts, read as one run of bytes: the bulk
+// fields (media pieces, containers, archive pieces) are parts of their own, handed over as they
+// are instead of being copied into the buffer.
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
@@ -19,11 +22,34 @@ export class WireError extends Error {
 
 /** Room left after a large field when the buffer grows for it. */
 const GROW_SLACK = 16 * 1024;
+/** Below this size a bulk field is copied after all: a part of its own costs more. */
+const BY_REFERENCE_FROM = 4096;
+
+/** A buffer as one array or as its parts in order. */
+export type WireBuffer = Uint8Array | readonly Uint8Array[];
+
+const EMPTY = new Uint8Array(0);
+
+/** A buffer's bytes in one array (the array itself when it is one already). */
+export function joinWire(b: WireBuffer): Uint8Array {
+  if (b instanceof Uint8Array) return b;
+  if (b.length === 1) return b[0];
+  const out = new Uint8Array(b.reduce((n, p) => n + p.length, 0));
+  let o = 0;
+  for (const p of b) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out;
+}
 
 export class Writer {
   private buf = new Uint8Array(256);
   private view = new DataView(this.buf.buffer);
   private pos = 0;
+  /** Finished parts (written bytes and referenced bulk fields); the rest starts at `partStart`. */
+  private readonly parts: Uint8Array[] = [];
+  private partStart = 0;
 
   private ensure(n: number): void {
     if (this.pos + n <= this.buf.length) return;
@@ -100,6 +126,26 @@ export class Writer {
     return this;
   }
 
+  /**
+   * A bulk byte field handed over as it is, not copied: it must stay unchanged until the
+   * buffer has been read. `finishParts` gives the buffer with it.
+   */
+  bytesByReference(v: Uint8Array | readonly Uint8Array[]): this {
+    const parts = v instanceof Uint8Array ? [v] : v;
+    if (!parts.every((p) => p instanceof Uint8Array)) throw new WireError('bytes expected');
+    const n = parts.reduce((m, p) => m + p.length, 0);
+    if (n < BY_REFERENCE_FROM) return this.bytesParts(parts);
+    this.u32(n);
+    this.cut();
+    for (const p of parts) if (p.length > 0) this.parts.push(p);
+    return this;
+  }
+
+  private cut(): void {
+    if (this.pos > this.partStart) this.parts.push(this.buf.subarray(this.partStart, this.pos));
+    this.partStart = this.pos;
+  }
+
   /** Raw bytes without a length (fixed-size fields of inner formats). */
   raw(v: Uint8Array): this {
     this.ensure(v.length);
@@ -131,26 +177,71 @@ export class Writer {
     return this.list(items, (w, v) => w.text(v));
   }
 
-  /** The written bytes (a view; the writer must not be used afterwards). */
+  /** The written bytes in one array (a view when nothing went by reference; the writer must not be used afterwards). */
   finish(): Uint8Array {
-    return this.buf.subarray(0, this.pos);
+    return this.parts.length === 0 ? this.buf.subarray(0, this.pos) : joinWire(this.finishParts());
+  }
+
+  /** The written bytes as their parts, bulk fields by reference (the writer must not be used afterwards). */
+  finishParts(): Uint8Array[] {
+    this.cut();
+    return this.parts;
   }
 }
 
 export class Reader {
+  private buf: Uint8Array;
+  private view: DataView;
   private pos = 0;
-  private readonly view: DataView;
+  /** The parts not reached yet, from `next` on, and how many bytes they hold. */
+  private readonly segments: Uint8Array[];
+  private next = 1;
+  private rest = 0;
 
   /** `copy`: byte fields come out as copies (results handed on); else as views (call buffers). */
   constructor(
-    private readonly buf: Uint8Array,
+    input: WireBuffer,
     private readonly copy = false,
   ) {
-    this.view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+    this.segments = input instanceof Uint8Array ? [input] : [...input];
+    if (!this.segments.every((p) => p instanceof Uint8Array)) throw new WireError('buffer expected');
+    this.buf = this.segments[0] ?? EMPTY;
+    for (let i = 1; i < this.segments.length; i++) this.rest += this.segments[i].length;
+    this.view = new DataView(this.buf.buffer, this.buf.byteOffset, this.buf.byteLength);
   }
 
+  /** Makes the next `n` bytes one run of `buf` from `pos`. */
   private need(n: number): void {
-    if (n < 0 || this.pos + n > this.buf.length) throw new WireError('buffer too short');
+    if (n < 0) throw new WireError('buffer too short');
+    if (this.pos + n <= this.buf.length) return;
+    if (n > this.remaining()) throw new WireError('buffer too short');
+    while (this.pos === this.buf.length) this.load(this.segments[this.next++]);
+    if (this.pos + n <= this.buf.length) return;
+    // A field across parts: its bytes are joined into one part of their own.
+    const out = new Uint8Array(n);
+    let o = this.buf.length - this.pos;
+    out.set(this.buf.subarray(this.pos));
+    while (o < n) {
+      const part = this.segments[this.next];
+      const take = Math.min(part.length, n - o);
+      out.set(part.subarray(0, take), o);
+      o += take;
+      this.rest -= take;
+      if (take < part.length) this.segments[this.next] = part.subarray(take);
+      else this.next++;
+    }
+    this.setBuf(out);
+  }
+
+  private load(part: Uint8Array): void {
+    this.rest -= part.length;
+    this.setBuf(part);
+  }
+
+  private setBuf(b: Uint8Array): void {
+    this.buf = b;
+    this.pos = 0;
+    this.view = new DataView(b.buffer, b.byteOffset, b.byteLength);
   }
 
   byte(): number {
@@ -200,6 +291,7 @@ export class Reader {
   /** The next byte field as a view, whatever the copy setting (for large single results). */
   bytesView(): Uint8Array {
     const n = this.u32();
+    if (n === 0) return EMPTY;
     this.need(n);
     const v = this.buf.subarray(this.pos, this.pos + n);
     this.pos += n;
@@ -236,7 +328,7 @@ export class Reader {
   list<T>(read: (r: this) => T): T[] {
     const n = this.u32();
     // Every item takes at least one byte: a count beyond the rest is malformed, not a huge loop.
-    if (n > this.buf.length - this.pos) throw new WireError('list count beyond buffer');
+    if (n > this.remaining()) throw new WireError('list count beyond buffer');
     const out: T[] = [];
     for (let i = 0; i < n; i++) out.push(read(this));
     return out;
@@ -247,10 +339,10 @@ export class Reader {
   }
 
   remaining(): number {
-    return this.buf.length - this.pos;
+    return this.buf.length - this.pos + this.rest;
   }
 
   end(): void {
-    if (this.pos !== this.buf.length) throw new WireError('trailing bytes');
+    if (this.remaining() !== 0) throw new WireError('trailing bytes');
   }
 }

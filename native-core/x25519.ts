@@ -22,14 +22,37 @@ function webCryptoX25519(): Promise<boolean> {
   return support;
 }
 
-/** The shared secret of a secret key and a public key; a core error for an unusable public key. */
-export async function sharedSecret(secret: Uint8Array, pub: Uint8Array, what: string): Promise<Uint8Array> {
+// The identity's own secrets are imported once and kept (the import costs more than the
+// derivation itself); the entry goes when the secret is wiped.
+const kept = new WeakMap<Uint8Array, Promise<CryptoKey>>();
+
+function importSecret(secret: Uint8Array, keep: boolean): Promise<CryptoKey> {
+  const hit = keep ? kept.get(secret) : undefined;
+  if (hit) return hit;
+  const pkcs8 = concat(PKCS8_PREFIX, secret);
+  const key = globalThis.crypto.subtle.importKey('pkcs8', pkcs8 as BufferSource, { name: 'X25519' }, false, ['deriveBits']).finally(() => pkcs8.fill(0));
+  if (keep) {
+    kept.set(secret, key);
+    key.catch(() => kept.delete(secret));
+  }
+  return key;
+}
+
+/** Drops the imported form of a long-lived secret (before or after it is wiped). */
+export function forgetSecret(secret: Uint8Array): void {
+  kept.delete(secret);
+}
+
+/**
+ * The shared secret of a secret key and a public key; a core error for an unusable public key.
+ * `keep`: the secret is long-lived (an identity's own key), so its imported form is reused.
+ */
+export async function sharedSecret(secret: Uint8Array, pub: Uint8Array, what: string, keep = false): Promise<Uint8Array> {
   if (pub.length !== 32) fail(T.invalidInput, what);
   if (await webCryptoX25519()) {
     const subtle = globalThis.crypto.subtle;
-    const pkcs8 = concat(PKCS8_PREFIX, secret);
     try {
-      const priv = await subtle.importKey('pkcs8', pkcs8 as BufferSource, { name: 'X25519' }, false, ['deriveBits']);
+      const priv = await importSecret(secret, keep);
       const p = await subtle.importKey('raw', pub.slice() as BufferSource, { name: 'X25519' }, false, []);
       const bits = new Uint8Array(await subtle.deriveBits({ name: 'X25519', public: p } as never, priv, 256));
       if (bits.every((b) => b === 0)) fail(T.invalidInput, what);
@@ -37,8 +60,6 @@ export async function sharedSecret(secret: Uint8Array, pub: Uint8Array, what: st
     } catch (e) {
       if (e instanceof Error && e.name === 'CoreError') throw e;
       fail(T.invalidInput, what);
-    } finally {
-      pkcs8.fill(0);
     }
   }
   try {

@@ -40,6 +40,7 @@ const ROUTES: Route[] = [
   { pattern: /^\/v1\/thanks$/, methods: { POST: upkeep.thanks } },
   { pattern: /^\/v1\/feedback$/, methods: { POST: upkeep.feedback } },
   { pattern: /^\/v1\/wake$/, methods: { PUT: upkeep.putWake, DELETE: upkeep.deleteWake } },
+  { pattern: /^\/v1\/wake\/wait$/, methods: { POST: upkeep.wakeWait } },
   { pattern: /^\/v1\/push$/, methods: { PUT: upkeep.putPush, DELETE: upkeep.deletePush } },
 ];
 

@@ -1,5 +1,6 @@
 // The stand-in relay: the /v1/ API over HTTPS on loopback with its own CA, plus a plain
 // HTTP listener that plays the onion service's local port (Tor carries the encryption there).
+import { postWakeUp } from './pushSender.js';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -118,7 +119,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
       feedbackDir: path.join(options.dataDir, 'feedback'),
       pushHosts: options.pushHosts ?? ['ntfy.sh'],
       archiveEnabled: options.archiveEnabled ?? true,
-      onPush: options.onPush,
+      onPush: options.onPush ?? ((endpoint) => void postWakeUp(endpoint, ctx.pushHosts)),
     };
     purgeOldFeedback(ctx);
     store.purgeMediaBefore(now() - MEDIA_KEEP_MS);

@@ -341,6 +341,13 @@ export class RelayStore {
     else this.stmt('INSERT INTO wake (user_id, hash) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET hash = excluded.hash').run(userId, hash);
   }
 
+  /** The user whose wake hash is this one, written with or without "=" padding. */
+  wakeUser(hash: string): string | null {
+    const bare = hash.replace(/=+$/, '');
+    const row = this.stmt('SELECT user_id FROM wake WHERE hash = ? OR hash = ?').get(bare, `${bare}=`) as { user_id: string } | undefined;
+    return row?.user_id ?? null;
+  }
+
   getWake(userId: string): string | null {
     return (this.stmt('SELECT hash FROM wake WHERE user_id = ?').get(userId) as { hash: string } | undefined)?.hash ?? null;
   }

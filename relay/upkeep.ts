@@ -1,5 +1,6 @@
 // Health, onion name, usage counter, thanks, feedback, and the wake and push registrations.
-import { randomBytes } from 'node:crypto';
+import { pushEndpointAllowed } from './pushSender.js';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { requireUser, sha256Hex, type Handler, type RelayContext } from './context.js';
@@ -88,6 +89,32 @@ export const putWake: Handler = async (ctx, req, res) => {
   sendJson(res, 200, { ok: true });
 };
 
+/**
+ * The host wake service's light connection: it proves itself with the secret whose hash the
+ * app registered and learns, with a long poll, when a message waits. It reads nothing else.
+ */
+export const wakeWait: Handler = async (ctx, req, res) => {
+  const body = parseJsonObject(await readBody(req, ctx.limits.jsonBodyBytes));
+  const secret = typeof body.secret === 'string' ? decodeBase64Url(body.secret) : null;
+  if (!secret || secret.length !== 32) throw new ApiError(400, 'bad_secret');
+  const hash = createHash('sha256').update(secret).digest('base64url');
+  const userId = ctx.store.wakeUser(hash);
+  if (!userId) throw new ApiError(404, 'unknown_wake');
+  const waitText = new URL(req.url ?? '/', 'http://relay').searchParams.get('wait') ?? '0';
+  if (!/^\d{1,6}$/.test(waitText)) throw new ApiError(400, 'bad_wait');
+  const waitSec = Math.min(Number(waitText), ctx.limits.maxWaitSec);
+  let waiting = ctx.store.inboxUsage(userId).items > 0;
+  if (!waiting && waitSec > 0) {
+    const gone = new AbortController();
+    const onClose = () => gone.abort();
+    res.on('close', onClose);
+    waiting = await ctx.inbox.wait(userId, waitSec * 1000, gone.signal);
+    res.off('close', onClose);
+    if (gone.signal.aborted) return;
+  }
+  sendJson(res, 200, { waiting });
+};
+
 export const deleteWake: Handler = async (ctx, req, res) => {
   ctx.store.setWake(requireUser(ctx, req), null);
   sendJson(res, 200, { ok: true });
@@ -103,7 +130,7 @@ export const putPush: Handler = async (ctx, req, res) => {
   } catch {
     url = null;
   }
-  if (!url || url.protocol !== 'https:' || url.username || url.password || !ctx.pushHosts.includes(url.hostname.toLowerCase())) {
+  if (!url || !pushEndpointAllowed(url, ctx.pushHosts)) {
     throw new ApiError(400, 'push_endpoint');
   }
   ctx.store.setPush(userId, url.toString());

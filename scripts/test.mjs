@@ -1,6 +1,6 @@
 // `npm test`: sets up what is missing, then runs every tier: boundaries, type check,
 // unit/integration/component tests, browser tests. Prints one closing count line.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { findChromium } from './chromium.mjs';
@@ -18,10 +18,37 @@ if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
   if (!step('install (npm ci)', 'npm', ['ci'])) process.exit(1);
 }
 
+/** Steps that do not depend on each other, run at once; each one's output is printed whole when it ends. */
+function stepsAtOnce(steps) {
+  return Promise.all(
+    steps.map(
+      ({ title, cmd, args }) =>
+        new Promise((resolve) => {
+          const child = spawn(cmd, args, { cwd: root, env: process.env });
+          let out = '';
+          child.stdout.on('data', (d) => (out += d));
+          child.stderr.on('data', (d) => (out += d));
+          child.on('error', (err) => {
+            console.log(`\n== ${title}\n${err.message}`);
+            resolve(false);
+          });
+          child.on('close', (code) => {
+            console.log(`\n== ${title}`);
+            process.stdout.write(out);
+            resolve(code === 0);
+          });
+        }),
+    ),
+  );
+}
+
 let ok = true;
-ok = step('boundaries', 'node', ['scripts/check-boundaries.mjs']) && ok;
-ok = step('type check', 'npx', ['tsc', '-p', 'tsconfig.json']) && ok;
-ok = step('type check (app without Node)', 'npx', ['tsc', '-p', 'tsconfig.src.json']) && ok;
+const checks = await stepsAtOnce([
+  { title: 'boundaries', cmd: 'node', args: ['scripts/check-boundaries.mjs'] },
+  { title: 'type check', cmd: 'npx', args: ['tsc', '-p', 'tsconfig.json'] },
+  { title: 'type check (app without Node)', cmd: 'npx', args: ['tsc', '-p', 'tsconfig.src.json'] },
+]);
+ok = checks.every(Boolean) && ok;
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 function vitest(title, config, file) {

@@ -7,7 +7,7 @@ import { badArgs } from '../channels/args.js';
 import type { PhoneHost } from '../PhoneHost.js';
 import type { PhoneClaims } from './PhoneClaims.js';
 import { SocketHost } from '../sockets/SocketHost.js';
-import { bytes, count, folder, int, sqlParams, sqlStatements, text } from './callArgs.js';
+import { bytes, count, folder, int, sqlParamLists, sqlParams, sqlStatements, text } from './callArgs.js';
 
 const HTTP_METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE', 'HEAD']);
 
@@ -28,6 +28,7 @@ function httpRequest(v: unknown): HttpRequest {
   if (m.body !== undefined && m.body !== null) req.body = bytes(m.body, 'body');
   if (m.headTimeoutMs !== undefined && m.headTimeoutMs !== null) req.headTimeoutMs = int(m.headTimeoutMs, 'headTimeoutMs', 1);
   if (m.bodyTimeoutMs !== undefined && m.bodyTimeoutMs !== null) req.bodyTimeoutMs = int(m.bodyTimeoutMs, 'bodyTimeoutMs', 1);
+  if (m.totalTimeoutMs !== undefined && m.totalTimeoutMs !== null) req.totalTimeoutMs = int(m.totalTimeoutMs, 'totalTimeoutMs', 1);
   return req;
 }
 
@@ -206,11 +207,15 @@ const CALLS: Record<string, Call> = {
   },
   'sql.query': (s, a) => {
     count(a, 2, 3, 'sql.query');
-    return s.phone.sql.query(s.sqlHandle(a[0]), text(a[1], 'sql'), sqlParams(a[2]));
+    return s.phone.sql.queryFrame(s.sqlHandle(a[0]), text(a[1], 'sql'), sqlParams(a[2]));
   },
   'sql.batch': (s, a) => {
     count(a, 2, 2, 'sql.batch');
     return s.phone.sql.batch(s.sqlHandle(a[0]), sqlStatements(a[1]));
+  },
+  'sql.runEach': (s, a) => {
+    count(a, 3, 3, 'sql.runEach');
+    return s.phone.sql.runEach(s.sqlHandle(a[0]), text(a[1], 'sql'), sqlParamLists(a[2]));
   },
   'sql.close': (s, a) => {
     count(a, 1, 1, 'sql.close');

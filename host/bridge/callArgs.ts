@@ -31,6 +31,15 @@ export function sqlParams(v: unknown): SqlParams | undefined {
   throw badArgs('SQL parameters are a list or a map');
 }
 
+export function sqlParamLists(v: unknown): SqlParams[] {
+  if (!Array.isArray(v)) throw badArgs('runEach takes a list of parameter lists');
+  return v.map((p) => {
+    const params = sqlParams(p);
+    if (params === undefined) throw badArgs('each parameter list is a list or a map');
+    return params;
+  });
+}
+
 export function sqlStatements(v: unknown): SqlStatement[] {
   if (!Array.isArray(v)) throw badArgs('batch takes a list of statements');
   return v.map((s) => {

@@ -1,5 +1,7 @@
 // tovrel/push: the UnifiedPush side. Distributor apps are named by tests or the local run;
 // a registration answers with a new endpoint through a host-to-app "endpoint" call.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { PlatformError } from '../../src/platform/Host.js';
 import { argMap, textArg } from './args.js';
 import type { ChannelMethod, HostChannel } from './ChannelHosts.js';
@@ -48,5 +50,41 @@ export class PushHost implements HostChannel {
   /** A wake-up arrived from the push server. */
   sendPush(): void {
     this.callApp('push', null);
+  }
+
+  private server: http.Server | null = null;
+  /** Wake-ups the loopback push server took in. */
+  received = 0;
+
+  /**
+   * Plays the push server and distributor on loopback: endpoints handed out lead here, and a
+   * POST to the current one wakes the app, as a distributor app would.
+   */
+  async serveOnLoopback(): Promise<string> {
+    if (!this.server) {
+      const server = http.createServer((req, res) => {
+        const current = this.endpoint === null ? null : new URL(this.endpoint).pathname;
+        req.resume();
+        if (req.method !== 'POST' || req.url !== current) {
+          res.writeHead(404).end();
+          return;
+        }
+        this.received++;
+        res.writeHead(201).end();
+        this.sendPush();
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+      this.server = server;
+    }
+    this.endpointBase = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/up`;
+    return this.endpointBase;
+  }
+
+  async close(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 }

@@ -1,5 +1,6 @@
 // tovrel/wake: the app's own background wake service. Here it keeps the service's state
 // as the app set it, so "status" answers what a running service would.
+import type { HttpService } from '../../src/platform/Host.js';
 import { argMap, textArg } from './args.js';
 import type { ChannelMethod, HostChannel } from './ChannelHosts.js';
 
@@ -13,6 +14,13 @@ export class WakeHost implements HostChannel {
   relayKnown: boolean | undefined = undefined;
   config: Record<(typeof START_KEYS)[number], string> | null = null;
   nudges = 0;
+  /** Times the relay said a message waits. */
+  wakeUps = 0;
+  /** Told on each wake-up, with the texts the app gave at start. */
+  onWake: ((config: Record<(typeof START_KEYS)[number], string>) => void) | null = null;
+  private http: HttpService | null = null;
+  private generation = 0;
+  private pause: { timer: ReturnType<typeof setTimeout>; done: () => void } | null = null;
   readonly methods: Readonly<Record<string, ChannelMethod>>;
 
   constructor(private readonly callApp: (method: string, args: unknown) => void) {
@@ -23,16 +31,20 @@ export class WakeHost implements HostChannel {
         for (const k of START_KEYS) config[k] = textArg(m, k, 'start');
         this.config = config;
         this.running = true;
+        void this.connect(++this.generation, config);
         return null;
       },
       stop: () => {
         this.running = false;
         this.config = null;
         this.relayKnown = undefined;
+        this.generation++;
+        this.endPause();
         return null;
       },
       nudge: () => {
         this.nudges++;
+        this.endPause();
         return null;
       },
       status: () => ({
@@ -50,6 +62,88 @@ export class WakeHost implements HostChannel {
         return null;
       },
     };
+  }
+
+  /** The HTTP road to the relay; without one the service only keeps its state. */
+  useHttp(http: HttpService): void {
+    this.http = http;
+  }
+
+  private endPause(): void {
+    const p = this.pause;
+    this.pause = null;
+    if (p) {
+      clearTimeout(p.timer);
+      p.done();
+    }
+  }
+
+  /** Waits `ms`, or less when nudged or stopped. */
+  private rest(ms: number): Promise<void> {
+    this.endPause();
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.pause = null;
+        resolve();
+      }, ms);
+      this.pause = { timer, done: resolve };
+    });
+  }
+
+  /**
+   * The light connection: long polls the relay with the secret. An unknown secret waits for
+   * the app's nudge; a waiting message is one wake-up, then the service rests until nudged or
+   * half a minute has passed, so a message the app has not fetched yet does not wake it again
+   * at once.
+   */
+  private async connect(gen: number, config: Record<(typeof START_KEYS)[number], string>): Promise<void> {
+    const http = this.http;
+    if (!http) return;
+    const body = new TextEncoder().encode(JSON.stringify({ secret: config.secret }));
+    while (this.running && this.generation === gen) {
+      const nudged = this.nudges;
+      // Until the relay has once said it knows the secret, ask without waiting, so the status
+      // shows it at once.
+      const wait = this.relayKnown === true ? 25 : 0;
+      try {
+        const res = await http.request({
+          method: 'POST',
+          url: `${config.url.replace(/\/+$/, '')}/v1/wake/wait?wait=${wait}`,
+          headers: { 'content-type': 'application/json' },
+          body,
+          headTimeoutMs: 40_000,
+          bodyTimeoutMs: 10_000,
+          totalTimeoutMs: 40_000,
+        });
+        if (this.generation !== gen) return;
+        if (res.status === 404) {
+          this.relayKnown = false;
+          // A nudge during the request means the relay may know the secret by now.
+          if (this.nudges === nudged) await this.rest(30_000);
+          continue;
+        }
+        if (res.status !== 200) {
+          await this.rest(5_000);
+          continue;
+        }
+        this.relayKnown = true;
+        const answer = JSON.parse(new TextDecoder().decode(res.body)) as { waiting?: unknown };
+        if (answer.waiting === true) {
+          this.wakeUps++;
+          this.onWake?.(config);
+          await this.rest(30_000);
+        }
+      } catch {
+        if (this.generation !== gen) return;
+        await this.rest(5_000);
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    this.running = false;
+    this.generation++;
+    this.endPause();
   }
 
   /** The user closed the app's task while the service ran. */

@@ -27,6 +27,13 @@ beforeAll(async () => {
   foreign = await startRelay({ dataDir: tmp() });
   slow = http.createServer((req, res) => {
     if (req.url === '/slow-head') return void setTimeout(() => res.end('late'), 3000);
+    if (req.url === '/late-both') {
+      return void setTimeout(() => {
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        res.write('part');
+        setTimeout(() => res.end('rest'), 700);
+      }, 700);
+    }
     res.writeHead(200, { 'content-type': 'text/plain' });
     res.write('part');
     setTimeout(() => res.end('rest'), 3000);
@@ -85,6 +92,10 @@ describe('time limits', () => {
     // Each limit alone is long enough for its own half.
     const ok = await client.request({ method: 'GET', url: `${slowUrl}/slow-body`, headTimeoutMs: 1000, bodyTimeoutMs: 5000 });
     expect(new TextDecoder().decode(ok.body)).toBe('partrest');
+    // Head and body each in time, but not both together within the total.
+    const late = { method: 'GET', url: `${slowUrl}/late-both`, headTimeoutMs: 1000, bodyTimeoutMs: 1000 } as const;
+    expect((await failure(client.request({ ...late, totalTimeoutMs: 1000 }))).kind).toBe('timeout');
+    expect(new TextDecoder().decode((await client.request(late)).body)).toBe('partrest');
     await client.close();
   });
 });

@@ -181,6 +181,7 @@ export class HttpHost implements HttpService {
     const bodyMs = req.bodyTimeoutMs ?? DEFAULT_BODY_MS;
     const abort = new AbortController();
     let timer = setTimeout(() => abort.abort(new TimedOut('head')), headMs);
+    const total = req.totalTimeoutMs === undefined ? null : setTimeout(() => abort.abort(new TimedOut('body')), req.totalTimeoutMs);
     try {
       const res = await request(url, {
         method: req.method,
@@ -212,6 +213,7 @@ export class HttpHost implements HttpService {
       throw classify(err, url);
     } finally {
       clearTimeout(timer);
+      if (total !== null) clearTimeout(total);
     }
   }
 

@@ -71,7 +71,7 @@ export class BridgeServer {
       }
       let msg: unknown;
       try {
-        const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+        const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer);
         msg = assembler.push(new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength));
       } catch {
         ws.close(1007, 'malformed message');

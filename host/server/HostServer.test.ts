@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { BRIDGE_PROTOCOL, encodeFrames, FrameAssembler, SECRET_PROTOCOL_PREFIX, type ReplyMessage } from '../../src/platform/bridge/protocol.js';
+import { BRIDGE_PROTOCOL, encodeFrames, FrameAssembler, rowsFromFrame, SECRET_PROTOCOL_PREFIX, type ReplyMessage } from '../../src/platform/bridge/protocol.js';
 import { BridgeServer } from './BridgeServer.js';
 import { startHostServer, type RunningHost } from './HostServer.js';
 
@@ -123,10 +123,25 @@ describe('bridge', () => {
     await b.call('sql.exec', (h as { r: number }).r, 'CREATE TABLE t (x BLOB)');
     const big = new Uint8Array(3 * 1024 * 1024).map((_, i) => i & 255);
     await b.call('sql.run', (h as { r: number }).r, 'INSERT INTO t VALUES (?)', [big]);
-    const rows = await b.call('sql.query', (h as { r: number }).r, 'SELECT x FROM t');
-    const back = (rows as { r: { x: Uint8Array }[] }).r[0].x;
+    const rows = rowsFromFrame(((await b.call('sql.query', (h as { r: number }).r, 'SELECT x FROM t')) as { r: unknown }).r);
+    const back = rows[0].x as Uint8Array;
     expect(Buffer.compare(back, big)).toBe(0);
     expect(existsSync(join(dir, 'phones', 'a', 'databases', 'tovrel.db'))).toBe(true);
+    b.ws.close();
+  });
+
+  it('answers queries in row frames that follow a change of the table, and stores lists of rows in one call', async () => {
+    const b = await open();
+    const h = ((await b.call('sql.open', 'frames.db', 'k')) as { r: number }).r;
+    const rows = async (sql: string) => rowsFromFrame(((await b.call('sql.query', h, sql)) as { r: unknown }).r);
+    await b.call('sql.exec', h, 'CREATE TABLE t (a TEXT, n REAL)');
+    const each = await b.call('sql.runEach', h, 'INSERT INTO t VALUES (?, ?)', [['Grüße 👋', 1.5], ['', null]]);
+    expect(each).toMatchObject({ t: 'ok', r: [{ changes: 1 }, { changes: 1 }] });
+    expect(await rows('SELECT * FROM t')).toEqual([{ a: 'Grüße 👋', n: 1.5 }, { a: '', n: null }]);
+    // The kept statement "SELECT * FROM t" now has a third column.
+    await b.call('sql.run', h, 'ALTER TABLE t ADD COLUMN z INTEGER DEFAULT 7');
+    expect(await rows('SELECT * FROM t')).toEqual([{ a: 'Grüße 👋', n: 1.5, z: 7 }, { a: '', n: null, z: 7 }]);
+    expect(await b.call('sql.runEach', h, 'INSERT INTO t VALUES (?, ?, ?)', 'not lists')).toMatchObject({ t: 'err' });
     b.ws.close();
   });
 

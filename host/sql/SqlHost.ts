@@ -1,7 +1,8 @@
 // SQLCipher 4 database files of one phone. Statements are always prepared and bound.
 import Database from 'better-sqlite3-multiple-ciphers';
 import { existsSync, rmSync } from 'node:fs';
-import type { SqlParams, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../../src/platform/Host.js';
+import type { SqlEachResult, SqlParams, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../../src/platform/Host.js';
+import { encodeRowFrame, type SqlRowFrame } from '../../src/platform/bridge/protocol.js';
 import { safeChildPath } from '../paths.js';
 import { checkSql } from './sqlGuard.js';
 
@@ -51,6 +52,8 @@ function fromSqliteRow(row: Record<string, unknown>): SqlRow {
 }
 
 const STATEMENT_CACHE_SIZE = 256;
+/** Statements that read or write rows; anything else may change the schema. */
+const DATA_STATEMENT = /^\s*(?:SELECT|INSERT|UPDATE|DELETE|REPLACE|WITH|BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
 
 function runResult(r: Database.RunResult): SqlRunResult {
   return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
@@ -60,6 +63,7 @@ function runResult(r: Database.RunResult): SqlRunResult {
 export class SqlHost {
   private readonly open = new Map<SqlHandle, Database.Database>();
   private readonly statements = new Map<SqlHandle, Map<string, Database.Statement>>();
+  private names = new WeakMap<Database.Statement, string[]>();
   private nextHandle = 1;
 
   constructor(private readonly databasesDir: string) {}
@@ -87,10 +91,7 @@ export class SqlHost {
     return db;
   }
 
-  /**
-   * Prepared statements are kept per text (least recently used dropped first). Only a text that
-   * passed the check is kept, so a kept one is not checked again.
-   */
+  /** Prepared statements are kept per text (least recently used dropped first); a text is checked once. */
   private prepare(h: SqlHandle, sql: string): Database.Statement {
     const db = this.db(h);
     const cache = this.statements.get(h)!;
@@ -106,12 +107,31 @@ export class SqlHost {
     return stmt;
   }
 
+  /**
+   * A statement's column names, kept while the schema stays: a change of it can add columns to
+   * a prepared "SELECT *", so it clears what is kept (as does a row of another width).
+   */
+  private columnNames(stmt: Database.Statement, first: unknown[] | undefined): string[] {
+    let names = this.names.get(stmt);
+    if (!names || (first && first.length !== names.length)) {
+      names = stmt.columns().map((c) => c.name);
+      this.names.set(stmt, names);
+    }
+    return names;
+  }
+
+  private noteSchemaChange(sql: string): void {
+    if (!DATA_STATEMENT.test(sql)) this.names = new WeakMap();
+  }
+
   exec(h: SqlHandle, sql: string): void {
     checkSql(sql);
+    this.noteSchemaChange(sql);
     this.db(h).exec(sql);
   }
 
   run(h: SqlHandle, sql: string, params?: SqlParams): SqlRunResult {
+    this.noteSchemaChange(sql);
     return runResult(this.prepare(h, sql).run(...bindable(params)));
   }
 
@@ -124,10 +144,46 @@ export class SqlHost {
     return (stmt.all(...bindable(params)) as Record<string, unknown>[]).map(fromSqliteRow);
   }
 
+  /** The rows as the bridge carries them: the driver's value lists as they come, names once. */
+  queryFrame(h: SqlHandle, sql: string, params?: SqlParams): SqlRowFrame {
+    const stmt = this.prepare(h, sql);
+    if (!stmt.reader) {
+      this.noteSchemaChange(sql);
+      stmt.run(...bindable(params));
+      return encodeRowFrame([], []);
+    }
+    stmt.raw(true);
+    try {
+      const rows = stmt.all(...bindable(params)) as unknown[][];
+      return encodeRowFrame(this.columnNames(stmt, rows[0]), rows);
+    } finally {
+      stmt.raw(false);
+    }
+  }
+
   batch(h: SqlHandle, statements: readonly SqlStatement[]): SqlRunResult[] {
     const db = this.db(h);
-    for (const s of statements) checkSql(s.sql);
-    return db.transaction(() => statements.map((s) => runResult(this.prepare(h, s.sql).run(...bindable(s.params)))))();
+    for (const s of statements) this.noteSchemaChange(s.sql);
+    const prepared = statements.map((s) => this.prepare(h, s.sql));
+    return db.transaction(() => prepared.map((stmt, i) => runResult(stmt.run(...bindable(statements[i].params)))))();
+  }
+
+  runEach(h: SqlHandle, sql: string, paramLists: readonly SqlParams[]): SqlEachResult[] {
+    this.noteSchemaChange(sql);
+    const db = this.db(h);
+    const stmt = this.prepare(h, sql);
+    return db.transaction(() =>
+      paramLists.map((params): SqlEachResult => {
+        try {
+          return runResult(stmt.run(...bindable(params)));
+        } catch (err) {
+          // A failed statement leaves the transaction open, so the other lists still count;
+          // an error that ended the transaction itself ends the whole call.
+          if (!db.inTransaction) throw err;
+          return { error: err instanceof Error ? err.message : String(err) };
+        }
+      }),
+    )();
   }
 
   close(h: SqlHandle): void {

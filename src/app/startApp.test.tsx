@@ -352,7 +352,7 @@ describe('root view', () => {
     const lock: Feature = {
       name: 'lock',
       contribute: () => ({
-        services: [provide(lockStateKey, () => ({ lockedNotifier: locked }))],
+        services: [provide(lockStateKey, () => ({ lockedNotifier: locked, lockIfEnabled: () => undefined }))],
         steps: {
           background: () => void calls.push('notePaused'),
           foreground: () => void calls.push('checkAutoLock'),

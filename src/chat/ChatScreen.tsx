@@ -25,6 +25,8 @@ import { ChatScreenModel } from './ChatScreenModel';
 import { ContactSendTarget } from '../engine/send/ContactSendTarget';
 import { Composer } from './Composer';
 import { MessageList, nextFrame, type MessageListHandle } from './MessageList';
+import { ScheduledBanner } from './schedule/ScheduledBanner';
+import { scheduledSenderKey } from './schedule/ScheduledSender';
 
 export interface ChatScreenProps {
   controller: ChatController;
@@ -102,8 +104,9 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
     showError: (err) => showErrorSnackBar(messenger, err),
     showMessage: (text) => showSnackMessage(messenger, text),
     push: (page) => nav.push(page),
-    // One host for the screen's dialogs: the actions' and the attach flows'.
+    // One host for the screen's dialogs: the actions', the attach flows' and the send-later sheets.
     showDialog: (render) => modal.show(render),
+    modal,
     isShown: () => model.isShown,
   };
 
@@ -213,6 +216,14 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
             progressText={model.progressText}
             progressFraction={model.progressFraction}
             attachEntries={controller.features.attachEntries}
+            banner={
+              <ScheduledBanner
+                controller={controller}
+                chatId={c.userId}
+                cancel={(id) => controller.service(scheduledSenderKey).cancel(id)}
+                onError={(err) => showErrorSnackBar(messenger, err)}
+              />
+            }
             onVoice={voice ? () => void run(voice(context)) : undefined}
             onChange={(t) => model.setComposer(t)}
             onSend={() => void model.sendText()}

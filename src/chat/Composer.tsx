@@ -18,7 +18,7 @@ import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { MessageRow } from '../storage/MessageRow';
 import { PopSwitcher } from '../ui_kit/switchers';
 import { translate } from '../ui_kit/translate';
@@ -35,6 +35,8 @@ export interface ComposerProps {
   progressText: string | null;
   progressFraction: number | null;
   attachEntries: readonly AttachEntry[];
+  /** The scheduled-texts strip, over the reply bar. */
+  banner?: ReactNode;
   /** Voice recording, when the app has it. */
   onVoice?: () => void;
   /** Texts where a chat words them its own way, already translated. */
@@ -81,6 +83,7 @@ export function Composer(props: ComposerProps) {
           {props.progressFraction === null ? <LinearProgress /> : <LinearProgress variant="determinate" value={props.progressFraction * 100} />}
         </Box>
       ) : null}
+      {props.banner}
       {props.replyTarget ? (
         <Box data-testid="reply-bar" sx={{ background: surface, display: 'flex', alignItems: 'center', px: 1.5, py: 0.75 }}>
           {props.replyIcon === false ? null : (

@@ -22,6 +22,11 @@ import { GroupChatModel } from './GroupChatModel';
 import { opensSenderRun } from './groupChatRows';
 import { GroupMessageInfoSheet } from './GroupMessageInfoSheet';
 import { MessageList, nextFrame, type MessageListHandle } from './MessageList';
+import { ScheduledBanner } from './schedule/ScheduledBanner';
+import { scheduledSenderKey } from './schedule/ScheduledSender';
+import { showSendLater } from './schedule/SendLater';
+import { useModalHost } from '../ui_kit/modalHost';
+import { useMounted } from '../ui_kit/useMounted';
 
 export interface GroupChatScreenProps {
   controller: ChatController;
@@ -40,6 +45,8 @@ export function GroupChatScreen({ controller, groupId, jumpTo = null, infoScreen
   const listRef = useRef<MessageListHandle | null>(null);
   const appearance = useNotifierValue(controller.appearanceNotifier);
   const [infoRow, setInfoRow] = useState<MessageRow | null>(null);
+  const modal = useModalHost();
+  const mounted = useMounted();
 
   const [model] = useState(
     () =>
@@ -163,14 +170,37 @@ export function GroupChatScreen({ controller, groupId, jumpTo = null, infoScreen
             texts={{ hint: translate('Nachricht an die Gruppe'), clearReply: translate('Antwort abbrechen'), attach: translate('Foto oder Datei an die Gruppe') }}
             progressText={model.progressText}
             progressFraction={model.progressFraction}
-            attachEntries={[]}
+            // Only the entries that work for a group as they stand; media come with their own.
+            attachEntries={group ? controller.features.attachEntries.filter((e) => e.key === 'schedule') : []}
+            banner={
+              group ? (
+                <ScheduledBanner
+                  controller={controller}
+                  chatId={`g:${groupId}`}
+                  cancel={(id) => controller.service(scheduledSenderKey).cancel(id)}
+                  onError={(err) => showErrorSnackBar(messenger, err)}
+                />
+              ) : null
+            }
             onChange={(t) => model.setComposer(t)}
             onSend={() => void model.sendText()}
             onClearReply={() => model.clearReply()}
-            onAttach={() => undefined}
+            onAttach={(key) => {
+              if (key !== 'schedule' || !model.group) return;
+              const screen = {
+                modal,
+                isShown: () => mounted.current,
+                showError: (err: unknown) => showErrorSnackBar(messenger, err),
+                showMessage: (text: string) => showSnackMessage(messenger, text),
+              };
+              void showSendLater(screen, controller.service(scheduledSenderKey), `g:${groupId}`, model.composer).then((done) => {
+                if (done && mounted.current) model.setComposer('');
+              });
+            }}
           />
         )}
       </ChatBackground>
+      {modal.element}
       <GroupMessageInfoSheet row={infoRow} members={infoRow ? model.otherMembers() : []} nameOf={(id) => model.memberName(id)} onClose={() => setInfoRow(null)} />
     </Box>
   );

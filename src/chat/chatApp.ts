@@ -6,6 +6,7 @@ import type { ChatPrefs } from '../storage/ChatPrefs';
 import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
 import type { MessageRow } from '../storage/MessageRow';
+import type { ScheduledMessage } from '../storage/ScheduledMessage';
 import type { Appearance } from '../ui_kit/appearance';
 import type { ValueNotifier } from '../ui_kit/ValueNotifier';
 import type { FeatureSet } from '../engine/feature/FeatureSet';
@@ -24,6 +25,7 @@ export interface ChatDatabase {
   chatFlags(): Promise<ReadonlyMap<string, ChatFlags>>;
   drafts(): Promise<ReadonlyMap<string, string>>;
   scheduledCounts(): Promise<ReadonlyMap<string, number>>;
+  scheduledForChat(chatId: string): Promise<ScheduledMessage[]>;
   lastMessages(): Promise<ReadonlyMap<string, MessageRow>>;
   goneNotices(): Promise<ReadonlyMap<string, string>>;
   starredCount(): Promise<number>;

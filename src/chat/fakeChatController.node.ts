@@ -1,5 +1,6 @@
 // Test support: a chat controller over an in-memory store that follows the database's
 // reading rules (newest 500, expired rows hidden), with recorded actions.
+import type { ScheduledMessage } from '../storage/ScheduledMessage';
 import { DEFAULT_CHAT_PREFS, type ChatPrefs } from '../storage/ChatPrefs';
 import type { ChatFlags } from '../storage/ChatFlags';
 import type { Contact } from '../storage/Contact';
@@ -111,6 +112,9 @@ export class FakeChatDatabase implements ChatDatabase {
   }
   async scheduledCounts() {
     return this.scheduled;
+  }
+  async scheduledForChat(): Promise<ScheduledMessage[]> {
+    return [];
   }
   async lastMessages() {
     const m = new Map<string, MessageRow>();
@@ -226,7 +230,7 @@ export function fakeChatController<D extends ChatDatabase = FakeChatDatabase>(db
       launchChatId: async () => launchChatId,
       requestPermission: async () => true,
     },
-    appLock: { lockedNotifier: new ValueNotifier(false) },
+    appLock: { lockedNotifier: new ValueNotifier(false), lockIfEnabled: () => undefined },
     features: null as unknown as FeatureSet,
     service<T>(key: ServiceKey<T>): T {
       return this.features.service(key);

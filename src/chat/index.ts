@@ -1,5 +1,7 @@
 // What other parts of the app use of the chat feature.
 export { chatFeature } from './chatFeature';
+export { scheduleFeature } from './schedule/scheduleFeature';
+export { scheduledSenderKey, type ScheduledSender } from './schedule/ScheduledSender';
 export { HomeScreen } from './HomeScreen';
 export { GroupChatScreen } from './GroupChatScreen';
 // The pieces the group chat shares with the one-to-one chat.

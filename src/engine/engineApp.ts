@@ -24,6 +24,8 @@ export interface EngineDatabase {
   contactById(userId: string): Promise<Contact | null>;
   contacts(opts?: { includeAvatar?: boolean }): Promise<Contact[]>;
   insertMessage(row: MessageRow): Promise<unknown>;
+  /** Per row the error that kept it out (the others are stored), or undefined. */
+  insertMessages(rows: readonly MessageRow[]): Promise<(Error | undefined)[]>;
   setOutgoingStatus(msgId: string, status: string): Promise<void>;
   markSent(waitingMsgId: string, newMsgId: string): Promise<number>;
   deleteMessages(rowIds: readonly number[]): Promise<void>;

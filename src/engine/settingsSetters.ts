@@ -2,6 +2,7 @@
 // its key together, makes the running app follow at once and then announces the change.
 import type { AppContext, DeleteDefault } from './feature/AppContext';
 import type { BackgroundSync } from './engineApp';
+import { serviceKey } from './feature/ServiceKey';
 import { settingsKeys as k, writeSetting, type SettingKey } from './settingsKeys';
 import { UserError } from '../platform/errors';
 import { setSecureWindow } from '../ui_kit/secureWindow';
@@ -9,6 +10,7 @@ import { translate } from '../ui_kit/translate';
 
 export type SettingsApp = Pick<
   AppContext,
+  | 'service'
   | 'db'
   | 'relay'
   | 'host'
@@ -80,7 +82,13 @@ export async function setScreenProtected(app: SettingsApp, on: boolean): Promise
 /** The modes the receive loop serves without a wake service or a push app. */
 export const PLAIN_RECEPTION_MODES: readonly BackgroundSync[] = ['live', 'eco', 'off'];
 
-export async function setBackgroundMode(app: SettingsApp, mode: BackgroundSync): Promise<void> {
+/** Switches the reception mode through the reception feature, or stores it plainly without one. */
+export function setBackgroundMode(app: SettingsApp, mode: BackgroundSync): Promise<void> {
+  return app.service(receptionModeKey).setBackgroundMode(mode);
+}
+
+/** The mode change a build without the reception feature makes: stored, and the loop's next wait follows it. */
+export async function storeBackgroundMode(app: SettingsApp, mode: BackgroundSync): Promise<void> {
   if (mode === 'service' && app.torEnabled) {
     throw new UserError(translate('„Immer empfangsbereit“ geht nicht zusammen mit Tor: Der Dienst würde am Tor vorbei mit dem Server sprechen.'));
   }
@@ -114,3 +122,10 @@ export async function setTor(app: SettingsApp, on: boolean): Promise<void> {
   app.receiveLoop?.wake();
   app.notifyChanged();
 }
+
+/** Who switches the reception mode: the reception feature (wake service, push, cover traffic), or plain storing. */
+export interface ReceptionMode {
+  setBackgroundMode(mode: BackgroundSync): Promise<void>;
+}
+
+export const receptionModeKey = serviceKey<ReceptionMode>('reception.mode', (app) => ({ setBackgroundMode: (mode) => storeBackgroundMode(app, mode) }));

@@ -1,6 +1,8 @@
 // The 52 operations of the native core, by name, with arguments in the library's order.
 // Synchronous operations return their result directly; the others return promises.
 // Peers are named by their contact QR payload text, except dropSession / hasSession (user ID).
+// Bulk arguments (pieces, containers, archive pieces, move frames) are read in place, not
+// copied: they must stay unchanged until the call has answered.
 import { StateError } from '../platform/errors';
 import type {
   AuthProof,

@@ -1,6 +1,6 @@
 // The binding: start-up checks, call buffers in the library's order, sync versus async.
 import { describe, expect, test } from 'vitest';
-import { Reader, Writer } from '../../native-core/wire';
+import { joinWire, Reader, Writer } from '../../native-core/wire';
 import { createNativeLibrary, type NativeLibrary } from '../../native-core/library';
 import { BINDING_CONTENT_HASH, NativeCore } from './NativeCore';
 import { NativeError, NativeStateError } from './NativeApi';
@@ -14,9 +14,9 @@ function recordingLibrary(reply: Uint8Array, hash = BINDING_CONTENT_HASH) {
   const calls: { funcId: number; args: Uint8Array; sync: boolean }[] = [];
   const lib: NativeLibrary = {
     contentHash: () => hash,
-    callSync: (funcId, args) => (calls.push({ funcId, args, sync: true }), reply),
+    callSync: (funcId, args) => (calls.push({ funcId, args: joinWire(args), sync: true }), reply),
     // initNativeApp always succeeds, so every test core can start.
-    callAsync: async (funcId, args) => (calls.push({ funcId, args, sync: false }), funcId === 10 ? okEmpty : reply),
+    callAsync: async (funcId, args) => (calls.push({ funcId, args: joinWire(args), sync: false }), funcId === 10 ? okEmpty : reply),
   };
   return { lib, calls };
 }

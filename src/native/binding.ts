@@ -1,6 +1,6 @@
 // NativeApi over a loaded library: each method writes its arguments into one buffer in the
 // library's order, calls the funcId and decodes the reply into the result or a NativeError.
-import { Reader, REPLY_OK, Writer } from '../../native-core/wire';
+import { Reader, REPLY_OK, Writer, type WireBuffer } from '../../native-core/wire';
 import type { NativeLibrary } from '../../native-core/library';
 import { NativeError, type NativeApi } from './NativeApi';
 import {
@@ -28,7 +28,7 @@ type Dec<T> = (r: Reader) => T;
 const none: Enc = () => {};
 const nothing: Dec<void> = () => undefined;
 
-function decodeReply<T>(reply: Uint8Array, dec: Dec<T>): T {
+function decodeReply<T>(reply: WireBuffer, dec: Dec<T>): T {
   const r = new Reader(reply, true);
   if (r.byte() !== REPLY_OK) throw new NativeError(r.text());
   const v = dec(r);
@@ -42,8 +42,8 @@ const optText = (v: string | undefined): Enc => (w) => w.optional(v, (w2, x) => 
 const optBytes = (v: Uint8Array | undefined): Enc => (w) => w.optional(v, (w2, x) => w2.bytes(x));
 
 const bytesOut: Dec<Uint8Array> = (r) => r.bytes();
-// Bulk results (pieces, frames) are handed out as views of their own reply buffer, which no
-// one else holds, to spare a copy of up to a piece's size per call.
+// Bulk results (pieces, frames, containers) come as parts of the reply that no one else holds
+// and are handed out as they are, to spare a copy of up to a piece's size per call.
 const bulkOut: Dec<Uint8Array> = (r) => r.bytesView();
 const infoOut: Dec<IdentityInfo> = (r) => new IdentityInfo(r.text(), r.text(), r.text(), r.u32());
 const sealedOut: Dec<SealedMessage> = (r) => new SealedMessage(r.bytes(), r.text(), r.s64(), r.text());
@@ -71,10 +71,10 @@ export interface CallGate {
 }
 
 export function createNativeApi(lib: NativeLibrary, gate: CallGate): NativeApi {
-  function encode(parts: Enc[]): Uint8Array {
+  function encode(parts: Enc[]): WireBuffer {
     const w = new Writer();
     for (const p of parts) p(w);
-    return w.finish();
+    return w.finishParts();
   }
   function sync<T>(funcId: number, parts: Enc[], dec: Dec<T>): T {
     gate.check();
@@ -88,25 +88,27 @@ export function createNativeApi(lib: NativeLibrary, gate: CallGate): NativeApi {
   }
   const t = (v: string): Enc => (w) => w.text(v);
   const b = (v: Uint8Array): Enc => (w) => w.bytes(v);
+  // Bulk arguments go by reference: the caller's array is read by the core, not copied first.
+  const bulk = (v: Uint8Array): Enc => (w) => w.bytesByReference(v);
   const u32 = (v: number): Enc => (w) => w.u32(v);
   const byte = (v: number): Enc => (w) => w.byte(v);
 
   return {
     rollbackKeyRotation: () => call(1, [none], nothing),
     newRandomKey: () => sync(2, [none], bytesOut),
-    openArchivePiece: (key, sealed) => call(3, [b(key), b(sealed)], bulkOut),
-    sealArchivePiece: (key, pt) => call(4, [b(key), b(pt)], bulkOut),
+    openArchivePiece: (key, sealed) => call(3, [b(key), bulk(sealed)], bulkOut),
+    sealArchivePiece: (key, pt) => call(4, [b(key), bulk(pt)], bulkOut),
     exportPreviousIdentity: () => call(5, [none], bytesOut),
     createIdentity: (s) => call(6, [samples(s)], (r) => new NewIdentity(r.bytes(), infoOut(r))),
     deriveDeliveryTokens: (ids) => call(7, [texts(ids)], (r) => r.textList()),
     dropSession: (userId) => call(8, [t(userId)], nothing),
     derivePinKey: (pin, salt) => call(9, [t(pin), b(salt)], bytesOut),
     initNativeApp: () => call(10, [none], nothing),
-    inspectContainer: (file) => sync(11, [b(file)], (r) => new ContainerInfo(r.byte(), r.flag())),
+    inspectContainer: (file) => sync(11, [bulk(file)], (r) => new ContainerInfo(r.byte(), r.flag())),
     openContainer: (file, password, deviceKey) =>
-      call(12, [b(file), optText(password), optBytes(deviceKey)], (r) => new OpenedContainer(r.byte(), r.bytes())),
-    sealContainerWithDeviceKey: (kind, key, payload) => call(13, [byte(kind), b(key), b(payload)], bytesOut),
-    sealContainerWithPassword: (kind, password, payload) => call(14, [byte(kind), t(password), b(payload)], bytesOut),
+      call(12, [bulk(file), optText(password), optBytes(deviceKey)], (r) => new OpenedContainer(r.byte(), r.bytesView())),
+    sealContainerWithDeviceKey: (kind, key, payload) => call(13, [byte(kind), b(key), bulk(payload)], bulkOut),
+    sealContainerWithPassword: (kind, password, payload) => call(14, [byte(kind), t(password), bulk(payload)], bulkOut),
     importSessions: (list: readonly SessionStateFields[]) =>
       call(15, [(w) => w.list(list, (w2, s) => w2.text(s.userId).bytes(s.state))], (r) => r.u32()),
     wipeNativeKeys: () => call(16, [none], nothing),
@@ -114,9 +116,9 @@ export function createNativeApi(lib: NativeLibrary, gate: CallGate): NativeApi {
     newMediaKey: () => sync(18, [none], bytesOut),
     newPinSalt: () => sync(19, [none], bytesOut),
     openInboxBlob: (blob, known) => call(20, [b(blob), texts(known)], decryptedOut),
-    openProfileRef: (piece, sha, known, key) => call(21, [b(piece), t(sha), texts(known), b(key)], decryptedOut),
+    openProfileRef: (piece, sha, known, key) => call(21, [bulk(piece), t(sha), texts(known), b(key)], decryptedOut),
     openMediaPiece: (sealed, hash, sender, mediaId, index, count, key) =>
-      call(22, [b(sealed), t(hash), t(sender), b(mediaId), u32(index), u32(count), b(key)], bulkOut),
+      call(22, [bulk(sealed), t(hash), t(sender), b(mediaId), u32(index), u32(count), b(key)], bulkOut),
     inspectKeyBundle: (qr) =>
       sync(23, [t(qr)], (r) => new KeyBundleInfo(r.text(), r.text(), r.flag(), r.u32(), r.text(), r.text())),
     rotateIdentity: (s, notify) =>
@@ -129,11 +131,11 @@ export function createNativeApi(lib: NativeLibrary, gate: CallGate): NativeApi {
     sealCoverMessage: (peer) => call(29, [t(peer)], sealedOut),
     sealGoodbye: (peer, reason) => call(30, [t(peer), t(reason)], sealedOut),
     sealGroupPayload: (peer, json, ttl) => call(31, [t(peer), t(json), u32(ttl)], sealedOut),
-    sealGroupMediaPiece: (mediaId, index, count, pt, key) => call(32, [b(mediaId), u32(index), u32(count), b(pt), b(key)], pieceOut),
+    sealGroupMediaPiece: (mediaId, index, count, pt, key) => call(32, [b(mediaId), u32(index), u32(count), bulk(pt), b(key)], pieceOut),
     sealServerHello: (qr) => call(33, [t(qr)], bytesOut),
     sealKeys: (peer, delivered, read) => call(34, [t(peer), texts(delivered), texts(read)], sealedOut),
     sealMediaPiece: (peer, mediaId, index, count, pt, key) =>
-      call(35, [t(peer), b(mediaId), u32(index), u32(count), b(pt), b(key)], pieceOut),
+      call(35, [t(peer), b(mediaId), u32(index), u32(count), bulk(pt), b(key)], pieceOut),
     sealManifest: (peer, json, ttl) => call(36, [t(peer), t(json), u32(ttl)], sealedOut),
     sealProfileRef: (peer, id, sha, size, version, key) =>
       call(37, [t(peer), t(id), t(sha), (w) => w.u64(size), byte(version), b(key)], sealedOut),
@@ -149,8 +151,8 @@ export function createNativeApi(lib: NativeLibrary, gate: CallGate): NativeApi {
     estimateEntropy: (s) => sync(46, [samples(s)], (r) => new EntropyStatus(r.u32(), r.double(), r.double(), r.flag())),
     exportChangedSessions: () => call(47, [none], (r) => r.list((x) => new SessionState(x.text(), x.bytes()))),
     newMoveKey: () => sync(48, [none], bytesOut),
-    openMoveFrame: (key, label, sealed) => call(49, [b(key), t(label), b(sealed)], bulkOut),
-    sealMoveFrame: (key, label, pt) => call(50, [b(key), t(label), b(pt)], bulkOut),
+    openMoveFrame: (key, label, sealed) => call(49, [b(key), t(label), bulk(sealed)], bulkOut),
+    sealMoveFrame: (key, label, pt) => call(50, [b(key), t(label), bulk(pt)], bulkOut),
     loadIdentity: (blob, prev) => call(51, [b(blob), optBytes(prev)], infoOut),
     verifyPin: (pin, salt, stored) => call(52, [t(pin), b(salt), b(stored)], (r) => r.flag()),
   };

@@ -13,6 +13,9 @@ export interface SqlRunResult {
   lastInsertRowid: number;
 }
 
+/** The outcome of one parameter list of `runEach`: its result, or the error that kept it out. */
+export type SqlEachResult = SqlRunResult | { error: string };
+
 export interface SqlStatement {
   sql: string;
   params?: SqlParams;
@@ -26,6 +29,11 @@ export interface SqlDatabase {
   query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
   /** All statements in one transaction on the host: all or nothing. */
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  /**
+   * One statement run once for each parameter list, all in one transaction on the host. A list
+   * that fails gets its error in its place; the others are kept.
+   */
+  runEach(sql: string, paramLists: readonly SqlParams[]): Promise<SqlEachResult[]>;
   /**
    * Runs `work` inside BEGIN IMMEDIATE ... COMMIT; rolls back when it throws.
    * No other call on this database interleaves with the work.
@@ -104,6 +112,8 @@ export interface HttpRequest {
   headTimeoutMs?: number;
   /** Time allowed for the whole body after the head. */
   bodyTimeoutMs?: number;
+  /** Time allowed for head and body together, from the start. */
+  totalTimeoutMs?: number;
   /** Go straight to the server with the pinned roots even while a proxy is set. */
   direct?: boolean;
 }

@@ -38,7 +38,7 @@ function fakeApp(rows: SettingsRow[] = [], contacts: Partial<Contact>[] = []) {
     relay: {},
     receiveLoop: { wake },
     features: { settingsRows: rows, homePages: {} },
-    service: <T,>(key: ServiceKey<T>) => (key.id === appLockKey.id ? lock : null) as T,
+    service: <T,>(key: ServiceKey<T>): T => (key.id === appLockKey.id ? (lock as T) : key.fallback!(app as unknown as AppContext)),
     notesEnabled: true,
     listPreview: true,
     defaultTtlSecs: 2_419_200,

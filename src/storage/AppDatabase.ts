@@ -1,5 +1,5 @@
 // The only access to the app's encrypted database "tovrel.db". Opening brings the file
-// to schema version 14 and removes expired messages; the methods are the app's queries.
+// to schema version 15 and removes expired messages; the methods are the app's queries.
 import type { SqlDatabase, SqlService, SqlValue } from '../platform/Host';
 import type { ChatFlags } from './ChatFlags';
 import type { ChatPrefs } from './ChatPrefs';
@@ -136,6 +136,10 @@ export class AppDatabase {
   }
   async insertMessage(row: MessageRow): Promise<void> {
     await writes.insertMessage(this.sql, row);
+  }
+  /** Rows in one transaction; per row the error that kept it out (the rest are stored), or undefined. */
+  insertMessages(rows: readonly MessageRow[]): Promise<(Error | undefined)[]> {
+    return writes.insertMessages(this.sql, rows);
   }
   setOutgoingStatus(msgId: string, status: string): Promise<void> {
     return writes.setOutgoingStatus(this.sql, msgId, status);

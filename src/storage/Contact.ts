@@ -1,6 +1,6 @@
 // One row of `contacts`.
 import type { SqlRow } from '../platform/Host';
-import { columnReader } from './rowValues';
+import { intOf, intOrOf, optionalBytesOf, optionalIntOf, optionalTextOf, textOf } from './rowValues';
 import { nowMs } from './sqlText';
 
 export interface Contact {
@@ -29,25 +29,27 @@ export interface Contact {
   readonly hidden: boolean;
 }
 
+const T = 'contacts';
+
+// Columns are read as named properties: the chat list maps every contact on each load.
 export function contactFromMap(map: SqlRow): Contact {
-  const c = columnReader('contacts', map);
-  const deleted = c.intOr('deleted', 0);
+  const deleted = intOrOf(T, 'deleted', map.deleted, 0);
   return {
-    userId: c.text('user_id'),
-    fingerprint: c.text('fingerprint'),
-    qrPayload: c.text('qr_payload'),
-    label: c.text('label'),
-    loopback: c.int('loopback') === 1,
-    nickname: c.optionalText('nickname'),
-    avatar: c.optionalBytes('avatar'),
+    userId: textOf(T, 'user_id', map.user_id),
+    fingerprint: textOf(T, 'fingerprint', map.fingerprint),
+    qrPayload: textOf(T, 'qr_payload', map.qr_payload),
+    label: textOf(T, 'label', map.label),
+    loopback: intOf(T, 'loopback', map.loopback) === 1,
+    nickname: optionalTextOf(T, 'nickname', map.nickname),
+    avatar: optionalBytesOf(T, 'avatar', map.avatar),
     identityGone: deleted === 1,
     removedYou: deleted === 2,
-    testBot: c.intOr('test_bot', 0) === 1,
-    mutedUntil: c.optionalInt('muted_until'),
-    createdMs: c.optionalInt('created_ms'),
-    ttlSecs: c.optionalInt('ttl_secs'),
-    ttlChangedMs: c.optionalInt('ttl_changed_ms'),
-    hidden: c.intOr('hidden', 0) === 1,
+    testBot: intOrOf(T, 'test_bot', map.test_bot, 0) === 1,
+    mutedUntil: optionalIntOf(T, 'muted_until', map.muted_until),
+    createdMs: optionalIntOf(T, 'created_ms', map.created_ms),
+    ttlSecs: optionalIntOf(T, 'ttl_secs', map.ttl_secs),
+    ttlChangedMs: optionalIntOf(T, 'ttl_changed_ms', map.ttl_changed_ms),
+    hidden: intOrOf(T, 'hidden', map.hidden, 0) === 1,
   };
 }
 

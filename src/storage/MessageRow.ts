@@ -3,7 +3,7 @@ import type { SqlRow, SqlValue } from '../platform/Host';
 import type { Poll } from './poll';
 import { pollToJsonString } from './poll';
 import { parsePollVotes, pollFromColumn, pollVotesToColumn, type PollVotes } from './pollColumns';
-import { columnReader } from './rowValues';
+import { intOf, intOrOf, optionalIntOf, optionalTextOf, textOf } from './rowValues';
 import { parseReactions, textMapToColumn, type TextMap } from './reactions';
 
 export interface MessageRow {
@@ -81,28 +81,30 @@ export function messageRowToMap(row: MessageRow): Record<string, SqlValue> {
   };
 }
 
+const T = 'messages';
+
+// Columns are read as named properties: chats and lists map hundreds of rows at a time.
 export function messageRowFromMap(map: SqlRow): MessageRow {
-  const c = columnReader('messages', map);
   return {
-    id: c.optionalInt('id'),
-    contactId: c.text('contact_id'),
-    outgoing: c.int('outgoing') === 1,
-    body: c.text('body'),
-    tsMs: c.int('ts_ms'),
-    msgId: c.text('msg_id'),
-    status: c.text('status'),
-    expiresMs: c.optionalInt('expires_ms'),
-    kind: c.optionalText('kind') ?? 'text',
-    media: c.optionalText('media'),
-    quoteId: c.optionalText('quote_id'),
-    quoteText: c.optionalText('quote_text'),
-    senderId: c.optionalText('sender_id'),
-    editedMs: c.optionalInt('edited_ms'),
+    id: optionalIntOf(T, 'id', map.id),
+    contactId: textOf(T, 'contact_id', map.contact_id),
+    outgoing: intOf(T, 'outgoing', map.outgoing) === 1,
+    body: textOf(T, 'body', map.body),
+    tsMs: intOf(T, 'ts_ms', map.ts_ms),
+    msgId: textOf(T, 'msg_id', map.msg_id),
+    status: textOf(T, 'status', map.status),
+    expiresMs: optionalIntOf(T, 'expires_ms', map.expires_ms),
+    kind: optionalTextOf(T, 'kind', map.kind) ?? 'text',
+    media: optionalTextOf(T, 'media', map.media),
+    quoteId: optionalTextOf(T, 'quote_id', map.quote_id),
+    quoteText: optionalTextOf(T, 'quote_text', map.quote_text),
+    senderId: optionalTextOf(T, 'sender_id', map.sender_id),
+    editedMs: optionalIntOf(T, 'edited_ms', map.edited_ms),
     reactions: parseReactions(textOrNull(map.reactions)),
     receipts: parseReactions(textOrNull(map.receipts)),
     poll: pollFromColumn(textOrNull(map.poll)) ?? null,
     votes: parsePollVotes(textOrNull(map.votes)),
-    starred: c.intOr('starred', 0) === 1,
+    starred: intOrOf(T, 'starred', map.starred, 0) === 1,
   };
 }
 

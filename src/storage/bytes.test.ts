@@ -26,7 +26,7 @@ describe('base64', () => {
     }
   });
 
-  it.each(['AQIDBA', 'AQ=DBA==', 'A===', 'AQID!A==', 'AR==', '-w=='])('standard decoding refuses %j', (text) => {
+  it.each(['AQIDBA', 'AQ=DBA==', 'A===', 'AQID!A==', 'AQIDäA==', 'AR==', '-w=='])('standard decoding refuses %j', (text) => {
     expect(() => base64Decode(text)).toThrow();
   });
 

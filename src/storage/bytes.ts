@@ -30,10 +30,17 @@ function encode(bytes: Uint8Array, alphabet: string, pad: boolean): string {
   return out;
 }
 
-const STD_INDEX = new Map([...STD].map((c, i) => [c, i]));
-const URL_INDEX = new Map([...URL].map((c, i) => [c, i]));
+/** Character code → value, -1 for characters outside the alphabet. */
+function indexOf(alphabet: string): Int8Array {
+  const t = new Int8Array(128).fill(-1);
+  for (let i = 0; i < alphabet.length; i++) t[alphabet.charCodeAt(i)] = i;
+  return t;
+}
 
-function decode(text: string, index: Map<string, number>, padding: 'required' | 'optional'): Uint8Array {
+const STD_INDEX = indexOf(STD);
+const URL_INDEX = indexOf(URL);
+
+function decode(text: string, index: Int8Array, padding: 'required' | 'optional'): Uint8Array {
   if (typeof text !== 'string') throw new Base64Error('base64 text expected');
   let body = text;
   const padAt = text.indexOf('=');
@@ -49,10 +56,11 @@ function decode(text: string, index: Map<string, number>, padding: 'required' | 
   let acc = 0;
   let bits = 0;
   let o = 0;
-  for (const c of body) {
-    const v = index.get(c);
-    if (v === undefined) throw new Base64Error('bad base64 character');
-    acc = (acc << 6) | v;
+  for (let i = 0; i < body.length; i++) {
+    const c = body.charCodeAt(i);
+    const v = c < 128 ? index[c] : -1;
+    if (v < 0) throw new Base64Error('bad base64 character');
+    acc = ((acc << 6) | v) & 0xffffff;
     bits += 6;
     if (bits >= 8) {
       bits -= 8;

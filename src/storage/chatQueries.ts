@@ -46,11 +46,14 @@ export async function lastMessages(sql: Sql): Promise<Map<string, MessageRow>> {
   return out;
 }
 
-/** For each contact whose identity is gone, its newest "🚨" system notice. */
+/**
+ * For each contact whose identity is gone, its newest "🚨" system notice. The few gone contacts
+ * drive the read (CROSS JOIN keeps them the outer loop), so only their chats' rows are read.
+ */
 export async function goneNotices(sql: Sql): Promise<Map<string, string>> {
   const rows = await sql.query(
     [
-      'SELECT m.* FROM messages m JOIN contacts c ON c.user_id = m.contact_id',
+      'SELECT m.* FROM contacts c CROSS JOIN messages m ON m.contact_id = c.user_id',
       "WHERE c.deleted = 1 AND m.kind = 'system'",
       'AND (m.expires_ms IS NULL OR m.expires_ms > ?)',
       'ORDER BY m.ts_ms DESC, m.id DESC',

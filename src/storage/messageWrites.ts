@@ -1,18 +1,32 @@
 // Inserting message rows and the simple updates of status, star and media.
 import type { Db, Sql } from './sqlTypes';
 import { chunks } from './sqlTypes';
-import { messageRowToMap, type MessageRow } from './MessageRow';
+import type { SqlValue } from '../platform/Host';
+import { messageRow, messageRowToMap, type MessageRow } from './MessageRow';
 import { nowMs, placeholders } from './sqlText';
+
+const INSERT_COLUMNS = Object.keys(messageRowToMap(messageRow({ contactId: '', outgoing: false, body: '', tsMs: 0, msgId: '', status: '' })));
+const INSERT_SQL = `INSERT OR IGNORE INTO messages(${INSERT_COLUMNS.join(', ')}) VALUES(${placeholders(INSERT_COLUMNS.length)})`;
+
+function insertValues(row: MessageRow): SqlValue[] {
+  const map = messageRowToMap(row);
+  return INSERT_COLUMNS.map((c) => map[c]);
+}
 
 /** A second row with the same (msg_id, outgoing) is dropped silently. */
 export async function insertMessage(sql: Sql, row: MessageRow): Promise<number | null> {
-  const map = messageRowToMap(row);
-  const columns = Object.keys(map);
-  const r = await sql.run(
-    `INSERT OR IGNORE INTO messages(${columns.join(', ')}) VALUES(${placeholders(columns.length)})`,
-    columns.map((c) => map[c]),
-  );
+  const r = await sql.run(INSERT_SQL, insertValues(row));
   return r.changes > 0 ? r.lastInsertRowid : null;
+}
+
+/**
+ * Many rows in one transaction and one call, each as `insertMessage` would store it. Answers,
+ * row by row, the error that kept a row out (the others are stored), or undefined.
+ */
+export async function insertMessages(db: Db, rows: readonly MessageRow[]): Promise<(Error | undefined)[]> {
+  if (rows.length === 0) return [];
+  const results = await db.runEach(INSERT_SQL, rows.map(insertValues));
+  return results.map((r) => ('error' in r ? new Error(r.error) : undefined));
 }
 
 export async function setOutgoingStatus(sql: Sql, msgId: string, status: string): Promise<void> {

@@ -38,6 +38,16 @@ describe('message rows', () => {
     expect(rows[0]).toEqual({ ...full, id: rows[0].id });
   });
 
+  it('a batch of rows is stored in one call, each as insertMessage stores it', async () => {
+    const first = row();
+    const results = await db.insertMessages([first, { ...first, body: 'a second copy' }, row({ msgId: 'last', outgoing: true })]);
+    expect(results).toEqual([undefined, undefined, undefined]);
+    const rows = (await db.chatMessages('alice')).reverse();
+    expect(rows.map((r) => [r.msgId, r.body, r.outgoing])).toEqual([[first.msgId, first.body, false], ['last', 'text ' + seq, true]]);
+    expect(rows[0]).toEqual({ ...first, id: rows[0].id });
+    expect(await db.insertMessages([])).toEqual([]);
+  });
+
   it('a damaged row gives a clear error; unreadable JSON columns read as empty', async () => {
     await insert({ msgId: 'bad-json' });
     await db.sql.run("UPDATE messages SET reactions = 'not json', votes = '{\"a\":[\"x\"]}', poll = '[1]' WHERE msg_id = 'bad-json'");

@@ -27,6 +27,39 @@ function asInt(v: SqlValue | undefined): number | undefined {
   return undefined;
 }
 
+// Reads of one value of `table`.`column`. A model read on a hot path reads each column as a
+// named property (row.body), which is much faster than a lookup by a name held in a variable.
+export function textOf(table: string, column: string, v: SqlValue | undefined): string {
+  if (typeof v !== 'string') throw new RowFormatError(table, column, describe(v));
+  return v;
+}
+
+export function intOf(table: string, column: string, v: SqlValue | undefined): number {
+  const n = asInt(v);
+  if (n === undefined) throw new RowFormatError(table, column, describe(v));
+  return n;
+}
+
+/** NULL or absent gives null; a value of another kind is an error. */
+export function optionalIntOf(table: string, column: string, v: SqlValue | undefined): number | null {
+  return v === null || v === undefined ? null : intOf(table, column, v);
+}
+
+export function optionalTextOf(table: string, column: string, v: SqlValue | undefined): string | null {
+  return v === null || v === undefined ? null : textOf(table, column, v);
+}
+
+export function optionalBytesOf(table: string, column: string, v: SqlValue | undefined): Uint8Array | null {
+  if (v === null || v === undefined) return null;
+  if (!(v instanceof Uint8Array)) throw new RowFormatError(table, column, describe(v));
+  return v;
+}
+
+/** An integer flag or number with a default for NULL or absent. */
+export function intOrOf(table: string, column: string, v: SqlValue | undefined, fallback: number): number {
+  return v === null || v === undefined ? fallback : intOf(table, column, v);
+}
+
 /** Readers bound to one table and row, so every error names them. */
 export class ColumnReader {
   constructor(
@@ -35,48 +68,29 @@ export class ColumnReader {
   ) {}
 
   text(column: string): string {
-    const v = this.row[column];
-    if (typeof v !== 'string') throw new RowFormatError(this.table, column, describe(v));
-    return v;
+    return textOf(this.table, column, this.row[column]);
   }
 
   int(column: string): number {
-    const v = this.row[column];
-    const n = asInt(v);
-    if (n === undefined) throw new RowFormatError(this.table, column, describe(v));
-    return n;
+    return intOf(this.table, column, this.row[column]);
   }
 
   /** NULL or absent gives null; a value of another kind is an error. */
   optionalInt(column: string): number | null {
-    const v = this.row[column];
-    if (v === null || v === undefined) return null;
-    const n = asInt(v);
-    if (n === undefined) throw new RowFormatError(this.table, column, describe(v));
-    return n;
+    return optionalIntOf(this.table, column, this.row[column]);
   }
 
   optionalText(column: string): string | null {
-    const v = this.row[column];
-    if (v === null || v === undefined) return null;
-    if (typeof v !== 'string') throw new RowFormatError(this.table, column, describe(v));
-    return v;
+    return optionalTextOf(this.table, column, this.row[column]);
   }
 
   optionalBytes(column: string): Uint8Array | null {
-    const v = this.row[column];
-    if (v === null || v === undefined) return null;
-    if (!(v instanceof Uint8Array)) throw new RowFormatError(this.table, column, describe(v));
-    return v;
+    return optionalBytesOf(this.table, column, this.row[column]);
   }
 
   /** An integer flag or number with a default for NULL or absent. */
   intOr(column: string, fallback: number): number {
-    const v = this.row[column];
-    if (v === null || v === undefined) return fallback;
-    const n = asInt(v);
-    if (n === undefined) throw new RowFormatError(this.table, column, describe(v));
-    return n;
+    return intOrOf(this.table, column, this.row[column], fallback);
   }
 }
 

@@ -1,9 +1,9 @@
-// The database layout at version 14 and the upgrade steps from every older version.
+// The database layout at version 15 and the upgrade steps from every older version.
 // The statements are part of the file format: an upgraded file must end up exactly
 // like a new one, so the texts below are not to be reworded.
 import type { SqlTransaction } from '../platform/Host';
 
-export const SCHEMA_VERSION = 14;
+export const SCHEMA_VERSION = 15;
 
 const CREATE_CONTACTS = `CREATE TABLE contacts(
   user_id TEXT PRIMARY KEY,
@@ -48,6 +48,10 @@ const CREATE_MESSAGES = `CREATE TABLE messages(
 const CREATE_IDX_MESSAGES_CONTACT = 'CREATE INDEX idx_messages_contact ON messages(contact_id, ts_ms)';
 const CREATE_IDX_MESSAGES_EXPIRES =
   'CREATE INDEX IF NOT EXISTS idx_messages_expires ON messages(expires_ms) WHERE expires_ms IS NOT NULL';
+// Starred rows and contacts whose identity is gone are few among many: the home screen counts
+// and finds them through these partial indexes instead of reading every row.
+const CREATE_IDX_MESSAGES_STARRED = 'CREATE INDEX IF NOT EXISTS idx_messages_starred ON messages(ts_ms) WHERE starred = 1';
+const CREATE_IDX_CONTACTS_DELETED = 'CREATE INDEX IF NOT EXISTS idx_contacts_deleted ON contacts(user_id) WHERE deleted = 1';
 const CREATE_SETTINGS = 'CREATE TABLE settings(key TEXT PRIMARY KEY, value TEXT NOT NULL)';
 const CREATE_SESSIONS = 'CREATE TABLE sessions(user_id TEXT PRIMARY KEY, state BLOB NOT NULL)';
 
@@ -107,6 +111,8 @@ export const CREATE_SCHEMA: readonly string[] = [
   ...ADD_CHAT_LIST_FLAGS,
   CREATE_PENDING_OUT,
   CREATE_SCHEDULED,
+  CREATE_IDX_MESSAGES_STARRED,
+  CREATE_IDX_CONTACTS_DELETED,
 ];
 
 interface UpgradeStep {
@@ -175,6 +181,7 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     ],
   },
   { below: 14, statements: ['ALTER TABLE messages ADD COLUMN starred INTEGER NOT NULL DEFAULT 0'] },
+  { below: 15, statements: [CREATE_IDX_MESSAGES_STARRED, CREATE_IDX_CONTACTS_DELETED] },
 ];
 
 export async function createSchema(tx: SqlTransaction): Promise<void> {

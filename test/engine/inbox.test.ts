@@ -104,27 +104,36 @@ describe('an inbox batch', () => {
     }
   });
 
-  it('retries failed handling: four failures then success receipts in that cycle; five failures drop it', async () => {
+  it('stores the texts of a batch in one call; a row that fails is retried alone: four failures then success, five drop it', async () => {
     const loop = manualLoop(bert);
     const calls = spyKeys(bert);
     const db = bert.controller.db;
-    const insert = db.insertMessage.bind(db);
+    const insertMessages = db.insertMessages.bind(db);
+    const writes: number[] = [];
     let failures = 4;
-    db.insertMessage = async (row) => {
-      if (row.body.startsWith('wackelig') && failures-- > 0) throw new Error('disk full');
-      return insert(row);
+    db.insertMessages = async (rows) => {
+      writes.push(rows.length);
+      const failing = rows.map((r) => r.body.startsWith('wackelig') && failures-- > 0);
+      const results = await insertMessages(rows.filter((_, i) => !failing[i]));
+      return failing.map((f) => (f ? new Error('disk full') : results.shift()));
     };
     try {
+      await textTo(anna, bert, 'fest eins');
       await textTo(anna, bert, 'wackelig eins');
-      await loop.processBatch(await waitInbox(bert, 1));
+      await textTo(anna, bert, 'fest zwei');
+      await loop.processBatch(await waitInbox(bert, 3));
+      expect(writes).toEqual([3]);
       expect(await inbox(bert)).toEqual([]); // acknowledged although not handled yet
+      expect((await bert.rows(anna)).map((r) => r.body).filter((b) => /eins|zwei/.test(b))).toEqual(['fest eins', 'fest zwei']);
+      expect(loop.held).toHaveLength(1);
       for (let i = 0; i < 3; i++) await loop.processBatch([]);
       expect(loop.held).toHaveLength(1);
-      expect(calls.filter((c) => c.delivered.length > 0)).toEqual([]);
+      const delivered = () => calls.flatMap((c) => c.delivered).length;
+      expect(delivered()).toBe(2);
       await loop.processBatch([]);
       expect(loop.held).toEqual([]);
       expect((await bert.rows(anna)).filter((r) => r.body === 'wackelig eins')).toHaveLength(1);
-      expect(calls.filter((c) => c.delivered.length > 0)).toHaveLength(1);
+      expect(delivered()).toBe(3);
 
       failures = 99;
       await textTo(anna, bert, 'wackelig zwei');
@@ -134,8 +143,19 @@ describe('an inbox batch', () => {
       await loop.processBatch([]);
       expect((await bert.rows(anna)).some((r) => r.body === 'wackelig zwei')).toBe(false);
     } finally {
-      db.insertMessage = insert;
+      db.insertMessages = insertMessages;
     }
+  });
+
+  it('stores a text before the reaction to it that follows in the same batch', async () => {
+    const loop = manualLoop(bert);
+    await textTo(anna, bert, 'gleich mit Reaktion');
+    const own = await waitFor('the own row', async () => (await anna.rows(bert)).find((r) => r.body === 'gleich mit Reaktion'));
+    await anna.controller.react(own, '🎉');
+    await loop.processBatch(await waitInbox(bert, 2));
+    const row = (await bert.rows(anna)).find((r) => r.body === 'gleich mit Reaktion');
+    expect(row?.reactions.get(anna.userId)).toBe('🎉');
+    expect(loop.held).toEqual([]);
   });
 
   it('answers two session starts of one new contact in one batch with one keys message', async () => {

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHttpService } from '../../host/http/HttpHost';
 import { createInProcessHost, type InProcessHost } from '../../host/inProcessHost';
+import type { HttpService, SqlService } from '../../src/platform/Host';
 import { startRelay, type RelayOptions, type RunningRelay } from '../../relay/server';
 import { addScannedContact } from '../../src/contacts/addScannedContact';
 import { buildAppController } from '../../src/app/buildAppController';
@@ -12,6 +13,7 @@ import { appFeatures } from '../../src/app/features';
 import type { AppController } from '../../src/app/AppController';
 import type { Feature } from '../../src/engine/feature/Feature';
 import { RelayClient } from '../../src/engine/relay/RelayClient';
+import { receptionKey } from '../../src/engine/reception/Reception';
 import type { ReceiveLoop } from '../../src/engine/receive/ReceiveLoop';
 import type { NativeApi } from '../../src/native/NativeApi';
 import { NativeCore } from '../../src/native/NativeCore';
@@ -21,6 +23,11 @@ import { AppDatabase } from '../../src/storage/AppDatabase';
 import type { Contact } from '../../src/storage/Contact';
 import type { SealedMessage } from '../../src/native/records';
 import type { MessageRow } from '../../src/storage/MessageRow';
+
+export interface PhoneServices {
+  sql?: SqlService;
+  http?: HttpService;
+}
 
 export class Network {
   private constructor(
@@ -53,9 +60,9 @@ export class Network {
   /** The SOCKS5 proxy that phones made from now on take for Tor (Orbot's port by default). */
   torProxy: { host: string; port: number } | null = null;
 
-  /** A new phone; `features` in place of the build's, for a test that adds its own. */
-  async phone(name: string, features: readonly Feature[] = appFeatures): Promise<Phone> {
-    const phone = new Phone(this, name, path.join(this.dir, name), features);
+  /** A new phone; `features` in place of the build's, for a test that adds its own; `services` replace its own SQL or HTTP (e.g. a page's, over the host bridge). */
+  async phone(name: string, features: readonly Feature[] = appFeatures, services: PhoneServices = {}): Promise<Phone> {
+    const phone = new Phone(this, name, path.join(this.dir, name), features, true, services);
     await phone.boot(true);
     this.phones.push(phone);
     return phone;
@@ -103,6 +110,7 @@ export class Phone {
     readonly features: readonly Feature[] = appFeatures,
     /** Off where the host must not keep every channel call (the files of a benchmark). */
     private readonly recordCalls = true,
+    private readonly services: PhoneServices = {},
   ) {}
 
   get native(): NativeApi {
@@ -125,7 +133,8 @@ export class Phone {
     const relay = this.network.relay;
     this.host = createInProcessHost({
       dataDir: this.dataDir,
-      http: createHttpService({ rootsPem: [relay.caPem] }),
+      http: this.services.http ?? createHttpService({ rootsPem: [relay.caPem] }),
+      sql: this.services.sql,
       relayCaPem: relay.caPem,
       recordCalls: this.recordCalls,
     });
@@ -143,6 +152,9 @@ export class Phone {
       openDatabase: (host, password) => AppDatabase.open(host.sql, password),
       makeRelayClient: (host) => new RelayClient({ http: host.http, native, baseUrl: relay.url, ...(this.network.torProxy ? { torProxy: this.network.torProxy } : {}) }),
     });
+    // Random dummies would mix into the requests tests count; the cover tests turn them on.
+    this.controller.coverTraffic = false;
+    this.controller.service(receptionKey).cover.cancel();
     this.running = true;
   }
 

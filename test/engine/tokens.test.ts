@@ -50,6 +50,8 @@ describe('delivery tokens', () => {
   });
 
   it('forgets a refused token and sends the same message through the login road', async () => {
+    // Bert's receipt of the last text carries his real token; it must not overwrite the bogus one mid-test.
+    await waitFor('the receipt of the last text', async () => (await anna.rows(bert)).find((r) => r.body === 'mit Token' && r.status === 'delivered'));
     anna.controller.deliveryTokens.set(bert.userId, 'A'.repeat(43));
     const urls = anna.recordRequests();
     await textArrives(anna, bert, 'falscher Token');

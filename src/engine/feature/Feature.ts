@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import type { DecryptedMessage } from '../../native/records';
 import type { Contact } from '../../storage/Contact';
 import type { MessageRow } from '../../storage/MessageRow';
+import type { ModalHost } from '../../ui_kit/modalHost';
 import type { ContactSendTarget } from '../send/ContactSendTarget';
 import type { AppContext } from './AppContext';
 import type { ServiceProvision } from './ServiceKey';
@@ -75,6 +76,8 @@ export interface ChatContext {
   push<T>(page: ReactNode): Promise<T | undefined>;
   /** Shows a dialog over the chat until it calls `close`; resolves with the value it closed with. */
   showDialog<T>(dialog: (close: (value?: T) => void) => ReactNode): Promise<T | undefined>;
+  /** Opens a sheet or dialog over the chat and resolves with what it closes with. */
+  readonly modal: Pick<ModalHost, 'show'>;
   /** False once the chat screen has gone; flows check it after every wait. */
   isShown(): boolean;
 }

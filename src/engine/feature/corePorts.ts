@@ -39,9 +39,11 @@ export const groupPortKey = serviceKey<GroupPort>('groups.port', (app) => ({
 /** Whether the app lock covers the screens now. */
 export interface LockState {
   readonly lockedNotifier: ValueNotifier<boolean>;
+  /** Locks at once when the app lock is on (the user closed the app's task). */
+  lockIfEnabled(): void;
 }
 
-export const lockStateKey = serviceKey<LockState>('lock.state', () => ({ lockedNotifier: new ValueNotifier(false) }));
+export const lockStateKey = serviceKey<LockState>('lock.state', () => ({ lockedNotifier: new ValueNotifier(false), lockIfEnabled: () => undefined }));
 
 /** The push endpoint the receive loop's waits depend on. */
 export interface PushEndpoint {

@@ -3,10 +3,11 @@
 // senders' outboxes and sends the receipts.
 import type { DecryptedMessage } from '../../native/records';
 import type { Contact } from '../../storage/Contact';
+import type { MessageRow } from '../../storage/MessageRow';
 import { rememberDeliveryToken } from '../relay/deliveryTokens';
 import type { EngineApp, InboxItemLike } from '../engineApp';
 import { lockStateKey } from '../feature/corePorts';
-import { handleMessage, handlesGroups } from './handleMessage';
+import { afterTextStored, handleMessage, handlesGroups, receivedTextRow } from './handleMessage';
 import { receiptIdOf } from '../payloads';
 import { markChatRead } from '../send/readMarking';
 import { receiveWaitIntervalOf } from './receiveWait';
@@ -61,11 +62,20 @@ class BatchContacts {
   }
 }
 
+interface PendingText {
+  message: DecryptedMessage;
+  contact: Contact;
+  row: MessageRow;
+  tries: number;
+}
+
 interface Batch {
   acks: string[];
   receipts: Map<string, string[]>;
   answered: Set<string>;
   senders: Set<string>;
+  /** Received texts not stored yet: a run of them is written in one call. */
+  texts: PendingText[];
 }
 
 export class ReceiveLoop {
@@ -205,7 +215,7 @@ export class ReceiveLoop {
   async processBatch(items: readonly InboxItemLike[]): Promise<void> {
     const app = this.app;
     const cache = new BatchContacts(app);
-    const batch: Batch = { acks: [], receipts: new Map(), answered: new Set(), senders: new Set() };
+    const batch: Batch = { acks: [], receipts: new Map(), answered: new Set(), senders: new Set(), texts: [] };
     let failure: unknown = null;
 
     const working = this.held;
@@ -253,6 +263,7 @@ export class ReceiveLoop {
       }
     }
 
+    await this.storeTexts(batch);
     await app.persistSessions();
     if (batch.acks.length > 0) await app.relay.ack(batch.acks);
     app.notifyChanged();
@@ -293,18 +304,58 @@ export class ReceiveLoop {
     await this.app.sendKeys(contact);
   }
 
-  /** Handles one opened message; false when it failed and was held (or dropped after its fifth try). */
+  /**
+   * Handles one opened message; false when it failed and was held (or dropped after its fifth
+   * try). A text waits in the batch and is stored with the texts next to it, before anything
+   * else is handled.
+   */
   async dispatch(message: DecryptedMessage, contact: Contact, payloads: readonly string[], batch: Batch, tries: number): Promise<boolean> {
+    const row = receivedTextRow(message, contact);
+    if (!row) await this.storeTexts(batch);
     try {
       if (message.deliveryToken !== '' && !contact.loopback) {
         await rememberDeliveryToken(this.app, message.senderId, message.deliveryToken);
+      }
+      if (row) {
+        batch.texts.push({ message, contact, row, tries });
+        return true;
       }
       await handleMessage(this.app, message, contact, payloads);
     } catch {
       if (tries < MAX_TRIES) this.held.push({ message, tries });
       return false;
     }
-    if (contact.loopback) return true;
+    this.confirm(message, contact, batch);
+    return true;
+  }
+
+  /** Stores the waiting texts in one call; a text whose row fails is held like any failed message. */
+  private async storeTexts(batch: Batch): Promise<void> {
+    const texts = batch.texts;
+    if (texts.length === 0) return;
+    batch.texts = [];
+    let errors: (Error | undefined)[];
+    try {
+      errors = await this.app.db.insertMessages(texts.map((t) => t.row));
+    } catch (err) {
+      errors = texts.map(() => err as Error);
+    }
+    for (let i = 0; i < texts.length; i++) {
+      const { message, contact, tries } = texts[i]!;
+      try {
+        if (errors[i]) throw errors[i];
+        await afterTextStored(this.app, message, contact);
+      } catch {
+        if (tries < MAX_TRIES) this.held.push({ message, tries });
+        continue;
+      }
+      this.confirm(message, contact, batch);
+    }
+  }
+
+  /** A handled message is confirmed to its sender; a session start is answered once per batch. */
+  private confirm(message: DecryptedMessage, contact: Contact, batch: Batch): void {
+    if (contact.loopback) return;
     const sender = contact.userId;
     // A group operation nobody handled here is not confirmed to its sender.
     if (RECEIPT_KINDS.has(message.kind) && (message.kind !== 'group' || handlesGroups(this.app))) {
@@ -319,6 +370,5 @@ export class ReceiveLoop {
         if (fresh && fresh.qrPayload !== '') await this.app.sendKeys(fresh);
       })().catch(() => undefined);
     }
-    return true;
   }
 }

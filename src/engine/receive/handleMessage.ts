@@ -7,7 +7,7 @@ import type { DecryptedMessage } from '../../native/records';
 import { retentionLabel } from '../retention';
 import type { Contact } from '../../storage/Contact';
 import { memberDisplayName } from '../../storage/memberDisplayName';
-import { messageRow } from '../../storage/MessageRow';
+import { messageRow, type MessageRow } from '../../storage/MessageRow';
 import { translate } from '../../ui_kit/translate';
 import { applyTtlChange, handleAction } from '../send/actions';
 import type { EngineApp } from '../engineApp';
@@ -205,27 +205,36 @@ async function handleMediaRef(app: EngineApp, message: DecryptedMessage, contact
   await notifySafely(() => notifyDirectMessage(app, contact, icon + ' ' + summary, { selfDestructing: message.ttlSecs >= 1 }));
 }
 
+/** The row a received text or reply is stored as; null for other kinds and for a contact that ignores texts. */
+export function receivedTextRow(message: DecryptedMessage, contact: Contact): MessageRow | null {
+  if ((message.kind !== 'text' && message.kind !== 'reply') || contact.hidden) return null;
+  return messageRow({
+    contactId: contact.userId,
+    outgoing: false,
+    body: message.body,
+    tsMs: message.tsMs,
+    msgId: message.msgId,
+    status: 'received',
+    expiresMs: expiryFromMessage(message),
+    quoteId: message.quoteId ?? null,
+    quoteText: message.quoteText ?? null,
+  });
+}
+
+/** What follows a stored text: the typing mark goes, the notification shows. */
+export async function afterTextStored(app: EngineApp, message: DecryptedMessage, contact: Contact): Promise<void> {
+  clearTyping(app, contact.userId);
+  await notifySafely(() => notifyDirectMessage(app, contact, message.body, { selfDestructing: message.ttlSecs >= 1 }));
+}
+
 export async function handleMessage(app: EngineApp, message: DecryptedMessage, contact: Contact, payloads: readonly string[]): Promise<void> {
   const hiddenIgnores = contact.hidden && (message.kind === 'text' || message.kind === 'reply' || message.kind === 'action');
   if (hiddenIgnores) return;
   switch (message.kind) {
     case 'text':
     case 'reply':
-      await app.db.insertMessage(
-        messageRow({
-          contactId: contact.userId,
-          outgoing: false,
-          body: message.body,
-          tsMs: message.tsMs,
-          msgId: message.msgId,
-          status: 'received',
-          expiresMs: expiryFromMessage(message),
-          quoteId: message.quoteId ?? null,
-          quoteText: message.quoteText ?? null,
-        }),
-      );
-      clearTyping(app, contact.userId);
-      await notifySafely(() => notifyDirectMessage(app, contact, message.body, { selfDestructing: message.ttlSecs >= 1 }));
+      await app.db.insertMessage(receivedTextRow(message, contact)!);
+      await afterTextStored(app, message, contact);
       return;
     case 'profile':
       await applyProfile(app, message);

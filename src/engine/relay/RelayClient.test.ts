@@ -420,6 +420,9 @@ describe('with scripted answers', () => {
   });
 
   it.each([
+    // A lifetime shorter than a round trip is raised, so every request does not log in anew.
+    [0, 30_000],
+    [5, 30_000],
     [120, 120_000],
     [121, 61_000],
     [3600, 3_540_000],
@@ -428,6 +431,13 @@ describe('with scripted answers', () => {
     const c = new RelayClient({ http, native: signer, baseUrl: 'https://relay.test', now: () => 1_000_000 });
     await c.login();
     expect(c.tokenExpiryMs - 1_000_000).toBe(ms);
+  });
+
+  it('gives the long poll one limit for head and body together', async () => {
+    const http = scripted(withLogin(() => json(200, { messages: [] })));
+    const c = new RelayClient({ http, native: signer, baseUrl: 'https://relay.test' });
+    await c.fetchInbox(50);
+    expect(http.requests.at(-1)).toMatchObject({ headTimeoutMs: 65_000, totalTimeoutMs: 65_000 });
   });
 
   it('switching to an onion host and back replaces the route and starts the login over', async () => {

@@ -10,6 +10,8 @@ export const DEFAULT_RELAY_BASE = 'https://relay.tovrel.app';
 export const TOR_SOCKS = { host: '127.0.0.1', port: 9050 } as const;
 /** Seconds an ordinary request may take, for its head and again for its body. */
 export const RELAY_TIMEOUT_S = 20;
+/** The shortest token lifetime the client believes. */
+export const MIN_TOKEN_LIFETIME_S = 30;
 
 /** The fields of the native core's proof that travel to the relay. */
 export interface RelayAuthProof {
@@ -130,6 +132,8 @@ export class RelayTransport {
       body: opts.body,
       headTimeoutMs: opts.timeout * 1000,
       bodyTimeoutMs: opts.timeout * 1000,
+      // The limit is for the whole exchange: a head at the last moment leaves no new time for the body.
+      totalTimeoutMs: opts.timeout * 1000,
     };
     if (opts.direct) req.direct = true;
     return this.http.request(req);
@@ -223,8 +227,10 @@ export class RelayTransport {
     const expiresIn = requiredInt(answer, 'expires_in');
     const now = this.now();
     this.token = token;
-    // A short token is used to its end; longer ones are renewed a minute early.
-    this.tokenExpiryMs = expiresIn <= 120 ? now + expiresIn * 1000 : now + (expiresIn - 60) * 1000;
+    // A short token is used to its end; longer ones are renewed a minute early. A lifetime
+    // shorter than a round trip counts as the minimum, so it cannot start a login per request.
+    const lifetime = Math.max(expiresIn, MIN_TOKEN_LIFETIME_S);
+    this.tokenExpiryMs = lifetime <= 120 ? now + lifetime * 1000 : now + (lifetime - 60) * 1000;
     const callback = this.onLoggedIn;
     if (callback) {
       try {

@@ -56,6 +56,10 @@ export class AppLock implements LockState {
     return this.locked;
   }
 
+  lockIfEnabled(): void {
+    if (this.enabled) this.locked.value = true;
+  }
+
   /** Reads the lock settings; a stored lock PIN starts locked. */
   async load(): Promise<void> {
     const get = (key: string) => this.deps.db.getSetting(key);

@@ -1,6 +1,7 @@
 // The phone's stores as the host keeps them, reached over the bridge: SQL files, the
 // secure key store and the app's folders.
-import type { FolderName, FolderService, SecureStore, SqlDatabase, SqlRow, SqlRunResult, SqlService } from '../Host';
+import type { FolderName, FolderService, SecureStore, SqlDatabase, SqlEachResult, SqlRunResult, SqlService } from '../Host';
+import { rowsFromFrame } from '../bridge/protocol';
 import { SerializedSqlDatabase } from '../sql/SerializedSqlDatabase';
 import type { BridgeClient } from './BridgeClient';
 
@@ -11,8 +12,9 @@ export function remoteSql(bridge: BridgeClient): SqlService {
       return new SerializedSqlDatabase({
         exec: async (sql) => void (await bridge.call('sql.exec', h, sql)),
         run: (sql, params) => bridge.call<SqlRunResult>('sql.run', h, sql, params ?? null),
-        query: (sql, params) => bridge.call<SqlRow[]>('sql.query', h, sql, params ?? null),
+        query: async (sql, params) => rowsFromFrame(await bridge.call('sql.query', h, sql, params ?? null)),
         batch: (statements) => bridge.call<SqlRunResult[]>('sql.batch', h, statements),
+        runEach: (sql, paramLists) => bridge.call<SqlEachResult[]>('sql.runEach', h, sql, paramLists),
         close: async () => void (await bridge.call('sql.close', h)),
       });
     },

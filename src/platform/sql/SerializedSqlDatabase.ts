@@ -1,6 +1,6 @@
 // One database seen by the app: calls keep their order, and a transaction's work
 // runs alone, so no other statement of the app lands between its BEGIN and COMMIT.
-import type { SqlDatabase, SqlParams, SqlRow, SqlRunResult, SqlStatement, SqlTransaction } from '../Host.js';
+import type { SqlDatabase, SqlEachResult, SqlParams, SqlRow, SqlRunResult, SqlStatement, SqlTransaction } from '../Host.js';
 
 /** The raw calls a composition provides for one open file (in-process or over the bridge). */
 export interface SqlConnection {
@@ -8,6 +8,7 @@ export interface SqlConnection {
   run(sql: string, params?: SqlParams): Promise<SqlRunResult>;
   query(sql: string, params?: SqlParams): Promise<SqlRow[]>;
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  runEach(sql: string, paramLists: readonly SqlParams[]): Promise<SqlEachResult[]>;
   close(): Promise<void>;
 }
 
@@ -36,6 +37,10 @@ export class SerializedSqlDatabase implements SqlDatabase {
 
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
     return this.enqueue(() => this.conn.batch(statements));
+  }
+
+  runEach(sql: string, paramLists: readonly SqlParams[]): Promise<SqlEachResult[]> {
+    return this.enqueue(() => this.conn.runEach(sql, paramLists));
   }
 
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {

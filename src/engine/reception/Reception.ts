@@ -1,0 +1,75 @@
+// How the app keeps receiving in the background: the reception mode, which sets the receive
+// loop's waits and the cover-traffic rate, runs the own wake service in mode service and uses
+// a push distributor in mode push.
+import { UserError } from '../../platform/errors';
+import { translate } from '../../ui_kit/translate';
+import type { AppContext } from '../feature/AppContext';
+import { lockStateKey } from '../feature/corePorts';
+import { serviceKey } from '../feature/ServiceKey';
+import type { BackgroundSync } from '../engineApp';
+import { CoverTraffic } from './coverTraffic';
+import { PushRegistrar } from './PushRegistrar';
+import { WakeService } from './WakeService';
+
+export const BACKGROUND_SYNCS: readonly BackgroundSync[] = ['service', 'live', 'push', 'eco', 'off'];
+
+/** A missing or unknown text reads as eco. */
+export function parseBackgroundSync(text: string | null | undefined): BackgroundSync {
+  return BACKGROUND_SYNCS.find((m) => m === text) ?? 'eco';
+}
+
+export class Reception {
+  readonly cover: CoverTraffic;
+  readonly wake: WakeService;
+  readonly push: PushRegistrar;
+
+  constructor(private readonly app: AppContext) {
+    this.cover = new CoverTraffic(app);
+    this.wake = new WakeService({
+      get host() {
+        return app.host;
+      },
+      get db() {
+        return app.db;
+      },
+      get relay() {
+        return app.relay;
+      },
+      get identity() {
+        return app.identity;
+      },
+      get backgroundSync() {
+        return app.backgroundSync;
+      },
+      get torEnabled() {
+        return app.torEnabled;
+      },
+      secureRandom: (n) => app.secureRandom(n),
+      service: (key) => app.service(key),
+      lockOnUiClosed: () => app.service(lockStateKey).lockIfEnabled(),
+    });
+    this.push = new PushRegistrar(app);
+  }
+
+  /**
+   * Stores the new mode and lets it take effect at the receive loop's next wait. A refused
+   * change (service while Tor is on) leaves everything as it was, push registration included.
+   */
+  async setBackgroundMode(mode: BackgroundSync): Promise<void> {
+    const app = this.app;
+    if (mode === 'service' && app.torEnabled) {
+      throw new UserError(translate('„Immer empfangsbereit“ geht nicht zusammen mit Tor: Der Dienst würde am Tor vorbei mit dem Server sprechen.'));
+    }
+    const previous = app.backgroundSync;
+    if (previous === 'push' && mode !== 'push') await this.push.unregister();
+    app.backgroundSync = mode;
+    await app.db.setSetting('bg_sync', mode);
+    if (mode === 'service') await this.wake.sync();
+    else if (previous === 'service') await this.wake.disable();
+    app.receiveLoop?.wake();
+    this.cover.schedule();
+    app.notifyChanged();
+  }
+}
+
+export const receptionKey = serviceKey<Reception>('engine.reception');

@@ -1,0 +1,188 @@
+// Reception between phones through the relay stand-in: cover dummies, the reception modes with
+// the wake service and the push distributor stand-in in the host, and the refused mode change.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { receptionKey, type Reception } from '../../src/engine/reception/Reception';
+import { UserError } from '../../src/platform/errors';
+import { base64UrlDecode } from '../../src/storage/bytes';
+import { Network, pair, textTo, waitFor, type Phone } from './phones';
+
+let net: Network;
+let anna: Phone;
+let bert: Phone;
+
+const reception = (p: Phone): Reception => p.controller.service(receptionKey);
+
+beforeAll(async () => {
+  // The distributor stand-in serves its endpoints on loopback.
+  net = await Network.start({ pushHosts: ['ntfy.sh', '127.0.0.1'] });
+  anna = await net.phone('anna');
+  bert = await net.phone('bert');
+  await pair(anna, bert);
+  await textTo(anna, bert, 'hallo');
+  await textTo(bert, anna, 'hallo');
+});
+
+afterAll(async () => {
+  await net?.close();
+});
+
+describe('cover traffic', () => {
+  it('sends a dummy the receiver acknowledges and never shows', async () => {
+    anna.controller.coverTraffic = true;
+    const before = (await bert.rows(anna)).length;
+    const urls = bert.recordRequests();
+    await reception(anna).cover.sendCoverMessage();
+    await waitFor('bert acknowledges the dummy', async () => urls.includes('POST /v1/ack'));
+    expect((await bert.rows(anna)).length).toBe(before);
+    // And the chat goes on as before.
+    await textTo(anna, bert, 'nach dem Dummy');
+    anna.controller.coverTraffic = false;
+  });
+});
+
+describe('reception modes', () => {
+  it('mode service starts the host wake service with a new secret and registers its hash at the relay', async () => {
+    const wake = anna.host.controls.wake;
+    const urls = anna.recordRequests();
+    await reception(anna).setBackgroundMode('service');
+    expect(await anna.controller.db.getSetting('bg_sync')).toBe('service');
+    expect(wake.running).toBe(true);
+    expect(wake.config!.url).toBe(net.relay.url);
+    expect(base64UrlDecode(wake.config!.secret)).toHaveLength(32);
+    expect(wake.config!.secret).toBe(await anna.controller.db.getSetting('wake_secret'));
+    await waitFor('the nudge', async () => wake.nudges > 0);
+    expect(urls).toContain('PUT /v1/wake');
+    // The host's service proves itself to the relay with the secret.
+    await waitFor('the relay knows the service', async () => (await reception(anna).wake.status()).relay === 'ok');
+    expect(await reception(anna).wake.status()).toMatchObject({ running: true, notificationVisible: true });
+    wake.relayKnown = undefined;
+    expect((await reception(anna).wake.status()).relay).toBe('connecting');
+  });
+
+  it('the host wake service learns from the relay when a message waits', async () => {
+    const wake = anna.host.controls.wake;
+    const before = wake.wakeUps;
+    // As while the app sleeps: its own loop does not fetch, so the message waits at the relay.
+    anna.loop.stop();
+    try {
+      await bert.controller.sendText(await bert.contactOf(anna), 'weck mich');
+      await waitFor('a wake-up', async () => wake.wakeUps > before);
+      await waitFor('the notice for a waiting message', async () => anna.host.notifications.shown.some((n) => n.body === 'Neue Nachricht – zum Lesen öffnen'));
+    } finally {
+      anna.loop.start();
+    }
+    await waitFor('the text at anna', async () => (await anna.rows(bert)).find((r) => r.body === 'weck mich'));
+  });
+
+  it('keeps a stored secret of the right length, rewritten in base64url, and replaces a short one', async () => {
+    const db = anna.controller.db;
+    const bytes = new Uint8Array(32).map((_, i) => 250 - i);
+    await db.setSetting('wake_secret', Buffer.from(bytes).toString('base64'));
+    const text = await reception(anna).wake.secret();
+    expect(base64UrlDecode(text)).toEqual(bytes);
+    expect(await db.getSetting('wake_secret')).toBe(text);
+    await db.setSetting('wake_secret', Buffer.from(new Uint8Array(16)).toString('base64url'));
+    expect(base64UrlDecode(await reception(anna).wake.secret())).toHaveLength(32);
+  });
+
+  it('leaving service stops the wake service and removes its relay registration and secret', async () => {
+    const urls = anna.recordRequests();
+    await reception(anna).setBackgroundMode('eco');
+    expect(anna.host.controls.wake.running).toBe(false);
+    expect(urls).toContain('DELETE /v1/wake');
+    expect(await anna.controller.db.getSetting('wake_secret')).toBeNull();
+    expect((await reception(anna).wake.status()).relay).toBe('unknown');
+  });
+
+  it('a failed wake registration shows as rejected', async () => {
+    const relay = anna.controller.relay;
+    const put = vi.spyOn(relay, 'putWakeHash').mockRejectedValueOnce(new Error('kaputt'));
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    try {
+      await reception(anna).setBackgroundMode('service');
+      await waitFor('the failure', async () => reception(anna).wake.relayRegistered === false);
+      anna.host.controls.wake.relayKnown = undefined;
+      expect((await reception(anna).wake.status()).relay).toBe('rejected');
+      expect(debug).toHaveBeenCalledWith('Weckdienst: Anmeldung beim Relay fehlgeschlagen: kaputt');
+    } finally {
+      put.mockRestore();
+      debug.mockRestore();
+      await reception(anna).setBackgroundMode('eco');
+    }
+  });
+});
+
+describe('push', () => {
+  it('registers at the distributor stand-in, hands the endpoint to the relay, and fetches at once on a wake-up', async () => {
+    const push = bert.host.controls.push;
+    push.distributors = { 'io.heckel.ntfy': 'ntfy' };
+    push.endpointBase = 'https://ntfy.sh/up';
+    expect(await reception(bert).push.distributors()).toEqual({ 'io.heckel.ntfy': 'ntfy' });
+    const urls = bert.recordRequests();
+    await reception(bert).push.register('io.heckel.ntfy');
+    expect(reception(bert).push.endpoint()).toMatch(/^https:\/\/ntfy\.sh\/up\//);
+    expect(urls.filter((u) => u === 'PUT /v1/push')).toHaveLength(1);
+    await reception(bert).setBackgroundMode('push');
+
+    // Waits in the background, idle: an hour with an endpoint, a day once it is withdrawn.
+    bert.controller.inForeground = false;
+    bert.controller.lastActivity = Date.now() - 10 * 60_000;
+    expect(bert.controller.receiveWaitInterval()).toBe(3600_000);
+    push.sendEndpoint(null);
+    await bert.host.settle();
+    expect(bert.controller.receiveWaitInterval()).toBe(24 * 3600_000);
+    push.sendEndpoint('https://ntfy.sh/up/again');
+    await waitFor('re-registered', async () => urls.filter((u) => u === 'PUT /v1/push').length === 2);
+
+    const fetchNow = vi.spyOn(bert.controller, 'fetchNow');
+    push.sendPush();
+    await waitFor('the fetch', async () => fetchNow.mock.calls.length > 0);
+    expect(bert.controller.lastActivity).toBeGreaterThan(Date.now() - 5_000);
+    fetchNow.mockRestore();
+    bert.controller.inForeground = true;
+  });
+
+  it('a mode change the Tor rule refuses changes nothing: push stays registered', async () => {
+    const urls = bert.recordRequests();
+    bert.controller.torEnabled = true;
+    try {
+      const err = await reception(bert).setBackgroundMode('service').catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(UserError);
+      expect((err as Error).message).toBe('„Immer empfangsbereit“ geht nicht zusammen mit Tor: Der Dienst würde am Tor vorbei mit dem Server sprechen.');
+    } finally {
+      bert.controller.torEnabled = false;
+    }
+    expect(bert.controller.backgroundSync).toBe('push');
+    expect(await bert.controller.db.getSetting('bg_sync')).toBe('push');
+    expect(reception(bert).push.endpoint()).not.toBeNull();
+    expect(bert.host.controls.push.distributor).toBe('io.heckel.ntfy');
+    expect(urls).not.toContain('DELETE /v1/push');
+  });
+
+  it('the relay posts the empty wake-up to the loopback distributor, which wakes the app to fetch', async () => {
+    const push = bert.host.controls.push;
+    push.endpointBase = await push.serveOnLoopback();
+    await reception(bert).push.register('io.heckel.ntfy');
+    expect(reception(bert).push.endpoint()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/up\//);
+    const fetchNow = vi.spyOn(bert.controller, 'fetchNow');
+    try {
+      await textTo(anna, bert, 'geweckt');
+      await waitFor('the wake-up', async () => push.received > 0 && fetchNow.mock.calls.length > 0);
+    } finally {
+      fetchNow.mockRestore();
+    }
+  });
+
+  it('leaving push unregisters; a push server the relay refuses undoes the registration with its text', async () => {
+    const urls = bert.recordRequests();
+    await reception(bert).setBackgroundMode('eco');
+    expect(urls).toContain('DELETE /v1/push');
+    expect(reception(bert).push.endpoint()).toBeNull();
+
+    bert.host.controls.push.endpointBase = 'https://push.example/up';
+    const err = await reception(bert).push.register('io.heckel.ntfy').catch((e: unknown) => e);
+    expect((err as Error).message).toBe('Der Tovrel-Server nimmt diesen Push-Server nicht an. Stelle in der Push-App den Server „ntfy.sh“ ein.');
+    expect(bert.host.controls.push.distributor).toBeNull();
+    expect(reception(bert).push.endpoint()).toBeNull();
+  });
+});
