@@ -1,7 +1,7 @@
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../platform/errors';
-import { gunzipLimited, gzipBytes, InflateLimitError } from './gzip';
+import { gunzipLimited, gzipBytes, gzipTextPieces, InflateLimitError } from './gzip';
 
 const text = new TextEncoder().encode('Hallo Welt – ünïcödé '.repeat(5000));
 const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(b);
@@ -14,6 +14,20 @@ describe('gzip members', () => {
     expect(same(gunzipLimited(ours, text.length), text)).toBe(true);
     expect(same(gunzipLimited(new Uint8Array(gzipSync(text, { level: 9 })), text.length), text)).toBe(true);
     expect(gunzipLimited(gzipBytes(new Uint8Array(0)), 0)).toEqual(new Uint8Array(0));
+  });
+
+  it('makes a member from text in pieces, across chunk borders and multi-byte characters', async () => {
+    const whole = new TextDecoder().decode(text);
+    const cases: [string | string[], number, Uint8Array][] = [
+      [whole.match(/[\s\S]{1,7}/g)!, 1000, text],
+      [whole, 1 << 20, text],
+      [[], 1 << 20, new Uint8Array(0)],
+    ];
+    for (const [pieces, chunk, expected] of cases) {
+      const member = await gzipTextPieces(pieces, chunk);
+      expect(same(gunzipSync(member), expected)).toBe(true);
+      expect(same(gunzipLimited(member, expected.length), expected)).toBe(true);
+    }
   });
 
   it('refuses data that is cut, changed, followed by more or no gzip at all', () => {

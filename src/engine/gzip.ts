@@ -1,12 +1,46 @@
 // gzip members (RFC 1952) for exports and archive documents, and inflating with a limit:
 // the bytes come from files and the relay, and a few kilobytes can inflate to gigabytes.
-import { Gunzip, gzipSync } from 'fflate';
+import { Gunzip, Gzip, gzipSync } from 'fflate';
 import { FormatError } from '../platform/errors';
 import { concatBytes } from '../storage/bytes';
+import { nextTask } from './nextTask';
 
 /** Deflate level 6 with a 15-bit hash, as zlib's memory level 8 gives. */
 export function gzipBytes(data: Uint8Array): Uint8Array {
   return gzipSync(data, { level: 6, mem: 3 });
+}
+
+/**
+ * A gzip member made as gzipBytes makes it, from text given in pieces: the whole text is never
+ * held as one string or one buffer, and other work runs between chunks. Each UTF-8 chunk is
+ * wiped once compressed.
+ */
+export async function gzipTextPieces(text: string | Iterable<string>, chunkChars = 1 << 20): Promise<Uint8Array> {
+  const pieces = typeof text === 'string' ? [text] : text;
+  const out: Uint8Array[] = [];
+  const deflater = new Gzip({ level: 6, mem: 3 }, (chunk) => out.push(chunk));
+  const encoder = new TextEncoder();
+  let pending: string[] = [];
+  let size = 0;
+  const flush = (final: boolean) => {
+    const bytes = encoder.encode(pending.join(''));
+    pending = [];
+    size = 0;
+    deflater.push(bytes, final);
+    bytes.fill(0);
+  };
+  for (const piece of pieces) {
+    pending.push(piece);
+    size += piece.length;
+    if (size >= chunkChars) {
+      flush(false);
+      await nextTask();
+    }
+  }
+  flush(true);
+  const member = concatBytes(out);
+  if (out.length > 1) for (const p of out) p.fill(0);
+  return member;
 }
 
 /** The inflated data would pass the limit. */

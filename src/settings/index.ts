@@ -8,3 +8,7 @@ export type { SettingsPage } from './settingsPage';
 export { settingsPageScreen } from './settingsPageScreen';
 // What other parts of the app use of the settings.
 export * from './designs';
+export { archiveFeature } from './archive/archiveFeature';
+export { archiveManagerKey } from './archive/archiveManagerKey';
+export type { ArchiveManager } from '../engine/archive/ArchiveManager';
+export { NoServerArchiveError } from '../engine/archive/archiveErrors';

@@ -27,7 +27,8 @@ const integer = (v: unknown): number | null => (typeof v === 'number' && Number.
 function restoredStatus(status: unknown, outgoing: boolean, kind: string): string {
   if (typeof status !== 'string') return outgoing ? 'sent' : 'read';
   if (!outgoing && (status === 'unopened' || status === 'received')) return kind === 'text' ? 'read' : 'opened';
-  if (outgoing && status === 'sending') return 'failed';
+  // Queued sends are not carried along, so a row that was under way never leaves.
+  if (outgoing && (status === 'sending' || status === 'waiting')) return 'failed';
   return status;
 }
 

@@ -88,14 +88,15 @@ describe('archive rows', () => {
       { contact_id: 'u', outgoing: 0, body: 'x', ts_ms: 3, msg_id: 'r1', status: 'received', kind: 'text' },
       { contact_id: 'u', outgoing: 0, msg_id: 'r2', status: 'unopened', kind: 'media' },
       { contact_id: 'u', outgoing: 1, body: 'y', msg_id: 'r3', status: 'sending' },
+      { contact_id: 'u', outgoing: 1, body: 'w', msg_id: 'r7', status: 'waiting' },
       { contact_id: 'n:notes', outgoing: 1, body: 'note', msg_id: 'r4' },
       { contact_id: 'stranger', outgoing: 0, body: 'z', msg_id: 'r5' },
       { contact_id: 'u', outgoing: 0, body: 'old', msg_id: 'r6', expires_ms: 1_000_000 },
       'not a row',
     ]);
-    expect(inserted).toBe(4);
+    expect(inserted).toBe(5);
     const status = Object.fromEntries((await db.sql.query('SELECT msg_id, status FROM messages')).map((r) => [r.msg_id, r.status]));
-    expect(status).toMatchObject({ r1: 'read', r2: 'opened', r3: 'failed', r4: 'sent' });
+    expect(status).toMatchObject({ r1: 'read', r2: 'opened', r3: 'failed', r4: 'sent', r7: 'failed' });
     expect(status.r5).toBeUndefined();
     expect(status.r6).toBeUndefined();
   });

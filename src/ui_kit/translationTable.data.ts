@@ -1270,4 +1270,6 @@ export const translationRows: ReadonlyArray<readonly [string, string | null]> = 
   ["Die Sprachnachricht ist größer als 100 MB.", "The voice message is larger than 100 MB."],
   ["Aktualisieren", "Refresh"],
   ["Installation fehlgeschlagen ({0}).", "Installation failed ({0})."],
+  ["Das Archiv auf dem Server ist beschädigt.", "The archive on the server is damaged."],
+  ["Das Archiv auf dem Server ist zu groß zum Wiederherstellen (entpackt über {0} MB).", "The archive on the server is too large to restore (over {0} MB unpacked)."],
 ];

@@ -5,9 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createInProcessHost } from '../../host/inProcessHost';
 import { exportFileName, pickFileBytes, saveFileViaPicker, secureFileServiceKey } from '../../src/identity';
-import { readIdentity, writeIdentity } from '../../src/identity/identityKeys';
+import { readIdentity } from '../../src/identity/identityKeys';
 import { messageRow } from '../../src/storage/MessageRow';
 import { Network, pair, Phone, textTo, waitFor } from './phones';
 
@@ -56,12 +55,7 @@ describe('chat export to a new phone', () => {
     await anna.shutdown();
 
     // The new phone: anna's identity and tables without messages, as a restored backup has them.
-    const newPhone = new Phone(net, 'anna-neu', path.join(net.dir, 'anna-neu'));
-    const setup = createInProcessHost({ dataDir: newPhone.dataDir });
-    await writeIdentity(setup.secureStore, blob);
-    await setup.close();
-    await newPhone.boot(false);
-    net.phones.push(newPhone);
+    const newPhone = await net.phoneWithIdentity('anna-neu', blob);
     await newPhone.controller.db.importDump(tables);
     expect(newPhone.userId).toBe(anna.userId);
     expect(await newPhone.rows(bert)).toEqual([]);

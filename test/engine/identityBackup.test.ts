@@ -106,6 +106,7 @@ describe('identity backup and restore', () => {
   it('restores contacts, chats and settings without messages; new sessions work both ways', async () => {
     const neu = net.phones.find((p) => p.name === 'neu')!;
     checkIsIdentityBackup(neu.controller, file);
+    const urls = neu.recordRequests();
     await restoreIdentityBackup(neu.controller, file, PASSWORD);
     const db = neu.controller.db;
     expect(neu.controller.identity!.userId).toBe(anna.userId);
@@ -117,7 +118,6 @@ describe('identity backup and restore', () => {
     // The PIN record was bound to the old phone's hardware: gone, and the user is told.
     expect([await db.getSetting('lock_hash'), await db.getSetting('lock_hw'), await db.getSetting('lock_reset_notice')]).toEqual([null, null, '1']);
     expect(await db.getSetting('lock_timeout')).toBe('60');
-    expect([await db.getSetting('archive_state'), await db.getSetting('archive_restore_pending')]).toEqual([null, '1']);
     expect(await neu.host.secureStore.read(PENDING_IMPORT_KEY)).toBeNull();
 
     // The session set-up that went out with the restore reaches bert: his next text opens on the new phone.
@@ -129,6 +129,12 @@ describe('identity backup and restore', () => {
     await textTo(bert, neu, 'bist du wieder da?');
     await textTo(neu, bert, 'ja, mit neuem Handy');
     await textTo(bert, neu, 'schön');
+
+    // The archive was on: its old bookkeeping is gone and its restore is asked for; the relay
+    // holds no archive of anna's, so the pending restore ends.
+    expect(await db.getSetting('archive_state')).toBeNull();
+    await waitFor('the archive restore tried', async () => urls.includes('GET /v1/archive'));
+    await waitFor('the pending restore ended', async () => (await db.getSetting('archive_restore_pending')) === null);
   });
 
   it('a second restore on a phone with an identity is refused', async () => {

@@ -76,6 +76,17 @@ export class Network {
     return phone;
   }
 
+  /** A phone set up with another phone's identity (as a backup or device move hands it over), no data yet. */
+  async phoneWithIdentity(name: string, identityBlob: Uint8Array): Promise<Phone> {
+    const phone = new Phone(this, name, path.join(this.dir, name));
+    const setup = createInProcessHost({ dataDir: phone.dataDir });
+    await writeIdentity(setup.secureStore, identityBlob);
+    await setup.close();
+    await phone.boot(false);
+    this.phones.push(phone);
+    return phone;
+  }
+
   async close(): Promise<void> {
     // The relay first: it releases the long polls the phones' HTTP clients wait on.
     await this.relay.close();

@@ -2,25 +2,10 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { UserError } from '../../platform/errors';
 import type { ArchiveRow } from '../../storage/archiveRows';
+import { archiveRow } from '../../storage/fixtures/archiveRow.node';
 import { decodeChatExport, encodeChatExport, importableRows, missingChatNames, type ChatExport } from './chatExportFormat';
 
-const row = (over: Partial<Record<keyof ArchiveRow, unknown>> = {}): ArchiveRow =>
-  ({
-    contact_id: 'U1',
-    outgoing: 0,
-    body: 'hallo',
-    ts_ms: 1_700_000_000_000,
-    msg_id: 'm1',
-    status: 'read',
-    expires_ms: null,
-    kind: 'text',
-    quote_id: null,
-    quote_text: null,
-    sender_id: null,
-    edited_ms: null,
-    reactions: null,
-    ...over,
-  }) as ArchiveRow;
+const row = (over: Partial<Record<keyof ArchiveRow, unknown>> = {}): ArchiveRow => archiveRow({ contact_id: 'U1', outgoing: 0, status: 'read', ...over });
 
 const gz = (value: unknown) => new Uint8Array(gzipSync(Buffer.from(typeof value === 'string' ? value : JSON.stringify(value))));
 

@@ -1,0 +1,178 @@
+// One case of the archive benchmark, run alone in its own process so that its peak memory is
+// its own: `node --expose-gc --import tsx bench/archiveCases.ts CASE SIDE DIR RUNS`. Prints one
+// JSON line {ms, peakBytes, bytes}: the median time of the runs, the resident memory above
+// what the process held before the first run, and the size of what the case produced (rows
+// inserted for a restore). The last run's upload body is kept in DIR for the restore.
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gunzipSync } from 'fflate';
+import type Database from 'better-sqlite3-multiple-ciphers';
+import { sqlServiceOver } from '../host/inProcessHost';
+import { openCipherDatabase, SqlHost } from '../host/sql/SqlHost';
+import { fullDocumentPieces, mergeArchive, partDocumentPieces } from '../src/engine/archive/archiveDocuments';
+import { openPiece, sealDocument } from '../src/engine/archive/archivePiece';
+import { archiveRowHashesInSlices, rowKey } from '../src/engine/archive/archiveRowHash';
+import { decodeArchiveState, deltaKeys, encodeArchiveState, stateAfterPart, stateFromRows } from '../src/engine/archive/archiveState';
+import { gzipBytes } from '../src/engine/gzip';
+import { NativeCore } from '../src/native/NativeCore';
+import { AppDatabase, DATABASE_FILE_NAME } from '../src/storage/AppDatabase';
+import { ARCHIVE_COLUMNS } from '../src/storage/archiveRows';
+import { median } from './support/verdict';
+
+export const KEY = 'benchmark-key-0123456789abcdefghijklmnopqrs=';
+/** Folders of the databases: 200,000 messages; the same with 1,000 new ones; contacts only. */
+export const FOLDERS = { full: 'full', delta: 'delta', empty: 'empty' } as const;
+export const NEW_PREFIX = 'new-';
+export const STATE_FILE = 'archive.state';
+/** "created" of the full archive the part builds on, in decimal. */
+export const BASE_FILE = 'archive.base';
+export const KEY_FILE = 'archive.key';
+
+export type CaseName = 'full' | 'delta' | 'restore';
+export type Side = 'archive' | 'plain';
+export interface CaseResult {
+  ms: number;
+  peakBytes: number;
+  bytes: number;
+}
+
+const SELECT = `SELECT ${ARCHIVE_COLUMNS.join(', ')} FROM messages WHERE expires_ms IS NULL OR expires_ms > ? ORDER BY id`;
+const INSERT = `INSERT OR IGNORE INTO messages(${ARCHIVE_COLUMNS.join(', ')}) VALUES(${ARCHIVE_COLUMNS.map(() => '?').join(', ')})`;
+const utf8 = (t: string) => new TextEncoder().encode(t);
+const gc = () => (globalThis as { gc?: () => void }).gc?.();
+
+interface Case {
+  /** Untimed, before each run. */
+  prepare?(): Promise<void>;
+  /** Timed: the output bytes of an upload, or the rows a restore inserted. */
+  run(): Promise<Uint8Array | number>;
+  /** Untimed, after each run. */
+  after?(): Promise<void>;
+  finish?(): Promise<void>;
+}
+
+async function makeCase(name: CaseName, side: Side, dir: string): Promise<Case> {
+  const core = new NativeCore();
+  await core.init();
+  const native = core.api;
+  const key = new Uint8Array(readFileSync(join(dir, KEY_FILE)));
+  const created = Number(readFileSync(join(dir, BASE_FILE), 'utf8'));
+
+  if (name !== 'restore') {
+    const folder = join(dir, name === 'full' ? FOLDERS.full : FOLDERS.delta);
+    if (side === 'archive') {
+      // The bookkeeping of the full archive, held in memory as the manager holds it.
+      const base = name === 'delta' ? decodeArchiveState(readFileSync(join(dir, STATE_FILE), 'utf8'))! : null;
+      const host = new SqlHost(folder);
+      const db = await AppDatabase.open(sqlServiceOver(host), KEY);
+      return {
+        async run() {
+          const now = Date.now();
+          const rows = await archiveRowHashesInSlices(await db.archiveRows());
+          if (name === 'full') {
+            const sealed = await sealDocument(native, key, fullDocumentPieces(created, rows.values()));
+            await encodeArchiveState(stateFromRows(rows, now));
+            return sealed;
+          }
+          const decision = deltaKeys(base!, rows, now);
+          if (decision.kind !== 'part') throw new Error(`expected a part, got ${decision.kind}`);
+          const changed = decision.keys.map((k) => rows.get(k)!);
+          const sealed = await sealDocument(native, key, partDocumentPieces(now, created, base!.parts, changed));
+          await encodeArchiveState(stateAfterPart(base!, rows, decision.keys));
+          return sealed;
+        },
+        async finish() {
+          await db.close();
+          host.closeAll();
+        },
+      };
+    }
+    const db = openCipherDatabase(join(folder, DATABASE_FILE_NAME), KEY);
+    const all = db.prepare(SELECT);
+    const fresh = db.prepare(`SELECT ${ARCHIVE_COLUMNS.join(', ')} FROM messages WHERE msg_id LIKE '${NEW_PREFIX}%' ORDER BY id`);
+    return {
+      async run() {
+        // A part must look at every row to find the changed ones, so the plain side reads them all too.
+        const rows = all.all(Date.now());
+        const carried = name === 'full' ? rows : fresh.all();
+        const doc = name === 'full' ? { v: 1, created, messages: carried } : { v: 1, created: Date.now(), base: created, seq: 0, messages: carried };
+        return gzipBytes(utf8(JSON.stringify(doc)));
+      },
+      async finish() {
+        db.close();
+      },
+    };
+  }
+
+  const full = new Uint8Array(readFileSync(join(dir, `full.${side}`)));
+  const part = new Uint8Array(readFileSync(join(dir, `delta.${side}`)));
+  let n = 0;
+  let folder = '';
+  let host: SqlHost | null = null;
+  let appDb: AppDatabase | null = null;
+  let plainDb: Database.Database | null = null;
+  return {
+    async prepare() {
+      folder = join(dir, `restore-${side}-${n++}`);
+      cpSync(join(dir, FOLDERS.empty), folder, { recursive: true });
+      if (side === 'archive') {
+        host = new SqlHost(folder);
+        appDb = await AppDatabase.open(sqlServiceOver(host), KEY);
+      } else {
+        plainDb = openCipherDatabase(join(folder, DATABASE_FILE_NAME), KEY);
+      }
+    },
+    async run() {
+      if (appDb) {
+        const fullDoc = (await openPiece(native, key, full))!;
+        const partDoc = await openPiece(native, key, part);
+        return appDb.insertArchivedRows(mergeArchive(fullDoc, [partDoc]));
+      }
+      const db = plainDb!;
+      const merged = new Map<string, Record<string, unknown>>();
+      for (const gz of [full, part]) {
+        const doc = JSON.parse(new TextDecoder().decode(gunzipSync(gz))) as { messages: Record<string, unknown>[] };
+        for (const m of doc.messages) merged.set(rowKey(m), m);
+      }
+      const insert = db.prepare(INSERT);
+      let inserted = 0;
+      db.transaction(() => {
+        for (const m of merged.values()) inserted += insert.run(...ARCHIVE_COLUMNS.map((c) => m[c] ?? null)).changes;
+      })();
+      return inserted;
+    },
+    async after() {
+      await appDb?.close();
+      host?.closeAll();
+      plainDb?.close();
+      appDb = null;
+      host = null;
+      plainDb = null;
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const [name, side, dir, runsText] = process.argv.slice(2) as [CaseName, Side, string, string];
+  const c = await makeCase(name, side, dir);
+  gc();
+  const rssBefore = process.memoryUsage().rss;
+  const times: number[] = [];
+  let out: Uint8Array | number = 0;
+  for (let i = 0; i < Number(runsText); i++) {
+    await c.prepare?.();
+    const t0 = performance.now();
+    out = await c.run();
+    times.push(performance.now() - t0);
+    await c.after?.();
+    gc();
+  }
+  const peakBytes = process.resourceUsage().maxRSS * 1024 - rssBefore;
+  await c.finish?.();
+  if (out instanceof Uint8Array) writeFileSync(join(dir, `${name}.${side}`), out);
+  const result: CaseResult = { ms: median(times), peakBytes, bytes: typeof out === 'number' ? out : out.length };
+  writeFileSync(1, JSON.stringify(result) + '\n');
+}
+
+if (process.argv[1]?.endsWith('archiveCases.ts')) await main();

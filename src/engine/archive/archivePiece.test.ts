@@ -1,0 +1,55 @@
+import { gunzipSync } from 'node:zlib';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { NativeApi } from '../../native/NativeApi';
+import { readyCore } from '../../native/testSupport';
+import { gzipBytes } from '../gzip';
+import { ArchiveDamagedError, ArchiveTooLargeError } from './archiveErrors';
+import { openPiece, sealDocument } from './archivePiece';
+
+let native: NativeApi;
+let key: Uint8Array;
+const utf8 = (t: string) => new TextEncoder().encode(t);
+const sealRaw = (plain: Uint8Array) => native.sealArchivePiece(key, plain);
+
+beforeAll(async () => {
+  native = await readyCore();
+  key = native.newRandomKey();
+});
+
+describe('sealed archive pieces', () => {
+  it('seal a gzip member of the document that opens back to it', async () => {
+    const text = '{"v":1,"created":5,"messages":[{"body":"Grüße 🐾"}]}';
+    const sealed = await sealDocument(native, key, text);
+    expect(new TextDecoder().decode(sealed)).not.toContain('Grüße');
+    expect(gunzipSync(await native.openArchivePiece(key, sealed)).toString()).toBe(text);
+    expect(await openPiece(native, key, sealed)).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    ['sealed with another key', async () => sealDocument(native, native.newRandomKey(), '{"v":1}')],
+    ['no piece at all', async () => new Uint8Array(64)],
+    ['version 2', async () => sealDocument(native, key, '{"v":2,"messages":[]}')],
+    ['a version given as text', async () => sealDocument(native, key, '{"v":"1"}')],
+    ['a list', async () => sealDocument(native, key, '[{"v":1}]')],
+    ['null', async () => sealDocument(native, key, 'null')],
+  ])('open as no document: %s', async (_name, make) => {
+    expect(await openPiece(native, key, await make())).toBeNull();
+  });
+
+  it.each([
+    ['not gzip', () => sealRaw(utf8('{"v":1}'))],
+    ['gzip cut short', () => sealRaw(gzipBytes(utf8('{"v":1,"messages":[]}')).subarray(0, 20))],
+    ['not UTF-8', () => sealRaw(gzipBytes(new Uint8Array([0x7b, 0xff, 0x7d])))],
+    ['not JSON', () => sealRaw(gzipBytes(utf8('{"v":1,')))],
+  ])('refuse a damaged piece: %s', async (_name, make) => {
+    await expect(openPiece(native, key, await make())).rejects.toThrow(ArchiveDamagedError);
+  });
+
+  it('refuse a piece that inflates past the limit, telling the limit', async () => {
+    const bomb = await sealRaw(gzipBytes(utf8(`{"v":1,"pad":"${'0'.repeat(3 * 1_048_576)}"}`)));
+    const err = await openPiece(native, key, bomb, 2 * 1_048_576).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ArchiveTooLargeError);
+    expect(String(err)).toBe('Das Archiv auf dem Server ist zu groß zum Wiederherstellen (entpackt über 2 MB).');
+    expect(await openPiece(native, key, bomb, 4 * 1_048_576)).not.toBeNull();
+  });
+});

@@ -1,0 +1,67 @@
+import { gunzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { base64Encode } from '../../storage/bytes';
+import { gzipBytes } from '../gzip';
+import { archiveRowHashes } from './archiveRowHash';
+import { archiveRow } from '../../storage/fixtures/archiveRow.node';
+import { decodeArchiveState, deltaKeys, encodeArchiveState, stateAfterPart, stateFromRows, type ArchiveState } from './archiveState';
+
+const DAY = 86_400_000;
+const T0 = 1_700_000_000_000;
+const rowsOf = (n: number, change: (i: number) => string = () => 'sent') =>
+  archiveRowHashes(Array.from({ length: n }, (_, i) => archiveRow({ msg_id: `m${i}`, status: change(i) })));
+const packed = (v: unknown) => base64Encode(gzipBytes(new TextEncoder().encode(typeof v === 'string' ? v : JSON.stringify(v))));
+
+describe('archive bookkeeping', () => {
+  it('round-trips through the setting text, which is base64 of a gzip member of {b,p,f,h}', async () => {
+    const state = stateAfterPart(stateFromRows(rowsOf(3), T0), rowsOf(3, (i) => (i === 1 ? 'read' : 'sent')), ['1|bert|m1']);
+    const text = await encodeArchiveState(state);
+    expect(JSON.parse(gunzipSync(Buffer.from(text, 'base64')).toString())).toEqual({ b: T0, p: 1, f: T0, h: Object.fromEntries(state.hashes) });
+    expect(decodeArchiveState(text)).toEqual(state);
+    expect(Object.keys(JSON.parse(gunzipSync(Buffer.from(text, 'base64')).toString()))).toEqual(['b', 'p', 'f', 'h']);
+  });
+
+  it.each([
+    ['none', null],
+    ['not base64', '%%%'],
+    ['not gzip', base64Encode(new TextEncoder().encode('{"b":1}'))],
+    ['not JSON', packed('{b:')],
+    ['a list', packed([1])],
+    ['b not an integer', packed({ b: 1.5, p: 0, f: 1, h: {} })],
+    ['p missing', packed({ b: 1, f: 1, h: {} })],
+    ['h a list', packed({ b: 1, p: 0, f: 1, h: [] })],
+    ['a hash not a number', packed({ b: 1, p: 0, f: 1, h: { k: '1' } })],
+  ])('reads %s as no state', (_name, text) => {
+    expect(decodeArchiveState(text)).toBeNull();
+  });
+
+  it('takes hashes by their integer value', () => {
+    expect(decodeArchiveState(packed({ b: 1, p: 0, f: 1, h: { k: 7.9 } }))!.hashes.get('k')).toBe(7);
+  });
+
+  const state10: ArchiveState = stateFromRows(rowsOf(10), T0);
+  const changed = (n: number) => rowsOf(10, (i) => (i < n ? 'read' : 'sent'));
+  it.each<[string, ArchiveState | null, ReturnType<typeof rowsOf>, number, string]>([
+    ['no state', null, rowsOf(10), T0, 'full'],
+    ['no change', state10, rowsOf(10), T0 + 1, 'none'],
+    ['5 of 10 changed', state10, changed(5), T0 + 1, 'part'],
+    ['6 of 10 changed', state10, changed(6), T0 + 1, 'full'],
+    ['a row gone (deleted or expired)', state10, rowsOf(9), T0 + 1, 'full'],
+    ['a new row', state10, rowsOf(11), T0 + 1, 'part'],
+    ['24 parts already', { ...state10, parts: 24 }, changed(1), T0 + 1, 'full'],
+    ['23 parts already', { ...state10, parts: 23 }, changed(1), T0 + 1, 'part'],
+    ['one day after the full archive', state10, changed(1), T0 + DAY, 'part'],
+    ['more than a day after it', state10, changed(1), T0 + DAY + 1, 'full'],
+  ])('decides: %s', (_name, state, rows, now, kind) => {
+    expect(deltaKeys(state, rows, now).kind).toBe(kind);
+  });
+
+  it('names the changed keys in row order and counts the part', () => {
+    const rows = rowsOf(10, (i) => (i === 2 || i === 7 ? 'read' : 'sent'));
+    const decision = deltaKeys(state10, rows, T0 + 5);
+    expect(decision).toEqual({ kind: 'part', keys: ['1|bert|m2', '1|bert|m7'] });
+    const after = stateAfterPart(state10, rows, ['1|bert|m2', '1|bert|m7']);
+    expect([after.base, after.parts, after.fullAt]).toEqual([T0, 1, T0]);
+    expect(deltaKeys(after, rows, T0 + 6).kind).toBe('none');
+  });
+});
