@@ -1,7 +1,9 @@
-// Chats: the home screen's chat list and the one-to-one chat, with the pages the home
+// Chats: the home screen's chat list, the one-to-one and group chats, with the pages the home
 // screen opens: global search, notes to self and the starred messages.
 import { createElement } from 'react';
+import { GroupInfoScreen } from '../contacts';
 import type { Feature } from '../engine/feature/Feature';
+import { GroupChatScreen } from './GroupChatScreen';
 import type { ChatPageController } from './chatPages';
 import { NotesScreen } from './notes/NotesScreen';
 import { SearchScreen } from './search/SearchScreen';
@@ -16,6 +18,13 @@ export const chatFeature: Feature = {
         search: () => createElement(SearchScreen, { controller }),
         notes: () => createElement(NotesScreen, { controller }),
         starred: () => createElement(StarredScreen, { controller }),
+        groupChat: (groupId, jumpTo = null) =>
+          createElement(GroupChatScreen, {
+            controller: app,
+            groupId,
+            jumpTo,
+            infoScreen: (id) => createElement(GroupInfoScreen, { app, groupId: id, wallpaperPage: app.features.homePages.chatWallpaper }),
+          }),
       },
     };
   },

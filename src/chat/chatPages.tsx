@@ -1,5 +1,5 @@
 // The page that shows a chat, optionally at one message: a contact's chat, a group chat
-// (when the groups are part of the build) or the notes.
+// or the notes.
 import type { ReactNode } from 'react';
 import { ContactInfoScreen, type ContactInfoController } from '../contacts';
 import type { Contact } from '../storage/Contact';
@@ -17,7 +17,7 @@ export function contactChatPage(controller: ChatPageController, contact: Contact
   );
 }
 
-/** The page of a chat id, or null when there is nothing to open (an unknown contact, no groups in the build). */
+/** The page of a chat id, or null when there is nothing to open (an unknown contact). */
 export function chatPageFor(controller: ChatPageController, chatId: string, contact: Contact | null | undefined, jumpTo: string | null = null): ReactNode | null {
   if (chatId === NOTES_CHAT_ID) return <NotesScreen controller={controller} jumpTo={jumpTo} />;
   if (chatId.startsWith('g:')) {

@@ -3,7 +3,6 @@ export { chatFeature } from './chatFeature';
 export { scheduleFeature } from './schedule/scheduleFeature';
 export { scheduledSenderKey, type ScheduledSender } from './schedule/ScheduledSender';
 export { HomeScreen } from './HomeScreen';
-export { GroupChatScreen } from './GroupChatScreen';
 // The pieces the group chat shares with the one-to-one chat.
 export { useMessageActions, type MessageActions, type ChatActionsController } from './actions/useMessageActions';
 export { ChatSearchScreen } from './search/ChatSearchScreen';

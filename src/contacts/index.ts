@@ -3,6 +3,7 @@
 export { contactsFeature } from './contactsFeature';
 export { groupsFeature } from './groups/groupsFeature';
 export { groupServiceKey, type GroupService } from './groups/GroupService';
+export { GroupInfoScreen } from './groups/GroupInfoScreen';
 export { ProposalCard } from './groups/ProposalCard';
 export { memberColor } from './groups/memberColor';
 export { memberCountText } from './groups/groupRules';
