@@ -1,5 +1,6 @@
 // What the chat screens use of the app-wide controller and its database. The controller
 // satisfies it structurally; screens read through `db` and act through the controller.
+import type { ContactInfoController } from '../contacts';
 import type { Host } from '../platform/Host';
 import type { ChatFlags } from '../storage/ChatFlags';
 import type { ChatPrefs } from '../storage/ChatPrefs';
@@ -84,3 +85,6 @@ export interface ChatController {
   /** Pins, archives or marks a chat; the list reloads on the change. */
   setChatFlags(chatId: string, flags: { pinned?: boolean; archived?: boolean; unread?: boolean }): Promise<void>;
 }
+
+/** What a chat page and the screens it opens use of the controller. */
+export type ChatPageController = ChatController & ContactInfoController;

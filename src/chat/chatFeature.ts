@@ -4,7 +4,7 @@ import { createElement } from 'react';
 import { GroupInfoScreen } from '../contacts';
 import type { Feature } from '../engine/feature/Feature';
 import { GroupChatScreen } from './GroupChatScreen';
-import type { ChatPageController } from './chatPages';
+import type { ChatPageController } from './chatApp';
 import { NotesScreen } from './notes/NotesScreen';
 import { SearchScreen } from './search/SearchScreen';
 import { StarredScreen } from './starred/StarredScreen';

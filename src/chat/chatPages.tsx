@@ -1,15 +1,12 @@
 // The page that shows a chat, optionally at one message: a contact's chat, a group chat
 // or the notes.
 import type { ReactNode } from 'react';
-import { ContactInfoScreen, type ContactInfoController } from '../contacts';
+import { ContactInfoScreen } from '../contacts';
 import type { Contact } from '../storage/Contact';
 import { NOTES_CHAT_ID } from '../storage/messageEdits';
-import type { ChatController } from './chatApp';
+import type { ChatPageController } from './chatApp';
 import { ChatScreen } from './ChatScreen';
 import { NotesScreen } from './notes/NotesScreen';
-
-/** What a chat page and the screens it opens use of the controller. */
-export type ChatPageController = ChatController & ContactInfoController;
 
 export function contactChatPage(controller: ChatPageController, contact: Contact, jumpTo: string | null = null): ReactNode {
   return (

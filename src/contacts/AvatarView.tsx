@@ -12,7 +12,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { translate } from '../ui_kit/translate';
 import { avatarImageCache } from './avatarImageCache';
-import { easeOut, IDENTITY, lerpAffine, toCss, ZOOM_ANIMATION_MS, zoomAround, zoomToggleTarget, type Affine } from './zoomToggle';
+import { easeOut, IDENTITY, lerpAffine, toCss, ZOOM_ANIMATION_MS, zoomAround, zoomToggleTarget, type Affine } from '../ui_kit/qr/zoomToggle';
 
 /** The decoded picture's URL, or null while decoding or when it cannot be decoded. */
 function useAvatarUrl(bytes: Uint8Array | null | undefined): { url: string | null; failed: boolean } {

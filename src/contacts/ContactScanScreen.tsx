@@ -11,9 +11,9 @@ import { addScannedContact } from './addScannedContact';
 import { isServerGuardCode, nicknameFromCode, stripNicknameFromCode } from './contactCode';
 import type { ContactsApp } from './contactsApp';
 import { PageScaffold } from '../ui_kit/PageScaffold';
-import { QrScannerView } from './QrScannerView';
-import { scanCodePicture } from './scanCodePicture';
-import { createContactScanner, type DetectedCode, type ScannerController } from './scannerController';
+import { QrScannerView } from '../ui_kit/qr/QrScannerView';
+import { scanCodePicture } from '../ui_kit/qr/scanCodePicture';
+import { createContactScanner, type DetectedCode, type ScannerController } from '../ui_kit/qr/scannerController';
 import { VerifyContactDialog } from './VerifyContactDialog';
 
 interface PendingVerify {

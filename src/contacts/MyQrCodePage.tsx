@@ -7,7 +7,7 @@ import { translate } from '../ui_kit/translate';
 import { qrPayloadWithNickname } from './contactCode';
 import { sanitizeNickname } from '../storage/sanitizeNickname';
 import type { ContactsApp } from './contactsApp';
-import { OwnQrCodeView } from './OwnQrCodeView';
+import { OwnQrCodeView } from '../ui_kit/qr/OwnQrCodeView';
 import { PageScaffold } from '../ui_kit/PageScaffold';
 
 const mono = { fontFamily: 'monospace', userSelect: 'text', wordBreak: 'break-all' } as const;

@@ -1,7 +1,7 @@
 // Contacts: scanning, the own profile and the contact info screen; at start it reads the
 // camera tuning the scanner uses.
 import type { Feature } from '../engine/feature/Feature';
-import { loadScannerTuning } from './scannerTuning';
+import { loadScannerTuning } from '../ui_kit/qr/scannerTuning';
 
 export const contactsFeature: Feature = {
   name: 'contacts',

@@ -1,5 +1,5 @@
-// What other parts of the app use of the contacts feature: its screens, the contact removal,
-// and the QR code view and scanner the device move shows and scans its code with.
+// What other parts of the app use of the contacts feature: its screens, the groups and the
+// contact removal.
 export { contactsFeature } from './contactsFeature';
 export { groupsFeature } from './groups/groupsFeature';
 export { groupServiceKey, type GroupService } from './groups/GroupService';
@@ -13,8 +13,4 @@ export { ContactScanScreen } from './ContactScanScreen';
 export { MyQrCodePage } from './MyQrCodePage';
 export type { ContactsApp } from './contactsApp';
 export { deleteContact } from '../engine/send/deleteContact';
-export { OwnQrCodeView } from './OwnQrCodeView';
-export { QrScannerView } from './QrScannerView';
-export { createContactScanner, type DetectedCode, type ScannerController } from './scannerController';
-export { scanCodePicture } from './scanCodePicture';
 export { OwnProfileScreen } from './OwnProfileScreen';

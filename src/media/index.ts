@@ -1,7 +1,6 @@
 // What other parts of the app use of the media feature.
 export { mediaFeature } from './mediaFeature';
 export { encodeProfilePictureInBackground, shrinkBackgroundImage } from './encodeProfilePictureInBackground';
-export { pickImageBytes } from './pickImageBytes';
 export { sanitizeFileName } from '../engine/sanitizeFileName';
 export { formatByteSize, formatDurationMs } from '../engine/MediaManifest';
 export { MAX_FILE_BYTES, MAX_PHOTO_BYTES } from './mediaLimits';

@@ -9,7 +9,7 @@ import { downloadFileFlow, sendFileFlow } from './files/fileFlows';
 import { contactMediaTarget } from './mediaTargets';
 import { sendPhotoFlow } from './photos/photoFlow';
 import { ViewOnceViewer } from './photos/ViewOnceViewer';
-import { purgePickerCache } from './purgePickerCache';
+import { purgePickerCache } from '../platform/purgePickerCache';
 
 export const mediaFeature: Feature = {
   name: 'media',

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { T } from '../../native-core/errors';
 import { MUTE_CHOICES, muteChoiceLabel } from '../engine/notifications/muteChoice';
 import { RETENTION_CHOICES, retentionLabel } from '../engine/retention';
-import { contrastText, zoomText } from '../contacts/cameraControls';
+import { contrastText, zoomText } from './qr/cameraControls';
 import { PLACEHOLDER_LABEL } from '../storage/placeholderLabel';
 import { NOTIFY_MODE_TEXTS, NOTIFY_PREVIEW_TEXTS } from '../engine/notifications/notificationPrefs';
 import { customDesignToDesign, defaultCustomDesign } from './customDesign';

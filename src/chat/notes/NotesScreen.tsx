@@ -29,12 +29,11 @@ import { ChoiceDialog } from '../actions/ChoiceDialog';
 import { EditTextDialog } from '../actions/EditTextDialog';
 import { forwardUi } from '../actions/useMessageActions';
 import { useNotifierValue } from '../ChatAppBar';
-import type { ChatPageController } from '../chatPages';
+import type { ChatPageController } from '../chatApp';
 import { forwardMessage } from '../forward/forwardMessage';
 import { MessageBubble } from '../MessageBubble';
 import { MessageList, nextFrame, type MessageListHandle } from '../MessageList';
 import { statusLine } from '../messageRows';
-import { StarredScreen } from '../starred/StarredScreen';
 
 const HIGHLIGHT_MS = 1_600;
 
@@ -162,16 +161,19 @@ export function NotesScreen({ controller, jumpTo = null }: { controller: ChatPag
 
   const design = appearance.design;
   const emptyColour = cssColor(appearance.textColor ?? design.own.textColor);
+  const starredPage = controller.features.homePages.starred;
   return (
     <PageScaffold
       title={translate('Notizen an mich')}
       onBack={() => nav.pop()}
       actions={
-        <Tooltip title={translate('Markierte Nachrichten')}>
-          <IconButton color="inherit" aria-label={translate('Markierte Nachrichten')} onClick={() => void nav.push(<StarredScreen controller={controller} />)}>
-            <StarBorder />
-          </IconButton>
-        </Tooltip>
+        starredPage && (
+          <Tooltip title={translate('Markierte Nachrichten')}>
+            <IconButton color="inherit" aria-label={translate('Markierte Nachrichten')} onClick={() => void nav.push(starredPage())}>
+              <StarBorder />
+            </IconButton>
+          </Tooltip>
+        )
       }
     >
       <Box data-testid="notes-screen" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', ...backgroundDecoration(design) }}>

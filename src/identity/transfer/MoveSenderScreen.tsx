@@ -11,7 +11,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { OwnQrCodeView } from '../../contacts';
+import { OwnQrCodeView } from '../../ui_kit/qr/OwnQrCodeView';
 import { useNavigator } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
 import { showErrorSnackBar, useSnackMessenger } from '../../ui_kit/snackbars';

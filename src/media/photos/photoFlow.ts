@@ -3,7 +3,7 @@
 import { formatByteSize } from '../../engine/MediaManifest';
 import { wipeBytes } from '../../storage/bytes';
 import { translate } from '../../ui_kit/translate';
-import { pickImageBytes } from '../pickImageBytes';
+import { pickImageBytes } from '../../platform/pickImageBytes';
 import { clearTransfer, whileShown, type ChatFlow } from '../chatFlow';
 import type { MediaApp } from '../mediaApp';
 import type { MediaSendTarget } from '../mediaTargets';

@@ -1,6 +1,7 @@
 // Choosing a background picture from the gallery and preparing it, for the designer and the
 // chat background page alike: errors reach the screen's snackbar, a screen gone stops it.
-import { pickImageBytes, shrinkBackgroundImage } from '../../media';
+import { shrinkBackgroundImage } from '../../media';
+import { pickImageBytes } from '../../platform/pickImageBytes';
 import type { DesignsApp } from './designsApp';
 
 export interface PickScreen {

@@ -1,10 +1,10 @@
 // The white card with a QR code, as large as the width allows; full brightness while shown.
 import Box from '@mui/material/Box';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { Host } from '../platform/Host';
+import type { Host } from '../../platform/Host';
 import { encodeQr, qrCardLayout } from './qrEncoding';
 import { setMaxBrightness } from './setMaxBrightness';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../translate';
 
 export function QrCodeSvg({ text, size }: { text: string; size: number }) {
   const path = useMemo(() => {

@@ -2,7 +2,7 @@
 import { parseCameraControls, type CameraControls } from './cameraControls';
 import type { ScannerController } from './scannerController';
 import type { ScannerTuning } from './scannerTuning';
-import type { MethodChannel } from '../platform/Host';
+import type { MethodChannel } from '../../platform/Host';
 
 export async function invokeScannerMethod(channel: MethodChannel, method: string, arg?: unknown): Promise<unknown> {
   try {

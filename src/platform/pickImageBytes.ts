@@ -1,7 +1,7 @@
 // One picture from the camera or the gallery, through the system picker.
-import type { Host } from '../platform/Host';
+import type { Host } from './Host';
 import { purgePickerCache } from './purgePickerCache';
-import { withSystemPicker } from '../platform/systemPicker';
+import { withSystemPicker } from './systemPicker';
 
 /** Null when the user cancels; the picker's leftovers in the cache are cleared in every case. */
 export async function pickImageBytes(

@@ -1,6 +1,6 @@
 // Leftovers of the system image picker in the cache folder: temporary copies named by a UUID
 // or "scaled_…", and with purgeAll also the picker's "cv…" folders. Never throws.
-import type { FolderService } from '../platform/Host';
+import type { FolderService } from './Host';
 
 const PICKED = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}|scaled_)/;
 const PICKER_FOLDER = /^cv\w+$/;

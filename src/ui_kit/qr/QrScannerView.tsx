@@ -9,7 +9,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../translate';
 import { CameraSettingsSheet } from './CameraSettingsSheet';
 import { cornerPaths, dimPath, scanWindowFor } from './scanWindow';
 import type { DetectedCode, ScannerController, ScannerState } from './scannerController';

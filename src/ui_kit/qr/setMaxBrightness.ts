@@ -1,5 +1,5 @@
 // Screens showing a code to be scanned ask the host for full brightness while they are shown.
-import type { Host } from '../platform/Host';
+import type { Host } from '../../platform/Host';
 
 export async function setMaxBrightness(host: Pick<Host, 'channel'>, on: boolean): Promise<void> {
   try {

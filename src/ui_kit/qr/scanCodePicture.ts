@@ -1,6 +1,6 @@
 // Without a camera, a picture of the code stands in for the camera's frame.
-import { pickImageBytes } from '../media';
-import type { Host } from '../platform/Host';
+import { pickImageBytes } from '../../platform/pickImageBytes';
+import type { Host } from '../../platform/Host';
 import type { ScannerController } from './scannerController';
 
 /** Gives false when the picked picture holds no code (nothing picked: null). */

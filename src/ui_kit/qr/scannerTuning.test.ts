@@ -3,7 +3,7 @@ import { contrastText, exposureText, initialFixedIso, manualIsoRange, parseCamer
 import { ScannerController } from './scannerController';
 import { applyScannerTuning, focusScannerAt } from './scannerMethods';
 import { currentScannerTuning, loadScannerTuning, saveScannerTuning, ScannerTuning } from './scannerTuning';
-import { MissingPluginError, type MethodChannel, type ScannerService } from '../platform/Host';
+import { MissingPluginError, type MethodChannel, type ScannerService } from '../../platform/Host';
 
 describe('ScannerTuning.fromJson', () => {
   it.each([

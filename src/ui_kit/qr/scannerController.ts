@@ -1,6 +1,6 @@
 // The scanner controller the contact scan and the device-move receiver own: camera start and
 // stop, torch, the scan window, and detections with repeated reports of one code suppressed.
-import type { Host, MethodChannel, ScannerService } from '../platform/Host';
+import type { Host, MethodChannel, ScannerService } from '../../platform/Host';
 
 export interface ScannerState {
   running: boolean;

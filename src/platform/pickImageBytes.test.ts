@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessHost, type InProcessHost } from '../../host/inProcessHost';
 import { pickImageBytes } from './pickImageBytes';
-import { systemPickerOpen } from '../platform/systemPicker';
+import { systemPickerOpen } from './systemPicker';
 
 let dir: string;
 let host: InProcessHost;
