@@ -59,19 +59,46 @@ describe('reception modes', () => {
     expect((await reception(anna).wake.status()).relay).toBe('connecting');
   });
 
-  it('the host wake service learns from the relay when a message waits', async () => {
+  it('the wake service wakes a backgrounded app, whose own wait is an hour, to fetch a waiting text', async () => {
     const wake = anna.host.controls.wake;
+    const c = anna.controller;
     const before = wake.wakeUps;
-    // As while the app sleeps: its own loop does not fetch, so the message waits at the relay.
+    const noticesBefore = anna.host.notifications.shown.length;
+    c.inForeground = false;
+    c.lastActivity = Date.now() - 10 * 60_000;
+    expect(c.receiveWaitInterval()).toBe(3600_000);
+    // A fresh run starts with that wait; the run caught in its long poll ends unheard.
     anna.loop.stop();
+    anna.loop.start();
     try {
       await bert.controller.sendText(await bert.contactOf(anna), 'weck mich');
+      await waitFor('the text at anna', async () => (await anna.rows(bert)).find((r) => r.body === 'weck mich'));
+      expect(wake.wakeUps).toBeGreaterThan(before);
+      // The running app fetched itself; the service's notice is for an app that does not run.
+      expect(anna.host.notifications.shown.slice(noticesBefore).map((n) => n.body)).not.toContain('Neue Nachricht – zum Lesen öffnen');
+      expect(Date.now() - c.lastActivity).toBeLessThan(20_000);
+    } finally {
+      c.inForeground = true;
+      anna.loop.wake();
+    }
+  });
+
+  it('with no app running, the wake service shows the notice for a waiting message', async () => {
+    const wake = anna.host.controls.wake;
+    const channel = anna.host.channel('tovrel/wake');
+    const before = wake.wakeUps;
+    // As when the app's process is gone and only the service runs.
+    anna.loop.stop();
+    channel.setHandler(null);
+    try {
+      await bert.controller.sendText(await bert.contactOf(anna), 'niemand da');
       await waitFor('a wake-up', async () => wake.wakeUps > before);
       await waitFor('the notice for a waiting message', async () => anna.host.notifications.shown.some((n) => n.body === 'Neue Nachricht – zum Lesen öffnen'));
     } finally {
+      channel.setHandler((method) => reception(anna).wake.onChannelCall(method));
       anna.loop.start();
     }
-    await waitFor('the text at anna', async () => (await anna.rows(bert)).find((r) => r.body === 'weck mich'));
+    await waitFor('the text at anna', async () => (await anna.rows(bert)).find((r) => r.body === 'niemand da'));
   });
 
   it('keeps a stored secret of the right length, rewritten in base64url, and replaces a short one', async () => {
