@@ -2,6 +2,7 @@
 // the wake service and the push distributor stand-in in the host, and the refused mode change.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { receptionKey, type Reception } from '../../src/engine/reception/Reception';
+import { setCoverTraffic } from '../../src/engine/settingsSetters';
 import { UserError } from '../../src/platform/errors';
 import { base64UrlDecode } from '../../src/storage/bytes';
 import { Network, pair, textTo, waitFor, type Phone } from './phones';
@@ -37,6 +38,32 @@ describe('cover traffic', () => {
     // And the chat goes on as before.
     await textTo(anna, bert, 'nach dem Dummy');
     anna.controller.coverTraffic = false;
+  });
+
+  it('the switch re-arms at once: on arms at the rate of the state, off stops the dummies', async () => {
+    const c = anna.controller;
+    const cover = reception(anna).cover;
+    // U = 0.5: the delay is ln 2 times the mean.
+    const random = vi.spyOn(c, 'secureRandom').mockImplementation((n) => new Uint8Array(n).fill(0x80, 0, 1));
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const armedFor = (meanMin: number) => expect(timers).toHaveBeenCalledWith(expect.any(Function), Math.round(Math.LN2 * meanMin * 60) * 1000);
+    try {
+      await setCoverTraffic(c, true);
+      expect(cover.armed).toBe(true);
+      armedFor(15);
+      await setCoverTraffic(c, false);
+      expect(cover.armed).toBe(false);
+      expect(await c.db.getSetting('cover_traffic')).toBe('0');
+      c.inForeground = false; // eco in the background: a mean of an hour
+      await setCoverTraffic(c, true);
+      armedFor(60);
+    } finally {
+      random.mockRestore();
+      timers.mockRestore();
+      c.inForeground = true;
+      await setCoverTraffic(c, false);
+    }
+    expect(cover.armed).toBe(false);
   });
 });
 
