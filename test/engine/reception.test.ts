@@ -5,17 +5,21 @@ import { receptionKey, type Reception } from '../../src/engine/reception/Recepti
 import { setCoverTraffic } from '../../src/engine/settingsSetters';
 import { UserError } from '../../src/platform/errors';
 import { base64UrlDecode } from '../../src/storage/bytes';
+import { LOOPBACK_DISTRIBUTOR } from '../../host/channels/PushHost';
+import { LoopbackPushServer } from '../../host/push/LoopbackPushServer';
 import { Network, pair, textTo, waitFor, type Phone } from './phones';
 
 let net: Network;
 let anna: Phone;
 let bert: Phone;
+let pushServer: LoopbackPushServer;
 
 const reception = (p: Phone): Reception => p.controller.service(receptionKey);
 
 beforeAll(async () => {
-  // The distributor stand-in serves its endpoints on loopback.
-  net = await Network.start({ pushHosts: ['ntfy.sh', '127.0.0.1'] });
+  // The push server on loopback, which the relay accepts beside the public one.
+  pushServer = await LoopbackPushServer.start();
+  net = await Network.start({ pushHosts: ['ntfy.sh', pushServer.acceptedHost] });
   anna = await net.phone('anna');
   bert = await net.phone('bert');
   await pair(anna, bert);
@@ -25,6 +29,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await net?.close();
+  await pushServer?.close();
 });
 
 describe('cover traffic', () => {
@@ -215,9 +220,9 @@ describe('push', () => {
 
   it('the relay posts the empty wake-up to the loopback distributor, which wakes the app to fetch', async () => {
     const push = bert.host.controls.push;
-    push.endpointBase = await push.serveOnLoopback();
-    await reception(bert).push.register('io.heckel.ntfy');
-    expect(reception(bert).push.endpoint()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/up\//);
+    push.useLoopbackServer(pushServer);
+    await reception(bert).push.register(LOOPBACK_DISTRIBUTOR);
+    expect(reception(bert).push.endpoint()!.startsWith(`${pushServer.origin}/up/`)).toBe(true);
     const fetchNow = vi.spyOn(bert.controller, 'fetchNow');
     try {
       await textTo(anna, bert, 'geweckt');
