@@ -16,7 +16,7 @@ export interface LocalRunOptions {
   args: readonly string[];
   /** Dev mode: reload pages when sources change (off for tests). */
   live?: boolean;
-  /** A part that could not start. */
+  /** A service of the run that could not start. */
   warn(line: string): void;
   /** The wake service's notice for a waiting message, on a phone whose page is closed. */
   notice(phone: string, text: string): void;
