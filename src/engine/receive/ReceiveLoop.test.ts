@@ -1,14 +1,13 @@
 // The loop's timing against a scripted relay: waits by reception mode, the error back-off,
 // fetchNow, and stopping. Message handling itself is tested between real phones (test/engine).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EngineApp, InboxItemLike } from '../engineApp';
+import type { BackgroundSync, EngineApp, InboxItemLike } from '../engineApp';
 import { ReceiveLoop } from './ReceiveLoop';
 import type { AppContext } from '../feature/AppContext';
 import { FeatureSet } from '../feature/FeatureSet';
 import type { Feature } from '../feature/Feature';
 import { pushEndpointKey } from '../feature/corePorts';
 import { provide, type ServiceKey } from '../feature/ServiceKey';
-import type { BackgroundSync } from '../engineApp';
 
 interface Fetch {
   wait: number;
