@@ -3,6 +3,7 @@
 //   shared/                        the user's files (what the system picker shows)
 //   secure/                        the secure key store
 //   keystore/                      stand-in for the hardware keystore
+//   push.json                      the push distributor's registration
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -60,7 +61,7 @@ export class PhoneHost {
     // The channel table is filled below; the stand-ins that call into the app reach it late.
     const callApp = (channel: 'tovrel/push' | 'tovrel/wake') => (method: string, args: unknown) =>
       this.channels.callApp(channel, method, args);
-    this.push = new PushHost(callApp('tovrel/push'), () => randomBytes(16).toString('hex'));
+    this.push = new PushHost(callApp('tovrel/push'), () => randomBytes(16).toString('hex'), join(this.dataDir, 'push.json'));
     this.wake = new WakeHost(callApp('tovrel/wake'));
     this.update = new UpdateHost(this.folders.dirs.cache, opts.versionName ?? '0.1.0', opts.appSigners);
     this.channels = new ChannelHosts(

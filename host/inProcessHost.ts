@@ -100,8 +100,8 @@ export class InProcessHost implements Host {
     this.ownHttp = !opts.http && !!opts.relayCaPem;
     this.http = opts.http ?? (opts.relayCaPem ? createHttpService({ rootsPem: [opts.relayCaPem] }) : noHttp);
     this.phone.wake.useHttp(this.http);
-    // What the phone's service does on a wake-up while the app sleeps: the notice for a waiting message.
-    this.phone.wake.onWake = (config) => {
+    // What the phone's service shows for a waiting message when no app runs to fetch it.
+    this.phone.wake.showNotice = (config) => {
       void this.notifications
         .createChannel({ id: 'tovrel_wake', name: config.ch_name, description: config.ch_desc, importance: 'high', sound: true, vibrate: true })
         .then(() => this.notifications.show({ id: 0x7a4e, channelId: 'tovrel_wake', title: 'Tovrel', body: config.generic, visibility: 'private' }))
@@ -115,10 +115,11 @@ export class InProcessHost implements Host {
     this.lifecycle = new FakeLifecycle(this.args.includes('headless') ? 'hidden' : 'resumed');
     this.unsubscribe = this.phone.channels.onAppCall((channel, method, args) => {
       const handler = this.handlers.get(channel);
-      if (!handler) return;
+      if (!handler) return false;
       Promise.resolve()
         .then(() => handler(method, args))
         .catch((err) => this.appCallErrors.push(err));
+      return true;
     });
   }
 

@@ -6,11 +6,17 @@ import { URL } from 'node:url';
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const POST_TIMEOUT_MS = 10_000;
 
-/** Whether an endpoint may be registered: https to an accepted host, or plain http to an accepted loopback host. */
+/**
+ * Whether an endpoint may be registered. Accepted push servers are named by host ("ntfy.sh",
+ * any port) or by host and port ("127.0.0.1:8123"). https goes to either; plain http only to
+ * a loopback server named with its port, so the relay never posts to any other local service.
+ */
 export function pushEndpointAllowed(url: URL, pushHosts: readonly string[]): boolean {
+  if (url.username || url.password) return false;
   const host = url.hostname.toLowerCase();
-  if (url.username || url.password || !pushHosts.includes(host)) return false;
-  return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(host));
+  const withPort = url.host.toLowerCase();
+  if (url.protocol === 'https:') return pushHosts.includes(host) || pushHosts.includes(withPort);
+  return url.protocol === 'http:' && LOOPBACK.has(host) && url.port !== '' && pushHosts.includes(withPort);
 }
 
 /**

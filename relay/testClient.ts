@@ -19,7 +19,14 @@ export class RelayFixture {
     public relay: RunningRelay,
     readonly http: HttpHost,
     private readonly options: Omit<RelayOptions, 'dataDir'>,
+    /** Whether the relay was started here (and so is stopped and removed here). */
+    private readonly owned = true,
   ) {}
+
+  /** Raw calls to a relay started elsewhere (e.g. the local run); closing leaves it running. */
+  static attach(relay: RunningRelay): RelayFixture {
+    return new RelayFixture('', relay, createHttpService({ rootsPem: [relay.caPem] }), {}, false);
+  }
 
   static async start(options: Omit<RelayOptions, 'dataDir'> = {}): Promise<RelayFixture> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-relay-'));
@@ -89,6 +96,7 @@ export class RelayFixture {
 
   async close(): Promise<void> {
     await this.http.close();
+    if (!this.owned) return;
     await this.relay.close();
     fs.rmSync(this.dataDir, { recursive: true, force: true });
   }

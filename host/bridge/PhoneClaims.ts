@@ -11,6 +11,11 @@ export class PhoneClaims {
     return true;
   }
 
+  /** Whether `page` is the one running the phone. */
+  holds(phone: string, page: object): boolean {
+    return this.holders.get(phone) === page;
+  }
+
   release(phone: string, page: object): void {
     if (this.holders.get(phone) === page) this.holders.delete(phone);
   }

@@ -16,7 +16,8 @@ export interface ChannelCall {
   args: unknown;
 }
 
-export type AppCallListener = (channel: ChannelName, method: string, args: unknown) => void;
+/** Takes a call of the host into the app; true when a running app received it. */
+export type AppCallListener = (channel: ChannelName, method: string, args: unknown) => boolean;
 
 export const CHANNEL_NAMES: readonly ChannelName[] = [
   'tovrel/files', 'tovrel/legacy_store', 'tovrel/location', 'tovrel/pinkey',
@@ -56,8 +57,10 @@ export class ChannelHosts {
     return () => this.listeners.delete(listener);
   }
 
-  /** The host calls into the app (e.g. a new push endpoint, the wake service's "uiClosed"). */
-  callApp(channel: ChannelName, method: string, args: unknown = null): void {
-    for (const l of this.listeners) l(channel, method, args);
+  /** The host calls into the app (e.g. a new push endpoint, the wake service's "uiClosed"); false when no app runs to take it. */
+  callApp(channel: ChannelName, method: string, args: unknown = null): boolean {
+    let taken = false;
+    for (const l of this.listeners) if (l(channel, method, args)) taken = true;
+    return taken;
   }
 }

@@ -1,10 +1,16 @@
 // tovrel/push: the UnifiedPush side. Distributor apps are named by tests or the local run;
-// a registration answers with a new endpoint through a host-to-app "endpoint" call.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+// a registration answers with a new endpoint through a host-to-app "endpoint" call. With a
+// loopback push server the phone has a distributor whose endpoints really wake it; like a
+// distributor app, it keeps its registration across runs.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { PlatformError } from '../../src/platform/Host.js';
+import type { LoopbackPushServer } from '../push/LoopbackPushServer.js';
 import { argMap, textArg } from './args.js';
 import type { ChannelMethod, HostChannel } from './ChannelHosts.js';
+
+/** The distributor that goes with the loopback push server. */
+export const LOOPBACK_DISTRIBUTOR = 'org.unifiedpush.distributor.loopback';
+const LOOPBACK_LABEL = 'Loopback push server (this machine)';
 
 export class PushHost implements HostChannel {
   /** Distributor apps installed on the phone: id → label. */
@@ -13,37 +19,75 @@ export class PushHost implements HostChannel {
   endpointBase: string | null = null;
   distributor: string | null = null;
   endpoint: string | null = null;
+  /** Wake-ups that reached this phone from the loopback push server. */
+  received = 0;
+  private loopback: LoopbackPushServer | null = null;
   readonly methods: Readonly<Record<string, ChannelMethod>>;
 
   constructor(
     private readonly callApp: (method: string, args: unknown) => void,
     private readonly randomId: () => string,
+    /** Where the registration is kept between runs; none keeps it in memory only. */
+    private readonly stateFile: string | null = null,
   ) {
+    this.load();
     this.methods = {
       state: () => ({ distributor: this.distributor, endpoint: this.endpoint }),
       distributors: () => ({ ...this.distributors }),
       register: (a) => {
         const id = textArg(argMap(a, 'register'), 'distributor', 'register');
         if (!Object.hasOwn(this.distributors, id)) throw new PlatformError('unknown_distributor', 'no such distributor');
+        this.dropLoopbackEndpoint();
         this.distributor = id;
-        if (this.endpointBase !== null) {
-          const base = this.endpointBase;
-          // The distributor answers later, as a real one does.
-          setTimeout(() => this.sendEndpoint(`${base}/${this.randomId()}`), 0);
-        }
+        this.save();
+        const endpoint = this.newEndpoint(id);
+        // The distributor answers later, as a real one does.
+        if (endpoint !== null) setTimeout(() => this.sendEndpoint(endpoint), 0);
         return null;
       },
       unregister: () => {
+        this.dropLoopbackEndpoint();
         this.distributor = null;
         this.endpoint = null;
+        this.save();
         return null;
       },
     };
   }
 
+  /**
+   * Installs the loopback distributor. A registration kept from an earlier run works again;
+   * when the push server came up at another address, it gets a new endpoint there, which the
+   * app reads with "state" at its start.
+   */
+  useLoopbackServer(server: LoopbackPushServer): void {
+    this.loopback = server;
+    this.distributors[LOOPBACK_DISTRIBUTOR] = LOOPBACK_LABEL;
+    if (this.distributor !== LOOPBACK_DISTRIBUTOR || this.endpoint === null) return;
+    if (!server.resubscribe(this.endpoint, this.deliver)) {
+      this.endpoint = server.subscribe(this.deliver);
+      this.save();
+    }
+  }
+
+  private readonly deliver = (): void => {
+    this.received++;
+    this.sendPush();
+  };
+
+  private newEndpoint(distributor: string): string | null {
+    if (distributor === LOOPBACK_DISTRIBUTOR && this.loopback) return this.loopback.subscribe(this.deliver);
+    return this.endpointBase === null ? null : `${this.endpointBase}/${this.randomId()}`;
+  }
+
+  private dropLoopbackEndpoint(): void {
+    if (this.endpoint !== null) this.loopback?.unsubscribe(this.endpoint);
+  }
+
   /** The distributor reports a new endpoint (or withdraws it with null). */
   sendEndpoint(endpoint: string | null): void {
     this.endpoint = endpoint;
+    this.save();
     this.callApp('endpoint', endpoint);
   }
 
@@ -52,39 +96,23 @@ export class PushHost implements HostChannel {
     this.callApp('push', null);
   }
 
-  private server: http.Server | null = null;
-  /** Wake-ups the loopback push server took in. */
-  received = 0;
-
-  /**
-   * Plays the push server and distributor on loopback: endpoints handed out lead here, and a
-   * POST to the current one wakes the app, as a distributor app would.
-   */
-  async serveOnLoopback(): Promise<string> {
-    if (!this.server) {
-      const server = http.createServer((req, res) => {
-        const current = this.endpoint === null ? null : new URL(this.endpoint).pathname;
-        req.resume();
-        if (req.method !== 'POST' || req.url !== current) {
-          res.writeHead(404).end();
-          return;
-        }
-        this.received++;
-        res.writeHead(201).end();
-        this.sendPush();
-      });
-      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-      this.server = server;
+  private load(): void {
+    if (this.stateFile === null) return;
+    try {
+      const kept = JSON.parse(readFileSync(this.stateFile, 'utf8')) as { distributor?: unknown; endpoint?: unknown };
+      this.distributor = typeof kept.distributor === 'string' ? kept.distributor : null;
+      this.endpoint = this.distributor !== null && typeof kept.endpoint === 'string' ? kept.endpoint : null;
+    } catch {
+      // Nothing kept, or unreadable: no registration, as after a fresh install of the distributor.
     }
-    this.endpointBase = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/up`;
-    return this.endpointBase;
+  }
+
+  private save(): void {
+    if (this.stateFile === null) return;
+    writeFileSync(this.stateFile, JSON.stringify({ distributor: this.distributor, endpoint: this.endpoint }));
   }
 
   async close(): Promise<void> {
-    const server = this.server;
-    this.server = null;
-    if (!server) return;
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    this.dropLoopbackEndpoint();
   }
 }

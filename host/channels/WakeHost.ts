@@ -1,5 +1,8 @@
-// tovrel/wake: the app's own background wake service. Here it keeps the service's state
-// as the app set it, so "status" answers what a running service would.
+// tovrel/wake: the app's own background wake service. It keeps the service's state as the
+// app set it, so "status" answers what a running service would, and when the relay says a
+// message waits it tells a running app to fetch ("wake"), or shows the notice when none runs.
+// A phone would also start the app headless to fetch; here the app lives in a page or a test
+// that the host cannot start, so the notice is as far as it goes.
 import type { HttpService } from '../../src/platform/Host.js';
 import { argMap, textArg } from './args.js';
 import type { ChannelMethod, HostChannel } from './ChannelHosts.js';
@@ -16,14 +19,15 @@ export class WakeHost implements HostChannel {
   nudges = 0;
   /** Times the relay said a message waits. */
   wakeUps = 0;
-  /** Told on each wake-up, with the texts the app gave at start. */
-  onWake: ((config: Record<(typeof START_KEYS)[number], string>) => void) | null = null;
+  /** Shows the notice for a waiting message (the texts the app gave at start) when no app runs. */
+  showNotice: ((config: Record<(typeof START_KEYS)[number], string>) => void) | null = null;
   private http: HttpService | null = null;
   private generation = 0;
   private pause: { timer: ReturnType<typeof setTimeout>; done: () => void } | null = null;
   readonly methods: Readonly<Record<string, ChannelMethod>>;
 
-  constructor(private readonly callApp: (method: string, args: unknown) => void) {
+  /** `callApp` is false when no running app took the call. */
+  constructor(private readonly callApp: (method: string, args: unknown) => boolean) {
     this.methods = {
       start: (a) => {
         const m = argMap(a, 'start');
@@ -93,8 +97,8 @@ export class WakeHost implements HostChannel {
   /**
    * The light connection: long polls the relay with the secret. An unknown secret waits for
    * the app's nudge; a waiting message is one wake-up, then the service rests until nudged or
-   * half a minute has passed, so a message the app has not fetched yet does not wake it again
-   * at once.
+   * a few seconds (the app took the call) or half a minute (it showed the notice) have passed,
+   * so a message the app has not fetched yet does not wake it again at once.
    */
   private async connect(gen: number, config: Record<(typeof START_KEYS)[number], string>): Promise<void> {
     const http = this.http;
@@ -130,8 +134,13 @@ export class WakeHost implements HostChannel {
         const answer = JSON.parse(new TextDecoder().decode(res.body)) as { waiting?: unknown };
         if (answer.waiting === true) {
           this.wakeUps++;
-          this.onWake?.(config);
-          await this.rest(30_000);
+          if (this.callApp('wake', null)) {
+            // The app fetches at once; a moment's rest keeps its fetch from waking it twice.
+            await this.rest(3_000);
+          } else {
+            this.showNotice?.(config);
+            await this.rest(30_000);
+          }
         }
       } catch {
         if (this.generation !== gen) return;

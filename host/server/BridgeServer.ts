@@ -59,7 +59,11 @@ export class BridgeServer {
       if (ws.readyState !== ws.OPEN) return;
       for (const f of encodeFrames(m)) ws.send(f);
     };
-    const unsubscribe = phone.host.channels.onAppCall((ch, m, a) => send({ t: 'event', ch, m, a }));
+    // Every page of the phone hears the host; the one running the app is the one that takes it.
+    const unsubscribe = phone.host.channels.onAppCall((ch, m, a) => {
+      send({ t: 'event', ch, m, a });
+      return ws.readyState === ws.OPEN && this.claims.holds(phoneName, session);
+    });
     // A frame over the size limit or a broken frame is reported here (and the socket closed);
     // without a listener it would end the whole host.
     ws.on('error', () => ws.terminate());

@@ -157,6 +157,18 @@ describe('bridge', () => {
     other.ws.close();
   });
 
+  it('counts a call into the app as taken only by the page that runs the phone, while it is open', async () => {
+    const channels = host.phones.get('e').host.channels;
+    const page = await open({ phone: 'e' });
+    await page.call('host.info');
+    // A page that has not started the app hears the call, but no app takes it.
+    expect(channels.callApp('tovrel/wake', 'wake')).toBe(false);
+    await page.call('host.claim');
+    expect(channels.callApp('tovrel/wake', 'wake')).toBe(true);
+    page.ws.close();
+    await expect.poll(() => channels.callApp('tovrel/wake', 'wake')).toBe(false);
+  });
+
   it("carries the host's channel calls to every page of that phone only", async () => {
     const a1 = await open();
     const a2 = await open();

@@ -10,7 +10,7 @@ import { HttpError, type HttpService } from '../../src/platform/Host.js';
 import { createHttpService } from '../http/HttpHost.js';
 import { allowedHost, phoneSecret, type BridgeAccess } from './bridgeAccess.js';
 import { BridgeServer } from './BridgeServer.js';
-import { PhoneRegistry } from './PhoneRegistry.js';
+import { PhoneRegistry, type PhoneServices } from './PhoneRegistry.js';
 import { isPhoneName } from './phoneName.js';
 import { sendPage, sendStatus, withSecret } from './appPage.js';
 import { sendStatic } from './staticFiles.js';
@@ -40,6 +40,8 @@ export interface HostServerOptions {
   args?: readonly string[];
   /** Dev mode only: reload pages when sources change (on for people, off for tests). */
   live?: boolean;
+  /** The loopback push server and the wake service's notice of the phones. */
+  phoneServices?: PhoneServices;
 }
 
 export interface RunningHost {
@@ -64,7 +66,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<RunningH
   const caPem = opts.relayCaPem;
   const createHttp = opts.createHttp ?? (caPem ? () => createHttpService({ rootsPem: [caPem] }) : noHttp);
   const dataRoot = resolve(opts.dataRoot);
-  const phones = new PhoneRegistry(dataRoot, createHttp, { appSigners: opts.appSigners });
+  const phones = new PhoneRegistry(dataRoot, createHttp, { appSigners: opts.appSigners }, opts.phoneServices);
   const args = [...(opts.args ?? [])];
   const access: BridgeAccess = { key: randomBytes(32), hosts: [] };
 

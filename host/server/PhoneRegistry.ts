@@ -2,12 +2,20 @@
 import { join } from 'node:path';
 import type { HttpService } from '../../src/platform/Host.js';
 import { PhoneHost, type PhoneHostOptions } from '../PhoneHost.js';
+import type { LoopbackPushServer } from '../push/LoopbackPushServer.js';
 import { isPhoneName } from './phoneName.js';
 
 export interface Phone {
   name: string;
   host: PhoneHost;
   http: HttpService;
+}
+
+export interface PhoneServices {
+  /** The push server the phones' loopback distributor hands out endpoints of. */
+  pushServer?: LoopbackPushServer;
+  /** Shows the wake service's notice for a waiting message while no page runs the phone's app. */
+  onNotice?: (phone: string, text: string) => void;
 }
 
 export class PhoneRegistry {
@@ -17,13 +25,21 @@ export class PhoneRegistry {
     private readonly dataRoot: string,
     private readonly createHttp: () => HttpService,
     private readonly phoneOptions: Omit<PhoneHostOptions, 'dataDir'> = {},
+    private readonly services: PhoneServices = {},
   ) {}
 
   get(name: string): Phone {
     if (!isPhoneName(name)) throw new Error('bad phone name');
     let p = this.phones.get(name);
     if (!p) {
-      p = { name, host: new PhoneHost({ ...this.phoneOptions, dataDir: join(this.dataRoot, 'phones', name) }), http: this.createHttp() };
+      const host = new PhoneHost({ ...this.phoneOptions, dataDir: join(this.dataRoot, 'phones', name) });
+      const http = this.createHttp();
+      // The wake service talks to the relay on the phone's own road.
+      host.wake.useHttp(http);
+      const { pushServer, onNotice } = this.services;
+      if (pushServer) host.push.useLoopbackServer(pushServer);
+      if (onNotice) host.wake.showNotice = (config) => onNotice(name, config.generic);
+      p = { name, host, http };
       this.phones.set(name, p);
     }
     return p;

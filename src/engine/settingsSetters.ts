@@ -36,7 +36,7 @@ async function store<T>(app: SettingsApp, key: SettingKey<T>, value: T): Promise
   await writeSetting(app.db, key, value);
 }
 
-type Mirrored = 'notesEnabled' | 'listPreview' | 'deleteDefault' | 'receiptsDelivery' | 'receiptsRead' | 'coverTraffic';
+type Mirrored = 'notesEnabled' | 'listPreview' | 'deleteDefault' | 'receiptsDelivery' | 'receiptsRead';
 
 /** A setter that only keeps the field and its key together. */
 function mirrored<F extends Mirrored>(field: F, key: SettingKey<SettingsApp[F]>) {
@@ -52,8 +52,14 @@ export const setListPreview = mirrored('listPreview', k.listPreview);
 export const setDeleteDefault: (app: SettingsApp, value: DeleteDefault) => Promise<void> = mirrored('deleteDefault', k.deleteDefault);
 export const setDeliveryReceipts = mirrored('receiptsDelivery', k.deliveryReceipts);
 export const setReadReceipts = mirrored('receiptsRead', k.readReceipts);
-// Switching off cancels nothing here: no cover message goes out while the setting is off.
-export const setCoverTraffic = mirrored('coverTraffic', k.coverTraffic);
+
+/** Switching on arms the dummies at once at the rate of the app's state; switching off stops them. */
+export async function setCoverTraffic(app: SettingsApp, on: boolean): Promise<void> {
+  app.coverTraffic = on;
+  await store(app, k.coverTraffic, on);
+  app.service(coverRearmKey).rearm();
+  app.notifyChanged();
+}
 
 export async function setDefaultTtl(app: SettingsApp, seconds: number): Promise<void> {
   if (!Number.isSafeInteger(seconds) || seconds < 0) throw new RangeError('a self-destruct time is whole seconds, 0 or more');
@@ -129,3 +135,10 @@ export interface ReceptionMode {
 }
 
 export const receptionModeKey = serviceKey<ReceptionMode>('reception.mode', (app) => ({ setBackgroundMode: (mode) => storeBackgroundMode(app, mode) }));
+
+/** Who re-arms the cover-traffic timer when its setting changes; a build without cover traffic has nothing to arm. */
+export interface CoverRearm {
+  rearm(): void;
+}
+
+export const coverRearmKey = serviceKey<CoverRearm>('cover.rearm', () => ({ rearm: () => undefined }));

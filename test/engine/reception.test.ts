@@ -2,19 +2,24 @@
 // the wake service and the push distributor stand-in in the host, and the refused mode change.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { receptionKey, type Reception } from '../../src/engine/reception/Reception';
+import { setCoverTraffic } from '../../src/engine/settingsSetters';
 import { UserError } from '../../src/platform/errors';
 import { base64UrlDecode } from '../../src/storage/bytes';
+import { LOOPBACK_DISTRIBUTOR } from '../../host/channels/PushHost';
+import { LoopbackPushServer } from '../../host/push/LoopbackPushServer';
 import { Network, pair, textTo, waitFor, type Phone } from './phones';
 
 let net: Network;
 let anna: Phone;
 let bert: Phone;
+let pushServer: LoopbackPushServer;
 
 const reception = (p: Phone): Reception => p.controller.service(receptionKey);
 
 beforeAll(async () => {
-  // The distributor stand-in serves its endpoints on loopback.
-  net = await Network.start({ pushHosts: ['ntfy.sh', '127.0.0.1'] });
+  // The push server on loopback, which the relay accepts beside the public one.
+  pushServer = await LoopbackPushServer.start();
+  net = await Network.start({ pushHosts: ['ntfy.sh', pushServer.acceptedHost] });
   anna = await net.phone('anna');
   bert = await net.phone('bert');
   await pair(anna, bert);
@@ -24,6 +29,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await net?.close();
+  await pushServer?.close();
 });
 
 describe('cover traffic', () => {
@@ -37,6 +43,32 @@ describe('cover traffic', () => {
     // And the chat goes on as before.
     await textTo(anna, bert, 'nach dem Dummy');
     anna.controller.coverTraffic = false;
+  });
+
+  it('the switch re-arms at once: on arms at the rate of the state, off stops the dummies', async () => {
+    const c = anna.controller;
+    const cover = reception(anna).cover;
+    // U = 0.5: the delay is ln 2 times the mean.
+    const random = vi.spyOn(c, 'secureRandom').mockImplementation((n) => new Uint8Array(n).fill(0x80, 0, 1));
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const armedFor = (meanMin: number) => expect(timers).toHaveBeenCalledWith(expect.any(Function), Math.round(Math.LN2 * meanMin * 60) * 1000);
+    try {
+      await setCoverTraffic(c, true);
+      expect(cover.armed).toBe(true);
+      armedFor(15);
+      await setCoverTraffic(c, false);
+      expect(cover.armed).toBe(false);
+      expect(await c.db.getSetting('cover_traffic')).toBe('0');
+      c.inForeground = false; // eco in the background: a mean of an hour
+      await setCoverTraffic(c, true);
+      armedFor(60);
+    } finally {
+      random.mockRestore();
+      timers.mockRestore();
+      c.inForeground = true;
+      await setCoverTraffic(c, false);
+    }
+    expect(cover.armed).toBe(false);
   });
 });
 
@@ -59,19 +91,46 @@ describe('reception modes', () => {
     expect((await reception(anna).wake.status()).relay).toBe('connecting');
   });
 
-  it('the host wake service learns from the relay when a message waits', async () => {
+  it('the wake service wakes a backgrounded app, whose own wait is an hour, to fetch a waiting text', async () => {
     const wake = anna.host.controls.wake;
+    const c = anna.controller;
     const before = wake.wakeUps;
-    // As while the app sleeps: its own loop does not fetch, so the message waits at the relay.
+    const noticesBefore = anna.host.notifications.shown.length;
+    c.inForeground = false;
+    c.lastActivity = Date.now() - 10 * 60_000;
+    expect(c.receiveWaitInterval()).toBe(3600_000);
+    // A fresh run starts with that wait; the run caught in its long poll ends unheard.
     anna.loop.stop();
+    anna.loop.start();
     try {
       await bert.controller.sendText(await bert.contactOf(anna), 'weck mich');
+      await waitFor('the text at anna', async () => (await anna.rows(bert)).find((r) => r.body === 'weck mich'));
+      expect(wake.wakeUps).toBeGreaterThan(before);
+      // The running app fetched itself; the service's notice is for an app that does not run.
+      expect(anna.host.notifications.shown.slice(noticesBefore).map((n) => n.body)).not.toContain('Neue Nachricht – zum Lesen öffnen');
+      expect(Date.now() - c.lastActivity).toBeLessThan(20_000);
+    } finally {
+      c.inForeground = true;
+      anna.loop.wake();
+    }
+  });
+
+  it('with no app running, the wake service shows the notice for a waiting message', async () => {
+    const wake = anna.host.controls.wake;
+    const channel = anna.host.channel('tovrel/wake');
+    const before = wake.wakeUps;
+    // As when the app's process is gone and only the service runs.
+    anna.loop.stop();
+    channel.setHandler(null);
+    try {
+      await bert.controller.sendText(await bert.contactOf(anna), 'niemand da');
       await waitFor('a wake-up', async () => wake.wakeUps > before);
       await waitFor('the notice for a waiting message', async () => anna.host.notifications.shown.some((n) => n.body === 'Neue Nachricht – zum Lesen öffnen'));
     } finally {
+      channel.setHandler((method) => reception(anna).wake.onChannelCall(method));
       anna.loop.start();
     }
-    await waitFor('the text at anna', async () => (await anna.rows(bert)).find((r) => r.body === 'weck mich'));
+    await waitFor('the text at anna', async () => (await anna.rows(bert)).find((r) => r.body === 'niemand da'));
   });
 
   it('keeps a stored secret of the right length, rewritten in base64url, and replaces a short one', async () => {
@@ -161,9 +220,9 @@ describe('push', () => {
 
   it('the relay posts the empty wake-up to the loopback distributor, which wakes the app to fetch', async () => {
     const push = bert.host.controls.push;
-    push.endpointBase = await push.serveOnLoopback();
-    await reception(bert).push.register('io.heckel.ntfy');
-    expect(reception(bert).push.endpoint()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/up\//);
+    push.useLoopbackServer(pushServer);
+    await reception(bert).push.register(LOOPBACK_DISTRIBUTOR);
+    expect(reception(bert).push.endpoint()!.startsWith(`${pushServer.origin}/up/`)).toBe(true);
     const fetchNow = vi.spyOn(bert.controller, 'fetchNow');
     try {
       await textTo(anna, bert, 'geweckt');

@@ -1,18 +1,20 @@
 // The loop's timing against a scripted relay: waits by reception mode, the error back-off,
 // fetchNow, and stopping. Message handling itself is tested between real phones (test/engine).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EngineApp, InboxItemLike } from '../engineApp';
+import type { BackgroundSync, EngineApp, InboxItemLike } from '../engineApp';
 import { ReceiveLoop } from './ReceiveLoop';
 import type { AppContext } from '../feature/AppContext';
 import { FeatureSet } from '../feature/FeatureSet';
-import type { ServiceKey } from '../feature/ServiceKey';
+import type { Feature } from '../feature/Feature';
+import { pushEndpointKey } from '../feature/corePorts';
+import { provide, type ServiceKey } from '../feature/ServiceKey';
 
 interface Fetch {
   wait: number;
   at: number;
 }
 
-function scriptedApp(answer: (n: number, wait: number) => Promise<InboxItemLike[]>) {
+function scriptedApp(answer: (n: number, wait: number) => Promise<InboxItemLike[]>, features: readonly Feature[] = []) {
   const fetches: Fetch[] = [];
   const resumed: number[] = [];
   const app = {
@@ -36,11 +38,21 @@ function scriptedApp(answer: (n: number, wait: number) => Promise<InboxItemLike[
       return app.features.service(key);
     },
   };
-  app.features = new FeatureSet([], app as unknown as AppContext);
+  app.features = new FeatureSet(features, app as unknown as AppContext);
   return { app: app as unknown as EngineApp & typeof app, fetches, resumed };
 }
 
 const never = () => new Promise<InboxItemLike[]>(() => undefined);
+
+const S = 1000;
+const MIN = 60 * S;
+const H = 60 * MIN;
+
+/** A push distributor that has given an endpoint. */
+const pushWithEndpoint: Feature = {
+  name: 'push',
+  contribute: () => ({ services: [provide(pushEndpointKey, () => ({ endpoint: () => 'https://ntfy.sh/up/x' }))] }),
+};
 
 describe('ReceiveLoop', () => {
   beforeEach(() => {
@@ -96,6 +108,83 @@ describe('ReceiveLoop', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(fetches.at(-1)!.wait).toBe(50);
     expect(resumed).toEqual([]); // nothing to resume while the relay answers
+    loop.stop();
+  });
+
+  // [mode, in foreground, Tor on, push endpoint known, idle minutes, ms until the first fetch]
+  it.each<[BackgroundSync, boolean, boolean, boolean, number, number]>([
+    ['service', true, false, false, 10, 0],
+    ['live', true, false, false, 10, 0],
+    ['push', true, false, false, 10, 0],
+    ['eco', true, false, false, 180, 0],
+    ['off', true, false, false, 10, 0],
+    ['live', false, false, false, 180, 0],
+    ['service', false, false, false, 1, 0],
+    ['service', false, false, false, 10, H],
+    ['service', false, true, false, 1, 24 * H],
+    ['push', false, false, true, 1, 0],
+    ['push', false, false, true, 10, H],
+    ['push', false, false, false, 1, 24 * H],
+    ['eco', false, false, false, 1, 0],
+    ['eco', false, false, false, 10, 5 * MIN],
+    ['off', false, false, false, 1, 24 * H],
+  ])('mode %s, foreground %s, Tor %s, endpoint %s, idle %d min: first fetch after %d ms', async (mode, fg, tor, endpoint, idleMin, firstMs) => {
+    const { app, fetches } = scriptedApp(never, endpoint ? [pushWithEndpoint] : []);
+    Object.assign(app, { backgroundSync: mode, inForeground: fg, torEnabled: tor, lastActivity: Date.now() - idleMin * MIN });
+    const start = Date.now();
+    const loop = new ReceiveLoop(app);
+    loop.start();
+    if (firstMs > 0) {
+      await vi.advanceTimersByTimeAsync(firstMs - 1);
+      expect(fetches).toEqual([]);
+    }
+    await vi.advanceTimersByTimeAsync(firstMs === 0 ? 0 : 1);
+    // Without a wait the fetch is a long poll; after one it only asks.
+    expect(fetches).toEqual([{ wait: firstMs === 0 ? 50 : 0, at: start + firstMs }]);
+    loop.stop();
+  });
+
+  it('eco in the background: long polls while active, then waits of 1, 5, 10 and 15 min; a batch makes it long-poll again', async () => {
+    let deliver = false;
+    const { app, fetches } = scriptedApp((_n, wait) => {
+      if (deliver) {
+        deliver = false;
+        return Promise.resolve([{ id: 'm', blob: new Uint8Array([1]) }]);
+      }
+      // The relay holds a long poll for its wait and answers a plain ask at once.
+      return wait === 0 ? Promise.resolve([]) : new Promise((r) => setTimeout(() => r([]), wait * S));
+    });
+    app.inForeground = false;
+    const loop = new ReceiveLoop(app);
+    loop.processBatch = async () => undefined;
+    loop.start();
+    await vi.advanceTimersByTimeAsync(3 * H);
+    // Seconds between fetches as [gap, how many times in a row]: two long polls, the third
+    // ends at 150 s, then 60 s waits until 10 idle minutes, 300 s until 30, 600 s until 2 h.
+    const runs: [number, number][] = [];
+    for (let i = 1; i < fetches.length; i++) {
+      const gap = (fetches[i]!.at - fetches[i - 1]!.at) / S;
+      const last = runs.at(-1);
+      if (last && last[0] === gap) last[1]++;
+      else runs.push([gap, 1]);
+    }
+    expect(runs).toEqual([
+      [50, 2],
+      [110, 1],
+      [60, 7],
+      [300, 4],
+      [600, 9],
+      [900, 3],
+    ]);
+    expect(fetches.slice(0, 3).map((f) => f.wait)).toEqual([50, 50, 50]);
+    expect(fetches.slice(3).every((f) => f.wait === 0)).toBe(true);
+
+    // A message comes with the next fetch: the loop long-polls again at once.
+    deliver = true;
+    const n = fetches.length;
+    await vi.advanceTimersByTimeAsync(15 * MIN);
+    expect(fetches[n]!.wait).toBe(0);
+    expect(fetches[n + 1]).toEqual({ wait: 50, at: fetches[n]!.at });
     loop.stop();
   });
 

@@ -45,6 +45,8 @@ export class Reception {
         return app.torEnabled;
       },
       secureRandom: (n) => app.secureRandom(n),
+      markActivity: () => app.markActivity(),
+      fetchNow: () => app.fetchNow(),
       service: (key) => app.service(key),
       lockOnUiClosed: () => app.service(lockStateKey).lockIfEnabled(),
     });

@@ -16,7 +16,10 @@ export interface WakeServiceStatus {
   relay: WakeRelay;
 }
 
-export type WakeApp = Pick<AppContext, 'host' | 'db' | 'relay' | 'identity' | 'backgroundSync' | 'torEnabled' | 'secureRandom' | 'service'> & {
+export type WakeApp = Pick<
+  AppContext,
+  'host' | 'db' | 'relay' | 'identity' | 'backgroundSync' | 'torEnabled' | 'secureRandom' | 'service' | 'markActivity' | 'fetchNow'
+> & {
   /** Locks the app when the lock is on; the user closed the app's task. */
   lockOnUiClosed(): void;
 };
@@ -51,10 +54,20 @@ export class WakeService {
   installHandler(): void {
     if (this.handlerInstalled) return;
     this.handlerInstalled = true;
-    this.channel.setHandler((method) => {
-      if (method === 'uiClosed') this.app.lockOnUiClosed();
-      return null;
-    });
+    this.channel.setHandler((method) => this.onChannelCall(method));
+  }
+
+  /** "uiClosed": the user closed the app's task; "wake": the service heard that a message waits. */
+  async onChannelCall(method: string): Promise<null> {
+    if (method === 'uiClosed') this.app.lockOnUiClosed();
+    else if (method === 'wake') await this.onWake();
+    return null;
+  }
+
+  /** Fetches now, as for a push wake-up: returns after the fetch, or 8 s at the latest. */
+  async onWake(): Promise<void> {
+    this.app.markActivity();
+    await this.app.fetchNow();
   }
 
   allowed(): boolean {

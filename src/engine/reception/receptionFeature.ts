@@ -5,7 +5,7 @@ import type { Feature } from '../feature/Feature';
 import { pushEndpointKey, wakeStopKey } from '../feature/corePorts';
 import { provide } from '../feature/ServiceKey';
 import { Reception, receptionKey } from './Reception';
-import { receptionModeKey } from '../settingsSetters';
+import { coverRearmKey, receptionModeKey } from '../settingsSetters';
 
 export const receptionFeature: Feature = {
   name: 'reception',
@@ -17,6 +17,7 @@ export const receptionFeature: Feature = {
         provide(receptionKey, () => new Reception(app)),
         provide(pushEndpointKey, () => reception().push),
         provide(receptionModeKey, () => ({ setBackgroundMode: (mode) => reception().setBackgroundMode(mode) })),
+        provide(coverRearmKey, () => ({ rearm })),
         // The wipe relies on this never failing.
         provide(wakeStopKey, () => ({ stopNative: () => reception().wake.stopNative().catch(() => undefined) })),
       ],
