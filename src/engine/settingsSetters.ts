@@ -3,6 +3,8 @@
 import type { AppContext, DeleteDefault } from './feature/AppContext';
 import type { BackgroundSync } from './engineApp';
 import { serviceKey } from './feature/ServiceKey';
+import type { PushRegistrar } from './reception/PushRegistrar';
+import type { WakeService } from './reception/WakeService';
 import { settingsKeys as k, writeSetting, type SettingKey } from './settingsKeys';
 import { UserError } from '../platform/errors';
 import { setSecureWindow } from '../ui_kit/secureWindow';
@@ -52,8 +54,13 @@ export const setListPreview = mirrored('listPreview', k.listPreview);
 export const setDeleteDefault: (app: SettingsApp, value: DeleteDefault) => Promise<void> = mirrored('deleteDefault', k.deleteDefault);
 export const setDeliveryReceipts = mirrored('receiptsDelivery', k.deliveryReceipts);
 export const setReadReceipts = mirrored('receiptsRead', k.readReceipts);
+const storeCoverTraffic = mirrored('coverTraffic', k.coverTraffic);
+
 // Switching off cancels nothing here: no cover message goes out while the setting is off.
-export const setCoverTraffic = mirrored('coverTraffic', k.coverTraffic);
+export async function setCoverTraffic(app: SettingsApp, on: boolean): Promise<void> {
+  await storeCoverTraffic(app, on);
+  if (on) app.service(receptionModeKey).scheduleCoverTraffic();
+}
 
 export async function setDefaultTtl(app: SettingsApp, seconds: number): Promise<void> {
   if (!Number.isSafeInteger(seconds) || seconds < 0) throw new RangeError('a self-destruct time is whole seconds, 0 or more');
@@ -125,7 +132,26 @@ export async function setTor(app: SettingsApp, on: boolean): Promise<void> {
 
 /** Who switches the reception mode: the reception feature (wake service, push, cover traffic), or plain storing. */
 export interface ReceptionMode {
+  /** The modes this build serves, in the order the settings list them. */
+  readonly modes: readonly BackgroundSync[];
   setBackgroundMode(mode: BackgroundSync): Promise<void>;
+  /** Arms the cover-traffic timer anew (after the switch went on). */
+  scheduleCoverTraffic(): void;
+  readonly wake: Pick<WakeService, 'status' | 'restart' | 'hideNotification' | 'requestBatteryExemption' | 'relayRegistered'>;
+  readonly push: Pick<PushRegistrar, 'endpoint' | 'distributors' | 'register'>;
 }
 
-export const receptionModeKey = serviceKey<ReceptionMode>('reception.mode', (app) => ({ setBackgroundMode: (mode) => storeBackgroundMode(app, mode) }));
+// Without the reception feature there is no wake service and no push app: neither is offered.
+export const receptionModeKey = serviceKey<ReceptionMode>('reception.mode', (app) => ({
+  modes: PLAIN_RECEPTION_MODES,
+  setBackgroundMode: (mode) => storeBackgroundMode(app, mode),
+  scheduleCoverTraffic: () => undefined,
+  wake: {
+    relayRegistered: null,
+    status: async () => ({ running: false, notificationVisible: false, batteryOptimized: false, relay: 'unknown' }),
+    restart: async () => undefined,
+    hideNotification: async () => undefined,
+    requestBatteryExemption: async () => undefined,
+  },
+  push: { endpoint: () => null, distributors: async () => ({}), register: async () => undefined },
+}));

@@ -4,7 +4,7 @@
 import type { Feature } from '../feature/Feature';
 import { pushEndpointKey, wakeStopKey } from '../feature/corePorts';
 import { provide } from '../feature/ServiceKey';
-import { Reception, receptionKey } from './Reception';
+import { BACKGROUND_SYNCS, Reception, receptionKey } from './Reception';
 import { receptionModeKey } from '../settingsSetters';
 
 export const receptionFeature: Feature = {
@@ -16,7 +16,17 @@ export const receptionFeature: Feature = {
       services: [
         provide(receptionKey, () => new Reception(app)),
         provide(pushEndpointKey, () => reception().push),
-        provide(receptionModeKey, () => ({ setBackgroundMode: (mode) => reception().setBackgroundMode(mode) })),
+        provide(receptionModeKey, () => ({
+          modes: BACKGROUND_SYNCS,
+          setBackgroundMode: (mode) => reception().setBackgroundMode(mode),
+          scheduleCoverTraffic: rearm,
+          get wake() {
+            return reception().wake;
+          },
+          get push() {
+            return reception().push;
+          },
+        })),
         // The wipe relies on this never failing.
         provide(wakeStopKey, () => ({ stopNative: () => reception().wake.stopNative().catch(() => undefined) })),
       ],
