@@ -120,6 +120,32 @@ describe('the settings main screen', () => {
   });
 });
 
+describe('a search hit', () => {
+  it.each([
+    ['Lesebestätigung', 'set-receipts-read'],
+    // The row's own title says more than the index's.
+    ['Zustellbestätigung', 'set-receipts-delivery'],
+    ['Über Tor verbinden', 'set-tor'],
+  ])('"%s" opens its page marked at the row', async (query, testId) => {
+    const f = fakeApp();
+    show(<SettingsScreen app={f.asContext} />);
+    fireEvent.change(screen.getByTestId('settings-search'), { target: { value: query } });
+    fireEvent.click(within(screen.getByTestId('settings-hits')).getAllByRole('button')[0]!);
+    const row = await screen.findByTestId(testId);
+    await waitFor(() => expect(row.hasAttribute('data-marked')).toBe(true));
+    expect(document.querySelectorAll('[data-marked]')).toHaveLength(1);
+  });
+
+  it('to a section of the notification page marks its title', async () => {
+    const f = fakeApp();
+    show(<SettingsScreen app={f.asContext} />);
+    fireEvent.change(screen.getByTestId('settings-search'), { target: { value: 'stumm' } });
+    fireEvent.click(within(screen.getByTestId('settings-hits')).getAllByRole('button')[0]!);
+    await screen.findByTestId('notification-settings');
+    await waitFor(() => expect(document.querySelector('[data-marked]')?.textContent?.toLowerCase()).toBe('stummgeschaltete kontakte'));
+  });
+});
+
 describe('the chats page', () => {
   it('each switch writes field and key at once; typing off clears every typing mark; the sheet sets the default time', async () => {
     const f = fakeApp([row('Verlauf', 'Chats exportieren & importieren')]);
