@@ -2,11 +2,12 @@
 // The settings pages on running phones: the server archive's rows drive the archive manager
 // against the relay, the reception modes reach the receive loop, the wake service's status
 // shows what the host reports, push registers at the distributor stand-in, and the main
-// screen shows the maintenance notice.
+// screen shows the maintenance notice; cover traffic switched on is armed at once.
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Network, pair, textTo, type Phone } from '../../test/engine/phones';
+import { receptionKey } from '../engine/reception/Reception';
 import { RelayError } from '../engine/relay/RelayError';
 import { AnimationSettings } from '../ui_kit/animations';
 import { Navigator } from '../ui_kit/navigation';
@@ -15,6 +16,7 @@ import { archiveManagerKey } from './archive/archiveManagerKey';
 import { ChatsSettingsScreen } from './chats/ChatsSettingsScreen';
 import { SettingsScreen } from './main/SettingsScreen';
 import { NotificationSettingsScreen } from './notifications/NotificationSettingsScreen';
+import { PrivacySettingsScreen } from './privacy/PrivacySettingsScreen';
 import { maintenanceServiceKey } from './update';
 import { parseMaintenanceNotice } from './update/maintenanceNotice';
 
@@ -209,6 +211,26 @@ describe('the reception modes on the notification page', () => {
       expect(row.textContent).toContain('Nicht verfügbar, solange Tor eingeschaltet ist.');
     } finally {
       c.torEnabled = false;
+    }
+  });
+});
+
+describe('cover traffic on the privacy page', () => {
+  it('switched on arms the timer at once; switched off arms nothing', async () => {
+    const c = bert.controller;
+    c.coverTraffic = false;
+    const schedule = vi.spyOn(c.service(receptionKey).cover, 'schedule');
+    try {
+      show(<PrivacySettingsScreen app={c} />);
+      toggle('set-cover-traffic');
+      await waitFor(() => expect(schedule).toHaveBeenCalledTimes(1));
+      expect(await c.db.getSetting('cover_traffic')).toBe('1');
+      toggle('set-cover-traffic');
+      await waitFor(async () => expect(await c.db.getSetting('cover_traffic')).toBe('0'));
+      expect(schedule).toHaveBeenCalledTimes(1);
+    } finally {
+      schedule.mockRestore();
+      c.coverTraffic = false;
     }
   });
 });

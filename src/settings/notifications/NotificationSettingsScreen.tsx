@@ -16,7 +16,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { contactChatPage } from '../../chat';
 import type { AppContext } from '../../engine/feature/AppContext';
 import {
@@ -36,7 +36,7 @@ import { useModalHost } from '../../ui_kit/modalHost';
 import { showSnackMessage, useSnackMessenger } from '../../ui_kit/snackbars';
 import { translate } from '../../ui_kit/translate';
 import { settingMarkSx, useSettingFocus } from '../useSettingFocus';
-import { useMounted } from '../../ui_kit/useMounted';
+import { useSettingsPage } from '../useSettingsPage';
 import { SwitchRow } from '../settingsRowViews';
 import { mutedUntilText } from './mutedUntilText';
 import { RadioRow } from './RadioRow';
@@ -55,9 +55,8 @@ const MODE_ICONS: Record<NotifyMode, ReactNode> = {
 export function NotificationSettingsScreen({ app, focus }: { app: AppContext; focus?: string }) {
   const focusRef = useSettingFocus<HTMLUListElement>(focus);
   const nav = useNavigator();
-  const mounted = useMounted();
+  const { mounted, rebuild } = useSettingsPage(app);
   const messenger = useSnackMessenger();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [muted, setMuted] = useState<Contact[]>([]);
   const modal = useModalHost();
   const prefs = app.notificationPrefs;
