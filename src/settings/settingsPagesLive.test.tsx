@@ -153,19 +153,24 @@ describe('the reception modes on the notification page', () => {
     }
   });
 
-  it('with two push apps the user picks one; registered, the row says through which', async () => {
+  it('one push app is taken without asking; with two the user picks one; the row says through which', async () => {
     const c = bert.controller;
     const push = bert.host.controls.push;
-    push.distributors = { 'io.heckel.ntfy': 'ntfy', 'org.unifiedpush.distributor.nextpush': 'NextPush' };
     push.endpointBase = 'https://ntfy.sh/up';
+    push.distributors = { 'io.heckel.ntfy': 'ntfy' };
     show(<NotificationSettingsScreen app={c} />);
+    fireEvent.click(screen.getByTestId('bg-sync-push'));
+    await waitFor(() => expect(c.backgroundSync).toBe('push'));
+    expect(screen.queryByTestId('push-app-choice')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('bg-sync-push').textContent).toContain('✓ Verbunden über ntfy'));
+
+    push.distributors = { 'io.heckel.ntfy': 'ntfy', 'org.unifiedpush.distributor.nextpush': 'NextPush' };
     fireEvent.click(screen.getByTestId('bg-sync-push'));
     const choice = await screen.findByTestId('push-app-choice');
     expect(within(choice).getAllByRole('button').map((b) => b.textContent)).toEqual(['ntfy', 'NextPush']);
-    fireEvent.click(within(choice).getByText('ntfy'));
-    await waitFor(() => expect(c.backgroundSync).toBe('push'));
-    expect(push.distributor).toBe('io.heckel.ntfy');
-    await waitFor(() => expect(screen.getByTestId('bg-sync-push').textContent).toContain('✓ Verbunden über ntfy'));
+    fireEvent.click(within(choice).getByText('NextPush'));
+    await waitFor(() => expect(screen.getByTestId('bg-sync-push').textContent).toContain('✓ Verbunden über NextPush'));
+    expect(push.distributor).toBe('org.unifiedpush.distributor.nextpush');
     expect(screen.queryByTestId('push-busy')).toBeNull();
   });
 
