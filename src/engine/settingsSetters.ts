@@ -3,6 +3,8 @@
 import type { AppContext, DeleteDefault } from './feature/AppContext';
 import type { BackgroundSync } from './engineApp';
 import { serviceKey } from './feature/ServiceKey';
+import type { PushRegistrar } from './reception/PushRegistrar';
+import type { WakeService } from './reception/WakeService';
 import { settingsKeys as k, writeSetting, type SettingKey } from './settingsKeys';
 import { UserError } from '../platform/errors';
 import { setSecureWindow } from '../ui_kit/secureWindow';
@@ -57,7 +59,7 @@ export const setReadReceipts = mirrored('receiptsRead', k.readReceipts);
 export async function setCoverTraffic(app: SettingsApp, on: boolean): Promise<void> {
   app.coverTraffic = on;
   await store(app, k.coverTraffic, on);
-  app.service(coverRearmKey).rearm();
+  app.service(receptionModeKey).scheduleCoverTraffic();
   app.notifyChanged();
 }
 
@@ -131,14 +133,26 @@ export async function setTor(app: SettingsApp, on: boolean): Promise<void> {
 
 /** Who switches the reception mode: the reception feature (wake service, push, cover traffic), or plain storing. */
 export interface ReceptionMode {
+  /** The modes this build serves, in the order the settings list them. */
+  readonly modes: readonly BackgroundSync[];
   setBackgroundMode(mode: BackgroundSync): Promise<void>;
+  /** Arms the cover-traffic timer anew at the rate of the app's state, or stops it while the setting is off. */
+  scheduleCoverTraffic(): void;
+  readonly wake: Pick<WakeService, 'status' | 'restart' | 'hideNotification' | 'requestBatteryExemption' | 'relayRegistered'>;
+  readonly push: Pick<PushRegistrar, 'endpoint' | 'distributors' | 'register'>;
 }
 
-export const receptionModeKey = serviceKey<ReceptionMode>('reception.mode', (app) => ({ setBackgroundMode: (mode) => storeBackgroundMode(app, mode) }));
-
-/** Who re-arms the cover-traffic timer when its setting changes; a build without cover traffic has nothing to arm. */
-export interface CoverRearm {
-  rearm(): void;
-}
-
-export const coverRearmKey = serviceKey<CoverRearm>('cover.rearm', () => ({ rearm: () => undefined }));
+// Without the reception feature there is no wake service and no push app: neither is offered.
+export const receptionModeKey = serviceKey<ReceptionMode>('reception.mode', (app) => ({
+  modes: PLAIN_RECEPTION_MODES,
+  setBackgroundMode: (mode) => storeBackgroundMode(app, mode),
+  scheduleCoverTraffic: () => undefined,
+  wake: {
+    relayRegistered: null,
+    status: async () => ({ running: false, notificationVisible: false, batteryOptimized: false, relay: 'unknown' }),
+    restart: async () => undefined,
+    hideNotification: async () => undefined,
+    requestBatteryExemption: async () => undefined,
+  },
+  push: { endpoint: () => null, distributors: async () => ({}), register: async () => undefined },
+}));

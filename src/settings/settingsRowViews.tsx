@@ -22,11 +22,14 @@ export function SwitchRow(props: {
   checked: boolean;
   disabled?: boolean;
   testId?: string;
+  /** The title a search hit names this row by, when it differs. */
+  anchor?: string;
   onChange: (on: boolean) => void;
 }) {
   return (
     <ListItem
       data-testid={props.testId}
+      data-setting={props.anchor ?? props.title}
       secondaryAction={
         <Switch
           edge="end"
@@ -57,7 +60,7 @@ export function LinkRow(props: {
   onClick: () => void;
 }) {
   return (
-    <ListItemButton data-testid={props.testId} disabled={props.disabled} sx={props.inset ? { pl: 9 } : undefined} onClick={props.onClick}>
+    <ListItemButton data-testid={props.testId} data-setting={props.title} disabled={props.disabled} sx={props.inset ? { pl: 9 } : undefined} onClick={props.onClick}>
       {props.icon && <ListItemIcon sx={{ color: props.color }}>{props.icon}</ListItemIcon>}
       <ListItemText primary={titleOf(props.title, props.explanation, props.color)} secondary={props.subtitle} />
       {props.chevron !== false && <ChevronRight />}

@@ -8,7 +8,9 @@ import type { SettingsRow } from '../engine/feature/Feature';
 import type { Contact } from '../storage/Contact';
 import type { ServiceKey } from '../engine/feature/ServiceKey';
 import { DEFAULT_NOTIFICATION_PREFS } from '../engine/notifications/notificationPrefs';
+import { ChangeStream } from '../engine/ChangeStream';
 import { appLockKey } from '../identity';
+import { archiveManagerKey } from './archive/archiveManagerKey';
 import { AnimationSettings } from '../ui_kit/animations';
 import { Navigator } from '../ui_kit/navigation';
 import { SnackbarMessenger } from '../ui_kit/snackbars';
@@ -25,6 +27,7 @@ function fakeApp(rows: SettingsRow[] = [], contacts: Partial<Contact>[] = []) {
   const secureCalls: unknown[] = [];
   const wake = vi.fn();
   const lock = { enabled: true, biometrics: false, hasEmergencyPin: true };
+  const archive = { enabled: false, restorePending: false, lastUploadMs: null, lastError: null };
   const app = {
     db: {
       getSetting: async (k: string) => store.get(k) ?? null,
@@ -34,11 +37,17 @@ function fakeApp(rows: SettingsRow[] = [], contacts: Partial<Contact>[] = []) {
     host: {
       channel: () => ({ invoke: async (_m: string, args: unknown) => void secureCalls.push(args) }),
       folders: { writeFile: async () => undefined },
+      lifecycle: { state: 'resumed', onChange: () => () => undefined },
     },
     relay: {},
     receiveLoop: { wake },
-    features: { settingsRows: rows, homePages: {} },
-    service: <T,>(key: ServiceKey<T>): T => (key.id === appLockKey.id ? (lock as T) : key.fallback!(app as unknown as AppContext)),
+    changeStream: new ChangeStream(),
+    features: { settingsRows: rows, homePages: {}, settingsBanners: [] },
+    service: <T,>(key: ServiceKey<T>): T => {
+      if (key.id === appLockKey.id) return lock as T;
+      if (key.id === archiveManagerKey.id) return archive as T;
+      return key.fallback!(app as unknown as AppContext);
+    },
     notesEnabled: true,
     listPreview: true,
     defaultTtlSecs: 2_419_200,
@@ -108,6 +117,32 @@ describe('the settings main screen', () => {
     fireEvent.change(search, { target: { value: 'sperre' } });
     fireEvent.click(within(screen.getByTestId('settings-hits')).getAllByRole('button')[0]!);
     expect((await screen.findByTestId('opened-row')).textContent).toBe('App-Sperre');
+  });
+});
+
+describe('a search hit', () => {
+  it.each([
+    ['Lesebestätigung', 'set-receipts-read'],
+    // The row's own title says more than the index's.
+    ['Zustellbestätigung', 'set-receipts-delivery'],
+    ['Über Tor verbinden', 'set-tor'],
+  ])('"%s" opens its page marked at the row', async (query, testId) => {
+    const f = fakeApp();
+    show(<SettingsScreen app={f.asContext} />);
+    fireEvent.change(screen.getByTestId('settings-search'), { target: { value: query } });
+    fireEvent.click(within(screen.getByTestId('settings-hits')).getAllByRole('button')[0]!);
+    const row = await screen.findByTestId(testId);
+    await waitFor(() => expect(row.hasAttribute('data-marked')).toBe(true));
+    expect(document.querySelectorAll('[data-marked]')).toHaveLength(1);
+  });
+
+  it('to a section of the notification page marks its title', async () => {
+    const f = fakeApp();
+    show(<SettingsScreen app={f.asContext} />);
+    fireEvent.change(screen.getByTestId('settings-search'), { target: { value: 'stumm' } });
+    fireEvent.click(within(screen.getByTestId('settings-hits')).getAllByRole('button')[0]!);
+    await screen.findByTestId('notification-settings');
+    await waitFor(() => expect(document.querySelector('[data-marked]')?.textContent?.toLowerCase()).toBe('stummgeschaltete kontakte'));
   });
 });
 

@@ -39,3 +39,20 @@ describe('settings search', () => {
     expect(titles('screenshot')[0]).toBe('Screenshot-Schutz');
   });
 });
+
+describe('settings search for the archive and reception rows', () => {
+  afterEach(() => setLanguage('de'));
+
+  it.each([
+    ['de', 'Archiv', 'Nachrichten dauerhaft speichern'],
+    ['de', 'dauerhaft', 'Nachrichten dauerhaft speichern'],
+    ['de', 'empfangsbereit', 'Abruf im Hintergrund'],
+    ['de', 'Dauer-Benachrichtigung', 'Abruf im Hintergrund'],
+    ['en', 'store messages', 'Nachrichten dauerhaft speichern'],
+    ['en', 'background fetch', 'Abruf im Hintergrund'],
+    ['en', 'wiederherstellen', 'Nachrichten dauerhaft speichern'],
+  ] as const)('in %s, "%s" finds "%s" first', (language, query, title) => {
+    setLanguage(language);
+    expect(titles(query)[0]).toBe(title);
+  });
+});

@@ -1272,4 +1272,5 @@ export const translationRows: ReadonlyArray<readonly [string, string | null]> = 
   ["Installation fehlgeschlagen ({0}).", "Installation failed ({0})."],
   ["Das Archiv auf dem Server ist beschädigt.", "The archive on the server is damaged."],
   ["Das Archiv auf dem Server ist zu groß zum Wiederherstellen (entpackt über {0} MB).", "The archive on the server is too large to restore (over {0} MB unpacked)."],
+  ["heute {0}", "today {0}"],
 ];

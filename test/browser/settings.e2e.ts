@@ -1,6 +1,7 @@
 // The settings in the browser through the real host and relay: read receipts switched on in
 // the chats page reach the other phone, the search leads to the lock page, screenshot
-// protection goes off at once, and the language page switches the app to English.
+// protection goes off at once, the server archive goes on from a search hit, the wake
+// service shows its status and takes a repair, and the language page switches to English.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -87,8 +88,37 @@ describe('the settings', () => {
     expect(await screenProtected(ann)).toBe(false);
   });
 
-  it('the language page switches to English, and the search then ranks by the English titles', async () => {
+  it('a search hit opens the chats page at the archive switch, which goes on after the opt-in', async () => {
     await openSettings(ann);
+    await ann.getByTestId('settings-search').fill('Archiv');
+    await ann.getByTestId('settings-hits').getByRole('button').first().click();
+    const row = ann.getByTestId('set-archive');
+    await expect.poll(() => row.getAttribute('data-marked')).toBe('');
+    // The switch follows the archive, which goes on only after the opt-in.
+    await row.getByRole('switch').click();
+    await ann.getByTestId('archive-opt-in').getByRole('button', { name: 'Einschalten' }).click();
+    await ann.getByText('Dauerhaftes Speichern ist an – deine Chats sind verschlüsselt auf dem Server gesichert.').waitFor({ timeout: 60_000 });
+    expect(await row.getByRole('switch').isChecked()).toBe(true);
+    expect(await ann.getByTestId('set-default-ttl').textContent()).toContain('Aus');
+    await ann.getByTestId('archive-upload').waitFor();
+    await back(ann);
+    await ann.getByRole('button', { name: 'Suche leeren' }).click();
+  });
+
+  it('the wake service shows what the host reports and turns battery optimisation off', async () => {
+    await ann.getByTestId('settings-notifications').click();
+    await ann.getByTestId('bg-sync-service').click();
+    const line = ann.getByTestId('service-status-line');
+    await line.waitFor({ timeout: 30_000 });
+    expect(await line.textContent()).toMatch(/^(✓ Dienst läuft – Tovrel ist empfangsbereit|… Verbinde mit dem Server)$/);
+    await ann.getByTestId('service-battery').click();
+    await ann.getByTestId('service-battery').waitFor({ state: 'detached', timeout: 30_000 });
+    await ann.getByTestId('bg-sync-eco').click();
+    await ann.getByTestId('service-status').waitFor({ state: 'detached' });
+    await back(ann);
+  });
+
+  it('the language page switches to English, and the search then ranks by the English titles', async () => {
     await ann.getByTestId('settings-language').click();
     await ann.getByTestId('lang-en').click();
     await back(ann, 'Back');

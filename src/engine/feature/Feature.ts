@@ -117,6 +117,8 @@ export interface Contribution {
   readonly homeChecks?: readonly HomeCheck[];
   /** Drawn at the top of the home screen (a notice strip that takes no space when empty). */
   readonly homeBanner?: () => ReactNode;
+  /** Drawn at the top of the settings main screen, above the search (empty when there is nothing to say). */
+  readonly settingsBanner?: () => ReactNode;
   readonly attachEntries?: readonly AttachEntry[];
   readonly voiceRecorder?: VoiceRecorder;
   /** By message row kind. */

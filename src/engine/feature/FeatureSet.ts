@@ -27,6 +27,7 @@ export class FeatureSet {
   readonly homePages: Readonly<HomePages>;
   readonly homeChecks: readonly HomeCheck[];
   readonly homeBanners: readonly (() => ReactNode)[];
+  readonly settingsBanners: readonly (() => ReactNode)[];
   /** In the attach sheet's order. */
   readonly attachEntries: readonly AttachEntry[];
   readonly voiceRecorder: VoiceRecorder | null;
@@ -75,6 +76,7 @@ export class FeatureSet {
     this.homePages = pages;
     this.homeChecks = parts.flatMap((p) => p.homeChecks ?? []);
     this.homeBanners = parts.flatMap((p) => (p.homeBanner ? [p.homeBanner] : []));
+    this.settingsBanners = parts.flatMap((p) => (p.settingsBanner ? [p.settingsBanner] : []));
     this.attachEntries = ATTACH_ORDER.flatMap((k) => attach.get(k) ?? []);
     this.voiceRecorder = voice;
     this.settingsRows = parts.flatMap((p) => p.settingsRows ?? []);

@@ -4,8 +4,8 @@
 import type { Feature } from '../feature/Feature';
 import { pushEndpointKey, wakeStopKey } from '../feature/corePorts';
 import { provide } from '../feature/ServiceKey';
-import { Reception, receptionKey } from './Reception';
-import { coverRearmKey, receptionModeKey } from '../settingsSetters';
+import { BACKGROUND_SYNCS, Reception, receptionKey } from './Reception';
+import { receptionModeKey } from '../settingsSetters';
 
 export const receptionFeature: Feature = {
   name: 'reception',
@@ -16,8 +16,17 @@ export const receptionFeature: Feature = {
       services: [
         provide(receptionKey, () => new Reception(app)),
         provide(pushEndpointKey, () => reception().push),
-        provide(receptionModeKey, () => ({ setBackgroundMode: (mode) => reception().setBackgroundMode(mode) })),
-        provide(coverRearmKey, () => ({ rearm })),
+        provide(receptionModeKey, () => ({
+          modes: BACKGROUND_SYNCS,
+          setBackgroundMode: (mode) => reception().setBackgroundMode(mode),
+          scheduleCoverTraffic: rearm,
+          get wake() {
+            return reception().wake;
+          },
+          get push() {
+            return reception().push;
+          },
+        })),
         // The wipe relies on this never failing.
         provide(wakeStopKey, () => ({ stopNative: () => reception().wake.stopNative().catch(() => undefined) })),
       ],

@@ -24,8 +24,8 @@ import type { AppContext } from '../../engine/feature/AppContext';
 import { useNavigator } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
 import { choiceOptionTile } from '../../ui_kit/sharedElements';
-import { showErrorSnackBar, useSnackMessenger } from '../../ui_kit/snackbars';
 import { translate } from '../../ui_kit/translate';
+import { useBusyRunner } from '../../ui_kit/useBusyRunner';
 import { useMounted } from '../../ui_kit/useMounted';
 import { appLockKey } from './appLockKey';
 import { AUTO_LOCK_CHOICES, autoLockLabel, autoLockSubtitle, WIPE_AFTER_CHOICES } from './autoLockLabel';
@@ -36,10 +36,8 @@ type Sheet = 'timeout' | 'wipeAfter' | null;
 export function AppLockSettingsScreen({ app }: { app: Pick<AppContext, 'service'> }) {
   const lock = app.service(appLockKey);
   const nav = useNavigator();
-  const messenger = useSnackMessenger();
   const mounted = useMounted();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [busy, setBusy] = useState(false);
   const [biometricsAvailable, setBiometricsAvailable] = useState(false);
   const [sheet, setSheet] = useState<Sheet>(null);
   const { dialog, showPinDialog } = usePinDialog();
@@ -48,19 +46,7 @@ export function AppLockSettingsScreen({ app }: { app: Pick<AppContext, 'service'
     void lock.biometricsAvailable().then((available) => mounted.current && setBiometricsAvailable(available));
   }, [lock, mounted]);
 
-  const runBusy = async (action: () => Promise<void>) => {
-    setBusy(true);
-    try {
-      await action();
-    } catch (err) {
-      if (mounted.current) showErrorSnackBar(messenger, err);
-    } finally {
-      if (mounted.current) {
-        setBusy(false);
-        rebuild();
-      }
-    }
-  };
+  const { busy, runBusy } = useBusyRunner(rebuild);
 
   const changePin = async () => {
     const pin = await showPinDialog(lock.enabled ? translate('PIN ändern') : translate('PIN festlegen'));

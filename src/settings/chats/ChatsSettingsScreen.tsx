@@ -1,41 +1,39 @@
-// "Chats": what the chat list shows, the default self-destruct time and delete action,
-// receipts and typing, and the contributed chat pages (export and import).
-import Chat from '@mui/icons-material/Chat';
+// "Chats": what the chat list shows, the default self-destruct time and delete action, the
+// server archive, receipts and typing, and the contributed chat pages (export and import).
 import Delete from '@mui/icons-material/Delete';
-import DoneAll from '@mui/icons-material/DoneAll';
 import ImportExport from '@mui/icons-material/ImportExport';
-import Keyboard from '@mui/icons-material/Keyboard';
-import MarkChatRead from '@mui/icons-material/MarkChatRead';
-import StickyNote2 from '@mui/icons-material/StickyNote2';
 import Timer from '@mui/icons-material/Timer';
 import Drawer from '@mui/material/Drawer';
+import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
 import type { AppContext, DeleteDefault } from '../../engine/feature/AppContext';
 import { RETENTION_CHOICES, retentionLabel } from '../../engine/retention';
 import { useNavigator } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
 import { SectionHeader, choiceOptionTile } from '../../ui_kit/sharedElements';
 import { translate } from '../../ui_kit/translate';
-import { useMounted } from '../../ui_kit/useMounted';
+import { settingMarkSx, useSettingFocus } from '../useSettingFocus';
+import { useBusyRunner } from '../../ui_kit/useBusyRunner';
+import { ArchiveRows } from '../archive/ArchiveRows';
 import { rowsIn } from '../contributedRows';
 import { DELETE_DEFAULT_TEXTS, translatedOptionTitle } from '../optionTitles';
-import { LinkRow, SwitchRow } from '../settingsRowViews';
-import { setDefaultTtl, setDeleteDefault, setDeliveryReceipts, setListPreview, setNotesEnabled, setReadReceipts, setTypingIndicator } from '../../engine/settingsSetters';
+import { CHAT_LIST_SWITCHES, RECEIPT_SWITCHES, SettingSwitch } from '../settingSwitches';
+import { LinkRow } from '../settingsRowViews';
+import { useSettingsPage } from '../useSettingsPage';
+import { setDefaultTtl, setDeleteDefault } from '../../engine/settingsSetters';
 
 type Sheet = 'ttl' | 'delete' | null;
 
-export function ChatsSettingsScreen({ app }: { app: AppContext }) {
+/** `focus`: the search title of the setting to show first. */
+export function ChatsSettingsScreen({ app, focus }: { app: AppContext; focus?: string }) {
+  const focusRef = useSettingFocus<HTMLUListElement>(focus);
   const nav = useNavigator();
-  const mounted = useMounted();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const { rebuild, after } = useSettingsPage(app);
+  const { busy, runBusy } = useBusyRunner(rebuild);
   const [sheet, setSheet] = useState<Sheet>(null);
-  const after = async (change: Promise<void>) => {
-    await change;
-    if (mounted.current) rebuild();
-  };
   const rows = app.features.settingsRows;
 
   const contributed = (section: string) =>
@@ -45,28 +43,12 @@ export function ChatsSettingsScreen({ app }: { app: AppContext }) {
 
   return (
     <PageScaffold title={translate('Chats')} onBack={() => nav.pop()}>
-      <List data-testid="chats-settings">
+      {busy && <LinearProgress data-testid="chats-busy" sx={{ height: 2 }} />}
+      <List ref={focusRef} data-testid="chats-settings" sx={{ ...settingMarkSx, ...(busy ? { pointerEvents: 'none' } : {}) }} aria-busy={busy} {...(busy ? { inert: true } : {})}>
         <SectionHeader title={translate('Chatliste')} />
-        <SwitchRow
-          icon={<StickyNote2 />}
-          title="Notizen an mich"
-          testId="set-notes"
-          explanation={translate(
-            'An (Standard): Ganz oben in der Chatliste steht dein privater Notizblock, und du kannst Nachrichten dorthin weiterleiten.\n\nAus: Der Notizblock wird ausgeblendet. Vorhandene Notizen bleiben gespeichert und sind nach dem Einschalten wieder da.',
-          )}
-          checked={app.notesEnabled}
-          onChange={(on) => void after(setNotesEnabled(app, on))}
-        />
-        <SwitchRow
-          icon={<Chat />}
-          title="Letzte Nachricht in der Chatliste"
-          testId="set-list-preview"
-          explanation={translate(
-            'An (Standard): In der Chatliste steht unter jedem Namen die letzte Nachricht.\n\nAus: Dort steht stattdessen der Fingerprint des Kontakts – praktisch, wenn jemand über deine Schulter schaut.',
-          )}
-          checked={app.listPreview}
-          onChange={(on) => void after(setListPreview(app, on))}
-        />
+        {CHAT_LIST_SWITCHES.map((d) => (
+          <SettingSwitch key={d.testId} app={app} def={d} after={after} />
+        ))}
         {contributed('Chatliste')}
 
         <SectionHeader title={translate('Nachrichten')} />
@@ -91,37 +73,13 @@ export function ChatsSettingsScreen({ app }: { app: AppContext }) {
           subtitle={translatedOptionTitle(DELETE_DEFAULT_TEXTS[app.deleteDefault].title)}
           onClick={() => setSheet('delete')}
         />
+        <ArchiveRows app={app} runBusy={runBusy} />
         {contributed('Nachrichten')}
 
         <SectionHeader title={translate('Bestätigungen')} />
-        <SwitchRow
-          icon={<DoneAll />}
-          title="Zustellbestätigung (✓✓)"
-          testId="set-receipts-delivery"
-          explanation={translate(
-            'An: Dein Gegenüber sieht ✓✓, sobald seine Nachricht bei dir angekommen ist.\n\nAus: Die technisch nötige Schlüssel-Quittung geht trotzdem raus, aber zufällig verzögert und ohne Bezug zu einer Nachricht.',
-          )}
-          checked={app.receiptsDelivery}
-          onChange={(on) => void after(setDeliveryReceipts(app, on))}
-        />
-        <SwitchRow
-          icon={<MarkChatRead />}
-          title="Lesebestätigung"
-          testId="set-receipts-read"
-          explanation={translate('Aus (Standard): Niemand erfährt, wann du einen Chat geöffnet hast.\n\nAn: Dein Gegenüber sieht „gelesen“, sobald du den Chat geöffnet hast.')}
-          checked={app.receiptsRead}
-          onChange={(on) => void after(setReadReceipts(app, on))}
-        />
-        <SwitchRow
-          icon={<Keyboard />}
-          title="„schreibt …“ anzeigen"
-          testId="set-typing"
-          explanation={translate(
-            'Aus (Standard): Niemand sieht, wann du tippst.\n\nAn: Du siehst es bei anderen und sie bei dir – nur in Einzelchats, und nur wenn beide es eingeschaltet haben.',
-          )}
-          checked={app.typingIndicator}
-          onChange={(on) => void after(setTypingIndicator(app, on))}
-        />
+        {RECEIPT_SWITCHES.map((d) => (
+          <SettingSwitch key={d.testId} app={app} def={d} after={after} />
+        ))}
         {contributed('Bestätigungen')}
 
         {rowsIn(rows, 'Verlauf').length > 0 && <SectionHeader title={translate('Verlauf')} />}

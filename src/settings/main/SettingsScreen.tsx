@@ -1,5 +1,6 @@
 // "Einstellungen": the entry to every settings page, in sections, with a keyword search over
-// the single settings of the pages this build has.
+// the single settings of the pages this build has; a hit opens its page at the setting.
+// Above them the notices other features show here (maintenance).
 import Close from '@mui/icons-material/Close';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import Forum from '@mui/icons-material/Forum';
@@ -19,7 +20,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { useReducer, useState, type ReactNode } from 'react';
+import { Fragment, useReducer, useState, type ReactNode } from 'react';
 import { AvatarView } from '../../contacts';
 import type { AppContext } from '../../engine/feature/AppContext';
 import type { SettingsRow } from '../../engine/feature/Feature';
@@ -62,7 +63,7 @@ export function SettingsScreen({ app }: { app: AppContext }) {
 
   const openSearchHit = (entry: SettingsSearchEntry & { row?: SettingsRow }) => {
     (document.activeElement as HTMLElement | null)?.blur?.();
-    void open(entry.page ? settingsPageScreen(app, entry.page, nav) : (entry.row?.open() ?? null), true);
+    void open(entry.page ? settingsPageScreen(app, entry.page, nav, entry.title) : (entry.row?.open() ?? null), true);
   };
 
   const pageRow = (page: SettingsPage, subtitle: string) => {
@@ -140,6 +141,9 @@ export function SettingsScreen({ app }: { app: AppContext }) {
 
   return (
     <PageScaffold title={translate('Einstellungen')} onBack={() => nav.pop()}>
+      {app.features.settingsBanners.map((banner, i) => (
+        <Fragment key={i}>{banner()}</Fragment>
+      ))}
       <Box sx={{ px: 2, pt: 2 }}>
         <TextField
           fullWidth

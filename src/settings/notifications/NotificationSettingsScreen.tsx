@@ -1,5 +1,5 @@
 // "Benachrichtigungen": how notifications alert and what they reveal, in-app notifications,
-// the reception mode, a test notification and the muted contacts.
+// the reception mode with the wake service's status, a test notification and the muted contacts.
 import MusicNote from '@mui/icons-material/MusicNote';
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
@@ -15,12 +15,10 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Radio from '@mui/material/Radio';
 import Typography from '@mui/material/Typography';
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { contactChatPage } from '../../chat';
 import type { AppContext } from '../../engine/feature/AppContext';
-import type { BackgroundSync } from '../../engine/engineApp';
 import {
   NOTIFY_MODES,
   NOTIFY_MODE_TEXTS,
@@ -34,13 +32,16 @@ import { contactIsMuted, type Contact } from '../../storage/Contact';
 import { useNavigator } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
 import { SectionHeader } from '../../ui_kit/sharedElements';
-import { showErrorSnackBar, showSnackMessage, useSnackMessenger } from '../../ui_kit/snackbars';
+import { useModalHost } from '../../ui_kit/modalHost';
+import { showSnackMessage, useSnackMessenger } from '../../ui_kit/snackbars';
 import { translate } from '../../ui_kit/translate';
-import { useMounted } from '../../ui_kit/useMounted';
-import { BACKGROUND_SYNC_TEXTS } from '../optionTitles';
+import { settingMarkSx, useSettingFocus } from '../useSettingFocus';
+import { useSettingsPage } from '../useSettingsPage';
 import { SwitchRow } from '../settingsRowViews';
-import { PLAIN_RECEPTION_MODES, setBackgroundMode } from '../../engine/settingsSetters';
 import { mutedUntilText } from './mutedUntilText';
+import { RadioRow } from './RadioRow';
+import { SectionAnchor } from './SectionAnchor';
+import { ReceptionSection } from './ReceptionSection';
 
 const MODE_ICONS: Record<NotifyMode, ReactNode> = {
   off: <NotificationsOff />,
@@ -50,24 +51,14 @@ const MODE_ICONS: Record<NotifyMode, ReactNode> = {
   soundVibrate: <NotificationsActive />,
 };
 
-function RadioRow({ selected, title, subtitle, icon, disabled, testId, onChoose }: { selected: boolean; title: string; subtitle: string; icon?: ReactNode; disabled?: boolean; testId?: string; onChoose: () => void }) {
-  return (
-    <ListItemButton role="radio" aria-checked={selected} data-testid={testId} disabled={disabled} onClick={onChoose}>
-      <ListItemIcon>
-        <Radio checked={selected} tabIndex={-1} disableRipple />
-      </ListItemIcon>
-      <ListItemText primary={title} secondary={subtitle} />
-      {icon && <ListItemIcon sx={{ minWidth: 0 }}>{icon}</ListItemIcon>}
-    </ListItemButton>
-  );
-}
-
-export function NotificationSettingsScreen({ app }: { app: AppContext }) {
+/** `focus`: the search title of the setting to show first. */
+export function NotificationSettingsScreen({ app, focus }: { app: AppContext; focus?: string }) {
+  const focusRef = useSettingFocus<HTMLUListElement>(focus);
   const nav = useNavigator();
-  const mounted = useMounted();
+  const { mounted, rebuild } = useSettingsPage(app);
   const messenger = useSnackMessenger();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [muted, setMuted] = useState<Contact[]>([]);
+  const modal = useModalHost();
   const prefs = app.notificationPrefs;
 
   const loadMuted = async () => {
@@ -89,15 +80,6 @@ export function NotificationSettingsScreen({ app }: { app: AppContext }) {
     if (mounted.current) rebuild();
   };
 
-  const selectMode = async (mode: BackgroundSync) => {
-    try {
-      await setBackgroundMode(app, mode);
-    } catch (err) {
-      if (mounted.current) showErrorSnackBar(messenger, err);
-    }
-    if (mounted.current) rebuild();
-  };
-
   const sendTest = async () => {
     await app.notificationService.requestPermission();
     await app.notificationService.showTest(app.notificationPrefs);
@@ -108,12 +90,10 @@ export function NotificationSettingsScreen({ app }: { app: AppContext }) {
     await loadMuted();
   };
 
-  const receptionModes = PLAIN_RECEPTION_MODES.includes(app.backgroundSync) ? PLAIN_RECEPTION_MODES : [app.backgroundSync, ...PLAIN_RECEPTION_MODES];
-
   return (
     <PageScaffold title={translate('Benachrichtigungen')} onBack={() => nav.pop()}>
-      <List data-testid="notification-settings" sx={{ pb: 3 }}>
-        <SectionHeader title={translate('Wie möchtest du benachrichtigt werden?')} />
+      <List ref={focusRef} data-testid="notification-settings" sx={{ pb: 3, ...settingMarkSx }}>
+        <SectionAnchor setting="Benachrichtigungen" title="Wie möchtest du benachrichtigt werden?" />
         {NOTIFY_MODES.map((m) => (
           <RadioRow
             key={m}
@@ -126,19 +106,9 @@ export function NotificationSettingsScreen({ app }: { app: AppContext }) {
           />
         ))}
 
-        <SectionHeader title={translate('Abruf im Hintergrund (Akku)')} />
-        {receptionModes.map((m) => (
-          <RadioRow
-            key={m}
-            testId={`bg-sync-${m}`}
-            selected={app.backgroundSync === m}
-            title={translate(BACKGROUND_SYNC_TEXTS[m].title)}
-            subtitle={translate(BACKGROUND_SYNC_TEXTS[m].description)}
-            onChoose={() => void selectMode(m)}
-          />
-        ))}
+        <ReceptionSection app={app} modal={modal} rebuild={rebuild} />
 
-        <SectionHeader title={translate('Was soll in der Benachrichtigung stehen?')} />
+        <SectionAnchor setting="Vorschau in Benachrichtigungen" title="Was soll in der Benachrichtigung stehen?" />
         {NOTIFY_PREVIEWS.map((p) => (
           <RadioRow
             key={p}
@@ -164,14 +134,14 @@ export function NotificationSettingsScreen({ app }: { app: AppContext }) {
           checked={prefs.inApp}
           onChange={(on) => void applyPrefs(copyPrefsWith(prefs, { inApp: on }))}
         />
-        <ListItemButton data-testid="notif-test" disabled={prefs.mode === 'off'} onClick={() => void sendTest()}>
+        <ListItemButton data-testid="notif-test" data-setting="Testbenachrichtigung senden" disabled={prefs.mode === 'off'} onClick={() => void sendTest()}>
           <ListItemIcon>
             <PlayArrow />
           </ListItemIcon>
           <ListItemText primary={translate('Testbenachrichtigung senden')} secondary={translate('Zeigt eine Benachrichtigung mit den aktuellen Einstellungen')} />
         </ListItemButton>
 
-        <SectionHeader title={translate('Stummgeschaltete Kontakte')} />
+        <SectionAnchor setting="Stummgeschaltete Chats" title="Stummgeschaltete Kontakte" />
         {muted.length === 0 ? (
           <ListItem>
             <ListItemIcon>
@@ -208,6 +178,7 @@ export function NotificationSettingsScreen({ app }: { app: AppContext }) {
           </Typography>
         </Box>
       </List>
+      {modal.element}
     </PageScaffold>
   );
 }

@@ -38,6 +38,7 @@ export const updateFeature: Feature = {
       },
       homeChecks: [(screen) => checks().startup(screen)],
       homeBanner: () => <MaintenanceBanner maintenance={maintenance()} card={false} />,
+      settingsBanner: () => <MaintenanceBanner maintenance={maintenance()} card />,
       settingsRows: [
         {
           section: 'App & Info',

@@ -1,0 +1,121 @@
+// The switches of the chats and privacy pages: each shows a mirrored field of the controller
+// and changes it through its setter, which writes the key too.
+import BlurOn from '@mui/icons-material/BlurOn';
+import Chat from '@mui/icons-material/Chat';
+import DoneAll from '@mui/icons-material/DoneAll';
+import Keyboard from '@mui/icons-material/Keyboard';
+import MarkChatRead from '@mui/icons-material/MarkChatRead';
+import Screenshot from '@mui/icons-material/Screenshot';
+import StickyNote2 from '@mui/icons-material/StickyNote2';
+import type { ReactNode } from 'react';
+import type { AppContext } from '../engine/feature/AppContext';
+import {
+  setCoverTraffic,
+  setDeliveryReceipts,
+  setListPreview,
+  setNotesEnabled,
+  setReadReceipts,
+  setScreenProtected,
+  setTypingIndicator,
+} from '../engine/settingsSetters';
+import { translate } from '../ui_kit/translate';
+import { SwitchRow } from './settingsRowViews';
+
+export interface SettingSwitchDef {
+  readonly testId: string;
+  readonly icon: ReactNode;
+  /** German; translated when shown. */
+  readonly title: string;
+  /** The title a search hit names it by, when it differs. */
+  readonly anchor?: string;
+  /** Translated when called, so it follows the UI language. */
+  explanation(): string;
+  value(app: AppContext): boolean;
+  set(app: AppContext, on: boolean): Promise<void>;
+}
+
+export const CHAT_LIST_SWITCHES: readonly SettingSwitchDef[] = [
+  {
+    testId: 'set-notes',
+    icon: <StickyNote2 />,
+    title: 'Notizen an mich',
+    explanation: () =>
+      translate(
+        'An (Standard): Ganz oben in der Chatliste steht dein privater Notizblock, und du kannst Nachrichten dorthin weiterleiten.\n\nAus: Der Notizblock wird ausgeblendet. Vorhandene Notizen bleiben gespeichert und sind nach dem Einschalten wieder da.',
+      ),
+    value: (app) => app.notesEnabled,
+    set: setNotesEnabled,
+  },
+  {
+    testId: 'set-list-preview',
+    icon: <Chat />,
+    title: 'Letzte Nachricht in der Chatliste',
+    explanation: () =>
+      translate(
+        'An (Standard): In der Chatliste steht unter jedem Namen die letzte Nachricht.\n\nAus: Dort steht stattdessen der Fingerprint des Kontakts – praktisch, wenn jemand über deine Schulter schaut.',
+      ),
+    value: (app) => app.listPreview,
+    set: setListPreview,
+  },
+];
+
+export const RECEIPT_SWITCHES: readonly SettingSwitchDef[] = [
+  {
+    testId: 'set-receipts-delivery',
+    icon: <DoneAll />,
+    title: 'Zustellbestätigung (✓✓)',
+    anchor: 'Zustellbestätigung',
+    explanation: () =>
+      translate(
+        'An: Dein Gegenüber sieht ✓✓, sobald seine Nachricht bei dir angekommen ist.\n\nAus: Die technisch nötige Schlüssel-Quittung geht trotzdem raus, aber zufällig verzögert und ohne Bezug zu einer Nachricht.',
+      ),
+    value: (app) => app.receiptsDelivery,
+    set: setDeliveryReceipts,
+  },
+  {
+    testId: 'set-receipts-read',
+    icon: <MarkChatRead />,
+    title: 'Lesebestätigung',
+    explanation: () => translate('Aus (Standard): Niemand erfährt, wann du einen Chat geöffnet hast.\n\nAn: Dein Gegenüber sieht „gelesen“, sobald du den Chat geöffnet hast.'),
+    value: (app) => app.receiptsRead,
+    set: setReadReceipts,
+  },
+  {
+    testId: 'set-typing',
+    icon: <Keyboard />,
+    title: '„schreibt …“ anzeigen',
+    explanation: () =>
+      translate('Aus (Standard): Niemand sieht, wann du tippst.\n\nAn: Du siehst es bei anderen und sie bei dir – nur in Einzelchats, und nur wenn beide es eingeschaltet haben.'),
+    value: (app) => app.typingIndicator,
+    set: setTypingIndicator,
+  },
+];
+
+export const SCREENSHOT_SWITCH: SettingSwitchDef = {
+  testId: 'set-screen-protected',
+  icon: <Screenshot />,
+  title: 'Screenshot-Schutz',
+  explanation: () =>
+    translate(
+      'An (Standard): Tovrel verhindert Screenshots und Bildschirmaufnahmen, und im App-Umschalter erscheint nur eine leere Vorschau.\n\nAus: Screenshots sind erlaubt. Einmalbilder bleiben trotzdem immer geschützt.',
+    ),
+  value: (app) => app.screenProtected,
+  set: setScreenProtected,
+};
+
+export const COVER_TRAFFIC_SWITCH: SettingSwitchDef = {
+  testId: 'set-cover-traffic',
+  icon: <BlurOn />,
+  title: 'Tarnverkehr',
+  explanation: () =>
+    translate(
+      'An (Standard): Tovrel schickt in zufälligen Abständen leere, verschlüsselte Nachrichten an zufällige Kontakte. Sie sehen für den Server genauso aus wie echte – so kann er echte Nachrichten nicht am Muster erkennen. Deine Kontakte merken davon nichts.\n\nAus: spart etwas Datenvolumen und Akku.',
+    ),
+  value: (app) => app.coverTraffic,
+  set: setCoverTraffic,
+};
+
+/** One switch; `after` waits for the setter and builds the page again. */
+export function SettingSwitch({ app, def, after }: { app: AppContext; def: SettingSwitchDef; after: (change: Promise<void>) => Promise<void> }) {
+  return <SwitchRow icon={def.icon} title={def.title} anchor={def.anchor} testId={def.testId} explanation={def.explanation()} checked={def.value(app)} onChange={(on) => void after(def.set(app, on))} />;
+}
