@@ -221,21 +221,21 @@ describe('the reception modes on the notification page', () => {
 });
 
 describe('cover traffic on the privacy page', () => {
-  it('switched on arms the timer at once; switched off arms nothing', async () => {
+  it('switched on arms the timer at once; switched off stops it', async () => {
     const c = bert.controller;
     c.coverTraffic = false;
-    const schedule = vi.spyOn(c.service(receptionKey).cover, 'schedule');
+    const cover = c.service(receptionKey).cover;
     try {
       show(<PrivacySettingsScreen app={c} />);
       toggle('set-cover-traffic');
-      await waitFor(() => expect(schedule).toHaveBeenCalledTimes(1));
+      await waitFor(() => expect(cover.armed).toBe(true));
       expect(await c.db.getSetting('cover_traffic')).toBe('1');
       toggle('set-cover-traffic');
       await waitFor(async () => expect(await c.db.getSetting('cover_traffic')).toBe('0'));
-      expect(schedule).toHaveBeenCalledTimes(1);
+      expect(cover.armed).toBe(false);
     } finally {
-      schedule.mockRestore();
       c.coverTraffic = false;
+      cover.schedule();
     }
   });
 });
