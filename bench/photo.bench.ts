@@ -1,20 +1,21 @@
 // A 12-megapixel camera photo (4000 × 3000, stored turned with EXIF orientation 6, camera and GPS
-// data) through the photo paths, each timed against one bare decode of the same photo by the
-// same codec: the standard ladder, full quality, full quality of an upright photo (only
-// stripped, no pixels touched but the preview), and an editor's edit. Targets: standard at most
-// 4 decodes (decode, scale, up to three encodings of 5 megapixels), full quality of the turned
-// photo at most 4 (decode, turn, one encoding of 12 megapixels), the upright one at most 1.5
-// (the preview's decode), the edit at most 4.
+// data) through the photo paths. Each is timed against the codec work it cannot avoid, done bare
+// by the same codec: a decode and the one encoding its result needs. So the ratio is what the
+// path adds: turning, the preview, the native stripping, and the ladder's further encodings
+// (standard: up to three encodings of 5 megapixels, so at most 2.5 times its floor; the other
+// paths encode once, so at most 1.3 times; an upright photo in full quality is only stripped,
+// and its floor is the preview's decode, at most 1.5 times).
 import decodeJpeg from '@jsquash/jpeg/decode';
 import encodeJpeg from '@jsquash/jpeg/encode';
-import { exifSegment, withExif } from '../src/media/exifFixture.node';
-import { initNodeCodecs } from '../src/media/nodeCodecs.node';
+import { withExif } from '../src/media/exifFixture.node.js';
+import { initNodeCodecs } from '../src/media/nodeCodecs.node.js';
 import { applyPhotoEditPixels } from '../src/media/photos/applyPhotoEditPixels';
+import { encodeJpegWithoutMetadata, scaleAveraging } from '../src/media/photos/encodePhoto';
 import { processPhoto } from '../src/media/photos/processPhoto';
 import { readyCore } from '../src/native/testSupport';
 import { fmt, median, verdict } from './support/verdict';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 /** A photo-like picture: smooth light with fine grain, so the encodings have real work. */
 function scene(w: number, h: number): ImageData {
@@ -33,14 +34,31 @@ function scene(w: number, h: number): ImageData {
   return new ImageData(data, w, h);
 }
 
-async function msOf(run: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
+/** Milliseconds of one run. */
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const t = performance.now();
+  await run();
+  return performance.now() - t;
+}
+
+/**
+ * The path and its floor timed in turns, after one warm-up run of each, so that a busy machine
+ * slows both alike: the medians of each and of the per-round ratios.
+ */
+async function compare(path: () => Promise<unknown>, floor: () => Promise<unknown>): Promise<{ pathMs: number; floorMs: number; ratio: number }> {
+  await path();
+  await floor();
+  const paths: number[] = [];
+  const floors: number[] = [];
+  const ratios: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
-    const t = performance.now();
-    await run();
-    times.push(performance.now() - t);
+    const f = await timed(floor);
+    const p = await timed(path);
+    floors.push(f);
+    paths.push(p);
+    ratios.push(p / f);
   }
-  return median(times);
+  return { pathMs: median(paths), floorMs: median(floors), ratio: median(ratios) };
 }
 
 export default async function photoBench(): Promise<void> {
@@ -50,15 +68,23 @@ export default async function photoBench(): Promise<void> {
   const stored = new Uint8Array(await encodeJpeg(scene(3000, 4000), { quality: 92 }));
   const turned = withExif(stored, 6);
   const upright = withExif(new Uint8Array(await encodeJpeg(scene(4000, 3000), { quality: 92 })), 1);
-  console.log(`input: 4000 × 3000, ${fmt(turned.length / 1e6, 1)} MB (EXIF ${exifSegment(6).length} B)`);
+  console.log(`input: 4000 × 3000, ${fmt(turned.length / 1e6, 1)} MB`);
 
-  const decodeMs = await msOf(() => decodeJpeg(turned.slice().buffer, { preserveOrientation: true }));
-  const base = { value: decodeMs, unit: 'ms', label: 'one decode', digits: 0 };
-  const cases: [string, () => Promise<unknown>, number][] = [
-    ['standard quality of the turned photo', () => processPhoto(native, turned, 'standard'), 4],
-    ['full quality of the turned photo', () => processPhoto(native, turned, 'full'), 4],
-    ['full quality of an upright photo', () => processPhoto(native, upright, 'full'), 1.5],
-    ['edit: a turn, two redactions and a crop', () => applyPhotoEditPixels(turned, { turns: 1, crop: { left: 0.1, top: 0.1, right: 0.9, bottom: 0.9 }, redactions: [{ left: 0.2, top: 0.2, right: 0.4, bottom: 0.3 }, { left: 0.5, top: 0.6, right: 0.7, bottom: 0.9 }] }), 4],
+  const decode = () => decodeJpeg(turned.slice().buffer, { preserveOrientation: true });
+  const picture = await decode();
+  const then = (encode: () => Promise<unknown>) => async () => {
+    await decode();
+    await encode();
+  };
+  const edit = { turns: 1, crop: { left: 0, top: 0, right: 1, bottom: 1 }, redactions: [{ left: 0.2, top: 0.2, right: 0.4, bottom: 0.3 }, { left: 0.5, top: 0.6, right: 0.7, bottom: 0.9 }] };
+  const cases: [string, () => Promise<unknown>, () => Promise<unknown>, string, number][] = [
+    ['standard quality of the turned photo', () => processPhoto(native, turned, 'standard'), then(async () => encodeJpegWithoutMetadata(await scaleAveraging(picture, { width: 2560, height: 1920 }), 86)), 'decode, scale, 1 encoding', 2.5],
+    ['full quality of the turned photo', () => processPhoto(native, turned, 'full'), then(() => encodeJpegWithoutMetadata(picture, 100)), 'decode, 1 encoding', 1.3],
+    ['full quality of an upright photo', () => processPhoto(native, upright, 'full'), decode, 'decode', 1.5],
+    ['edit: a turn and two redactions', () => applyPhotoEditPixels(turned, edit), then(() => encodeJpegWithoutMetadata(picture, 95)), 'decode, 1 encoding', 1.3],
   ];
-  for (const [name, run, max] of cases) verdict(name, { value: await msOf(run), unit: 'ms', digits: 0 }, base, { max });
+  for (const [name, path, floor, label, max] of cases) {
+    const m = await compare(path, floor);
+    verdict(name, { value: m.pathMs, unit: 'ms', digits: 0 }, { value: m.floorMs, label, digits: 0 }, { max }, m.ratio);
+  }
 }

@@ -29,9 +29,12 @@ export function fitWithin(width: number, height: number, max: number): { width: 
   return width >= height ? { width: max, height: Math.max(1, Math.round((height * max) / width)) } : { width: Math.max(1, Math.round((width * max) / height)), height: max };
 }
 
-/** JPEG of the pixels alone: the encoder writes no EXIF, XMP or ICC data. */
+/**
+ * JPEG of the pixels alone: the encoder writes no EXIF, XMP or ICC data. Baseline rather than
+ * progressive: about a third of the time at high qualities, for a few per cent in size.
+ */
 export async function encodeJpegWithoutMetadata(picture: ImageData, quality: number): Promise<Uint8Array> {
-  return new Uint8Array(await encodeJpeg(picture, { quality }));
+  return new Uint8Array(await encodeJpeg(picture, { quality, progressive: false }));
 }
 
 /** The picture scaled so that every pixel is the average of the area it covers. */

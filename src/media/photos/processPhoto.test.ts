@@ -11,6 +11,7 @@ import { imageData, plainJpeg, withExif } from '../exifFixture.node';
 import { initNodeCodecs } from '../nodeCodecs.node';
 import { decodePhotoOrThrow, PictureFormatError } from './decodePhoto';
 import { cameraPhoto, metadataOf, previewQuarters, quarters, storedPixelsOf, UPRIGHT, type Orientation } from './photoFixtures.node';
+import { encodeJpegWithoutMetadata } from './encodePhoto';
 import { processPhoto } from './processPhoto';
 
 let native: NativeApi;
@@ -82,7 +83,7 @@ describe('the standard ladder', () => {
     const base = withExif(new Uint8Array(await encodeJpeg(noisy(160, 120), { quality: 70 })), 3);
     const pixels = await decodePhotoOrThrow(base);
     const at: Record<number, Uint8Array> = {};
-    for (const q of [60, 72, 79, 86]) at[q] = new Uint8Array(await encodeJpeg(pixels, { quality: q }));
+    for (const q of [60, 72, 79, 86]) at[q] = await encodeJpegWithoutMetadata(pixels, q);
     expect(at[60]!.length).toBeLessThan(at[72]!.length);
     expect(at[72]!.length).toBeLessThan(at[79]!.length);
     expect(at[79]!.length).toBeLessThan(at[86]!.length);
