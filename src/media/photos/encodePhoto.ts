@@ -30,11 +30,12 @@ export function fitWithin(width: number, height: number, max: number): { width: 
 }
 
 /**
- * JPEG of the pixels alone: the encoder writes no EXIF, XMP or ICC data. Baseline rather than
- * progressive: about a third of the time at high qualities, for a few per cent in size.
+ * JPEG of the pixels alone: the encoder writes no EXIF, XMP or ICC data. Plain baseline rather
+ * than progressive: about a third of the time at high qualities, for a few per cent in size; and
+ * 8-bit tables, which every decoder reads, at low qualities too.
  */
 export async function encodeJpegWithoutMetadata(picture: ImageData, quality: number): Promise<Uint8Array> {
-  return new Uint8Array(await encodeJpeg(picture, { quality, progressive: false }));
+  return new Uint8Array(await encodeJpeg(picture, { quality, progressive: false, baseline: true }));
 }
 
 /** The picture scaled so that every pixel is the average of the area it covers. */

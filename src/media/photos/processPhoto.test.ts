@@ -115,13 +115,13 @@ describe('the standard ladder', () => {
 
   it('sends the stripped input itself when it is smaller than the JPEG, upright and of the same size', async () => {
     // A tiny PNG is smaller than any JPEG's tables.
-    const upright = await cameraPhoto('png', 1, 16, 16);
+    const upright = await cameraPhoto('png', 1, 4, 4);
     const photo = await processPhoto(native, upright, 'standard');
     expect(photo.format).toBe('png');
     expect(Buffer.from(photo.bytes).equals(Buffer.from((await native.cleanImage(upright)).bytes))).toBe(true);
     expect(await metadataOf(photo.bytes)).toBeUndefined();
     // Turned, it is not upright as stored: the JPEG goes.
-    expect((await processPhoto(native, await cameraPhoto('png', 3, 16, 16), 'standard')).format).toBe('jpeg');
+    expect((await processPhoto(native, await cameraPhoto('png', 3, 4, 4), 'standard')).format).toBe('jpeg');
   });
 
   it.each([
