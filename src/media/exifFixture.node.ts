@@ -1,5 +1,7 @@
-// Test pictures with real EXIF data (camera, orientation, GPS position), and a reader of a
-// JPEG's segments to show what metadata a stored picture still carries.
+// Test pictures with real EXIF data (camera, orientation, GPS position) in JPEG and PNG, stored
+// turned as cameras store them, and a reader of a JPEG's segments to show what metadata a
+// stored picture still carries.
+import { crc32 } from 'node:zlib';
 import encodeJpeg from '@jsquash/jpeg/encode';
 
 /** Pixels of the size, each coloured by `pixel`. */
@@ -106,4 +108,62 @@ export function metadataLeft(jpeg: Uint8Array): string[] {
   // The latitude's degrees as the rational 52/1 the GPS block holds.
   if (containsBytes(jpeg, new Uint8Array([0, 0, 0, FIXTURE_LATITUDE[0], 0, 0, 0, 1, 0, 0, 0, FIXTURE_LATITUDE[1], 0, 0, 0, 1]))) found.push('GPS latitude');
   return found;
+}
+
+/** The colour of each quarter of an upright test picture: top-left, top-right, bottom-left, bottom-right. */
+export const QUARTER_COLOURS: readonly [number, number, number][] = [
+  [230, 30, 30],
+  [30, 200, 30],
+  [30, 30, 230],
+  [240, 240, 240],
+];
+
+/** The quarter colour of the upright picture of `w` × `h` at (x, y). */
+export function quarterPixel(w: number, h: number): (x: number, y: number) => [number, number, number] {
+  return (x, y) => QUARTER_COLOURS[(y < h / 2 ? 0 : 2) + (x < w / 2 ? 0 : 1)]!.slice() as [number, number, number];
+}
+
+/**
+ * The pixels a camera stores for an upright picture of `w` × `h` when it writes the EXIF
+ * `orientation` (1, 3, 6 or 8) instead of turning them: shown as the orientation says, they
+ * are the upright picture again.
+ */
+export function storedPixels(orientation: 1 | 3 | 6 | 8, w: number, h: number, upright: (x: number, y: number) => [number, number, number]): ImageData {
+  switch (orientation) {
+    case 3:
+      return imageData(w, h, (x, y) => upright(w - 1 - x, h - 1 - y));
+    case 6: // shown turned a quarter clockwise
+      return imageData(h, w, (x, y) => upright(w - 1 - y, x));
+    case 8: // shown turned a quarter anticlockwise
+      return imageData(h, w, (x, y) => upright(y, h - 1 - x));
+    default:
+      return imageData(w, h, upright);
+  }
+}
+
+function pngChunk(type: string, data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + data.length);
+  const v = new DataView(out.buffer);
+  v.setUint32(0, data.length);
+  out.set(new TextEncoder().encode(type), 4);
+  out.set(data, 8);
+  v.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
+  return out;
+}
+
+/** The PNG with an eXIf chunk (camera, orientation, GPS) and a text chunk right after its header. */
+export function pngWithExif(png: Uint8Array, orientation = 1): Uint8Array {
+  const tiff = exifSegment(orientation).subarray(10); // without the APP1 header and "Exif\0\0"
+  const text = new TextEncoder().encode(`Comment\0${FIXTURE_CAMERA}`);
+  const afterHeader = 8 + 25; // signature, IHDR
+  const extra = [pngChunk('eXIf', tiff), pngChunk('tEXt', text)];
+  const out = new Uint8Array(png.length + extra.reduce((n, c) => n + c.length, 0));
+  out.set(png.subarray(0, afterHeader));
+  let at = afterHeader;
+  for (const c of extra) {
+    out.set(c, at);
+    at += c.length;
+  }
+  out.set(png.subarray(afterHeader), at);
+  return out;
 }

@@ -1,49 +1,17 @@
 // The own profile picture: centre square, 512 × 512, JPEG re-encoded from pixels (so no EXIF
 // or ICC data survives), small enough to travel inside one message.
-import { FormatError } from '../platform/errors';
-import decodeJpeg from '@jsquash/jpeg/decode';
 import encodeJpeg from '@jsquash/jpeg/encode';
-import decodePng from '@jsquash/png/decode';
 import resize from '@jsquash/resize';
-import { translate } from '../ui_kit/translate';
+import { decodePhotoOrThrow, PictureFormatError } from './photos/decodePhoto';
+import { makeImageData } from './photos/orientPixels';
 
 export const PROFILE_PICTURE_SIDE = 512;
 export const PROFILE_PICTURE_MAX_BYTES = 98_304;
 
-export class PictureFormatError extends FormatError {
-  constructor() {
-    super(translate('Bild konnte nicht gelesen werden'));
-    this.name = 'FormatError';
-  }
-}
-
-function isJpeg(b: Uint8Array): boolean {
-  return b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
-}
-
-function isPng(b: Uint8Array): boolean {
-  return b.length > 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47;
-}
-
-function exactBuffer(b: Uint8Array): ArrayBuffer {
-  return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;
-}
-
-function makeImageData(data: Uint8ClampedArray, width: number, height: number): ImageData {
-  if (typeof ImageData === 'function') return new ImageData(data as Uint8ClampedArray<ArrayBuffer>, width, height);
-  return { data, width, height, colorSpace: 'srgb' } as ImageData;
-}
+export { PictureFormatError };
 
 /** Decodes JPEG (orientation applied to the pixels) or PNG; anything else is a format error. */
-export async function decodePicture(bytes: Uint8Array): Promise<ImageData> {
-  try {
-    if (isJpeg(bytes)) return await decodeJpeg(exactBuffer(bytes), { preserveOrientation: true });
-    if (isPng(bytes)) return await decodePng(exactBuffer(bytes));
-  } catch {
-    throw new PictureFormatError();
-  }
-  throw new PictureFormatError();
-}
+export const decodePicture = decodePhotoOrThrow;
 
 export function cropCentreSquare(img: ImageData): ImageData {
   const side = Math.min(img.width, img.height);

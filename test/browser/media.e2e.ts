@@ -1,6 +1,7 @@
 // A photo and a file between two phones in two browser contexts, through the real host and
-// relay stand-in: Ann attaches a picture from her gallery and a file from her documents; Ben
-// sees the blurred tile, opens the photo once in the viewer, and saves the file where he picks.
+// relay stand-in: Ann attaches a picture from her gallery (unedited, in standard quality) and a
+// file from her documents; Ben sees the blurred tile, opens the photo once in the viewer, and
+// saves the file where he picks.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -67,6 +68,9 @@ describe('photos and files between two phones', () => {
 
   it('attaches a picture and a file in one tab', async () => {
     await attach(ann, 'Foto aus Galerie', picture);
+    await ann.getByTestId('photo-editor-area').waitFor({ timeout: 60_000 });
+    await ann.getByRole('button', { name: 'Ohne Änderung' }).click();
+    await ann.getByTestId('photo-send-options').getByRole('button', { name: /Standardqualität/ }).click();
     await ann.getByText(/^Foto gesendet \(.+\) – es kann genau einmal angesehen werden\.$/).waitFor({ timeout: 90_000 });
     await expect.poll(() => newest(ann).getByTestId('bubble-text').textContent()).toMatch(/^Foto · Standardqualität · .+ · Einmalansicht$/);
 

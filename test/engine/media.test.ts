@@ -22,7 +22,7 @@ import {
   type ChatFlow,
 } from '../../src/media';
 import { initNodeCodecs } from '../../src/media/nodeCodecs.node';
-import { prepareStandardPhoto } from '../../src/media/photos/preparePhoto';
+import { processPhoto } from '../../src/media/photos/processPhoto';
 import { NativeError } from '../../src/native/NativeApi';
 import type { DecryptedMessage } from '../../src/native/records';
 import { pickFile } from '../../src/platform/filesChannel';
@@ -180,7 +180,7 @@ describe('photos', () => {
   it('go out re-encoded without their metadata, open once on the other phone, and leave nothing at the relay', async () => {
     const input = await cameraPhoto(3000, 2000);
     expect(new TextDecoder('latin1').decode(input)).toContain('GPS');
-    const photo = await prepareStandardPhoto(input);
+    const photo = await processPhoto(anna.native, input, 'standard');
     expect([photo.width, photo.height]).toEqual([2560, 1707]);
     expect(new TextDecoder('latin1').decode(photo.bytes)).not.toContain('GPS');
     const sent = photo.bytes.slice();

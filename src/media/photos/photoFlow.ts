@@ -1,5 +1,7 @@
-// The attach sheet's gallery and camera entries: a picture picked, prepared for sending and
-// sent view-once. The picture's bytes are wiped at every hand-over and whenever the flow ends.
+// The attach sheet's gallery and camera entries: a picture picked, edited, given its rights and
+// quality, prepared and sent view-once. The picture's bytes are wiped at every hand-over and
+// whenever the flow ends.
+import { createElement } from 'react';
 import { formatByteSize } from '../../engine/MediaManifest';
 import { wipeBytes } from '../../storage/bytes';
 import { translate } from '../../ui_kit/translate';
@@ -7,31 +9,49 @@ import { pickImageBytes } from '../../platform/pickImageBytes';
 import { clearTransfer, whileShown, type ChatFlow } from '../chatFlow';
 import type { MediaApp } from '../mediaApp';
 import type { MediaSendTarget } from '../mediaTargets';
-import { prepareStandardPhoto, savingPercent } from './preparePhoto';
+import { isIdentityEdit, type PhotoEdit } from './PhotoEdit';
+import { PhotoEditor } from './PhotoEditor';
+import { applyPhotoEdit } from './photoJobs';
+import { PhotoSendOptionsSheet, type PhotoSendOptions } from './PhotoSendOptionsSheet';
+import { processPhoto, savingPercent } from './processPhoto';
 
-export async function sendPhotoFlow(app: Pick<MediaApp, 'host'>, flow: ChatFlow, target: MediaSendTarget, source: 'camera' | 'gallery'): Promise<void> {
-  let input: Uint8Array | null;
+export async function sendPhotoFlow(app: Pick<MediaApp, 'host' | 'native'>, flow: ChatFlow, target: MediaSendTarget, source: 'camera' | 'gallery'): Promise<void> {
+  let picture: Uint8Array | null;
   try {
-    input = await pickImageBytes(app.host, source);
+    picture = await pickImageBytes(app.host, source);
   } catch (err) {
     flow.showError(err);
     return;
   }
-  if (!input) return;
+  if (!picture) return;
   let sent: Uint8Array | null = null;
   try {
     if (!flow.isShown()) return;
-    flow.setTransfer({ busy: true, text: translate('Wird komprimiert …'), fraction: null });
-    const photo = await prepareStandardPhoto(input);
+    const edit = await flow.push<PhotoEdit>(createElement(PhotoEditor, { bytes: picture }));
+    if (!edit || !flow.isShown()) return;
+    if (!isIdentityEdit(edit)) {
+      flow.setTransfer({ busy: true, text: translate('Änderungen werden angewendet …'), fraction: null });
+      const edited = await applyPhotoEdit(picture, edit);
+      wipeBytes(picture);
+      picture = edited;
+      if (!flow.isShown()) return;
+      clearTransfer(flow);
+    }
+    const size = picture.length;
+    const options = await flow.showDialog<PhotoSendOptions>((close) => createElement(PhotoSendOptionsSheet, { pictureSize: size, onClose: close }));
+    if (!options || !flow.isShown()) return;
+
+    flow.setTransfer({ busy: true, text: options.quality === 'full' ? translate('Metadaten werden entfernt …') : translate('Wird komprimiert …'), fraction: null });
+    const photo = await processPhoto(app.native, picture, options.quality);
     sent = photo.bytes;
-    wipeBytes(input);
+    wipeBytes(picture);
     if (!flow.isShown()) return;
-    const sizeText = `${formatByteSize(photo.bytes.length)} (−${savingPercent(photo)} %)`;
+    const sizeText = formatByteSize(photo.bytes.length) + (photo.quality === 'standard' ? ` (−${savingPercent(photo)} %)` : '');
     flow.setTransfer({ busy: true, text: translate('Verschlüsseln & hochladen · {0}', sizeText), fraction: null });
     await target.sendPhoto(
       photo,
-      false,
-      false,
+      options.savingAllowed,
+      options.screenshotsAllowed,
       whileShown(flow, (done, total) =>
         flow.setTransfer({ busy: true, text: translate('Verschlüsselt hochladen · Stück {0} von {1} · {2}', done, total, sizeText), fraction: done / total }),
       ),
@@ -40,7 +60,7 @@ export async function sendPhotoFlow(app: Pick<MediaApp, 'host'>, flow: ChatFlow,
   } catch (err) {
     if (flow.isShown()) flow.showError(err);
   } finally {
-    wipeBytes(input);
+    wipeBytes(picture);
     wipeBytes(sent);
     clearTransfer(flow);
   }

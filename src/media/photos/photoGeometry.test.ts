@@ -5,7 +5,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { initNodeCodecs } from '../nodeCodecs.node';
 import { imageHeaderSize, viewerDecodeSize } from './imageHeaderSize';
 import { tileAspect, tileHeight } from './PhotoPreviewTile';
-import { fitWithin, savingPercent } from './preparePhoto';
+import { fitWithin } from './encodePhoto';
+import { savingPercent } from './processPhoto';
 import { previewPixels, previewRgba } from './previewPixels';
 
 const blank = (w: number, h: number) => new ImageData(new Uint8ClampedArray(w * h * 4).fill(200), w, h);

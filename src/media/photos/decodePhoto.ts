@@ -1,0 +1,37 @@
+// Decoding a picture the way it is meant to be seen: every format the codecs read, with the
+// EXIF orientation applied to the pixels (the orientation itself is not kept).
+import decodeJpeg from '@jsquash/jpeg/decode';
+import decodePng from '@jsquash/png/decode';
+import { FormatError } from '../../platform/errors';
+import { translate } from '../../ui_kit/translate';
+import { pngOrientation } from './exifOrientation';
+import { orientPixels } from './orientPixels';
+import { isJpeg, isPng } from './pictureKinds';
+
+export class PictureFormatError extends FormatError {
+  constructor() {
+    super(translate('Bild konnte nicht gelesen werden'));
+  }
+}
+
+function exactBuffer(b: Uint8Array): ArrayBuffer {
+  return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;
+}
+
+/** JPEG or PNG, upright; anything else, or bytes that do not decode, is a `PictureFormatError`. */
+export async function decodePhotoOrThrow(bytes: Uint8Array): Promise<ImageData> {
+  let decoded: ImageData | null = null;
+  try {
+    if (isJpeg(bytes)) decoded = await decodeJpeg(exactBuffer(bytes), { preserveOrientation: true });
+    else if (isPng(bytes)) {
+      const png = await decodePng(exactBuffer(bytes));
+      const orientation = pngOrientation(bytes);
+      decoded = orientation === 1 ? png : orientPixels(png, orientation);
+      if (decoded !== png) png.data.fill(0);
+    }
+  } catch {
+    throw new PictureFormatError();
+  }
+  if (!decoded || decoded.width < 1 || decoded.height < 1) throw new PictureFormatError();
+  return decoded;
+}
