@@ -111,7 +111,9 @@ describe('voice messages and locations between two phones', () => {
     expect(probe.streams[0]).toMatchObject({ codec_type: 'audio', codec_name: 'aac', profile: 'LC', sample_rate: '22050', channels: 1 });
     expect(Number(probe.format.duration)).toBeGreaterThan(2.5);
     expect(Number(probe.format.duration)).toBeLessThan(5);
-    expect(Number(probe.streams[0]!.bit_rate)).toBeLessThan(48_000);
+    // 32 kbit/s as configured; the encoder may stay a little below it.
+    expect(Number(probe.streams[0]!.bit_rate)).toBeGreaterThan(20_000);
+    expect(Number(probe.streams[0]!.bit_rate)).toBeLessThan(40_000);
   });
 
   it('shares the position once; both phones show the location bubble', async () => {

@@ -13,7 +13,7 @@ let encoderReady: Promise<void> | null = null;
 
 /** The library keeps its encoders in one registry per page, so the fallback is added once. */
 function ensureAacEncoder(): Promise<void> {
-  encoderReady ??= canEncodeAudio('aac', { quality: new Quality(VOICE_BITRATE), sampleRate: VOICE_SAMPLE_RATE, numberOfChannels: 1 }).then((native) => {
+  encoderReady ??= canEncodeAudio('aac', { quality: new Quality({ bitrate: VOICE_BITRATE }), sampleRate: VOICE_SAMPLE_RATE, numberOfChannels: 1 }).then((native) => {
     if (!native) registerAacEncoder();
   });
   return encoderReady;
@@ -33,7 +33,7 @@ async function decodeMono(recorded: ArrayBuffer): Promise<Float32Array> {
 export async function encodeVoiceM4a(recorded: ArrayBuffer): Promise<Uint8Array> {
   const [pcm] = await Promise.all([decodeMono(recorded), ensureAacEncoder()]);
   const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
-  const source = new AudioSampleSource({ codec: 'aac', quality: new Quality(VOICE_BITRATE) });
+  const source = new AudioSampleSource({ codec: 'aac', quality: new Quality({ bitrate: VOICE_BITRATE }) });
   output.addAudioTrack(source);
   await output.start();
   try {
