@@ -1,8 +1,7 @@
 // Voice recording and playback with the browser's media APIs. The browser records in its own
 // format (Opus in Chromium); the recording is then made into AAC-LC in MPEG-4, the format
-// peers expect.
+// peers expect; the encoder is loaded on the first recording.
 import type { AudioPlayer, AudioPlayerEvents, AudioService } from '../Host';
-import { encodeVoiceM4a } from './voiceM4a';
 
 const RECORD_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4', 'audio/ogg;codecs=opus'];
 
@@ -82,7 +81,7 @@ export class BrowserAudio implements AudioService {
     const recorded = new Uint8Array(await new Blob(rec.chunks, { type: rec.recorder.mimeType }).arrayBuffer());
     rec.chunks.length = 0;
     try {
-      const bytes = recorded.length === 0 ? recorded : await encodeVoiceM4a(recorded.slice().buffer);
+      const bytes = recorded.length === 0 ? recorded : await (await import('./voiceM4a')).encodeVoiceM4a(recorded.slice().buffer);
       return { bytes, durationMs, amplitudes: rec.amplitudes, mime: 'audio/mp4' };
     } finally {
       recorded.fill(0);
