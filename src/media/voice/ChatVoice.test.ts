@@ -60,6 +60,15 @@ describe('ChatVoice', () => {
     ]);
   });
 
+  it('sends once when "send" is tapped twice', async () => {
+    const s = setup();
+    await s.voice.toggle();
+    await vi.advanceTimersByTimeAsync(1500);
+    await Promise.all([s.voice.send(), s.voice.send()]);
+    expect(s.sent).toHaveLength(1);
+    expect(s.log.filter((e) => Array.isArray(e) && e[0] === 'message')).toEqual([]);
+  });
+
   it('says so for a recording that is too short, and when the microphone is refused', async () => {
     const s = setup();
     await s.voice.toggle();

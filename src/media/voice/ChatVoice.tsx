@@ -31,6 +31,7 @@ export interface ChatVoiceDeps {
 
 export class ChatVoice implements ChatVoiceRecorder {
   private tick: ReturnType<typeof setInterval> | null = null;
+  private stopping = false;
 
   constructor(private readonly deps: ChatVoiceDeps) {}
 
@@ -74,8 +75,11 @@ export class ChatVoice implements ChatVoiceRecorder {
 
   async send(): Promise<void> {
     this.stopTick();
+    // A second tap on "send" (or the five-minute tick beside it) finds nothing left to send.
+    if (!this.recording || this.stopping) return;
     const ctx = this.deps.context();
     let rec;
+    this.stopping = true;
     try {
       rec = await this.deps.recorder.stop();
     } catch (err) {
@@ -84,6 +88,8 @@ export class ChatVoice implements ChatVoiceRecorder {
         ctx.showError(err);
       }
       return;
+    } finally {
+      this.stopping = false;
     }
     if (!ctx.isShown()) {
       wipeBytes(rec?.bytes);
