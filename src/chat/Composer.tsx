@@ -104,67 +104,67 @@ export function Composer(props: ComposerProps) {
           </Tooltip>
         </Box>
       ) : null}
-      {props.recordingBar ?? (
-        <Box sx={{ background: surface, display: 'flex', alignItems: 'flex-end', gap: 0.5, px: 1, py: 0.75 }}>
-          {props.attachEntries.length > 0 ? (
-            <Tooltip title={attach}>
-              <span>
-                <IconButton data-testid="attach" aria-label={attach} disabled={props.busy} onClick={() => setSheetOpen(true)}>
-                  <AttachFile />
+      {props.recordingBar}
+      {/* Hidden rather than removed while recording, so the typed text and its field stay. */}
+      <Box sx={{ background: surface, display: props.recordingBar ? 'none' : 'flex', alignItems: 'flex-end', gap: 0.5, px: 1, py: 0.75 }}>
+        {props.attachEntries.length > 0 ? (
+          <Tooltip title={attach}>
+            <span>
+              <IconButton data-testid="attach" aria-label={attach} disabled={props.busy} onClick={() => setSheetOpen(true)}>
+                <AttachFile />
+              </IconButton>
+            </span>
+          </Tooltip>
+        ) : null}
+        <InputBase
+          value={props.text}
+          onChange={(e) => props.onChange(e.target.value)}
+          placeholder={hint}
+          multiline
+          minRows={1}
+          maxRows={5}
+          sx={{ flex: 1, px: 1.5, py: 1, borderRadius: 3, background: alpha(theme.palette.text.primary, 0.06) }}
+          inputProps={{
+            'aria-label': hint,
+            autoComplete: 'off',
+            autoCorrect: 'off',
+            spellCheck: false,
+            enterKeyHint: 'send',
+            'data-testid': 'composer-input',
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+              e.preventDefault();
+              props.onSend();
+            }
+          }}
+        />
+        <PopSwitcher durationMs={160}>
+          {showSend ? (
+            props.busy ? (
+              <span key="busy">
+                <IconButton data-testid="send" data-state="busy" aria-label={translate('Senden')} disabled>
+                  <CircularProgress size={20} thickness={4} />
                 </IconButton>
               </span>
-            </Tooltip>
-          ) : null}
-          <InputBase
-            value={props.text}
-            onChange={(e) => props.onChange(e.target.value)}
-            placeholder={hint}
-            multiline
-            minRows={1}
-            maxRows={5}
-            sx={{ flex: 1, px: 1.5, py: 1, borderRadius: 3, background: alpha(theme.palette.text.primary, 0.06) }}
-            inputProps={{
-              'aria-label': hint,
-              autoComplete: 'off',
-              autoCorrect: 'off',
-              spellCheck: false,
-              enterKeyHint: 'send',
-              'data-testid': 'composer-input',
-            }}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
-                e.preventDefault();
-                props.onSend();
-              }
-            }}
-          />
-          <PopSwitcher durationMs={160}>
-            {showSend ? (
-              props.busy ? (
-                <span key="busy">
-                  <IconButton data-testid="send" data-state="busy" aria-label={translate('Senden')} disabled>
-                    <CircularProgress size={20} thickness={4} />
+            ) : (
+              <Tooltip key="send" title={translate('Senden')}>
+                <span>
+                  <IconButton data-testid="send" data-state="send" aria-label={translate('Senden')} color="primary" onClick={props.onSend}>
+                    <Send />
                   </IconButton>
                 </span>
-              ) : (
-                <Tooltip key="send" title={translate('Senden')}>
-                  <span>
-                    <IconButton data-testid="send" data-state="send" aria-label={translate('Senden')} color="primary" onClick={props.onSend}>
-                      <Send />
-                    </IconButton>
-                  </span>
-                </Tooltip>
-              )
-            ) : (
-              <Tooltip key="mic" title={translate('Sprachnachricht aufnehmen (einmal anhörbar)')}>
-                <IconButton data-testid="mic" aria-label={translate('Sprachnachricht aufnehmen (einmal anhörbar)')} onClick={props.onVoice}>
-                  <MicNone />
-                </IconButton>
               </Tooltip>
-            )}
-          </PopSwitcher>
-        </Box>
-      )}
+            )
+          ) : (
+            <Tooltip key="mic" title={translate('Sprachnachricht aufnehmen (einmal anhörbar)')}>
+              <IconButton data-testid="mic" aria-label={translate('Sprachnachricht aufnehmen (einmal anhörbar)')} onClick={props.onVoice}>
+                <MicNone />
+              </IconButton>
+            </Tooltip>
+          )}
+        </PopSwitcher>
+      </Box>
       <AttachSheet
         open={sheetOpen}
         entries={props.attachEntries}
