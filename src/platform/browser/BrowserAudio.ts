@@ -1,6 +1,7 @@
 // Voice recording and playback with the browser's media APIs. The browser records in its own
 // format (Opus in Chromium); the recording is then made into AAC-LC in MPEG-4, the format
-// peers expect; the encoder is loaded on the first recording.
+// peers expect; the encoder is loaded on the first recording. The level readings are taken
+// from the recorded samples, 100 ms each, so a busy page loses none.
 import type { AudioPlayer, AudioPlayerEvents, AudioService } from '../Host';
 
 const RECORD_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4', 'audio/ogg;codecs=opus'];
@@ -10,9 +11,6 @@ interface Recording {
   stream: MediaStream;
   chunks: Blob[];
   startedAt: number;
-  amplitudes: number[];
-  timer: ReturnType<typeof setInterval>;
-  audio: AudioContext;
 }
 
 function refused(err: unknown): boolean {
@@ -37,20 +35,7 @@ export class BrowserAudio implements AudioService {
     }
     const mimeType = RECORD_TYPES.find((t) => MediaRecorder.isTypeSupported(t));
     const recorder = new MediaRecorder(stream, mimeType ? { mimeType } : undefined);
-    const audio = new AudioContext();
-    const analyser = audio.createAnalyser();
-    analyser.fftSize = 1024;
-    audio.createMediaStreamSource(stream).connect(analyser);
-    const samples = new Float32Array(analyser.fftSize);
-    const rec: Recording = {
-      recorder, stream, chunks: [], startedAt: performance.now(), amplitudes: [], audio,
-      timer: setInterval(() => {
-        analyser.getFloatTimeDomainData(samples);
-        let peak = 0;
-        for (const s of samples) peak = Math.max(peak, Math.abs(s));
-        rec.amplitudes.push(Math.min(1, peak));
-      }, 100),
-    };
+    const rec: Recording = { recorder, stream, chunks: [], startedAt: performance.now() };
     recorder.ondataavailable = (e) => {
       if (e.data.size > 0) rec.chunks.push(e.data);
     };
@@ -63,7 +48,6 @@ export class BrowserAudio implements AudioService {
     const rec = this.rec;
     if (!rec) throw new Error('not recording');
     this.rec = null;
-    clearInterval(rec.timer);
     if (rec.recorder.state !== 'inactive') {
       await new Promise<void>((r) => {
         rec.recorder.onstop = () => r();
@@ -71,7 +55,6 @@ export class BrowserAudio implements AudioService {
       });
     }
     for (const t of rec.stream.getTracks()) t.stop();
-    await rec.audio.close().catch(() => undefined);
     return rec;
   }
 
@@ -81,8 +64,9 @@ export class BrowserAudio implements AudioService {
     const recorded = new Uint8Array(await new Blob(rec.chunks, { type: rec.recorder.mimeType }).arrayBuffer());
     rec.chunks.length = 0;
     try {
-      const bytes = recorded.length === 0 ? recorded : await (await import('./voiceM4a')).encodeVoiceM4a(recorded.slice().buffer);
-      return { bytes, durationMs, amplitudes: rec.amplitudes, mime: 'audio/mp4' };
+      if (recorded.length === 0) return { bytes: recorded, durationMs, amplitudes: [], mime: 'audio/mp4' };
+      const { bytes, peaks } = await (await import('./voiceM4a')).encodeVoiceM4a(recorded.slice().buffer);
+      return { bytes, durationMs, amplitudes: peaks, mime: 'audio/mp4' };
     } finally {
       recorded.fill(0);
     }

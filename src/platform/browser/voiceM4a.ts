@@ -4,6 +4,7 @@
 // worker of its own, used only where the browser has no AAC encoder.
 import { registerAacEncoder } from '@mediabunny/aac-encoder';
 import { AudioSample, AudioSampleSource, BufferTarget, canEncodeAudio, Mp4OutputFormat, Output, Quality } from 'mediabunny';
+import { levelPeaks } from './levelPeaks';
 
 export const VOICE_SAMPLE_RATE = 22_050;
 export const VOICE_BITRATE = 32_000;
@@ -30,8 +31,10 @@ async function decodeMono(recorded: ArrayBuffer): Promise<Float32Array> {
   return (await mix.startRendering()).getChannelData(0);
 }
 
-export async function encodeVoiceM4a(recorded: ArrayBuffer): Promise<Uint8Array> {
+/** The file to send and the level of each 100 ms of it. */
+export async function encodeVoiceM4a(recorded: ArrayBuffer): Promise<{ bytes: Uint8Array; peaks: number[] }> {
   const [pcm] = await Promise.all([decodeMono(recorded), ensureAacEncoder()]);
+  const peaks = levelPeaks(pcm, VOICE_SAMPLE_RATE);
   const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
   const source = new AudioSampleSource({ codec: 'aac', quality: new Quality({ bitrate: VOICE_BITRATE }) });
   output.addAudioTrack(source);
@@ -59,5 +62,5 @@ export async function encodeVoiceM4a(recorded: ArrayBuffer): Promise<Uint8Array>
   } finally {
     pcm.fill(0);
   }
-  return new Uint8Array(output.target.buffer!);
+  return { bytes: new Uint8Array(output.target.buffer!), peaks };
 }
