@@ -6,6 +6,7 @@ import type { MediaApp } from '../mediaApp';
 import { openViewOnceMedia } from '../openViewOnceMedia';
 import { rowManifest } from '../receivedMedia';
 import { VoicePlayerSheet } from './VoicePlayerSheet';
+import { MAX_BARS } from './waveform';
 
 export async function openVoicePlayer(app: MediaApp, ctx: Pick<ChatContext, 'modal'>, row: MessageRow): Promise<void> {
   const manifest = rowManifest(row);
@@ -15,7 +16,8 @@ export async function openVoicePlayer(app: MediaApp, ctx: Pick<ChatContext, 'mod
     <VoicePlayerSheet
       player={app.host.audio.createPlayer()}
       manifestDurationMs={manifest?.durationMs ?? 0}
-      waveform={manifest && manifest.waveform.length > 0 ? manifest.waveform : null}
+      // A sender's waveform has at most 64 bars; a longer one is cut rather than drawn bar by bar.
+      waveform={manifest && manifest.waveform.length > 0 ? manifest.waveform.subarray(0, MAX_BARS) : null}
       open={open}
       onClose={() => close()}
     />
