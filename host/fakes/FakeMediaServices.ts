@@ -1,6 +1,6 @@
 // Camera scanner, image picker and audio without devices: tests hand in what the
 // camera sees, what the user picks and what the microphone records.
-import type { AudioService, ImagePickerService, PickedImage, ScannerService } from '../../src/platform/Host.js';
+import type { AudioPlayer, AudioPlayerEvents, AudioService, ImagePickerService, PickedImage, ScannerService } from '../../src/platform/Host.js';
 
 type ScanWindow = { x: number; y: number; width: number; height: number };
 
@@ -74,9 +74,22 @@ export class FakeAudio implements AudioService {
   readonly played: { bytes: Uint8Array; mime: string }[] = [];
   private onEnd: (() => void) | null = null;
 
-  async startRecording(): Promise<void> {
+  /** Test control: whether the user allows the microphone. */
+  permitted = true;
+  /** The players the app made, newest last. */
+  readonly players: FakeAudioPlayer[] = [];
+
+  async startRecording(): Promise<boolean> {
     if (this.recording) throw new Error('already recording');
+    if (!this.permitted) return false;
     this.recording = true;
+    return true;
+  }
+
+  createPlayer(): FakeAudioPlayer {
+    const p = new FakeAudioPlayer();
+    this.players.push(p);
+    return p;
   }
 
   async stopRecording(): Promise<{ bytes: Uint8Array; durationMs: number; amplitudes: number[]; mime?: string }> {
@@ -109,5 +122,69 @@ export class FakeAudio implements AudioService {
     const end = this.onEnd;
     this.onEnd = null;
     end?.();
+  }
+}
+
+/** A player without sound: tests move its position and end it. */
+export class FakeAudioPlayer implements AudioPlayer {
+  state: 'idle' | 'playing' | 'paused' | 'disposed' = 'idle';
+  rate = 1;
+  positionMs = 0;
+  /** Every call in order, e.g. "play audio/mp4", "pause", "resume", "rate 1.5". */
+  readonly calls: string[] = [];
+  bytes: Uint8Array | null = null;
+  /** Test control: setRate fails. */
+  failRate = false;
+  private readonly listeners = new Set<AudioPlayerEvents>();
+
+  async play(bytes: Uint8Array, mime: string): Promise<void> {
+    this.calls.push(`play ${mime}`);
+    this.bytes = bytes.slice();
+    this.positionMs = 0;
+    this.state = 'playing';
+  }
+
+  async pause(): Promise<void> {
+    this.calls.push('pause');
+    this.state = 'paused';
+  }
+
+  async resume(): Promise<void> {
+    this.calls.push(`resume ${this.positionMs}`);
+    this.state = 'playing';
+  }
+
+  async setRate(rate: number): Promise<void> {
+    this.calls.push(`rate ${rate}`);
+    if (this.failRate) throw new Error('rate not supported');
+    this.rate = rate;
+  }
+
+  listen(events: AudioPlayerEvents): () => void {
+    this.listeners.add(events);
+    return () => this.listeners.delete(events);
+  }
+
+  async dispose(): Promise<void> {
+    this.calls.push('dispose');
+    this.state = 'disposed';
+    this.listeners.clear();
+  }
+
+  /** The sound's length became known. */
+  reportDuration(ms: number): void {
+    for (const l of this.listeners) l.duration?.(ms);
+  }
+
+  /** Playback moved on. */
+  moveTo(ms: number): void {
+    this.positionMs = ms;
+    for (const l of this.listeners) l.position?.(ms);
+  }
+
+  /** Playback reached the end. */
+  complete(): void {
+    this.state = 'idle';
+    for (const l of this.listeners) l.complete?.();
   }
 }

@@ -10,7 +10,7 @@ import HowToReg from '@mui/icons-material/HowToReg';
 import Tooltip from '@mui/material/Tooltip';
 import { memo, type ReactNode } from 'react';
 import { parseManifest, summaryText } from '../engine/MediaManifest';
-import { PhotoPreviewTile } from '../media';
+import { LocationBubble, parseSharedLocation, PhotoPreviewTile } from '../media';
 import type { MessageRow } from '../storage/MessageRow';
 import type { Appearance } from '../ui_kit/appearance';
 import { translate, translateDotSeparated } from '../ui_kit/translate';
@@ -47,6 +47,10 @@ export function messageContent(
   const kind = row.kind;
   // A poll shown in a one-to-one chat is read-only: polls are voted on in groups.
   if (isPollMessage(row) && poll) return { text: '', extra: <PollBubble row={row} ownUserId={poll.ownUserId} textColour={poll.textColour} /> };
+  if (kind === 'text') {
+    const location = parseSharedLocation(row.body);
+    return location ? { text: '', extra: <LocationBubble location={location} />, onTap: open ? () => open(row) : undefined } : undefined;
+  }
   if (kind !== 'media' && kind !== 'voice' && kind !== 'file') return undefined;
   const manifest = row.media ? parseManifest(row.media) : undefined;
   const openable = !row.outgoing && row.status === 'unopened' && manifest !== undefined;

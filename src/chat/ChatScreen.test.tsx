@@ -29,7 +29,10 @@ function wrap(node: React.ReactNode) {
   );
 }
 
-const voice: Feature = { name: 'voice', contribute: () => ({ voiceRecorder: async () => undefined }) };
+const voice: Feature = {
+  name: 'voice',
+  contribute: () => ({ voiceRecorder: () => ({ recording: false, toggle: async () => undefined, bar: () => null, dispose: () => undefined }) }),
+};
 
 async function openChat(c: Contact = contact(), rows = [row()], features: readonly Feature[] = []) {
   const f = fakeChatController(new FakeChatDatabase(), features);

@@ -7,6 +7,7 @@ import Wallpaper from '@mui/icons-material/Wallpaper';
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { AvatarView } from '../contacts';
+import { mediaOpenerKind } from '../media';
 import type { Contact } from '../storage/Contact';
 import type { MessageRow } from '../storage/MessageRow';
 import { ChatBackground } from '../ui_kit/ChatBackground';
@@ -115,7 +116,7 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
   contextRef.current = context;
   const openMedia = useCallback(
     (row: MessageRow) => {
-      const opener = controller.features.mediaOpener(row.kind);
+      const opener = controller.features.mediaOpener(mediaOpenerKind(row));
       if (!opener || model.busy) return;
       opener(contextRef.current, row).catch((err) => showErrorSnackBar(messenger, err));
     },
@@ -138,7 +139,9 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
       });
     },
   };
-  const voice = controller.features.voiceRecorder;
+  const makeVoice = controller.features.voiceRecorder;
+  const [voice] = useState(() => (makeVoice ? makeVoice({ context: () => contextRef.current, changed: () => redraw() }) : null));
+  useEffect(() => () => voice?.dispose(), [voice]);
   const wallpaperPage = controller.features.homePages.chatWallpaper;
   const wallpaperEntries = wallpaperPage
     ? [
@@ -192,7 +195,7 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
               onReply={onReply}
               onLongPress={onLongPress}
               onReactionsTap={onReactionsTap}
-              openMedia={controller.features.mediaOpener(row.kind) ? openMedia : undefined}
+              openMedia={controller.features.mediaOpener(mediaOpenerKind(row)) ? openMedia : undefined}
               tick={row.expiresMs !== null ? model.tickCount : 0}
             />
           )}
@@ -224,7 +227,8 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
                 onError={(err) => showErrorSnackBar(messenger, err)}
               />
             }
-            onVoice={voice ? () => void run(voice(context)) : undefined}
+            onVoice={voice ? () => void run(voice.toggle()) : undefined}
+            recordingBar={voice?.recording ? voice.bar() : undefined}
             onChange={(t) => model.setComposer(t)}
             onSend={() => void model.sendText()}
             onClearReply={() => model.clearReply()}

@@ -39,6 +39,8 @@ export interface ComposerProps {
   banner?: ReactNode;
   /** Voice recording, when the app has it. */
   onVoice?: () => void;
+  /** While a recording runs: the bar shown in place of the input row. */
+  recordingBar?: ReactNode;
   /** Texts where a chat words them its own way, already translated. */
   texts?: { hint?: string; clearReply?: string; attach?: string };
   /** Whether the reply bar starts with the reply icon (default yes). */
@@ -102,7 +104,9 @@ export function Composer(props: ComposerProps) {
           </Tooltip>
         </Box>
       ) : null}
-      <Box sx={{ background: surface, display: 'flex', alignItems: 'flex-end', gap: 0.5, px: 1, py: 0.75 }}>
+      {props.recordingBar}
+      {/* Hidden rather than removed while recording, so the typed text and its field stay. */}
+      <Box sx={{ background: surface, display: props.recordingBar ? 'none' : 'flex', alignItems: 'flex-end', gap: 0.5, px: 1, py: 0.75 }}>
         {props.attachEntries.length > 0 ? (
           <Tooltip title={attach}>
             <span>

@@ -1,3 +1,5 @@
+// @vitest-environment happy-dom
+import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { manifestToJson, parseManifest, summaryText, type MediaManifest } from '../engine/MediaManifest';
 import type { MessageRow } from '../storage/MessageRow';
@@ -73,5 +75,19 @@ describe('content of poll rows', () => {
     expect(shown?.extra).toBeTruthy();
     expect(shown?.onTap).toBeUndefined();
     expect(messageContent(row({ kind: 'poll', poll: null, body: '📊 Umfrage: Wann?' }), open, false, opts)).toBeUndefined();
+  });
+});
+
+describe('content of location texts', () => {
+  it('shows a text that carries a location as the bubble with a tap, and anything else as text', () => {
+    const body = '📍 Standort\n48.137000, 11.575000\ngeo:48.137000,11.575000';
+    const shown = messageContent(row({ kind: 'text', body }), open, false);
+    expect(shown?.text).toBe('');
+    expect(shown?.onTap).toBeDefined();
+    render(<>{shown?.extra}</>);
+    expect(screen.getByTestId('location-bubble').textContent).toBe('Standort48.137000, 11.575000Tippen: in Karten-App öffnen');
+    // Without a map opener the bubble is still shown, without the tap.
+    expect(messageContent(row({ kind: 'text', body }), undefined, false)?.onTap).toBeUndefined();
+    expect(messageContent(row({ kind: 'text', body: 'x'.repeat(280) + body }), open, false)).toBeUndefined();
   });
 });

@@ -18,3 +18,6 @@ export { sendProcessedPhoto } from './photos/sendProcessedPhoto';
 export { sendPhotoFlow } from './photos/photoFlow';
 export { ViewOnceViewer } from './photos/ViewOnceViewer';
 export { PhotoPreviewTile, tileAspect } from './photos/PhotoPreviewTile';
+export { parseSharedLocation, type SharedLocation } from './location/SharedLocation';
+export { LocationBubble } from './location/LocationBubble';
+export { mediaOpenerKind } from './location/mediaOpenerKind';

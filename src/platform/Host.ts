@@ -278,13 +278,44 @@ export interface ImagePickerService {
   pick(opts: { source: 'camera' | 'gallery'; maxWidth?: number; preferFront?: boolean }): Promise<PickedImage | null>;
 }
 
+/** Events of a player; each handler is optional. Times in milliseconds. */
+export interface AudioPlayerEvents {
+  position?(ms: number): void;
+  duration?(ms: number): void;
+  complete?(): void;
+}
+
+/** Plays one sound at a time from bytes in memory. */
+export interface AudioPlayer {
+  /** Plays the bytes from the start. */
+  play(bytes: Uint8Array, mime: string): Promise<void>;
+  pause(): Promise<void>;
+  /** Goes on from where it was paused. */
+  resume(): Promise<void>;
+  setRate(rate: number): Promise<void>;
+  /** Subscribes to the player's events; returns the unsubscribe. */
+  listen(events: AudioPlayerEvents): () => void;
+  /** Stops and lets go of the sound; the player is not used again. */
+  dispose(): Promise<void>;
+}
+
 export interface AudioService {
-  startRecording(): Promise<void>;
-  /** Stops and returns the AAC-LC recording (`mime` names the container and codec when the platform records another format). */
+  /**
+   * Starts a voice recording: AAC-LC, 32 kbit/s, 22,050 Hz, one channel, in an MPEG-4 file,
+   * with automatic gain, echo cancellation and noise suppression off. False when the
+   * microphone permission is refused.
+   */
+  startRecording(): Promise<boolean>;
+  /**
+   * Stops and returns the recording; `amplitudes` are the linear peak levels (0..1) read every
+   * 100 ms. `mime` names the container and codec when the platform records another format.
+   */
   stopRecording(): Promise<{ bytes: Uint8Array; durationMs: number; amplitudes: number[]; mime?: string }>;
   cancelRecording(): Promise<void>;
   play(bytes: Uint8Array, mime: string, onEnd: () => void): Promise<void>;
   stop(): Promise<void>;
+  /** A player of its own, for a screen that pauses, resumes and changes the speed. */
+  createPlayer(): AudioPlayer;
 }
 
 /** Everything the app may use of the phone. */

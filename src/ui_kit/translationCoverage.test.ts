@@ -24,7 +24,7 @@ const root = resolve(import.meta.dirname, '../..');
 const english = new Map(translationRows);
 
 /** Texts that read the same in English and so have no row. */
-const SAME_IN_ENGLISH = new Set(['Tovrel', 'Loopback', 'Fingerprint', 'normal', 'Version', 'Genesis', '{0} KB', '1 GB', 'Minimal Glass', 'Terminal / Cyber', 'Soft Organic', 'Admin', 'OK', 'Info', 'Chats', 'Version {0}', 'Changelog', 'Feedback', 'OpenPGP', 'Serpent-256', 'Twofish-256', 'SHA-512 · HKDF-SHA512', 'Themes', 'Nickname', 'Push (UnifiedPush)', 'Theme', 'Diagonal', 'Aa']);
+const SAME_IN_ENGLISH = new Set(['Tovrel', 'Loopback', 'Fingerprint', 'normal', 'Version', 'Genesis', '{0} KB', '1 GB', 'Minimal Glass', 'Terminal / Cyber', 'Soft Organic', 'Admin', 'OK', 'Info', 'Chats', 'Version {0}', 'Changelog', 'Feedback', 'OpenPGP', 'Serpent-256', 'Twofish-256', 'SHA-512 · HKDF-SHA512', 'Themes', 'Nickname', 'Push (UnifiedPush)', 'Theme', 'Diagonal', 'Aa', 'Pause']);
 
 function* sourceFiles(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {

@@ -56,6 +56,11 @@ export interface StackOptions {
   args?: string[];
   /** A video file (see writeQrCameraFile) that Chromium's fake camera shows to every page. */
   fakeCamera?: string;
+  /**
+   * Chromium's fake microphone (a beeping tone) for the pages whose context is granted it; the
+   * others are refused, so their scanners fall back to picking a picture.
+   */
+  fakeMicrophone?: boolean;
   /** Runs the update host beside the relay (with its sample release) and hands its origin to the phones. */
   updateHost?: boolean;
 }
@@ -110,7 +115,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     closers.splice(closers.length - 1, 0, () => host.close());
     const cameraFlags = opts.fakeCamera
       ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${opts.fakeCamera}`]
-      : [];
+      : opts.fakeMicrophone
+        ? ['--use-fake-device-for-media-stream']
+        : [];
     const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_FLAGS, ...cameraFlags] });
     closers.push(() => browser.close());
     const contexts: BrowserContext[] = [];

@@ -96,7 +96,19 @@ export interface AttachEntry {
 /** Opens a received media row of one kind ("media", "voice", "file"). */
 export type MediaOpener = (ctx: ChatContext, row: MessageRow) => Promise<void>;
 
-export type VoiceRecorder = (ctx: ChatContext) => Promise<void>;
+/** One chat screen's voice recording, made with the screen and disposed when it closes. */
+export interface ChatVoiceRecorder {
+  /** True while a recording runs; the recording bar then takes the input row's place. */
+  readonly recording: boolean;
+  /** The microphone button: starts a recording, or sends the one that runs. */
+  toggle(): Promise<void>;
+  /** The bar shown in place of the input row while recording. */
+  bar(): ReactNode;
+  dispose(): void;
+}
+
+/** Makes a chat screen's recorder: `context` reads the chat as it is now, `changed` redraws it. */
+export type VoiceRecorder = (chat: { context(): ChatContext; changed(): void }) => ChatVoiceRecorder;
 
 /** One row of the settings screens: German texts, translated when shown; found by the settings search. */
 export interface SettingsRow {

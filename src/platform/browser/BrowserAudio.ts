@@ -1,17 +1,20 @@
-// Voice recording and playback with the browser's media APIs. AAC-LC in MP4 is used when
-// the browser can record it; otherwise its own best format (Opus in WebM in Chromium).
-import type { AudioService } from '../Host';
+// Voice recording and playback with the browser's media APIs. The browser records in its own
+// format (Opus in Chromium); the recording is then made into AAC-LC in MPEG-4, the format
+// peers expect; the encoder is loaded on the first recording. The level readings are taken
+// from the recorded samples, 100 ms each, so a busy page loses none.
+import type { AudioPlayer, AudioPlayerEvents, AudioService } from '../Host';
 
-const RECORD_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opus', 'audio/webm'];
+const RECORD_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4', 'audio/ogg;codecs=opus'];
 
 interface Recording {
   recorder: MediaRecorder;
   stream: MediaStream;
   chunks: Blob[];
   startedAt: number;
-  amplitudes: number[];
-  timer: ReturnType<typeof setInterval>;
-  audio: AudioContext;
+}
+
+function refused(err: unknown): boolean {
+  return err instanceof DOMException && (err.name === 'NotAllowedError' || err.name === 'SecurityError');
 }
 
 export class BrowserAudio implements AudioService {
@@ -19,37 +22,32 @@ export class BrowserAudio implements AudioService {
   private player: HTMLAudioElement | null = null;
   private playerUrl: string | null = null;
 
-  async startRecording(): Promise<void> {
+  async startRecording(): Promise<boolean> {
     if (this.rec) throw new Error('already recording');
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({
+        audio: { channelCount: 1, autoGainControl: false, echoCancellation: false, noiseSuppression: false },
+      });
+    } catch (err) {
+      if (refused(err)) return false;
+      throw err;
+    }
     const mimeType = RECORD_TYPES.find((t) => MediaRecorder.isTypeSupported(t));
     const recorder = new MediaRecorder(stream, mimeType ? { mimeType } : undefined);
-    const audio = new AudioContext();
-    const analyser = audio.createAnalyser();
-    analyser.fftSize = 1024;
-    audio.createMediaStreamSource(stream).connect(analyser);
-    const samples = new Float32Array(analyser.fftSize);
-    const rec: Recording = {
-      recorder, stream, chunks: [], startedAt: performance.now(), amplitudes: [], audio,
-      timer: setInterval(() => {
-        analyser.getFloatTimeDomainData(samples);
-        let peak = 0;
-        for (const s of samples) peak = Math.max(peak, Math.abs(s));
-        rec.amplitudes.push(Math.min(1, peak));
-      }, 100),
-    };
+    const rec: Recording = { recorder, stream, chunks: [], startedAt: performance.now() };
     recorder.ondataavailable = (e) => {
       if (e.data.size > 0) rec.chunks.push(e.data);
     };
     recorder.start(250);
     this.rec = rec;
+    return true;
   }
 
   private async finish(): Promise<Recording> {
     const rec = this.rec;
     if (!rec) throw new Error('not recording');
     this.rec = null;
-    clearInterval(rec.timer);
     if (rec.recorder.state !== 'inactive') {
       await new Promise<void>((r) => {
         rec.recorder.onstop = () => r();
@@ -57,23 +55,25 @@ export class BrowserAudio implements AudioService {
       });
     }
     for (const t of rec.stream.getTracks()) t.stop();
-    await rec.audio.close().catch(() => undefined);
     return rec;
   }
 
   async stopRecording(): Promise<{ bytes: Uint8Array; durationMs: number; amplitudes: number[]; mime: string }> {
     const rec = await this.finish();
-    const blob = new Blob(rec.chunks, { type: rec.recorder.mimeType });
-    return {
-      bytes: new Uint8Array(await blob.arrayBuffer()),
-      durationMs: Math.round(performance.now() - rec.startedAt),
-      amplitudes: rec.amplitudes,
-      mime: rec.recorder.mimeType || 'audio/webm',
-    };
+    const durationMs = Math.round(performance.now() - rec.startedAt);
+    const recorded = new Uint8Array(await new Blob(rec.chunks, { type: rec.recorder.mimeType }).arrayBuffer());
+    rec.chunks.length = 0;
+    try {
+      if (recorded.length === 0) return { bytes: recorded, durationMs, amplitudes: [], mime: 'audio/mp4' };
+      const { bytes, peaks } = await (await import('./voiceM4a')).encodeVoiceM4a(recorded.slice().buffer);
+      return { bytes, durationMs, amplitudes: peaks, mime: 'audio/mp4' };
+    } finally {
+      recorded.fill(0);
+    }
   }
 
   async cancelRecording(): Promise<void> {
-    if (this.rec) await this.finish();
+    if (this.rec) (await this.finish()).chunks.length = 0;
   }
 
   async play(bytes: Uint8Array, mime: string, onEnd: () => void): Promise<void> {
@@ -95,5 +95,67 @@ export class BrowserAudio implements AudioService {
     this.player = null;
     if (this.playerUrl) URL.revokeObjectURL(this.playerUrl);
     this.playerUrl = null;
+  }
+
+  createPlayer(): AudioPlayer {
+    return new BrowserAudioPlayer();
+  }
+}
+
+/** One audio element; the sound lives in a blob URL that is revoked when the next one plays or on disposal. */
+class BrowserAudioPlayer implements AudioPlayer {
+  private readonly el = new Audio();
+  private url: string | null = null;
+  private readonly listeners = new Set<AudioPlayerEvents>();
+
+  constructor() {
+    const ms = (s: number) => Math.round(s * 1000);
+    this.el.ontimeupdate = () => this.each((l) => l.position?.(ms(this.el.currentTime)));
+    this.el.ondurationchange = () => {
+      if (Number.isFinite(this.el.duration)) this.each((l) => l.duration?.(ms(this.el.duration)));
+    };
+    this.el.onended = () => this.each((l) => l.complete?.());
+  }
+
+  private each(f: (l: AudioPlayerEvents) => void): void {
+    for (const l of this.listeners) f(l);
+  }
+
+  private release(): void {
+    if (this.url) URL.revokeObjectURL(this.url);
+    this.url = null;
+  }
+
+  async play(bytes: Uint8Array, mime: string): Promise<void> {
+    this.el.pause();
+    this.release();
+    this.url = URL.createObjectURL(new Blob([bytes.slice()], { type: mime }));
+    this.el.src = this.url;
+    await this.el.play();
+  }
+
+  async pause(): Promise<void> {
+    this.el.pause();
+  }
+
+  async resume(): Promise<void> {
+    await this.el.play();
+  }
+
+  async setRate(rate: number): Promise<void> {
+    this.el.playbackRate = rate;
+  }
+
+  listen(events: AudioPlayerEvents): () => void {
+    this.listeners.add(events);
+    return () => this.listeners.delete(events);
+  }
+
+  async dispose(): Promise<void> {
+    this.listeners.clear();
+    this.el.pause();
+    this.el.removeAttribute('src');
+    this.el.load();
+    this.release();
   }
 }
