@@ -42,11 +42,14 @@ export function messageContent(
   row: MessageRow,
   open: ((row: MessageRow) => void) | undefined,
   busy: boolean,
-  poll?: { ownUserId: string; textColour: Appearance['textColor'] },
+  poll?: { ownUserId: string; textColour: Appearance['textColor']; onVote?: (row: MessageRow, chosen: number[]) => void },
 ): MessageContent | undefined {
   const kind = row.kind;
-  // A poll shown in a one-to-one chat is read-only: polls are voted on in groups.
-  if (isPollMessage(row) && poll) return { text: '', extra: <PollBubble row={row} ownUserId={poll.ownUserId} textColour={poll.textColour} /> };
+  // Without a vote callback (a one-to-one chat, a group the user left) the poll is read-only.
+  if (isPollMessage(row) && poll) {
+    const vote = poll.onVote;
+    return { text: '', extra: <PollBubble row={row} ownUserId={poll.ownUserId} textColour={poll.textColour} onVote={vote && !busy ? (chosen) => vote(row, chosen) : undefined} /> };
+  }
   if (kind === 'text') {
     const location = parseSharedLocation(row.body);
     return location ? { text: '', extra: <LocationBubble location={location} />, onTap: open ? () => open(row) : undefined } : undefined;
@@ -114,6 +117,8 @@ export interface ChatMessageItemProps {
   onLongPress?: (row: MessageRow) => void;
   onReactionsTap?: (row: MessageRow) => void;
   openMedia?: (row: MessageRow) => void;
+  /** Changes the own vote of a poll row; polls are read-only without it. */
+  onVote?: (row: MessageRow, chosen: number[]) => void;
   /** Changes with each self-destruct refresh for rows that show a countdown. */
   tick?: number;
 }
@@ -200,7 +205,7 @@ function SenderHeader({ name, color, introduced }: { name: string; color?: strin
   );
 }
 
-function RowBody({ row, appearance, quoteAuthor, ownUserId, suffix, renderSpecial, highlighted, quoteFromSelf, swipeEnabled, busy, onReply, onLongPress, onReactionsTap, openMedia }: ChatMessageItemProps) {
+function RowBody({ row, appearance, quoteAuthor, ownUserId, suffix, renderSpecial, highlighted, quoteFromSelf, swipeEnabled, busy, onReply, onLongPress, onReactionsTap, openMedia, onVote }: ChatMessageItemProps) {
   const design = appearance.design;
   if (row.kind === 'system') return <SystemNotice text={row.body} />;
   if (row.kind === 'revoked') {
@@ -219,7 +224,7 @@ function RowBody({ row, appearance, quoteAuthor, ownUserId, suffix, renderSpecia
     );
   }
   const special = renderSpecial ? renderSpecial(row) : null;
-  const content: MessageContent | undefined = special !== null ? { text: '', extra: special } : messageContent(row, openMedia, busy, { ownUserId, textColour: appearance.textColor });
+  const content: MessageContent | undefined = special !== null ? { text: '', extra: special } : messageContent(row, openMedia, busy, { ownUserId, textColour: appearance.textColor, onVote });
   const quote =
     row.quoteText !== null ? <QuotePreview text={row.quoteText} fromSelf={quoteFromSelf} author={quoteAuthor} /> : null;
   const extra = quote || content?.extra ? (

@@ -20,7 +20,7 @@ import { showErrorSnackBar, showSnackMessage, useSnackMessenger } from '../ui_ki
 import { translate } from '../ui_kit/translate';
 import { ChatAppBar, useNotifierValue } from './ChatAppBar';
 import type { ChatController } from './chatApp';
-import type { ChatContext } from '../engine/feature/Feature';
+import { chatContext } from './chatContext';
 import { ChatMessageItem } from './ChatMessageItem';
 import { ChatScreenModel } from './ChatScreenModel';
 import { ContactSendTarget } from '../engine/send/ContactSendTarget';
@@ -91,25 +91,7 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
   }, [model]);
 
   const c = model.contact;
-  const context: ChatContext = {
-    contact: c,
-    sendTarget: new ContactSendTarget(controller, c),
-    composerText: model.composer,
-    setComposer: (t) => model.setComposer(t),
-    setTransfer: ({ busy, text, fraction }) => {
-      model.busy = busy;
-      model.progressText = text ?? null;
-      model.progressFraction = fraction ?? null;
-      redraw();
-    },
-    showError: (err) => showErrorSnackBar(messenger, err),
-    showMessage: (text) => showSnackMessage(messenger, text),
-    push: (page) => nav.push(page),
-    // One host for the screen's dialogs: the actions', the attach flows' and the send-later sheets.
-    showDialog: (render) => modal.show(render),
-    modal,
-    isShown: () => model.isShown,
-  };
+  const context = chatContext({ kind: 'contact', contact: c }, c.userId, new ContactSendTarget(controller, c), { model, redraw, messenger, nav, modal });
 
   const ownIds = useMemo(() => new Set(model.messages.filter((m) => m.outgoing).map((m) => m.msgId)), [model.messages]);
   const contextRef = useRef(context);
@@ -139,6 +121,7 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
       });
     },
   };
+  const attachEntries = controller.features.attachEntriesFor('contact');
   const makeVoice = controller.features.voiceRecorder;
   const [voice] = useState(() => (makeVoice ? makeVoice({ context: () => contextRef.current, changed: () => redraw() }) : null));
   useEffect(() => () => voice?.dispose(), [voice]);
@@ -218,7 +201,7 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
             replyAuthor={c.label}
             progressText={model.progressText}
             progressFraction={model.progressFraction}
-            attachEntries={controller.features.attachEntries}
+            attachEntries={attachEntries}
             banner={
               <ScheduledBanner
                 controller={controller}
@@ -233,7 +216,7 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
             onSend={() => void model.sendText()}
             onClearReply={() => model.clearReply()}
             onAttach={(key) => {
-              const entry = controller.features.attachEntries.find((e) => e.key === key);
+              const entry = attachEntries.find((e) => e.key === key);
               if (entry && model.isShown) void run(entry.run(context));
             }}
           />

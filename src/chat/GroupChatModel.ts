@@ -3,6 +3,7 @@
 // Read marking runs at the first load and after change events while the app is in front
 // and unlocked; a group gone from the phone closes the screen.
 import { groupServiceKey, type GroupService } from '../contacts';
+import type { ChatSendTarget } from '../engine/feature/Feature';
 import { UserError } from '../platform/errors';
 import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
@@ -148,6 +149,22 @@ export class GroupChatModel extends ChatTimeline {
         this.busy = false;
         this.view.changed();
       }
+    }
+  }
+
+  /** Sends texts on the group's behalf (a shared position), like typed ones without a quote. */
+  sendTarget(group: Group): ChatSendTarget {
+    return { sendText: (text) => this.groups.sendText(group, text, null) };
+  }
+
+  /** The own vote on a poll row; an empty choice withdraws it. The chat shows it after the reload. */
+  async vote(row: MessageRow, chosen: number[]): Promise<void> {
+    const group = this.group;
+    if (!group) return;
+    try {
+      await this.groups.sendVote(group, row, chosen);
+    } catch (err) {
+      if (this.shown) this.view.showError(err);
     }
   }
 

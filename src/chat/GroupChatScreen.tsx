@@ -7,6 +7,8 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { memberColor, ProposalCard } from '../contacts';
+import { StateError } from '../platform/errors';
+import { mediaOpenerKind } from '../media';
 import type { MessageRow } from '../storage/MessageRow';
 import { ChatBackground } from '../ui_kit/ChatBackground';
 import { cssColor } from '../ui_kit/designs';
@@ -15,6 +17,7 @@ import { showErrorSnackBar, showSnackMessage, useSnackMessenger } from '../ui_ki
 import { translate } from '../ui_kit/translate';
 import { useNotifierValue } from './ChatAppBar';
 import type { ChatController } from './chatApp';
+import { chatContext } from './chatContext';
 import { ChatMessageItem } from './ChatMessageItem';
 import { Composer } from './Composer';
 import { GroupChatAppBar } from './GroupChatAppBar';
@@ -24,9 +27,7 @@ import { GroupMessageInfoSheet } from './GroupMessageInfoSheet';
 import { MessageList, nextFrame, type MessageListHandle } from './MessageList';
 import { ScheduledBanner } from './schedule/ScheduledBanner';
 import { scheduledSenderKey } from './schedule/ScheduledSender';
-import { showSendLater } from './schedule/SendLater';
 import { useModalHost } from '../ui_kit/modalHost';
-import { useMounted } from '../ui_kit/useMounted';
 
 export interface GroupChatScreenProps {
   controller: ChatController;
@@ -46,7 +47,6 @@ export function GroupChatScreen({ controller, groupId, jumpTo = null, infoScreen
   const appearance = useNotifierValue(controller.appearanceNotifier);
   const [infoRow, setInfoRow] = useState<MessageRow | null>(null);
   const modal = useModalHost();
-  const mounted = useMounted();
 
   const [model] = useState(
     () =>
@@ -107,6 +107,38 @@ export function GroupChatScreen({ controller, groupId, jumpTo = null, infoScreen
         ]
       : undefined;
   const dark = theme.palette.mode === 'dark';
+  // What the attach entries, the voice recorder and the media openers get of this chat; null
+  // until the group is loaded.
+  const context = group ? chatContext({ kind: 'group', group }, `g:${groupId}`, model.sendTarget(group), { model, redraw, messenger, nav, modal }) : null;
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  const run = (work: Promise<void>) => work.catch((err) => showErrorSnackBar(messenger, err));
+  const openMedia = useCallback(
+    (row: MessageRow) => {
+      const opener = controller.features.mediaOpener(mediaOpenerKind(row));
+      const ctx = contextRef.current;
+      if (!opener || !ctx || model.busy) return;
+      opener(ctx, row).catch((err) => showErrorSnackBar(messenger, err));
+    },
+    [model, messenger],
+  );
+  const onVote = useCallback((row: MessageRow, chosen: number[]) => void model.vote(row, chosen), [model]);
+  const makeVoice = controller.features.voiceRecorder;
+  // The recorder reads the chat when it runs, which is after the group has loaded.
+  const [voice] = useState(() =>
+    makeVoice
+      ? makeVoice({
+          context: () => {
+            const ctx = contextRef.current;
+            if (!ctx) throw new StateError('the group chat is not loaded yet');
+            return ctx;
+          },
+          changed: () => redraw(),
+        })
+      : null,
+  );
+  useEffect(() => () => voice?.dispose(), [voice]);
+  const attachEntries = controller.features.attachEntriesFor('group');
   const quoteAuthor = (row: MessageRow) => {
     const quoted = row.quoteId !== null ? byMsgId.get(row.quoteId) : undefined;
     return quoted ? model.memberName(quoted.senderId) : translate('Zitat');
@@ -147,6 +179,8 @@ export function GroupChatScreen({ controller, groupId, jumpTo = null, infoScreen
                 busy={model.busy}
                 onReply={onReply}
                 onLongPress={onLongPress}
+                openMedia={controller.features.mediaOpener(mediaOpenerKind(row)) ? openMedia : undefined}
+                onVote={model.left ? undefined : onVote}
                 tick={row.expiresMs !== null ? model.tickCount : 0}
               />
             );
@@ -170,8 +204,8 @@ export function GroupChatScreen({ controller, groupId, jumpTo = null, infoScreen
             texts={{ hint: translate('Nachricht an die Gruppe'), clearReply: translate('Antwort abbrechen'), attach: translate('Foto oder Datei an die Gruppe') }}
             progressText={model.progressText}
             progressFraction={model.progressFraction}
-            // Only the entries that work for a group as they stand; media come with their own.
-            attachEntries={group ? controller.features.attachEntries.filter((e) => e.key === 'schedule') : []}
+            // The sheet needs the loaded group.
+            attachEntries={group ? attachEntries : []}
             banner={
               group ? (
                 <ScheduledBanner
@@ -182,20 +216,14 @@ export function GroupChatScreen({ controller, groupId, jumpTo = null, infoScreen
                 />
               ) : null
             }
+            onVoice={voice && group ? () => void run(voice.toggle()) : undefined}
+            recordingBar={voice?.recording ? voice.bar() : undefined}
             onChange={(t) => model.setComposer(t)}
             onSend={() => void model.sendText()}
             onClearReply={() => model.clearReply()}
             onAttach={(key) => {
-              if (key !== 'schedule' || !model.group) return;
-              const screen = {
-                modal,
-                isShown: () => mounted.current,
-                showError: (err: unknown) => showErrorSnackBar(messenger, err),
-                showMessage: (text: string) => showSnackMessage(messenger, text),
-              };
-              void showSendLater(screen, controller.service(scheduledSenderKey), `g:${groupId}`, model.composer).then((done) => {
-                if (done && mounted.current) model.setComposer('');
-              });
+              const entry = attachEntries.find((e) => e.key === key);
+              if (entry && context && model.isShown) void run(entry.run(context));
             }}
           />
         )}

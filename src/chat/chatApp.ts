@@ -68,7 +68,7 @@ export interface ChatController {
   deleteDefault: 'ask' | 'me' | 'all';
 
   /** What the features of the build add to the home and chat screens. */
-  readonly features: Pick<FeatureSet, 'homePages' | 'homeChecks' | 'homeBanners' | 'attachEntries' | 'voiceRecorder' | 'mediaOpener'>;
+  readonly features: Pick<FeatureSet, 'homePages' | 'homeChecks' | 'homeBanners' | 'attachEntriesFor' | 'voiceRecorder' | 'mediaOpener'>;
   /** A feature's service by its key. */
   service<T>(key: ServiceKey<T>): T;
   notifyChanged(): void;

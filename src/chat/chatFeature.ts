@@ -1,9 +1,10 @@
 // Chats: the home screen's chat list, the one-to-one and group chats, with the pages the home
-// screen opens: global search, notes to self and the starred messages.
+// screen opens (global search, notes to self, the starred messages) and a group's new poll.
 import { createElement } from 'react';
 import { GroupInfoScreen } from '../contacts';
 import type { Feature } from '../engine/feature/Feature';
 import { GroupChatScreen } from './GroupChatScreen';
+import { pollEntry } from './polls/pollEntry';
 import type { ChatPageController } from './chatApp';
 import { NotesScreen } from './notes/NotesScreen';
 import { SearchScreen } from './search/SearchScreen';
@@ -14,6 +15,7 @@ export const chatFeature: Feature = {
   contribute: (app) => {
     const controller: ChatPageController = app;
     return {
+      attachEntries: [pollEntry(app)],
       homePages: {
         search: () => createElement(SearchScreen, { controller }),
         notes: () => createElement(NotesScreen, { controller }),

@@ -11,7 +11,7 @@ import { downloadFileFlow, sendFileFlow } from './files/fileFlows';
 import { LOCATION_OPENER } from './location/mediaOpenerKind';
 import { parseSharedLocation } from './location/SharedLocation';
 import { openLocationInMaps, shareLocationFlow } from './location/shareLocation';
-import { contactMediaTarget } from './mediaTargets';
+import { chatMediaTarget } from './mediaTargets';
 import { openVoicePlayer } from './voice/openVoicePlayer';
 import { ChatVoice } from './voice/ChatVoice';
 import { VoiceRecorder } from './voice/VoiceRecorder';
@@ -33,28 +33,28 @@ export const mediaFeature: Feature = {
         icon: <PhotoLibrary />,
         title: 'Foto aus Galerie',
         subtitle: () => translate('Einmalansicht'),
-        run: (ctx) => sendPhotoFlow(app, ctx, contactMediaTarget(app, ctx.contact), 'gallery'),
+        run: (ctx) => sendPhotoFlow(app, ctx, chatMediaTarget(app, ctx.chat), 'gallery'),
       },
       {
         key: 'camera',
         icon: <PhotoCamera />,
         title: 'Foto aufnehmen',
         subtitle: () => translate('Einmalansicht'),
-        run: (ctx) => sendPhotoFlow(app, ctx, contactMediaTarget(app, ctx.contact), 'camera'),
+        run: (ctx) => sendPhotoFlow(app, ctx, chatMediaTarget(app, ctx.chat), 'camera'),
       },
       {
         key: 'file',
         icon: <AttachFile />,
         title: 'Datei',
         subtitle: () => translate('Bis {0} · in Stücken verschlüsselt · genau einmal herunterladbar', translate('1 GB')),
-        run: (ctx) => sendFileFlow(app, ctx, contactMediaTarget(app, ctx.contact)),
+        run: (ctx) => sendFileFlow(app, ctx, chatMediaTarget(app, ctx.chat)),
       },
       {
         key: 'location',
         icon: <LocationOn />,
         title: 'Standort',
         subtitle: () => translate('Einmalig teilen · kein Live-Tracking'),
-        run: (ctx) => shareLocationFlow(app.host, ctx, { sendText: (t) => ctx.sendTarget.sendText(t), whoCanText: () => contactMediaTarget(app, ctx.contact).whoCanText() }),
+        run: (ctx) => shareLocationFlow(app.host, ctx, { sendText: (t) => ctx.sendTarget.sendText(t), whoCanText: () => chatMediaTarget(app, ctx.chat).whoCanText() }),
       },
     ],
     voiceRecorder: (chat) =>
@@ -62,7 +62,7 @@ export const mediaFeature: Feature = {
         recorder: new VoiceRecorder(app.host.audio),
         context: chat.context,
         changed: chat.changed,
-        target: (ctx) => contactMediaTarget(app, ctx.contact),
+        target: (ctx) => chatMediaTarget(app, ctx.chat),
         haptic: () => void app.host.clipboard.haptic('medium').catch(() => undefined),
       }),
     mediaOpeners: {

@@ -1,5 +1,6 @@
 // Where a chat's media go: one contact, or every member of a group. The attach flows send
 // through a target and need not know which kind of chat they serve.
+import type { ChatSubject } from '../engine/feature/Feature';
 import type { PickedFile } from '../platform/filesChannel';
 import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
@@ -36,4 +37,8 @@ export function groupMediaTarget(app: MediaApp, group: Group): MediaSendTarget {
     sendFile: (picked, onProgress) => sendGroupFile(app, group, picked, onProgress),
     whoCanText: () => translate('Jedes Mitglied kann'),
   };
+}
+
+export function chatMediaTarget(app: MediaApp, chat: ChatSubject): MediaSendTarget {
+  return chat.kind === 'contact' ? contactMediaTarget(app, chat.contact) : groupMediaTarget(app, chat.group);
 }

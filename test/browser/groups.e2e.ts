@@ -1,7 +1,8 @@
 // Three phones in three browser contexts through the real host and relay stand-in: ann has
 // scanned ben and cid, who never scanned each other. Ann creates a group from the home
-// screen, all three chat in it (cid reaches ben only through ann's introduction), ann
-// renames it and removes cid, and each screen shows what its phone knows.
+// screen, all three chat in it (cid reaches ben only through ann's introduction) and
+// answer ann's poll, ann renames it and removes cid, and each screen shows what its phone
+// knows.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -97,6 +98,30 @@ describe('a group of three phones', () => {
     expect(await header.textContent()).toMatch(/^Mitglied /);
     expect(await header.getByTestId('introduced-mark').count()).toBe(1);
     expect(await newestHeader(ann).textContent()).toBe('Cid');
+  });
+
+  it('ann asks a poll from the attach sheet; ben and cid vote and all three see the counts', async () => {
+    await ann.getByTestId('attach').click();
+    const sheet = ann.getByTestId('attach-sheet');
+    await sheet.waitFor();
+    for (const entry of ['Foto aus Galerie', 'Foto aufnehmen', 'Datei', 'Standort', 'Umfrage', 'Später senden']) {
+      expect(await sheet.getByText(entry, { exact: true }).count()).toBe(1);
+    }
+    await sheet.getByText('Umfrage', { exact: true }).click();
+    const dialog = ann.getByTestId('new-poll');
+    await dialog.getByTestId('poll-question-input').fill('Wohin?');
+    const answers = dialog.getByTestId('poll-answer-input');
+    await answers.nth(0).fill('Berge');
+    await answers.nth(1).fill('See');
+    await dialog.getByRole('button', { name: 'Senden' }).click();
+
+    const poll = (p: Page) => groupScreen(p).getByTestId('poll').filter({ hasText: 'Wohin?' });
+    for (const p of [ben, cid]) await expect.poll(() => poll(p).count(), LONG).toBe(1);
+    await poll(ben).getByTestId('poll-option').filter({ hasText: 'See' }).click();
+    await poll(cid).getByTestId('poll-option').filter({ hasText: 'Berge' }).click();
+    for (const p of [ann, ben, cid]) {
+      await expect.poll(() => poll(p).getByTestId('poll-voters').textContent(), LONG).toBe('2 Personen haben abgestimmt');
+    }
   });
 
   it('ann renames the group from its info screen; everybody follows', async () => {

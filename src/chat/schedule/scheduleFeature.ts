@@ -35,7 +35,7 @@ export const scheduleFeature: Feature = {
       },
       attachEntries: [
         sendLaterEntry(async (ctx) => {
-          if (await showSendLater(ctx, sender(), ctx.contact.userId, ctx.composerText)) ctx.setComposer('');
+          if (await showSendLater(ctx, sender(), ctx.chatId, ctx.composerText)) ctx.setComposer('');
         }),
       ],
     };

@@ -4,9 +4,9 @@
 import type { ReactNode } from 'react';
 import type { DecryptedMessage } from '../../native/records';
 import type { Contact } from '../../storage/Contact';
+import type { Group } from '../../storage/Group';
 import type { MessageRow } from '../../storage/MessageRow';
 import type { ModalHost } from '../../ui_kit/modalHost';
-import type { ContactSendTarget } from '../send/ContactSendTarget';
 import type { AppContext } from './AppContext';
 import type { ServiceProvision } from './ServiceKey';
 
@@ -61,11 +61,20 @@ export interface HomeCheckScreen {
 /** A check the home screen runs once it is shown, after the notification checks. */
 export type HomeCheck = (screen: HomeCheckScreen) => Promise<void>;
 
+/** The chat an attach action, the voice recorder or a media opener serves. */
+export type ChatSubject = { readonly kind: 'contact'; readonly contact: Contact } | { readonly kind: 'group'; readonly group: Group };
+
+/** Sends texts on a chat's behalf, like typed ones without a quote. */
+export interface ChatSendTarget {
+  sendText(text: string): Promise<void>;
+}
+
 /** What an attach action, the voice recorder or a media opener gets of the open chat. */
 export interface ChatContext {
-  readonly contact: Contact;
-  /** Sends on the chat's behalf. */
-  readonly sendTarget: ContactSendTarget;
+  readonly chat: ChatSubject;
+  /** The contact's user id, or "g:" and the group id. */
+  readonly chatId: string;
+  readonly sendTarget: ChatSendTarget;
   /** The composer's current text. */
   readonly composerText: string;
   setComposer(text: string): void;
@@ -82,7 +91,7 @@ export interface ChatContext {
   isShown(): boolean;
 }
 
-export type AttachKey = 'gallery' | 'camera' | 'file' | 'location' | 'schedule';
+export type AttachKey = 'gallery' | 'camera' | 'file' | 'location' | 'poll' | 'schedule';
 
 export interface AttachEntry {
   readonly key: AttachKey;
@@ -90,6 +99,8 @@ export interface AttachEntry {
   /** German title and subtitle; translated when shown. */
   readonly title: string;
   readonly subtitle: (ctx: { composerText: string }) => string;
+  /** Offered only in chats of this kind; in every chat when absent. */
+  readonly only?: ChatSubject['kind'];
   run(ctx: ChatContext): Promise<void>;
 }
 

@@ -65,10 +65,16 @@ describe('FeatureSet', () => {
     const handler = async () => undefined;
     const opener = async () => undefined;
     const set = new FeatureSet(
-      [feature('a', { attachEntries: [attach('schedule'), attach('gallery')], messageHandlers: { group: handler } }), feature('b', { attachEntries: [attach('file')], mediaOpeners: { voice: opener } })],
+      [
+        feature('a', { attachEntries: [attach('schedule'), attach('gallery')], messageHandlers: { group: handler } }),
+        feature('b', { attachEntries: [attach('file'), { ...attach('poll'), only: 'group' }], mediaOpeners: { voice: opener } }),
+      ],
       app,
     );
-    expect(set.attachEntries.map((e) => e.key)).toEqual(['gallery', 'file', 'schedule']);
+    expect(set.attachEntries.map((e) => e.key)).toEqual(['gallery', 'file', 'poll', 'schedule']);
+    // A group-only entry stays out of the one-to-one sheet.
+    expect(set.attachEntriesFor('contact').map((e) => e.key)).toEqual(['gallery', 'file', 'schedule']);
+    expect(set.attachEntriesFor('group').map((e) => e.key)).toEqual(['gallery', 'file', 'poll', 'schedule']);
     expect(set.messageHandler('group')).toBe(handler);
     expect(set.messageHandler('text')).toBeNull();
     expect(set.mediaOpener('voice')).toBe(opener);

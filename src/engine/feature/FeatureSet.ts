@@ -3,6 +3,7 @@
 import { StateError } from '../../platform/errors';
 import type { AppContext } from './AppContext';
 import type {
+  ChatSubject,
   AttachEntry,
   AttachKey,
   Contribution,
@@ -18,7 +19,7 @@ import type {
 import type { ServiceKey } from './ServiceKey';
 import type { ReactNode } from 'react';
 
-const ATTACH_ORDER: readonly AttachKey[] = ['gallery', 'camera', 'file', 'location', 'schedule'];
+const ATTACH_ORDER: readonly AttachKey[] = ['gallery', 'camera', 'file', 'location', 'poll', 'schedule'];
 
 type BackgroundStep = 'foreground' | 'background' | 'relayLogin' | 'start';
 
@@ -96,6 +97,11 @@ export class FeatureSet {
 
   messageHandler(kind: string): MessageHandler | null {
     return this.handlers.get(kind) ?? null;
+  }
+
+  /** The attach sheet of a one-to-one or a group chat, in its order. */
+  attachEntriesFor(kind: ChatSubject['kind']): readonly AttachEntry[] {
+    return this.attachEntries.filter((e) => e.only === undefined || e.only === kind);
   }
 
   mediaOpener(kind: string): MediaOpener | null {
