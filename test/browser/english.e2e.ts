@@ -30,7 +30,8 @@ const words = (s: string) => (s.match(/[\p{L}\p{N}]+/gu) ?? []).filter((w) => !/
 // German is what the table's keys say and its English values never do. The language page
 // shows the label "Deutsch" and the codes "DE" and "EN" as they are, in every language.
 const englishWords = new Set([...translationRows.flatMap(([, en]) => words(en ?? '')), 'deutsch', 'de', 'en']);
-const germanOnly = new Set(translationRows.flatMap(([de]) => words(de)).filter((w) => !englishWords.has(w)));
+// Single letters say nothing of the language, and shown keys in base64 are full of them ("z" of "z. B.").
+const germanOnly = new Set(translationRows.flatMap(([de]) => words(de)).filter((w) => w.length > 1 && !englishWords.has(w)));
 
 function germanWords(text: string): string[] {
   return [...new Set(words(text).filter((w) => germanOnly.has(w) || /[äöüß]/.test(w)))];
