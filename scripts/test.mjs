@@ -18,10 +18,19 @@ if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
   if (!step('install (npm ci)', 'npm', ['ci'])) process.exit(1);
 }
 
-/** A step run in the background; its output is printed whole when it ends. */
-function background(title, cmd, args) {
+/** A step run in the background; its output is printed whole when it ends, or as it comes with `live`. */
+function background(title, cmd, args, live = false) {
+  if (live) console.log(`\n== ${title}`);
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: root, env: process.env });
+    const child = spawn(cmd, args, { cwd: root, env: process.env, stdio: live ? 'inherit' : 'pipe' });
+    if (live) {
+      child.on('error', (err) => {
+        console.log(err.message);
+        resolve(false);
+      });
+      child.on('close', (code) => resolve(code === 0));
+      return;
+    }
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
@@ -38,12 +47,12 @@ function background(title, cmd, args) {
 }
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
-async function vitest(title, config, file) {
+async function vitest(title, config, file, live = false) {
   const out = join(reportDir, file);
   rmSync(out, { force: true });
   const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`];
   if (config) args.push('--config', config);
-  const passed = await background(title, 'npx', args);
+  const passed = await background(title, 'npx', args, live);
   if (!existsSync(out)) {
     console.error(`${title}: no report written`);
     return false;
@@ -75,7 +84,7 @@ if (existsSync(join(root, 'vitest.browser.config.ts'))) {
     tiers.push(false);
   } else {
     process.env.CHROMIUM_PATH = chromium;
-    tiers.push(await vitest('browser tests (headless chromium)', 'vitest.browser.config.ts', 'browser.json'));
+    tiers.push(await vitest('browser tests (headless chromium)', 'vitest.browser.config.ts', 'browser.json', true));
   }
 }
 const ok = tiers.every(Boolean);
