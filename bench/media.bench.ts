@@ -128,10 +128,25 @@ export default async function mediaBench(): Promise<void> {
     }
     if (runs.length >= 2) {
       const [small, large] = [runs[0], runs[runs.length - 1]];
+      // A peak counts garbage not yet collected: a short transfer may end before the heap has
+      // grown to where its collections settle, which a long one always reaches (the smaller
+      // file's peak varies by half between runs, the larger one's hardly). The smallest file
+      // goes twice more after the largest and its highest peak is the one compared, so the
+      // growth shows what grows with the size rather than when collections happened to come.
+      const peaks = { up: [small.up.peakMiB], down: [small.down.peakMiB] };
+      for (let i = 1; i <= 2; i++) {
+        const again = `datei-${small.mib}-nochmal-${i}.bin`;
+        const up = await sender.call<Measured>({ op: 'send', to: b.userId, name: again, bytes: small.mib * MIB });
+        const down = await receiver.call<Measured>({ op: 'receive', from: a.userId, name: again });
+        if (up.result !== down.result) throw new Error(`the saved ${small.mib} MiB file differs from the sent one`);
+        peaks.up.push(up.peakMiB);
+        peaks.down.push(down.peakMiB);
+      }
       for (const side of ['up', 'down'] as const) {
-        const growth = large[side].peakMiB - small[side].peakMiB;
+        const growth = large[side].peakMiB - Math.max(...peaks[side]);
         const who = side === 'up' ? 'sender' : 'receiver';
-        console.log(`peak memory of the ${who}: ${small.mib} MiB +${fmt(small[side].peakMiB)} MiB, ${large.mib} MiB +${fmt(large[side].peakMiB)} MiB`);
+        const small3 = peaks[side].map((p) => `+${fmt(p)}`).join(', ');
+        console.log(`peak memory of the ${who}: ${small.mib} MiB ${small3} MiB, ${large.mib} MiB +${fmt(large[side].peakMiB)} MiB`);
         verdict(`${who}: memory growth ${small.mib} to ${large.mib} MiB`, { value: growth, unit: 'MiB', digits: 1 }, { value: GROWTH_TARGET_MIB, label: 'budget' }, { max: 1 });
       }
     }
