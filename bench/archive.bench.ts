@@ -3,7 +3,9 @@
 // messages, and the restore of both into a phone with the chats but no messages. Beside each,
 // the same rows read by plain SQL and gzipped without sealing (restore: inflated, parsed and
 // inserted by plain SQL). Every case runs alone in a process of its own, so its peak memory
-// is its own; each side runs twice, alternating, and its better figures count. Targets: peak
+// is its own; the sides run three times, back to back in alternating order: the time's ratio is
+// the median of the rounds' ratios (a change of load hits both sides of a round alike), the
+// memory's that of each side's lowest peak. Targets: peak
 // memory at most 2.5 times the plain figure; time at most 2.5 times, for the part 3.5 times:
 // besides reading every row, as the plain side does, it fingerprints every row and rewrites the
 // bookkeeping of all of them.
@@ -18,7 +20,7 @@ import { archiveRowHashes } from '../src/engine/archive/archiveRowHash';
 import { encodeArchiveState, stateFromRows } from '../src/engine/archive/archiveState';
 import { NativeCore } from '../src/native/NativeCore';
 import { AppDatabase, DATABASE_FILE_NAME } from '../src/storage/AppDatabase';
-import { verdict } from './support/verdict';
+import { median, verdict } from './support/verdict';
 import { BASE_FILE, FOLDERS, KEY, KEY_FILE, NEW_PREFIX, STATE_FILE, type CaseName, type CaseResult, type Side } from './archiveCases';
 
 const CHATS = 1000;
@@ -27,8 +29,8 @@ const NEW_MESSAGES = 1000;
 const MEMORY_TARGET = 2.5;
 const TIME_TARGET: Record<CaseName, number> = { full: 2.5, delta: 3.5, restore: 2.5 };
 const RUNS: Record<CaseName, number> = { full: 3, delta: 3, restore: 3 };
-/** Each side's process runs this often, alternating, and its best figures count: other load on the machine only slows. */
-const ROUNDS = 2;
+/** Rounds of both sides' processes, back to back, which side goes first alternating. */
+const ROUNDS = 3;
 const WORDS = ['hallo', 'morgen', 'treffen', 'kino', 'essen', 'später', 'danke', 'gut', 'wann', 'heute', 'zug', 'wetter', 'grüße', '👍'];
 const BASE32 = 'abcdefghijklmnopqrstuvwxyz234567';
 
@@ -132,12 +134,17 @@ export default async function main(): Promise<void> {
     };
     for (const name of ['full', 'delta', 'restore'] as const) {
       const results: Record<Side, CaseResult[]> = { archive: [], plain: [] };
-      for (let r = 0; r < ROUNDS; r++) for (const side of ['archive', 'plain'] as const) results[side].push(runCase(name, side, dir));
+      for (let r = 0; r < ROUNDS; r++) {
+        const order = r % 2 === 0 ? (['archive', 'plain'] as const) : (['plain', 'archive'] as const);
+        for (const side of order) results[side].push(runCase(name, side, dir));
+      }
       const best = (rs: CaseResult[]): CaseResult => ({ ms: Math.min(...rs.map((x) => x.ms)), peakBytes: Math.min(...rs.map((x) => x.peakBytes)), bytes: rs[0].bytes });
       const figure = best(results.archive);
       const plain = best(results.plain);
       const baseline = name === 'restore' ? 'plain inflate, parse, SQL' : 'plain SQL and gzip';
-      verdict(`${labels[name]}: time`, { value: figure.ms, unit: 'ms', digits: 0 }, { value: plain.ms, label: baseline }, { max: TIME_TARGET[name] });
+      const ms = (rs: CaseResult[]) => median(rs.map((x) => x.ms));
+      const timeRatio = median(results.archive.map((x, i) => x.ms / results.plain[i].ms));
+      verdict(`${labels[name]}: time`, { value: ms(results.archive), unit: 'ms', digits: 0 }, { value: ms(results.plain), label: baseline }, { max: TIME_TARGET[name] }, timeRatio);
       verdict(`${labels[name]}: peak memory`, { value: figure.peakBytes / 1_048_576, unit: 'MiB', digits: 1 }, { value: plain.peakBytes / 1_048_576, label: baseline }, { max: MEMORY_TARGET });
       const output = name === 'restore' ? `${figure.bytes} rows (plain ${plain.bytes})` : `${size(figure.bytes)} sealed (plain gzip ${size(plain.bytes)})`;
       console.log(`${labels[name]}: ${output}`);

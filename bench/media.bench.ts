@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnRelay } from './relay.bench';
+import { verdict } from './support/verdict';
 
 const MIB = 1048576;
 const SIZES_MIB = (process.env.TOVREL_BENCH_MEDIA_MIB ?? '100,1024').split(',').map(Number).filter((n) => n > 0);
@@ -83,7 +84,6 @@ async function rawAesMBs(): Promise<number> {
 }
 
 const fmt = (n: number, d = 1) => n.toFixed(d);
-const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
 
 export default async function mediaBench(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-media-bench-'));
@@ -117,29 +117,44 @@ export default async function mediaBench(): Promise<void> {
       if (up.result !== down.result) throw new Error(`the saved ${mib} MiB file differs from the sent one`);
       runs.push({ mib, up, down });
       for (const [what, m] of [['send', up], ['receive', down]] as const) {
-        const rate = mib / (m.ms / 1000);
-        const bare = transport[what];
-        const label = `${String(mib).padStart(5)} MiB ${what.padEnd(7)}`;
-        console.log(`${label}: ${fmt(rate)} MiB/s in ${fmt(m.ms / 1000)} s; baseline AES-256-GCM ${fmt(aes)} MiB/s, ratio ${fmt(rate / aes, 3)} (target >= ${RATIO_TARGET}) ${verdict(rate / aes >= RATIO_TARGET)}`);
-        console.log(`${label}: baseline bare pieces ${fmt(bare)} MiB/s, ratio ${fmt(rate / bare, 2)} (target >= ${TRANSPORT_TARGET}) ${verdict(rate / bare >= TRANSPORT_TARGET)}`);
-        console.log(`${label}: peak memory +${fmt(m.peakMiB)} MiB over idle (rss +${fmt(m.rssMiB)} MiB), target <= ${PEAK_TARGET_MIB} MiB ${verdict(m.peakMiB <= PEAK_TARGET_MIB)}`);
+        const rate = { value: mib / (m.ms / 1000), unit: 'MiB/s', digits: 1 };
+        const label = `${mib} MiB ${what}`;
+        console.log(`${label}: ${fmt(rate.value)} MiB/s in ${fmt(m.ms / 1000)} s (resident set +${fmt(m.rssMiB)} MiB)`);
+        verdict(`${label}: rate`, rate, { value: aes, label: 'AES-256-GCM' }, { min: RATIO_TARGET });
+        verdict(`${label}: rate`, rate, { value: transport[what], label: 'bare pieces' }, { min: TRANSPORT_TARGET });
+        // A memory target is a size, not a ratio: the budget stands as the baseline (ratio <= 1).
+        verdict(`${label}: peak memory over idle`, { value: m.peakMiB, unit: 'MiB', digits: 1 }, { value: PEAK_TARGET_MIB, label: 'budget' }, { max: 1 });
       }
     }
     if (runs.length >= 2) {
       const [small, large] = [runs[0], runs[runs.length - 1]];
+      // A peak counts garbage not yet collected: a short transfer may end before the heap has
+      // grown to where its collections settle, which a long one always reaches (the smaller
+      // file's peak varies by half between runs, the larger one's hardly). The smallest file
+      // goes twice more after the largest and its highest peak is the one compared, so the
+      // growth shows what grows with the size rather than when collections happened to come.
+      const peaks = { up: [small.up.peakMiB], down: [small.down.peakMiB] };
+      for (let i = 1; i <= 2; i++) {
+        const again = `datei-${small.mib}-nochmal-${i}.bin`;
+        const up = await sender.call<Measured>({ op: 'send', to: b.userId, name: again, bytes: small.mib * MIB });
+        const down = await receiver.call<Measured>({ op: 'receive', from: a.userId, name: again });
+        if (up.result !== down.result) throw new Error(`the saved ${small.mib} MiB file differs from the sent one`);
+        peaks.up.push(up.peakMiB);
+        peaks.down.push(down.peakMiB);
+      }
       for (const side of ['up', 'down'] as const) {
-        const growth = large[side].peakMiB - small[side].peakMiB;
-        console.log(
-          `peak memory of the ${side === 'up' ? 'sender' : 'receiver'}: ${small.mib} MiB +${fmt(small[side].peakMiB)} MiB, ${large.mib} MiB +${fmt(large[side].peakMiB)} MiB; ` +
-            `growth ${fmt(growth)} MiB (target <= ${GROWTH_TARGET_MIB} MiB) ${verdict(growth <= GROWTH_TARGET_MIB)}`,
-        );
+        const growth = large[side].peakMiB - Math.max(...peaks[side]);
+        const who = side === 'up' ? 'sender' : 'receiver';
+        const small3 = peaks[side].map((p) => `+${fmt(p)}`).join(', ');
+        console.log(`peak memory of the ${who}: ${small.mib} MiB ${small3} MiB, ${large.mib} MiB +${fmt(large[side].peakMiB)} MiB`);
+        verdict(`${who}: memory growth ${small.mib} to ${large.mib} MiB`, { value: growth, unit: 'MiB', digits: 1 }, { value: GROWTH_TARGET_MIB, label: 'budget' }, { max: 1 });
       }
     }
   } finally {
     await Promise.allSettled([sender.call({ op: 'stop' }), receiver.call({ op: 'stop' })]);
     for (const side of [sender, receiver]) if (side.child.exitCode === null) side.child.kill('SIGTERM');
-    relay.child.kill('SIGTERM');
-    await new Promise((r) => relay.child.once('exit', r));
+    // Its inspector session must leave first, or the relay waits for it and never exits.
+    await relay.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,10 @@
 // Media pieces through the native core against the runtime's raw AES-256-GCM (WebCrypto) on
 // the same 512 KiB pieces. Target: at least half of its throughput, sealing and opening. (The
 // open rate of texts is measured with its target by the receive loop benchmark.)
+// A sealed piece leaves the core in its parts (magic, nonce, ciphertext) and goes on to the
+// relay upload as they are; the road figure follows it into the page's bridge frames, beside
+// raw AES-256-GCM whose output is framed alike.
+import { encodeFrames } from '../src/platform/bridge/protocol';
 import { NativeCore } from '../src/native/NativeCore';
 import type { NativeApi } from '../src/native/NativeApi';
 import { swipeSamples } from '../src/native/testSupport';
@@ -48,8 +52,11 @@ async function pieces(a: NativeApi, b: NativeApi, aQr: string, bQr: string): Pro
     return v;
   };
   const sealed: { bytes: Uint8Array; sha: string }[] = [];
+  // The upload as the page sends it over the bridge: the request's body framed for the socket.
+  const upload = (body: Uint8Array | readonly Uint8Array[]) =>
+    encodeFrames({ t: 'call', id: 1, m: 'http.request', a: [{ method: 'POST', url: 'https://relay.invalid/v1/media', headers: { 'content-type': 'application/octet-stream' }, body }] });
   const rawCt: ArrayBuffer[] = [];
-  const figures = { seal: [] as number[], open: [] as number[], enc: [] as number[], dec: [] as number[] };
+  const figures = { seal: [] as number[], open: [] as number[], enc: [] as number[], dec: [] as number[], sealUp: [] as number[], encUp: [] as number[] };
   const timed = async (into: number[], run: () => Promise<void>) => {
     const t = performance.now();
     await run();
@@ -62,6 +69,10 @@ async function pieces(a: NativeApi, b: NativeApi, aQr: string, bQr: string): Pro
   const enc = () => timed(figures.enc, () => pool(count, workers, async (i) => (rawCt[i] = await crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv(i) }, raw, plain[i] as BufferSource))));
   const open = () => timed(figures.open, () => pool(count, workers, (i) => b.openMediaPiece(sealed[i].bytes, sealed[i].sha, aQr, mediaId, i, count, key)));
   const dec = () => timed(figures.dec, () => pool(count, workers, (i) => crypto.subtle.decrypt({ name: 'AES-GCM', iv: iv(i) }, raw, rawCt[i])));
+  const sealUp = () =>
+    timed(figures.sealUp, () => pool(count, workers, async (i) => void upload((await a.sealMediaPiece(bQr, mediaId, i, count, plain[i], key)).parts)));
+  const encUp = () =>
+    timed(figures.encUp, () => pool(count, workers, async (i) => void upload(new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv(i) }, raw, plain[i] as BufferSource)))));
   await seal();
   await enc();
   for (const f of Object.values(figures)) f.length = 0;
@@ -73,10 +84,14 @@ async function pieces(a: NativeApi, b: NativeApi, aQr: string, bQr: string): Pro
     const [third, fourth] = round % 2 === 0 ? [open, dec] : [dec, open];
     await third();
     await fourth();
+    const [fifth, sixth] = round % 2 === 0 ? [sealUp, encUp] : [encUp, sealUp];
+    await fifth();
+    await sixth();
   }
   const ratios = (core: number[], base: number[]) => core.map((c, i) => c / base[i]);
   console.log(`media pieces of 512 KiB, 3 at a time, medians of ${rounds} rounds (the ratio is the median of the rounds' ratios)`);
   const MBs = (v: number[]) => ({ value: median(v), unit: 'MB/s', digits: 0 });
   verdict('media piece seal', MBs(figures.seal), { ...MBs(figures.enc), label: 'raw AES-256-GCM encrypt' }, { min: 0.5 }, median(ratios(figures.seal, figures.enc)));
   verdict('media piece open', MBs(figures.open), { ...MBs(figures.dec), label: 'raw AES-256-GCM decrypt' }, { min: 0.5 }, median(ratios(figures.open, figures.dec)));
+  verdict('media piece seal into the bridge upload', MBs(figures.sealUp), { ...MBs(figures.encUp), label: 'raw encrypt, same frames' }, { min: 0.5 }, median(ratios(figures.sealUp, figures.encUp)));
 }

@@ -161,7 +161,11 @@ export default async function relayBench(): Promise<void> {
       const id = new TestIdentity();
       return { id, relay: new RelayClient({ http: https[i % https.length], native: id, baseUrl: server.url }), onDelivery: null };
     });
-    const sender = new RelayClient({ http: https[0], native: new TestIdentity(), baseUrl: server.url });
+    // The sender is a phone of its own with its own connections, not one more client of a pool
+    // whose sockets hold a hundred of the polls.
+    const senderHttp = createHttpService({ rootsPem: [server.caPem] });
+    https.push(senderHttp);
+    const sender = new RelayClient({ http: senderHttp, native: new TestIdentity(), baseUrl: server.url });
     // Everyone registers and logs in before anything is measured.
     await pool([...phones.map((p) => p.relay), sender], 50, (r) => r.putDeliveryTokens([]));
     const idle = await settledRss(server, 0);

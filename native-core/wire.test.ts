@@ -32,6 +32,31 @@ describe('call buffers in parts', () => {
     r.end();
   });
 
+  it('hands a field out as views of the parts it lies in, none joined, wherever the parts are cut', () => {
+    const head = new Uint8Array([1, 2, 3, 4]);
+    const body = bulk(8192, 5);
+    const r = new Reader(new Writer().byte(0).bytesByReference([head, body]).text('sha').finishParts(), true);
+    r.byte();
+    const parts = r.bytesParts();
+    expect(parts.length).toBe(2);
+    expect(parts[0].buffer).toBe(head.buffer);
+    expect(parts[1].buffer).toBe(body.buffer);
+    expect(r.text()).toBe('sha');
+    r.end();
+    const whole = new Writer().byte(1).bytes(bulk(300, 2)).text('x').finish();
+    for (const cut of [1, 3, 100, 400]) {
+      const cuts: Uint8Array[] = [];
+      for (let o = 0; o < whole.length; o += cut) cuts.push(whole.subarray(o, o + cut));
+      const c = new Reader(cuts);
+      c.byte();
+      expect(joinWire(c.bytesParts()), `cut ${cut}`).toEqual(bulk(300, 2));
+      expect(c.text()).toBe('x');
+      c.end();
+    }
+    expect(new Reader(new Writer().bytes(new Uint8Array(0)).finish()).bytesParts()).toEqual([]);
+    expect(() => new Reader([new Uint8Array([9, 0, 0, 0]), new Uint8Array([1, 2])]).bytesParts()).toThrow(WireError);
+  });
+
   it('reads every field alike however the bytes are cut into parts', () => {
     const whole = new Writer().byte(3).u32(70_000).s64(-5).double(1.5).text('Grüße').bytes(bulk(300, 1)).textList(['a', 'bc']).finish();
     const read = (r: Reader) => [r.byte(), r.u32(), r.s64(), r.double(), r.text(), r.bytes().length, r.textList()];

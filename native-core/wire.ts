@@ -298,6 +298,21 @@ export class Reader {
     return v;
   }
 
+  /** The next byte field as views of the parts it lies in, none joined (bulk results handed on in parts). */
+  bytesParts(): Uint8Array[] {
+    const n = this.u32();
+    if (n > this.remaining()) throw new WireError('buffer too short');
+    const out: Uint8Array[] = [];
+    for (let left = n; left > 0; ) {
+      while (this.pos === this.buf.length) this.load(this.segments[this.next++]);
+      const take = Math.min(left, this.buf.length - this.pos);
+      out.push(this.buf.subarray(this.pos, this.pos + take));
+      this.pos += take;
+      left -= take;
+    }
+    return out;
+  }
+
   raw(n: number): Uint8Array {
     this.need(n);
     const v = this.buf.slice(this.pos, this.pos + n);

@@ -1,5 +1,5 @@
-// `npm test`: sets up what is missing, then runs every tier: boundaries, type check,
-// unit/integration/component tests, browser tests. Prints one closing count line.
+// `npm test`: sets up what is missing, then runs the tiers: boundaries, type check and the
+// unit/integration/component tests at once, then the browser tests. Prints one closing count line.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -18,45 +18,41 @@ if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
   if (!step('install (npm ci)', 'npm', ['ci'])) process.exit(1);
 }
 
-/** Steps that do not depend on each other, run at once; each one's output is printed whole when it ends. */
-function stepsAtOnce(steps) {
-  return Promise.all(
-    steps.map(
-      ({ title, cmd, args }) =>
-        new Promise((resolve) => {
-          const child = spawn(cmd, args, { cwd: root, env: process.env });
-          let out = '';
-          child.stdout.on('data', (d) => (out += d));
-          child.stderr.on('data', (d) => (out += d));
-          child.on('error', (err) => {
-            console.log(`\n== ${title}\n${err.message}`);
-            resolve(false);
-          });
-          child.on('close', (code) => {
-            console.log(`\n== ${title}`);
-            process.stdout.write(out);
-            resolve(code === 0);
-          });
-        }),
-    ),
-  );
+/** A step run in the background; its output is printed whole when it ends, or as it comes with `live`. */
+function background(title, cmd, args, live = false) {
+  if (live) console.log(`\n== ${title}`);
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, env: process.env, stdio: live ? 'inherit' : 'pipe' });
+    if (live) {
+      child.on('error', (err) => {
+        console.log(err.message);
+        resolve(false);
+      });
+      child.on('close', (code) => resolve(code === 0));
+      return;
+    }
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    child.on('error', (err) => {
+      console.log(`\n== ${title}\n${err.message}`);
+      resolve(false);
+    });
+    child.on('close', (code) => {
+      console.log(`\n== ${title}`);
+      process.stdout.write(out);
+      resolve(code === 0);
+    });
+  });
 }
 
-let ok = true;
-const checks = await stepsAtOnce([
-  { title: 'boundaries', cmd: 'node', args: ['scripts/check-boundaries.mjs'] },
-  { title: 'type check', cmd: 'npx', args: ['tsc', '-p', 'tsconfig.json'] },
-  { title: 'type check (app without Node)', cmd: 'npx', args: ['tsc', '-p', 'tsconfig.src.json'] },
-]);
-ok = checks.every(Boolean) && ok;
-
 const totals = { passed: 0, failed: 0, skipped: 0 };
-function vitest(title, config, file) {
+async function vitest(title, config, file, live = false) {
   const out = join(reportDir, file);
   rmSync(out, { force: true });
   const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`];
   if (config) args.push('--config', config);
-  const passed = step(title, 'npx', args);
+  const passed = await background(title, 'npx', args, live);
   if (!existsSync(out)) {
     console.error(`${title}: no report written`);
     return false;
@@ -72,22 +68,30 @@ function vitest(title, config, file) {
   return passed && r.numFailedTests + brokenFiles === 0;
 }
 
-ok = vitest('unit, integration and component tests', null, 'unit.json') && ok;
-
+// The checks and the Node tests run at once; the browser files come after them, so that their
+// pages do not compete for the CPU with a full run of the Node tests (their waits are timed).
+const first = await Promise.all([
+  background('boundaries', 'node', ['scripts/check-boundaries.mjs']),
+  background('type check', 'npx', ['tsc', '-p', 'tsconfig.json']),
+  background('type check (app without Node)', 'npx', ['tsc', '-p', 'tsconfig.src.json']),
+  vitest('unit, integration and component tests', null, 'unit.json'),
+]);
+const tiers = [...first];
 if (existsSync(join(root, 'vitest.browser.config.ts'))) {
   const chromium = findChromium();
   if (!chromium) {
     console.error('browser tests: chromium not found on PATH (install Debian\'s chromium, or set CHROMIUM_PATH)');
-    ok = false;
+    tiers.push(false);
   } else {
     process.env.CHROMIUM_PATH = chromium;
-    ok = vitest('browser tests (headless chromium)', 'vitest.browser.config.ts', 'browser.json') && ok;
+    tiers.push(await vitest('browser tests (headless chromium)', 'vitest.browser.config.ts', 'browser.json', true));
   }
 }
+const ok = tiers.every(Boolean);
 
 console.log(`\nvitest: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 if (totals.passed + totals.failed === 0) {
   console.error('no test ran');
-  ok = false;
+  process.exit(1);
 }
 process.exit(ok ? 0 : 1);

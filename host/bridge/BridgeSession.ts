@@ -25,7 +25,7 @@ function httpRequest(v: unknown): HttpRequest {
     for (const [k, x] of Object.entries(m.headers as Record<string, unknown>)) headers[k] = text(x, `header ${k}`);
     req.headers = headers;
   }
-  if (m.body !== undefined && m.body !== null) req.body = bytes(m.body, 'body');
+  if (m.body !== undefined && m.body !== null) req.body = Array.isArray(m.body) ? m.body.map((p) => bytes(p, 'body part')) : bytes(m.body, 'body');
   if (m.headTimeoutMs !== undefined && m.headTimeoutMs !== null) req.headTimeoutMs = int(m.headTimeoutMs, 'headTimeoutMs', 1);
   if (m.bodyTimeoutMs !== undefined && m.bodyTimeoutMs !== null) req.bodyTimeoutMs = int(m.bodyTimeoutMs, 'bodyTimeoutMs', 1);
   if (m.totalTimeoutMs !== undefined && m.totalTimeoutMs !== null) req.totalTimeoutMs = int(m.totalTimeoutMs, 'totalTimeoutMs', 1);

@@ -26,6 +26,12 @@ beforeAll(async () => {
   // Another relay with a CA of its own: a chain that does not end in the pinned root.
   foreign = await startRelay({ dataDir: tmp() });
   slow = http.createServer((req, res) => {
+    if (req.url === '/echo') {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => res.end(JSON.stringify({ length: req.headers['content-length'] ?? null, chunked: req.headers['transfer-encoding'] ?? null, body: Buffer.concat(chunks).toString() })));
+      return;
+    }
     if (req.url === '/slow-head') return void setTimeout(() => res.end('late'), 3000);
     if (req.url === '/late-both') {
       return void setTimeout(() => {
@@ -79,6 +85,16 @@ describe('pinned roots', () => {
 });
 
 describe('time limits', () => {
+  it('sends a body given in parts as one body of their joined length', async () => {
+    const client = createHttpService({ rootsPem: [relay.caPem] });
+    const parts = ['TVP1', 'nonce-12byte', 'the ciphertext'].map((t) => new TextEncoder().encode(t));
+    for (const headers of [{}, { 'Content-Length': '3' }] as Record<string, string>[]) {
+      const res = await client.request({ method: 'POST', url: `${slowUrl}/echo`, headers, body: parts });
+      expect(JSON.parse(new TextDecoder().decode(res.body))).toEqual({ length: '30', chunked: null, body: 'TVP1nonce-12bytethe ciphertext' });
+    }
+    await client.close();
+  });
+
   it('limits the head and the body separately', async () => {
     const client = createHttpService({ rootsPem: [] });
     const head = await failure(client.request({ method: 'GET', url: `${slowUrl}/slow-head`, headTimeoutMs: 300, bodyTimeoutMs: 10_000 }));

@@ -1,10 +1,11 @@
 // The phone's HTTP client: TLS that trusts only the given roots (never the system's), and,
 // when a proxy is set, every connection through SOCKS5 with the host name left unresolved.
 import net from 'node:net';
+import { Readable } from 'node:stream';
 import tls from 'node:tls';
 import { SocksClient } from 'socks';
 import { Agent, errors as undiciErrors, request, type Dispatcher, buildConnector } from 'undici';
-import { HttpError, type HttpRequest, type HttpResponse, type HttpService } from '../../src/platform/Host.js';
+import { HttpError, type HttpBody, type HttpRequest, type HttpResponse, type HttpService } from '../../src/platform/Host.js';
 
 export interface HttpServiceOptions {
   /** The only trusted root certificates, as PEM texts. */
@@ -13,6 +14,23 @@ export interface HttpServiceOptions {
   socks?: { host: string; port: number } | null;
   /** Largest answer body taken (64 MiB by default); a larger one fails instead of filling memory. */
   maxBodyBytes?: number;
+}
+
+function asBuffer(b: Uint8Array): Buffer {
+  return Buffer.from(b.buffer, b.byteOffset, b.byteLength);
+}
+
+/** A body in parts goes out part by part, never joined; the length header then comes from us. */
+function requestBody(body: HttpBody | undefined): Buffer | Readable | undefined {
+  if (body === undefined) return undefined;
+  return body instanceof Uint8Array ? asBuffer(body) : Readable.from(body.map(asBuffer), { objectMode: false });
+}
+
+function withBodyLength(req: HttpRequest): Record<string, string> | undefined {
+  if (req.body === undefined || req.body instanceof Uint8Array) return req.headers;
+  const length = req.body.reduce((n, p) => n + p.length, 0);
+  const headers = Object.fromEntries(Object.entries(req.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-length'));
+  return { ...headers, 'content-length': String(length) };
 }
 
 const DEFAULT_HEAD_MS = 30_000;
@@ -185,8 +203,8 @@ export class HttpHost implements HttpService {
     try {
       const res = await request(url, {
         method: req.method,
-        headers: req.headers,
-        body: req.body ? Buffer.from(req.body.buffer, req.body.byteOffset, req.body.byteLength) : undefined,
+        headers: withBodyLength(req),
+        body: requestBody(req.body),
         dispatcher: this.dispatcherFor(req),
         signal: abort.signal,
       });

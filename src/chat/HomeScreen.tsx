@@ -38,7 +38,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AvatarView, ContactScanScreen, MyQrCodePage, type ContactInfoController, type ContactsApp } from '../contacts';
-import type { Contact } from '../storage/Contact';
+import type { Contact, ListedContact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
 import { useNavigator } from '../ui_kit/navigation';
 import { showErrorSnackBar, useSnackMessenger } from '../ui_kit/snackbars';
@@ -178,6 +178,15 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
     [controller, data, openRoute],
   );
 
+  // The list holds its contacts without key bundles; a chat gets the contact's whole row.
+  const openContactChat = useCallback(
+    async (userId: string) => {
+      const c = await controller.db.contactById(userId);
+      if (c && shown.current) await openChat(userId, chatPage(c));
+    },
+    [controller, openChat, chatPage],
+  );
+
   const openChatById = useCallback(
     async (chatId: string) => {
       if (chatId.startsWith('g:')) {
@@ -259,14 +268,14 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
   const empty = data.contacts.length === 0 && data.groups.length === 0;
   const animate = !listAnimated;
 
-  const contactRow = (c: Contact) => {
+  const contactRow = (c: ListedContact) => {
     const gone = contactGone(c);
     const icon = c.loopback ? <Loop sx={{ fontSize: 20 }} /> : c.testBot ? <SmartToy sx={{ fontSize: 20 }} /> : <VerifiedUser sx={{ fontSize: 20 }} />;
     return (
       <ListItemButton
         data-testid="chat-row"
         data-chat-id={c.userId}
-        {...pressable(() => setSheet({ chatId: c.userId, title: c.label }), () => void openChat(c.userId, chatPage(c)))}
+        {...pressable(() => setSheet({ chatId: c.userId, title: c.label }), () => void openContactChat(c.userId))}
         sx={{ opacity: gone ? 0.5 : 1, transition: 'opacity 260ms' }}
       >
         <ListItemIcon sx={{ minWidth: 56 }} onClick={c.avatar && c.avatar.length > 0 ? (e) => e.stopPropagation() : undefined}>

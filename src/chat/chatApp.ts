@@ -4,7 +4,7 @@ import type { ContactInfoController } from '../contacts';
 import type { Host } from '../platform/Host';
 import type { ChatFlags } from '../storage/ChatFlags';
 import type { ChatPrefs } from '../storage/ChatPrefs';
-import type { Contact } from '../storage/Contact';
+import type { Contact, ListedContact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
 import type { MessageRow } from '../storage/MessageRow';
 import type { ScheduledMessage } from '../storage/ScheduledMessage';
@@ -16,6 +16,8 @@ import type { ServiceKey } from '../engine/feature/ServiceKey';
 export interface ChatDatabase {
   contactById(userId: string): Promise<Contact | null>;
   contacts(opts?: { includeAvatar?: boolean }): Promise<Contact[]>;
+  /** Every contact without its key bundle, for the chat list. */
+  listedContacts(): Promise<ListedContact[]>;
   groups(): Promise<Group[]>;
   groupById(groupId: string): Promise<Group | null>;
   chatMessages(chatId: string): Promise<MessageRow[]>;

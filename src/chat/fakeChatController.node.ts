@@ -62,6 +62,9 @@ export class FakeChatDatabase implements ChatDatabase {
   async contacts() {
     return [...this.contactsById.values()];
   }
+  async listedContacts() {
+    return [...this.contactsById.values()].map(({ qrPayload: _, ...listed }) => listed);
+  }
   async groups() {
     return this.groupList;
   }

@@ -2,7 +2,7 @@
 // entries, and the texts of their subtitles.
 import { sanitizeNickname } from '../storage/sanitizeNickname';
 import type { ChatFlags } from '../storage/ChatFlags';
-import { contactIsMuted, type Contact } from '../storage/Contact';
+import { contactIsMuted, type Contact, type ListedContact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
 import { groupIsMuted } from '../storage/Group';
 import type { MessageRow } from '../storage/MessageRow';
@@ -12,8 +12,8 @@ import { collapseWhitespace } from '../storage/preview';
 import { memberDisplayName } from '../storage/memberDisplayName';
 
 export interface HomeData {
-  contacts: readonly Contact[];
-  contactsById: ReadonlyMap<string, Contact>;
+  contacts: readonly ListedContact[];
+  contactsById: ReadonlyMap<string, ListedContact>;
   groups: readonly Group[];
   lastMessages: ReadonlyMap<string, MessageRow>;
   goneNotices: ReadonlyMap<string, string>;
@@ -37,9 +37,9 @@ export const EMPTY_HOME_DATA: HomeData = {
 
 const NO_FLAGS: ChatFlags = { pinned: false, archived: false, unread: false };
 
-/** The eight reads of one load, one after another. */
+/** The eight reads of one load, one after another (contacts without their key bundles). */
 export async function loadHomeData(db: ChatDatabase): Promise<HomeData> {
-  const all = await db.contacts();
+  const all = await db.listedContacts();
   const groups = await db.groups();
   const lastMessages = await db.lastMessages();
   const goneNotices = await db.goneNotices();
@@ -70,7 +70,7 @@ export function isChatUnread(flags: ChatFlags | undefined, last: MessageRow | nu
   return last.status === 'received';
 }
 
-export type HomeEntry = { kind: 'group'; chatId: string; group: Group } | { kind: 'contact'; chatId: string; contact: Contact };
+export type HomeEntry = { kind: 'group'; chatId: string; group: Group } | { kind: 'contact'; chatId: string; contact: ListedContact };
 
 export function groupChatIdOf(group: Pick<Group, 'id'>): string {
   return 'g:' + group.id;
@@ -145,7 +145,7 @@ export function contactGone(c: Pick<Contact, 'identityGone' | 'removedYou'>): bo
   return c.identityGone || c.removedYou;
 }
 
-export function contactSubtitle(data: HomeData, c: Contact, listPreview: boolean): RowSubtitle {
+export function contactSubtitle(data: HomeData, c: ListedContact, listPreview: boolean): RowSubtitle {
   const gone = contactGone(c);
   const previewOn = listPreview && !gone;
   const draft = gone ? undefined : data.drafts.get(c.userId);
@@ -200,7 +200,7 @@ export interface TrailingState {
   unreadMark: boolean;
 }
 
-export function contactTrailing(data: HomeData, c: Contact, listPreview: boolean): TrailingState {
+export function contactTrailing(data: HomeData, c: ListedContact, listPreview: boolean): TrailingState {
   const f = flagsOf(data, c.userId);
   const previewOn = listPreview && !contactGone(c);
   return {

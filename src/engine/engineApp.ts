@@ -2,7 +2,7 @@
 // structurally; the engine's operations take it as their first argument.
 import type { IdentityInfo, SealedMessage } from '../native/records';
 import type { NativeApi } from '../native/NativeApi';
-import type { Host } from '../platform/Host';
+import type { Host, HttpBody } from '../platform/Host';
 import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
 import type { MessageRow } from '../storage/MessageRow';
@@ -64,7 +64,7 @@ export interface EngineRelay {
   fetchInbox(waitSecs: number): Promise<InboxItemLike[]>;
   ack(ids: readonly string[]): Promise<void>;
   downloadMedia(mediaId: string, opts?: { capability?: string | null }): Promise<Uint8Array>;
-  uploadMedia(userId: string, bytes: Uint8Array, opts?: { capabilities?: readonly string[] | null; group?: string | null }): Promise<string>;
+  uploadMedia(userId: string, bytes: HttpBody, opts?: { capabilities?: readonly string[] | null; group?: string | null }): Promise<string>;
   putDeliveryTokens(tokens: readonly string[]): Promise<void>;
 }
 

@@ -78,7 +78,7 @@ export async function sendMedia(
       } finally {
         wipeBytes(plaintext);
       }
-      const id = await retryTransfer(() => app.relay.uploadMedia(contact.userId, sealed.bytes, { capabilities: capList, group: mediaIdText }));
+      const id = await retryTransfer(() => app.relay.uploadMedia(contact.userId, sealed.parts, { capabilities: capList, group: mediaIdText }));
       chunks[index] = { id, sha: sealed.sha };
       done++;
       onProgress(done, count);

@@ -47,7 +47,8 @@ const bytesOut: Dec<Uint8Array> = (r) => r.bytes();
 const bulkOut: Dec<Uint8Array> = (r) => r.bytesView();
 const infoOut: Dec<IdentityInfo> = (r) => new IdentityInfo(r.text(), r.text(), r.text(), r.u32());
 const sealedOut: Dec<SealedMessage> = (r) => new SealedMessage(r.bytes(), r.text(), r.s64(), r.text());
-const pieceOut: Dec<SealedPiece> = (r) => new SealedPiece(r.bytesView(), r.text());
+// A sealed piece stays in its parts: the upload sends them one after another, unjoined.
+const pieceOut: Dec<SealedPiece> = (r) => new SealedPiece(r.bytesParts(), r.text());
 const decryptedOut: Dec<DecryptedMessage> = (r) =>
   new DecryptedMessage(
     r.text(),

@@ -15,6 +15,10 @@ describe('media and profile pieces', () => {
     const plain = crypto.getRandomValues(new Uint8Array(a.api.mediaPieceSize()).subarray(0, 65536));
     const piece = await a.api.sealMediaPiece(b.info.qrPayload, mediaId, 1, 3, plain, key);
     expect(piece.sha).toMatch(/^[0-9a-f]{64}$/);
+    // Magic, nonce and ciphertext stay apart for the upload; joined they are the piece.
+    expect(piece.parts.map((p) => p.length)).toEqual([4, 12, plain.length + 16]);
+    expect(piece.bytes.length).toBe(piece.length);
+    expect(new TextDecoder().decode(piece.bytes.subarray(0, 4))).toBe('TVP1');
     const own = a.info.qrPayload;
     expect(await api.openMediaPiece(piece.bytes, piece.sha, own, mediaId, 1, 3, key)).toEqual(plain);
     const flipped = piece.bytes.slice();

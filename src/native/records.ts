@@ -147,12 +147,37 @@ export class SealedMessage extends NativeRecord {
 }
 
 export class SealedPiece extends NativeRecord {
+  /** The sealed piece in the parts the core made it of (magic, nonce, ciphertext), in order. */
+  readonly parts: readonly Uint8Array[];
+  private joined: Uint8Array | undefined;
+
   constructor(
-    readonly bytes: Uint8Array,
+    bytes: Uint8Array | readonly Uint8Array[],
     readonly sha: string,
   ) {
     super();
+    this.parts = bytes instanceof Uint8Array ? [bytes] : bytes;
+    if (bytes instanceof Uint8Array) this.joined = bytes;
   }
+
+  /** The piece in one array, joined once on first use; an upload takes `parts` as they are. */
+  get bytes(): Uint8Array {
+    if (this.joined === undefined) {
+      const out = new Uint8Array(this.length);
+      let o = 0;
+      for (const p of this.parts) {
+        out.set(p, o);
+        o += p.length;
+      }
+      this.joined = out;
+    }
+    return this.joined;
+  }
+
+  get length(): number {
+    return this.parts.reduce((n, p) => n + p.length, 0);
+  }
+
   protected fields() {
     return [this.bytes, this.sha];
   }

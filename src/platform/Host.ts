@@ -103,11 +103,14 @@ export interface MethodChannel {
   setHandler(handler: ChannelHandler | null): void;
 }
 
+/** A request body in one array, or in parts sent one after another (a sealed piece as the core made it). */
+export type HttpBody = Uint8Array | readonly Uint8Array[];
+
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD';
   url: string;
   headers?: Record<string, string>;
-  body?: Uint8Array;
+  body?: HttpBody;
   /** Time allowed until the response head arrives. */
   headTimeoutMs?: number;
   /** Time allowed for the whole body after the head. */

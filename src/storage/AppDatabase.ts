@@ -3,7 +3,7 @@
 import type { SqlDatabase, SqlService, SqlValue } from '../platform/Host';
 import type { ChatFlags } from './ChatFlags';
 import type { ChatPrefs } from './ChatPrefs';
-import type { Contact } from './Contact';
+import type { Contact, ListedContact } from './Contact';
 import type { Group } from './Group';
 import type { MessageRow } from './MessageRow';
 import type { PendingOutRow } from './PendingOutRow';
@@ -251,6 +251,9 @@ export class AppDatabase {
   }
   contacts(opts: { includeAvatar?: boolean } = {}): Promise<Contact[]> {
     return contactsQ.contacts(this.sql, opts);
+  }
+  listedContacts(): Promise<ListedContact[]> {
+    return contactsQ.listedContacts(this.sql);
   }
   upsertContact(contact: Pick<Contact, 'userId' | 'fingerprint' | 'qrPayload' | 'label' | 'loopback' | 'testBot'>): Promise<void> {
     return contactsQ.upsertContact(this.sql, contact);

@@ -29,15 +29,21 @@ export interface Contact {
   readonly hidden: boolean;
 }
 
+/** A contact as the chat list reads it: all but the key bundle, which only a chat needs. */
+export type ListedContact = Omit<Contact, 'qrPayload'>;
+
 const T = 'contacts';
 
-// Columns are read as named properties: the chat list maps every contact on each load.
 export function contactFromMap(map: SqlRow): Contact {
+  return { ...listedContactFromMap(map), qrPayload: textOf(T, 'qr_payload', map.qr_payload) };
+}
+
+// Columns are read as named properties: the chat list maps every contact on each load.
+export function listedContactFromMap(map: SqlRow): ListedContact {
   const deleted = intOrOf(T, 'deleted', map.deleted, 0);
   return {
     userId: textOf(T, 'user_id', map.user_id),
     fingerprint: textOf(T, 'fingerprint', map.fingerprint),
-    qrPayload: textOf(T, 'qr_payload', map.qr_payload),
     label: textOf(T, 'label', map.label),
     loopback: intOf(T, 'loopback', map.loopback) === 1,
     nickname: optionalTextOf(T, 'nickname', map.nickname),

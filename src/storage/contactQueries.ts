@@ -1,10 +1,12 @@
 // The contact book in `contacts`, and removing a contact with its chat data.
 import type { Db, Sql } from './sqlTypes';
-import { contactFromMap, type Contact } from './Contact';
+import { contactFromMap, listedContactFromMap, type Contact, type ListedContact } from './Contact';
 import { nowMs } from './sqlText';
 
 const COLUMNS_WITHOUT_AVATAR =
   'user_id, fingerprint, qr_payload, label, loopback, created_ms, nickname, deleted, test_bot, muted_until, ttl_secs, ttl_changed_ms, hidden';
+const LISTED_COLUMNS = 'user_id, fingerprint, label, loopback, created_ms, nickname, avatar, deleted, test_bot, muted_until, ttl_secs, ttl_changed_ms, hidden';
+const CONTACT_ORDER = 'ORDER BY deleted, label COLLATE NOCASE';
 
 export async function contactById(sql: Sql, userId: string): Promise<Contact | null> {
   const rows = await sql.query('SELECT * FROM contacts WHERE user_id = ? LIMIT 1', [userId]);
@@ -14,8 +16,17 @@ export async function contactById(sql: Sql, userId: string): Promise<Contact | n
 /** Active contacts first, then by label without regard to ASCII case. */
 export async function contacts(sql: Sql, opts: { includeAvatar?: boolean } = {}): Promise<Contact[]> {
   const columns = opts.includeAvatar === false ? COLUMNS_WITHOUT_AVATAR : '*';
-  const rows = await sql.query(`SELECT ${columns} FROM contacts ORDER BY deleted, label COLLATE NOCASE`);
+  const rows = await sql.query(`SELECT ${columns} FROM contacts ${CONTACT_ORDER}`);
   return rows.map(contactFromMap);
+}
+
+/**
+ * The contacts in the same order, with their pictures but without the key bundles: the chat
+ * list shows no key, and the bundles would be most of what it reads.
+ */
+export async function listedContacts(sql: Sql): Promise<ListedContact[]> {
+  const rows = await sql.query(`SELECT ${LISTED_COLUMNS} FROM contacts ${CONTACT_ORDER}`);
+  return rows.map(listedContactFromMap);
 }
 
 /** A scanned contact: new, or made active and visible again keeping its history. */

@@ -55,6 +55,11 @@ describe('contacts', () => {
     expect((await db.contacts()).map((c) => c.label)).toEqual(['Anna', 'bert', 'carl', 'Aaron']);
     expect((await db.contacts()).find((c) => c.userId === '3')!.avatar).toEqual(new Uint8Array([5]));
     expect((await db.contacts({ includeAvatar: false })).every((c) => c.avatar === null)).toBe(true);
+    // The chat list's read: the same rows in the same order, pictures kept, key bundles left out.
+    const listed = await db.listedContacts();
+    const full = await db.contacts();
+    expect(listed).toEqual(full.map(({ qrPayload: _, ...rest }) => rest));
+    expect(listed.some((c) => 'qrPayload' in c)).toBe(false);
   });
 
   it('deleting a contact that groups still need keeps it hidden with its session and group queue', async () => {

@@ -34,7 +34,8 @@ async function enableReadReceipts(p: Page): Promise<void> {
   await p.getByTestId('home-screen').getByRole('button', { name: 'Einstellungen' }).click();
   await p.getByTestId('settings-chats').click();
   const on = p.getByTestId('set-receipts-read').getByRole('switch');
-  await on.check();
+  // A click, not check(): the switch turns once the setting is stored, which the poll waits for.
+  await on.click();
   await expect.poll(() => on.isChecked()).toBe(true);
   await p.getByRole('button', { name: 'Zurück' }).last().click();
   await p.getByRole('button', { name: 'Zurück' }).last().click();

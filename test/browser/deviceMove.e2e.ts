@@ -75,9 +75,10 @@ describe('device move between two tabs', () => {
   it('the new phone has the chat and writes on; the old phone starts as a new one', async () => {
     await chatRow(neu, 'Ben').click();
     await neu.getByTestId('composer-input').waitFor({ timeout: 30_000 });
-    await neu.getByText('Hallo Ben', { exact: true }).first().waitFor({ timeout: 30_000 });
+    // In the chat itself: the home list under it shows the same text, hidden, and comes first.
+    await neu.getByTestId('chat-screen').getByText('Hallo Ben', { exact: true }).first().waitFor({ timeout: 30_000 });
     await send(neu, 'Jetzt vom neuen Handy');
-    await ben.getByText('Jetzt vom neuen Handy', { exact: true }).first().waitFor({ timeout: 60_000 });
+    await ben.getByTestId('chat-screen').getByText('Jetzt vom neuen Handy', { exact: true }).first().waitFor({ timeout: 60_000 });
 
     await ann.getByRole('button', { name: 'App schließen' }).click();
     await ann.getByTestId('swipe-pad').waitFor({ timeout: 60_000 });

@@ -110,9 +110,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       args: opts.args ?? [],
       live: false,
     });
-    // The relay closes before the host: closing it ends the long polls, which the host's HTTP
-    // clients would otherwise wait out (up to 50 s) on their graceful close.
-    closers.splice(closers.length - 1, 0, () => host.close());
+    // The relay (and the update host) close before the host: closing them ends the long polls,
+    // which the host's HTTP clients would otherwise wait out (up to 50 s) on their graceful close.
+    closers.unshift(() => host.close());
     const cameraFlags = opts.fakeCamera
       ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${opts.fakeCamera}`]
       : opts.fakeMicrophone

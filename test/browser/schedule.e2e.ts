@@ -1,6 +1,7 @@
 // Two phones in two browser contexts, through the real host and relay stand-in: ann writes a
 // text, schedules it two minutes ahead from the attach sheet, sees the banner, and the text
-// reaches ben at its time while the banner goes away.
+// reaches ben at its time while the banner goes away. Ann's clock is the browser's fake one,
+// running on with real time, so her two minutes pass in one jump instead of being waited out.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bubbles, chatRow, pairedPhones, send, useStack } from './phoneSteps.js';
@@ -19,6 +20,7 @@ describe('sending later', () => {
   });
 
   it('a text scheduled two minutes ahead shows in the banner and arrives at its time', async () => {
+    await ann.clock.install();
     // The browser's own local clock picks the time, as the user would.
     const { date, time, label } = await ann.evaluate(() => {
       const t = new Date(Date.now() + 120_000);
@@ -38,9 +40,12 @@ describe('sending later', () => {
     await expect.poll(() => banner.textContent()).toMatch(new RegExp(`^1 geplante Nachricht · (Heute|Morgen) ${label}$`));
     expect(await ann.getByTestId('composer-input').inputValue()).toBe('');
     expect(await bubbles(ann).filter({ hasText: 'Bis gleich' }).count()).toBe(0);
+    expect(await bubbles(ben).filter({ hasText: 'Bis gleich' }).count()).toBe(0);
+    expect(await banner.count()).toBe(1);
 
-    await expect.poll(() => bubbles(ben).filter({ hasText: 'Bis gleich' }).count(), { timeout: 200_000, interval: 1000 }).toBe(1);
+    await ann.clock.fastForward('02:00');
+    await expect.poll(() => bubbles(ben).filter({ hasText: 'Bis gleich' }).count(), { timeout: 90_000, interval: 500 }).toBe(1);
     await expect.poll(() => banner.count(), { timeout: 10_000 }).toBe(0);
     expect(await bubbles(ann).filter({ hasText: 'Bis gleich' }).count()).toBe(1);
-  }, 300_000);
+  }, 180_000);
 });

@@ -39,7 +39,7 @@ describe('the settings', () => {
     [ann, ben] = await pairedPhones(stack, dir, ['ann', 'Ann'], ['ben', 'Ben']);
     await openSettings(ben);
     await ben.getByTestId('settings-chats').click();
-    await ben.getByTestId('set-receipts-read').getByRole('switch').check();
+    await ben.getByTestId('set-receipts-read').getByRole('switch').click();
     await expect.poll(() => ben.getByTestId('set-receipts-read').getByRole('switch').isChecked()).toBe(true);
     await back(ben);
     await back(ben);
@@ -77,7 +77,10 @@ describe('the settings', () => {
   it('screenshot protection goes off at once and stays off after a restart', async () => {
     await ann.getByTestId('settings-privacy').click();
     expect(await ann.getByTestId('privacy-app-lock').textContent()).toContain('Aus – PIN, Fingerabdruck und Notfall-PIN');
-    await ann.getByTestId('set-screen-protected').getByRole('switch').uncheck();
+    // The switch turns once the setting is stored, a moment after the tap on a busy machine.
+    const protect = ann.getByTestId('set-screen-protected').getByRole('switch');
+    await protect.click();
+    await expect.poll(() => protect.isChecked()).toBe(false);
     await back(ann);
     await back(ann);
     await reachApp(ann);

@@ -282,7 +282,7 @@ describe('with scripted answers', () => {
     else expect(result).toBeUndefined();
     expect(http.requests[0].headers?.['x-tovrel-token']).toBe('T');
     const last = http.requests.at(-1)!;
-    expect(JSON.parse(new TextDecoder().decode(last.body))).toMatchObject({ blob: '-_8=' });
+    expect(JSON.parse(new TextDecoder().decode(last.body as Uint8Array))).toMatchObject({ blob: '-_8=' });
   });
 
   it.each([
@@ -414,9 +414,9 @@ describe('with scripted answers', () => {
     const http = scripted(withLogin(() => json(200, {})));
     const c = new RelayClient({ http, native: signer, baseUrl: 'https://relay.test' });
     expect(await c.sendFeedback('', 'Text', null, 'Wunsch')).toBe(31);
-    expect(new TextDecoder().decode(http.requests.at(-1)!.body)).toBe('{"text":"Text","wishes":"Wunsch"}');
+    expect(new TextDecoder().decode(http.requests.at(-1)!.body as Uint8Array)).toBe('{"text":"Text","wishes":"Wunsch"}');
     await c.sendFeedback('Ali', '', '1.2+3', '');
-    expect(new TextDecoder().decode(http.requests.at(-1)!.body)).toBe('{"text":"","wishes":"","nickname":"Ali","version":"1.2+3"}');
+    expect(new TextDecoder().decode(http.requests.at(-1)!.body as Uint8Array)).toBe('{"text":"","wishes":"","nickname":"Ali","version":"1.2+3"}');
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The road to the relay that every endpoint takes: the route (pinned roots or Tor), the login
 // token with its signed challenge, the JSON request core and the reading of refusals.
-import type { HttpRequest, HttpResponse, HttpService } from '../../platform/Host';
+import type { HttpBody, HttpRequest, HttpResponse, HttpService } from '../../platform/Host';
 import { answerObject, requiredInt, requiredText, tryAnswerObject, type JsonObject } from './relayAnswer';
 import { RelayError } from './RelayError';
 
@@ -54,7 +54,7 @@ export interface RawOptions {
   auth?: boolean;
   query?: Record<string, string> | null;
   headers?: Record<string, string>;
-  body?: Uint8Array;
+  body?: HttpBody;
   timeout: number;
   /** Send to the default base address with the pinned roots, never through the proxy. */
   direct?: boolean;

@@ -1,6 +1,6 @@
 // Media pieces: raw bytes up (by the contact's delivery token, by login, or for capability
 // holders) and down (by login or with a capability).
-import type { HttpResponse } from '../../platform/Host';
+import type { HttpBody, HttpResponse } from '../../platform/Host';
 import { answerObject, requiredText } from './relayAnswer';
 import { RelayError } from './RelayError';
 import type { RelayTransport } from './RelayTransport';
@@ -19,7 +19,8 @@ function uploadedId(res: HttpResponse): string {
 
 export function mediaEndpoints(transport: RelayTransport) {
   return {
-    async uploadMedia(userId: string, bytes: Uint8Array, opts: UploadOptions = {}): Promise<string> {
+    /** `bytes` may come in parts (a sealed piece as the core made it): they go out unjoined. */
+    async uploadMedia(userId: string, bytes: HttpBody, opts: UploadOptions = {}): Promise<string> {
       const caps = opts.capabilities && opts.capabilities.length > 0 ? opts.capabilities : null;
       const group = opts.group ?? null;
       const token = caps ? null : (transport.deliveryTokenFor?.(userId) ?? null);
