@@ -97,7 +97,7 @@ export function Composer(props: ComposerProps) {
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <QuotePreview text={shortenPreview(props.replyTarget)} fromSelf={props.replyTarget.outgoing} author={props.replyAuthor} />
           </Box>
-          <Tooltip title={clearReply}>
+          <Tooltip disableInteractive title={clearReply}>
             <IconButton aria-label={clearReply} onClick={props.onClearReply}>
               <Close />
             </IconButton>
@@ -108,7 +108,7 @@ export function Composer(props: ComposerProps) {
       {/* Hidden rather than removed while recording, so the typed text and its field stay. */}
       <Box sx={{ background: surface, display: props.recordingBar ? 'none' : 'flex', alignItems: 'flex-end', gap: 0.5, px: 1, py: 0.75 }}>
         {props.attachEntries.length > 0 ? (
-          <Tooltip title={attach}>
+          <Tooltip disableInteractive title={attach}>
             <span>
               <IconButton data-testid="attach" aria-label={attach} disabled={props.busy} onClick={() => setSheetOpen(true)}>
                 <AttachFile />
@@ -148,7 +148,7 @@ export function Composer(props: ComposerProps) {
                 </IconButton>
               </span>
             ) : (
-              <Tooltip key="send" title={translate('Senden')}>
+              <Tooltip disableInteractive key="send" title={translate('Senden')}>
                 <span>
                   <IconButton data-testid="send" data-state="send" aria-label={translate('Senden')} color="primary" onClick={props.onSend}>
                     <Send />
@@ -157,7 +157,7 @@ export function Composer(props: ComposerProps) {
               </Tooltip>
             )
           ) : (
-            <Tooltip key="mic" title={translate('Sprachnachricht aufnehmen (einmal anhörbar)')}>
+            <Tooltip disableInteractive key="mic" title={translate('Sprachnachricht aufnehmen (einmal anhörbar)')}>
               <IconButton data-testid="mic" aria-label={translate('Sprachnachricht aufnehmen (einmal anhörbar)')} onClick={props.onVoice}>
                 <MicNone />
               </IconButton>
