@@ -184,7 +184,8 @@ export default async function main(): Promise<void> {
 
     await compare({
       name: 'open at start',
-      reps: 5,
+      // Each open derives the database key on both sides; eleven pairs keep one slow pair out of the median.
+      reps: 11,
       layer: async () => (await AppDatabase.open(service, KEY)).close(),
       direct: () => {
         const d = openCipherDatabase(file, KEY);
