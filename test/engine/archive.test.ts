@@ -2,7 +2,7 @@
 // are a full archive, then parts; a new phone given her identity restores them. Switching off
 // deletes the relay's copy, also when the first try fails. A download that is damaged, sealed
 // with another key or too large writes nothing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ArchiveManager } from '../../src/engine/archive/ArchiveManager';
 import type { ArchiveDocument } from '../../src/engine/archive/archiveDocuments';
 import { ArchiveDamagedError, ArchiveTooLargeError, NoServerArchiveError } from '../../src/engine/archive/archiveErrors';
@@ -15,22 +15,14 @@ import { UserError } from '../../src/platform/errors';
 import { RelayError } from '../../src/engine/relay/RelayError';
 import { archiveManagerKey } from '../../src/settings';
 import { messageRow, type MessageRow } from '../../src/storage/MessageRow';
-import { Network, pair, Phone, textTo, waitFor } from './phones';
+import { Network, Phone, textTo, waitFor } from './phones';
+import { usePairedPhones } from './pairedPhones';
 
 let net: Network;
 let anna: Phone;
 let bert: Phone;
 
-beforeAll(async () => {
-  net = await Network.start();
-  anna = await net.phone('anna');
-  bert = await net.phone('bert');
-  await pair(anna, bert);
-});
-
-afterAll(async () => {
-  await net?.close();
-});
+usePairedPhones((p) => ({ net, anna, bert } = p));
 
 const manager = (p: Phone) => p.controller.service(archiveManagerKey);
 const setting = (p: Phone, key: string) => p.controller.db.getSetting(key);

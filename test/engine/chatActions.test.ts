@@ -1,24 +1,15 @@
 // Changes that reach both phones: reactions, the shared self-destruct time, profiles inline
 // and through the media store, and the goodbye notices.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { messageRow } from '../../src/storage/MessageRow';
 import { Network, pair, postSealed as post, textTo, waitFor, type Phone } from './phones';
+import { usePairedPhones } from './pairedPhones';
 
 let net: Network;
 let anna: Phone;
 let bert: Phone;
 
-beforeAll(async () => {
-  net = await Network.start();
-  anna = await net.phone('anna');
-  bert = await net.phone('bert');
-  await pair(anna, bert);
-  await textTo(anna, bert, 'hallo');
-});
-
-afterAll(async () => {
-  await net?.close();
-});
+usePairedPhones((p) => ({ net, anna, bert } = p), [['anna', 'hallo']]);
 
 describe('changes on both phones', () => {
   it('a reaction shows on both phones; the same emoji again removes it on both', async () => {

@@ -1,30 +1,20 @@
 // The device move over real TCP between two phones of this machine, through the host's socket
 // service: anna moves to a new phone with her chats and sessions and goes on chatting with
 // bert; a move cut short by the end of either phone leaves both usable and nothing half-imported.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MoveSender } from '../../src/identity/transfer/MoveSender';
 import { receiveMove } from '../../src/identity/transfer/receiveMove';
 import { PENDING_IMPORT_KEY } from '../../src/identity/transfer/transferImport';
 import { createIdentityFromSwipes } from '../../src/identity/identityLifecycle';
 import { swipeSamples } from '../../src/native/testSupport';
-import { Network, pair, textTo, type Phone } from './phones';
+import { Network, textTo, type Phone } from './phones';
+import { usePairedPhones } from './pairedPhones';
 
 let net: Network;
 let anna: Phone;
 let bert: Phone;
 
-beforeAll(async () => {
-  net = await Network.start();
-  anna = await net.phone('anna');
-  bert = await net.phone('bert');
-  await pair(anna, bert);
-  await textTo(anna, bert, 'hallo');
-  await textTo(bert, anna, 'hallo zurück');
-});
-
-afterAll(async () => {
-  await net?.close();
-});
+usePairedPhones((p) => ({ net, anna, bert } = p), [['anna', 'hallo'], ['bert', 'hallo zurück']]);
 
 /** Runs both sides; `old` may be cut off by the test at any point. */
 async function move(from: Phone, to: Phone, opts: { includeHistory?: boolean } = {}) {

@@ -1,28 +1,18 @@
 // Key regeneration with two phones through the relay: the contact verifies the notice and
 // takes the new keys, both keep chatting, the relay takes the new login key, and the fifth
 // rotation is refused by the rotation itself.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { keyRotationKey } from '../../src/identity';
 import { swipeSamples } from '../../src/native/testSupport';
 import { UserError } from '../../src/platform/errors';
-import { Network, pair, textTo, waitFor, type Phone } from './phones';
+import { Network, textTo, waitFor, type Phone } from './phones';
+import { usePairedPhones } from './pairedPhones';
 
 let net: Network;
 let anna: Phone;
 let bert: Phone;
 
-beforeAll(async () => {
-  net = await Network.start();
-  anna = await net.phone('anna');
-  bert = await net.phone('bert');
-  await pair(anna, bert);
-  await textTo(anna, bert, 'vor dem Wechsel');
-  await textTo(bert, anna, 'Antwort davor');
-});
-
-afterAll(async () => {
-  await net?.close();
-});
+usePairedPhones((p) => ({ net, anna, bert } = p), [['anna', 'vor dem Wechsel'], ['bert', 'Antwort davor']]);
 
 const rotate = (p: Phone, seed: number) => p.controller.service(keyRotationKey).rotate(swipeSamples(400, seed), () => undefined);
 
