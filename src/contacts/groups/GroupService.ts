@@ -1,18 +1,15 @@
 // The controller's service for everything about groups. Groups have no server side: each
 // phone keeps its own copy in `groups`, and every operation travels as one sealed copy to
-// each member. The service holds the controller and nothing else; its operations live in
-// the files beside it (sending, membership, receiving, proposals, read marking).
+// each member. The service gathers the operations of the files beside it (sending,
+// membership, receiving, proposals, read marking) on top of their common core.
 import type { DecryptedMessage } from '../../native/records';
 import { serviceKey } from '../../engine/feature/ServiceKey';
-import type { AppContext } from '../../engine/feature/AppContext';
 import type { MediaManifest } from '../../engine/MediaManifest';
-import { UserError } from '../../platform/errors';
 import type { Contact } from '../../storage/Contact';
-import { groupChatId, type Group } from '../../storage/Group';
-import { memberDisplayName } from '../../storage/memberDisplayName';
-import { messageRow, type MessageRow } from '../../storage/MessageRow';
+import type { Group } from '../../storage/Group';
+import type { MessageRow } from '../../storage/MessageRow';
 import type { Poll } from '../../storage/poll';
-import { translate } from '../../ui_kit/translate';
+import { GroupCore } from './GroupCore';
 import type { GroupOperation } from './groupOps';
 import * as membership from './groupMembership';
 import * as proposals from './groupProposals';
@@ -20,71 +17,7 @@ import { markGroupRead } from './groupReading';
 import * as receiving from './groupReceiving';
 import * as sending from './groupSending';
 
-export class GroupService {
-  constructor(readonly app: AppContext) {}
-
-  // ---- identifiers and checks ----
-
-  /** 32 lower-case hex digits from 16 secure-random bytes. */
-  newId(): string {
-    return Array.from(this.app.secureRandom(16), (b) => b.toString(16).padStart(2, '0')).join('');
-  }
-
-  /** The own user ID; without a loaded identity no group operation can run. */
-  ownId(): string {
-    const identity = this.app.identity;
-    if (!identity) throw new UserError(translate('Keine Identität vorhanden.'));
-    return identity.userId;
-  }
-
-  isAdmin(group: Pick<Group, 'adminId'>): boolean {
-    return this.ownId() === group.adminId;
-  }
-
-  requireAdmin(group: Pick<Group, 'adminId' | 'leftGroup'>): void {
-    if (!this.isAdmin(group)) throw new UserError(translate('Nur der Admin der Gruppe kann das ändern.'));
-    if (group.leftGroup) throw new UserError(translate('Du bist nicht mehr in dieser Gruppe.'));
-  }
-
-  /** The stored state of a group an operation starts from; a group gone from the phone counts as left. */
-  async current(group: Pick<Group, 'id'>): Promise<Group> {
-    const fresh = await this.app.db.groupById(group.id);
-    if (!fresh) throw new UserError(translate('Du bist nicht mehr in dieser Gruppe.'));
-    return fresh;
-  }
-
-  // ---- system rows and names ----
-
-  /** A notice in the group chat, written in the language active now; the caller announces the change. */
-  async addSystemMessage(group: Pick<Group, 'id'>, text: string): Promise<void> {
-    await this.app.db.insertMessage(
-      messageRow({
-        contactId: groupChatId(group),
-        outgoing: false,
-        body: text,
-        tsMs: Date.now(),
-        msgId: 'sys-' + this.newId(),
-        status: 'read',
-        kind: 'system',
-      }),
-    );
-  }
-
-  async nameOf(userId: string): Promise<string> {
-    return memberDisplayName(await this.app.db.contactById(userId), userId);
-  }
-
-  async joinNames(userIds: readonly string[]): Promise<string> {
-    const names: string[] = [];
-    for (const id of userIds) names.push(await this.nameOf(id));
-    return names.join(', ');
-  }
-
-  /** Whether a group the user has not left lists the user ID. */
-  async hasMember(userId: string): Promise<boolean> {
-    return (await this.app.db.groups()).some((g) => !g.leftGroup && g.members.includes(userId));
-  }
-
+export class GroupService extends GroupCore {
   // ---- sending ----
 
   fanOut(memberIds: readonly string[], payloadJson: string, ttlSecs: number): Promise<sending.FanOutResult> {

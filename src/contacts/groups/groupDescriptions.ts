@@ -8,7 +8,8 @@ import { memberDisplayName } from '../../storage/memberDisplayName';
 import { translate } from '../../ui_kit/translate';
 import { groupPayloadJson, inviteOperation, readMeta, type JsonObject, type ReceivedMeta } from './groupOps';
 import { invitationVersion, replacesVersion } from './groupRules';
-import type { GroupService } from './GroupService';
+import type { GroupCore } from './GroupCore';
+import { fanOut } from './groupSending';
 
 /** Group ids are 16 random bytes in lower-case hex; a new group is taken only under such an id. */
 const GROUP_ID = /^[0-9a-f]{32}$/;
@@ -30,7 +31,7 @@ export interface MetaPlan {
  * stored admin with a higher version; for a new group only from its named admin and only
  * when it lists the user. An ignored description stores nothing at all.
  */
-export async function planMeta(s: GroupService, groupId: string, raw: JsonObject, senderId: string): Promise<MetaPlan | null> {
+export async function planMeta(s: GroupCore, groupId: string, raw: JsonObject, senderId: string): Promise<MetaPlan | null> {
   const meta = readMeta(raw);
   const stored = await s.app.db.groupById(groupId);
   if (stored) {
@@ -48,7 +49,7 @@ export async function planMeta(s: GroupService, groupId: string, raw: JsonObject
 }
 
 /** Members the user does not know yet become hidden contacts, when their key bundle names them. */
-async function introduceMembers(s: GroupService, plan: MetaPlan): Promise<Contact[]> {
+async function introduceMembers(s: GroupCore, plan: MetaPlan): Promise<Contact[]> {
   const { db, native } = s.app;
   const own = s.ownId();
   const introduced: Contact[] = [];
@@ -70,7 +71,7 @@ async function introduceMembers(s: GroupService, plan: MetaPlan): Promise<Contac
 }
 
 /** Sets up the session with a member met through a group and sends the own profile; fire and forget. */
-export function greet(s: GroupService, contact: Contact): void {
+export function greet(s: GroupCore, contact: Contact): void {
   void (async () => {
     await s.app.sendKeys(contact).catch(() => undefined);
     await s.app.sendProfile(contact);
@@ -78,7 +79,7 @@ export function greet(s: GroupService, contact: Contact): void {
 }
 
 /** Stores a planned description as if `sender` (its admin) sent it, with its notices. */
-export async function commitMeta(s: GroupService, plan: MetaPlan, sender: Contact | null, opts: { viaInvite?: boolean } = {}): Promise<void> {
+export async function commitMeta(s: GroupCore, plan: MetaPlan, sender: Contact | null, opts: { viaInvite?: boolean } = {}): Promise<void> {
   const { db } = s.app;
   const { stored, meta, members, selfListed } = plan;
   // A user who is not (or no longer) listed will not talk to anybody new in this group.
@@ -123,18 +124,18 @@ export async function commitMeta(s: GroupService, plan: MetaPlan, sender: Contac
   s.app.notifyChanged();
 }
 
-export async function applyMeta(s: GroupService, groupId: string, raw: JsonObject, sender: Contact): Promise<void> {
+export async function applyMeta(s: GroupCore, groupId: string, raw: JsonObject, sender: Contact): Promise<void> {
   const plan = await planMeta(s, groupId, raw, sender.userId);
   if (plan) await commitMeta(s, plan, sender);
 }
 
 /** Forwards the admin's description to every added person who is the user's own verified contact. */
-export async function forwardInvites(s: GroupService, groupId: string, meta: JsonObject, addedIds: readonly string[]): Promise<void> {
+export async function forwardInvites(s: GroupCore, groupId: string, meta: JsonObject, addedIds: readonly string[]): Promise<void> {
   for (const id of addedIds) {
     const c = await s.app.db.contactById(id);
     if (!c || c.hidden || c.identityGone || c.removedYou || c.loopback || c.testBot || c.qrPayload === '') continue;
     try {
-      await s.fanOut([id], groupPayloadJson(groupId, inviteOperation(meta)), 0);
+      await fanOut(s, [id], groupPayloadJson(groupId, inviteOperation(meta)), 0);
     } catch {
       // the admin's own copy still reaches the person once a session exists
     }

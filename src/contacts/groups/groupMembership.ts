@@ -10,13 +10,14 @@ import { translate } from '../../ui_kit/translate';
 import { normalizeGroupName } from './groupNames';
 import { groupPayloadJson } from './groupOps';
 import { MAX_GROUP_MEMBERS, nextAdmin, nextVersion, uniqueIds, withoutFirst } from './groupRules';
-import type { GroupService } from './GroupService';
+import type { GroupCore } from './GroupCore';
+import { fanOut, sendMeta } from './groupSending';
 
 function tooMany(): UserError {
   return new UserError(translate('Höchstens {0} Mitglieder pro Gruppe.', MAX_GROUP_MEMBERS));
 }
 
-export async function create(s: GroupService, name: string, contacts: readonly Contact[]): Promise<Group> {
+export async function create(s: GroupCore, name: string, contacts: readonly Contact[]): Promise<Group> {
   const groupName = normalizeGroupName(name);
   const own = s.ownId();
   const chosen = uniqueIds(contacts.map((c) => c.userId)).filter((id) => id !== own);
@@ -35,25 +36,25 @@ export async function create(s: GroupService, name: string, contacts: readonly C
   await s.app.db.saveGroup(group);
   await s.addSystemMessage(group, translate('Du hast die Gruppe „{0}“ erstellt.', groupName));
   s.app.notifyChanged();
-  await s.sendMeta(group, group.members);
+  await sendMeta(s, group, group.members);
   return group;
 }
 
 /** The group as stored now, with the admin check passed. */
-async function asAdmin(s: GroupService, group: Group): Promise<Group> {
+async function asAdmin(s: GroupCore, group: Group): Promise<Group> {
   const fresh = await s.current(group);
   s.requireAdmin(fresh);
   return fresh;
 }
 
-async function saveAndAnnounce(s: GroupService, next: Group, notice: string, recipients: readonly string[]): Promise<void> {
+async function saveAndAnnounce(s: GroupCore, next: Group, notice: string, recipients: readonly string[]): Promise<void> {
   await s.app.db.saveGroup(next);
   await s.addSystemMessage(next, notice);
   s.app.notifyChanged();
-  await s.sendMeta(next, recipients);
+  await sendMeta(s, next, recipients);
 }
 
-export async function addMembers(s: GroupService, group: Group, contacts: readonly Contact[]): Promise<void> {
+export async function addMembers(s: GroupCore, group: Group, contacts: readonly Contact[]): Promise<void> {
   const fresh = await asAdmin(s, group);
   const added = contacts.filter((c, i) => !fresh.members.includes(c.userId) && contacts.findIndex((o) => o.userId === c.userId) === i);
   if (added.length === 0) return;
@@ -64,7 +65,7 @@ export async function addMembers(s: GroupService, group: Group, contacts: readon
   await saveAndAnnounce(s, next, translate('Du hast hinzugefügt: {0}', names), members);
 }
 
-export async function removeMember(s: GroupService, group: Group, userId: string): Promise<void> {
+export async function removeMember(s: GroupCore, group: Group, userId: string): Promise<void> {
   const fresh = await asAdmin(s, group);
   if (userId === s.ownId() || !fresh.members.includes(userId)) return;
   const members = withoutFirst(fresh.members, userId);
@@ -74,7 +75,7 @@ export async function removeMember(s: GroupService, group: Group, userId: string
   await saveAndAnnounce(s, next, translate('Du hast entfernt: {0}', name), [...members, userId]);
 }
 
-export async function makeAdmin(s: GroupService, group: Group, userId: string): Promise<void> {
+export async function makeAdmin(s: GroupCore, group: Group, userId: string): Promise<void> {
   const fresh = await asAdmin(s, group);
   if (userId === s.ownId() || !fresh.members.includes(userId)) return;
   const next = groupCopyWith(fresh, { adminId: userId, version: nextVersion(fresh.version) });
@@ -82,7 +83,7 @@ export async function makeAdmin(s: GroupService, group: Group, userId: string): 
   await saveAndAnnounce(s, next, translate('Du hast {0} zum Admin gemacht.', name), next.members);
 }
 
-export async function rename(s: GroupService, group: Group, newName: string): Promise<void> {
+export async function rename(s: GroupCore, group: Group, newName: string): Promise<void> {
   const fresh = await asAdmin(s, group);
   const name = normalizeGroupName(newName);
   if (name === fresh.name) return;
@@ -90,12 +91,12 @@ export async function rename(s: GroupService, group: Group, newName: string): Pr
   await saveAndAnnounce(s, next, translate('Gruppe umbenannt in „{0}“.', name), next.members);
 }
 
-export async function leave(s: GroupService, group: Group): Promise<void> {
+export async function leave(s: GroupCore, group: Group): Promise<void> {
   const fresh = await s.current(group);
   if (fresh.leftGroup) return;
   const own = s.ownId();
   // Nobody reachable still lets the user leave.
-  await s.fanOut(fresh.members, groupPayloadJson(fresh.id, { op: 'leave' }), 0);
+  await fanOut(s, fresh.members, groupPayloadJson(fresh.id, { op: 'leave' }), 0);
   const members = withoutFirst(fresh.members, own);
   // The version stays: every member applies the same successor rule when the "leave"
   // arrives, and the successor announces the group with a raised version.
@@ -106,7 +107,7 @@ export async function leave(s: GroupService, group: Group): Promise<void> {
 }
 
 /** Only on this phone; the other members learn nothing beyond the "leave". */
-export async function deleteGroup(s: GroupService, group: Group): Promise<void> {
+export async function deleteGroup(s: GroupCore, group: Group): Promise<void> {
   const fresh = await s.app.db.groupById(group.id);
   if (fresh && !fresh.leftGroup) await leave(s, fresh);
   await s.app.db.deleteGroupData(group.id);

@@ -12,7 +12,9 @@ import { truncateName60 } from './groupNames';
 import { commitMeta, greet, planMeta } from './groupDescriptions';
 import { groupPayloadJson, proposeOperation, readInvite, readPropose, type JsonObject } from './groupOps';
 import { isProposable, MAX_GROUP_MEMBERS } from './groupRules';
-import type { GroupService } from './GroupService';
+import type { GroupCore } from './GroupCore';
+import { addMembers } from './groupMembership';
+import { fanOut } from './groupSending';
 import { parseProposal, proposalMedia } from './proposalRow';
 
 function tooMany(): UserError {
@@ -20,7 +22,7 @@ function tooMany(): UserError {
 }
 
 /** A key bundle that names `userId` and is not the test bot, with its fingerprint; else none. */
-function bundleOf(s: GroupService, qrPayload: string, userId: string): { fingerprint: string } | null {
+function bundleOf(s: GroupCore, qrPayload: string, userId: string): { fingerprint: string } | null {
   let info;
   try {
     info = s.app.native.inspectKeyBundle(qrPayload);
@@ -30,11 +32,11 @@ function bundleOf(s: GroupService, qrPayload: string, userId: string): { fingerp
   return info.userId === userId && !info.testBot ? info : null;
 }
 
-export async function proposeMembers(s: GroupService, group: Group, contacts: readonly Contact[]): Promise<void> {
+export async function proposeMembers(s: GroupCore, group: Group, contacts: readonly Contact[]): Promise<void> {
   const fresh = await s.current(group);
   if (fresh.leftGroup) throw new UserError(translate('Du bist nicht mehr in dieser Gruppe.'));
   if (s.isAdmin(fresh)) {
-    await s.addMembers(fresh, contacts);
+    await addMembers(s, fresh, contacts);
     return;
   }
   const candidates = contacts.filter((c, i) => isProposable(c) && !fresh.members.includes(c.userId) && contacts.findIndex((o) => o.userId === c.userId) === i);
@@ -43,7 +45,7 @@ export async function proposeMembers(s: GroupService, group: Group, contacts: re
   const sent: Contact[] = [];
   for (const c of candidates) {
     const payload = groupPayloadJson(fresh.id, proposeOperation(c.userId, c.qrPayload, truncateName60(c.label)));
-    const result = await s.fanOut([fresh.adminId], payload, 0);
+    const result = await fanOut(s, [fresh.adminId], payload, 0);
     if (result.delivered > 0) sent.push(c);
   }
   if (sent.length === 0) throw new UserError(translate('Der Admin ist gerade nicht erreichbar – bitte später erneut versuchen.'));
@@ -55,7 +57,7 @@ export async function proposeMembers(s: GroupService, group: Group, contacts: re
 }
 
 /** On the admin's phone: at most one open proposal per person and group. */
-export async function handlePropose(s: GroupService, groupId: string, o: JsonObject, sender: Contact): Promise<void> {
+export async function handlePropose(s: GroupCore, groupId: string, o: JsonObject, sender: Contact): Promise<void> {
   const { db } = s.app;
   const group = await db.groupById(groupId);
   if (!group || group.leftGroup || !s.isAdmin(group) || !group.members.includes(sender.userId)) return;
@@ -90,7 +92,7 @@ export async function handlePropose(s: GroupService, groupId: string, o: JsonObj
  * The admin takes the proposed person in. The row turns "accepted" only once the person was
  * really added; a refusal (the group is full, say) leaves it open and reaches the card.
  */
-export async function acceptProposal(s: GroupService, group: Group, row: MessageRow): Promise<void> {
+export async function acceptProposal(s: GroupCore, group: Group, row: MessageRow): Promise<void> {
   const fresh = await s.current(group);
   s.requireAdmin(fresh);
   const proposal = parseProposal(row);
@@ -107,13 +109,13 @@ export async function acceptProposal(s: GroupService, group: Group, row: Message
     contact = await db.contactById(proposal.userId);
   }
   if (!contact || contact.identityGone) throw new UserError(translate('Diese Person ist nicht erreichbar.'));
-  await s.addMembers(fresh, [contact]);
+  await addMembers(s, fresh, [contact]);
   await db.setMessageStatus(row.id, 'accepted');
   s.app.notifyChanged();
 }
 
 /** Nothing is sent; the proposer is not told. */
-export async function declineProposal(s: GroupService, row: MessageRow): Promise<void> {
+export async function declineProposal(s: GroupCore, row: MessageRow): Promise<void> {
   if (row.id === null) return;
   await s.app.db.setMessageStatus(row.id, 'declined');
   s.app.notifyChanged();
@@ -124,7 +126,7 @@ export async function declineProposal(s: GroupService, row: MessageRow): Promise
  * group the person does not hold yet. The description is checked exactly as if the admin had
  * sent it, before anything (the admin as a hidden contact included) is stored.
  */
-export async function handleInvite(s: GroupService, groupId: string, o: JsonObject, sender: Contact): Promise<void> {
+export async function handleInvite(s: GroupCore, groupId: string, o: JsonObject, sender: Contact): Promise<void> {
   const { db } = s.app;
   if (sender.hidden || sender.identityGone || sender.removedYou) return;
   if (await db.groupById(groupId)) return;

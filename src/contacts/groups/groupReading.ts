@@ -1,9 +1,9 @@
 // Marking a group chat read: its unread rows become read, and with read receipts on each
 // sender gets its own read ids in a one-to-one keys message.
 import { groupChatId, type Group } from '../../storage/Group';
-import type { GroupService } from './GroupService';
+import type { GroupCore } from './GroupCore';
 
-export async function markGroupRead(s: GroupService, group: Group): Promise<void> {
+export async function markGroupRead(s: GroupCore, group: Group): Promise<void> {
   const { app } = s;
   const bySender = await app.db.markGroupRowsRead(groupChatId(group));
   if (bySender.size === 0 || !app.receiptsRead || group.leftGroup) return;

@@ -16,9 +16,10 @@ import { applyMeta } from './groupDescriptions';
 import { decodeGroupPayload, readAction, readText, type JsonObject } from './groupOps';
 import { handleInvite, handlePropose } from './groupProposals';
 import { nextAdmin, nextVersion, withoutFirst } from './groupRules';
-import type { GroupService } from './GroupService';
+import type { GroupCore } from './GroupCore';
+import { sendMeta } from './groupSending';
 
-export async function handleGroupPayload(s: GroupService, message: DecryptedMessage, sender: Contact): Promise<void> {
+export async function handleGroupPayload(s: GroupCore, message: DecryptedMessage, sender: Contact): Promise<void> {
   const { g, op, fields } = decodeGroupPayload(message.body);
   switch (op) {
     case 'meta':
@@ -49,7 +50,7 @@ export async function handleGroupPayload(s: GroupService, message: DecryptedMess
 }
 
 /** A group the user is in that lists the sender, or none. */
-async function joinedWith(s: GroupService, groupId: string, senderId: string): Promise<Group | null> {
+async function joinedWith(s: GroupCore, groupId: string, senderId: string): Promise<Group | null> {
   const group = await s.app.db.groupById(groupId);
   return group && !group.leftGroup && group.members.includes(senderId) ? group : null;
 }
@@ -68,7 +69,7 @@ function expiresAt(message: Pick<DecryptedMessage, 'ttlSecs'>): number | null {
   return message.ttlSecs >= 1 ? Date.now() + message.ttlSecs * 1000 : null;
 }
 
-async function handleText(s: GroupService, groupId: string, o: JsonObject, message: DecryptedMessage, sender: Contact): Promise<void> {
+async function handleText(s: GroupCore, groupId: string, o: JsonObject, message: DecryptedMessage, sender: Contact): Promise<void> {
   const group = await joinedWith(s, groupId, sender.userId);
   if (!group) return;
   const text = readText(o);
@@ -94,15 +95,15 @@ async function handleText(s: GroupService, groupId: string, o: JsonObject, messa
   await notifySafely(() => s.app.notifyGroupMessage(group, name, shown, { selfDestructing: message.ttlSecs >= 1 }));
 }
 
-async function handleLeave(s: GroupService, groupId: string, sender: Contact): Promise<void> {
+async function handleLeave(s: GroupCore, groupId: string, sender: Contact): Promise<void> {
   // Also in a group the user has left: its member list stays right for reading.
   const group = await s.app.db.groupById(groupId);
   if (!group || !group.members.includes(sender.userId)) return;
-  await s.dropMember(group, sender.userId, translate('{0} hat die Gruppe verlassen.', memberDisplayName(sender, sender.userId)));
+  await dropMember(s, group, sender.userId, translate('{0} hat die Gruppe verlassen.', memberDisplayName(sender, sender.userId)));
 }
 
 async function handleMessageAction(
-  s: GroupService,
+  s: GroupCore,
   groupId: string,
   op: 'del' | 'edit' | 'react' | 'vote',
   o: JsonObject,
@@ -134,7 +135,7 @@ async function handleMessageAction(
   }
 }
 
-export async function receiveGroupMedia(s: GroupService, manifest: MediaManifest, message: DecryptedMessage, sender: Contact): Promise<void> {
+export async function receiveGroupMedia(s: GroupCore, manifest: MediaManifest, message: DecryptedMessage, sender: Contact): Promise<void> {
   if (manifest.groupId === undefined || manifest.groupMessageId === undefined) return;
   const group = await joinedWith(s, manifest.groupId, sender.userId);
   if (!group) return;
@@ -165,7 +166,7 @@ export async function receiveGroupMedia(s: GroupService, manifest: MediaManifest
  * the old list takes over on every phone alike; when that is the user (or the user already
  * is the admin), the user announces the reduced group with a raised version.
  */
-export async function dropMember(s: GroupService, group: Group, userId: string, notice: string | null): Promise<void> {
+export async function dropMember(s: GroupCore, group: Group, userId: string, notice: string | null): Promise<void> {
   const { db } = s.app;
   const wasAdmin = group.adminId === userId;
   const successor = wasAdmin ? nextAdmin(group.members, userId) : null;
@@ -184,7 +185,7 @@ export async function dropMember(s: GroupService, group: Group, userId: string, 
   if (next.adminId === own && !next.leftGroup) {
     next = groupCopyWith(next, { version: nextVersion(next.version) });
     await db.saveGroup(next);
-    void s.sendMeta(next, next.members).catch(() => undefined);
+    void sendMeta(s, next, next.members).catch(() => undefined);
   }
   s.app.notifyChanged();
 }

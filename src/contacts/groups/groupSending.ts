@@ -9,7 +9,7 @@ import { shortenPreview } from '../../storage/preview';
 import { translate } from '../../ui_kit/translate';
 import { groupPayloadJson, metaOperation, pollOperation, textOperation, type GroupOperation, type MetaEntry } from './groupOps';
 import { uniqueIds } from './groupRules';
-import type { GroupService } from './GroupService';
+import type { GroupCore } from './GroupCore';
 import { mustQueue, sendOrQueue } from '../../engine/send/sendOrQueue';
 
 export interface FanOutResult {
@@ -19,7 +19,7 @@ export interface FanOutResult {
   readonly eligible: number;
 }
 
-export async function fanOut(s: GroupService, memberIds: readonly string[], payloadJson: string, ttlSecs: number): Promise<FanOutResult> {
+export async function fanOut(s: GroupCore, memberIds: readonly string[], payloadJson: string, ttlSecs: number): Promise<FanOutResult> {
   const { app } = s;
   const own = s.ownId();
   let delivered = 0;
@@ -45,7 +45,7 @@ function unreachable(): UserError {
   return new UserError(translate('Kein Mitglied erreichbar – bitte später erneut senden.'));
 }
 
-async function requireJoined(s: GroupService, group: Group): Promise<Group> {
+async function requireJoined(s: GroupCore, group: Group): Promise<Group> {
   const fresh = await s.current(group);
   if (fresh.leftGroup) throw new UserError(translate('Du bist nicht mehr in dieser Gruppe.'));
   return fresh;
@@ -55,7 +55,7 @@ async function requireJoined(s: GroupService, group: Group): Promise<Group> {
  * Stores the own row as "sending", fans the operation out and settles the row: "sent" when
  * a copy left or was queued, else "failed" (also when there was nobody to try).
  */
-async function sendOwnMessage(s: GroupService, group: Group, row: Omit<NewMessageRow, 'contactId' | 'outgoing' | 'tsMs' | 'msgId' | 'status'>, operation: (m: string) => GroupOperation): Promise<void> {
+async function sendOwnMessage(s: GroupCore, group: Group, row: Omit<NewMessageRow, 'contactId' | 'outgoing' | 'tsMs' | 'msgId' | 'status'>, operation: (m: string) => GroupOperation): Promise<void> {
   const { app } = s;
   const ttl = app.defaultTtlSecs;
   const m = s.newId();
@@ -66,7 +66,7 @@ async function sendOwnMessage(s: GroupService, group: Group, row: Omit<NewMessag
   app.notifyChanged();
   let reached = false;
   try {
-    const result = await s.fanOut(group.members, groupPayloadJson(group.id, operation(m)), ttl);
+    const result = await fanOut(s, group.members, groupPayloadJson(group.id, operation(m)), ttl);
     reached = result.delivered > 0;
   } finally {
     await app.db.setOutgoingStatus(m, reached ? 'sent' : 'failed');
@@ -75,7 +75,7 @@ async function sendOwnMessage(s: GroupService, group: Group, row: Omit<NewMessag
   if (!reached) throw unreachable();
 }
 
-export async function sendText(s: GroupService, group: Group, text: string, quote: MessageRow | null): Promise<void> {
+export async function sendText(s: GroupCore, group: Group, text: string, quote: MessageRow | null): Promise<void> {
   const joined = await requireJoined(s, group);
   const quoteText = quote ? shortenPreview(quote) : null;
   await sendOwnMessage(s, joined, { body: text, kind: 'text', quoteId: quote?.msgId ?? null, quoteText }, (m) =>
@@ -83,13 +83,13 @@ export async function sendText(s: GroupService, group: Group, text: string, quot
   );
 }
 
-export async function sendPoll(s: GroupService, group: Group, poll: Poll): Promise<void> {
+export async function sendPoll(s: GroupCore, group: Group, poll: Poll): Promise<void> {
   const joined = await requireJoined(s, group);
   const fallback = pollFallbackText(poll);
   await sendOwnMessage(s, joined, { body: fallback, kind: 'poll', poll }, (m) => pollOperation(m, fallback, poll));
 }
 
-export async function sendVote(s: GroupService, group: Group, pollRow: MessageRow, chosen: readonly number[]): Promise<void> {
+export async function sendVote(s: GroupCore, group: Group, pollRow: MessageRow, chosen: readonly number[]): Promise<void> {
   const joined = await requireJoined(s, group);
   if (pollRow.kind !== 'poll' || pollRow.poll === null) return;
   const own = s.ownId();
@@ -97,12 +97,12 @@ export async function sendVote(s: GroupService, group: Group, pollRow: MessageRo
     throw new UserError(translate('Ungültige Auswahl.'));
   }
   s.app.notifyChanged();
-  await s.sendOp(joined, { op: 'vote', m: pollRow.msgId, c: [...chosen] });
+  await sendOp(s, joined, { op: 'vote', m: pollRow.msgId, c: [...chosen] });
 }
 
 /** Any other single operation (reaction, edit, deletion, vote, leave) to all members. */
-export async function sendOp(s: GroupService, group: Group, operation: GroupOperation): Promise<void> {
-  const result = await s.fanOut(group.members, groupPayloadJson(group.id, operation), 0);
+export async function sendOp(s: GroupCore, group: Group, operation: GroupOperation): Promise<void> {
+  const result = await fanOut(s, group.members, groupPayloadJson(group.id, operation), 0);
   if (result.delivered === 0 && result.eligible > 0) {
     throw new UserError(translate('Kein Mitglied erreichbar – bitte später erneut versuchen.'));
   }
@@ -112,7 +112,7 @@ export async function sendOp(s: GroupService, group: Group, operation: GroupOper
  * The group's description: every member the admin holds a key bundle for, in the group's
  * order, the admin's own entry always among them. Unreachable members raise nothing here.
  */
-export async function sendMeta(s: GroupService, group: Group, recipientIds: readonly string[]): Promise<void> {
+export async function sendMeta(s: GroupCore, group: Group, recipientIds: readonly string[]): Promise<void> {
   const own = s.ownId();
   const ownQr = s.app.identity?.qrPayload ?? '';
   const mem: MetaEntry[] = [];
@@ -125,5 +125,5 @@ export async function sendMeta(s: GroupService, group: Group, recipientIds: read
     if (contact && contact.qrPayload !== '') mem.push({ u: id, q: contact.qrPayload });
   }
   const payload = groupPayloadJson(group.id, metaOperation(Math.abs(group.version), group.name, group.adminId, mem));
-  await s.fanOut(recipientIds, payload, 0);
+  await fanOut(s, recipientIds, payload, 0);
 }
