@@ -17,6 +17,8 @@ export class WakeHost implements HostChannel {
   relayKnown: boolean | undefined = undefined;
   config: Record<(typeof START_KEYS)[number], string> | null = null;
   nudges = 0;
+  /** Whether the app has nudged the service since its start: it signs in first, then nudges. */
+  private nudgedThisRun = false;
   /** Times the relay said a message waits. */
   wakeUps = 0;
   /** Shows the notice for a waiting message (the texts the app gave at start) when no app runs. */
@@ -35,6 +37,9 @@ export class WakeHost implements HostChannel {
         for (const k of START_KEYS) config[k] = textArg(m, k, 'start');
         this.config = config;
         this.running = true;
+        // A new run has not heard the relay yet, perhaps with a new secret.
+        this.relayKnown = undefined;
+        this.nudgedThisRun = false;
         void this.connect(++this.generation, config);
         return null;
       },
@@ -48,6 +53,7 @@ export class WakeHost implements HostChannel {
       },
       nudge: () => {
         this.nudges++;
+        this.nudgedThisRun = true;
         this.endPause();
         return null;
       },
@@ -96,9 +102,10 @@ export class WakeHost implements HostChannel {
 
   /**
    * The light connection: long polls the relay with the secret. An unknown secret waits for
-   * the app's nudge; a waiting message is one wake-up, then the service rests until nudged or
-   * a few seconds (the app took the call) or half a minute (it showed the notice) have passed,
-   * so a message the app has not fetched yet does not wake it again at once.
+   * the app's nudge, and counts as refused only once a nudge came; a waiting message is one
+   * wake-up, then the service rests until nudged or a few seconds (the app took the call) or
+   * half a minute (it showed the notice) have passed, so a message the app has not fetched yet
+   * does not wake it again at once.
    */
   private async connect(gen: number, config: Record<(typeof START_KEYS)[number], string>): Promise<void> {
     const http = this.http;
@@ -106,6 +113,7 @@ export class WakeHost implements HostChannel {
     const body = new TextEncoder().encode(JSON.stringify({ secret: config.secret }));
     while (this.running && this.generation === gen) {
       const nudged = this.nudges;
+      const afterSignIn = this.nudgedThisRun;
       // Until the relay has once said it knows the secret, ask without waiting, so the status
       // shows it at once.
       const wait = this.relayKnown === true ? 25 : 0;
@@ -121,7 +129,9 @@ export class WakeHost implements HostChannel {
         });
         if (this.generation !== gen) return;
         if (res.status === 404) {
-          this.relayKnown = false;
+          // Before the app's first nudge the relay may simply not have the hash yet; only a
+          // refusal after it says the relay does not know the service.
+          if (afterSignIn) this.relayKnown = false;
           // A nudge during the request means the relay may know the secret by now.
           if (this.nudges === nudged) await this.rest(30_000);
           continue;

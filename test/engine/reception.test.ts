@@ -160,13 +160,97 @@ describe('reception modes', () => {
     try {
       await reception(anna).setBackgroundMode('service');
       await waitFor('the failure', async () => reception(anna).wake.relayRegistered === false);
-      anna.host.controls.wake.relayKnown = undefined;
       expect((await reception(anna).wake.status()).relay).toBe('rejected');
       expect(debug).toHaveBeenCalledWith('Weckdienst: Anmeldung beim Relay fehlgeschlagen: kaputt');
     } finally {
       put.mockRestore();
       debug.mockRestore();
       await reception(anna).setBackgroundMode('eco');
+    }
+  });
+});
+
+describe('wake service status around the sign-in', () => {
+  /** The statuses of the host service's polls of the relay's wake wait, while the returned hook is on. */
+  function watchWakePolls(p: Phone) {
+    const http = p.host.http;
+    const request = http.request;
+    const statuses: number[] = [];
+    http.request = async (req) => {
+      const res = await request.call(http, req);
+      if (new URL(req.url).pathname === '/v1/wake/wait') statuses.push(res.status);
+      return res;
+    };
+    return { statuses, off: () => void (http.request = request) };
+  }
+
+  /** Chooses service with the relay sign-in run through `signIn` in place of the plain one. */
+  async function serviceWith(signIn: (put: (hash: string) => Promise<void>, hash: string) => Promise<void>) {
+    const relay = anna.controller.relay;
+    const put = relay.putWakeHash.bind(relay);
+    const spy = vi.spyOn(relay, 'putWakeHash').mockImplementation((hash) => signIn(put, hash));
+    const polls = watchWakePolls(anna);
+    await reception(anna).setBackgroundMode('service');
+    return {
+      polls,
+      async end() {
+        spy.mockRestore();
+        polls.off();
+        await reception(anna).setBackgroundMode('eco');
+      },
+    };
+  }
+
+  it('a poll refused before the sign-in leaves the status connecting; the nudge after it brings ok', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const run = await serviceWith(async (put, hash) => {
+      await held;
+      await put(hash);
+    });
+    try {
+      await waitFor('the first poll refused', async () => run.polls.statuses.includes(404));
+      expect(await anna.host.channel('tovrel/wake').invoke('status')).not.toHaveProperty('relayKnown');
+      expect(await reception(anna).wake.status()).toMatchObject({ running: true, relay: 'connecting' });
+      release();
+      await waitFor('the relay knows the service', async () => (await reception(anna).wake.status()).relay === 'ok');
+      expect(run.polls.statuses.at(-1)).toBe(200);
+    } finally {
+      release();
+      await run.end();
+    }
+  });
+
+  it('a poll refused after the nudge is a rejection, which a restart clears until its own nudge', async () => {
+    // The relay took the hash and lost it again before the nudge, as after a reset on its side.
+    let signIn = async (put: (hash: string) => Promise<void>, hash: string) => {
+      await put(hash);
+      await anna.controller.relay.deleteWake();
+    };
+    const run = await serviceWith((put, hash) => signIn(put, hash));
+    let release = () => {};
+    try {
+      await waitFor('the rejection', async () => (await reception(anna).wake.status()).relay === 'rejected');
+      // The app's own sign-in went through: the rejection is the service's word.
+      expect(reception(anna).wake.relayRegistered).toBe(true);
+      expect(anna.host.controls.wake.relayKnown).toBe(false);
+
+      // "Erneut anmelden": the new run's first poll is refused before its sign-in, as at the start.
+      const held = new Promise<void>((r) => (release = r));
+      signIn = async (put, hash) => {
+        await held;
+        await put(hash);
+      };
+      const refused = run.polls.statuses.length;
+      const restart = reception(anna).wake.restart();
+      await waitFor('the new run refused', async () => run.polls.statuses.slice(refused).includes(404));
+      expect((await reception(anna).wake.status()).relay).toBe('connecting');
+      release();
+      await restart;
+      await waitFor('the relay knows the service', async () => (await reception(anna).wake.status()).relay === 'ok');
+    } finally {
+      release();
+      await run.end();
     }
   });
 });
