@@ -4,26 +4,18 @@
 // the file.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { exportFileName, pickFileBytes, saveFileViaPicker, secureFileServiceKey } from '../../src/identity';
 import { readIdentity } from '../../src/identity/identityKeys';
 import { messageRow } from '../../src/storage/MessageRow';
-import { Network, pair, Phone, textTo, waitFor } from './phones';
+import { usePairedPhones } from './pairedPhones';
+import { Phone, textTo, waitFor, type Network } from './phones';
 
 let net: Network;
 let anna: Phone;
 let bert: Phone;
 
-beforeAll(async () => {
-  net = await Network.start();
-  anna = await net.phone('anna');
-  bert = await net.phone('bert');
-  await pair(anna, bert);
-});
-
-afterAll(async () => {
-  await net?.close();
-});
+usePairedPhones((p) => ({ net, anna, bert } = p));
 
 const PASSWORD = 'lange-genug-1';
 

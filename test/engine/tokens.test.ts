@@ -1,7 +1,8 @@
 // Which road a message takes to the relay: the login road while no delivery token is
 // known, the sealed road with one, and the fallbacks when the sealed road refuses.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Network, pair, waitFor, type Phone } from './phones';
+import { describe, expect, it } from 'vitest';
+import { usePairedPhones } from './pairedPhones';
+import { waitFor, type Phone } from './phones';
 
 async function textArrives(from: Phone, to: Phone, text: string): Promise<void> {
   await from.controller.sendText(await from.contactOf(to), text);
@@ -13,19 +14,10 @@ async function textArrives(from: Phone, to: Phone, text: string): Promise<void> 
 const sends = (urls: string[], n = 1) => urls.filter((u) => u === 'POST /v1/send' || u === 'POST /v1/send-sealed').slice(0, n);
 
 describe('delivery tokens', () => {
-  let net: Network;
   let anna: Phone;
   let bert: Phone;
 
-  beforeAll(async () => {
-    net = await Network.start();
-    anna = await net.phone('anna');
-    bert = await net.phone('bert');
-    await pair(anna, bert);
-  });
-  afterAll(async () => {
-    await net?.close();
-  });
+  usePairedPhones((p) => ({ anna, bert } = p));
 
   it('goes the login road without a token and the sealed road once the contact handed one out', async () => {
     await waitFor('a token from bert', async () => anna.controller.deliveryTokens.get(bert.userId));
@@ -62,19 +54,10 @@ describe('delivery tokens', () => {
 });
 
 describe('a rate-limited sealed road', () => {
-  let net: Network;
   let anna: Phone;
   let bert: Phone;
 
-  beforeAll(async () => {
-    net = await Network.start({ limits: { sealedPerMinute: 2 } });
-    anna = await net.phone('anna');
-    bert = await net.phone('bert');
-    await pair(anna, bert);
-  });
-  afterAll(async () => {
-    await net?.close();
-  });
+  usePairedPhones((p) => ({ anna, bert } = p), [], { limits: { sealedPerMinute: 2 } });
 
   it('falls back to the login road on 429 and keeps the token', async () => {
     const token = await waitFor('a token from bert', async () => anna.controller.deliveryTokens.get(bert.userId));
