@@ -5,9 +5,9 @@ import { pickFile, type PickedFile } from '../../platform/filesChannel';
 import { UserError } from '../../platform/errors';
 import { wipeBytes } from '../../storage/bytes';
 import type { MessageRow } from '../../storage/MessageRow';
+import { ConfirmDialog } from '../../ui_kit/ConfirmDialog';
 import { translate } from '../../ui_kit/translate';
 import { clearTransfer, whileShown, type ChatFlow } from '../chatFlow';
-import { MediaConfirmDialog } from '../MediaConfirmDialog';
 import type { MediaApp } from '../mediaApp';
 import { MAX_FILE_BYTES } from '../mediaLimits';
 import type { MediaSendTarget } from '../mediaTargets';
@@ -15,7 +15,7 @@ import { rowManifest } from '../receivedMedia';
 import { saveReceivedFile } from './saveReceivedFile';
 
 function confirm(flow: ChatFlow, title: string, text: string, yes: string): Promise<boolean> {
-  return flow.showDialog<boolean>((close) => <MediaConfirmDialog title={title} text={text} yes={yes} onClose={close} />).then((v) => v === true);
+  return flow.showDialog<boolean>((close) => <ConfirmDialog title={title} text={text} action={yes} onClose={close} />).then((v) => v === true);
 }
 
 export async function sendFileFlow(app: Pick<MediaApp, 'host'>, flow: ChatFlow, target: MediaSendTarget): Promise<void> {

@@ -9,10 +9,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { copyWithAutoClear } from '../../identity';
 import type { Host } from '../../platform/Host';
+import { ConfirmDialog } from '../../ui_kit/ConfirmDialog';
 import { translate } from '../../ui_kit/translate';
 import type { ChatFlow } from '../chatFlow';
 import { LocationBubble } from './LocationBubble';
@@ -31,26 +31,20 @@ export async function openLocationInMaps(host: LocationHost, flow: Pick<ChatFlow
 /** Consent, fetching and the last look; the position to send, or null. */
 export async function askAndFetchLocation(host: LocationHost, flow: ChatFlow, whoCan: string, limitMs?: number): Promise<SharedLocation | null> {
   const consent = await flow.showDialog<boolean>((close) => (
-    <Dialog open onClose={() => close(false)} aria-labelledby="location-consent-title">
-      <DialogTitle id="location-consent-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Place />
-        {translate('Standort teilen?')}
-      </DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          {translate(
-            'Tovrel ermittelt deinen Standort EINMAL und schickt ihn als verschlüsselte Nachricht. {0} ihn danach sehen – es gibt kein Live-Tracking, und Tovrel greift nie im Hintergrund auf den Standort zu.',
-            whoCan,
-          )}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{translate('Abbrechen')}</Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          {translate('Standort ermitteln')}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      title={
+        <>
+          <Place />
+          {translate('Standort teilen?')}
+        </>
+      }
+      text={translate(
+        'Tovrel ermittelt deinen Standort EINMAL und schickt ihn als verschlüsselte Nachricht. {0} ihn danach sehen – es gibt kein Live-Tracking, und Tovrel greift nie im Hintergrund auf den Standort zu.',
+        whoCan,
+      )}
+      action={translate('Standort ermitteln')}
+      onClose={close}
+    />
   ));
   if (consent !== true || !flow.isShown()) return null;
 

@@ -8,10 +8,6 @@ import Schedule from '@mui/icons-material/Schedule';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
@@ -26,6 +22,7 @@ import { useEffect, useState } from 'react';
 import type { LifecycleService } from '../../platform/Host';
 import { useNavigator } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
+import { ConfirmDialog } from '../../ui_kit/ConfirmDialog';
 import { translate } from '../../ui_kit/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import { ChangelogEntryCard } from './ChangelogEntryCard';
@@ -36,20 +33,15 @@ import type { UpdateService } from './UpdateService';
 
 function PermissionDialog({ onAnswer }: { onAnswer: (open: boolean) => void }) {
   return (
-    <Dialog open onClose={() => onAnswer(false)} data-testid="install-permission">
-      <DialogTitle>{translate('Erlaubnis nötig')}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line' }}>{translate(
-            'Android muss Tovrel einmalig erlauben, Updates zu installieren („Unbekannte Apps installieren"). Danach hierher zurückkehren und erneut tippen.\n\nTovrel installiert nur APKs, die mit demselben Schlüssel signiert sind wie die installierte App – und Android fragt jedes Mal nach.',
-          )}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(false)}>{translate('Abbrechen')}</Button>
-        <Button variant="contained" onClick={() => onAnswer(true)}>
-          {translate('Einstellungen öffnen')}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      title={translate('Erlaubnis nötig')}
+      text={translate(
+        'Android muss Tovrel einmalig erlauben, Updates zu installieren („Unbekannte Apps installieren"). Danach hierher zurückkehren und erneut tippen.\n\nTovrel installiert nur APKs, die mit demselben Schlüssel signiert sind wie die installierte App – und Android fragt jedes Mal nach.',
+      )}
+      action={translate('Einstellungen öffnen')}
+      onClose={onAnswer}
+      testId="install-permission"
+    />
   );
 }
 
