@@ -109,6 +109,8 @@ export const settingsKeys = {
   archiveOn: boolKey('archive_on', false),
   archiveRestorePending: flagKey('archive_restore_pending'),
   archiveLast: optionalIntKey('archive_last'),
+  /** What the parts changed since the full archive; archive_state itself changes with a full one only. */
+  archiveStateParts: textKey('archive_state_parts'),
   // Identity
   identityBackupMs: optionalIntKey('identity_backup_ms'),
   identityBackupStale: flagKey('identity_backup_stale'),

@@ -17,7 +17,7 @@ import { fullDocumentPieces, mergeArchive, partDocumentPieces, type ArchiveDocum
 import { NoServerArchiveError } from './archiveErrors';
 import { ARCHIVE_INFLATE_LIMIT, openPiece, sealDocument } from './archivePiece';
 import { archiveRowHashesInSlices } from './archiveRowHash';
-import { decodeArchiveState, deltaKeys, encodeArchiveState, stateAfterPart, stateFromRows, type ArchiveState } from './archiveState';
+import { decodeArchiveState, deltaKeys, encodeArchiveParts, encodeArchiveState, stateAfterPart, stateFromRows, withStoredParts, type ArchiveState } from './archiveState';
 
 /** What the manager uses of the app-wide controller. */
 export interface ArchiveApp extends SettingsApp {
@@ -286,13 +286,23 @@ export class ArchiveManager {
     }
   }
 
+  /**
+   * Keeps the bookkeeping. A full archive's goes to archive_state, and its parts' to
+   * archive_state_parts only, so a part writes what grows with the changes, not every row.
+   */
   async saveState(state: ArchiveState | null): Promise<void> {
     this.cachedState = state;
+    if (state && state.parts > state.storedParts) {
+      await writeSetting(this.db, keys.archiveStateParts, await encodeArchiveParts(state));
+      return;
+    }
+    // archive_state first: parts left over from the old full archive name its base, not the new one.
     await this.db.setSetting('archive_state', state ? await encodeArchiveState(state) : null);
+    await writeSetting(this.db, keys.archiveStateParts, null);
   }
 
   async loadState(): Promise<ArchiveState | null> {
-    this.cachedState ??= decodeArchiveState(await this.db.getSetting('archive_state'));
+    this.cachedState ??= withStoredParts(decodeArchiveState(await this.db.getSetting('archive_state')), await readSetting(this.db, keys.archiveStateParts));
     return this.cachedState;
   }
 
