@@ -99,7 +99,7 @@ async function makeCase(name: CaseName, side: Side, dir: string): Promise<Case> 
       let manager = new ArchiveManager(app);
       return {
         async prepare() {
-          for (const [k, v] of [['archive_on', '1'], ['archive_key', base64Encode(key)], ['archive_state', stateText], ['archive_state_parts', null], ['archive_last', null]] as const) {
+          for (const [k, v] of [['archive_on', '1'], ['archive_key', base64Encode(key)], ['archive_state', stateText], ['archive_state_parts', null], ['archive_upload_pending', null], ['archive_last', null]] as const) {
             await db.setSetting(k, v);
           }
           manager = new ArchiveManager(app);

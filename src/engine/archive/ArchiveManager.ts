@@ -164,7 +164,10 @@ export class ArchiveManager {
   private async uploadOnce(forceFull: boolean): Promise<void> {
     const rows = await archiveRowHashesInSlices(await this.db.archiveRows());
     const now = Date.now();
-    const state = forceFull ? null : await this.loadState();
+    // An upload whose answer never came may lie at the relay: a part sent on the same count
+    // would take the next place in its list, and every restore would skip it and all after it.
+    const answerLost = await readSetting(this.db, keys.archiveUploadPending);
+    const state = forceFull || answerLost ? null : await this.loadState();
     const decision = deltaKeys(state, rows, now);
     if (decision.kind === 'none') return;
     const key = await this.archiveKey();
@@ -173,17 +176,20 @@ export class ArchiveManager {
       if (decision.kind === 'part' && state) {
         const changed = decision.keys.map((k) => rows.get(k)!);
         const body = await sealDocument(this.app.native, key, partDocumentPieces(now, state.base, state.parts, changed));
+        await writeSetting(this.db, keys.archiveUploadPending, true);
         if (await this.app.relay.postArchivePart(body)) next = stateAfterPart(state, rows, decision.keys);
       }
       if (!next) {
         // A relay that takes no part gets the full archive in the same run.
         const body = await sealDocument(this.app.native, key, fullDocumentPieces(now, rows.values()));
+        await writeSetting(this.db, keys.archiveUploadPending, true);
         await this.app.relay.putArchive(body);
         next = stateFromRows(rows, now);
       }
       // Switched off meanwhile: the copy is being deleted, so nothing is recorded.
       if (!this.enabled) return;
       await this.saveState(next);
+      await writeSetting(this.db, keys.archiveUploadPending, false);
       this.lastUpload = now;
       this.lastFailure = null;
       await writeSetting(this.db, keys.archiveLast, now);
