@@ -97,15 +97,18 @@ async function makeCase(name: CaseName, side: Side, dir: string): Promise<Case> 
       const app = { db, relay, native, identity: {}, changeStream: new ChangeStream(), notifyChanged() {} } as unknown as ArchiveApp;
       const stateText = readFileSync(join(dir, STATE_FILE), 'utf8');
       let manager = new ArchiveManager(app);
+      const fresh = async () => {
+        for (const [k, v] of [['archive_on', '1'], ['archive_key', base64Encode(key)], ['archive_state', stateText], ['archive_state_parts', null], ['archive_upload_pending', null], ['archive_last', null]] as const) {
+          await db.setSetting(k, v);
+        }
+        manager = new ArchiveManager(app);
+        await manager.load();
+        await manager.loadState();
+      };
+      // Read once before the memory is measured, as an app does once after its start.
+      await fresh();
       return {
-        async prepare() {
-          for (const [k, v] of [['archive_on', '1'], ['archive_key', base64Encode(key)], ['archive_state', stateText], ['archive_state_parts', null], ['archive_upload_pending', null], ['archive_last', null]] as const) {
-            await db.setSetting(k, v);
-          }
-          manager = new ArchiveManager(app);
-          await manager.load();
-          await manager.loadState();
-        },
+        prepare: fresh,
         async run() {
           sent = null;
           await manager.upload();

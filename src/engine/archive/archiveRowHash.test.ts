@@ -43,6 +43,8 @@ describe('archive row fingerprints', () => {
   const numbers: [string, Partial<Record<keyof ArchiveRow, unknown>>][] = [
     ['zero and minus zero', { ts_ms: 0, edited_ms: -0 }],
     ['negative', { ts_ms: -1_700_000_000_000, expires_ms: -1 }],
+    ['largest safe integers', { ts_ms: Number.MAX_SAFE_INTEGER, edited_ms: Number.MIN_SAFE_INTEGER, expires_ms: 8_999_999_999_999_999 }],
+    ['powers of ten', { ts_ms: 1e15, edited_ms: 10, expires_ms: 999_999_999_999_999 }],
     ['fractions and exponents', { ts_ms: 1.5, edited_ms: 1e21, expires_ms: 5e-7 }],
     ['not finite', { ts_ms: Number.POSITIVE_INFINITY, edited_ms: Number.NaN }],
     ['64-bit integers', { ts_ms: 9_007_199_254_740_993n, edited_ms: -9_223_372_036_854_775_808n, expires_ms: 1_700_000_000_000n }],

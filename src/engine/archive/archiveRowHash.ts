@@ -77,13 +77,30 @@ export function fnv1a32(text: string): number {
 }
 
 const HEX = '0123456789abcdef';
-const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 /** `{"contact_id":`, `,"outgoing":`, … : what the JSON text has before each value. */
-const COLUMN_HEADS = ARCHIVE_COLUMNS.map((c, i) => ascii(`${i === 0 ? '{' : ','}${JSON.stringify(c)}:`));
+const COLUMN_HEADS = ARCHIVE_COLUMNS.map((c, i) => `${i === 0 ? '{' : ','}${JSON.stringify(c)}:`);
 const SHORT_ESCAPES: Record<number, number> = { 8: 0x62, 9: 0x74, 10: 0x6e, 12: 0x66, 13: 0x72 };
 
 function hashAscii(h: number, text: string): number {
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), PRIME);
+  return h;
+}
+
+const digits = new Uint8Array(16);
+
+/** The decimal digits of a safe integer, as String writes them, without making the text. */
+function hashInteger(h: number, n: number): number {
+  if (n < 0) {
+    h = Math.imul(h ^ 0x2d, PRIME);
+    n = -n;
+  }
+  let count = 0;
+  do {
+    const d = n % 10;
+    digits[count++] = 0x30 + d;
+    n = (n - d) / 10;
+  } while (n > 0);
+  while (count > 0) h = Math.imul(h ^ digits[--count], PRIME);
   return h;
 }
 
@@ -141,10 +158,10 @@ export function rowHash(row: ArchiveRow): number {
   let i = 0;
   for (const k in row) {
     if (k !== ARCHIVE_COLUMNS[i]) return fnv1a32(rowJson(row));
-    for (const b of COLUMN_HEADS[i]) h = Math.imul(h ^ b, PRIME);
+    h = hashAscii(h, COLUMN_HEADS[i]);
     const v: unknown = row[k as keyof ArchiveRow];
     if (typeof v === 'string') h = hashJsonString(h, v);
-    else if (typeof v === 'number') h = hashAscii(h, Number.isFinite(v) ? String(v) : 'null');
+    else if (typeof v === 'number') h = Number.isSafeInteger(v) ? hashInteger(h, v) : hashAscii(h, Number.isFinite(v) ? String(v) : 'null');
     else if (typeof v === 'bigint') h = hashAscii(h, JSON.stringify(Number(v)));
     else if (v === null) h = hashAscii(h, 'null');
     else return fnv1a32(rowJson(row));
