@@ -1,14 +1,14 @@
 // The server archive with 200,000 messages in 1,000 chats: the full archive (rows read, keyed,
-// fingerprinted, built, compressed, sealed, bookkeeping encoded), a delta part after 1,000 new
-// messages, and the restore of both into a phone with the chats but no messages. Beside each,
-// the same rows read by plain SQL and gzipped without sealing (restore: inflated, parsed and
-// inserted by plain SQL). Every case runs alone in a process of its own, so its peak memory
-// is its own; the sides run three times, back to back in alternating order: the time's ratio is
-// the median of the rounds' ratios (a change of load hits both sides of a round alike), the
-// memory's that of each side's lowest peak. Targets: peak
-// memory at most 2.5 times the plain figure; time at most 2.5 times, for the part 3.5 times:
-// besides reading every row, as the plain side does, it fingerprints every row and rewrites the
-// bookkeeping of all of them.
+// fingerprinted, built, compressed, sealed, bookkeeping encoded and written), a delta part after
+// 1,000 new messages (the manager's own upload, its settings written), and the restore of both
+// into a phone with the chats but no messages. Beside each, the same rows read by plain SQL and
+// gzipped without sealing (restore: inflated, parsed and inserted by plain SQL). Every case runs
+// alone in a process of its own, so its peak memory is its own; the sides run three times, back
+// to back in alternating order: the time's ratio is the median of the rounds' ratios (a change
+// of load hits both sides of a round alike), the memory's that of each side's lowest peak.
+// Targets: peak memory at most 2.5 times the plain figure; time at most 2.5 times, for the part
+// 3.5 times: besides reading every row, as the plain side does, it fingerprints every row and
+// compares it with the bookkeeping.
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

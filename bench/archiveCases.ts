@@ -9,10 +9,13 @@ import { gunzipSync } from 'fflate';
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { sqlServiceOver } from '../host/inProcessHost';
 import { openCipherDatabase, SqlHost } from '../host/sql/SqlHost';
-import { fullDocumentPieces, mergeArchive, partDocumentPieces } from '../src/engine/archive/archiveDocuments';
+import { fullDocumentPieces, mergeArchive } from '../src/engine/archive/archiveDocuments';
 import { openPiece, sealDocument } from '../src/engine/archive/archivePiece';
 import { archiveRowHashesInSlices, rowKey } from '../src/engine/archive/archiveRowHash';
-import { decodeArchiveState, deltaKeys, encodeArchiveState, stateAfterPart, stateFromRows } from '../src/engine/archive/archiveState';
+import { encodeArchiveState, stateFromRows } from '../src/engine/archive/archiveState';
+import { ArchiveManager, type ArchiveApp } from '../src/engine/archive/ArchiveManager';
+import { ChangeStream } from '../src/engine/ChangeStream';
+import { base64Encode } from '../src/storage/bytes';
 import { gzipBytes } from '../src/engine/gzip';
 import { NativeCore } from '../src/native/NativeCore';
 import { AppDatabase, DATABASE_FILE_NAME } from '../src/storage/AppDatabase';
@@ -61,30 +64,58 @@ async function makeCase(name: CaseName, side: Side, dir: string): Promise<Case> 
   if (name !== 'restore') {
     const folder = join(dir, name === 'full' ? FOLDERS.full : FOLDERS.delta);
     if (side === 'archive') {
-      // The bookkeeping of the full archive, held in memory as the manager holds it.
-      const base = name === 'delta' ? decodeArchiveState(readFileSync(join(dir, STATE_FILE), 'utf8'))! : null;
       const host = new SqlHost(folder);
       const db = await AppDatabase.open(sqlServiceOver(host), KEY);
-      return {
-        async run() {
-          const now = Date.now();
-          const rows = await archiveRowHashesInSlices(await db.archiveRows());
-          if (name === 'full') {
+      const finish = async () => {
+        await db.close();
+        host.closeAll();
+      };
+      if (name === 'full') {
+        return {
+          async run() {
+            const now = Date.now();
+            const rows = await archiveRowHashesInSlices(await db.archiveRows());
             const sealed = await sealDocument(native, key, fullDocumentPieces(created, rows.values()));
-            await encodeArchiveState(stateFromRows(rows, now));
+            await db.setSetting('archive_state', await encodeArchiveState(stateFromRows(rows, now)));
             return sealed;
-          }
-          const decision = deltaKeys(base!, rows, now);
-          if (decision.kind !== 'part') throw new Error(`expected a part, got ${decision.kind}`);
-          const changed = decision.keys.map((k) => rows.get(k)!);
-          const sealed = await sealDocument(native, key, partDocumentPieces(now, created, base!.parts, changed));
-          await encodeArchiveState(stateAfterPart(base!, rows, decision.keys));
-          return sealed;
+          },
+          finish,
+        };
+      }
+      // The manager's own part upload, from the bookkeeping of the full archive, held in memory
+      // as the manager holds it between uploads; the relay takes the part at once.
+      let sent: Uint8Array | null = null;
+      const relay = {
+        async postArchivePart(body: Uint8Array) {
+          sent = body;
+          return true;
         },
-        async finish() {
-          await db.close();
-          host.closeAll();
+        async putArchive() {
+          throw new Error('expected a part, got a full archive');
         },
+      };
+      const app = { db, relay, native, identity: {}, changeStream: new ChangeStream(), notifyChanged() {} } as unknown as ArchiveApp;
+      const stateText = readFileSync(join(dir, STATE_FILE), 'utf8');
+      let manager = new ArchiveManager(app);
+      const fresh = async () => {
+        for (const [k, v] of [['archive_on', '1'], ['archive_key', base64Encode(key)], ['archive_state', stateText], ['archive_state_parts', null], ['archive_upload_pending', null], ['archive_last', null]] as const) {
+          await db.setSetting(k, v);
+        }
+        manager = new ArchiveManager(app);
+        await manager.load();
+        await manager.loadState();
+      };
+      // Read once before the memory is measured, as an app does once after its start.
+      await fresh();
+      return {
+        prepare: fresh,
+        async run() {
+          sent = null;
+          await manager.upload();
+          if (!sent) throw new Error(`no part was sent: ${manager.lastError}`);
+          return sent;
+        },
+        finish,
       };
     }
     const db = openCipherDatabase(join(folder, DATABASE_FILE_NAME), KEY);

@@ -109,6 +109,10 @@ export const settingsKeys = {
   archiveOn: boolKey('archive_on', false),
   archiveRestorePending: flagKey('archive_restore_pending'),
   archiveLast: optionalIntKey('archive_last'),
+  /** What the parts changed since the full archive; archive_state itself changes with a full one only. */
+  archiveStateParts: textKey('archive_state_parts'),
+  /** An upload was sent and its answer not yet recorded: the relay may hold it, so the next one is full. */
+  archiveUploadPending: flagKey('archive_upload_pending'),
   // Identity
   identityBackupMs: optionalIntKey('identity_backup_ms'),
   identityBackupStale: flagKey('identity_backup_stale'),

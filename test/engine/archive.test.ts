@@ -42,6 +42,21 @@ function intercept(p: Phone, rule: (method: string, path: string) => HttpRespons
   };
 }
 
+/** Lets the requests `pick` chooses reach the relay, then loses their answers. */
+function loseAnswers(p: Phone, pick: (method: string, path: string) => boolean): () => void {
+  const http = p.host.http;
+  const original = http.request.bind(http);
+  let active = true;
+  http.request = async (req: HttpRequest) => {
+    const answer = await original(req);
+    if (active && pick(req.method, new URL(req.url).pathname)) throw new Error('connection lost');
+    return answer;
+  };
+  return () => {
+    active = false;
+  };
+}
+
 /** What the relay holds for the phone's identity, opened with its archive key. */
 async function relayCopy(p: Phone): Promise<{ sealed: Uint8Array; full: ArchiveDocument | null; parts: (ArchiveDocument | null)[] } | null> {
   const fetched = await p.controller.relay.getArchive();
@@ -99,7 +114,9 @@ describe('server archive', () => {
     expect(manager(anna).lastUploadMs).toBe(copy.full!.created);
     expect(await setting(anna, 'archive_last')).toBe(String(copy.full!.created));
 
-    // Each quiet period's changes go up as the next part when the app goes to the background.
+    // Each quiet period's changes go up as the next part when the app goes to the background;
+    // the full archive's bookkeeping stays as it was written.
+    const fullState = await setting(anna, 'archive_state');
     const sieben = await textTo(anna, bert, 'sieben');
     await waitFor('the receipt', async () => (await anna.rows(bert)).find((r) => r.msgId === sieben.msgId && r.status === 'delivered'));
     await backgroundUpload(anna);
@@ -113,6 +130,7 @@ describe('server archive', () => {
     ]);
     expect(bodies(copy.parts[0])).toContain('sieben');
     expect(bodies(copy.parts[1])).toEqual(['eins!']);
+    expect(await setting(anna, 'archive_state')).toBe(fullState);
 
     // The new phone imports anna's identity without the messages, as a backup carries it, while
     // the archive is out of reach: the restore tried at activation stays pending, and an upload
@@ -226,6 +244,55 @@ describe('server archive', () => {
     await archive.uploadNow();
     expect(archive.lastError).toBeNull();
     expect(archive.lastUploadMs).toBeGreaterThan(failedAt);
+    await archive.setEnabled(false);
+  });
+
+  it.each([
+    ['in the same run', false],
+    ['after a restart', true],
+  ])('makes the upload after one whose answer was lost a full archive, %s, so a restore holds every row', async (name, restart) => {
+    const phone = await net.phone(restart ? 'emil' : 'dora');
+    await phone.scan(bert);
+    let archive = new ArchiveManager(phone.controller);
+    await archive.load();
+    await archive.setEnabled(true);
+    const db = phone.controller.db;
+    const add = async (id: string) => {
+      await db.insertMessage(messageRow({ contactId: bert.userId, outgoing: true, body: id, tsMs: Date.now(), msgId: id, status: 'sent' }));
+    };
+    const urls = phone.recordRequests();
+    for (const id of ['a', 'b', 'c', 'd']) await add(id);
+    await archive.uploadNow();
+
+    // The relay stores the next part; its answer never arrives.
+    await add('e');
+    const found = loseAnswers(phone, (method, p) => method === 'POST' && p === '/v1/archive/part');
+    await expect(archive.upload()).rejects.toThrow('connection lost');
+    found();
+    expect((await relayCopy(phone))!.parts.map((p) => bodies(p))).toEqual([['e']]);
+
+    // A restart leaves only what the settings hold.
+    const restarted = async () => {
+      if (!restart) return;
+      archive = new ArchiveManager(phone.controller);
+      await archive.load();
+    };
+    await restarted();
+    await add('f');
+    await archive.upload();
+    await add('g');
+    await archive.upload();
+    await restarted();
+    await add('h');
+    await archive.upload();
+    expect(uploads(urls)).toEqual(['PUT /v1/archive', 'POST /v1/archive/part', 'PUT /v1/archive', 'POST /v1/archive/part', 'POST /v1/archive/part']);
+    expect(await setting(phone, 'archive_upload_pending')).toBeNull();
+
+    const kept = (await phone.rows(bert)).map((r) => r.body);
+    await db.sql.run('DELETE FROM messages');
+    expect(await archive.restore(), name).toBe(kept.length);
+    expect((await phone.rows(bert)).map((r) => r.body)).toEqual(kept);
+    expect(kept).toEqual(expect.arrayContaining(['a', 'e', 'f', 'g', 'h']));
     await archive.setEnabled(false);
   });
 

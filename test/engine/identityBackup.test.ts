@@ -36,6 +36,8 @@ beforeAll(async () => {
     ['lock_timeout', '60'],
     ['archive_on', '1'],
     ['archive_state', '{}'],
+    ['archive_state_parts', '{}'],
+    ['archive_upload_pending', '1'],
   ]) {
     await anna.controller.db.setSetting(k, v);
   }
@@ -132,7 +134,7 @@ describe('identity backup and restore', () => {
 
     // The archive was on: its old bookkeeping is gone and its restore is asked for; the relay
     // holds no archive of anna's, so the pending restore ends.
-    expect(await db.getSetting('archive_state')).toBeNull();
+    for (const k of ['archive_state', 'archive_state_parts', 'archive_upload_pending']) expect(await db.getSetting(k), k).toBeNull();
     await waitFor('the archive restore tried', async () => urls.includes('GET /v1/archive'));
     await waitFor('the pending restore ended', async () => (await db.getSetting('archive_restore_pending')) === null);
   });

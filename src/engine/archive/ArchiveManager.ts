@@ -17,7 +17,7 @@ import { fullDocumentPieces, mergeArchive, partDocumentPieces, type ArchiveDocum
 import { NoServerArchiveError } from './archiveErrors';
 import { ARCHIVE_INFLATE_LIMIT, openPiece, sealDocument } from './archivePiece';
 import { archiveRowHashesInSlices } from './archiveRowHash';
-import { decodeArchiveState, deltaKeys, encodeArchiveState, stateAfterPart, stateFromRows, type ArchiveState } from './archiveState';
+import { decodeArchiveState, deltaKeys, encodeArchiveParts, encodeArchiveState, stateAfterPart, stateFromRows, withStoredParts, type ArchiveState } from './archiveState';
 
 /** What the manager uses of the app-wide controller. */
 export interface ArchiveApp extends SettingsApp {
@@ -164,7 +164,10 @@ export class ArchiveManager {
   private async uploadOnce(forceFull: boolean): Promise<void> {
     const rows = await archiveRowHashesInSlices(await this.db.archiveRows());
     const now = Date.now();
-    const state = forceFull ? null : await this.loadState();
+    // An upload whose answer never came may lie at the relay: a part sent on the same count
+    // would take the next place in its list, and every restore would skip it and all after it.
+    const answerLost = await readSetting(this.db, keys.archiveUploadPending);
+    const state = forceFull || answerLost ? null : await this.loadState();
     const decision = deltaKeys(state, rows, now);
     if (decision.kind === 'none') return;
     const key = await this.archiveKey();
@@ -173,17 +176,20 @@ export class ArchiveManager {
       if (decision.kind === 'part' && state) {
         const changed = decision.keys.map((k) => rows.get(k)!);
         const body = await sealDocument(this.app.native, key, partDocumentPieces(now, state.base, state.parts, changed));
+        await writeSetting(this.db, keys.archiveUploadPending, true);
         if (await this.app.relay.postArchivePart(body)) next = stateAfterPart(state, rows, decision.keys);
       }
       if (!next) {
         // A relay that takes no part gets the full archive in the same run.
         const body = await sealDocument(this.app.native, key, fullDocumentPieces(now, rows.values()));
+        await writeSetting(this.db, keys.archiveUploadPending, true);
         await this.app.relay.putArchive(body);
         next = stateFromRows(rows, now);
       }
       // Switched off meanwhile: the copy is being deleted, so nothing is recorded.
       if (!this.enabled) return;
       await this.saveState(next);
+      await writeSetting(this.db, keys.archiveUploadPending, false);
       this.lastUpload = now;
       this.lastFailure = null;
       await writeSetting(this.db, keys.archiveLast, now);
@@ -286,13 +292,23 @@ export class ArchiveManager {
     }
   }
 
+  /**
+   * Keeps the bookkeeping. A full archive's goes to archive_state, and its parts' to
+   * archive_state_parts only, so a part writes what grows with the changes, not every row.
+   */
   async saveState(state: ArchiveState | null): Promise<void> {
     this.cachedState = state;
+    if (state && state.parts > state.storedParts) {
+      await writeSetting(this.db, keys.archiveStateParts, await encodeArchiveParts(state));
+      return;
+    }
+    // archive_state first: parts left over from the old full archive name its base, not the new one.
     await this.db.setSetting('archive_state', state ? await encodeArchiveState(state) : null);
+    await writeSetting(this.db, keys.archiveStateParts, null);
   }
 
   async loadState(): Promise<ArchiveState | null> {
-    this.cachedState ??= decodeArchiveState(await this.db.getSetting('archive_state'));
+    this.cachedState ??= withStoredParts(decodeArchiveState(await this.db.getSetting('archive_state')), await readSetting(this.db, keys.archiveStateParts));
     return this.cachedState;
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ArchiveRow } from '../../storage/archiveRows';
 import { archiveRow } from '../../storage/fixtures/archiveRow.node';
-import { archiveRowHashes, fnv1a32, rowJson, rowKey } from './archiveRowHash';
+import { archiveRowHashes, fnv1a32, rowHash, rowJson, rowKey } from './archiveRowHash';
 
 /** FNV-1a over TextEncoder's bytes, the slow way. */
 function reference(text: string): number {
@@ -29,6 +29,44 @@ describe('archive row fingerprints', () => {
     }
     expect(rowKey(archiveRow())).toBe('1|bert|m1');
     expect(rowKey(archiveRow({ outgoing: 0, contact_id: 'g:ab' }))).toBe('0|g:ab|m1');
+  });
+
+  const texts: [string, string][] = [
+    ['quotes and backslashes', 'sie sagte "hallo" \\ und \\"'],
+    ['control characters', '\u0000\u0001\b\t\n\u000b\f\r\u001b\u001f\u007f'],
+    ['lone surrogates', 'hoch \ud83d, tief \udc3e, am Ende \ud83d'],
+    ['surrogates out of order', '\udc3e\ud83d'],
+    ['emoji and wide letters', 'Pfote 🐾 👍🏽 𝄞 Grüße € ✓ \u07ff\u0800\uffff'],
+    ['line separators', 'a\u2028b\u2029c'],
+    ['empty', ''],
+  ];
+  const numbers: [string, Partial<Record<keyof ArchiveRow, unknown>>][] = [
+    ['zero and minus zero', { ts_ms: 0, edited_ms: -0 }],
+    ['negative', { ts_ms: -1_700_000_000_000, expires_ms: -1 }],
+    ['largest safe integers', { ts_ms: Number.MAX_SAFE_INTEGER, edited_ms: Number.MIN_SAFE_INTEGER, expires_ms: 8_999_999_999_999_999 }],
+    ['powers of ten', { ts_ms: 1e15, edited_ms: 10, expires_ms: 999_999_999_999_999 }],
+    ['fractions and exponents', { ts_ms: 1.5, edited_ms: 1e21, expires_ms: 5e-7 }],
+    ['not finite', { ts_ms: Number.POSITIVE_INFINITY, edited_ms: Number.NaN }],
+    ['64-bit integers', { ts_ms: 9_007_199_254_740_993n, edited_ms: -9_223_372_036_854_775_808n, expires_ms: 1_700_000_000_000n }],
+    ['nulls everywhere', Object.fromEntries(Object.keys(archiveRow()).map((k) => [k, null]))],
+  ];
+  const shapes: [string, ArchiveRow][] = [
+    ['columns in another order', Object.fromEntries(Object.entries(archiveRow()).reverse()) as ArchiveRow],
+    ['a column missing', (({ reactions: _r, ...rest }) => rest)(archiveRow()) as ArchiveRow],
+    ['a column more', { ...archiveRow(), extra: 'x' } as ArchiveRow],
+    ['an undefined value', archiveRow({ quote_id: undefined })],
+    ['a byte value', archiveRow({ body: new Uint8Array([1, 2]) })],
+    ['a boolean value', archiveRow({ outgoing: true })],
+  ];
+  it.each([
+    ...texts.flatMap(([name, t]): [string, ArchiveRow][] => [
+      [`body: ${name}`, archiveRow({ body: t })],
+      [`every text column: ${name}`, archiveRow({ contact_id: t, body: t, msg_id: t, status: t, kind: t, quote_id: t, quote_text: t, sender_id: t, reactions: t })],
+    ]),
+    ...numbers.map(([name, over]): [string, ArchiveRow] => [`numbers: ${name}`, archiveRow(over)]),
+    ...shapes,
+  ])('fingerprints a row without its JSON text as over its JSON text: %s', (_name, row) => {
+    expect(rowHash(row)).toBe(fnv1a32(rowJson(row)));
   });
 
   it('gives equal rows equal hashes and any changed column a new one', () => {

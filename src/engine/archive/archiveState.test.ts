@@ -4,7 +4,7 @@ import { base64Encode } from '../../storage/bytes';
 import { gzipBytes } from '../gzip';
 import { archiveRowHashes } from './archiveRowHash';
 import { archiveRow } from '../../storage/fixtures/archiveRow.node';
-import { decodeArchiveState, deltaKeys, encodeArchiveState, stateAfterPart, stateFromRows, type ArchiveState } from './archiveState';
+import { decodeArchiveState, deltaKeys, encodeArchiveParts, encodeArchiveState, stateAfterPart, stateFromRows, withStoredParts, type ArchiveState } from './archiveState';
 
 const DAY = 86_400_000;
 const T0 = 1_700_000_000_000;
@@ -13,12 +13,43 @@ const rowsOf = (n: number, change: (i: number) => string = () => 'sent') =>
 const packed = (v: unknown) => base64Encode(gzipBytes(new TextEncoder().encode(typeof v === 'string' ? v : JSON.stringify(v))));
 
 describe('archive bookkeeping', () => {
-  it('round-trips through the setting text, which is base64 of a gzip member of {b,p,f,h}', async () => {
-    const state = stateAfterPart(stateFromRows(rowsOf(3), T0), rowsOf(3, (i) => (i === 1 ? 'read' : 'sent')), ['1|bert|m1']);
-    const text = await encodeArchiveState(state);
-    expect(JSON.parse(gunzipSync(Buffer.from(text, 'base64')).toString())).toEqual({ b: T0, p: 1, f: T0, h: Object.fromEntries(state.hashes) });
-    expect(decodeArchiveState(text)).toEqual(state);
-    expect(Object.keys(JSON.parse(gunzipSync(Buffer.from(text, 'base64')).toString()))).toEqual(['b', 'p', 'f', 'h']);
+  const unpacked = (text: string) => JSON.parse(gunzipSync(Buffer.from(text, 'base64')).toString()) as Record<string, unknown>;
+
+  it('keeps every fingerprint with the full archive and only what the parts changed with the parts', async () => {
+    const full = stateFromRows(rowsOf(3), T0);
+    const state = stateAfterPart(full, rowsOf(3, (i) => (i === 1 ? 'read' : 'sent')), ['1|bert|m1']);
+    const stateText = await encodeArchiveState(state);
+    const partsText = await encodeArchiveParts(state);
+    // The text of the full archive's bookkeeping does not change with a part.
+    expect(stateText).toBe(await encodeArchiveState(full));
+    expect(Object.keys(unpacked(stateText))).toEqual(['b', 'p', 'f', 'h']);
+    expect(unpacked(stateText)).toEqual({ b: T0, p: 0, f: T0, h: Object.fromEntries(full.hashes) });
+    expect(unpacked(partsText)).toEqual({ b: T0, p: 1, h: { '1|bert|m1': rowsOf(3, () => 'read').get('1|bert|m1')!.hash } });
+    const loaded = withStoredParts(decodeArchiveState(stateText), partsText)!;
+    expect(loaded).toEqual(state);
+    expect(deltaKeys(loaded, rowsOf(3, (i) => (i === 1 ? 'read' : 'sent')), T0 + 1).kind).toBe('none');
+    expect(deltaKeys(loaded, rowsOf(3), T0 + 1)).toEqual({ kind: 'part', keys: ['1|bert|m1'] });
+  });
+
+  it('reads bookkeeping that parts rewrote whole as it stands, and counts the next part on from it', async () => {
+    const rows = rowsOf(4, (i) => (i < 2 ? 'read' : 'sent'));
+    const old = decodeArchiveState(packed({ b: T0, p: 3, f: T0, h: Object.fromEntries([...rows].map(([k, r]) => [k, r.hash])) }));
+    expect(withStoredParts(old, null)).toMatchObject({ base: T0, parts: 3, fullAt: T0 });
+    expect(deltaKeys(old, rows, T0 + 1).kind).toBe('none');
+    const next = stateAfterPart(old!, rowsOf(4, (i) => (i < 3 ? 'read' : 'sent')), ['1|bert|m2']);
+    expect(unpacked(await encodeArchiveParts(next))).toMatchObject({ b: T0, p: 4 });
+    expect(withStoredParts(old, await encodeArchiveParts(next))).toEqual(next);
+  });
+
+  it.each([
+    ['not readable', '%%%'],
+    ['not an object', packed([1])],
+    ['another full archive', packed({ b: T0 + 1, p: 1, h: {} })],
+    ['fewer parts than the full bookkeeping counts', packed({ b: T0, p: 1, h: {} })],
+    ['no part count', packed({ b: T0, h: {} })],
+    ['a hash not a number', packed({ b: T0, p: 3, h: { k: 'x' } })],
+  ])('gives no state, so a full archive follows, for parts %s', (_name, text) => {
+    expect(withStoredParts({ ...stateFromRows(rowsOf(2), T0), parts: 2, storedParts: 2 }, text)).toBeNull();
   });
 
   it.each([
@@ -48,6 +79,8 @@ describe('archive bookkeeping', () => {
     ['6 of 10 changed', state10, changed(6), T0 + 1, 'full'],
     ['a row gone (deleted or expired)', state10, rowsOf(9), T0 + 1, 'full'],
     ['a new row', state10, rowsOf(11), T0 + 1, 'part'],
+    ['a row a part added gone', stateAfterPart(state10, rowsOf(11), ['1|bert|m10']), rowsOf(10), T0 + 1, 'full'],
+    ['a row a part changed back', stateAfterPart(state10, changed(1), ['1|bert|m0']), rowsOf(10), T0 + 1, 'part'],
     ['24 parts already', { ...state10, parts: 24 }, changed(1), T0 + 1, 'full'],
     ['23 parts already', { ...state10, parts: 23 }, changed(1), T0 + 1, 'part'],
     ['one day after the full archive', state10, changed(1), T0 + DAY, 'part'],

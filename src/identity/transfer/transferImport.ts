@@ -90,7 +90,7 @@ export async function importTransferPayload(app: TransferApp, bytes: Uint8Array,
       if (await clearHardwareBoundLock(settings)) await settings.set('lock_reset_notice', '1');
       // Without the history the server archive brings the messages back after activation.
       if (!payload.hasMessages && (await settings.get('archive_on')) === '1') {
-        await settings.set('archive_state', null);
+        for (const k of ['archive_state', 'archive_state_parts', 'archive_upload_pending']) await settings.set(k, null);
         await settings.set('archive_restore_pending', '1');
       }
     });
