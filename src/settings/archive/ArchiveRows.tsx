@@ -14,7 +14,6 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
@@ -22,6 +21,7 @@ import type { AppContext } from '../../engine/feature/AppContext';
 import type { BusyRunner } from '../../ui_kit/useBusyRunner';
 import { useModalHost, type CloseModal } from '../../ui_kit/modalHost';
 import { showSnackMessage, useSnackMessenger } from '../../ui_kit/snackbars';
+import { ConfirmDialog } from '../../ui_kit/ConfirmDialog';
 import { translate } from '../../ui_kit/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import { LinkRow, SwitchRow } from '../settingsRowViews';
@@ -68,20 +68,13 @@ export function ArchiveOptInDialog({ close }: { close: CloseModal<boolean> }) {
 
 function ArchiveOffDialog({ close }: { close: CloseModal<boolean> }) {
   return (
-    <Dialog open onClose={() => close(false)} data-testid="archive-off">
-      <DialogTitle>{translate('Dauerhaftes Speichern ausschalten?')}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          {translate('Das verschlüsselte Archiv wird vom Server gelöscht. Die Chats auf diesem Handy bleiben. Der Selbstlöschen-Standard geht auf den Wert von vorher zurück.')}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{translate('Abbrechen')}</Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          {translate('Ausschalten')}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      title={translate('Dauerhaftes Speichern ausschalten?')}
+      text={translate('Das verschlüsselte Archiv wird vom Server gelöscht. Die Chats auf diesem Handy bleiben. Der Selbstlöschen-Standard geht auf den Wert von vorher zurück.')}
+      action={translate('Ausschalten')}
+      onClose={close}
+      testId="archive-off"
+    />
   );
 }
 
