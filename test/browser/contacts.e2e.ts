@@ -49,7 +49,7 @@ beforeAll(async () => {
   peer = (await core.api.createIdentity(swipeSamples(400, 31))).info;
   const camera = join(dir, 'peer-code.y4m');
   writeDistantQrVideo(camera, qrPayloadWithNickname(peer.qrPayload, 'Pia'));
-  stack = await startStack({ fakeCamera: camera });
+  stack = await startStack({ fakeCamera: camera, sources: true });
 });
 
 afterAll(async () => {

@@ -5,11 +5,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { translationRows } from '../../src/ui_kit/translationTable.data';
 import { startStack, type Stack } from './harness.js';
+import { chatRow, send } from './phoneSteps.js';
 
 let stack: Stack;
 let dir: string;
@@ -95,10 +96,6 @@ async function codePicture(p: Page, name: string): Promise<string> {
   return file;
 }
 
-function chatRow(p: Page, label: string): Locator {
-  return p.getByTestId('chat-row').filter({ has: p.getByTestId('row-title').getByText(label, { exact: true }) });
-}
-
 async function scanPicture(p: Page, picture: string, label: string, look = false): Promise<void> {
   await p.getByTestId('scan-button').click();
   const pick = p.getByRole('button', { name: 'Choose from gallery' });
@@ -121,22 +118,21 @@ async function scanPicture(p: Page, picture: string, label: string, look = false
   await expect.poll(() => chatRow(p, label).count(), { timeout: 30_000 }).toBe(1);
 }
 
-async function send(p: Page, text: string): Promise<void> {
-  const input = p.getByTestId('composer-input');
-  await input.fill(text);
-  await input.press('Enter');
-  await expect.poll(() => input.inputValue()).toBe('');
-}
-
 describe('the app in English', () => {
   it('onboards in English and shows the empty home screen and own code in English', async () => {
     ann = await stack.openPhone('ann', { permissions: ['clipboard-read', 'clipboard-write'] });
     ben = await stack.openPhone('ben');
-    await chooseEnglish(ann);
-    await swipeAndCreate(ann, 777);
-    await expectEnglish(ann, 'the empty home screen');
-    await chooseEnglish(ben);
-    await swipeAndCreate(ben, 4242);
+    await Promise.all([
+      (async () => {
+        await chooseEnglish(ann);
+        await swipeAndCreate(ann, 777);
+        await expectEnglish(ann, 'the empty home screen');
+      })(),
+      (async () => {
+        await chooseEnglish(ben);
+        await swipeAndCreate(ben, 4242);
+      })(),
+    ]);
   });
 
   it('scans and verifies in English', async () => {

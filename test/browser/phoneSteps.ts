@@ -69,22 +69,29 @@ export function bubbles(p: Page): Locator {
   return p.getByTestId('chat-screen').getByTestId('bubble');
 }
 
+/**
+ * Types and sends a text, and waits until the send has ended: the composer ignores Enter while
+ * a send is under way, so a text typed meanwhile would stay in the field.
+ */
 export async function send(p: Page, text: string): Promise<void> {
   const input = p.getByTestId('composer-input');
+  const sending = p.locator('[data-testid="send"][data-state="busy"]');
   await input.fill(text);
   await input.press('Enter');
   await expect.poll(() => input.inputValue()).toBe('');
+  await expect.poll(() => sending.count(), { timeout: 30_000 }).toBe(0);
 }
 
 /** Two new phones that onboard and scan each other's code; the labels are the names they give. */
 export async function pairedPhones(stack: Stack, dir: string, a: [phone: string, label: string], b: [phone: string, label: string]): Promise<[Page, Page]> {
-  // Each page opens when its turn comes, so it does not sit through the first page's bundling.
-  const pa = await stack.openPhone(a[0]);
-  await onboard(pa);
-  const pb = await stack.openPhone(b[0]);
-  await onboard(pb);
-  const codeA = await codePicture(pa, dir, a[0]);
-  const codeB = await codePicture(pb, dir, b[0]);
+  // Both onboard at once, like two people each with their own phone.
+  const phone = async (name: string) => {
+    const p = await stack.openPhone(name);
+    await onboard(p);
+    return p;
+  };
+  const [pa, pb] = await Promise.all([phone(a[0]), phone(b[0])]);
+  const [codeA, codeB] = await Promise.all([codePicture(pa, dir, a[0]), codePicture(pb, dir, b[0])]);
   await scanPicture(pa, codeB, b[1]);
   await scanPicture(pb, codeA, a[1]);
   return [pa, pb];

@@ -34,7 +34,7 @@ let foreign: Server;
 let foreignUrl: string;
 
 beforeAll(async () => {
-  stack = await startStack();
+  stack = await startStack({ sources: true });
   // A page of another origin on this machine, as any local web page could be.
   foreign = createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html' });
@@ -248,7 +248,7 @@ describe('the camera scanner in the page', () => {
     dir = mkdtempSync(join(tmpdir(), 'tovrel-cam-'));
     const video = join(dir, 'qr.y4m');
     await writeQrCameraFile(video, CODE);
-    camStack = await startStack({ fakeCamera: video });
+    camStack = await startStack({ fakeCamera: video, sources: true });
   });
 
   afterAll(async () => {
