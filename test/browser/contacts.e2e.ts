@@ -11,6 +11,7 @@ import type { IdentityInfo } from '../../src/native/records';
 import { swipeSamples } from '../../src/native/testSupport';
 import QRCode from 'qrcode';
 import { CHROMIUM_FLAGS, findChromium, startStack, type Stack } from './harness.js';
+import { swipeUntilEnabled } from './phoneSteps.js';
 
 /**
  * A Y4M video of a code held at arm's length: the code takes about 40 % of the frame's height,
@@ -60,20 +61,8 @@ afterAll(async () => {
 
 /** Random strokes over the swipe pad, until the native core reports enough entropy. */
 async function swipeUntilEnough(p: Page): Promise<void> {
-  const pad = p.getByTestId('swipe-pad');
-  await pad.waitFor({ timeout: 60_000 });
-  const box = (await pad.boundingBox())!;
   const next = p.getByRole('button', { name: 'Weiter' });
-  let seed = 12345;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
-  for (let stroke = 0; stroke < 40 && !(await next.isEnabled()); stroke++) {
-    await p.mouse.move(box.x + rnd() * box.width, box.y + rnd() * box.height);
-    await p.mouse.down();
-    for (let i = 0; i < 24; i++) {
-      await p.mouse.move(box.x + 5 + rnd() * (box.width - 10), box.y + 5 + rnd() * (box.height - 10), { steps: 2 });
-    }
-    await p.mouse.up();
-  }
+  await swipeUntilEnabled(p, next, 12345);
   await expect.poll(() => next.isEnabled(), { timeout: 10_000 }).toBe(true);
   await expect.poll(() => p.getByTestId('entropy-status').textContent()).toBe('Genug Entropie gesammelt ✓');
 }

@@ -10,7 +10,7 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { translationRows } from '../../src/ui_kit/translationTable.data';
 import { startStack, type Stack } from './harness.js';
-import { chatRow, send } from './phoneSteps.js';
+import { chatRow, send, swipeUntilEnabled } from './phoneSteps.js';
 
 let stack: Stack;
 let dir: string;
@@ -66,20 +66,11 @@ async function chooseEnglish(p: Page): Promise<void> {
   await p.getByTestId('lang-continue').click();
 }
 
-async function swipeAndCreate(p: Page, seedStart: number): Promise<void> {
-  const pad = p.getByTestId('swipe-pad');
-  await pad.waitFor({ timeout: 60_000 });
+async function swipeAndCreate(p: Page, seed: number): Promise<void> {
+  await p.getByTestId('swipe-pad').waitFor({ timeout: 60_000 });
   await expectEnglish(p, 'onboarding');
-  const box = (await pad.boundingBox())!;
   const next = p.getByRole('button', { name: 'Continue' });
-  let seed = seedStart;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
-  for (let stroke = 0; stroke < 40 && !(await next.isEnabled()); stroke++) {
-    await p.mouse.move(box.x + rnd() * box.width, box.y + rnd() * box.height);
-    await p.mouse.down();
-    for (let i = 0; i < 24; i++) await p.mouse.move(box.x + 5 + rnd() * (box.width - 10), box.y + 5 + rnd() * (box.height - 10), { steps: 2 });
-    await p.mouse.up();
-  }
+  await swipeUntilEnabled(p, next, seed);
   await expect.poll(() => p.getByTestId('entropy-status').textContent(), { timeout: 10_000 }).toBe('Enough entropy collected ✓');
   await expectEnglish(p, 'onboarding with enough entropy');
   await next.click();

@@ -19,20 +19,29 @@ export async function chooseGerman(p: Page): Promise<void> {
   await p.getByTestId('lang-continue').click();
 }
 
-export async function onboard(p: Page): Promise<void> {
-  await chooseGerman(p);
+/**
+ * Random strokes over the swipe pad until `next`, the button that goes on, is enabled. The pad
+ * takes the room the lines below it leave, and those change while samples come in: it is
+ * measured for every stroke, and strokes keep off its edges, so none ends on a button.
+ */
+export async function swipeUntilEnabled(p: Page, next: Locator, seed: number): Promise<void> {
   const pad = p.getByTestId('swipe-pad');
   await pad.waitFor({ timeout: 60_000 });
-  const box = (await pad.boundingBox())!;
-  const next = p.getByRole('button', { name: 'Weiter' });
-  let seed = 4242;
   const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
   for (let stroke = 0; stroke < 40 && !(await next.isEnabled()); stroke++) {
-    await p.mouse.move(box.x + rnd() * box.width, box.y + rnd() * box.height);
+    const box = (await pad.boundingBox())!;
+    const at = () => [box.x + box.width * (0.1 + 0.8 * rnd()), box.y + box.height * (0.15 + 0.7 * rnd())] as const;
+    await p.mouse.move(...at());
     await p.mouse.down();
-    for (let i = 0; i < 24; i++) await p.mouse.move(box.x + 5 + rnd() * (box.width - 10), box.y + 5 + rnd() * (box.height - 10), { steps: 2 });
+    for (let i = 0; i < 24; i++) await p.mouse.move(...at(), { steps: 2 });
     await p.mouse.up();
   }
+}
+
+export async function onboard(p: Page): Promise<void> {
+  await chooseGerman(p);
+  const next = p.getByRole('button', { name: 'Weiter' });
+  await swipeUntilEnabled(p, next, 4242);
   await next.click();
   await p.getByTestId('home-screen').waitFor({ timeout: 60_000 });
 }
