@@ -50,7 +50,7 @@ beforeAll(async () => {
   peer = (await core.api.createIdentity(swipeSamples(400, 31))).info;
   const camera = join(dir, 'peer-code.y4m');
   writeDistantQrVideo(camera, qrPayloadWithNickname(peer.qrPayload, 'Pia'));
-  stack = await startStack({ fakeCamera: camera, sources: true });
+  stack = await startStack({ fakeCamera: camera });
 });
 
 afterAll(async () => {
@@ -113,26 +113,6 @@ describe('identity and contacts in the browser', () => {
     await dialog.getByRole('button', { name: 'Stimmt überein – hinzufügen' }).click();
     await page.getByTestId('home-screen').waitFor();
     await expect.poll(() => page.getByTestId('chat-list').textContent(), { timeout: 30_000 }).toContain('Pia');
-  });
-
-  it('the profile picture codecs run in a worker of the page: a photo becomes a 512 × 512 JPEG', async () => {
-    // Given as text, so the test runner leaves the page's own module import alone.
-    const result = (await page.evaluate(`(async () => {
-      const { encodeProfilePictureInBackground: encodeProfilePicture, pictureWorkerRunning } = await import('/src/media/encodeProfilePictureInBackground.ts');
-      const canvas = document.createElement('canvas');
-      canvas.width = 800;
-      canvas.height = 600;
-      const ctx = canvas.getContext('2d');
-      ctx.fillStyle = '#c00'; ctx.fillRect(0, 0, 800, 600);
-      ctx.fillStyle = '#0a0'; ctx.fillRect(100, 0, 600, 600);
-      const png = new Uint8Array(await (await new Promise((r) => canvas.toBlob(r, 'image/png'))).arrayBuffer());
-      const jpeg = await encodeProfilePicture(png);
-      const bitmap = await createImageBitmap(new Blob([jpeg]));
-      const inWorker = pictureWorkerRunning();
-      return { jpegStart: [jpeg[0], jpeg[1]], width: bitmap.width, height: bitmap.height, size: jpeg.length, inWorker };
-    })()`)) as { jpegStart: number[]; width: number; height: number; size: number; inWorker: boolean };
-    expect(result).toMatchObject({ jpegStart: [0xff, 0xd8], width: 512, height: 512, inWorker: true });
-    expect(result.size).toBeLessThanOrEqual(98_304);
   });
 
   it('two phones that scanned each other show the same safety number', async () => {

@@ -135,7 +135,7 @@ describe('files chosen in the browser', { retry: 1 }, () => {
   });
 });
 
-describe('the image picker in the page', { retry: 1 }, () => {
+describe('pictures in the page', { retry: 1 }, () => {
   it('scales a chosen picture down to the asked width as JPEG', async () => {
     const page = await stack.openPhone('d');
     await page.evaluate(`(async () => {
@@ -159,6 +159,26 @@ describe('the image picker in the page', { retry: 1 }, () => {
     await chooser.setFiles({ name: 'code.png', mimeType: 'image/png', buffer: png });
     const side = (await page.evaluate('window.__image')) as { name: string; mime: string; width: number; height: number };
     expect(side).toEqual({ name: 'code.jpg', mime: 'image/jpeg', width: 100, height: 100 });
+  });
+
+  it('the profile picture codecs run in a worker of the page: a photo becomes a 512 × 512 JPEG', async () => {
+    // Given as text, so the test runner leaves the page's own module import alone.
+    const result = (await (await stack.openPhone('p')).evaluate(`(async () => {
+      const { encodeProfilePictureInBackground: encodeProfilePicture, pictureWorkerRunning } = await import('/src/media/encodeProfilePictureInBackground.ts');
+      const canvas = document.createElement('canvas');
+      canvas.width = 800;
+      canvas.height = 600;
+      const ctx = canvas.getContext('2d');
+      ctx.fillStyle = '#c00'; ctx.fillRect(0, 0, 800, 600);
+      ctx.fillStyle = '#0a0'; ctx.fillRect(100, 0, 600, 600);
+      const png = new Uint8Array(await (await new Promise((r) => canvas.toBlob(r, 'image/png'))).arrayBuffer());
+      const jpeg = await encodeProfilePicture(png);
+      const bitmap = await createImageBitmap(new Blob([jpeg]));
+      const inWorker = pictureWorkerRunning();
+      return { jpegStart: [jpeg[0], jpeg[1]], width: bitmap.width, height: bitmap.height, size: jpeg.length, inWorker };
+    })()`)) as { jpegStart: number[]; width: number; height: number; size: number; inWorker: boolean };
+    expect(result).toMatchObject({ jpegStart: [0xff, 0xd8], width: 512, height: 512, inWorker: true });
+    expect(result.size).toBeLessThanOrEqual(98_304);
   });
 });
 
