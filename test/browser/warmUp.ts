@@ -1,14 +1,14 @@
 // Runs once before the browser files. It builds the app into a folder of this run, which the
-// hosts of pages that only load the app serve (a developer's dist/ stays as it is). And it
-// opens one page through a dev server, so the pre-bundled libraries are up to date before the
-// files whose pages import sources start their dev servers side by side (servers that found
-// them stale would all bundle them again into the same folder).
+// hosts of pages that only load the app serve (a developer's dist/ stays as it is). And it has
+// a dev server bring the pre-bundled libraries up to date before the files whose pages import
+// sources start their dev servers side by side (servers that found them stale would all
+// bundle them again into the same folder).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { startStack } from './harness.js';
+import { startHostServer } from '../../host/server/HostServer.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -17,13 +17,20 @@ declare module 'vitest' {
   }
 }
 
-async function warmDevServer(): Promise<void> {
-  const stack = await startStack({ sources: true });
+async function bundleLibraries(): Promise<void> {
+  const dataRoot = mkdtempSync(join(tmpdir(), 'tovrel-e2e-warm-'));
+  // The same dev server as the browser files' (see startStack).
+  const host = await startHostServer({ dataRoot, live: false });
   try {
-    const page = await stack.openPhone('warm');
-    await page.getByTestId('lang-de').waitFor({ timeout: 180_000 });
+    // The app's entry names the pre-bundled libraries; one of them is served once all are written.
+    const entry = await (await fetch(`${host.url}/src/main.tsx`)).text();
+    const library = /from "([^"]*\/deps\/[^"]+)"/.exec(entry)?.[1];
+    if (!library) throw new Error('the app entry names no pre-bundled library');
+    const r = await fetch(`${host.url}${library}`);
+    if (!r.ok) throw new Error(`pre-bundled library ${library}: HTTP ${r.status}`);
   } finally {
-    await stack.close();
+    await host.close();
+    rmSync(dataRoot, { recursive: true, force: true });
   }
 }
 
@@ -33,7 +40,7 @@ export default async function warmUp(project: TestProject): Promise<() => void> 
   try {
     await Promise.all([
       build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: builtApp, emptyOutDir: true } }),
-      warmDevServer(),
+      bundleLibraries(),
     ]);
   } catch (err) {
     rmSync(builtApp, { recursive: true, force: true });
