@@ -1,5 +1,5 @@
-// `npm test`: sets up what is missing, then runs the tiers: boundaries, type check and the
-// unit/integration/component tests at once, then the browser tests. Prints one closing count line.
+// `npm test`: sets up what is missing, then runs all tiers at once: boundaries, type checks, the
+// unit/integration/component tests and the browser tests. Prints one closing count line.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -68,25 +68,25 @@ async function vitest(title, config, file, live = false) {
   return passed && r.numFailedTests + brokenFiles === 0;
 }
 
-// The checks and the Node tests run at once; the browser files come after them, so that their
-// pages do not compete for the CPU with a full run of the Node tests (their waits are timed).
-const first = await Promise.all([
+// Every tier starts at once: the checks, the Node tests and the browser files. The browser
+// tier prints as it goes (it is the longest); the others print whole when they end.
+const browser = () => {
+  if (!existsSync(join(root, 'vitest.browser.config.ts'))) return [];
+  const chromium = findChromium();
+  if (!chromium) {
+    console.error('browser tests: chromium not found on PATH (install Debian\'s chromium, or set CHROMIUM_PATH)');
+    return [false];
+  }
+  process.env.CHROMIUM_PATH = chromium;
+  return [vitest('browser tests (headless chromium)', 'vitest.browser.config.ts', 'browser.json', true)];
+};
+const tiers = await Promise.all([
   background('boundaries', 'node', ['scripts/check-boundaries.mjs']),
   background('type check', 'npx', ['tsc', '-p', 'tsconfig.json']),
   background('type check (app without Node)', 'npx', ['tsc', '-p', 'tsconfig.src.json']),
   vitest('unit, integration and component tests', null, 'unit.json'),
+  ...browser(),
 ]);
-const tiers = [...first];
-if (existsSync(join(root, 'vitest.browser.config.ts'))) {
-  const chromium = findChromium();
-  if (!chromium) {
-    console.error('browser tests: chromium not found on PATH (install Debian\'s chromium, or set CHROMIUM_PATH)');
-    tiers.push(false);
-  } else {
-    process.env.CHROMIUM_PATH = chromium;
-    tiers.push(await vitest('browser tests (headless chromium)', 'vitest.browser.config.ts', 'browser.json', true));
-  }
-}
 const ok = tiers.every(Boolean);
 
 console.log(`\nvitest: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);

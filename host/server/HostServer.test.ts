@@ -10,6 +10,10 @@ import { BRIDGE_PROTOCOL, encodeFrames, FrameAssembler, rowsFromFrame, SECRET_PR
 import { BridgeServer } from './BridgeServer.js';
 import { startHostServer, type RunningHost } from './HostServer.js';
 
+// The browser tests' dev servers run at the same time (npm test starts all tiers at once) and
+// keep their pre-bundled libraries in node_modules/.vite-e2e; these servers keep their own.
+const viteCacheDir = join(import.meta.dirname, '..', '..', 'node_modules', '.vite-host-test');
+
 let dir: string;
 let host: RunningHost;
 let secret: string;
@@ -67,7 +71,7 @@ async function open(opts: { origin?: string; secret?: string | null; phone?: str
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tovrel-server-'));
-  host = await startHostServer({ dataRoot: dir, args: ['headless'], live: false });
+  host = await startHostServer({ dataRoot: dir, args: ['headless'], live: false, viteCacheDir });
   secret = await secretOf('a');
 });
 
@@ -270,7 +274,7 @@ describe('phone data inside the app folder', () => {
     const rel = dataRoot.slice(appRoot.length);
     mkdirSync(join(dataRoot, 'phones', 'a', 'keystore'), { recursive: true });
     writeFileSync(join(dataRoot, 'phones', 'a', 'keystore', 'k.txt'), 'private key');
-    const dev = await startHostServer({ dataRoot, live: false });
+    const dev = await startHostServer({ dataRoot, live: false, viteCacheDir });
     try {
       for (const path of [`/@id${dataRoot}/phones/a/keystore/k.txt`, `/@id${dataRoot}/phones/a/keystore/k.txt?raw`, `${rel}/phones/a/keystore/k.txt?raw`, `${rel}/phones/a/keystore/k.txt`, `/@fs${dataRoot}/phones/a/keystore/k.txt`, `${rel.replace('.tovrel', '%2Etovrel')}/phones/a/keystore/k.txt`]) {
         const r = await fetch(`${dev.url}${path}`);

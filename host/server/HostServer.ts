@@ -40,6 +40,8 @@ export interface HostServerOptions {
   args?: readonly string[];
   /** Dev mode only: reload pages when sources change (on for people, off for tests). */
   live?: boolean;
+  /** Dev mode only: Vite's folder of pre-bundled libraries (by default one for people, one for tests). */
+  viteCacheDir?: string;
   /** The loopback push server and the wake service's notice of the phones. */
   phoneServices?: PhoneServices;
 }
@@ -143,7 +145,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<RunningH
       configFile: join(appRoot, 'vite.config.ts'),
       appType: 'custom',
       // Tests and people keep separate pre-bundled dependencies, so neither run rebuilds the other's.
-      ...(opts.live === false ? { cacheDir: join(appRoot, 'node_modules', '.vite-e2e') } : {}),
+      ...(opts.viteCacheDir ? { cacheDir: opts.viteCacheDir } : opts.live === false ? { cacheDir: join(appRoot, 'node_modules', '.vite-e2e') } : {}),
       logLevel: process.env.TOVREL_VITE_LOG === 'info' ? 'info' : 'warn',
       clearScreen: false,
       server: {

@@ -50,6 +50,10 @@ function show(page: ReactNode) {
   );
 }
 
+// What waits on the relay (an upload, a deletion, their failure) gets longer than the testing
+// library's 1 s meant for a render: sealing and sending the archive takes a while on a busy machine.
+const overRelay = { timeout: 20_000 };
+
 const toggle = (testId: string) => fireEvent.click(within(screen.getByTestId(testId)).getByRole('switch'));
 const manager = (p: Phone) => p.controller.service(archiveManagerKey);
 
@@ -77,7 +81,7 @@ describe('the server archive on the chats page', () => {
     const urls = anna.recordRequests();
     toggle('set-archive');
     fireEvent.click(within(await screen.findByTestId('archive-opt-in')).getByRole('button', { name: 'Einschalten' }));
-    await screen.findByText('Dauerhaftes Speichern ist an – deine Chats sind verschlüsselt auf dem Server gesichert.');
+    await screen.findByText('Dauerhaftes Speichern ist an – deine Chats sind verschlüsselt auf dem Server gesichert.', undefined, overRelay);
     expect(manager(anna).enabled).toBe(true);
     expect(await c.db.getSetting('archive_on')).toBe('1');
     expect(await c.db.getSetting('ttl_before_archive')).toBe('604800');
@@ -94,13 +98,13 @@ describe('the server archive on the chats page', () => {
     show(<ChatsSettingsScreen app={anna.controller} />);
     const urls = anna.recordRequests();
     fireEvent.click(screen.getByTestId('archive-upload'));
-    await waitFor(() => expect(urls.filter((u) => u === 'PUT /v1/archive')).toHaveLength(1));
-    await waitFor(() => expect(screen.queryByTestId('chats-busy')).toBeNull());
+    await waitFor(() => expect(urls.filter((u) => u === 'PUT /v1/archive')).toHaveLength(1), overRelay);
+    await waitFor(() => expect(screen.queryByTestId('chats-busy')).toBeNull(), overRelay);
 
     const put = vi.spyOn(anna.controller.relay, 'putArchive').mockRejectedValueOnce(new RelayError(413, 'archive_size'));
     try {
       fireEvent.click(screen.getByTestId('archive-upload'));
-      await screen.findByText('Relay-Fehler 413 (archive_size)');
+      await screen.findByText('Relay-Fehler 413 (archive_size)', undefined, overRelay);
     } finally {
       put.mockRestore();
     }
@@ -116,8 +120,8 @@ describe('the server archive on the chats page', () => {
     show(<ChatsSettingsScreen app={c} />);
     toggle('set-archive');
     fireEvent.click(within(await screen.findByTestId('archive-off')).getByRole('button', { name: 'Ausschalten' }));
-    await waitFor(() => expect(manager(anna).enabled).toBe(false));
-    await waitFor(() => expect(screen.queryByTestId('archive-upload')).toBeNull());
+    await waitFor(() => expect(manager(anna).enabled).toBe(false), overRelay);
+    await waitFor(() => expect(screen.queryByTestId('archive-upload')).toBeNull(), overRelay);
     expect(c.defaultTtlSecs).toBe(604_800);
     expect(await c.relay.getArchive()).toBeNull();
     expect(await c.db.getSetting('archive_delete_pending')).toBeNull();

@@ -109,7 +109,10 @@ describe('chatting between two phones', () => {
     await send(ben, 'מה שלומך?');
     const text = bubbles(ben).filter({ hasText: 'מה שלומך?' }).getByTestId('bubble-text');
     await expect.poll(() => text.count(), { timeout: 30_000 }).toBe(1);
-    expect(await text.evaluate((el) => getComputedStyle(el.matches('[dir]') ? el : (el.querySelector('[dir]') ?? el)).direction)).toBe('rtl');
+    // Polled: the bubble is drawn again when its status changes, and a read in between finds no element.
+    await expect
+      .poll(() => text.evaluate((el) => getComputedStyle(el.matches('[dir]') ? el : (el.querySelector('[dir]') ?? el)).direction, undefined, { timeout: 1_000 }).catch(() => null))
+      .toBe('rtl');
     await ben.getByRole('button', { name: 'Zurück' }).click();
     // On the other phone the preview is the text alone and takes its direction; the name keeps its own.
     await ann.getByTestId('archive-row').click();

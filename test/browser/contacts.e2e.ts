@@ -11,6 +11,7 @@ import type { IdentityInfo } from '../../src/native/records';
 import { swipeSamples } from '../../src/native/testSupport';
 import QRCode from 'qrcode';
 import { CHROMIUM_FLAGS, findChromium, startStack, type Stack } from './harness.js';
+import { swipeUntilEnabled } from './phoneSteps.js';
 
 /**
  * A Y4M video of a code held at arm's length: the code takes about 40 % of the frame's height,
@@ -60,20 +61,8 @@ afterAll(async () => {
 
 /** Random strokes over the swipe pad, until the native core reports enough entropy. */
 async function swipeUntilEnough(p: Page): Promise<void> {
-  const pad = p.getByTestId('swipe-pad');
-  await pad.waitFor({ timeout: 60_000 });
-  const box = (await pad.boundingBox())!;
   const next = p.getByRole('button', { name: 'Weiter' });
-  let seed = 12345;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
-  for (let stroke = 0; stroke < 40 && !(await next.isEnabled()); stroke++) {
-    await p.mouse.move(box.x + rnd() * box.width, box.y + rnd() * box.height);
-    await p.mouse.down();
-    for (let i = 0; i < 24; i++) {
-      await p.mouse.move(box.x + 5 + rnd() * (box.width - 10), box.y + 5 + rnd() * (box.height - 10), { steps: 2 });
-    }
-    await p.mouse.up();
-  }
+  await swipeUntilEnabled(p, next, 12345);
   await expect.poll(() => next.isEnabled(), { timeout: 10_000 }).toBe(true);
   await expect.poll(() => p.getByTestId('entropy-status').textContent()).toBe('Genug Entropie gesammelt ✓');
 }
@@ -124,26 +113,6 @@ describe('identity and contacts in the browser', () => {
     await dialog.getByRole('button', { name: 'Stimmt überein – hinzufügen' }).click();
     await page.getByTestId('home-screen').waitFor();
     await expect.poll(() => page.getByTestId('chat-list').textContent(), { timeout: 30_000 }).toContain('Pia');
-  });
-
-  it('the profile picture codecs run in a worker of the page: a photo becomes a 512 × 512 JPEG', async () => {
-    // Given as text, so the test runner leaves the page's own module import alone.
-    const result = (await page.evaluate(`(async () => {
-      const { encodeProfilePictureInBackground: encodeProfilePicture, pictureWorkerRunning } = await import('/src/media/encodeProfilePictureInBackground.ts');
-      const canvas = document.createElement('canvas');
-      canvas.width = 800;
-      canvas.height = 600;
-      const ctx = canvas.getContext('2d');
-      ctx.fillStyle = '#c00'; ctx.fillRect(0, 0, 800, 600);
-      ctx.fillStyle = '#0a0'; ctx.fillRect(100, 0, 600, 600);
-      const png = new Uint8Array(await (await new Promise((r) => canvas.toBlob(r, 'image/png'))).arrayBuffer());
-      const jpeg = await encodeProfilePicture(png);
-      const bitmap = await createImageBitmap(new Blob([jpeg]));
-      const inWorker = pictureWorkerRunning();
-      return { jpegStart: [jpeg[0], jpeg[1]], width: bitmap.width, height: bitmap.height, size: jpeg.length, inWorker };
-    })()`)) as { jpegStart: number[]; width: number; height: number; size: number; inWorker: boolean };
-    expect(result).toMatchObject({ jpegStart: [0xff, 0xd8], width: 512, height: 512, inWorker: true });
-    expect(result.size).toBeLessThanOrEqual(98_304);
   });
 
   it('two phones that scanned each other show the same safety number', async () => {

@@ -5,11 +5,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { translationRows } from '../../src/ui_kit/translationTable.data';
 import { startStack, type Stack } from './harness.js';
+import { chatRow, send, swipeUntilEnabled } from './phoneSteps.js';
 
 let stack: Stack;
 let dir: string;
@@ -65,20 +66,11 @@ async function chooseEnglish(p: Page): Promise<void> {
   await p.getByTestId('lang-continue').click();
 }
 
-async function swipeAndCreate(p: Page, seedStart: number): Promise<void> {
-  const pad = p.getByTestId('swipe-pad');
-  await pad.waitFor({ timeout: 60_000 });
+async function swipeAndCreate(p: Page, seed: number): Promise<void> {
+  await p.getByTestId('swipe-pad').waitFor({ timeout: 60_000 });
   await expectEnglish(p, 'onboarding');
-  const box = (await pad.boundingBox())!;
   const next = p.getByRole('button', { name: 'Continue' });
-  let seed = seedStart;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
-  for (let stroke = 0; stroke < 40 && !(await next.isEnabled()); stroke++) {
-    await p.mouse.move(box.x + rnd() * box.width, box.y + rnd() * box.height);
-    await p.mouse.down();
-    for (let i = 0; i < 24; i++) await p.mouse.move(box.x + 5 + rnd() * (box.width - 10), box.y + 5 + rnd() * (box.height - 10), { steps: 2 });
-    await p.mouse.up();
-  }
+  await swipeUntilEnabled(p, next, seed);
   await expect.poll(() => p.getByTestId('entropy-status').textContent(), { timeout: 10_000 }).toBe('Enough entropy collected ✓');
   await expectEnglish(p, 'onboarding with enough entropy');
   await next.click();
@@ -93,10 +85,6 @@ async function codePicture(p: Page, name: string): Promise<string> {
   const file = join(dir, `${name}.png`);
   await QRCode.toFile(file, code, { errorCorrectionLevel: 'M', width: 900, margin: 4 });
   return file;
-}
-
-function chatRow(p: Page, label: string): Locator {
-  return p.getByTestId('chat-row').filter({ has: p.getByTestId('row-title').getByText(label, { exact: true }) });
 }
 
 async function scanPicture(p: Page, picture: string, label: string, look = false): Promise<void> {
@@ -121,22 +109,21 @@ async function scanPicture(p: Page, picture: string, label: string, look = false
   await expect.poll(() => chatRow(p, label).count(), { timeout: 30_000 }).toBe(1);
 }
 
-async function send(p: Page, text: string): Promise<void> {
-  const input = p.getByTestId('composer-input');
-  await input.fill(text);
-  await input.press('Enter');
-  await expect.poll(() => input.inputValue()).toBe('');
-}
-
 describe('the app in English', () => {
   it('onboards in English and shows the empty home screen and own code in English', async () => {
     ann = await stack.openPhone('ann', { permissions: ['clipboard-read', 'clipboard-write'] });
     ben = await stack.openPhone('ben');
-    await chooseEnglish(ann);
-    await swipeAndCreate(ann, 777);
-    await expectEnglish(ann, 'the empty home screen');
-    await chooseEnglish(ben);
-    await swipeAndCreate(ben, 4242);
+    await Promise.all([
+      (async () => {
+        await chooseEnglish(ann);
+        await swipeAndCreate(ann, 777);
+        await expectEnglish(ann, 'the empty home screen');
+      })(),
+      (async () => {
+        await chooseEnglish(ben);
+        await swipeAndCreate(ben, 4242);
+      })(),
+    ]);
   });
 
   it('scans and verifies in English', async () => {

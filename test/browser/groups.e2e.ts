@@ -49,7 +49,7 @@ function newestHeader(p: Page): Locator {
 describe('a group of three phones', () => {
   it('onboards three phones; ann adds ben and cid, each adds ann', async () => {
     [ann, ben, cid] = await Promise.all(['ann', 'ben', 'cid'].map((n) => stack.openPhone(n)));
-    for (const p of [ann, ben, cid]) await onboard(p);
+    await Promise.all([ann, ben, cid].map((p) => onboard(p)));
     const annCode = await codePicture(ann, dir, 'ann');
     const benCode = await codePicture(ben, dir, 'ben');
     const cidCode = await codePicture(cid, dir, 'cid');

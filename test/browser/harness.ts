@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import QRCode from 'qrcode';
+import { inject } from 'vitest';
 import { startHostServer, type RunningHost } from '../../host/server/HostServer.js';
 import { startRelay } from '../../relay/server.js';
 import { startUpdateHost, type RunningUpdateHost } from '../../update-host/server.js';
@@ -63,6 +64,11 @@ export interface StackOptions {
   fakeMicrophone?: boolean;
   /** Runs the update host beside the relay (with its sample release) and hands its origin to the phones. */
   updateHost?: boolean;
+  /**
+   * Serves the sources through the dev server, for pages that import source modules themselves;
+   * the others get the app the run built once (see warmUp.ts).
+   */
+  sources?: boolean;
 }
 
 /**
@@ -109,6 +115,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       appSigners: updates ? [updates.signer] : [],
       args: opts.args ?? [],
       live: false,
+      ...(opts.sources ? { mode: 'dev' as const } : { mode: 'dist' as const, distDir: inject('builtApp') }),
     });
     // The relay (and the update host) close before the host: closing them ends the long polls,
     // which the host's HTTP clients would otherwise wait out (up to 50 s) on their graceful close.

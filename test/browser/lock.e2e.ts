@@ -8,7 +8,7 @@ import { startStack, type Stack } from './harness.js';
 let stack: Stack;
 
 beforeAll(async () => {
-  stack = await startStack();
+  stack = await startStack({ sources: true });
 });
 
 afterAll(async () => {

@@ -66,11 +66,8 @@ describe('message actions between two phones', () => {
   });
 
   it('the in-chat search finds the edited message and the chat jumps to it', async () => {
-    // Enough newer rows that the message lies out of view; each send ends before the next starts.
-    for (let i = 1; i <= 25; i++) {
-      await send(ben, `Zeile ${i}`);
-      await expect.poll(() => ben.locator('[data-testid="send"][data-state="busy"]').count(), { timeout: 30_000 }).toBe(0);
-    }
+    // Enough newer rows that the message lies out of view.
+    for (let i = 1; i <= 25; i++) await send(ben, `Zeile ${i}`);
     await ben.getByTestId('more').click();
     await ben.getByText('Im Chat suchen').click();
     await ben.getByTestId('search-input').fill('UM 8');

@@ -19,20 +19,29 @@ export async function chooseGerman(p: Page): Promise<void> {
   await p.getByTestId('lang-continue').click();
 }
 
-export async function onboard(p: Page): Promise<void> {
-  await chooseGerman(p);
+/**
+ * Random strokes over the swipe pad until `next`, the button that goes on, is enabled. The pad
+ * takes the room the lines below it leave, and those change while samples come in: it is
+ * measured for every stroke, and strokes keep off its edges, so none ends on a button.
+ */
+export async function swipeUntilEnabled(p: Page, next: Locator, seed: number): Promise<void> {
   const pad = p.getByTestId('swipe-pad');
   await pad.waitFor({ timeout: 60_000 });
-  const box = (await pad.boundingBox())!;
-  const next = p.getByRole('button', { name: 'Weiter' });
-  let seed = 4242;
   const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
   for (let stroke = 0; stroke < 40 && !(await next.isEnabled()); stroke++) {
-    await p.mouse.move(box.x + rnd() * box.width, box.y + rnd() * box.height);
+    const box = (await pad.boundingBox())!;
+    const at = () => [box.x + box.width * (0.1 + 0.8 * rnd()), box.y + box.height * (0.15 + 0.7 * rnd())] as const;
+    await p.mouse.move(...at());
     await p.mouse.down();
-    for (let i = 0; i < 24; i++) await p.mouse.move(box.x + 5 + rnd() * (box.width - 10), box.y + 5 + rnd() * (box.height - 10), { steps: 2 });
+    for (let i = 0; i < 24; i++) await p.mouse.move(...at(), { steps: 2 });
     await p.mouse.up();
   }
+}
+
+export async function onboard(p: Page): Promise<void> {
+  await chooseGerman(p);
+  const next = p.getByRole('button', { name: 'Weiter' });
+  await swipeUntilEnabled(p, next, 4242);
   await next.click();
   await p.getByTestId('home-screen').waitFor({ timeout: 60_000 });
 }
@@ -69,22 +78,29 @@ export function bubbles(p: Page): Locator {
   return p.getByTestId('chat-screen').getByTestId('bubble');
 }
 
+/**
+ * Types and sends a text, and waits until the send has ended: the composer ignores Enter while
+ * a send is under way, so a text typed meanwhile would stay in the field.
+ */
 export async function send(p: Page, text: string): Promise<void> {
   const input = p.getByTestId('composer-input');
+  const sending = p.locator('[data-testid="send"][data-state="busy"]');
   await input.fill(text);
   await input.press('Enter');
   await expect.poll(() => input.inputValue()).toBe('');
+  await expect.poll(() => sending.count(), { timeout: 30_000 }).toBe(0);
 }
 
 /** Two new phones that onboard and scan each other's code; the labels are the names they give. */
 export async function pairedPhones(stack: Stack, dir: string, a: [phone: string, label: string], b: [phone: string, label: string]): Promise<[Page, Page]> {
-  // Each page opens when its turn comes, so it does not sit through the first page's bundling.
-  const pa = await stack.openPhone(a[0]);
-  await onboard(pa);
-  const pb = await stack.openPhone(b[0]);
-  await onboard(pb);
-  const codeA = await codePicture(pa, dir, a[0]);
-  const codeB = await codePicture(pb, dir, b[0]);
+  // Both onboard at once, like two people each with their own phone.
+  const phone = async (name: string) => {
+    const p = await stack.openPhone(name);
+    await onboard(p);
+    return p;
+  };
+  const [pa, pb] = await Promise.all([phone(a[0]), phone(b[0])]);
+  const [codeA, codeB] = await Promise.all([codePicture(pa, dir, a[0]), codePicture(pb, dir, b[0])]);
   await scanPicture(pa, codeB, b[1]);
   await scanPicture(pb, codeA, a[1]);
   return [pa, pb];

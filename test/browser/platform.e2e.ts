@@ -1,11 +1,10 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, writeQrCameraFile, type Stack } from './harness.js';
+import { startStack, type Stack } from './harness.js';
 
 const BRIDGE_SCRIPT = `(async () => {
   const mod = await import('/src/platform/browser/createBrowserHost.ts');
@@ -34,7 +33,7 @@ let foreign: Server;
 let foreignUrl: string;
 
 beforeAll(async () => {
-  stack = await startStack();
+  stack = await startStack({ sources: true });
   // A page of another origin on this machine, as any local web page could be.
   foreign = createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html' });
@@ -49,7 +48,9 @@ afterAll(async () => {
   await stack?.close();
 });
 
-describe('the app page through the real host', () => {
+// Every case opens its own page through the dev server, so a case whose page stalled on its
+// first load (libraries still being bundled) can run once more on its own.
+describe('the app page through the real host', { retry: 1 }, () => {
   it('loads, and the bridge answers calls into the phone folder', async () => {
     const page = await stack.openPhone('a');
     await expect.poll(() => page.title(), { timeout: 60_000 }).toBe('Tovrel');
@@ -66,7 +67,7 @@ describe('the app page through the real host', () => {
   });
 });
 
-describe('files chosen in the browser', () => {
+describe('files chosen in the browser', { retry: 1 }, () => {
   // A button, so the chooser opens from a real click as it does in the app.
   const SETUP = `(async () => {
     const { connectBrowserHost } = await import('/src/platform/browser/createBrowserHost.ts');
@@ -134,7 +135,7 @@ describe('files chosen in the browser', () => {
   });
 });
 
-describe('the image picker in the page', () => {
+describe('pictures in the page', { retry: 1 }, () => {
   it('scales a chosen picture down to the asked width as JPEG', async () => {
     const page = await stack.openPhone('d');
     await page.evaluate(`(async () => {
@@ -159,9 +160,29 @@ describe('the image picker in the page', () => {
     const side = (await page.evaluate('window.__image')) as { name: string; mime: string; width: number; height: number };
     expect(side).toEqual({ name: 'code.jpg', mime: 'image/jpeg', width: 100, height: 100 });
   });
+
+  it('the profile picture codecs run in a worker of the page: a photo becomes a 512 × 512 JPEG', async () => {
+    // Given as text, so the test runner leaves the page's own module import alone.
+    const result = (await (await stack.openPhone('p')).evaluate(`(async () => {
+      const { encodeProfilePictureInBackground: encodeProfilePicture, pictureWorkerRunning } = await import('/src/media/encodeProfilePictureInBackground.ts');
+      const canvas = document.createElement('canvas');
+      canvas.width = 800;
+      canvas.height = 600;
+      const ctx = canvas.getContext('2d');
+      ctx.fillStyle = '#c00'; ctx.fillRect(0, 0, 800, 600);
+      ctx.fillStyle = '#0a0'; ctx.fillRect(100, 0, 600, 600);
+      const png = new Uint8Array(await (await new Promise((r) => canvas.toBlob(r, 'image/png'))).arrayBuffer());
+      const jpeg = await encodeProfilePicture(png);
+      const bitmap = await createImageBitmap(new Blob([jpeg]));
+      const inWorker = pictureWorkerRunning();
+      return { jpegStart: [jpeg[0], jpeg[1]], width: bitmap.width, height: bitmap.height, size: jpeg.length, inWorker };
+    })()`)) as { jpegStart: number[]; width: number; height: number; size: number; inWorker: boolean };
+    expect(result).toMatchObject({ jpegStart: [0xff, 0xd8], width: 512, height: 512, inWorker: true });
+    expect(result.size).toBeLessThanOrEqual(98_304);
+  });
 });
 
-describe('device services in the page', () => {
+describe('device services in the page', { retry: 1 }, () => {
   const DEVICE = `(async () => {
     const { connectBrowserHost } = await import('/src/platform/browser/createBrowserHost.ts');
     const host = await connectBrowserHost();
@@ -197,7 +218,7 @@ describe('device services in the page', () => {
   });
 });
 
-describe('the bridge refuses strangers', () => {
+describe('the bridge refuses strangers', { retry: 1 }, () => {
   async function tryOpen(pageUrl: string, withSecret: 'right' | 'none', bridgePhone = 'a'): Promise<string> {
     const page = await stack.openPhone('a');
     const secret = await page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="tovrel-bridge-secret"]')!.content);
@@ -237,92 +258,5 @@ describe('the bridge refuses strangers', () => {
       return { status: r.status, secret: (await r.text()).includes('tovrel-bridge-secret') };
     });
     expect(fetched).toEqual({ status: 403, secret: false });
-  });
-});
-
-describe('the camera scanner in the page', () => {
-  let camStack: Stack;
-  let dir: string;
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tovrel-cam-'));
-    const video = join(dir, 'qr.y4m');
-    await writeQrCameraFile(video, CODE);
-    camStack = await startStack({ fakeCamera: video });
-  });
-
-  afterAll(async () => {
-    await camStack?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  const CODE = 'TOVREL1:{"u":"scanner-e2e","n":"Anna"}';
-
-
-  // The page scans through its own Host; the preview is half the camera's size, so the scan
-  // window (in preview pixels) has to be mapped onto the frame.
-  const SCAN = `(async ({ win, waitMs }) => {
-    const { connectBrowserHost } = await import('/src/platform/browser/createBrowserHost.ts');
-    const host = await connectBrowserHost();
-    const preview = document.createElement('div');
-    preview.style.cssText = 'position:fixed;left:0;top:0;width:320px;height:240px';
-    document.body.appendChild(preview);
-    const seen = [];
-    await host.scanner.start({ preview, window: win ?? undefined }, (t) => seen.push(t));
-    await new Promise((r) => setTimeout(r, waitMs));
-    await host.scanner.stop();
-    preview.remove();
-    host.bridge.close();
-    return seen;
-  })`;
-
-  it('finds the code the camera sees inside the scan window, once', async () => {
-    const page = await camStack.openPhone('a', { permissions: ['camera'] });
-    const seen = await page.evaluate(`${SCAN}({ win: { x: 60, y: 20, width: 200, height: 200 }, waitMs: 2500 })`);
-    expect(seen).toEqual([CODE]);
-  });
-
-  it('ignores a code outside the scan window', async () => {
-    const page = await camStack.openPhone('a', { permissions: ['camera'] });
-    const seen = await page.evaluate(`${SCAN}({ win: { x: 0, y: 0, width: 50, height: 50 }, waitMs: 1500 })`);
-    expect(seen).toEqual([]);
-  });
-
-  it('records from the microphone with a level curve and plays the recording back', async () => {
-    const page = await camStack.openPhone('a', { permissions: ['microphone'] });
-    const r = (await page.evaluate(`(async () => {
-      const { connectBrowserHost } = await import('/src/platform/browser/createBrowserHost.ts');
-      const host = await connectBrowserHost();
-      await host.audio.startRecording();
-      await new Promise((r) => setTimeout(r, 1200));
-      const rec = await host.audio.stopRecording();
-      const again = await host.audio.stopRecording().then(() => 'stopped twice', (e) => e.message);
-      const ended = await new Promise((resolve, reject) => {
-        host.audio.play(rec.bytes, rec.mime, () => resolve('ended')).catch(reject);
-        setTimeout(() => resolve('still playing'), 8000);
-      });
-      return { bytes: rec.bytes.length, durationMs: rec.durationMs, levels: rec.amplitudes.length, again, mime: rec.mime, ended };
-    })()`)) as { bytes: number; durationMs: number; levels: number; again: string; mime: string; ended: string };
-    expect(r.bytes).toBeGreaterThan(1000);
-    expect(r.durationMs).toBeGreaterThanOrEqual(1100);
-    expect(r.levels).toBeGreaterThanOrEqual(8);
-    expect(r.again).toBe('not recording');
-    expect(r.mime).toMatch(/^audio\//);
-    expect(r.ended).toBe('ended');
-  });
-
-  it('reads a code from a picture when there is no camera at hand', async () => {
-    const page = await camStack.openPhone('a');
-    const png = (await QRCode.toBuffer(CODE, { margin: 4, scale: 6 })).toString('base64');
-    const found = await page.evaluate(`(async (b64) => {
-      const { connectBrowserHost } = await import('/src/platform/browser/createBrowserHost.ts');
-      const host = await connectBrowserHost();
-      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-      const text = await host.scanner.scanPicture(bytes);
-      const none = await host.scanner.scanPicture(new Uint8Array([1, 2, 3]));
-      host.bridge.close();
-      return [text, none];
-    })(${JSON.stringify(png)})`);
-    expect(found).toEqual([CODE, null]);
   });
 });

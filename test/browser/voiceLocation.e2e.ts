@@ -65,10 +65,22 @@ describe('voice messages and locations between two phones', () => {
   });
 
   it('sends nothing for a recording that is too short', async () => {
-    await ann.getByTestId('mic').click();
+    // Both taps come from the page itself: from here, the second one could arrive after the 0.7 s
+    // minimum on a busy machine, while the page taps "send" as soon as the bar shows it.
+    await ann.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          (document.querySelector('[data-testid="mic"]') as HTMLElement).click();
+          const tapSend = () => {
+            const button = document.querySelector('[data-testid="voice-recording-bar"] button[aria-label="Sprachnachricht senden"]');
+            if (!button) return void requestAnimationFrame(tapSend);
+            (button as HTMLElement).click();
+            resolve();
+          };
+          tapSend();
+        }),
+    );
     const bar = ann.getByTestId('voice-recording-bar');
-    await bar.waitFor();
-    await bar.getByRole('button', { name: 'Sprachnachricht senden' }).click();
     await ann.getByText('Zu kurz – nichts gesendet.').waitFor();
     await expect.poll(() => bar.count()).toBe(0);
     await ann.getByTestId('composer-input').waitFor();

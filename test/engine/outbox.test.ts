@@ -1,6 +1,7 @@
 // The outbox between two phones: queueing without a session, the set-up throttle, the order
 // of the flush, refusals and failures, and changes to messages that are still waiting.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BACKOFF_MAX_MS } from '../../src/engine/receive/ReceiveLoop';
 import { mustQueue } from '../../src/engine/send/sendOrQueue';
 import { Network, pair, waitFor, type Phone } from './phones';
 
@@ -258,7 +259,10 @@ describe('the outbox', () => {
 });
 
 describe('the outbox across a relay outage', () => {
-  it('texts to a contact added while the relay was down go out on their own once it is back', async () => {
+  // After the outage each receive loop tries again within its longest backoff, and only then do
+  // the texts go out (eva) and come in (tom): the waits below allow for that.
+  const backInTouch = BACKOFF_MAX_MS + 20_000;
+  it('texts to a contact added while the relay was down go out on their own once it is back', { timeout: 2 * backInTouch }, async () => {
     const net2 = await Network.start();
     // Date only, moving with real time: the jump below puts the failed set-up past its 30 s.
     vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
@@ -277,9 +281,9 @@ describe('the outbox across a relay outage', () => {
       const arrived = await waitFor('both texts at tom', async () => {
         const rows = await tom.rows(eva);
         return rows.length === 2 ? rows : undefined;
-      });
+      }, backInTouch);
       expect(arrived.map((r) => r.body)).toEqual(['eins', 'zwei']);
-      await waitFor('both sent at eva', async () => (await eva.rows(tom)).every((r) => r.status !== 'waiting'));
+      await waitFor('both sent at eva', async () => (await eva.rows(tom)).every((r) => r.status !== 'waiting'), backInTouch);
       expect(await eva.controller.db.pendingOut(tom.userId)).toEqual([]);
     } finally {
       vi.useRealTimers();

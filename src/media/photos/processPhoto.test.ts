@@ -165,5 +165,7 @@ describe('when something fails', () => {
     const err = await processPhoto(native, over, 'full').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(FormatError);
     expect((err as Error).message).toBe('Bild ist größer als 100 MB – bitte Standardqualität wählen');
-  }, 60_000);
+    // Two pictures of 100 MB each go through: about 25 s on an idle machine, more than twice that
+    // while npm test runs the other tiers beside it. Its speed is no point of this test.
+  }, 180_000);
 });

@@ -16,6 +16,8 @@ import { currentScannerTuning, loadScannerTuning, ScannerTuning } from './scanne
 let dir: string;
 let host: InProcessHost;
 const settings = new Map<string, string>();
+/** When each tuning was stored (performance.now()). */
+const savedAt: number[] = [];
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-scanner-'));
@@ -27,10 +29,15 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   settings.clear();
+  savedAt.length = 0;
   currentScannerTuning.set(ScannerTuning.defaults);
   await loadScannerTuning({
     getSetting: async (k) => settings.get(k) ?? null,
-    setSetting: async (k, v) => void (v === null ? settings.delete(k) : settings.set(k, v)),
+    setSetting: async (k, v) => {
+      if (k === 'scanner_tuning') savedAt.push(performance.now());
+      if (v === null) settings.delete(k);
+      else settings.set(k, v);
+    },
   });
   host.recorded.channels.length = 0;
 });
@@ -74,11 +81,14 @@ describe('QrScannerView', () => {
     host.recorded.channels.length = 0;
 
     fireEvent.click(screen.getByLabelText('Zweite Erkennung'));
+    const lastChange = performance.now();
     fireEvent.click(screen.getByLabelText('ISO automatisch'));
     await waitFor(() => expect(calls()).toEqual([['setZxing', false], ['setIso', 400]]));
     expect(screen.getByText('bei fester ISO ohne Wirkung')).toBeTruthy();
-    expect(settings.has('scanner_tuning')).toBe(false);
     await waitFor(() => expect(settings.get('scanner_tuning')).toBe('{"az":false,"z":0,"e":0,"i":400,"c":1,"zx":false}'), { timeout: 2000 });
+    // Stored once, 400 ms after the last change: timed, not read at a moment that a busy machine can miss.
+    expect(savedAt).toHaveLength(1);
+    expect(savedAt[0]! - lastChange).toBeGreaterThanOrEqual(399);
     await waitFor(() => expect(badge()).toBe('true'));
 
     // Automatic ISO again: ISO back to automatic, then the exposure once more.
