@@ -118,6 +118,8 @@ describe('chatting between two phones', () => {
     await ann.getByTestId('archive-row').click();
     // Ann's draft stands in the preview until she clears it.
     await chatRow(ann, 'Ben').click();
+    // The stored draft fills the composer once it has loaded; clearing before that clears nothing.
+    await expect.poll(() => ann.getByTestId('composer-input').inputValue(), { timeout: 30_000 }).toBe('  noch nicht  fertig');
     await ann.getByTestId('composer-input').fill('');
     await ann.getByRole('button', { name: 'Zurück' }).click();
     const subtitle = chatRow(ann, 'Ben').getByTestId('row-subtitle');
