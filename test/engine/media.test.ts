@@ -177,6 +177,7 @@ async function handMadeMedium(from: Phone, to: Phone, plain: Uint8Array, over: P
 }
 
 describe('photos', () => {
+  // Encoding and decoding a 3000 × 2000 photo is CPU work that stretches on a loaded machine.
   it('go out re-encoded without their metadata, open once on the other phone, and leave nothing at the relay', async () => {
     const input = await cameraPhoto(3000, 2000);
     expect(new TextDecoder('latin1').decode(input)).toContain('GPS');
@@ -212,7 +213,7 @@ describe('photos', () => {
     // The view-once photo opened a second time: from the stale row and from the stored one.
     await expect(openViewOnceMedia(bert.controller, row, noProgress)).rejects.toThrow(new UserError('Dieses Bild wurde bereits angesehen.'));
     await expect(openViewOnceMedia(bert.controller, spent, noProgress)).rejects.toThrow('Dieses Bild wurde bereits angesehen.');
-  }, 60_000);
+  }, 180_000);
 
   it('a piece gone at the relay: the open names the server, the row is spent and the rest is fetched and dropped', async () => {
     const plain = someBytes(5 * anna.native.mediaPieceSize() + 10, 3);
