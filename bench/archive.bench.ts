@@ -6,9 +6,9 @@
 // alone in a process of its own, so its peak memory is its own; the sides run three times, back
 // to back in alternating order: the time's ratio is the median of the rounds' ratios (a change
 // of load hits both sides of a round alike), the memory's that of each side's lowest peak.
-// Targets: peak memory at most 2.5 times the plain figure; time at most 2.5 times, for the part
-// 3.5 times: besides reading every row, as the plain side does, it fingerprints every row and
-// compares it with the bookkeeping.
+// The app's side reads and writes its database through the host bridge, as the page does.
+// Targets: peak memory at most 2.5 times the plain figure (the host's share counted in, as it
+// runs in the same process here); time at most 2.5 times.
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,13 +21,13 @@ import { encodeArchiveState, stateFromRows } from '../src/engine/archive/archive
 import { NativeCore } from '../src/native/NativeCore';
 import { AppDatabase, DATABASE_FILE_NAME } from '../src/storage/AppDatabase';
 import { median, verdict } from './support/verdict';
-import { BASE_FILE, FOLDERS, KEY, KEY_FILE, NEW_PREFIX, STATE_FILE, type CaseName, type CaseResult, type Side } from './archiveCases';
+import { BASE_FILE, databaseFolder, FOLDERS, KEY, KEY_FILE, NEW_PREFIX, STATE_FILE, type CaseName, type CaseResult, type Side } from './archiveCases';
 
 const CHATS = 1000;
 const MESSAGES = 200_000;
 const NEW_MESSAGES = 1000;
 const MEMORY_TARGET = 2.5;
-const TIME_TARGET: Record<CaseName, number> = { full: 2.5, delta: 3.5, restore: 2.5 };
+const TIME_TARGET: Record<CaseName, number> = { full: 2.5, delta: 2.5, restore: 2.5 };
 const RUNS: Record<CaseName, number> = { full: 3, delta: 3, restore: 3 };
 /** Rounds of both sides' processes, back to back, which side goes first alternating. */
 const ROUNDS = 3;
@@ -101,16 +101,17 @@ export default async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tovrel-bench-archive-'));
   try {
     const t0 = performance.now();
-    for (const f of Object.values(FOLDERS)) if (f !== FOLDERS.delta) await createSchema(join(dir, f));
-    const full = openCipherDatabase(join(dir, FOLDERS.full, DATABASE_FILE_NAME), KEY);
+    const file = (root: string) => join(databaseFolder(join(dir, root)), DATABASE_FILE_NAME);
+    for (const f of Object.values(FOLDERS)) if (f !== FOLDERS.delta) await createSchema(databaseFolder(join(dir, f)));
+    const full = openCipherDatabase(file(FOLDERS.full), KEY);
     addContacts(full);
     addMessages(full, MESSAGES, '', 1_700_000_000_000);
     full.close();
-    const empty = openCipherDatabase(join(dir, FOLDERS.empty, DATABASE_FILE_NAME), KEY);
+    const empty = openCipherDatabase(file(FOLDERS.empty), KEY);
     addContacts(empty);
     empty.close();
     cpSync(join(dir, FOLDERS.full), join(dir, FOLDERS.delta), { recursive: true });
-    const delta = openCipherDatabase(join(dir, FOLDERS.delta, DATABASE_FILE_NAME), KEY);
+    const delta = openCipherDatabase(file(FOLDERS.delta), KEY);
     addMessages(delta, NEW_MESSAGES, NEW_PREFIX, 1_800_000_000_000);
     delta.close();
 
@@ -118,7 +119,7 @@ export default async function main(): Promise<void> {
     const core = new NativeCore();
     await core.init();
     writeFileSync(join(dir, KEY_FILE), core.api.newRandomKey());
-    const host = new SqlHost(join(dir, FOLDERS.full));
+    const host = new SqlHost(databaseFolder(join(dir, FOLDERS.full)));
     const db = await AppDatabase.open(sqlServiceOver(host), KEY);
     const created = Date.now();
     writeFileSync(join(dir, STATE_FILE), await encodeArchiveState(stateFromRows(archiveRowHashes(await db.archiveRows()), created)));

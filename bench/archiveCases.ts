@@ -2,13 +2,13 @@
 // its own: `node --expose-gc --import tsx bench/archiveCases.ts CASE SIDE DIR RUNS`. Prints one
 // JSON line {ms, peakBytes, bytes}: the median time of the runs, the resident memory above
 // what the process held before the first run, and the size of what the case produced (rows
-// inserted for a restore). The last run's upload body is kept in DIR for the restore.
+// inserted for a restore). The last run's upload body is kept in DIR for the restore. The app's
+// side reaches its database as the page does: every statement through the host bridge.
 import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'fflate';
 import type Database from 'better-sqlite3-multiple-ciphers';
-import { sqlServiceOver } from '../host/inProcessHost';
-import { openCipherDatabase, SqlHost } from '../host/sql/SqlHost';
+import { openCipherDatabase } from '../host/sql/SqlHost';
 import { fullDocumentPieces, mergeArchive } from '../src/engine/archive/archiveDocuments';
 import { openPiece, sealDocument } from '../src/engine/archive/archivePiece';
 import { archiveRowHashesInSlices, rowKey } from '../src/engine/archive/archiveRowHash';
@@ -18,13 +18,31 @@ import { ChangeStream } from '../src/engine/ChangeStream';
 import { base64Encode } from '../src/storage/bytes';
 import { gzipBytes } from '../src/engine/gzip';
 import { NativeCore } from '../src/native/NativeCore';
+import { remoteSql } from '../src/platform/browser/remoteStorage';
 import { AppDatabase, DATABASE_FILE_NAME } from '../src/storage/AppDatabase';
 import { ARCHIVE_COLUMNS } from '../src/storage/archiveRows';
+import { startBridgedHost } from './support/bridge';
 import { median } from './support/verdict';
 
 export const KEY = 'benchmark-key-0123456789abcdefghijklmnopqrs=';
-/** Folders of the databases: 200,000 messages; the same with 1,000 new ones; contacts only. */
+/** Data roots of one phone each: 200,000 messages; the same with 1,000 new ones; contacts only. */
 export const FOLDERS = { full: 'full', delta: 'delta', empty: 'empty' } as const;
+export const PHONE = 'bench';
+/** Where the host keeps the phone's database under a data root. */
+export const databaseFolder = (root: string) => join(root, 'phones', PHONE, 'databases');
+
+/** The database as the page opens it, through the host server over `root`. */
+async function bridgedDatabase(root: string): Promise<{ db: AppDatabase; close(): Promise<void> }> {
+  const bridged = await startBridgedHost(root);
+  const db = await AppDatabase.open(remoteSql(await bridged.connect(PHONE)), KEY);
+  return {
+    db,
+    async close() {
+      await db.close();
+      await bridged.close();
+    },
+  };
+}
 export const NEW_PREFIX = 'new-';
 export const STATE_FILE = 'archive.state';
 /** "created" of the full archive the part builds on, in decimal. */
@@ -62,14 +80,11 @@ async function makeCase(name: CaseName, side: Side, dir: string): Promise<Case> 
   const created = Number(readFileSync(join(dir, BASE_FILE), 'utf8'));
 
   if (name !== 'restore') {
-    const folder = join(dir, name === 'full' ? FOLDERS.full : FOLDERS.delta);
+    const root = join(dir, name === 'full' ? FOLDERS.full : FOLDERS.delta);
     if (side === 'archive') {
-      const host = new SqlHost(folder);
-      const db = await AppDatabase.open(sqlServiceOver(host), KEY);
-      const finish = async () => {
-        await db.close();
-        host.closeAll();
-      };
+      const opened = await bridgedDatabase(root);
+      const db = opened.db;
+      const finish = () => opened.close();
       if (name === 'full') {
         return {
           async run() {
@@ -118,7 +133,7 @@ async function makeCase(name: CaseName, side: Side, dir: string): Promise<Case> 
         finish,
       };
     }
-    const db = openCipherDatabase(join(folder, DATABASE_FILE_NAME), KEY);
+    const db = openCipherDatabase(join(databaseFolder(root), DATABASE_FILE_NAME), KEY);
     const all = db.prepare(SELECT);
     const fresh = db.prepare(`SELECT ${ARCHIVE_COLUMNS.join(', ')} FROM messages WHERE msg_id LIKE '${NEW_PREFIX}%' ORDER BY id`);
     return {
@@ -139,7 +154,7 @@ async function makeCase(name: CaseName, side: Side, dir: string): Promise<Case> 
   const part = new Uint8Array(readFileSync(join(dir, `delta.${side}`)));
   let n = 0;
   let folder = '';
-  let host: SqlHost | null = null;
+  let opened: Awaited<ReturnType<typeof bridgedDatabase>> | null = null;
   let appDb: AppDatabase | null = null;
   let plainDb: Database.Database | null = null;
   return {
@@ -147,10 +162,10 @@ async function makeCase(name: CaseName, side: Side, dir: string): Promise<Case> 
       folder = join(dir, `restore-${side}-${n++}`);
       cpSync(join(dir, FOLDERS.empty), folder, { recursive: true });
       if (side === 'archive') {
-        host = new SqlHost(folder);
-        appDb = await AppDatabase.open(sqlServiceOver(host), KEY);
+        opened = await bridgedDatabase(folder);
+        appDb = opened.db;
       } else {
-        plainDb = openCipherDatabase(join(folder, DATABASE_FILE_NAME), KEY);
+        plainDb = openCipherDatabase(join(databaseFolder(folder), DATABASE_FILE_NAME), KEY);
       }
     },
     async run() {
@@ -173,11 +188,10 @@ async function makeCase(name: CaseName, side: Side, dir: string): Promise<Case> 
       return inserted;
     },
     async after() {
-      await appDb?.close();
-      host?.closeAll();
+      await opened?.close();
       plainDb?.close();
       appDb = null;
-      host = null;
+      opened = null;
       plainDb = null;
       rmSync(folder, { recursive: true, force: true });
     },

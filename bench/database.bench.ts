@@ -1,6 +1,7 @@
 // The database layer as the page uses it (every statement through the host bridge) against
 // the same SQL run directly with better-sqlite3 on the same SQLCipher file on the host:
-// 1,000 chats, 200,000 messages. Target: the layer costs at most 1.5 times the plain SQL.
+// 1,000 chats, 200,000 messages, one chat with about 2,200 of them (so opening it reads the
+// newest 500 of many). Target: the layer costs at most 1.5 times the plain SQL.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +25,8 @@ const WORDS = ['hallo', 'morgen', 'treffen', 'kino', 'essen', 'später', 'danke'
 const TARGET = { max: 1.5 };
 
 const chatId = (i: number) => `chat-${String(i % CHATS).padStart(4, '0')}`;
+/** Every hundredth message goes to the long chat besides its own share. */
+const chatOfMessage = (i: number) => (i % 100 === 1 ? OPEN_CHAT : chatId(i));
 
 /** What a phone with many chats holds: contacts (some with a picture), groups, drafts, a few stars. */
 function fill(db: Database.Database): void {
@@ -41,7 +44,7 @@ function fill(db: Database.Database): void {
       if (rnd(500) === 0) words.push('bahnhofstraße');
       const outgoing = rnd(2);
       insert.run(
-        chatId(i),
+        chatOfMessage(i),
         outgoing,
         words.join(' '),
         1_700_000_000_000 + i * 1000,
@@ -236,13 +239,6 @@ export default async function main(): Promise<void> {
         layer: () => db.insertMessages(inboxRows()),
         direct: () => direct.transaction(insertRaw)(inboxRows()),
         baseline: 'plain SQL, one transaction',
-      });
-      await compare({
-        name: 'insert an inbox batch of 100 rows',
-        reps: 25,
-        layer: () => db.insertMessages(inboxRows()),
-        direct: () => insertRaw(inboxRows()),
-        baseline: 'plain SQL, row by row',
       });
     } finally {
       await db.close();

@@ -1,25 +1,22 @@
 // A file through the relay stand-in on loopback, sent by one phone and saved by another, each
-// in its own process: the throughput of each side beside the runtime's raw AES-256-GCM rate
-// and beside the relay moving bare pieces, and each side's peak memory, which must stay at a few
-// pieces whatever the file's size. TOVREL_BENCH_MEDIA_MIB picks the sizes (default "100,1024").
+// in its own process: each side's rate beside the relay moving bare pieces of the same total
+// (the limit: nothing sealed, read or written), and each side's peak memory, which must stay at
+// a few pieces whatever the file's size. The smallest size runs in rounds paired with bare
+// pieces, which goes first alternating; its rate's ratio is the median of the rounds' ratios.
+// Larger sizes run once, for their memory. TOVREL_BENCH_MEDIA_MIB picks the sizes (default
+// "100,1024").
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnRelay } from './relay.bench';
-import { verdict } from './support/verdict';
+import { median, verdict } from './support/verdict';
 
 const MIB = 1048576;
 const SIZES_MIB = (process.env.TOVREL_BENCH_MEDIA_MIB ?? '100,1024').split(',').map(Number).filter((n) => n > 0);
-/**
- * On loopback the relay's TLS and store set the pace (bare pieces move at about a twentieth of
- * the cipher's rate), so each side must keep 3 % of the cipher's rate (a GiB in well under a
- * minute) and 40 % of what the relay manages with bare pieces. The saving side writes each batch
- * of six pieces before it fetches the next (in order, at most six pieces in memory), so its
- * transfers never overlap its writes; the rest of the gap is the pipeline's own cost.
- */
-const RATIO_TARGET = 0.03;
-const TRANSPORT_TARGET = 0.4;
+/** Sealing, reading and writing may cost each side at most a fifth of the bare transfer's rate. */
+const TRANSPORT_TARGET = 0.8;
+const ROUNDS = 5;
 /** Memory above the idle level that a transfer may use, whatever the file's size. */
 const PEAK_TARGET_MIB = 64;
 /** How much more the largest file may use than the smallest: nothing that grows with the size. */
@@ -59,30 +56,6 @@ class Side {
   }
 }
 
-/** AES-256-GCM over 512 KiB pieces, three at a time, as the pieces are sealed. */
-async function rawAesMBs(): Promise<number> {
-  const piece = new Uint8Array(512 * 1024);
-  for (let o = 0; o < piece.length; o += 65536) crypto.getRandomValues(piece.subarray(o, o + 65536));
-  const key = await crypto.subtle.importKey('raw', crypto.getRandomValues(new Uint8Array(32)), 'AES-GCM', false, ['encrypt']);
-  const count = 256;
-  const rates: number[] = [];
-  for (let round = 0; round < 5; round++) {
-    let next = 0;
-    const t = performance.now();
-    await Promise.all(
-      Array.from({ length: 3 }, async () => {
-        while (next < count) {
-          const iv = new Uint8Array(12);
-          new DataView(iv.buffer).setUint32(0, next++);
-          await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, piece);
-        }
-      }),
-    );
-    rates.push((count * piece.length) / MIB / ((performance.now() - t) / 1000));
-  }
-  return rates.sort((a, b) => a - b)[2];
-}
-
 const fmt = (n: number, d = 1) => n.toFixed(d);
 
 export default async function mediaBench(): Promise<void> {
@@ -101,29 +74,52 @@ export default async function mediaBench(): Promise<void> {
     await receiver.call({ op: 'text', to: a.userId, text: 'hallo zurück' });
     await sender.call({ op: 'waitText', from: b.userId, text: 'hallo zurück' });
 
-    const aes = await rawAesMBs();
-    console.log(`raw AES-256-GCM (512 KiB pieces, 3 at a time): ${fmt(aes)} MiB/s`);
-    const RAW_PIECES = 200;
-    const rawUp = await sender.call<{ ms: number; ids: string[] }>({ op: 'rawUp', to: b.userId, pieces: RAW_PIECES });
-    const rawDown = await receiver.call<{ ms: number }>({ op: 'rawDown', ids: rawUp.ids });
-    const rawMiB = (RAW_PIECES * 512 * 1024) / MIB;
-    const transport = { send: rawMiB / (rawUp.ms / 1000), receive: rawMiB / (rawDown.ms / 1000) };
-    console.log(`the relay alone (bare pieces, 3 at a time): up ${fmt(transport.send)} MiB/s, down ${fmt(transport.receive)} MiB/s`);
-    const runs: { mib: number; up: Measured; down: Measured }[] = [];
-    for (const mib of SIZES_MIB) {
-      const name = `datei-${mib}.bin`;
+    const bare = async (mib: number) => {
+      const pieces = Math.round((mib * MIB) / (512 * 1024));
+      const up = await sender.call<{ ms: number; ids: string[] }>({ op: 'rawUp', to: b.userId, pieces });
+      const down = await receiver.call<{ ms: number }>({ op: 'rawDown', ids: up.ids });
+      return { send: up.ms, receive: down.ms };
+    };
+    let sent = 0;
+    const file = async (mib: number) => {
+      const name = `datei-${mib}-${sent++}.bin`;
       const up = await sender.call<Measured>({ op: 'send', to: b.userId, name, bytes: mib * MIB });
       const down = await receiver.call<Measured>({ op: 'receive', from: a.userId, name });
       if (up.result !== down.result) throw new Error(`the saved ${mib} MiB file differs from the sent one`);
-      runs.push({ mib, up, down });
-      for (const [what, m] of [['send', up], ['receive', down]] as const) {
-        const rate = { value: mib / (m.ms / 1000), unit: 'MiB/s', digits: 1 };
-        const label = `${mib} MiB ${what}`;
-        console.log(`${label}: ${fmt(rate.value)} MiB/s in ${fmt(m.ms / 1000)} s (resident set +${fmt(m.rssMiB)} MiB)`);
-        verdict(`${label}: rate`, rate, { value: aes, label: 'AES-256-GCM' }, { min: RATIO_TARGET });
-        verdict(`${label}: rate`, rate, { value: transport[what], label: 'bare pieces' }, { min: TRANSPORT_TARGET });
+      return { up, down };
+    };
+    const runs: { mib: number; up: Measured; down: Measured }[] = [];
+    const [first, ...larger] = SIZES_MIB;
+    await bare(first);
+    const rounds: { bare: { send: number; receive: number }; file: { up: Measured; down: Measured } }[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      if (r % 2 === 0) {
+        const bareMs = await bare(first);
+        rounds.push({ bare: bareMs, file: await file(first) });
+      } else {
+        const f = await file(first);
+        rounds.push({ bare: await bare(first), file: f });
+      }
+    }
+    runs.push({ mib: first, ...rounds[rounds.length - 1].file });
+    for (const [what, side] of [['send', 'up'], ['receive', 'down']] as const) {
+      const rate = (ms: number) => first / (ms / 1000);
+      const figure = { value: median(rounds.map((x) => rate(x.file[side].ms))), unit: 'MiB/s', digits: 1 };
+      const limit = { value: median(rounds.map((x) => rate(x.bare[what]))), label: 'bare pieces' };
+      const ratio = median(rounds.map((x) => x.bare[what] / x.file[side].ms));
+      verdict(`${first} MiB ${what}: rate`, figure, limit, { min: TRANSPORT_TARGET }, ratio);
+    }
+    for (const mib of larger) {
+      const f = await file(mib);
+      runs.push({ mib, ...f });
+      for (const [what, m] of [['send', f.up], ['receive', f.down]] as const) {
+        console.log(`${mib} MiB ${what}: ${fmt(mib / (m.ms / 1000))} MiB/s in ${fmt(m.ms / 1000)} s (resident set +${fmt(m.rssMiB)} MiB)`);
+      }
+    }
+    for (const run of runs) {
+      for (const [what, m] of [['send', run.up], ['receive', run.down]] as const) {
         // A memory target is a size, not a ratio: the budget stands as the baseline (ratio <= 1).
-        verdict(`${label}: peak memory over idle`, { value: m.peakMiB, unit: 'MiB', digits: 1 }, { value: PEAK_TARGET_MIB, label: 'budget' }, { max: 1 });
+        verdict(`${run.mib} MiB ${what}: peak memory over idle`, { value: m.peakMiB, unit: 'MiB', digits: 1 }, { value: PEAK_TARGET_MIB, label: 'budget' }, { max: 1 });
       }
     }
     if (runs.length >= 2) {
