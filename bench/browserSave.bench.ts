@@ -13,10 +13,14 @@ import { fmt, verdict } from './support/verdict';
 
 const MIB = 1048576;
 const SIZES_MIB = (process.env.TOVREL_BENCH_BROWSER_SAVE_MIB ?? '256,1024').split(',').map(Number).filter((n) => n > 0);
-/** The pieces in flight (six plaintext pieces of a batch, their sealed twins, the bridge's frames) and the page's churn. */
-const PEAK_TARGET_MIB = 96;
+/**
+ * The pieces in flight (a batch of six, the bridge's frames) and the garbage of spent pieces the
+ * page's collector has not reached yet: on a loaded machine 40-140 MiB between runs, whatever
+ * the size. Holding the file, as the page once did, costs about twice the file.
+ */
+const PEAK_TARGET_MIB = 160;
 /** How much more the largest file may use than the smallest: nothing that grows with the size. */
-const GROWTH_TARGET_MIB = 32;
+const GROWTH_TARGET_MIB = 64;
 const PIECE = 512 * 1024;
 
 /** Resident memory of every Chromium process this process started, in MiB. */
@@ -69,7 +73,7 @@ const SAVE = (sizeMiB: number, name: string) => `(async () => {
 export default async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tovrel-bench-save-'));
   const host = await startHostServer({ dataRoot: join(dir, 'data'), live: false, mode: 'dev' });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_FLAGS, '--js-flags=--expose-gc'] });
   try {
     const context = await browser.newContext({ acceptDownloads: true });
     const page = await context.newPage();
