@@ -1,5 +1,8 @@
-// Removes metadata from a picture without re-encoding it: EXIF, XMP, ICC profiles, IPTC and
-// comments from JPEG; eXIf, iCCP, text and time chunks from PNG. Reports the EXIF orientation.
+// Removes metadata from a picture without re-encoding it. Only what a decoder needs stays: in JPEG
+// the coding segments, a JFIF APP0 (without its thumbnail) and an Adobe APP14 of the standard
+// form; in PNG the critical chunks and the ancillary ones that change how the pixels look. Every
+// other segment or chunk (EXIF, XMP, ICC in JPEG, IPTC, comments, content credentials, private
+// data, trailers) is dropped. Reports the EXIF orientation.
 import { fail, T } from './errors';
 
 export interface Cleaned {
@@ -32,7 +35,25 @@ function exifOrientation(tiff: Uint8Array): number {
   return 1;
 }
 
-const JPEG_DROP = new Set([0xe1, 0xe2, 0xed, 0xfe]); // APP1 EXIF/XMP, APP2 ICC, APP13 IPTC, COM
+/** Frame headers, tables, restart interval and the hierarchical markers; never APPn, COM or JPGn. */
+function isCodingMarker(m: number): boolean {
+  if (m >= 0xc0 && m <= 0xcf) return m !== 0xc8; // SOFn, DHT, DAC; C8 is reserved for extensions
+  return m === 0xdb || m === 0xdc || m === 0xdd || m === 0xde || m === 0xdf; // DQT DNL DRI DHP EXP
+}
+
+const ascii = (b: Uint8Array) => String.fromCharCode(...b);
+
+/** The JFIF header with its thumbnail left out; none for any other APP0 (JFXX thumbnails, ...). */
+function jfifHeader(data: Uint8Array): Uint8Array | null {
+  if (data.length < 14 || ascii(data.subarray(0, 5)) !== 'JFIF\0') return null;
+  const seg = new Uint8Array(18);
+  seg.set([0xff, 0xe0, 0, 16]);
+  seg.set(data.subarray(0, 12), 4); // identifier, version, units, densities
+  return seg; // thumbnail width and height stay 0
+}
+
+/** Adobe's APP14 of the standard form: "Adobe", version, two flag words and the colour transform. */
+const isAdobeHeader = (data: Uint8Array) => data.length === 12 && ascii(data.subarray(0, 5)) === 'Adobe';
 
 /** End of the entropy-coded data that starts at `p`: the next marker that is not data. */
 function scanEnd(img: Uint8Array, p: number): number {
@@ -54,6 +75,9 @@ function cleanJpeg(img: Uint8Array): Cleaned {
   let orientation = 1;
   let kept = 2;
   let p = 2;
+  let jfif: Uint8Array | null = null;
+  let adobe: Uint8Array | null = null;
+  let exifSeen = false;
   for (;;) {
     if (p + 2 > img.length || img[p] !== 0xff) fail(T.unknownFileType, 'JPEG beschädigt');
     const marker = img[p + 1];
@@ -72,14 +96,18 @@ function cleanJpeg(img: Uint8Array): Cleaned {
     let end = p + 2 + len;
     if (marker === 0xda) end = scanEnd(img, end); // start of scan: header and coded data
     const seg = img.subarray(p, end);
-    if (JPEG_DROP.has(marker)) {
-      const data = seg.subarray(4);
-      if (marker === 0xe1 && data.length > 6 && String.fromCharCode(...data.subarray(0, 6)) === 'Exif\0\0') {
-        orientation = exifOrientation(data.subarray(6));
-      }
-    } else {
-      out.push(seg);
-      kept += seg.length;
+    const data = seg.subarray(4);
+    let keep: Uint8Array | null = null;
+    if (marker === 0xda || isCodingMarker(marker)) keep = seg;
+    else if (marker === 0xe0 && !jfif) keep = jfif = jfifHeader(data);
+    else if (marker === 0xee && !adobe && isAdobeHeader(data)) keep = adobe = seg;
+    else if (marker === 0xe1 && !exifSeen && data.length > 6 && ascii(data.subarray(0, 6)) === 'Exif\0\0') {
+      exifSeen = true;
+      orientation = exifOrientation(data.subarray(6));
+    }
+    if (keep) {
+      out.push(keep);
+      kept += keep.length;
     }
     p = end;
   }
@@ -89,11 +117,13 @@ function cleanJpeg(img: Uint8Array): Cleaned {
     bytes.set(b, o);
     o += b.length;
   }
-  return { bytes, format: 'jpeg', orientation, removed: img.length - kept };
+  return { bytes, format: 'jpeg', orientation, removed: Math.max(0, img.length - kept) };
 }
 
 const PNG_SIG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const PNG_DROP = new Set(['eXIf', 'iCCP', 'tEXt', 'zTXt', 'iTXt', 'tIME']);
+const PNG_CRITICAL = new Set(['IHDR', 'PLTE', 'IDAT', 'IEND']);
+/** Ancillary chunks that change how the pixels look: transparency, gamma, colour space, bit depth. */
+const PNG_LOOK = new Set(['tRNS', 'gAMA', 'cHRM', 'sRGB', 'iCCP', 'sBIT', 'cICP']);
 
 function cleanPng(img: Uint8Array): Cleaned {
   const v = new DataView(img.buffer, img.byteOffset, img.byteLength);
@@ -102,17 +132,23 @@ function cleanPng(img: Uint8Array): Cleaned {
   let removed = 0;
   let p = 8;
   let ended = false;
+  let exifSeen = false;
   while (p < img.length) {
     if (p + 12 > img.length) fail(T.unknownFileType, 'PNG beschädigt');
     const len = v.getUint32(p);
     if (len > img.length - p - 12) fail(T.unknownFileType, 'PNG beschädigt');
     const type = String.fromCharCode(...img.subarray(p + 4, p + 8));
     const chunk = img.subarray(p, p + 12 + len);
-    if (PNG_DROP.has(type)) {
-      if (type === 'eXIf') orientation = exifOrientation(img.subarray(p + 8, p + 8 + len));
-      removed += chunk.length;
-    } else {
+    if (PNG_CRITICAL.has(type) || PNG_LOOK.has(type)) {
       keep.push(chunk);
+    } else {
+      // A critical chunk no decoder knows makes the picture unreadable anyway.
+      if ((img[p + 4]! & 0x20) === 0) fail(T.unknownFileType, 'PNG mit unbekanntem Pflichtteil');
+      if (type === 'eXIf' && !exifSeen) {
+        exifSeen = true;
+        orientation = exifOrientation(img.subarray(p + 8, p + 8 + len));
+      }
+      removed += chunk.length;
     }
     p += 12 + len;
     if (type === 'IEND') {

@@ -1,6 +1,9 @@
 // tovrel/files on real files: the phone's shared storage folder stands in for the
 // documents the system picker offers and the files the user creates. URIs name files
-// inside that folder only; handles read and write sequentially.
+// inside that folder only; handles read and write sequentially. A finished file can be
+// offered to the browser's downloads under a one-time token (streamed from disk by the
+// host server, never through the page's memory).
+import { randomBytes } from 'node:crypto';
 import { closeSync, constants, existsSync, fsyncSync, mkdirSync, openSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
 import { basename, extname, join, relative, resolve, sep } from 'node:path';
 import { PlatformError } from '../../src/platform/Host.js';
@@ -11,6 +14,15 @@ import type { ChannelMethod, HostChannel } from './ChannelHosts.js';
 export const FILES_URI_PREFIX = 'content://tovrel.files/';
 const MAX_READ = 16 * 1024 * 1024;
 const MAX_OPEN = 256;
+const MAX_OFFERS = 64;
+/** How long an offered download waits for the browser to fetch it. */
+export const DOWNLOAD_OFFER_MS = 5 * 60_000;
+
+export interface DownloadOffer {
+  path: string;
+  name: string;
+  expires: number;
+}
 
 const MIME_BY_EXT: Record<string, string> = {
   '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.gif': 'image/gif', '.webp': 'image/webp',
@@ -54,6 +66,7 @@ export class FilesChannelHost implements HostChannel {
   cancelNextCreate = false;
 
   private readonly open = new Map<number, OpenFile>();
+  private readonly offers = new Map<string, DownloadOffer>();
   private nextHandle = 1;
   readonly methods: Readonly<Record<string, ChannelMethod>>;
 
@@ -72,9 +85,10 @@ export class FilesChannelHost implements HostChannel {
       write: (a) => this.write(a),
       closeWrite: (a) => this.close(a, 'write'),
       delete: (a) => this.delete(a),
-      // Used by the browser's own file picker: a chosen file is copied into shared storage first.
-      importFile: (a) => this.importFile(a),
+      offerDownload: (a) => this.offerDownload(a),
     };
+    // Copies an earlier browser picker made of every chosen file; it reads them in place now.
+    rmSync(join(this.sharedDir, 'picked'), { recursive: true, force: true });
   }
 
   uriOf(path: string): string {
@@ -135,10 +149,26 @@ export class FilesChannelHost implements HostChannel {
     return this.uriOf(this.newFile('', name));
   }
 
-  private importFile(args: unknown): unknown {
-    const m = argMap(args, 'importFile');
-    const name = textArg(m, 'name', 'importFile');
-    return this.uriOf(this.newFile('picked', name));
+  /** A one-time token under which the host server hands the file to the browser's downloads. */
+  private offerDownload(args: unknown): string {
+    const m = argMap(args, 'offerDownload');
+    const path = this.pathOf(textArg(m, 'uri', 'offerDownload'));
+    const name = cleanFileName(textArg(m, 'name', 'offerDownload'));
+    if (!existsSync(path) || !statSync(path).isFile()) throw new PlatformError('not_found', 'file not found');
+    const now = Date.now();
+    for (const [t, o] of this.offers) if (o.expires <= now) this.offers.delete(t);
+    if (this.offers.size >= MAX_OFFERS) throw new PlatformError('too_many_offers', 'too many downloads waiting');
+    const token = randomBytes(32).toString('hex');
+    this.offers.set(token, { path, name, expires: now + DOWNLOAD_OFFER_MS });
+    return token;
+  }
+
+  /** The offer under `token`, which is used up by this; null when unknown or expired. */
+  takeDownload(token: string): DownloadOffer | null {
+    const offer = this.offers.get(token);
+    if (!offer) return null;
+    this.offers.delete(token);
+    return offer.expires > Date.now() ? offer : null;
   }
 
   private openFile(args: unknown, mode: 'read' | 'write'): number {
@@ -215,5 +245,6 @@ export class FilesChannelHost implements HostChannel {
       }
     }
     this.open.clear();
+    this.offers.clear();
   }
 }

@@ -13,6 +13,7 @@ import { BridgeServer } from './BridgeServer.js';
 import { PhoneRegistry, type PhoneServices } from './PhoneRegistry.js';
 import { isPhoneName } from './phoneName.js';
 import { sendPage, sendStatus, withSecret } from './appPage.js';
+import { DOWNLOAD_PATH, sendDownload } from './fileDownload.js';
 import { sendStatic } from './staticFiles.js';
 
 export interface HostServerOptions {
@@ -114,6 +115,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<RunningH
       if (dest !== undefined && dest !== 'document') return sendStatus(res, 403, 'Forbidden');
       return sendPage(res, await pageHtml(req.url ?? '/', phone));
     }
+    if (url.pathname.startsWith(DOWNLOAD_PATH)) return sendDownload(res, phones, url.pathname);
     if (vite) {
       return vite.middlewares(req, res, () => sendStatus(res, 404, 'Not found'));
     }

@@ -106,6 +106,40 @@ describe('parseManifest', () => {
     expect(parseManifest(variant({ t: 'file', name: 'n', mime }))!.mime).toBe(expected);
   });
 
+  // The reader's table: each case a change to a valid manifest and what it reads as.
+  const longWave = btoa(String.fromCharCode(...new Uint8Array(65)));
+  it.each<[string, Record<string, unknown>, Partial<Manifest> | 'none']>([
+    ['"v" 2.0', { v: 2.0 }, {}],
+    ['"v" 2.5 (its integer part is 2)', { v: 2.5 }, {}],
+    ['"v" 3', { v: 3 }, 'none'],
+    ['"v" missing', { v: undefined }, 'none'],
+    ['"size" 1500.9 truncated', { size: 1500.9 }, { size: 1500 }],
+    ['"size" missing', { size: undefined }, 'none'],
+    ['"w" and "h" truncated', { w: 800.7, h: 600.2 }, { width: 800, height: 600 }],
+    ['"w" and "h" absent', { w: undefined, h: undefined }, { width: 0, height: 0 }],
+    ['"w" as text', { w: '800' }, 'none'],
+    ['"q" and "fmt" absent', { q: undefined, fmt: undefined }, { quality: 'std', format: 'jpeg' }],
+    ['"pv" absent', { pv: undefined }, { preview: new Uint8Array(0) }],
+    ['"k" of 44 characters with padding', { k: `${good.k}=` }, { key }],
+    ['"k" of 33 bytes', { k: btoa(String.fromCharCode(...new Uint8Array(33))).replace(/=+$/, '') }, 'none'],
+    ['"t" of another type', { t: 7 }, { type: 'picture' }],
+    ['"dur" 1500.7 truncated', { t: 'voice', dur: 1500.7 }, { durationMs: 1500 }],
+    ['"dur" as text', { t: 'voice', dur: '1500' }, 'none'],
+    ['"wave" of another type', { t: 'voice', wave: 12 }, { waveform: new Uint8Array(0) }],
+    ['"wave" undecodable', { t: 'voice', wave: '***' }, { waveform: new Uint8Array(0) }],
+    ['"wave" of 130 characters', { t: 'voice', wave: 'A'.repeat(130) }, { waveform: new Uint8Array(0) }],
+    ['"wave" decoding to 65 bytes', { t: 'voice', wave: longWave }, { waveform: new Uint8Array(0) }],
+    ['"wave" empty', { t: 'voice', wave: '' }, { waveform: new Uint8Array(0) }],
+    ['"wave" of 64 bytes', { t: 'voice', wave: btoa(String.fromCharCode(...new Uint8Array(64).fill(9))) }, { waveform: new Uint8Array(64).fill(9) }],
+    ['"mime" with parameters', { t: 'file', mime: 'text/plain; charset=utf-8' }, { mime: 'application/octet-stream' }],
+    ['"mime" with a character outside the pattern', { t: 'file', mime: 'text/pl$in' }, { mime: 'application/octet-stream' }],
+    ['"shot" and "save" as text', { shot: 'true', save: 1 }, { screenshotsAllowed: false, savingAllowed: false }],
+  ])('%s', (_name, patch, expected) => {
+    const m = parseManifest(variant(patch));
+    if (expected === 'none') expect(m).toBeUndefined();
+    else expect(m).toMatchObject(expected);
+  });
+
   it('reads a file name only as a cleaned name, never as a path', () => {
     expect(parseManifest(variant({ t: 'file', name: '../../.ssh/authorized_keys', mime: 'text/plain' }))!.name).toBe('authorized_keys');
     expect(parseManifest(variant({ t: 'file', name: 'a\nb.txt', mime: 'text/plain' }))!.name).toBe('ab.txt');

@@ -48,7 +48,9 @@ export interface ManifestExtras {
 const MAX_DURATION_MS = 3_600_000;
 const HEX32 = /^[0-9a-fA-F]{32}$/;
 const CAP = /^[0-9a-f]{64}$/;
-const MIME = /^[A-Za-z0-9!#$&^_.+-]+\/[A-Za-z0-9!#$&^_.+-]+$/;
+const MIME = /^[\w.+-]+\/[\w.+-]+$/;
+const MAX_WAVE_TEXT = 128;
+const MAX_WAVE_BYTES = 64;
 const B64URL = /^[A-Za-z0-9_-]*={0,2}$/;
 const B64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -90,15 +92,28 @@ export function decodeBase64Url(text: string): Uint8Array | undefined {
   return decodeBase64(text, true);
 }
 
-function isCount(v: unknown): v is number {
-  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+/** A number truncated to a non-negative whole count; undefined for anything else. */
+function count(v: unknown): number | undefined {
+  if (typeof v !== 'number') return undefined;
+  const n = Math.trunc(v);
+  return Number.isSafeInteger(n) && n >= 0 ? n : undefined;
+}
+
+/** The voice waveform: 1-128 characters of standard base64 for 1-64 bytes; anything else is none. */
+export function parseWaveform(v: unknown): Uint8Array | undefined {
+  if (typeof v !== 'string' || v.length < 1 || v.length > MAX_WAVE_TEXT) return undefined;
+  const bytes = decodeBase64(v, false);
+  return bytes && bytes.length >= 1 && bytes.length <= MAX_WAVE_BYTES ? bytes : undefined;
 }
 
 export function parseManifest(text: string): MediaManifest | undefined {
   const o = parseJsonObject(text);
   if (!o) return undefined;
-  if (o.v !== 2) return undefined;
-  if (typeof o.mid !== 'string' || !isCount(o.size) || !isCount(o.w) || !isCount(o.h)) return undefined;
+  if (typeof o.v !== 'number' || Math.trunc(o.v) !== 2) return undefined;
+  const size = count(o.size);
+  const width = o.w === undefined ? 0 : count(o.w);
+  const height = o.h === undefined ? 0 : count(o.h);
+  if (typeof o.mid !== 'string' || size === undefined || width === undefined || height === undefined) return undefined;
   if (typeof o.k !== 'string') return undefined;
   const key = decodeBase64Url(o.k);
   if (!key || key.length !== 32) return undefined;
@@ -118,31 +133,29 @@ export function parseManifest(text: string): MediaManifest | undefined {
   const quality = optText('q', 'std');
   const format = optText('fmt', 'jpeg');
   const pvText = optText('pv', '');
-  const waveText = optText('wave', '');
   const name = optText('name', '');
   const mimeText = optText('mime', '');
-  if (quality === undefined || format === undefined || pvText === undefined || waveText === undefined) return undefined;
+  if (quality === undefined || format === undefined || pvText === undefined) return undefined;
   if (name === undefined || mimeText === undefined) return undefined;
   const preview = decodeBase64(pvText, false);
-  const waveform = decodeBase64(waveText, false);
-  if (!preview || !waveform) return undefined;
+  if (!preview) return undefined;
   if (o.dur !== undefined && typeof o.dur !== 'number') return undefined;
-  const dur = typeof o.dur === 'number' ? Math.round(o.dur) : 0;
+  const dur = typeof o.dur === 'number' ? Math.trunc(o.dur) : 0;
   const type: MediaType = o.t === 'voice' ? 'voice' : o.t === 'file' ? 'file' : 'picture';
   const groupOk = typeof o.g === 'string' && HEX32.test(o.g) && typeof o.gm === 'string' && HEX32.test(o.gm);
   return {
     mediaId: o.mid,
-    size: o.size,
+    size,
     quality,
     format,
-    width: o.w,
-    height: o.h,
+    width,
+    height,
     preview,
     key,
     chunks,
     type,
     durationMs: Math.min(MAX_DURATION_MS, Math.max(0, dur)),
-    waveform,
+    waveform: parseWaveform(o.wave) ?? new Uint8Array(0),
     // A peer's name only ever suggests a name; it never becomes a path.
     name: sanitizeFileName(name),
     mime: MIME.test(mimeText) ? mimeText : 'application/octet-stream',

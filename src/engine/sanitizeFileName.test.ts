@@ -13,6 +13,9 @@ describe('sanitizeFileName', () => {
     ['plan.pdf ', 'plan.pdf'],
     ['zei\nlen\u007f.txt', 'zeilen.txt'],
     ['dir/', 'datei'],
+    ['Rechnung\u202egnp.exe', 'Rechnunggnp.exe'],
+    ['\u2067a\u2069\u200e\u200f\u061c\u202a\u202b\u202c\u202d\u2066\u2068.txt', 'a.txt'],
+    ['\u202e', 'datei'],
   ])('%j gives %j', (input, expected) => {
     expect(sanitizeFileName(input)).toBe(expected);
   });

@@ -174,12 +174,13 @@ function pngFixture(): { file: Uint8Array; kept: Uint8Array } {
   const exif = chunk('eXIf', [0x49, 0x49, 42, 0, 8, 0, 0, 0, 1, 0, 0x12, 0x01, 3, 0, 1, 0, 0, 0, 8, 0, 0, 0, 0, 0, 0, 0]);
   const idat = chunk('IDAT', [1, 2, 3]);
   const iend = chunk('IEND', []);
-  const file = new Uint8Array([...sig, ...ihdr, ...chunk('iCCP', [1, 2]), ...exif, ...chunk('tEXt', [65, 0, 66]), ...idat, ...iend]);
-  return { file, kept: new Uint8Array([...sig, ...ihdr, ...idat, ...iend]) };
+  const iccp = chunk('iCCP', [1, 2]);
+  const file = new Uint8Array([...sig, ...ihdr, ...iccp, ...exif, ...chunk('tEXt', [65, 0, 66]), ...idat, ...iend]);
+  return { file, kept: new Uint8Array([...sig, ...ihdr, ...iccp, ...idat, ...iend]) };
 }
 
 describe('cleanImage', () => {
-  test('drops EXIF, ICC and comments without touching the picture data, and reports the orientation', async () => {
+  test('drops EXIF, JPEG ICC, text and comments without touching the picture data, and reports the orientation', async () => {
     const api = await readyCore();
     const jpeg = jpegFixture();
     const cleaned = await api.cleanImage(jpeg.file);

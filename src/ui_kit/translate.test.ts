@@ -29,9 +29,11 @@ describe('translate', () => {
     expect([translate('Abbrechen'), inEnglish(() => translate('Abbrechen'))]).toEqual(['Abbrechen', 'Cancel']);
   });
 
-  it('keeps unknown texts and missing placeholders, fills later indexes after earlier ones', () => {
+  it('keeps unknown texts and missing placeholders, and never fills inside an inserted text', () => {
     expect(inEnglish(() => translate('Anna {0} {1}', 'x'))).toBe('Anna x {1}');
-    expect(translate('{0}-{1}', '{1}', 'b')).toBe('b-b');
+    expect(translate('{0}-{1}', '{1}', 'b')).toBe('{1}-b');
+    expect(translate('„{0}“ · {1}', 'Rechnung {1}.pdf', '66 KB')).toBe('„Rechnung {1}.pdf“ · 66 KB');
+    expect(inEnglish(() => translate('„{0}“ gespeichert.', 'a {0} b'))).toMatch(/a \{0\} b/);
     expect(translate('{0}{0}', 7)).toBe('77');
   });
 

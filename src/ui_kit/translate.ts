@@ -10,9 +10,13 @@ function plain(value: unknown): string {
   return typeof value === 'string' ? value : String(value);
 }
 
+/** One pass over the pattern: an inserted text is never searched for placeholders itself. */
 function fill(text: string, args: readonly unknown[]): string {
-  for (let j = 0; j < args.length; j++) text = text.split(`{${j}}`).join(plain(args[j]));
-  return text;
+  if (args.length === 0) return text;
+  return text.replace(/\{(\d+)\}/g, (whole, n: string) => {
+    const j = Number(n);
+    return j < args.length ? plain(args[j]) : whole;
+  });
 }
 
 /** Looks the German text up whole (English mode), then fills {0}, {1}, ... in order. */

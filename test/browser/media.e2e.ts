@@ -2,7 +2,7 @@
 // relay stand-in: Ann attaches a picture from her gallery (unedited, in standard quality) and a
 // file from her documents; Ben sees the blurred tile, opens the photo once in the viewer, and
 // saves the file where he picks.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import encodeJpeg from '@jsquash/jpeg/encode';
@@ -82,6 +82,8 @@ describe('photos and files between two phones', () => {
     await dialog.getByRole('button', { name: 'Senden' }).click();
     await ann.getByText('„liste.txt“ gesendet – kann genau einmal heruntergeladen werden.').waitFor({ timeout: 90_000 });
     await expect.poll(() => newest(ann).getByTestId('bubble-text').textContent()).toBe(`Datei · liste.txt · ${SIZE}\nGesendet · genau einmal herunterladbar`);
+    // The chosen picture and file were read where they lie: no copy stays on the phone.
+    expect(existsSync(join(stack.dataRoot, 'phones', 'ann', 'shared', 'picked'))).toBe(false);
   });
 
   it('opens the picture once and saves the file in the other tab', async () => {
@@ -108,6 +110,7 @@ describe('photos and files between two phones', () => {
     const [download] = await Promise.all([ben.waitForEvent('download', { timeout: 90_000 }), dialog.getByRole('button', { name: 'Speicherort wählen' }).click()]);
     await ben.getByText('„liste.txt“ gespeichert.').waitFor({ timeout: 90_000 });
     expect(download.suggestedFilename()).toBe('liste.txt');
+    expect(download.url()).toMatch(/\/download\/[0-9a-f]{64}$/);
     const saved = join(dir, 'bei-ben.txt');
     await download.saveAs(saved);
     expect(readFileSync(saved, 'utf8')).toBe(DOCUMENT);

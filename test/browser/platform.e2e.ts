@@ -73,6 +73,7 @@ describe('files chosen in the browser', { retry: 1 }, () => {
     const { connectBrowserHost } = await import('/src/platform/browser/createBrowserHost.ts');
     const host = await connectBrowserHost();
     const files = host.channel('tovrel/files');
+    window.__files = files;
     const button = document.createElement('button');
     button.id = 'pick-test';
     button.textContent = 'pick';
@@ -100,7 +101,7 @@ describe('files chosen in the browser', { retry: 1 }, () => {
     });
   })()`;
 
-  it('lands in shared storage and reads back in exact pieces', async () => {
+  it('is read in place in exact pieces, and no copy of it lands on the phone', async () => {
     const page = await stack.openPhone('c');
     await page.evaluate(SETUP);
     const data = Buffer.alloc(2_500_000);
@@ -109,13 +110,16 @@ describe('files chosen in the browser', { retry: 1 }, () => {
     await chooser.setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: data });
     const r = (await page.evaluate('window.__picked')) as { picked: { uri: string; name: string; size: number; mime: string }; sizes: number[]; sum: number };
     expect(r.picked).toMatchObject({ name: 'notes.txt', size: data.length, mime: 'text/plain' });
-    expect(r.picked.uri).toMatch(/^content:\/\/tovrel\.files\/picked\//);
+    expect(r.picked.uri).toMatch(/^browser-file:/);
     expect(r.sizes).toEqual([1048576, 1048576, 402848]);
     expect(r.sum).toBe(data.reduce((a, b) => (a + b) % 1000003, 0));
-    expect(readFileSync(join(stack.dataRoot, 'phones', 'c', 'shared', 'picked', 'notes.txt')).equals(data)).toBe(true);
+    expect(existsSync(join(stack.dataRoot, 'phones', 'c', 'shared', 'picked'))).toBe(false);
+    // Read to its end, the chosen file is let go of.
+    const again = await page.evaluate(`window.__files.invoke('openRead', { uri: ${JSON.stringify(r.picked.uri)} }).then(() => 'opened', (e) => e.code)`);
+    expect(again).toBe('not_found');
   });
 
-  it('a created file is written to shared storage and offered as a download', async () => {
+  it('a created file is written to shared storage and offered as a download streamed from it', async () => {
     const page = await stack.openPhone('c');
     const download = page.waitForEvent('download');
     const uri = await page.evaluate(`(async () => {
@@ -132,6 +136,10 @@ describe('files chosen in the browser', { retry: 1 }, () => {
     expect(d.suggestedFilename()).toBe('Chat mit Pia.tovrel');
     expect(readFileSync((await d.path())!, 'utf8')).toBe('sealed container');
     expect(readFileSync(join(stack.dataRoot, 'phones', 'c', 'shared', 'Chat mit Pia.tovrel'), 'utf8')).toBe('sealed container');
+    // From the host's disk under a one-time address, not from the page's memory.
+    expect(d.url()).toMatch(new RegExp(`^${stack.host.url}/download/[0-9a-f]{64}$`));
+    const second = await page.evaluate(`fetch(${JSON.stringify(d.url())}).then((r) => r.status)`);
+    expect(second).toBe(404);
   });
 });
 

@@ -46,7 +46,7 @@ export async function sendPhotoFlow(app: Pick<MediaApp, 'host' | 'native'>, flow
     sent = photo.bytes;
     wipeBytes(picture);
     if (!flow.isShown()) return;
-    const sizeText = formatByteSize(photo.bytes.length) + (photo.quality === 'standard' ? ` (−${savingPercent(photo)} %)` : '');
+    const sizeText = formatByteSize(photo.bytes.length) + (photo.quality === 'standard' ? sizeChangeText(savingPercent(photo)) : '');
     flow.setTransfer({ busy: true, text: translate('Verschlüsseln & hochladen · {0}', sizeText), fraction: null });
     await target.sendPhoto(
       photo,
@@ -64,4 +64,9 @@ export async function sendPhotoFlow(app: Pick<MediaApp, 'host' | 'native'>, flow
     wipeBytes(sent);
     clearTransfer(flow);
   }
+}
+
+/** " (−12 %)" for a picture that got smaller, " (+5 %)" for one that grew. */
+export function sizeChangeText(savingPercent: number): string {
+  return savingPercent >= 0 ? ` (−${savingPercent} %)` : ` (+${-savingPercent} %)`;
 }

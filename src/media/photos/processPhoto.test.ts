@@ -72,6 +72,30 @@ function segments(marker: number, n: number): Uint8Array {
   return out;
 }
 
+/** Exactly `n` bytes of DHT segments, each full of valid tables (17 + k bytes, k codes of 8 bits) for DC slot 3. */
+function unusedTables(n: number): Uint8Array {
+  const out = new Uint8Array(n);
+  let at = 0;
+  const table = (k: number) => {
+    out[at] = 0x03;
+    out[at + 8] = k; // k codes of length 8; their symbols stay 0
+    at += 17 + k;
+  };
+  for (let left = n; left > 0; ) {
+    let seg = Math.min(left, 60_000);
+    if (left - seg > 0 && left - seg < 22) seg -= 22;
+    out.set([0xff, 0xc4, (seg - 2) >> 8, (seg - 2) & 0xff], at);
+    at += 4;
+    for (let body = seg - 4; body > 0; ) {
+      const size = body <= 272 ? body : Math.min(272, body - 18);
+      table(size - 17);
+      body -= size;
+    }
+    left -= seg;
+  }
+  return out;
+}
+
 /** The JPEG with `n` more bytes in segments that do not change its pixels. */
 function padded(jpeg: Uint8Array, marker: number, n: number): Uint8Array {
   return new Uint8Array([...jpeg.subarray(0, 2), ...segments(marker, n), ...jpeg.subarray(2)]);
@@ -155,8 +179,9 @@ describe('when something fails', () => {
 
   it('full quality takes exactly 100,000,000 bytes after stripping, and refuses one byte more', async () => {
     const small = await plainJpeg(16, 16);
-    // Application segments the stripper keeps make the stripped picture as large as wanted.
-    const ofSize = (total: number) => padded(small, 0xe3, total - small.length);
+    // Huffman table segments, which the stripper keeps as decoding needs them, make the stripped
+    // picture as large as wanted: valid tables for slot 3, which the picture never uses.
+    const ofSize = (total: number) => new Uint8Array([...small.subarray(0, 2), ...unusedTables(total - small.length), ...small.subarray(2)]);
     const limit = ofSize(100_000_000);
     const photo = await processPhoto(native, limit, 'full');
     expect(photo.bytes.length).toBe(100_000_000);

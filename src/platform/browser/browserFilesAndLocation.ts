@@ -1,33 +1,46 @@
-// tovrel/files "pick" through the browser's chooser (the chosen file is copied into the
-// phone's shared storage, so the host's handles read it) and created files also offered as
-// downloads; tovrel/location through the browser's position service.
+// tovrel/files "pick" through the browser's chooser, and created files also offered as
+// downloads; tovrel/location through the browser's position service. A chosen file is read in
+// place, piece by piece, and never copied; a created file goes to the browser's downloads
+// straight from the host's disk, so neither ever sits whole in the page's memory.
 import { PlatformError } from '../Host';
 import type { BridgeClient } from './BridgeClient';
 import type { LocalMethod } from './browserChannels';
 import { pickLocalFile } from './pickLocalFile';
 
-const PIECE = 1024 * 1024;
+export const PICKED_URI_PREFIX = 'browser-file:';
+/** Chosen files waiting to be opened; older ones are forgotten (they were never copied). */
+const MAX_WAITING_PICKS = 8;
+
+interface PickedRead {
+  file: File;
+  uri: string;
+  offset: number;
+}
 
 /** Hands a finished file to the browser's downloads, as the system's "save as" would keep it. */
-async function offerDownload(read: (max: number) => Promise<Uint8Array | null>, name: string): Promise<void> {
-  const parts: Uint8Array<ArrayBuffer>[] = [];
-  for (let part = await read(PIECE); part; part = await read(PIECE)) parts.push(part.slice());
-  const url = URL.createObjectURL(new Blob(parts, { type: 'application/octet-stream' }));
+function offerDownload(token: string, name: string): void {
   const a = document.createElement('a');
-  a.href = url;
+  a.href = new URL(`/download/${token}`, document.baseURI).href;
   a.download = name;
+  a.rel = 'noreferrer';
   a.style.display = 'none';
   document.body.appendChild(a);
   a.click();
   a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
+
+const uriOf = (args: unknown) => (args as { uri?: unknown } | null)?.uri;
+const handleOf = (args: unknown) => (args as { h?: unknown } | null)?.h;
 
 export function browserFilesMethods(bridge: BridgeClient): Record<string, LocalMethod> {
   const invoke = <T>(method: string, args: unknown) => bridge.call<T>('channel.invoke', 'tovrel/files', method, args);
   // Files the user created through "create": once written, the browser also offers them as a download.
   const created = new Map<string, string>();
   const writing = new Map<number, string>();
+  // Chosen files by URI, and their open read handles (negative, so never a host's handle).
+  const picked = new Map<string, File>();
+  const reading = new Map<number, PickedRead>();
+  let nextPickHandle = -1;
   return {
     async create(args) {
       const uri = await invoke<string | null>('create', args);
@@ -37,13 +50,13 @@ export function browserFilesMethods(bridge: BridgeClient): Record<string, LocalM
     },
     async openWrite(args) {
       const h = await invoke<number>('openWrite', args);
-      const uri = (args as { uri?: unknown } | null)?.uri;
+      const uri = uriOf(args);
       if (typeof uri === 'string' && created.has(uri)) writing.set(h, uri);
       return h;
     },
     async closeWrite(args) {
       await invoke('closeWrite', args);
-      const h = (args as { h?: unknown } | null)?.h;
+      const h = handleOf(args);
       const uri = typeof h === 'number' ? writing.get(h) : undefined;
       if (uri === undefined) return null;
       writing.delete(h as number);
@@ -51,12 +64,7 @@ export function browserFilesMethods(bridge: BridgeClient): Record<string, LocalM
       created.delete(uri);
       // The file is saved in shared storage either way; the download is only a convenience.
       try {
-        const r = await invoke<number>('openRead', { uri });
-        try {
-          await offerDownload((max) => invoke<Uint8Array | null>('read', { h: r, max }), name);
-        } finally {
-          await invoke('closeRead', { h: r });
-        }
+        offerDownload(await invoke<string>('offerDownload', { uri, name }), name);
       } catch {
         // nothing lost: the written file stays where the host keeps it
       }
@@ -65,17 +73,49 @@ export function browserFilesMethods(bridge: BridgeClient): Record<string, LocalM
     async pick() {
       const file = await pickLocalFile();
       if (!file) return null;
-      const uri = await invoke<string>('importFile', { name: file.name });
-      const h = await invoke<number>('openWrite', { uri });
-      try {
-        for (let off = 0; off < file.size; off += PIECE) {
-          const data = new Uint8Array(await file.slice(off, Math.min(off + PIECE, file.size)).arrayBuffer());
-          await invoke('write', { h, data });
-        }
-      } finally {
-        await invoke('closeWrite', { h });
+      const uri = PICKED_URI_PREFIX + crypto.randomUUID();
+      picked.set(uri, file);
+      for (const old of picked.keys()) {
+        if (picked.size <= MAX_WAITING_PICKS) break;
+        picked.delete(old);
       }
       return { uri, name: file.name, size: file.size, mime: file.type || 'application/octet-stream' };
+    },
+    async openRead(args) {
+      const uri = uriOf(args);
+      if (typeof uri !== 'string' || !uri.startsWith(PICKED_URI_PREFIX)) return invoke('openRead', args);
+      const file = picked.get(uri);
+      if (!file) throw new PlatformError('not_found', 'file not found');
+      const h = nextPickHandle--;
+      reading.set(h, { file, uri, offset: 0 });
+      return h;
+    },
+    async read(args) {
+      const h = handleOf(args);
+      const r = typeof h === 'number' ? reading.get(h) : undefined;
+      if (!r) return invoke('read', args);
+      const max = (args as { max?: unknown }).max;
+      if (typeof max !== 'number' || !Number.isInteger(max) || max < 1) throw new PlatformError('bad_args', 'read needs max');
+      const end = Math.min(r.file.size, r.offset + max);
+      if (end <= r.offset) return null;
+      // Advanced before the wait, so calls made one after another read one after another.
+      const start = r.offset;
+      r.offset = end;
+      try {
+        return new Uint8Array(await r.file.slice(start, end).arrayBuffer());
+      } catch (err) {
+        // The chosen file changed or went away on disk.
+        throw new PlatformError('io', (err as Error).message);
+      }
+    },
+    async closeRead(args) {
+      const h = handleOf(args);
+      const r = typeof h === 'number' ? reading.get(h) : undefined;
+      if (!r) return invoke('closeRead', args);
+      reading.delete(h as number);
+      // Its flow has read it: nothing of it stays with the page.
+      picked.delete(r.uri);
+      return null;
     },
   };
 }
