@@ -1,10 +1,15 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { thirdPartyNotices } from './scripts/thirdPartyNotices';
 
 // The app page. `npm start` serves it through the host (host/server), which hands the page
 // its bridge secret; `npm run build` writes the same page to dist/.
+const notices = thirdPartyNotices();
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), notices],
+  // The workers' packages go into the same notices file.
+  worker: { plugins: () => [notices] },
   server: {
     host: '127.0.0.1',
     // The host checks the page's origin itself; nothing else may read these files.
