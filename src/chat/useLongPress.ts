@@ -8,18 +8,26 @@ const MOVE_SLOP = 8;
 
 interface PressState {
   timer: ReturnType<typeof setTimeout> | null;
+  /** The pointer that holds; another one (a mouse beside a finger) does not end the press. */
+  pointerId: number;
   x: number;
   y: number;
   /** The current press has fired: what ends it is not a tap. */
   fired: boolean;
 }
 
+interface PointerAt {
+  pointerId: number;
+  clientX: number;
+  clientY: number;
+}
+
 export interface LongPressHandlers {
-  onPointerDown(e: { pointerType: string; clientX: number; clientY: number }): void;
-  onPointerMove(e: { clientX: number; clientY: number }): void;
-  onPointerUp(): void;
-  onPointerLeave(): void;
-  onPointerCancel(): void;
+  onPointerDown(e: PointerAt & { pointerType: string }): void;
+  onPointerMove(e: PointerAt): void;
+  onPointerUp(e: PointerAt): void;
+  onPointerLeave(e: PointerAt): void;
+  onPointerCancel(e: PointerAt): void;
   onTouchEnd(e: { cancelable: boolean; preventDefault(): void }): void;
   onContextMenu(e: { preventDefault(): void }): void;
   onClick(): void;
@@ -31,7 +39,7 @@ export interface LongPressHandlers {
  * opens with the context menu instead).
  */
 export function useLongPress(opts: { touchOnly?: boolean } = {}): (fire: () => void, tap?: () => void) => LongPressHandlers {
-  const state = useRef<PressState>({ timer: null, x: 0, y: 0, fired: false });
+  const state = useRef<PressState>({ timer: null, pointerId: -1, x: 0, y: 0, fired: false });
   useEffect(
     () => () => {
       if (state.current.timer) clearTimeout(state.current.timer);
@@ -45,11 +53,15 @@ export function useLongPress(opts: { touchOnly?: boolean } = {}): (fire: () => v
       if (s.timer) clearTimeout(s.timer);
       s.timer = null;
     };
+    const end = (e: PointerAt) => {
+      if (e.pointerId === s.pointerId) cancel();
+    };
     return {
       onPointerDown: (e) => {
         cancel();
         s.fired = false;
         if (touchOnly && e.pointerType !== 'touch') return;
+        s.pointerId = e.pointerId;
         s.x = e.clientX;
         s.y = e.clientY;
         s.timer = setTimeout(() => {
@@ -59,11 +71,11 @@ export function useLongPress(opts: { touchOnly?: boolean } = {}): (fire: () => v
         }, LONG_PRESS_MS);
       },
       onPointerMove: (e) => {
-        if (s.timer && (Math.abs(e.clientX - s.x) > MOVE_SLOP || Math.abs(e.clientY - s.y) > MOVE_SLOP)) cancel();
+        if (s.timer && e.pointerId === s.pointerId && (Math.abs(e.clientX - s.x) > MOVE_SLOP || Math.abs(e.clientY - s.y) > MOVE_SLOP)) cancel();
       },
-      onPointerUp: cancel,
-      onPointerLeave: cancel,
-      onPointerCancel: cancel,
+      onPointerUp: end,
+      onPointerLeave: end,
+      onPointerCancel: end,
       // Cancelling the touch's end keeps the browser from turning the lift into mouse events and a click.
       onTouchEnd: (e) => {
         if (s.fired && e.cancelable) e.preventDefault();
