@@ -13,9 +13,9 @@ let ann: Page;
 let ben: Page;
 
 /**
- * A finger held on the target until `opened` shows, then lifted. Lifting goes through the
- * browser's gesture handling like a real finger's: the tap it would make of the lift lands
- * before any later input.
+ * A finger held on the target until `opened` shows, then lifted. The touch goes through the
+ * browser's gesture handling like a real finger's, so a click the browser makes of the lift
+ * lands in the page as it would on a phone.
  */
 async function touchHold(p: Page, target: Locator, opened: Locator): Promise<void> {
   const box = await target.boundingBox();
