@@ -1,5 +1,6 @@
 // The group chat's title bar: the group (tap opens its info), the info button and the
-// "Mehr" menu with the chat background and the chat's screenshot rule. Muting a group lives in its info screen.
+// "Mehr" menu with the in-group search, the chat background and the chat's screenshot rule.
+// Muting a group lives in its info screen.
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Groups from '@mui/icons-material/Groups';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -25,7 +26,7 @@ export interface GroupChatAppBarProps {
   onBack(): void;
   onInfo(): void;
   onToggleSecure(): void;
-  /** Entries above the screenshot rule supplied by other parts of the app (background). */
+  /** Entries above the screenshot rule: the search and the background. */
   moreEntries?: readonly MoreEntry[];
 }
 

@@ -2,32 +2,28 @@
 // proposals the admin decides, and the composer (or, once the user left, a notice that the
 // history stays readable). It opens through the same stack of open chats as a one-to-one
 // chat, so the open-chat id and the screenshot rule follow whichever chat is on top.
-import Wallpaper from '@mui/icons-material/Wallpaper';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { memberColor, ProposalCard } from '../contacts';
-import { StateError } from '../platform/errors';
-import { mediaOpenerKind } from '../media';
 import type { MessageRow } from '../storage/MessageRow';
 import { ChatBackground } from '../ui_kit/ChatBackground';
 import { cssColor } from '../ui_kit/designs';
+import { showErrorSnackBar } from '../ui_kit/snackbars';
 import { useNavigator } from '../ui_kit/navigation';
-import { showErrorSnackBar, showSnackMessage, useSnackMessenger } from '../ui_kit/snackbars';
 import { translate } from '../ui_kit/translate';
 import { useNotifierValue } from './ChatAppBar';
 import type { ChatController } from './chatApp';
-import { chatContext } from './chatContext';
 import { ChatMessageItem } from './ChatMessageItem';
 import { Composer } from './Composer';
 import { GroupChatAppBar } from './GroupChatAppBar';
 import { GroupChatModel } from './GroupChatModel';
 import { opensSenderRun } from './groupChatRows';
 import { GroupMessageInfoSheet } from './GroupMessageInfoSheet';
-import { MessageList, nextFrame, type MessageListHandle } from './MessageList';
+import { MessageList } from './MessageList';
 import { ScheduledBanner } from './schedule/ScheduledBanner';
 import { scheduledSenderKey } from './schedule/ScheduledSender';
-import { useModalHost } from '../ui_kit/modalHost';
+import { useChatScreen } from './useChatScreen';
 
 export interface GroupChatScreenProps {
   controller: ChatController;
@@ -39,44 +35,32 @@ export interface GroupChatScreenProps {
 }
 
 export function GroupChatScreen({ controller, groupId, jumpTo = null, infoScreen }: GroupChatScreenProps) {
-  const nav = useNavigator();
-  const messenger = useSnackMessenger();
   const theme = useTheme();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const listRef = useRef<MessageListHandle | null>(null);
+  const navigator = useNavigator();
   const appearance = useNotifierValue(controller.appearanceNotifier);
   const [infoRow, setInfoRow] = useState<MessageRow | null>(null);
-  const modal = useModalHost();
-
-  const [model] = useState(
-    () =>
-      new GroupChatModel(
-        controller,
-        groupId,
-        {
-          changed: () => redraw(),
-          showError: (err) => showErrorSnackBar(messenger, err),
-          showMessage: (text) => showSnackMessage(messenger, text),
-          scrollToItem: (index, count, msgId) => listRef.current?.scrollToItem(index, count, msgId) ?? Promise.resolve(false),
-          nextFrame,
-          close: () => nav.pop(),
-        },
-        jumpTo,
-      ),
+  const chat = useChatScreen(
+    controller,
+    (view) => new GroupChatModel(controller, groupId, view, jumpTo),
+    (m) => ({
+      kind: 'group',
+      title: m.group?.name || translate('Gruppe'),
+      chat: m.group ? { subject: { kind: 'group', group: m.group }, sendTarget: m.sendTarget(m.group) } : null,
+      canInteract: m.canInteract,
+      reactorName: (id) => m.memberName(id),
+      hitSender: (row) => m.memberName(row.senderId),
+      // Delivery info exists for own rows that still stand.
+      infoFor: (row) => (row.outgoing && row.kind !== 'revoked' && m.group ? setInfoRow : undefined),
+      searchLabel: translate('In der Gruppe suchen'),
+    }),
+    { close: () => navigator.pop() },
   );
-  useEffect(() => {
-    model.open();
-    return () => model.dispose();
-  }, [model]);
+  const { model, nav, messenger, listRef, run, voice, attachEntries } = chat;
 
   const group = model.group;
   const rows = model.messages;
   const ownIds = useMemo(() => new Set(rows.filter((m) => m.outgoing).map((m) => m.msgId)), [rows]);
   const byMsgId = useMemo(() => new Map(rows.map((m) => [m.msgId, m])), [rows]);
-  const onReply = useCallback((row: MessageRow) => model.startReply(row), [model]);
-  const onLongPress = useCallback((row: MessageRow) => {
-    if (row.outgoing && row.kind !== 'revoked' && model.group) setInfoRow(row);
-  }, [model]);
   const canDecide = group !== null && !group.leftGroup && model.isAdmin();
   const renderSpecial = useCallback(
     (row: MessageRow) =>
@@ -94,51 +78,8 @@ export function GroupChatScreen({ controller, groupId, jumpTo = null, infoScreen
     if (!model.group) return;
     void nav.push(infoScreen(groupId)).then(() => model.loadChatPrefs().catch(() => undefined));
   };
-  const wallpaperPage = controller.features.homePages.chatWallpaper;
-  const moreEntries =
-    wallpaperPage && group
-      ? [
-          {
-            key: 'wallpaper',
-            label: translate('Hintergrundbild'),
-            icon: <Wallpaper fontSize="small" />,
-            run: () => void nav.push(wallpaperPage(`g:${groupId}`, group.name)).then(() => model.loadChatPrefs().catch(() => undefined)),
-          },
-        ]
-      : undefined;
   const dark = theme.palette.mode === 'dark';
-  // What the attach entries, the voice recorder and the media openers get of this chat; null
-  // until the group is loaded.
-  const context = group ? chatContext({ kind: 'group', group }, `g:${groupId}`, model.sendTarget(group), { model, redraw, messenger, nav, modal }) : null;
-  const contextRef = useRef(context);
-  contextRef.current = context;
-  const run = (work: Promise<void>) => work.catch((err) => showErrorSnackBar(messenger, err));
-  const openMedia = useCallback(
-    (row: MessageRow) => {
-      const opener = controller.features.mediaOpener(mediaOpenerKind(row));
-      const ctx = contextRef.current;
-      if (!opener || !ctx || model.busy) return;
-      opener(ctx, row).catch((err) => showErrorSnackBar(messenger, err));
-    },
-    [model, messenger],
-  );
   const onVote = useCallback((row: MessageRow, chosen: number[]) => void model.vote(row, chosen), [model]);
-  const makeVoice = controller.features.voiceRecorder;
-  // The recorder reads the chat when it runs, which is after the group has loaded.
-  const [voice] = useState(() =>
-    makeVoice
-      ? makeVoice({
-          context: () => {
-            const ctx = contextRef.current;
-            if (!ctx) throw new StateError('the group chat is not loaded yet');
-            return ctx;
-          },
-          changed: () => redraw(),
-        })
-      : null,
-  );
-  useEffect(() => () => voice?.dispose(), [voice]);
-  const attachEntries = controller.features.attachEntriesFor('group');
   const quoteAuthor = (row: MessageRow) => {
     const quoted = row.quoteId !== null ? byMsgId.get(row.quoteId) : undefined;
     return quoted ? model.memberName(quoted.senderId) : translate('Zitat');
@@ -152,8 +93,8 @@ export function GroupChatScreen({ controller, groupId, jumpTo = null, infoScreen
         screenProtected={controller.screenProtected}
         onBack={() => nav.pop()}
         onInfo={openInfo}
-        onToggleSecure={() => void model.toggleScreenshotBlock().catch((err) => showErrorSnackBar(messenger, err))}
-        moreEntries={moreEntries}
+        onToggleSecure={() => run(model.toggleScreenshotBlock())}
+        moreEntries={chat.moreEntries}
       />
       <ChatBackground design={appearance.design} prefs={model.chatPrefs}>
         <MessageList
@@ -177,9 +118,10 @@ export function GroupChatScreen({ controller, groupId, jumpTo = null, infoScreen
                 quoteFromSelf={row.quoteId !== null && ownIds.has(row.quoteId)}
                 swipeEnabled={model.canInteract && row.kind !== 'revoked'}
                 busy={model.busy}
-                onReply={onReply}
-                onLongPress={onLongPress}
-                openMedia={controller.features.mediaOpener(mediaOpenerKind(row)) ? openMedia : undefined}
+                onReply={chat.onReply}
+                onLongPress={chat.onLongPress}
+                onReactionsTap={chat.onReactionsTap}
+                openMedia={chat.openMediaFor(row)}
                 onVote={model.left ? undefined : onVote}
                 tick={row.expiresMs !== null ? model.tickCount : 0}
               />
@@ -216,19 +158,16 @@ export function GroupChatScreen({ controller, groupId, jumpTo = null, infoScreen
                 />
               ) : null
             }
-            onVoice={voice && group ? () => void run(voice.toggle()) : undefined}
+            onVoice={voice && group ? () => run(voice.toggle()) : undefined}
             recordingBar={voice?.recording ? voice.bar() : undefined}
             onChange={(t) => model.setComposer(t)}
             onSend={() => void model.sendText()}
             onClearReply={() => model.clearReply()}
-            onAttach={(key) => {
-              const entry = attachEntries.find((e) => e.key === key);
-              if (entry && context && model.isShown) void run(entry.run(context));
-            }}
+            onAttach={chat.onAttach}
           />
         )}
       </ChatBackground>
-      {modal.element}
+      {chat.modal.element}
       <GroupMessageInfoSheet row={infoRow} members={infoRow ? model.otherMembers() : []} nameOf={(id) => model.memberName(id)} onClose={() => setInfoRow(null)} />
     </Box>
   );

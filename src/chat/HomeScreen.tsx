@@ -65,6 +65,7 @@ import {
   type TrailingState,
 } from './homeList';
 import { plainMarkupText } from './markup';
+import { useLongPress } from './useLongPress';
 import { formatListTime } from '../ui_kit/timeFormat';
 import type { AppContext } from '../engine/feature/AppContext';
 
@@ -139,7 +140,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
   const firstLoadDone = useRef(false);
   const startupStarted = useRef(false);
   const routes = controller.features.homePages;
-  const pressable = useLongPress();
+  const pressable = useLongPress({ touchOnly: true });
 
   const loadList = useCallback(async () => {
     const g = ++generation.current;
@@ -495,53 +496,3 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
   );
 }
 
-const LONG_PRESS_MS = 500;
-const MOVE_SLOP = 8;
-
-/** Touch long press on rows (and the context menu); the click that ends a long press is dropped. */
-function useLongPress() {
-  // fired: the current press has opened the sheet, so the click that ends it is not a tap.
-  const state = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; fired: boolean }>({ timer: null, x: 0, y: 0, fired: false });
-  useEffect(() => () => {
-    if (state.current.timer) clearTimeout(state.current.timer);
-  }, []);
-  return (fire: () => void, tap?: () => void) => {
-    const cancel = () => {
-      if (state.current.timer) clearTimeout(state.current.timer);
-      state.current.timer = null;
-    };
-    return {
-      onPointerDown: (e: { pointerType: string; clientX: number; clientY: number }) => {
-        cancel();
-        state.current.fired = false;
-        if (e.pointerType !== 'touch') return;
-        state.current.x = e.clientX;
-        state.current.y = e.clientY;
-        state.current.timer = setTimeout(() => {
-          state.current.timer = null;
-          state.current.fired = true;
-          fire();
-        }, LONG_PRESS_MS);
-      },
-      onPointerMove: (e: { clientX: number; clientY: number }) => {
-        if (Math.abs(e.clientX - state.current.x) > MOVE_SLOP || Math.abs(e.clientY - state.current.y) > MOVE_SLOP) cancel();
-      },
-      onPointerUp: cancel,
-      onPointerCancel: cancel,
-      onContextMenu: (e: { preventDefault(): void }) => {
-        e.preventDefault();
-        // A touch long press raises the context menu too; opening the sheet twice shows it once.
-        if (state.current.timer !== null) state.current.fired = true;
-        cancel();
-        fire();
-      },
-      onClick: () => {
-        if (state.current.fired) {
-          state.current.fired = false;
-          return;
-        }
-        tap?.();
-      },
-    };
-  };
-}

@@ -2,13 +2,14 @@
 // corner shape, text style and prefix; own bubbles sit right, incoming ones left.
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { type CSSProperties, type ReactNode } from 'react';
 import { useAnimationsDisabled } from '../ui_kit/animations';
 import { PopSwitcher } from '../ui_kit/switchers';
 import { bubbleRadius, cssColor, type BubbleStyle, type Color, type Design } from '../ui_kit/designs';
 import type { ReactionCount } from './messageRows';
 import { buildMessageTextSpan } from './MessageTextSpan';
 import { ReactionChips } from './rowElements';
+import { useLongPress } from './useLongPress';
 
 /** The colour with its opacity multiplied by f. */
 function faded(color: Color, f: number): string {
@@ -33,8 +34,6 @@ export interface MessageBubbleProps {
   onLongPress?: () => void;
   onReactionsTap?: () => void;
 }
-
-const LONG_PRESS_MS = 500;
 
 function fillOf(style: BubbleStyle): string {
   const colours = style.fillColors.map(cssColor);
@@ -68,12 +67,9 @@ export function MessageBubble(props: MessageBubbleProps) {
   const showTextRow = !(extraContent !== undefined && extraContent !== null && text === '' && !leadingIcon);
 
   // Long press by holding a pointer, or the context menu (right click) on a desktop.
-  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
-  const cancelPress = () => {
-    if (pressTimer.current) clearTimeout(pressTimer.current);
-    pressTimer.current = null;
-  };
+  const pressable = useLongPress();
+  const onTap = props.onTap;
+  const press = props.onLongPress ? pressable(props.onLongPress, onTap) : { onClick: () => onTap?.() };
   const glow = highlighted ? [`0 0 14px 2px ${alpha(theme.palette.primary.main, 0.8)}`] : [];
   const reactionKey = reactions.map(([e, c]) => `${e}${c}`).join('');
 
@@ -88,31 +84,7 @@ export function MessageBubble(props: MessageBubbleProps) {
           data-testid="bubble-body"
           data-highlighted={highlighted ? 'yes' : 'no'}
           role={props.onTap ? 'button' : undefined}
-          onClick={() => {
-            if (longPressed.current) {
-              longPressed.current = false;
-              return;
-            }
-            props.onTap?.();
-          }}
-          onContextMenu={(e) => {
-            if (!props.onLongPress) return;
-            e.preventDefault();
-            cancelPress();
-            props.onLongPress();
-          }}
-          onPointerDown={() => {
-            longPressed.current = false;
-            if (!props.onLongPress) return;
-            cancelPress();
-            pressTimer.current = setTimeout(() => {
-              longPressed.current = true;
-              props.onLongPress?.();
-            }, LONG_PRESS_MS);
-          }}
-          onPointerUp={cancelPress}
-          onPointerLeave={cancelPress}
-          onPointerCancel={cancelPress}
+          {...press}
           style={{
             background: fillOf(style),
             border: style.borderColor !== null ? `${style.borderWidth}px solid ${cssColor(style.borderColor)}` : 'none',

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startStack, type Stack } from './harness.js';
@@ -92,10 +92,16 @@ export async function send(p: Page, text: string): Promise<void> {
 }
 
 /** Two new phones that onboard and scan each other's code; the labels are the names they give. */
-export async function pairedPhones(stack: Stack, dir: string, a: [phone: string, label: string], b: [phone: string, label: string]): Promise<[Page, Page]> {
+export async function pairedPhones(
+  stack: Stack,
+  dir: string,
+  a: [phone: string, label: string],
+  b: [phone: string, label: string],
+  opts: { context?: BrowserContextOptions } = {},
+): Promise<[Page, Page]> {
   // Both onboard at once, like two people each with their own phone.
   const phone = async (name: string) => {
-    const p = await stack.openPhone(name);
+    const p = await stack.openPhone(name, { context: opts.context });
     await onboard(p);
     return p;
   };
