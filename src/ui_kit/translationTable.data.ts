@@ -188,6 +188,7 @@ export const translationRows: ReadonlyArray<readonly [string, string | null]> = 
   ["Datei herunterladen?", "Download file?"],
   ["Datei senden?", "Send file?"],
   ["Datei unvollständig", "File incomplete"],
+  ["Ein Stück der Datei lässt sich nicht öffnen (verändert oder falscher Schlüssel).", "A piece of the file cannot be opened (altered or wrong key)."],
   ["Datei wird gelesen …", "Reading file …"],
   ["Datei wird verschlüsselt hochgeladen · {0}", "Uploading file encrypted · {0}"],
   ["Datei · {0} · {1}", "File · {0} · {1}"],

@@ -313,7 +313,8 @@ describe('files', () => {
     };
     try {
       const failure = await saveReceivedFile(bert.controller, row, noProgress).catch((e: unknown) => e);
-      expect(failure).toBeInstanceOf(NativeError);
+      expect(failure).toBeInstanceOf(UserError);
+      expect((failure as Error).message).toBe('Ein Stück der Datei lässt sich nicht öffnen (verändert oder falscher Schlüssel).');
       expect(sharedFiles(bert)).toEqual(before);
       expect((await bert.rows(anna)).find((r) => r.id === row.id)).toMatchObject({ status: 'opened', media: null });
       // The first batch of six, then the other fourteen, never more at once than a batch.

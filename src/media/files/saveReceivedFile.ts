@@ -3,6 +3,7 @@
 // in memory. The manifest's name only suggests the document's name; it never becomes a path.
 import { filesCloseWrite, filesCreate, filesDelete } from '../../platform/filesAndLocation';
 import { filesOpenWrite, filesWrite } from '../../platform/filesChannel';
+import { NativeError } from '../../native/NativeApi';
 import { UserError } from '../../platform/errors';
 import { wipeBytes } from '../../storage/bytes';
 import type { MessageRow } from '../../storage/MessageRow';
@@ -76,7 +77,11 @@ export async function saveReceivedFile(app: MediaApp, row: MessageRow, onProgres
       handle = null;
       await filesCloseWrite(app.host, h);
     } catch (err) {
-      const failure = goneAsUserError(err, translate('Nicht mehr auf dem Server (bereits heruntergeladen oder nach 24 h abgelaufen).'));
+      // The core words a piece that does not open for pictures; this one is a file's.
+      const failure =
+        err instanceof NativeError
+          ? new UserError(translate('Ein Stück der Datei lässt sich nicht öffnen (verändert oder falscher Schlüssel).'))
+          : goneAsUserError(err, translate('Nicht mehr auf dem Server (bereits heruntergeladen oder nach 24 h abgelaufen).'));
       if (handle !== null) {
         const h = handle;
         await quietly(() => filesCloseWrite(app.host, h));
