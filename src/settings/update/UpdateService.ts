@@ -97,7 +97,14 @@ export class UpdateService {
 
   async check(): Promise<UpdateInfo> {
     const installed = await this.installedInfo();
-    const latest = parseLatestRelease(await this.fetchJson(`${this.origin}/download/latest.json`));
+    let latest: LatestRelease;
+    try {
+      latest = parseLatestRelease(await this.fetchJson(`${this.origin}/download/latest.json`));
+    } catch (err) {
+      // A list, or a field of the wrong type, is as unusable as a bad file name: the user reads so.
+      if (err instanceof TypeError) throw new UpdateError(translate('Update-Angaben vom Server sind ungültig.'));
+      throw err;
+    }
     let changelog: ChangelogEntry[] = [];
     try {
       changelog = await this.fetchChangelog();
