@@ -35,6 +35,10 @@ beforeAll(async () => {
     });
     res.writeHead(200, { 'content-type': 'application/octet-stream' });
     let at = 0;
+    if (req.url === '/stall') {
+      res.write(body.subarray(0, 1000));
+      return;
+    }
     // "/endless" never ends: only the client can stop it.
     const cutAt = req.url === '/cut' ? DOWNLOAD_STEP_BYTES + 100 : req.url === '/endless' ? Infinity : SIZE;
     const push = () => {
@@ -105,6 +109,19 @@ describe('downloads into the phone folders', () => {
     await c.cancel();
     expect(fs.existsSync(file('updates/half.apk'))).toBe(false);
     expect(await c.next()).not.toBe(null);
+  });
+
+  it('a body that stalls past its time fails, and an abandoned download loses its file', async () => {
+    const stalled = await httpHost.download({ url: `${base}/stall`, folder: 'cache', path: 'updates/stall.apk', maxBytes: SIZE, bodyTimeoutMs: 300 });
+    const err = await stalled.next().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HttpError);
+    expect((err as HttpError).kind).toBe('timeout');
+    expect(fs.existsSync(file('updates/stall.apk'))).toBe(false);
+
+    const abandoned = await httpHost.download({ url: `${base}/endless`, folder: 'cache', path: 'updates/left.apk', maxBytes: 100 * SIZE, bodyTimeoutMs: 500 });
+    expect(await abandoned.next()).toBeGreaterThan(0);
+    expect(fs.existsSync(file('updates/left.apk'))).toBe(true);
+    await expect.poll(() => fs.existsSync(file('updates/left.apk')), { timeout: 10_000 }).toBe(false);
   });
 
   it('refuses a path outside the folder before anything goes out', async () => {

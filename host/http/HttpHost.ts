@@ -271,10 +271,9 @@ export class HttpHost implements HttpService {
       throw classify(abort.signal.aborted ? abort.signal.reason : err, url);
     }
     clearTimeout(timer);
-    timer = setTimeout(() => abort.abort(new TimedOut('body')), req.bodyTimeoutMs ?? DEFAULT_BODY_MS);
     const body = res.body;
     const chunks = (body as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
-    return new FileDownload(
+    const download = new FileDownload(
       {
         status: res.statusCode,
         headers: flatHeaders(res.headers),
@@ -294,6 +293,12 @@ export class HttpHost implements HttpService {
       target,
       Math.max(0, Math.floor(req.maxBytes)),
     );
+    // Past its time the transfer stops and its file goes, even when nobody asks for more.
+    timer = setTimeout(() => {
+      abort.abort(new TimedOut('body'));
+      void download.cancel();
+    }, req.bodyTimeoutMs ?? DEFAULT_BODY_MS);
+    return download;
   }
 
   async close(): Promise<void> {
