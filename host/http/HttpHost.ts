@@ -280,6 +280,8 @@ export class HttpHost implements HttpService {
         chunks: {
           next: async () => {
             const r = await chunks.next();
+            // A body cut short by the time limit or a cancel must never pass for a whole one.
+            if (abort.signal.aborted) throw abort.signal.reason;
             return r.done ? r : { done: false, value: new Uint8Array(r.value.buffer, r.value.byteOffset, r.value.byteLength) };
           },
         },

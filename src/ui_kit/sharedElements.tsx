@@ -102,7 +102,15 @@ export function choiceOptionTile<T>(opts: { value: T; current: T; title: string;
  * (no blanks added to what is copied), the groups stand apart by half a character.
  */
 export function FingerprintText({ value }: { value: string }) {
-  const groups = /\s/.test(value.trim()) ? value.trim().split(/\s+/) : (value.match(/.{1,4}/gsu) ?? []);
+  // Written with blanks already: those are the only places to break.
+  if (/\s/.test(value)) {
+    return (
+      <Box component="span" sx={{ wordBreak: 'keep-all', overflowWrap: 'normal', whiteSpace: 'normal' }}>
+        {value}
+      </Box>
+    );
+  }
+  const groups = value.match(/.{1,4}/gsu) ?? [];
   return (
     <>
       {groups.map((g, i) => (
