@@ -17,7 +17,7 @@ import { FakeAudio, FakeImagePicker, FakeScanner } from './fakes/FakeMediaServic
 import { FakeClipboard, FakeLifecycle, FakeLocale } from './fakes/FakeScreenServices.js';
 import { RecordingNotifications } from './fakes/RecordingNotifications.js';
 import type { ChannelCall } from './channels/ChannelHosts.js';
-import { createHttpService } from './http/HttpHost.js';
+import { createHttpService, HttpHost } from './http/HttpHost.js';
 import { PhoneHost } from './PhoneHost.js';
 import type { SqlHost } from './sql/SqlHost.js';
 
@@ -65,6 +65,7 @@ export function sqlServiceOver(sql: SqlHost): SqlService {
 
 const noHttp: HttpService = {
   request: () => Promise.reject(new HttpError('network', 'no HTTP service configured for this phone')),
+  download: () => Promise.reject(new HttpError('network', 'no HTTP service configured for this phone')),
   setProxy: async () => undefined,
 };
 
@@ -99,6 +100,8 @@ export class InProcessHost implements Host {
     this.sql = opts.sql ?? sqlServiceOver(this.phone.sql);
     this.ownHttp = !opts.http && !!opts.relayCaPem;
     this.http = opts.http ?? (opts.relayCaPem ? createHttpService({ rootsPem: [opts.relayCaPem] }) : noHttp);
+    // The phone's own HTTP service writes its downloads into this phone's folders.
+    if (this.http instanceof HttpHost) this.http.useFolders(this.phone.folders);
     this.phone.wake.useHttp(this.http);
     // What the phone's service shows for a waiting message when no app runs to fetch it.
     this.phone.wake.showNotice = (config) => {

@@ -1,6 +1,6 @@
 // One page's connection to its phone: the calls it may make, with every argument checked,
 // and the handles it opened, released when the page goes away.
-import type { ChannelName, HttpRequest, HttpService, SocketConnection, SocketServer } from '../../src/platform/Host.js';
+import type { ChannelName, HttpDownload, HttpDownloadRequest, HttpRequest, HttpService, SocketConnection, SocketServer } from '../../src/platform/Host.js';
 import { PlatformError } from '../../src/platform/Host.js';
 import { isChannelName } from '../channels/ChannelHosts.js';
 import { badArgs } from '../channels/args.js';
@@ -32,6 +32,23 @@ function httpRequest(v: unknown): HttpRequest {
   return req;
 }
 
+function httpDownloadRequest(v: unknown): HttpDownloadRequest {
+  if (v === null || typeof v !== 'object') throw badArgs('request is a map');
+  const m = v as Record<string, unknown>;
+  if ((m.method !== undefined && m.method !== 'GET') || (m.body !== undefined && m.body !== null)) throw badArgs('a download is a GET without a body');
+  const req = httpRequest({ ...m, method: 'GET' });
+  const out: HttpDownloadRequest = {
+    url: req.url,
+    folder: folder(m.folder),
+    path: text(m.path, 'path'),
+    maxBytes: int(m.maxBytes, 'maxBytes', 0),
+  };
+  if (req.headers) out.headers = req.headers;
+  if (req.headTimeoutMs !== undefined) out.headTimeoutMs = req.headTimeoutMs;
+  if (req.bodyTimeoutMs !== undefined) out.bodyTimeoutMs = req.bodyTimeoutMs;
+  return out;
+}
+
 type Call = (s: BridgeSession, a: unknown[]) => unknown;
 
 /** tovrel/files methods that use a handle, with the close that belongs to its kind. */
@@ -50,6 +67,8 @@ export class BridgeSession {
   private readonly connections = new Map<number, SocketConnection>();
   private readonly servers = new Map<number, SocketServer>();
   private nextServer = 1;
+  private readonly downloads = new Map<number, HttpDownload>();
+  private nextDownload = 1;
 
   constructor(
     readonly phoneName: string,
@@ -152,6 +171,32 @@ export class BridgeSession {
     await c?.close();
   }
 
+  async startDownload(req: HttpDownloadRequest): Promise<{ id: number; status: number; headers: Record<string, string> }> {
+    const d = await this.http.download(req);
+    const id = this.nextDownload++;
+    this.downloads.set(id, d);
+    return { id, status: d.status, headers: d.headers };
+  }
+
+  async nextOfDownload(id: number): Promise<number | null> {
+    const d = this.downloads.get(id);
+    if (!d) throw new PlatformError('bad_handle', 'no such download');
+    try {
+      const n = await d.next();
+      if (n === null) this.downloads.delete(id);
+      return n;
+    } catch (err) {
+      this.downloads.delete(id);
+      throw err;
+    }
+  }
+
+  async cancelDownload(id: number): Promise<void> {
+    const d = this.downloads.get(id);
+    this.downloads.delete(id);
+    await d?.cancel();
+  }
+
   sockService(): SocketHost {
     return this.sockets;
   }
@@ -165,6 +210,8 @@ export class BridgeSession {
       await this.phone.channels.invoke('tovrel/files', close, { h }).catch(() => undefined);
     }
     this.fileHandles.clear();
+    for (const d of this.downloads.values()) await d.cancel().catch(() => undefined);
+    this.downloads.clear();
     await this.sockets.closeAll();
     this.connections.clear();
     this.servers.clear();
@@ -271,6 +318,18 @@ const CALLS: Record<string, Call> = {
   'http.request': (s, a) => {
     count(a, 1, 1, 'http.request');
     return s.http.request(httpRequest(a[0]));
+  },
+  'http.download': (s, a) => {
+    count(a, 1, 1, 'http.download');
+    return s.startDownload(httpDownloadRequest(a[0]));
+  },
+  'http.downloadNext': (s, a) => {
+    count(a, 1, 1, 'http.downloadNext');
+    return s.nextOfDownload(int(a[0], 'download id', 1));
+  },
+  'http.downloadCancel': (s, a) => {
+    count(a, 1, 1, 'http.downloadCancel');
+    return s.cancelDownload(int(a[0], 'download id', 1)).then(() => null);
   },
   'http.setProxy': (s, a) => {
     count(a, 1, 1, 'http.setProxy');

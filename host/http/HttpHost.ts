@@ -5,7 +5,13 @@ import { Readable } from 'node:stream';
 import tls from 'node:tls';
 import { SocksClient } from 'socks';
 import { Agent, errors as undiciErrors, request, type Dispatcher, buildConnector } from 'undici';
-import { HttpError, type HttpBody, type HttpRequest, type HttpResponse, type HttpService } from '../../src/platform/Host.js';
+import { HttpError, type FolderName, type HttpBody, type HttpDownload, type HttpDownloadRequest, type HttpRequest, type HttpResponse, type HttpService } from '../../src/platform/Host.js';
+import { FileDownload } from './FileDownload.js';
+
+/** Where a download may write: a path inside one of the phone's folders, checked. */
+export interface DownloadFolders {
+  resolve(folder: FolderName, path: string): string;
+}
 
 export interface HttpServiceOptions {
   /** The only trusted root certificates, as PEM texts. */
@@ -14,6 +20,8 @@ export interface HttpServiceOptions {
   socks?: { host: string; port: number } | null;
   /** Largest answer body taken (64 MiB by default); a larger one fails instead of filling memory. */
   maxBodyBytes?: number;
+  /** The phone's folders that downloads write into (see useFolders). */
+  folders?: DownloadFolders;
 }
 
 function asBuffer(b: Uint8Array): Buffer {
@@ -158,6 +166,7 @@ function flatHeaders(h: Record<string, string | string[] | undefined>): Record<s
 export class HttpHost implements HttpService {
   private readonly roots: readonly string[];
   private readonly maxBody: number;
+  private folders: DownloadFolders | null = null;
   private proxy: { host: string; port: number } | null;
   private agent: Agent;
   /** Used for requests that must not take the proxy route. */
@@ -168,6 +177,7 @@ export class HttpHost implements HttpService {
     this.maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
     this.proxy = options.socks ?? null;
     this.agent = makeAgent(this.roots, this.proxy);
+    this.folders = options.folders ?? null;
   }
 
   async setProxy(proxy: { host: string; port: number } | null): Promise<void> {
@@ -233,6 +243,64 @@ export class HttpHost implements HttpService {
       clearTimeout(timer);
       if (total !== null) clearTimeout(total);
     }
+  }
+
+  /** The phone whose folders downloads write into. */
+  useFolders(folders: DownloadFolders): void {
+    this.folders = folders;
+  }
+
+  async download(req: HttpDownloadRequest): Promise<HttpDownload> {
+    if (!this.folders) throw new HttpError('network', 'Downloads brauchen die Ordner des Handys');
+    // Refuses a path outside the folder before anything goes out.
+    const target = this.folders.resolve(req.folder, req.path);
+    let url: URL;
+    try {
+      url = new URL(req.url);
+    } catch {
+      throw new HttpError('network', 'Ungültige Adresse');
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new HttpError('network', 'Nur http und https');
+    const abort = new AbortController();
+    let timer = setTimeout(() => abort.abort(new TimedOut('head')), req.headTimeoutMs ?? DEFAULT_HEAD_MS);
+    let res: Dispatcher.ResponseData;
+    try {
+      res = await request(url, { method: 'GET', headers: req.headers, dispatcher: this.dispatcherFor({ method: 'GET', url: req.url }), signal: abort.signal });
+    } catch (err) {
+      clearTimeout(timer);
+      throw classify(abort.signal.aborted ? abort.signal.reason : err, url);
+    }
+    clearTimeout(timer);
+    const body = res.body;
+    const chunks = (body as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
+    const download = new FileDownload(
+      {
+        status: res.statusCode,
+        headers: flatHeaders(res.headers),
+        chunks: {
+          next: async () => {
+            const r = await chunks.next();
+            // A body cut short by the time limit or a cancel must never pass for a whole one.
+            if (abort.signal.aborted) throw abort.signal.reason;
+            return r.done ? r : { done: false, value: new Uint8Array(r.value.buffer, r.value.byteOffset, r.value.byteLength) };
+          },
+        },
+        abort: () => {
+          if (!abort.signal.aborted) abort.abort(new TimedOut('cancelled'));
+          body.destroy();
+        },
+        failure: (err) => classify(abort.signal.aborted ? abort.signal.reason : err, url),
+        finished: () => clearTimeout(timer),
+      },
+      target,
+      Math.max(0, Math.floor(req.maxBytes)),
+    );
+    // Past its time the transfer stops and its file goes, even when nobody asks for more.
+    timer = setTimeout(() => {
+      abort.abort(new TimedOut('body'));
+      void download.cancel();
+    }, req.bodyTimeoutMs ?? DEFAULT_BODY_MS);
+    return download;
   }
 
   async close(): Promise<void> {

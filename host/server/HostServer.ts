@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { ViteDevServer } from 'vite';
 import { HttpError, type HttpService } from '../../src/platform/Host.js';
-import { createHttpService } from '../http/HttpHost.js';
+import { createHttpService, type DownloadFolders } from '../http/HttpHost.js';
 import { allowedHost, phoneSecret, type BridgeAccess } from './bridgeAccess.js';
 import { BridgeServer } from './BridgeServer.js';
 import { PhoneRegistry, type PhoneServices } from './PhoneRegistry.js';
@@ -36,7 +36,8 @@ export interface HostServerOptions {
   /** Fingerprints of the certificates the phones' installed app is signed with. */
   appSigners?: readonly string[];
   /** Makes each phone's HTTP service (defaults to one trusting only relayCaPem). */
-  createHttp?: () => HttpService;
+  /** The HTTP service of one phone; its downloads write into `folders`. */
+  createHttp?: (folders: DownloadFolders) => HttpService;
   /** Start arguments of the app in this run. */
   args?: readonly string[];
   /** Dev mode only: reload pages when sources change (on for people, off for tests). */
@@ -58,6 +59,7 @@ export interface RunningHost {
 
 const noHttp = (): HttpService => ({
   request: () => Promise.reject(new HttpError('network', 'no relay configured for this host')),
+  download: () => Promise.reject(new HttpError('network', 'no relay configured for this host')),
   setProxy: async () => undefined,
 });
 
@@ -67,7 +69,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<RunningH
   const distDir = resolve(opts.distDir ?? join(appRoot, 'dist'));
   if (mode === 'dist' && !existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run "npm run build" first');
   const caPem = opts.relayCaPem;
-  const createHttp = opts.createHttp ?? (caPem ? () => createHttpService({ rootsPem: [caPem] }) : noHttp);
+  const createHttp = opts.createHttp ?? (caPem ? (folders: DownloadFolders) => createHttpService({ rootsPem: [caPem], folders }) : noHttp);
   const dataRoot = resolve(opts.dataRoot);
   const phones = new PhoneRegistry(dataRoot, createHttp, { appSigners: opts.appSigners }, opts.phoneServices);
   const args = [...(opts.args ?? [])];

@@ -1,6 +1,7 @@
 // The phones this host serves, one data folder each under <root>/phones/<name>/.
 import { join } from 'node:path';
 import type { HttpService } from '../../src/platform/Host.js';
+import type { DownloadFolders } from '../http/HttpHost.js';
 import { PhoneHost, type PhoneHostOptions } from '../PhoneHost.js';
 import type { LoopbackPushServer } from '../push/LoopbackPushServer.js';
 import { isPhoneName } from './phoneName.js';
@@ -23,7 +24,7 @@ export class PhoneRegistry {
 
   constructor(
     private readonly dataRoot: string,
-    private readonly createHttp: () => HttpService,
+    private readonly createHttp: (folders: DownloadFolders) => HttpService,
     private readonly phoneOptions: Omit<PhoneHostOptions, 'dataDir'> = {},
     private readonly services: PhoneServices = {},
   ) {}
@@ -33,7 +34,7 @@ export class PhoneRegistry {
     let p = this.phones.get(name);
     if (!p) {
       const host = new PhoneHost({ ...this.phoneOptions, dataDir: join(this.dataRoot, 'phones', name) });
-      const http = this.createHttp();
+      const http = this.createHttp(host.folders);
       // The wake service talks to the relay on the phone's own road.
       host.wake.useHttp(http);
       const { pushServer, onNotice } = this.services;

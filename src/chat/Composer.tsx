@@ -22,6 +22,7 @@ import { useState, type ReactNode } from 'react';
 import type { MessageRow } from '../storage/MessageRow';
 import { PopSwitcher } from '../ui_kit/switchers';
 import { translate } from '../ui_kit/translate';
+import { useSnackbarClearance } from '../ui_kit/snackbars';
 import type { AttachEntry, AttachKey } from '../engine/feature/Feature';
 import { shortenPreview } from '../storage/preview';
 import { QuotePreview } from './rowElements';
@@ -76,8 +77,9 @@ export function Composer(props: ComposerProps) {
   const hint = props.texts?.hint ?? translate('Nachricht');
   const clearReply = props.texts?.clearReply ?? translate('Antwort verwerfen');
   const attach = props.texts?.attach ?? translate('Foto oder Datei senden');
+  const clearance = useSnackbarClearance<HTMLDivElement>();
   return (
-    <Box sx={{ pb: 'env(safe-area-inset-bottom)' }} data-testid="composer">
+    <Box ref={clearance} sx={{ pb: 'env(safe-area-inset-bottom)' }} data-testid="composer">
       {props.progressText !== null ? (
         <Box data-testid="transfer-banner" sx={{ background: surface, px: 2, py: 1 }}>
           <Typography variant="body2">{props.progressText}</Typography>

@@ -111,7 +111,7 @@ function Trailing({ t }: { t: TrailingState }) {
       {t.last ? (
         <FadeSwitcher alignment="end">
           <Typography key={String(t.last.tsMs)} variant="caption" data-testid="row-time">
-            {formatListTime(t.last.tsMs, Date.now(), translate('Gestern'))}
+            {formatListTime(t.last.tsMs)}
           </Typography>
         </FadeSwitcher>
       ) : null}

@@ -43,7 +43,7 @@ import type { KeyBundleInfo } from '../native/records';
 import type { Host } from '../platform/Host';
 import { contactIsMuted, type Contact } from '../storage/Contact';
 import { useNavigator } from '../ui_kit/navigation';
-import { SectionHeader } from '../ui_kit/sharedElements';
+import { FingerprintText, SectionHeader } from '../ui_kit/sharedElements';
 import { showSnackMessage, useSnackMessenger } from '../ui_kit/snackbars';
 import { translate } from '../ui_kit/translate';
 import { AvatarView } from './AvatarView';
@@ -316,7 +316,7 @@ export function ContactInfoScreen({ controller, contact: initial, wallpaperPage 
               </>
             ) : null}
             <ListItem secondaryAction={copyButton('Fingerprint', keyInfo.fingerprint)}>
-              <ListItemText primary={translate('OpenPGP-Fingerprint')} secondary={keyInfo.fingerprint} slotProps={{ secondary: { sx: mono } }} data-testid="fingerprint" />
+              <ListItemText primary={translate('OpenPGP-Fingerprint')} secondary={<FingerprintText value={keyInfo.fingerprint} />} slotProps={{ secondary: { sx: mono } }} data-testid="fingerprint" />
             </ListItem>
             <ListItem>
               <ListItemText
@@ -391,7 +391,7 @@ export function ContactInfoScreen({ controller, contact: initial, wallpaperPage 
         <DialogContent>
           <Typography sx={{ whiteSpace: 'pre-line' }}>
             {translate(
-              'Der Chat mit allen Nachrichten und der Schlüssel dieses Kontakts werden auf diesem Handy gelöscht. Beim Gegenüber ändert sich nichts.\n\nUm wieder zu schreiben, müsst ihr eure QR-Codes erneut scannen – am besten persönlich. Seid ihr noch in einer gemeinsamen Gruppe, bleibt die Person dort Mitglied.',
+              'Der Chat mit allen Nachrichten und der Schlüssel dieses Kontakts werden auf diesem Handy gelöscht. Dein Gegenüber erfährt, dass du den Kontakt entfernt hast, und kann dir nicht mehr schreiben.\n\nUm wieder zu schreiben, müsst ihr eure QR-Codes erneut scannen – am besten persönlich. Seid ihr noch in einer gemeinsamen Gruppe, bleibt die Person dort Mitglied.',
             )}
           </Typography>
         </DialogContent>

@@ -18,6 +18,7 @@ import { useState } from 'react';
 import type { ClipboardService } from '../platform/Host';
 import { translate } from '../ui_kit/translate';
 import { compareFingerprint } from './fingerprint';
+import { FingerprintText } from '../ui_kit/sharedElements';
 
 function ResultLine({ typed, expected }: { typed: string; expected: string }) {
   const r = compareFingerprint(typed, expected);
@@ -59,7 +60,9 @@ export function FingerprintCompareDialog({
       <DialogTitle>{translate('Fingerprint vergleichen')}</DialogTitle>
       <DialogContent>
         <Typography variant="body2">{translate('Gespeichert für diesen Kontakt:')}</Typography>
-        <Typography sx={{ fontFamily: 'monospace', userSelect: 'text', wordBreak: 'break-all', my: 1 }}>{expected}</Typography>
+        <Typography sx={{ fontFamily: 'monospace', userSelect: 'text', wordBreak: 'break-all', my: 1 }}>
+          <FingerprintText value={expected} />
+        </Typography>
         <Typography variant="body2">
           {translate('Lass dir den Fingerprint vom Gegenüber vorlesen (Mein QR-Code) oder füge ihn ein:')}
         </Typography>

@@ -9,6 +9,7 @@ import { sanitizeNickname } from '../storage/sanitizeNickname';
 import type { ContactsApp } from './contactsApp';
 import { OwnQrCodeView } from '../ui_kit/qr/OwnQrCodeView';
 import { PageScaffold } from '../ui_kit/PageScaffold';
+import { FingerprintText } from '../ui_kit/sharedElements';
 
 const mono = { fontFamily: 'monospace', userSelect: 'text', wordBreak: 'break-all' } as const;
 
@@ -47,7 +48,7 @@ export function MyQrCodePage({ app, onBack }: { app: Pick<ContactsApp, 'identity
           {translate('OpenPGP-Fingerprint – vergleicht ihn beim Scannen laut miteinander:')}
         </Typography>
         <Typography data-testid="own-fingerprint" sx={mono}>
-          {identity.fingerprint}
+          <FingerprintText value={identity.fingerprint} />
         </Typography>
       </Box>
     </PageScaffold>

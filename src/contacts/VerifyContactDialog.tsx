@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { translate } from '../ui_kit/translate';
 import { confirmedContactName, hasKeyChange, initialContactName, type StoredContact } from './verifyContact';
+import { FingerprintText } from '../ui_kit/sharedElements';
 
 export interface VerifyContactDialogProps {
   info: { userId: string; fingerprint: string; testBot: boolean };
@@ -47,7 +48,7 @@ export function VerifyContactDialog({ info, stored, suggestedName, onClose }: Ve
         )}
         <Typography variant="body2">{translate('Vergleiche diesen Fingerprint mit dem Display deines Gegenübers:')}</Typography>
         <Typography data-testid="scanned-fingerprint" sx={{ fontFamily: 'monospace', userSelect: 'text', wordBreak: 'break-all', my: 1 }}>
-          {info.fingerprint}
+          <FingerprintText value={info.fingerprint} />
         </Typography>
         <TextField
           fullWidth

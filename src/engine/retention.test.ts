@@ -1,18 +1,28 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setLanguage } from '../ui_kit/translate';
 import { formatCountdown, retentionLabel } from './retention';
 
 describe('retentionLabel', () => {
   it.each<[number, string]>([
     [0, 'Aus'],
-    [60, '1 Minuten'],
+    [60, '1 Minute'],
     [90, '2 Minuten'],
+    [3000, '50 Minuten'],
     [5400, '2 Stunden'],
+    [3599 + 1800, '1 Stunde'],
     [90000, '25 Stunden'],
     [172800, '2 Tage'],
     [2419200, '4 Wochen'],
     [7776000, '3 Monate'],
   ])('%i s → %s', (s, label) => {
     expect(retentionLabel(s)).toBe(label);
+  });
+
+  afterEach(() => setLanguage('de'));
+
+  it('reads singular and plural in English too', () => {
+    setLanguage('en');
+    expect([60, 90, 5399, 5400, 172800].map(retentionLabel)).toEqual(['1 minute', '2 minutes', '1 hour', '2 hours', '2 days']);
   });
 });
 

@@ -23,9 +23,16 @@ function roundHalfAway(x: number): number {
 export function retentionLabel(seconds: number): string {
   const exact = EXACT.get(seconds);
   if (exact !== undefined) return translate(exact);
-  if (seconds < 3600) return translate('{0} Minuten', roundHalfAway(seconds / 60));
-  if (seconds % 86400 !== 0) return translate('{0} Stunden', roundHalfAway(seconds / 3600));
-  return translate('{0} Tage', seconds / 86400);
+  if (seconds < 3600) {
+    const minutes = roundHalfAway(seconds / 60);
+    return translate(minutes === 1 ? '{0} Minute' : '{0} Minuten', minutes);
+  }
+  if (seconds % 86400 !== 0) {
+    const hours = roundHalfAway(seconds / 3600);
+    return translate(hours === 1 ? '{0} Stunde' : '{0} Stunden', hours);
+  }
+  const days = seconds / 86400;
+  return translate(days === 1 ? '{0} Tag' : '{0} Tage', days);
 }
 
 /** Time left until expiry: 7s, 5m 03s, 26h 04m (units are not translated). */

@@ -127,9 +127,39 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
+/** A GET whose body the host writes straight into a file of the phone's folders. */
+export interface HttpDownloadRequest {
+  url: string;
+  headers?: Record<string, string>;
+  /** Time allowed until the response head arrives. */
+  headTimeoutMs?: number;
+  /** Time allowed for the whole body after the head. */
+  bodyTimeoutMs?: number;
+  folder: FolderName;
+  path: string;
+  /** A part that would take the body past this many bytes is not written: the download ends there. */
+  maxBytes: number;
+}
+
+/** A running download: its head is known; the body is taken part by part as the app asks. */
+export interface HttpDownload {
+  readonly status: number;
+  readonly headers: Record<string, string>;
+  /**
+   * Receives about the next MiB and writes it to the file (made, or emptied, at the first call):
+   * the bytes received so far, or null once the body has ended. A count above `maxBytes` means
+   * the part was not written, the file is gone and the download has ended.
+   */
+  next(): Promise<number | null>;
+  /** Ends the download; an unfinished file is deleted. */
+  cancel(): Promise<void>;
+}
+
 /** HTTPS trusting only the configured roots; through SOCKS5 when a proxy is set. */
 export interface HttpService {
   request(req: HttpRequest): Promise<HttpResponse>;
+  /** Starts a download into the phone's folders; resolves when the response head has arrived. */
+  download(req: HttpDownloadRequest): Promise<HttpDownload>;
   /** Routes every later request through a SOCKS5 proxy (host name sent unresolved), or directly with null. */
   setProxy(proxy: { host: string; port: number } | null): Promise<void>;
 }

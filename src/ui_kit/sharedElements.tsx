@@ -14,7 +14,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import { translate } from './translate';
 
 /** A title with a "Was bedeutet das?" button that explains it in a dialog. Texts come translated. */
@@ -94,5 +94,33 @@ export function choiceOptionTile<T>(opts: { value: T; current: T; title: string;
       <ListItemIcon>{selected ? <RadioButtonChecked color="primary" /> : <RadioButtonUnchecked />}</ListItemIcon>
       <ListItemText primary={opts.title} secondary={opts.subtitle} />
     </ListItemButton>
+  );
+}
+
+/**
+ * A fingerprint in groups of four that a line may break only between: the text stays as it is
+ * (no blanks added to what is copied), the groups stand apart by half a character.
+ */
+export function FingerprintText({ value }: { value: string }) {
+  // Written with blanks already: those are the only places to break.
+  if (/\s/.test(value)) {
+    return (
+      <Box component="span" sx={{ wordBreak: 'keep-all', overflowWrap: 'normal', whiteSpace: 'normal' }}>
+        {value}
+      </Box>
+    );
+  }
+  const groups = value.match(/.{1,4}/gsu) ?? [];
+  return (
+    <>
+      {groups.map((g, i) => (
+        <Fragment key={i}>
+          {i > 0 && <wbr />}
+          <Box component="span" data-fingerprint-group="" sx={{ display: 'inline-block', whiteSpace: 'nowrap', mr: i < groups.length - 1 ? '0.5ch' : 0 }}>
+            {g}
+          </Box>
+        </Fragment>
+      ))}
+    </>
   );
 }

@@ -1,7 +1,7 @@
 // Snackbars: one at a time for 4 s; a snackbar shown while another is visible waits behind it.
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode, type RefCallback } from 'react';
 import { errorDisplayText } from './translate';
 
 export const SNACK_DURATION_MS = 4000;
@@ -35,6 +35,50 @@ interface Entry {
 
 const MessengerContext = createContext<SnackMessenger | null>(null);
 
+/** Reports how much room at the bottom of the window an element needs kept free (0: none). */
+type ClearanceReport = (id: number, px: number) => void;
+const ClearanceContext = createContext<ClearanceReport | null>(null);
+let nextClearanceId = 1;
+
+/**
+ * A ref for an element at the bottom of the page (a chat's composer) that snackbars must not
+ * cover: while it is shown, they rise above it. A hidden element (a covered page) needs no room.
+ */
+export function useSnackbarClearance<T extends HTMLElement>(): RefCallback<T> {
+  const report = useContext(ClearanceContext);
+  const id = useRef(0);
+  if (id.current === 0) id.current = nextClearanceId++;
+  const observer = useRef<ResizeObserver | null>(null);
+  useEffect(
+    () => () => {
+      observer.current?.disconnect();
+      report?.(id.current, 0);
+    },
+    [report],
+  );
+  return useCallback(
+    (el: T | null) => {
+      observer.current?.disconnect();
+      observer.current = null;
+      if (!report) return;
+      if (!el) {
+        report(id.current, 0);
+        return;
+      }
+      const measure = () => {
+        const r = el.getBoundingClientRect();
+        report(id.current, r.height > 0 ? Math.max(0, window.innerHeight - r.top) : 0);
+      };
+      measure();
+      if (typeof ResizeObserver !== 'undefined') {
+        observer.current = new ResizeObserver(measure);
+        observer.current.observe(el);
+      }
+    },
+    [report],
+  );
+}
+
 /** The nearest snackbar messenger; the app root provides one. */
 export function useSnackMessenger(): SnackMessenger {
   const m = useContext(MessengerContext);
@@ -66,6 +110,17 @@ export function SnackbarMessenger({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<Entry[]>([]);
   const [open, setOpen] = useState(true);
   const nextId = useRef(1);
+  const [clearances, setClearances] = useState<ReadonlyMap<number, number>>(new Map());
+  const reportClearance = useCallback<ClearanceReport>((id, px) => {
+    setClearances((m) => {
+      if ((m.get(id) ?? 0) === px) return m;
+      const next = new Map(m);
+      if (px > 0) next.set(id, px);
+      else next.delete(id);
+      return next;
+    });
+  }, []);
+  const lift = Math.max(0, ...clearances.values());
 
   const drop = useCallback((id: number) => {
     setQueue((q) => {
@@ -94,12 +149,13 @@ export function SnackbarMessenger({ children }: { children: ReactNode }) {
   const current = queue[0];
   return (
     <MessengerContext.Provider value={messenger}>
-      {children}
+      <ClearanceContext.Provider value={reportClearance}>{children}</ClearanceContext.Provider>
       {current && (
         <Snackbar
           key={current.id}
           open={open}
           autoHideDuration={current.opts.durationMs ?? SNACK_DURATION_MS}
+          sx={lift > 0 ? { bottom: { xs: lift + 8, sm: lift + 24 } } : undefined}
           message={current.text}
           action={
             current.opts.action ? (

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { formatClock, formatListTime, formatTimestamp } from './timeFormat';
+import { setLanguage } from './translate';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
 
@@ -25,5 +26,14 @@ describe('time labels', () => {
     expect(formatTimestamp(at(2026, 6, 15, 8, 7), now)).toBe('heute 08:07');
     expect(formatTimestamp(at(2025, 2, 1, 14, 30), now)).toBe('01.02.2025 14:30');
     expect(formatClock(at(2026, 1, 1, 9, 5))).toBe('09:05');
+  });
+
+  afterEach(() => setLanguage('de'));
+
+  it('says today and yesterday in English in English mode', () => {
+    setLanguage('en');
+    expect(formatTimestamp(at(2026, 6, 15, 7, 32), now)).toBe('today 07:32');
+    expect(formatListTime(at(2026, 6, 14, 23, 59), now)).toBe('Yesterday');
+    expect(formatTimestamp(at(2025, 2, 1, 14, 30), now)).toBe('01.02.2025 14:30');
   });
 });

@@ -1276,4 +1276,9 @@ export const translationRows: ReadonlyArray<readonly [string, string | null]> = 
   ["Das Archiv auf dem Server ist beschädigt.", "The archive on the server is damaged."],
   ["Das Archiv auf dem Server ist zu groß zum Wiederherstellen (entpackt über {0} MB).", "The archive on the server is too large to restore (over {0} MB unpacked)."],
   ["heute {0}", "today {0}"],
+  ["Der Chat mit allen Nachrichten und der Schlüssel dieses Kontakts werden auf diesem Handy gelöscht. Dein Gegenüber erfährt, dass du den Kontakt entfernt hast, und kann dir nicht mehr schreiben.\n\nUm wieder zu schreiben, müsst ihr eure QR-Codes erneut scannen – am besten persönlich. Seid ihr noch in einer gemeinsamen Gruppe, bleibt die Person dort Mitglied.", "The chat with all messages and this contact's key are deleted on this phone. Your contact learns that you removed the contact and can no longer write to you.\n\nTo write again, you have to scan your QR codes again – ideally in person. If you are still in a shared group, the person stays a member there."],
+  ["{0} Sekunde", "{0} second"],
+  ["{0} Minute", "{0} minute"],
+  ["{0} Stunde", "{0} hour"],
+  ["{0} Tag", "{0} day"],
 ];

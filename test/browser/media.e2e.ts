@@ -71,7 +71,14 @@ describe('photos and files between two phones', () => {
     await ann.getByTestId('photo-editor-area').waitFor({ timeout: 60_000 });
     await ann.getByRole('button', { name: 'Ohne Änderung' }).click();
     await ann.getByTestId('photo-send-options').getByRole('button', { name: /Standardqualität/ }).click();
-    await ann.getByText(/^Foto gesendet \(.+\) – es kann genau einmal angesehen werden\.$/).waitFor({ timeout: 90_000 });
+    const sent = ann.getByText(/^Foto gesendet \(.+\) – es kann genau einmal angesehen werden\.$/);
+    await sent.waitFor({ timeout: 90_000 });
+    // The snackbar stands above the composer, not over it (once it has grown in).
+    const composerTop = (await ann.getByTestId('composer').boundingBox())!.y;
+    await expect.poll(async () => {
+      const box = await ann.locator('.MuiSnackbar-root').filter({ has: sent }).boundingBox();
+      return box ? box.y + box.height <= composerTop : 'not shown';
+    }).toBe(true);
     await expect.poll(() => newest(ann).getByTestId('bubble-text').textContent()).toMatch(/^Foto · Standardqualität · .+ · Einmalansicht$/);
 
     await attach(ann, 'Datei', document);

@@ -21,7 +21,7 @@ import { cssColor } from '../../ui_kit/designs';
 import { useModalHost } from '../../ui_kit/modalHost';
 import { useNavigator } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
-import { showErrorSnackBar, useSnackMessenger } from '../../ui_kit/snackbars';
+import { showErrorSnackBar, useSnackbarClearance, useSnackMessenger } from '../../ui_kit/snackbars';
 import { translate } from '../../ui_kit/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import { ActionSheet } from '../actions/ActionSheet';
@@ -47,6 +47,7 @@ export function NotesScreen({ controller, jumpTo = null }: { controller: ChatPag
   const appearance = useNotifierValue(controller.appearanceNotifier);
   const [notes, setNotes] = useState<readonly MessageRow[]>([]);
   const [composer, setComposer] = useState('');
+  const clearance = useSnackbarClearance<HTMLDivElement>();
   const [busy, setBusy] = useState(false);
   const [highlighted, setHighlighted] = useState<string | null>(null);
   const listRef = useRef<MessageListHandle | null>(null);
@@ -202,7 +203,7 @@ export function NotesScreen({ controller, jumpTo = null }: { controller: ChatPag
             )}
           />
         )}
-        <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1, pb: 'calc(8px + env(safe-area-inset-bottom))', bgcolor: 'background.paper' }}>
+        <Box ref={clearance} sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1, pb: 'calc(8px + env(safe-area-inset-bottom))', bgcolor: 'background.paper' }}>
           <TextField
             fullWidth
             multiline

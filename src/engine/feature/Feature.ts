@@ -128,6 +128,8 @@ export interface SettingsRow {
   readonly description: string;
   /** Fill the description's {0}, {1}, ... after the lookup, read when the row is shown. */
   descriptionArgs?(): readonly unknown[];
+  /** The row's icon; a gear when none is given. */
+  readonly icon?: ReactNode;
   open(): ReactNode;
 }
 

@@ -236,6 +236,7 @@ function scripted(responder: Responder): HttpService & { requests: HttpRequest[]
     async setProxy(p) {
       proxies.push(p);
     },
+    download: () => Promise.reject(new Error('no downloads here')),
   };
 }
 

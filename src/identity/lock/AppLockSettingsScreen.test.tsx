@@ -103,8 +103,8 @@ describe('the settings of a lock that is on', () => {
   it('chooses the auto-lock time and the wipe limit in sheets', async () => {
     expect(within(screen.getByTestId('lock-timeout')).getByText('Erst wenn die App geschlossen wurde')).toBeTruthy();
     fireEvent.click(screen.getByTestId('lock-timeout'));
-    fireEvent.click(within(screen.getByTestId('lock-sheet')).getByText('1 Minuten'));
-    await waitFor(() => expect(within(screen.getByTestId('lock-timeout')).getByText('Nach 1 Minuten im Hintergrund')).toBeTruthy(), SLOW);
+    fireEvent.click(within(screen.getByTestId('lock-sheet')).getByText('1 Minute'));
+    await waitFor(() => expect(within(screen.getByTestId('lock-timeout')).getByText('Nach 1 Minute im Hintergrund')).toBeTruthy(), SLOW);
     expect(p.lock.timeoutSeconds).toBe(60);
 
     fireEvent.click(screen.getByTestId('lock-timeout'));

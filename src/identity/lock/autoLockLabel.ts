@@ -6,7 +6,9 @@ export const AUTO_LOCK_CHOICES = [-1, 0, 30, 60, 300, 900] as const;
 export const WIPE_AFTER_CHOICES = [0, 5, 10, 20] as const;
 
 function duration(seconds: number): string {
-  return seconds < 60 ? translate('{0} Sekunden', seconds) : translate('{0} Minuten', Math.trunc(seconds / 60));
+  if (seconds < 60) return translate(seconds === 1 ? '{0} Sekunde' : '{0} Sekunden', seconds);
+  const minutes = Math.trunc(seconds / 60);
+  return translate(minutes === 1 ? '{0} Minute' : '{0} Minuten', minutes);
 }
 
 /** The label of one choice in the sheet. */

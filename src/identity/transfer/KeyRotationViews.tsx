@@ -15,6 +15,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { translate } from '../../ui_kit/translate';
 import type { KeyRotationReport } from './KeyRotationService';
+import { FingerprintText } from '../../ui_kit/sharedElements';
 
 export function KeyRotationProgressView({ progressLines }: { progressLines: readonly string[] }) {
   return (
@@ -43,7 +44,7 @@ export function KeyRotationResultView({ report, fingerprint, onDone }: { report:
       <ListItem>
         <ListItemText
           primary={translate('Neuer Fingerprint')}
-          secondary={fingerprint}
+          secondary={<FingerprintText value={fingerprint} />}
           slotProps={{ secondary: { sx: { fontFamily: 'monospace', userSelect: 'text', wordBreak: 'break-all' } } }}
         />
       </ListItem>

@@ -1,5 +1,8 @@
 // Key regeneration, identity backup and the device move: the rotation service, the settings
 // rows that open their screens, and at start the undoing of an import that was cut short.
+import Autorenew from '@mui/icons-material/Autorenew';
+import Save from '@mui/icons-material/Save';
+import SendToMobile from '@mui/icons-material/SendToMobile';
 import type { Feature } from '../../engine/feature/Feature';
 import { provide } from '../../engine/feature/ServiceKey';
 import { IdentityBackupScreen } from './IdentityBackupScreen';
@@ -24,12 +27,14 @@ export const transferFeature: Feature = {
         section: 'Gerät',
         title: 'Auf neues Handy umziehen',
         description: 'Überträgt deine Identität, Chats und Einstellungen direkt per QR-Code auf ein neues Handy im gleichen WLAN – ohne Server, ohne Cloud.',
+        icon: <SendToMobile />,
         open: () => <MoveSenderScreen app={app} />,
       },
       {
         section: 'Gerät',
         title: 'Identität sichern',
         description: 'Verschlüsselte Sicherungsdatei deiner Schlüssel, Kontakte und Gruppen – für den Fall, dass dein Handy verloren geht. Ohne Nachrichten.',
+        icon: <Save />,
         open: () => <IdentityBackupScreen app={app} />,
       },
       {
@@ -38,6 +43,7 @@ export const transferFeature: Feature = {
         description:
           'Erzeugt neue Schlüssel, deine User-ID bleibt gleich. Deine Kontakte bekommen den Wechsel automatisch mitgeteilt und prüfen ihn.\n\nBisher {0} von 4 Wechseln.',
         descriptionArgs: () => [app.identity?.rotationCount ?? 0],
+        icon: <Autorenew />,
         open: () => <KeyRegenerationScreen app={app} />,
       },
     ],

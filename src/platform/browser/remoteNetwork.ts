@@ -1,10 +1,20 @@
 // HTTP and TCP sockets run on the host; the page drives them over the bridge.
-import type { HttpResponse, HttpService, NetworkInterface, SocketConnection, SocketServer, SocketService } from '../Host';
+import type { HttpDownload, HttpResponse, HttpService, NetworkInterface, SocketConnection, SocketServer, SocketService } from '../Host';
 import type { BridgeClient } from './BridgeClient';
 
 export function remoteHttp(bridge: BridgeClient): HttpService {
   return {
     request: (req) => bridge.call<HttpResponse>('http.request', req),
+    // The body goes from the network into the file on the host; only counts cross the bridge.
+    async download(req): Promise<HttpDownload> {
+      const d = await bridge.call<{ id: number; status: number; headers: Record<string, string> }>('http.download', req);
+      return {
+        status: d.status,
+        headers: d.headers,
+        next: () => bridge.call<number | null>('http.downloadNext', d.id),
+        cancel: async () => void (await bridge.call('http.downloadCancel', d.id)),
+      };
+    },
     setProxy: async (proxy) => void (await bridge.call('http.setProxy', proxy)),
   };
 }

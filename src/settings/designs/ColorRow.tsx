@@ -12,7 +12,8 @@ export function ColorRow(props: { title: string; note?: string; color: Color; on
   const hex = colorToHex(props.color);
   return (
     <ListItemButton data-testid={props.testId} data-colour={hex} onClick={props.onTap}>
-      <ListItemIcon>
+      {/* The square and a gap of 16 before the title. */}
+      <ListItemIcon sx={{ minWidth: 52 }}>
         <Box sx={{ width: 36, height: 36, borderRadius: '10px', border: 1, borderColor: 'divider' }} style={{ background: cssColor(props.color) }} />
       </ListItemIcon>
       <ListItemText

@@ -34,7 +34,7 @@ export function DesignCard(props: { design: Design; textColor: Color | null; sel
     >
       <Box sx={{ p: '12px', display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box data-testid="design-card-text" sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="subtitle2">{translate(design.name)}</Typography>
             <Typography variant="caption" component="div" color="text.secondary">
               {translate(design.description)}
@@ -42,7 +42,10 @@ export function DesignCard(props: { design: Design; textColor: Color | null; sel
           </Box>
           {props.trailing ? (
             <>
-              <Box onClick={(e) => e.stopPropagation()}>{props.trailing}</Box>
+              {/* A long button label wraps inside its own half instead of squeezing the description. */}
+              <Box onClick={(e) => e.stopPropagation()} sx={{ flexShrink: 1, maxWidth: '50%', ml: 1, '& .MuiButton-root': { whiteSpace: 'normal', textAlign: 'start', lineHeight: 1.25 } }}>
+                {props.trailing}
+              </Box>
               <Box sx={{ width: 8 }} />
             </>
           ) : null}

@@ -51,7 +51,7 @@ export function PrivacySettingsScreen({ app, focus }: { app: AppContext; focus?:
     return (
       <LinkRow
         key={r.title}
-        icon={danger ? <DeleteForever /> : <Settings />}
+        icon={r.icon ?? (danger ? <DeleteForever /> : <Settings />)}
         color={danger ? 'error.main' : undefined}
         chevron={!danger}
         title={r.title}

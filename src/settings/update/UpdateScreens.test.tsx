@@ -76,6 +76,17 @@ describe('update screen', () => {
     expect(screen.queryByTestId('update-install')).toBeNull();
     expect(screen.getByText(/Signaturzertifikat \(SHA-256\):/).textContent).toContain('AB'.repeat(32));
   });
+
+  it('a latest.json with a number for a text, or a list, reads as invalid, also after "Erneut prüfen"', async () => {
+    site.publish('download/latest.json', { version: 3, build: 3, file: 'tovrel-3.apk', sha256: 'a'.repeat(64) });
+    show(<UpdateScreen updates={updates} lifecycle={phone.lifecycle} />);
+    const invalid = 'Update-Angaben vom Server sind ungültig.';
+    await waitFor(() => expect(screen.getByTestId('update-error').textContent).toBe(invalid), SLOW);
+    site.publish('download/latest.json', [1, 2]);
+    fireEvent.click(screen.getByRole('button', { name: 'Erneut prüfen' }));
+    await waitFor(() => expect(screen.queryByTestId('update-error')).toBeNull());
+    await waitFor(() => expect(screen.getByTestId('update-error').textContent).toBe(invalid), SLOW);
+  });
 });
 
 describe('update dialog and changelog badges', () => {

@@ -103,9 +103,15 @@ describe('checks against the update host', () => {
     expect((await service().check()).latest.sha256).toBe(r.sha256);
   });
 
-  it('a numeric "version" is a type error, caught in the automatic path so later checks still run', async () => {
+  it('a wrongly typed field or a list is an invalid document, and the automatic path still runs later checks', async () => {
+    for (const doc of [{ version: 3, build: 3, file: 'tovrel-3.apk', sha256: 'a'.repeat(64) }, { version: '3', build: '3', file: 'tovrel-3.apk', sha256: 'a'.repeat(64) }, [1, 2]]) {
+      site.publish('download/latest.json', doc);
+      const err = await service().check().catch((e: unknown) => e);
+      expect(err, JSON.stringify(doc)).toBeInstanceOf(UpdateError);
+      expect((err as Error).message).toBe('Update-Angaben vom Server sind ungültig.');
+      expect(db.values.has('update_last_check')).toBe(false);
+    }
     site.publishRelease({ version: '0.3.0', build: 3, content: 'x', override: { version: 3 } });
-    await expect(service().check()).rejects.toBeInstanceOf(TypeError);
     expect(await service().checkAutomatically()).toBe(null);
 
     const s = service();

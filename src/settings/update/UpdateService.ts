@@ -1,6 +1,6 @@
 // Reads the update host's documents, tells whether an update is due, downloads the package
 // into the cache folder and hands it to the host's installer through tovrel/update.
-import type { FolderService, HttpService, MethodChannel } from '../../platform/Host';
+import type { FolderService, HttpDownload, HttpService, MethodChannel } from '../../platform/Host';
 import { PlatformError } from '../../platform/Host';
 import { UPDATE_HOST_DOMAIN } from '../../ui_kit/deploymentHosts';
 import { translate } from '../../ui_kit/translate';
@@ -26,7 +26,6 @@ const DOWNLOAD_BODY_MS = 30 * 60_000;
 const MAX_PACKAGE_BYTES = 300_000_000;
 const AUTO_INTERVAL_MS = 3 * 3600_000;
 const SNOOZE_MS = 24 * 3600_000;
-const CHUNK = 1 << 20;
 
 export interface UpdateServiceDeps {
   db: { getSetting(key: string): Promise<string | null>; setSetting(key: string, value: string | null): Promise<void> };
@@ -97,7 +96,14 @@ export class UpdateService {
 
   async check(): Promise<UpdateInfo> {
     const installed = await this.installedInfo();
-    const latest = parseLatestRelease(await this.fetchJson(`${this.origin}/download/latest.json`));
+    let latest: LatestRelease;
+    try {
+      latest = parseLatestRelease(await this.fetchJson(`${this.origin}/download/latest.json`));
+    } catch (err) {
+      // A list, or a field of the wrong type, is as unusable as a bad file name: the user reads so.
+      if (err instanceof TypeError) throw new UpdateError(translate('Update-Angaben vom Server sind ungültig.'));
+      throw err;
+    }
     let changelog: ChangelogEntry[] = [];
     try {
       changelog = await this.fetchChangelog();
@@ -142,33 +148,44 @@ export class UpdateService {
     }
   }
 
+  /**
+   * Streams the package through the host into the cache folder: the page never holds it, only
+   * the counts of what arrived, checked against the announced size and the cap after every part.
+   */
   async downloadApk(latest: LatestRelease, onProgress: (received: number, total: number) => void): Promise<DownloadedPackage> {
     const installed = await this.installedInfo();
     const folders = this.deps.folders;
     await folders.deleteTree('cache', 'updates').catch(() => undefined);
     const cachePath = `updates/${latest.file}`;
     const pkg = { path: `${installed.cacheDir.replace(/\/+$/, '')}/${cachePath}`, cachePath };
-    let opened = false;
+    const limit = latest.size > 0 ? Math.min(latest.size, MAX_PACKAGE_BYTES) : MAX_PACKAGE_BYTES;
+    let download: HttpDownload | null = null;
     try {
-      const res = await this.deps.http.request({ method: 'GET', url: this.downloadUri(latest), headTimeoutMs: TIMEOUT_MS, bodyTimeoutMs: DOWNLOAD_BODY_MS });
-      if (res.status !== 200) throw new UpdateError(translate('Download fehlgeschlagen ({0}).', res.status));
-      const length = Number.parseInt(res.headers['content-length'] ?? '', 10);
+      download = await this.deps.http.download({
+        url: this.downloadUri(latest),
+        headTimeoutMs: TIMEOUT_MS,
+        bodyTimeoutMs: DOWNLOAD_BODY_MS,
+        folder: 'cache',
+        path: cachePath,
+        maxBytes: limit,
+      });
+      if (download.status !== 200) throw new UpdateError(translate('Download fehlgeschlagen ({0}).', download.status));
+      const length = Number.parseInt(download.headers['content-length'] ?? '', 10);
       const total = latest.size > 0 ? latest.size : Number.isFinite(length) && length > 0 ? length : 0;
       if (total > MAX_PACKAGE_BYTES) throw new UpdateError(translate('Update ist unerwartet groß.'));
-      opened = true;
       let received = 0;
-      for (let at = 0; at < res.body.length; at += CHUNK) {
-        received += Math.min(CHUNK, res.body.length - at);
-        if (received > MAX_PACKAGE_BYTES || (latest.size > 0 && received > latest.size)) {
-          throw new UpdateError(translate('Download größer als angekündigt – abgebrochen.'));
-        }
+      for (;;) {
+        const count = await download.next();
+        if (count === null) break;
+        received = count;
+        if (received > limit) throw new UpdateError(translate('Download größer als angekündigt – abgebrochen.'));
         onProgress(received, total);
       }
       if (latest.size > 0 && received !== latest.size) throw new UpdateError(translate('Download unvollständig – bitte erneut versuchen.'));
-      await folders.writeFile('cache', cachePath, res.body);
       return pkg;
     } catch (err) {
-      if (opened) await folders.deleteFile('cache', cachePath).catch(() => undefined);
+      await download?.cancel().catch(() => undefined);
+      await folders.deleteFile('cache', cachePath).catch(() => undefined);
       if (err instanceof UpdateError) throw err;
       throw new UpdateError(translate('Download fehlgeschlagen ({0})', err instanceof Error ? err.message : String(err)));
     }
