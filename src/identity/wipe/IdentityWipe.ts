@@ -1,7 +1,7 @@
 // Destroying the own identity and everything the phone holds for it: the user's deletion (with
 // progress and a report), the emergency wipe of the lock screen (strict time limits, no
-// report), and finishing at start a wipe that was cut short. Each warns the reachable contacts
-// first and asks the relay to delete the account.
+// report), the old phone's wipe after a device move, and finishing at start a wipe that was cut
+// short. All but the move's warn the reachable contacts first and ask the relay to delete the account.
 import type { AppContext } from '../../engine/feature/AppContext';
 import { wakeStopKey } from '../../engine/feature/corePorts';
 import { withinLimit } from '../../engine/send/deleteContact';
@@ -100,6 +100,18 @@ export class IdentityWipe {
       await this.remoteSteps({ reason, stage: 'notify' });
       this.remoteDone = true;
     }
+    await this.localSteps();
+  }
+
+  /**
+   * The old phone after a completed device move. Neither the contacts nor the relay are told:
+   * the identity lives on on the new phone. The mark makes a wipe cut short finish at the next start.
+   */
+  async wipeAfterMove(): Promise<void> {
+    // The identity already runs on the new phone: the wipe goes on even when the mark cannot be written.
+    await this.markQuietly({ reason: '', stage: 'local' });
+    // The features' stop steps end what runs in the background (the archive among them).
+    this.app.stopEngine();
     await this.localSteps();
   }
 
