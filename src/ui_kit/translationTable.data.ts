@@ -1273,4 +1273,5 @@ export const translationRows: ReadonlyArray<readonly [string, string | null]> = 
   ["Das Archiv auf dem Server ist beschädigt.", "The archive on the server is damaged."],
   ["Das Archiv auf dem Server ist zu groß zum Wiederherstellen (entpackt über {0} MB).", "The archive on the server is too large to restore (over {0} MB unpacked)."],
   ["heute {0}", "today {0}"],
+  ["Die neuen Schlüssel gelten, aber nicht alles ließ sich speichern: {0}", "The new keys are in use, but not everything could be saved: {0}"],
 ];

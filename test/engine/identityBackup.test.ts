@@ -106,6 +106,11 @@ describe('identity backup and restore', () => {
     expect(() => checkIsIdentityBackup(neu.controller, chats)).toThrow('Das ist keine Identitäts-Sicherung.');
     await expect(restoreIdentityBackup(neu.controller, chats, 'passwort-1234')).rejects.toThrow('Das ist keine Identitäts-Sicherung.');
     await nothingImported(neu, before);
+
+    // A saved picture opens with the phone's own file key: refused before that key is made.
+    const picture = await files.sealSavedPicture(new Uint8Array([0xff, 0xd8, 1]), false);
+    await expect(restoreIdentityBackup(neu.controller, picture, 'egal')).rejects.toThrow('Das ist keine Identitäts-Sicherung.');
+    await nothingImported(neu, before);
   });
 
   it('restores contacts, chats and settings without messages; new sessions work both ways', async () => {
