@@ -107,9 +107,10 @@ function importedStatus(status: unknown, outgoing: boolean, kind: string): strin
 
 /**
  * The export's rows as they may enter this phone's chats: only rows of chats the file itself
- * lists (and notes), with a time a date can show, only the kinds people write, notes only as own rows, a sender only on incoming group
- * rows, and statuses an imported row may have (received media stays closed: its pieces are
- * not in the file). The rest of each row is checked when it is inserted.
+ * lists (and notes), with a time a date can show, only the kinds people write, notes only as
+ * own rows, a sender only on incoming group rows, and statuses an imported row may have
+ * (received media stays closed: its pieces are not in the file). The rest of each row is
+ * checked when it is inserted.
  */
 export function importableRows(exported: ChatExport): Record<string, unknown>[] {
   const out: Record<string, unknown>[] = [];
