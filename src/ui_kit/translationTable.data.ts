@@ -1274,4 +1274,5 @@ export const translationRows: ReadonlyArray<readonly [string, string | null]> = 
   ["Das Archiv auf dem Server ist zu groß zum Wiederherstellen (entpackt über {0} MB).", "The archive on the server is too large to restore (over {0} MB unpacked)."],
   ["heute {0}", "today {0}"],
   ["Die neuen Schlüssel gelten, aber nicht alles ließ sich speichern: {0}", "The new keys are in use, but not everything could be saved: {0}"],
+  ["Zeitüberschreitung: Der Server antwortet nicht.", "Timed out: the server does not answer."],
 ];

@@ -176,6 +176,20 @@ describe('the user deletes the identity', () => {
     await expectStartsAsNew(anna);
   });
 
+  it('with a relay that accepts and never answers it waits no longer than the emergency wipe, then deletes everything', async () => {
+    const [anna, carl] = await talkingPair();
+    const annaId = anna.userId;
+    anna.controller.stopEngine();
+    anna.host.http.request = () => new Promise(() => undefined);
+    const wipe = new IdentityWipe(anna.controller, { notifyMs: 300, relayMs: 200 });
+    const report = await wipe.deleteIdentity(() => undefined);
+    expect(report).toEqual({ contactsInformed: 0, relayReached: false, deletedMessages: 0, deletedMedia: 0, relayError: 'Zeitüberschreitung: Der Server antwortet nicht.' });
+    expect(anna.controller.identity).toBeNull();
+    expect(await anna.host.sql.exists('tovrel.db')).toBe(false);
+    expect(await carl.controller.db.contactById(annaId)).not.toBeNull();
+    await expectStartsAsNew(anna);
+  });
+
   it('a failure before anything is destroyed leaves the identity and the engine as they were', async () => {
     const [anna, carl] = await talkingPair();
     const db = anna.controller.db;

@@ -57,7 +57,8 @@ export class IdentityWipe {
     try {
       app.stopEngine();
       progress(translate('Kontakte über die Löschung informieren …'));
-      informed = await this.notifyContactsOfDeletion('');
+      // A relay that takes the notices and never answers holds the deletion no longer than the emergency wipe.
+      informed = await this.notifyContactsOfDeletion('', this.limits.notifyMs);
     } catch (err) {
       // Nothing is gone yet (the contacts could not be read): the app goes on as it was.
       await app.keyStore.delete(PENDING_WIPE_KEY).catch(() => undefined);
@@ -67,13 +68,7 @@ export class IdentityWipe {
     await this.markQuietly({ reason: '', stage: 'relay' });
 
     progress(translate('Signierten Löschbefehl an den Relay senden …'));
-    let relay: Pick<WipeReport, 'relayReached' | 'deletedMessages' | 'deletedMedia' | 'relayError'>;
-    try {
-      const r = await app.relay.deleteAccount();
-      relay = { relayReached: true, deletedMessages: r.deletedMessages, deletedMedia: r.deletedMedia, relayError: null };
-    } catch (err) {
-      relay = { relayReached: false, deletedMessages: 0, deletedMedia: 0, relayError: errorDisplayText(err) };
-    }
+    const relay = await this.relayDeletion();
     await this.markQuietly({ reason: '', stage: 'local' });
 
     try {
@@ -82,6 +77,24 @@ export class IdentityWipe {
       throw new WipeUnfinishedError(err);
     }
     return { contactsInformed: informed, ...relay };
+  }
+
+  /** The signed account deletion for the report, waited for as long as the emergency wipe waits. */
+  private async relayDeletion(): Promise<Pick<WipeReport, 'relayReached' | 'deletedMessages' | 'deletedMedia' | 'relayError'>> {
+    const failed = (relayError: string) => ({ relayReached: false, deletedMessages: 0, deletedMedia: 0, relayError });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), this.limits.relayMs);
+    });
+    try {
+      const r = await Promise.race([this.app.relay.deleteAccount(), late]);
+      if (r === null) return failed(translate('Zeitüberschreitung: Der Server antwortet nicht.'));
+      return { relayReached: true, deletedMessages: r.deletedMessages, deletedMedia: r.deletedMedia, relayError: null };
+    } catch (err) {
+      return failed(errorDisplayText(err));
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /**
@@ -115,8 +128,11 @@ export class IdentityWipe {
     await this.localSteps();
   }
 
-  /** Seals a goodbye for every reachable contact, one after the other, then sends them all at once. */
-  async notifyContactsOfDeletion(reason: WipeReason = ''): Promise<number> {
+  /**
+   * Seals a goodbye for every reachable contact, one after the other, then sends them all at
+   * once; counts the sends that answered within `limitMs` (the others go on on their own).
+   */
+  async notifyContactsOfDeletion(reason: WipeReason = '', limitMs?: number): Promise<number> {
     const app = this.app;
     const contacts = await app.db.contacts({ includeAvatar: false });
     const sealed: { userId: string; message: SealedMessage }[] = [];
@@ -131,8 +147,15 @@ export class IdentityWipe {
     if (sealed.length === 0) return 0;
     // The database goes with the wipe; a failing write must not keep the notices back.
     await app.persistSessions().catch(() => undefined);
-    const sent = await Promise.all(sealed.map((s) => app.trySendBlob(s.userId, s.message)));
-    return sent.filter(Boolean).length;
+    let informed = 0;
+    const sends = Promise.all(
+      sealed.map(async (s) => {
+        if (await app.trySendBlob(s.userId, s.message)) informed++;
+      }),
+    );
+    if (limitMs === undefined) await sends;
+    else await withinLimit(sends, limitMs);
+    return informed;
   }
 
   /**
