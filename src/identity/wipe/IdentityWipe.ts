@@ -7,6 +7,7 @@ import { wakeStopKey } from '../../engine/feature/corePorts';
 import { withinLimit } from '../../engine/send/deleteContact';
 import type { SealedMessage } from '../../native/records';
 import { UserError } from '../../platform/errors';
+import type { FolderService } from '../../platform/Host';
 import { errorDisplayText, translate } from '../../ui_kit/translate';
 import { loadStoredIdentity } from '../identityLifecycle';
 import { parsePendingWipe, PENDING_WIPE_KEY, pendingWipeText, type PendingWipe, type WipeReason } from './pendingWipe';
@@ -33,6 +34,17 @@ export interface WipeLimits {
 export class WipeUnfinishedError extends UserError {
   constructor(readonly failure: unknown) {
     super(translate('Die Löschung ist nicht fertig geworden. Beim nächsten Start wird sie abgeschlossen.'));
+  }
+}
+
+/**
+ * Empties the app's documents and cache folders (the language choice, pictures being picked,
+ * downloads). A new start needs none of it: it makes a new database key and database, and asks
+ * for the language again. The databases folder is left to the database itself.
+ */
+async function clearAppFolders(folders: FolderService): Promise<void> {
+  for (const folder of ['documents', 'cache'] as const) {
+    for (const entry of await folders.list(folder)) await folders.deleteTree(folder, entry.name);
   }
 }
 
@@ -202,6 +214,7 @@ export class IdentityWipe {
     app.identity = null;
     progress(translate('Datenbank löschen …'));
     await app.db.closeAndDelete();
+    await clearAppFolders(app.host.folders);
     progress(translate('Keystore leeren …'));
     // Also removes the mark: from here on the wipe is complete.
     await app.keyStore.clearAll();
