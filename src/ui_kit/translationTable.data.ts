@@ -1275,4 +1275,7 @@ export const translationRows: ReadonlyArray<readonly [string, string | null]> = 
   ["heute {0}", "today {0}"],
   ["Die neuen Schlüssel gelten, aber nicht alles ließ sich speichern: {0}", "The new keys are in use, but not everything could be saved: {0}"],
   ["Zeitüberschreitung: Der Server antwortet nicht.", "Timed out: the server does not answer."],
+  ["Keine Verbindung zum Server.", "No connection to the server."],
+  ["Die sichere Verbindung zum Server ist fehlgeschlagen.", "The secure connection to the server failed."],
+  ["Die Verbindung über den Proxy ist fehlgeschlagen.", "The connection through the proxy failed."],
 ];
