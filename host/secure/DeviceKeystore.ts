@@ -3,7 +3,7 @@
 // On a phone both keys stay inside secure hardware; here they live in the phone's
 // keystore folder, readable only by the owner.
 import { createHmac, generateKeyPairSync, createPrivateKey, privateDecrypt, publicEncrypt, randomBytes, constants, type KeyObject } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 
 const RSA_FILE = 'wrap_rsa.pem';
@@ -43,6 +43,20 @@ export class DeviceKeystore {
     return new Uint8Array(
       privateDecrypt({ key: this.rsaKey(), padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, wrapped),
     );
+  }
+
+  /**
+   * Forgets both keys, as a wipe of the app's store does. Nothing else is sealed under them (the
+   * PIN records went with the database), and each is made anew when next used.
+   */
+  deleteAll(): void {
+    for (const name of [RSA_FILE, MAC_FILE]) {
+      rmSync(join(this.dir, `${name}.tmp`), { force: true });
+      rmSync(join(this.dir, name), { force: true });
+    }
+    this.rsa = null;
+    this.mac?.fill(0);
+    this.mac = null;
   }
 
   /** HMAC-SHA256 under this phone's own key: the same input gives the same bytes on one phone only. */

@@ -3,7 +3,7 @@
 // nor values appear in the clear on disk. A file that cannot be read or opened is an
 // error; it is never answered by starting afresh, since that would lose the database key.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync, openSync, fsyncSync, closeSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync, openSync, fsyncSync, closeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SecureStore } from '../../src/platform/Host.js';
 import type { DeviceKeystore } from './DeviceKeystore.js';
@@ -132,9 +132,17 @@ export class SecureStoreFile implements SecureStore {
     if (entries.delete(key)) this.save(entries);
   }
 
+  /**
+   * Clearing leaves no file and no key behind: the next write makes a new value key, and the
+   * device keystore a new wrapping key. It does not need the old content, so a damaged file
+   * can still be cleared on purpose.
+   */
   async deleteAll(): Promise<void> {
-    // Clearing does not need the old content, so a damaged file can still be cleared on purpose.
-    if (existsSync(this.file)) this.save(new Map());
+    rmSync(`${this.file}.tmp`, { force: true });
+    rmSync(this.file, { force: true });
+    if (this.valueKey) this.valueKey.fill(0);
+    this.valueKey = null;
+    this.keystore.deleteAll();
   }
 }
 

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, expect, it } from 'vitest';
-import { Navigator, useNavigator } from './navigation';
+import { Navigator, useNavigator, useRefuseSystemBack } from './navigation';
 
 afterEach(cleanup);
 
@@ -40,4 +40,38 @@ it('keeps covered pages with their state and hands the popped value back', async
   });
   expect(screen.queryByText(/^h\+/)).toBeNull();
   expect(screen.getByText('h -1')).toBeTruthy();
+});
+
+function Stubborn() {
+  const [refusing, setRefusing] = useState(true);
+  const nav = useNavigator();
+  useRefuseSystemBack(refusing);
+  return (
+    <div>
+      <p>stubborn</p>
+      <button onClick={() => setRefusing(false)}>let go</button>
+      <button onClick={() => void nav.push(<p>above</p>)}>push above</button>
+    </div>
+  );
+}
+
+function Home() {
+  const nav = useNavigator();
+  return <button onClick={() => void nav.push(<Stubborn />)}>push stubborn</button>;
+}
+
+it('system back asks the top page: one that refuses stays, and a refusing page below does not hold the one above', async () => {
+  render(<Navigator home={<Home />} systemBack />);
+  const back = () => act(async () => void fireEvent.keyDown(document, { key: 'Escape' }));
+  fireEvent.click(screen.getByText('push stubborn'));
+  fireEvent.click(screen.getByText('push above'));
+  expect(screen.getByText('above')).toBeTruthy();
+  await back();
+  expect(screen.queryByText('above')).toBeNull();
+  await back();
+  expect(screen.getByText('stubborn')).toBeTruthy();
+  fireEvent.click(screen.getByText('let go'));
+  await back();
+  expect(screen.queryByText('stubborn')).toBeNull();
+  expect(screen.getByText('push stubborn')).toBeTruthy();
 });

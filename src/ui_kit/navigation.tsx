@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { useAnimationsDisabled } from './animations';
 import { useSystemBack } from './systemBack';
-import { cloneElement, createContext, isValidElement, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { cloneElement, createContext, isValidElement, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export interface NavigatorApi {
   /** Shows a page over the current one; resolves with the value it is popped with. */
@@ -28,6 +28,15 @@ interface Page {
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
 
+/** The page a component is drawn in, and where its page refuses the phone's back. */
+interface RouteScope {
+  readonly id: number;
+  /** Marks the page as refusing until the returned function is called. */
+  refuseBack(id: number): () => void;
+}
+
+const RouteContext = createContext<RouteScope | null>(null);
+
 /** Android's page transition: the new page fades in while rising a little. */
 const pageIn = keyframes`from { opacity: 0; transform: translateY(6%); } to { opacity: 1; transform: none; }`;
 
@@ -35,6 +44,18 @@ export function useNavigator(): NavigatorApi {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('StateError: no navigator above this screen');
   return nav;
+}
+
+/**
+ * While `refuse`, the phone's back does not leave the page this is drawn in: the navigator asks
+ * the top page before it pops. For pages that must not be left (a deletion under way).
+ */
+export function useRefuseSystemBack(refuse: boolean): void {
+  const route = useContext(RouteContext);
+  useEffect(() => {
+    if (!refuse || !route) return;
+    return route.refuseBack(route.id);
+  }, [refuse, route]);
 }
 
 export interface NavigatorProps {
@@ -87,8 +108,23 @@ export function Navigator({ home, wrapRoute = (r) => r, systemBack = false }: Na
 
   const depth = useRef(0);
   depth.current = pages.length;
+  const topId = useRef(0);
+  topId.current = pages[pages.length - 1]?.id ?? 0;
+  /** How many parts of each page refuse the phone's back right now. */
+  const refusing = useRef(new Map<number, number>());
+  const refuseBack = useCallback((id: number) => {
+    const counts = refusing.current;
+    counts.set(id, (counts.get(id) ?? 0) + 1);
+    return () => {
+      const n = (counts.get(id) ?? 1) - 1;
+      if (n > 0) counts.set(id, n);
+      else counts.delete(id);
+    };
+  }, []);
   useSystemBack(systemBack, () => {
     if (depth.current === 0) return false;
+    // Taken, but the page stays.
+    if (refusing.current.has(topId.current)) return true;
     pop();
     return true;
   });
@@ -129,11 +165,18 @@ export function Navigator({ home, wrapRoute = (r) => r, systemBack = false }: Na
               animation: animate && i > 0 && justArrived(r.id) ? `${pageIn} 300ms cubic-bezier(0.2, 0, 0, 1) both` : undefined,
             }}
           >
-            {/* A fresh element each build, so covered pages rebuild too (language, design). */}
-            {wrapRoute(isValidElement(r.node) ? cloneElement(r.node) : r.node)}
+            <RouteScopeProvider id={r.id} refuseBack={refuseBack}>
+              {/* A fresh element each build, so covered pages rebuild too (language, design). */}
+              {wrapRoute(isValidElement(r.node) ? cloneElement(r.node) : r.node)}
+            </RouteScopeProvider>
           </Box>
         );
       })}
     </NavigatorContext.Provider>
   );
+}
+
+function RouteScopeProvider({ id, refuseBack, children }: { id: number; refuseBack: RouteScope['refuseBack']; children: ReactNode }) {
+  const scope = useMemo(() => ({ id, refuseBack }), [id, refuseBack]);
+  return <RouteContext.Provider value={scope}>{children}</RouteContext.Provider>;
 }

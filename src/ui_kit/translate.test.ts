@@ -4,6 +4,7 @@ import { languageNotifier } from './language';
 import { translationRows } from './translationTable.data';
 import { NativeError } from '../native/NativeApi';
 import { UserError } from '../platform/errors';
+import { HttpError } from '../platform/Host';
 import { RelayError } from '../engine/relay/RelayError';
 import { readyCore } from '../native/testSupport';
 
@@ -88,6 +89,19 @@ describe('error texts', () => {
     expect(inEnglish(() => errorDisplayText(new Error('bearbeitet')))).toBe('Error: edited');
     expect(errorDisplayText('plain')).toBe('plain');
     expect(errorDisplayText(new RelayError(429, 'rate_limited'))).toBe('Relay-Fehler 429 (rate_limited)');
+  });
+
+  it('shows an HTTP failure as a plain sentence of its kind, never with the address it failed at', () => {
+    const cases: [HttpError, string, string][] = [
+      [new HttpError('timeout', 'Zeitüberschreitung bei https://127.0.0.1:43899'), 'Zeitüberschreitung: Der Server antwortet nicht.', 'Timed out: the server does not answer.'],
+      [new HttpError('network', 'Netzwerkfehler bei https://relay.example:443: ECONNREFUSED'), 'Keine Verbindung zum Server.', 'No connection to the server.'],
+      [new HttpError('tls', 'TLS-Fehler bei https://relay.example: CERT_HAS_EXPIRED'), 'Die sichere Verbindung zum Server ist fehlgeschlagen.', 'The secure connection to the server failed.'],
+      [new HttpError('proxy', 'SOCKS5-Proxy: Socket closed'), 'Die Verbindung über den Proxy ist fehlgeschlagen.', 'The connection through the proxy failed.'],
+    ];
+    for (const [err, german, english] of cases) {
+      expect(errorDisplayText(err)).toBe(german);
+      expect(inEnglish(() => errorDisplayText(err))).toBe(english);
+    }
   });
 });
 

@@ -62,6 +62,22 @@ export function errorTextForm(err: unknown): string {
   }
 }
 
+/** The plain sentence for a failure of the HTTP service, by its kind; null for an unknown kind. */
+function httpFailureText(kind: unknown): string | null {
+  switch (kind) {
+    case 'timeout':
+      return translate('Zeitüberschreitung: Der Server antwortet nicht.');
+    case 'network':
+      return translate('Keine Verbindung zum Server.');
+    case 'tls':
+      return translate('Die sichere Verbindung zum Server ist fehlgeschlagen.');
+    case 'proxy':
+      return translate('Die Verbindung über den Proxy ist fehlgeschlagen.');
+    default:
+      return null;
+  }
+}
+
 /** The text to show for any caught error. */
 export function errorDisplayText(err: unknown): string {
   let text: string;
@@ -71,6 +87,9 @@ export function errorDisplayText(err: unknown): string {
   if (err instanceof Error && err.name === 'RelayError' && typeof relay.status === 'number' && typeof relay.error === 'string') {
     return translate('Relay-Fehler {0} ({1})', relay.status, relay.error);
   }
+  // An HTTP failure names the address it failed at; the user gets the plain sentence of its kind.
+  const plainHttp = err instanceof Error && err.name === 'HttpError' ? httpFailureText((err as { kind?: unknown }).kind) : null;
+  if (plainHttp !== null) return plainHttp;
   if (err instanceof NativeError) {
     text = err.nativeText;
     const cut = text.indexOf('Stack backtrace:');

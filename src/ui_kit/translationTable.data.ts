@@ -1281,4 +1281,9 @@ export const translationRows: ReadonlyArray<readonly [string, string | null]> = 
   ["{0} Minute", "{0} minute"],
   ["{0} Stunde", "{0} hour"],
   ["{0} Tag", "{0} day"],
+  ["Die neuen Schlüssel gelten, aber nicht alles ließ sich speichern: {0}", "The new keys are in use, but not everything could be saved: {0}"],
+  ["Zeitüberschreitung: Der Server antwortet nicht.", "Timed out: the server does not answer."],
+  ["Keine Verbindung zum Server.", "No connection to the server."],
+  ["Die sichere Verbindung zum Server ist fehlgeschlagen.", "The secure connection to the server failed."],
+  ["Die Verbindung über den Proxy ist fehlgeschlagen.", "The connection through the proxy failed."],
 ];

@@ -81,6 +81,8 @@ describe('device move between two tabs', () => {
     await ben.getByTestId('chat-screen').getByText('Jetzt vom neuen Handy', { exact: true }).first().waitFor({ timeout: 60_000 });
 
     await ann.getByRole('button', { name: 'App schließen' }).click();
+    // Nothing was kept, not even the language: the new start asks for it first.
+    await ann.getByTestId('lang-continue').click({ timeout: 60_000 });
     await ann.getByTestId('swipe-pad').waitFor({ timeout: 60_000 });
   });
 });

@@ -129,4 +129,22 @@ describe('device move over TCP', () => {
     await textTo(bert, neu, 'angekommen?');
     await textTo(neu, bert, 'ja, auf dem neuen Handy');
   });
+
+  it('the old phone ended while wiping itself after the move: the next start finishes the wipe', async () => {
+    const carl = await net.phone('carl');
+    const neu = await net.freshPhone('neu4');
+    // The app ends after the database was deleted, before the key store is cleared.
+    carl.host.secureStore.deleteAll = async () => {
+      await carl.shutdown();
+      throw new Error('killed');
+    };
+    const r = await move(carl, neu);
+    expect(r.received.status).toBe('fulfilled');
+    expect(await carl.host.secureStore.read('tovrel.identity.v1')).not.toBeNull();
+
+    await carl.boot(false);
+    expect(carl.controller.identity).toBeNull();
+    expect(await carl.host.secureStore.read('tovrel.identity.v1')).toBeNull();
+    expect(await carl.controller.db.contacts()).toEqual([]);
+  });
 });

@@ -4,7 +4,8 @@
 // import that fails part-way leave the new phone as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { base64Encode } from '../../src/storage/bytes';
-import { secureFileServiceKey } from '../../src/identity';
+import { appLockKey, secureFileServiceKey } from '../../src/identity';
+import { NativeCore } from '../../src/native/NativeCore';
 import { createIdentityFromSwipes } from '../../src/identity/identityLifecycle';
 import { checkIsIdentityBackup, restoreIdentityBackup, saveIdentityBackup } from '../../src/identity/transfer/identityBackup';
 import { importTransferPayload, PENDING_IMPORT_KEY } from '../../src/identity/transfer/transferImport';
@@ -46,6 +47,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await net?.close();
 });
+
+const lockOf = (p: Phone) => p.controller.service(appLockKey);
 
 async function settingKeys(p: Phone): Promise<string[]> {
   return (await p.controller.db.sql.query('SELECT key FROM settings ORDER BY key')).map((r) => String(r.key));
@@ -103,6 +106,11 @@ describe('identity backup and restore', () => {
     expect(() => checkIsIdentityBackup(neu.controller, chats)).toThrow('Das ist keine Identitäts-Sicherung.');
     await expect(restoreIdentityBackup(neu.controller, chats, 'passwort-1234')).rejects.toThrow('Das ist keine Identitäts-Sicherung.');
     await nothingImported(neu, before);
+
+    // A saved picture opens with the phone's own file key: refused before that key is made.
+    const picture = await files.sealSavedPicture(new Uint8Array([0xff, 0xd8, 1]), false);
+    await expect(restoreIdentityBackup(neu.controller, picture, 'egal')).rejects.toThrow('Das ist keine Identitäts-Sicherung.');
+    await nothingImported(neu, before);
   });
 
   it('restores contacts, chats and settings without messages; new sessions work both ways', async () => {
@@ -152,6 +160,7 @@ describe('an import that fails', () => {
     settings: [
       { key: 'lock_hash', value: 'x' },
       { key: 'lock_hw', value: '0' },
+      { key: 'lock_wipe_after', value: '5' },
     ],
     sessions: [{ user_id: 'fremd', state: { b64: 'AAEC' } }],
   };
@@ -187,5 +196,20 @@ describe('an import that fails', () => {
     expect(await p.host.secureStore.read(PENDING_IMPORT_KEY)).toBe('1');
     await p.boot(false);
     await nothingImported(p, before);
+    // The lock was read after the import was undone: the foreign PIN record is gone, and so is the lock.
+    expect([lockOf(p).enabled, lockOf(p).locked.value]).toEqual([false, false]);
+  });
+
+  it('failing after the lock read the imported settings leaves the lock as it was', async () => {
+    const p = await net.freshPhone('spaet');
+    const before = await settingKeys(p);
+    const core = new NativeCore();
+    await core.init();
+    const made = await core.api.createIdentity(swipeSamples(400, 6));
+    const payload = encodeTransferPayload({ keys: new Map([['tovrel.identity.v1', base64Encode(made.identityBlob)]]), db: foreignDump as never });
+    p.controller.loadSessions = () => Promise.reject(new Error('disk full'));
+    await expect(importTransferPayload(p.controller, payload)).rejects.toThrow('disk full');
+    await nothingImported(p, before);
+    expect([lockOf(p).enabled, lockOf(p).locked.value]).toEqual([false, false]);
   });
 });

@@ -2,6 +2,8 @@
 // PINs warn every contact, who see the notice; the user's own deletion reports what it did;
 // and a wipe cut short is finished at the next start. Afterwards nothing of the identity is
 // left on the phone or at the relay, and the phone starts as new.
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appLockKey, identityWipeKey, UnlockResult } from '../../src/identity';
 import { PENDING_WIPE_KEY, pendingWipeText } from '../../src/identity/wipe/pendingWipe';
@@ -50,6 +52,7 @@ async function expectWiped(p: Phone, userId: string, other: Phone): Promise<void
   expect(host.controls.wake.running).toBe(false);
   expect(host.notifications.visible.size).toBe(0);
   expect(p.native.hasSession(other.userId)).toBe(false);
+  expect(filesLeft(p)).toEqual([]);
   const refused = await other.controller.relay.sendBlob(userId, new Uint8Array(64)).catch((e: unknown) => e);
   expect(refused).toBeInstanceOf(RelayError);
   expect((refused as RelayError).status).toBe(404);
@@ -64,10 +67,19 @@ async function expectStartsAsNew(p: Phone): Promise<void> {
   expect(lockOf(p).locked.value).toBe(false);
 }
 
-/** The wake service runs and a notification is visible, as they would on a phone in use. */
+/** The wake service runs, a notification is visible and a language was chosen, as on a phone in use. */
 function inUse(p: Phone): void {
   p.host.controls.wake.running = true;
   p.host.notifications.visible.set(7, { id: 7, channelId: 'x', title: 't', body: 'b' });
+  mkdirSync(join(p.dataDir, 'documents'), { recursive: true });
+  writeFileSync(join(p.dataDir, 'documents', 'language.txt'), 'en');
+}
+
+/** The files left in the phone's own folders and in the key store stand-in. */
+function filesLeft(p: Phone): string[] {
+  const walk = (dir: string): string[] =>
+    existsSync(dir) ? readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [relative(p.dataDir, join(dir, e.name))])) : [];
+  return ['documents', 'cache', 'databases', 'secure', 'keystore'].flatMap((d) => walk(join(p.dataDir, d)));
 }
 
 describe('the lock screen wipes', () => {
@@ -173,6 +185,20 @@ describe('the user deletes the identity', () => {
     expect(report.relayError).toMatch(/\S/);
     expect(anna.controller.identity).toBeNull();
     expect(await anna.host.sql.exists('tovrel.db')).toBe(false);
+    await expectStartsAsNew(anna);
+  });
+
+  it('with a relay that accepts and never answers it waits no longer than the emergency wipe, then deletes everything', async () => {
+    const [anna, carl] = await talkingPair();
+    const annaId = anna.userId;
+    anna.controller.stopEngine();
+    anna.host.http.request = () => new Promise(() => undefined);
+    const wipe = new IdentityWipe(anna.controller, { notifyMs: 300, relayMs: 200 });
+    const report = await wipe.deleteIdentity(() => undefined);
+    expect(report).toEqual({ contactsInformed: 0, relayReached: false, deletedMessages: 0, deletedMedia: 0, relayError: 'Zeitüberschreitung: Der Server antwortet nicht.' });
+    expect(anna.controller.identity).toBeNull();
+    expect(await anna.host.sql.exists('tovrel.db')).toBe(false);
+    expect(await carl.controller.db.contactById(annaId)).not.toBeNull();
     await expectStartsAsNew(anna);
   });
 

@@ -112,4 +112,30 @@ describe('key regeneration', () => {
     await first;
     expect(bert.controller.identity!.rotationCount).toBe(2);
   });
+
+  it('a store that takes the new identity and then fails keeps the rotation, tells the contact and says so', async () => {
+    const c = bert.controller;
+    const before = c.identity!;
+    const store = bert.host.secureStore;
+    const write = store.write.bind(store);
+    let taken = false;
+    // The new identity goes in; every later write (the old keys, putting the old identity back) fails.
+    store.write = async (k, v) => {
+      if (taken) throw new Error('store locked');
+      if (k === 'tovrel.identity.v1') taken = true;
+      return write(k, v);
+    };
+    const err = await rotate(bert, 98).catch((e: unknown) => e);
+    store.write = write;
+    expect(err).toBeInstanceOf(UserError);
+    expect((err as Error).message).toBe('Die neuen Schlüssel gelten, aber nicht alles ließ sich speichern: Error: store locked');
+
+    const after = c.identity!;
+    expect(after.fingerprint).not.toBe(before.fingerprint);
+    await waitFor('the new keys at anna', async () => (await anna.contactOf(bert)).fingerprint === after.fingerprint);
+    await bert.restart();
+    expect(bert.controller.identity!.fingerprint).toBe(after.fingerprint);
+    await textTo(anna, bert, 'nach dem halben Speichern');
+    await textTo(bert, anna, 'kommt auch an');
+  });
 });

@@ -130,7 +130,8 @@ describe('chat export and import', () => {
       ['a wrong password', file, WRONG_PASSWORD, 'falsches-passwort'],
       ['the magic', changed(0), NOT_TOVREL],
       ['the version', changed(6, 2), NOT_TOVREL],
-      ['the kind (1 to 3)', changed(7, 3), WRONG_PASSWORD],
+      // Refused by the kind its header names, before the password is tried.
+      ['the kind (1 to 3)', changed(7, 3), 'Das ist kein Chat-Export, sondern eine Identitäts-Sicherung.'],
       ['the key derivation cost', changed(9, 14), WRONG_PASSWORD],
       ['the salt', changed(20), WRONG_PASSWORD],
       ['the nonce', changed(30), WRONG_PASSWORD],
@@ -203,6 +204,9 @@ describe('a file of another kind', () => {
     expect((await anna.files.open(backup, { password: PASSWORD })).kind).toBe(3);
     await expect(anna.files.importChats(backup, PASSWORD)).rejects.toThrow(new UserError('Das ist kein Chat-Export, sondern eine Identitäts-Sicherung.'));
     await expect(anna.files.importChats(picture, PASSWORD)).rejects.toThrow(new UserError('Das ist kein Chat-Export, sondern ein gespeichertes Bild.'));
+    // Refused by its kind before this phone's file key is made for it.
+    await expect(bert.files.importChats(picture, PASSWORD)).rejects.toThrow(new UserError('Das ist kein Chat-Export, sondern ein gespeichertes Bild.'));
+    expect(await bert.db.getSetting(FILE_DEVICE_KEY_SETTING)).toBeNull();
     for (const f of [chats, backup]) await expect(anna.files.openSavedPicture(f)).rejects.toThrow(new UserError('Das ist kein gespeichertes Bild.'));
     expect(() => anna.files.inspect(new TextEncoder().encode('%PDF-1.7 ...'))).toThrow(new UserError(NOT_TOVREL));
   });

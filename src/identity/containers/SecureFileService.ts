@@ -55,9 +55,14 @@ export class SecureFileService {
     }
   }
 
-  /** Opens with the password, or with the device key when the file is not password-protected. */
-  async open(file: Uint8Array, opts: { password?: string } = {}): Promise<OpenedContainer> {
+  /**
+   * Opens with the password, or with the device key when the file is not password-protected.
+   * With `kind`, a file of another kind is refused with `refusal` before anything is done (a
+   * device-key file would otherwise make this phone's key first).
+   */
+  async open(file: Uint8Array, opts: { password?: string; kind?: number; refusal?: (kind: number) => string } = {}): Promise<OpenedContainer> {
     const info = this.inspect(file);
+    if (opts.kind !== undefined && info.kind !== opts.kind) throw new UserError(opts.refusal?.(info.kind) ?? translate('Diese Tovrel-Datei kann diese Version noch nicht öffnen.'));
     let key: Uint8Array | null = null;
     try {
       if (info.passwordProtected) return await this.app.native.openContainer(file, opts.password, undefined);
@@ -111,7 +116,7 @@ export class SecureFileService {
 
   /** Adds the export's messages to the chats this phone has, skipping those already there. */
   async importChats(file: Uint8Array, password: string): Promise<ChatImportResult> {
-    const opened = await this.open(file, { password });
+    const opened = await this.open(file, { password, kind: CHAT_EXPORT_KIND, refusal: notAChatExport });
     let exported;
     try {
       if (opened.kind !== CHAT_EXPORT_KIND) throw new UserError(notAChatExport(opened.kind));

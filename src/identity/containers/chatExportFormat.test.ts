@@ -82,6 +82,14 @@ describe('rows an import may add', () => {
       ['no notes written by someone else', row({ contact_id: 'n:notes' }), null],
       ['no chat the file does not list', row({ contact_id: 'U2' }), null],
       ['no chat id that is no text', row({ contact_id: 7 }), null],
+      ['the first moment', row({ ts_ms: 0 }), { ts_ms: 0 }],
+      ['the last moment a date shows', row({ ts_ms: 8.64e15 }), { ts_ms: 8.64e15 }],
+      ['no time beyond any date', row({ ts_ms: 1e300 }), null],
+      ['no time just beyond the last date', row({ ts_ms: 8.64e15 + 1 }), null],
+      ['no time before the epoch', row({ ts_ms: -1 }), null],
+      ['no fraction of a millisecond', row({ ts_ms: 1_700_000_000_000.5 }), null],
+      ['no time as text', row({ ts_ms: '1700000000000' }), null],
+      ['no missing time', row({ ts_ms: undefined }), null],
     ];
     for (const [what, input, expected] of cases) {
       const out = importableRows(exported(chats, [input]));
@@ -91,8 +99,13 @@ describe('rows an import may add', () => {
   });
 
   it('passes the other columns on to be checked where they are inserted', () => {
-    const input = row({ outgoing: 1, status: 'read', quote_id: 'q', quote_text: 'zitat', edited_ms: 5, reactions: '{"U1":"❤️"}', expires_ms: 9, ts_ms: 'x' });
+    const input = row({ outgoing: 1, status: 'read', quote_id: 'q', quote_text: 'zitat', edited_ms: 5, reactions: '{"U1":"❤️"}', expires_ms: 9 });
     expect(importableRows(exported(chats, [input]))).toEqual([input]);
+  });
+
+  it('takes own notes also from a file whose chat list does not name the notes chat', () => {
+    const note = row({ contact_id: 'n:notes', outgoing: 1, status: 'sent' });
+    expect(importableRows(exported([['U1', 'Ute']], [note]))).toEqual([expect.objectContaining({ contact_id: 'n:notes', msg_id: note.msg_id })]);
   });
 
   it('names each missing chat once, unknown ones as such, sorted', () => {

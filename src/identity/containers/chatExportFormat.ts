@@ -91,6 +91,13 @@ const USER_KINDS = new Set(['text', 'revoked', 'poll', 'media', 'voice', 'file']
 const MEDIA_KINDS = new Set(['media', 'voice', 'file']);
 const OUTGOING_STATUSES = new Set(['sent', 'delivered', 'read', 'failed']);
 
+/** The last moment a date can show; a row's time must lie between the epoch and it. */
+const LATEST_TIME_MS = 8_640_000_000_000_000;
+
+function plausibleTime(ts: unknown): boolean {
+  return typeof ts === 'number' && Number.isInteger(ts) && ts >= 0 && ts <= LATEST_TIME_MS;
+}
+
 function importedStatus(status: unknown, outgoing: boolean, kind: string): string {
   if (!outgoing) return MEDIA_KINDS.has(kind) ? 'opened' : 'read';
   if (typeof status === 'string' && OUTGOING_STATUSES.has(status)) return status;
@@ -100,15 +107,18 @@ function importedStatus(status: unknown, outgoing: boolean, kind: string): strin
 
 /**
  * The export's rows as they may enter this phone's chats: only rows of chats the file itself
- * lists, only the kinds people write, notes only as own rows, a sender only on incoming group
- * rows, and statuses an imported row may have (received media stays closed: its pieces are
- * not in the file). The rest of each row is checked when it is inserted.
+ * lists (and notes), with a time a date can show, only the kinds people write, notes only as
+ * own rows, a sender only on incoming group rows, and statuses an imported row may have
+ * (received media stays closed: its pieces are not in the file). The rest of each row is
+ * checked when it is inserted.
  */
 export function importableRows(exported: ChatExport): Record<string, unknown>[] {
   const out: Record<string, unknown>[] = [];
   for (const m of exported.messages) {
     const chat = m.contact_id;
-    if (typeof chat !== 'string' || !exported.chats.has(chat)) continue;
+    // The notes chat is on every phone, whether or not the file's chat list names it.
+    if (typeof chat !== 'string' || (chat !== NOTES_CHAT_ID && !exported.chats.has(chat))) continue;
+    if (!plausibleTime(m.ts_ms)) continue;
     const kind = typeof m.kind === 'string' ? m.kind : 'text';
     if (!USER_KINDS.has(kind)) continue;
     const outgoing = m.outgoing === 1;

@@ -5,7 +5,7 @@ import type { AppContext } from '../../engine/feature/AppContext';
 import type { EntropySampleFields } from '../../native/records';
 import { UserError } from '../../platform/errors';
 import { wipeBytes } from '../../storage/bytes';
-import { translate } from '../../ui_kit/translate';
+import { errorDisplayText, translate } from '../../ui_kit/translate';
 import { identityKeyStore } from '../identityKeys';
 import { requireIdentity } from '../requireIdentity';
 
@@ -69,22 +69,40 @@ export class KeyRotationService {
     onProgress('Neue Identität sicher speichern …');
     const keys = identityKeyStore(app.keyStore);
     const replaced = await app.native.exportPreviousIdentity();
+    // Set once the store holds the new identity for good: from then on the rotation stands, and
+    // the relay and the contacts are told whatever fails locally, or the next start would run
+    // keys nobody knows. What failed is shown at the end.
+    let kept: unknown = null;
     try {
-      await keys.writeIdentity(result.identityBlob);
-      await keys.writePreviousIdentity(replaced);
-    } catch (err) {
-      // Nothing was told to anyone yet: the old keys stay, in memory and in the store.
-      await keys.writeIdentity(replaced).catch(() => undefined);
-      await app.native.rollbackKeyRotation();
-      throw err;
+      let newStored = false;
+      try {
+        await keys.writeIdentity(result.identityBlob);
+        newStored = true;
+        await keys.writePreviousIdentity(replaced);
+      } catch (err) {
+        // Nothing was told to anyone yet: the old identity goes back into the store first.
+        const restored = await keys.writeIdentity(replaced).then(
+          () => true,
+          () => false,
+        );
+        if (restored || !newStored) {
+          await app.native.rollbackKeyRotation();
+          throw err;
+        }
+        kept = err;
+      }
     } finally {
       wipeBytes(replaced);
       wipeBytes(result.identityBlob);
     }
     app.identity = result.info;
-    if ((await app.db.getSetting('identity_backup_ms')) !== null) await app.db.setSetting('identity_backup_stale', '1');
-    for (const c of eligible) {
-      if (c.loopback) await app.db.setContactKeys(c.userId, result.info.fingerprint, result.info.qrPayload);
+    try {
+      if ((await app.db.getSetting('identity_backup_ms')) !== null) await app.db.setSetting('identity_backup_stale', '1');
+      for (const c of eligible) {
+        if (c.loopback) await app.db.setContactKeys(c.userId, result.info.fingerprint, result.info.qrPayload);
+      }
+    } catch (err) {
+      kept ??= err;
     }
 
     onProgress('Prüfsumme beim Relay aktualisieren …');
@@ -111,6 +129,7 @@ export class KeyRotationService {
       }
     }
     app.notifyChanged();
+    if (kept !== null) throw new UserError(translate('Die neuen Schlüssel gelten, aber nicht alles ließ sich speichern: {0}', errorDisplayText(kept)));
     return { relayUpdated, notified, unreachable };
   }
 }

@@ -9,12 +9,12 @@ import { translate } from '../../ui_kit/translate';
 import { findPrivateLanAddress, formatMoveCode } from './moveCode';
 import { moveHelloBytes, MoveFrameChannel, writeFrame } from './MoveFrameChannel';
 import { buildTransferPayload, restartEngineIfIdentity, type TransferApp } from './transferImport';
-import { wipeAfterMove, type MoveWipeApp } from './wipeAfterMove';
+import { identityWipeKey } from '../wipe/identityWipeKey';
 
 export const HELLO_TIMEOUT_MS = 120_000;
 export const DONE_TIMEOUT_MS = 300_000;
 
-export type MoveSenderApp = TransferApp & MoveWipeApp & Pick<AppContext, 'host'>;
+export type MoveSenderApp = TransferApp & Pick<AppContext, 'host' | 'service'>;
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
@@ -68,7 +68,7 @@ export class MoveSender {
       onStatus('Warte auf Bestätigung des neuen Handys …');
       await app.native.openMoveFrame(this.requireKey(), 'done', await channel.read({ timeoutMs: DONE_TIMEOUT_MS }));
       this.completed = true;
-      await wipeAfterMove(app);
+      await app.service(identityWipeKey).wipeAfterMove();
     } finally {
       channel.close();
       await connection.close().catch(() => undefined);

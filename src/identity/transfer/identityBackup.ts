@@ -59,17 +59,19 @@ export async function saveIdentityBackup(app: BackupApp, password: string, save:
   return true;
 }
 
+const notABackup = () => translate('Das ist keine Identitäts-Sicherung.');
+
 /** The kind check before the password is asked: another kind of file is named as such. */
 export function checkIsIdentityBackup(app: Pick<AppContext, 'service'>, file: Uint8Array): void {
-  if (app.service(secureFileServiceKey).inspect(file).kind !== IDENTITY_BACKUP_KIND) throw new UserError(translate('Das ist keine Identitäts-Sicherung.'));
+  if (app.service(secureFileServiceKey).inspect(file).kind !== IDENTITY_BACKUP_KIND) throw new UserError(notABackup());
 }
 
 /** Opens the backup with its password and imports it; a wrong password or damaged file changes nothing. */
 export async function restoreIdentityBackup(app: BackupApp, file: Uint8Array, password: string): Promise<void> {
   if (app.identity) throw new UserError(translate('Auf diesem Handy gibt es schon eine Identität.'));
-  const opened = await app.service(secureFileServiceKey).open(file, { password });
+  const opened = await app.service(secureFileServiceKey).open(file, { password, kind: IDENTITY_BACKUP_KIND, refusal: notABackup });
   try {
-    if (opened.kind !== IDENTITY_BACKUP_KIND) throw new UserError(translate('Das ist keine Identitäts-Sicherung.'));
+    if (opened.kind !== IDENTITY_BACKUP_KIND) throw new UserError(notABackup());
     await importTransferPayload(app, opened.payload, { restoreMode: true });
   } finally {
     wipeBytes(opened.payload);

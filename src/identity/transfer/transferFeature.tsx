@@ -1,5 +1,6 @@
-// Key regeneration, identity backup and the device move: the rotation service, the settings
-// rows that open their screens, and at start the undoing of an import that was cut short.
+// Key regeneration, identity backup and the device move: the rotation service and the settings
+// rows that open their screens; and, as a feature of its own that runs first at start, the
+// undoing of an import that was cut short.
 import Autorenew from '@mui/icons-material/Autorenew';
 import Save from '@mui/icons-material/Save';
 import SendToMobile from '@mui/icons-material/SendToMobile';
@@ -16,12 +17,6 @@ export const transferFeature: Feature = {
   name: 'transfer',
   contribute: (app) => ({
     services: [provide(keyRotationKey, () => new KeyRotationService(app))],
-    steps: {
-      // Runs before the other features read their settings, which the undone import may have written.
-      load: async () => {
-        await finishCutShortImport(app);
-      },
-    },
     settingsRows: [
       {
         section: 'Gerät',
@@ -47,5 +42,17 @@ export const transferFeature: Feature = {
         open: () => <KeyRegenerationScreen app={app} />,
       },
     ],
+  }),
+};
+
+/** Listed before every feature that reads settings at load, which the undone import may have written. */
+export const importUndoFeature: Feature = {
+  name: 'importUndo',
+  contribute: (app) => ({
+    steps: {
+      load: async () => {
+        await finishCutShortImport(app);
+      },
+    },
   }),
 };

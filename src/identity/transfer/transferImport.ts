@@ -137,6 +137,8 @@ async function undoImport(app: TransferApp, before: StateBefore): Promise<void> 
   await app.db.replaceDumpTables(before.dump);
   await app.loadSettings();
   await app.keyStore.delete(PENDING_IMPORT_KEY);
+  // The features may have read the imported settings (the lock its PIN record): they read the restored ones.
+  await app.features.load();
 }
 
 /**

@@ -4,7 +4,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceKey } from '../../engine/feature/ServiceKey';
 import { AnimationSettings } from '../../ui_kit/animations';
-import { Navigator } from '../../ui_kit/navigation';
+import { Navigator, useNavigator } from '../../ui_kit/navigation';
+import type { ReactNode } from 'react';
 import { DeleteIdentityScreen, confirmsDeletion } from './DeleteIdentityScreen';
 import { HOLD_MS } from './HoldToConfirmButton';
 import { identityWipeKey } from './identityWipeKey';
@@ -32,7 +33,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function show() {
+function show(over = false) {
   const wipe = {
     deleteIdentity: (progress: (t: string) => void) => {
       deletions++;
@@ -43,11 +44,19 @@ function show() {
     host: { leaveApp: () => void leaves++, clipboard: { haptic: async () => undefined } } as never,
     service: <T,>(key: ServiceKey<T>) => (key.id === identityWipeKey.id ? wipe : null) as T,
   };
+  const screenNode = <DeleteIdentityScreen app={app} />;
   render(
     <AnimationSettings disabled>
-      <Navigator home={<DeleteIdentityScreen app={app} />} />
+      {/* Over a home screen, with the phone's back (Escape) as in the app. */}
+      <Navigator home={over ? <Opener page={screenNode} /> : screenNode} systemBack={over} />
     </AnimationSettings>,
   );
+  if (over) fireEvent.click(screen.getByText('open'));
+}
+
+function Opener({ page }: { page: ReactNode }) {
+  const nav = useNavigator();
+  return <button onClick={() => void nav.push(page)}>open</button>;
 }
 
 const next = (n: number) => screen.getByTestId(`delete-next-${n}`) as HTMLButtonElement;
@@ -92,8 +101,8 @@ describe('the guards', () => {
 });
 
 describe('the deletion', () => {
-  async function holdThrough() {
-    show();
+  async function holdThrough(over = false) {
+    show(over);
     toTheHoldStep();
     fireEvent.pointerDown(hold());
     await act(async () => void vi.advanceTimersByTime(HOLD_MS + 100));
@@ -118,6 +127,27 @@ describe('the deletion', () => {
     expect(screen.queryByLabelText('Zurück')).toBeNull();
     fireEvent.click(screen.getByTestId('delete-close-app'));
     expect(leaves).toBe(1);
+  });
+
+  it("the phone's back leaves the guarded steps, but neither the progress nor the result", async () => {
+    const systemBack = () => act(async () => void fireEvent.keyDown(document, { key: 'Escape' }));
+    show(true);
+    await systemBack();
+    expect(screen.queryByText('Schritt 1 von 3')).toBeNull();
+    expect(screen.getByText('open')).toBeTruthy();
+    cleanup();
+
+    let finish!: () => void;
+    outcome = async () => {
+      await new Promise<void>((r) => (finish = r));
+      return report;
+    };
+    await holdThrough(true);
+    await systemBack();
+    expect(screen.getByTestId('delete-progress')).toBeTruthy();
+    await act(async () => finish());
+    await systemBack();
+    expect(screen.getByText('Identität gelöscht')).toBeTruthy();
   });
 
   it('says when the relay was out of reach, with its error', async () => {

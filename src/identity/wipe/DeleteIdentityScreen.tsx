@@ -24,7 +24,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import type { AppContext } from '../../engine/feature/AppContext';
-import { useNavigator } from '../../ui_kit/navigation';
+import { useNavigator, useRefuseSystemBack } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
 import { errorDisplayText, translate } from '../../ui_kit/translate';
 import { useMounted } from '../../ui_kit/useMounted';
@@ -212,6 +212,7 @@ export function DeleteIdentityScreen({ app }: { app: DeleteIdentityApp }) {
 
   // From the start of the deletion on there is no way back, unless it failed before anything went.
   const canLeave = step < 3 || (failure !== null && !failure.unfinished);
+  useRefuseSystemBack(!canLeave);
   return (
     <PageScaffold title={translate('Identität löschen')} onBack={canLeave ? () => nav.pop() : undefined}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', minHeight: '100%' }}>{content}</Box>

@@ -1,12 +1,13 @@
 // Destroying the own identity and everything the phone holds for it: the user's deletion (with
 // progress and a report), the emergency wipe of the lock screen (strict time limits, no
-// report), and finishing at start a wipe that was cut short. Each warns the reachable contacts
-// first and asks the relay to delete the account.
+// report), the old phone's wipe after a device move, and finishing at start a wipe that was cut
+// short. All but the move's warn the reachable contacts first and ask the relay to delete the account.
 import type { AppContext } from '../../engine/feature/AppContext';
 import { wakeStopKey } from '../../engine/feature/corePorts';
 import { withinLimit } from '../../engine/send/deleteContact';
 import type { SealedMessage } from '../../native/records';
 import { UserError } from '../../platform/errors';
+import type { FolderService } from '../../platform/Host';
 import { errorDisplayText, translate } from '../../ui_kit/translate';
 import { loadStoredIdentity } from '../identityLifecycle';
 import { parsePendingWipe, PENDING_WIPE_KEY, pendingWipeText, type PendingWipe, type WipeReason } from './pendingWipe';
@@ -36,6 +37,17 @@ export class WipeUnfinishedError extends UserError {
   }
 }
 
+/**
+ * Empties the app's documents and cache folders (the language choice, pictures being picked,
+ * downloads). A new start needs none of it: it makes a new database key and database, and asks
+ * for the language again. The databases folder is left to the database itself.
+ */
+async function clearAppFolders(folders: FolderService): Promise<void> {
+  for (const folder of ['documents', 'cache'] as const) {
+    for (const entry of await folders.list(folder)) await folders.deleteTree(folder, entry.name);
+  }
+}
+
 export const EMERGENCY_LIMITS: WipeLimits = { notifyMs: 8_000, relayMs: 3_000 };
 
 export class IdentityWipe {
@@ -57,7 +69,8 @@ export class IdentityWipe {
     try {
       app.stopEngine();
       progress(translate('Kontakte über die Löschung informieren …'));
-      informed = await this.notifyContactsOfDeletion('');
+      // A relay that takes the notices and never answers holds the deletion no longer than the emergency wipe.
+      informed = await this.notifyContactsOfDeletion('', this.limits.notifyMs);
     } catch (err) {
       // Nothing is gone yet (the contacts could not be read): the app goes on as it was.
       await app.keyStore.delete(PENDING_WIPE_KEY).catch(() => undefined);
@@ -67,13 +80,7 @@ export class IdentityWipe {
     await this.markQuietly({ reason: '', stage: 'relay' });
 
     progress(translate('Signierten Löschbefehl an den Relay senden …'));
-    let relay: Pick<WipeReport, 'relayReached' | 'deletedMessages' | 'deletedMedia' | 'relayError'>;
-    try {
-      const r = await app.relay.deleteAccount();
-      relay = { relayReached: true, deletedMessages: r.deletedMessages, deletedMedia: r.deletedMedia, relayError: null };
-    } catch (err) {
-      relay = { relayReached: false, deletedMessages: 0, deletedMedia: 0, relayError: errorDisplayText(err) };
-    }
+    const relay = await this.relayDeletion();
     await this.markQuietly({ reason: '', stage: 'local' });
 
     try {
@@ -82,6 +89,24 @@ export class IdentityWipe {
       throw new WipeUnfinishedError(err);
     }
     return { contactsInformed: informed, ...relay };
+  }
+
+  /** The signed account deletion for the report, waited for as long as the emergency wipe waits. */
+  private async relayDeletion(): Promise<Pick<WipeReport, 'relayReached' | 'deletedMessages' | 'deletedMedia' | 'relayError'>> {
+    const failed = (relayError: string) => ({ relayReached: false, deletedMessages: 0, deletedMedia: 0, relayError });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), this.limits.relayMs);
+    });
+    try {
+      const r = await Promise.race([this.app.relay.deleteAccount(), late]);
+      if (r === null) return failed(translate('Zeitüberschreitung: Der Server antwortet nicht.'));
+      return { relayReached: true, deletedMessages: r.deletedMessages, deletedMedia: r.deletedMedia, relayError: null };
+    } catch (err) {
+      return failed(errorDisplayText(err));
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /**
@@ -103,8 +128,23 @@ export class IdentityWipe {
     await this.localSteps();
   }
 
-  /** Seals a goodbye for every reachable contact, one after the other, then sends them all at once. */
-  async notifyContactsOfDeletion(reason: WipeReason = ''): Promise<number> {
+  /**
+   * The old phone after a completed device move. Neither the contacts nor the relay are told:
+   * the identity lives on on the new phone. The mark makes a wipe cut short finish at the next start.
+   */
+  async wipeAfterMove(): Promise<void> {
+    // The identity already runs on the new phone: the wipe goes on even when the mark cannot be written.
+    await this.markQuietly({ reason: '', stage: 'local' });
+    // The features' stop steps end what runs in the background (the archive among them).
+    this.app.stopEngine();
+    await this.localSteps();
+  }
+
+  /**
+   * Seals a goodbye for every reachable contact, one after the other, then sends them all at
+   * once; counts the sends that answered within `limitMs` (the others go on on their own).
+   */
+  async notifyContactsOfDeletion(reason: WipeReason = '', limitMs?: number): Promise<number> {
     const app = this.app;
     const contacts = await app.db.contacts({ includeAvatar: false });
     const sealed: { userId: string; message: SealedMessage }[] = [];
@@ -119,8 +159,15 @@ export class IdentityWipe {
     if (sealed.length === 0) return 0;
     // The database goes with the wipe; a failing write must not keep the notices back.
     await app.persistSessions().catch(() => undefined);
-    const sent = await Promise.all(sealed.map((s) => app.trySendBlob(s.userId, s.message)));
-    return sent.filter(Boolean).length;
+    let informed = 0;
+    const sends = Promise.all(
+      sealed.map(async (s) => {
+        if (await app.trySendBlob(s.userId, s.message)) informed++;
+      }),
+    );
+    if (limitMs === undefined) await sends;
+    else await withinLimit(sends, limitMs);
+    return informed;
   }
 
   /**
@@ -167,6 +214,7 @@ export class IdentityWipe {
     app.identity = null;
     progress(translate('Datenbank löschen …'));
     await app.db.closeAndDelete();
+    await clearAppFolders(app.host.folders);
     progress(translate('Keystore leeren …'));
     // Also removes the mark: from here on the wipe is complete.
     await app.keyStore.clearAll();
