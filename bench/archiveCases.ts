@@ -5,7 +5,7 @@
 // inserted for a restore). The last run's upload body is kept in DIR for the restore.
 import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gunzipSync } from 'fflate';
+import { gunzipSync } from 'node:zlib';
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { sqlServiceOver } from '../host/inProcessHost';
 import { openCipherDatabase, SqlHost } from '../host/sql/SqlHost';
