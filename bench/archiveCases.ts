@@ -6,7 +6,7 @@
 // side reaches its database as the page does: every statement through the host bridge.
 import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gunzipSync } from 'fflate';
+import { gunzipSync } from 'node:zlib';
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { openCipherDatabase } from '../host/sql/SqlHost';
 import { fullDocumentPieces, mergeArchive } from '../src/engine/archive/archiveDocuments';

@@ -9,6 +9,11 @@
 // Those cases are held against the plain query plus one round trip timed in the same pair (an
 // empty query on a bare bridge connection), so the target covers what the app adds: its SQL,
 // the rows' frame over the bridge and their mapping into message rows.
+//
+// The time index: the global search through the layer beside the same query with every index
+// of the table refused (NOT INDEXED, the plan the search had before the index: a full scan
+// and a sort), both over the bridge on the same file, same hits. Targets: a common word at
+// most 0.05 of the unindexed query, a rare word at most 0.25.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -59,6 +64,37 @@ function fill(db: Database.Database): void {
   })();
 }
 
+/** Runs `a` and `b` REPS times each, alternating which goes first; the medians and the median of the pairs' ratios. */
+async function paired(a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<{ a: number; b: number; ratio: number }> {
+  const as: number[] = [];
+  const bs: number[] = [];
+  for (let i = 0; i < REPS; i++) {
+    if (i % 2 === 0) {
+      as.push(await time(a));
+      bs.push(await time(b));
+    } else {
+      bs.push(await time(b));
+      as.push(await time(a));
+    }
+  }
+  return { a: median(as), b: median(bs), ratio: median(as.map((x, i) => x / bs[i])) };
+}
+
+async function unindexed(db: AppDatabase, bare: Awaited<ReturnType<ReturnType<typeof remoteSql>['open']>>, where: string, order: string): Promise<void> {
+  const sql = `SELECT * FROM messages NOT INDEXED WHERE ${where} ${order}`;
+  const indexedPlan = await bare.query(`EXPLAIN QUERY PLAN SELECT * FROM messages WHERE ${where} ${order}`, ['%x%', 0]);
+  const plainPlan = await bare.query(`EXPLAIN QUERY PLAN ${sql}`, ['%x%', 0]);
+  console.log(`plans: indexed "${indexedPlan.map((r) => r.detail).join('; ')}", unindexed "${plainPlan.map((r) => r.detail).join('; ')}"`);
+  for (const [q, word, max] of [['hallo', 'common', 0.05], ['bahnhof', 'rare', 0.25]] as const) {
+    const plain = () => bare.query(sql, [containsPattern(q), Date.now()]);
+    const hits = await db.searchMessages(q);
+    const scanned = await plain();
+    if (hits.map((r) => r.msgId).join() !== scanned.map((r) => r.msg_id).join()) throw new Error(`global "${q}": indexed and unindexed hits differ`);
+    const f = await paired(() => db.searchMessages(q), plain);
+    verdict(`global ${word} word "${q}", time index (${hits.length} hits)`, { value: f.a, unit: 'ms' }, { value: f.b, label: 'unindexed, bridge' }, { max }, f.ratio);
+  }
+}
+
 async function time(fn: () => unknown): Promise<number> {
   const t0 = performance.now();
   await fn();
@@ -102,6 +138,7 @@ export default async function main(): Promise<void> {
       const trips: number[] = [];
       for (let i = 0; i < 51; i++) trips.push(await time(roundTrip));
       console.log(`one round trip over the bridge (an empty query): ${median(trips).toFixed(3)} ms; the in-chat cases add one to their plain side`);
+      await unindexed(db, bare, where, order);
       for (const c of cases) {
         const hits = (await c.layer()) as unknown[]; // warm-up
         if (hits.length !== c.plain().length) throw new Error(`${c.name}: the layer and the plain query disagree`);

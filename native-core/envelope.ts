@@ -23,12 +23,13 @@ function envelopeKey(shared: Uint8Array, ephPub: Uint8Array, recipientPub: Uint8
 
 export async function sealEnvelope(recipientCascadePub: Uint8Array, inner: Inner): Promise<Uint8Array> {
   const { secret: eph, pub: ephPub } = await ephemeralKeyPair();
-  const shared = await sharedSecret(eph, recipientCascadePub, 'Kaskaden-Schlüssel');
+  const shared = await sharedSecret(eph, recipientCascadePub, 'Kaskaden-Schlüssel', false, true);
   const key = envelopeKey(shared, ephPub, recipientCascadePub);
   const nonce = randomBytes(12);
   const body = new Writer().text(inner.senderUid).bytes(inner.header).bytes(inner.ciphertext).finish();
   const ct = gcm(key, nonce, concat(MAGIC, ephPub)).encrypt(body);
-  wipe(eph, shared, key, body);
+  if (eph instanceof Uint8Array) wipe(eph);
+  wipe(shared, key, body);
   return concat(MAGIC, ephPub, nonce, ct);
 }
 

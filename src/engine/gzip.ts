@@ -1,14 +1,76 @@
 // gzip members (RFC 1952) for exports and archive documents, and inflating with a limit:
 // the bytes come from files and the relay, and a few kilobytes can inflate to gigabytes.
-import { Gunzip, Gzip, gzipSync } from 'fflate';
+// The platform's CompressionStream and DecompressionStream do the work (zlib, in the browser
+// and in Node); what they leave open is checked here: the output is counted against the
+// limit as it comes, and exactly one member must be there.
 import { FormatError } from '../platform/errors';
 import { concatBytes } from '../storage/bytes';
 import { nextTask } from './nextTask';
 
-/** Deflate level 6 with a 15-bit hash, as zlib's memory level 8 gives. */
-export function gzipBytes(data: Uint8Array): Uint8Array {
-  return gzipSync(data, { level: 6, mem: 3 });
+/**
+ * Lets other work run between chunks. A timer waits at least 4 ms once timers nest, a fifth of
+ * the time a chunk takes to compress; the browser's scheduler.yield does not.
+ */
+function yieldBetweenChunks(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return typeof scheduler?.yield === 'function' ? scheduler.yield() : nextTask();
 }
+
+/**
+ * Feeds a transform through `feed` while its output goes to `take`; an error of either side
+ * (a throw of `take`, a fault in the data) ends both.
+ */
+async function through(
+  transform: CompressionStream | DecompressionStream,
+  feed: (write: (chunk: Uint8Array) => Promise<void>) => Promise<void>,
+  take: (chunk: Uint8Array) => void,
+): Promise<void> {
+  const writer = transform.writable.getWriter();
+  const reader = transform.readable.getReader();
+  const writing = (async () => {
+    try {
+      await feed((chunk) => writer.write(chunk as Uint8Array<ArrayBuffer>));
+      await writer.close();
+    } catch (err) {
+      await writer.abort(err).catch(() => {});
+      throw err;
+    }
+  })();
+  // A failure of the writing side also errors the reading side, which reports it.
+  writing.catch(() => {});
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      take(value);
+    }
+  } catch (err) {
+    await reader.cancel(err).catch(() => {});
+    throw err;
+  }
+  await writing;
+}
+
+/** Wipes the parts once joined (a single part is the result itself). */
+function joined(parts: Uint8Array[]): Uint8Array {
+  const out = concatBytes(parts);
+  if (parts.length > 1) for (const p of parts) p.fill(0);
+  return out;
+}
+
+/** A gzip member at zlib's default level. */
+export async function gzipBytes(data: Uint8Array): Promise<Uint8Array> {
+  const out: Uint8Array[] = [];
+  await through(new CompressionStream('gzip'), (write) => write(data), (chunk) => out.push(chunk));
+  return joined(out);
+}
+
+/**
+ * A chunk this long is taken by the compressor before its write settles: Node's stream waits for
+ * the zlib buffer (16 KiB) to drain, the browser's compresses in the write itself. Shorter ones
+ * may still be queued then, so they are wiped when the member is done.
+ */
+const WIPE_ON_WRITE = 64 * 1024;
 
 /**
  * A gzip member made as gzipBytes makes it, from text given in pieces: the whole text is never
@@ -18,29 +80,39 @@ export function gzipBytes(data: Uint8Array): Uint8Array {
 export async function gzipTextPieces(text: string | Iterable<string>, chunkChars = 1 << 20): Promise<Uint8Array> {
   const pieces = typeof text === 'string' ? [text] : text;
   const out: Uint8Array[] = [];
-  const deflater = new Gzip({ level: 6, mem: 3 }, (chunk) => out.push(chunk));
+  const short: Uint8Array[] = [];
   const encoder = new TextEncoder();
-  let pending: string[] = [];
-  let size = 0;
-  const flush = (final: boolean) => {
-    const bytes = encoder.encode(pending.join(''));
-    pending = [];
-    size = 0;
-    deflater.push(bytes, final);
-    bytes.fill(0);
-  };
-  for (const piece of pieces) {
-    pending.push(piece);
-    size += piece.length;
-    if (size >= chunkChars) {
-      flush(false);
-      await nextTask();
-    }
+  try {
+    await through(
+      new CompressionStream('gzip'),
+      async (write) => {
+        let pending: string[] = [];
+        let size = 0;
+        const flush = async () => {
+          const bytes = encoder.encode(pending.join(''));
+          pending = [];
+          size = 0;
+          if (bytes.length === 0) return;
+          await write(bytes);
+          if (bytes.length >= WIPE_ON_WRITE) bytes.fill(0);
+          else short.push(bytes);
+        };
+        for (const piece of pieces) {
+          pending.push(piece);
+          size += piece.length;
+          if (size >= chunkChars) {
+            await flush();
+            await yieldBetweenChunks();
+          }
+        }
+        await flush();
+      },
+      (chunk) => out.push(chunk),
+    );
+  } finally {
+    for (const b of short) b.fill(0);
   }
-  flush(true);
-  const member = concatBytes(out);
-  if (out.length > 1) for (const p of out) p.fill(0);
-  return member;
+  return joined(out);
 }
 
 /** The inflated data would pass the limit. */
@@ -51,64 +123,59 @@ export class InflateLimitError extends FormatError {
   }
 }
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(crc: number, data: Uint8Array): number {
-  let c = ~crc;
-  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8);
-  return ~c >>> 0;
-}
-
-/** Deflate can expand about 1032-fold; this slice size keeps one step's output near 16 MiB. */
+/**
+ * Deflate can expand about 1032-fold and the browser's inflater hands out all output of one
+ * write at once; this slice size keeps that near 16 MiB.
+ */
 const SLICE = 16 * 1024;
 
 /**
  * Inflates exactly one gzip member into at most `limit` bytes. Broken, cut or appended data
- * fails with a FormatError (the trailer's CRC-32 and length must match), data that inflates
- * beyond the limit with an InflateLimitError as soon as it passes it.
+ * fails with a FormatError, data that inflates beyond the limit with an InflateLimitError as
+ * soon as it passes it. The platform checks the header and the trailer's CRC-32; the browser's
+ * also refuses anything after the member, while Node's reads on into further members and skips
+ * some trailing bytes, so the trailer's length must match the whole output as well.
  */
-export function gunzipLimited(data: Uint8Array, limit: number): Uint8Array {
+export async function gunzipLimited(data: Uint8Array, limit: number): Promise<Uint8Array> {
+  // Header (10), empty deflate block (2) and trailer (8) at the least.
+  if (data.length < 20) throw new FormatError('too short for a gzip member');
+  // The trailer's length, if true, is the output's (limits are far below 4 GiB): within the
+  // limit, the output goes straight into a buffer of that size, each chunk wiped once copied.
+  const told = new DataView(data.buffer, data.byteOffset, data.byteLength).getUint32(data.length - 4, true);
+  const out = told <= limit ? new Uint8Array(told) : null;
   const parts: Uint8Array[] = [];
   let total = 0;
-  let crc = 0;
-  let ended = false;
   const drop = () => {
+    out?.fill(0, 0, Math.min(total, out.length));
     for (const p of parts) p.fill(0);
     parts.length = 0;
   };
-  const inflater = new Gunzip((chunk, final) => {
-    total += chunk.length;
-    if (total > limit) throw new InflateLimitError(limit);
-    crc = crc32(crc, chunk);
-    parts.push(chunk);
-    if (final) ended = true;
-  });
   try {
-    // Header (10), empty deflate block (2) and trailer (8) at the least.
-    if (data.length < 20) throw new FormatError('too short for a gzip member');
-    for (let off = 0; off < data.length; off += SLICE) {
-      const end = Math.min(off + SLICE, data.length);
-      inflater.push(data.subarray(off, end), end === data.length);
-    }
+    await through(
+      new DecompressionStream('gzip'),
+      async (write) => {
+        for (let off = 0; off < data.length; off += SLICE) await write(data.subarray(off, Math.min(off + SLICE, data.length)));
+      },
+      (chunk) => {
+        const at = total;
+        total += chunk.length;
+        if (total > limit) throw new InflateLimitError(limit);
+        if (!out) parts.push(chunk);
+        else if (total > out.length) throw new FormatError('gzip data longer than its trailer says');
+        else {
+          out.set(chunk, at);
+          chunk.fill(0);
+        }
+      },
+    );
   } catch (err) {
     drop();
     if (err instanceof FormatError) throw err;
     throw new FormatError(`not a gzip member: ${err instanceof Error ? err.message : String(err)}`);
   }
-  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
-  if (!ended || view.getUint32(data.length - 8, true) !== crc || view.getUint32(data.length - 4, true) !== total >>> 0) {
+  if (total !== told) {
     drop();
     throw new FormatError('gzip data cut, changed or followed by more');
   }
-  const out = concatBytes(parts);
-  if (parts.length > 1) drop();
-  return out;
+  return out ?? joined(parts);
 }

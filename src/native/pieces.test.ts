@@ -1,9 +1,11 @@
 // Pieces, frames, containers, PIN keys and picture cleaning through the binding.
+import { argon2id } from 'hash-wasm';
 import { describe, expect, test } from 'vitest';
 import { NativeError } from './NativeApi';
 import { phoneWithIdentity, readyCore } from './testSupport';
 
 const bytes = (n: number, fill = 7) => new Uint8Array(n).fill(fill);
+const hex = (h: string) => Uint8Array.from(h.match(/../g) ?? [], (b) => parseInt(b, 16));
 
 describe('media and profile pieces', () => {
   test('a piece opens only as the piece it was sealed as', async () => {
@@ -119,13 +121,51 @@ describe('containers', () => {
       ['newer version', withByte(6, 2), 'neueren Version'],
       ['unknown kind', withByte(7, 4), 'unbekannte Dateiart'],
       ['kind 2 with password mode', withByte(8, 1), 'unbekannte Dateiart'],
+      ['kind 2 with Argon2id mode', withByte(8, 3), 'unbekannte Dateiart'],
       ['truncated', file.subarray(0, 12), 'unbekannte Dateiart'],
     ];
     for (const [why, f, text] of cases) expect(() => api.inspectContainer(f), why).toThrow(text);
-    const pw = await api.sealContainerWithPassword(3, 'x'.repeat(12), bytes(3));
-    const greedy = pw.slice();
-    greedy[9] = 30; // scrypt N = 2^30 would hang the phone
-    expect(() => api.inspectContainer(greedy)).toThrow('unbekannte Dateiart');
+  });
+
+  // A file of the version before Argon2id: scrypt (2^15, 8, 1), password "altes-passwort".
+  const scryptFile = hex(
+    '544f5652454c0101010f080171e91e5ca0e92d703800c605fcde5150c3f65222c904c119b4257c5e7eacb69dc85643d5c22cfbdf39aceb5516f07698606293658fbccf6ed45bc2',
+  );
+
+  test('new password files use Argon2id; files of the scrypt version still open', async () => {
+    const api = await readyCore();
+    const file = await api.sealContainerWithPassword(3, 'x'.repeat(12), bytes(3));
+    expect(Array.from(file.subarray(8, 15))).toEqual([3, 0, 1, 0, 0, 3, 1]); // Argon2id, 64 MiB, 3 passes, 1 lane
+    expect(await api.openContainer(file, 'x'.repeat(12), undefined)).toMatchObject({ kind: 3, payload: bytes(3) });
+    expect(api.inspectContainer(scryptFile)).toMatchObject({ kind: 1, passwordProtected: true });
+    const old = await api.openContainer(scryptFile, 'altes-passwort', undefined);
+    expect(new TextDecoder().decode(old.payload)).toBe('{"chats":"alt"}');
+    await expect(api.openContainer(scryptFile, 'neues-passwort', undefined)).rejects.toThrow('Falsches Passwort');
+  });
+
+  test('a hashing cost the app never wrote is refused before any hashing', async () => {
+    const api = await readyCore();
+    const argon = await api.sealContainerWithPassword(1, 'x'.repeat(12), bytes(3));
+    const crafted = (base: Uint8Array, at: number, values: number[]) => {
+      const c = base.slice();
+      c.set(values, at);
+      return c;
+    };
+    const cases: [string, Uint8Array][] = [
+      ['Argon2id with 4 GiB', crafted(argon, 9, [0x00, 0x40, 0x00, 0x00])],
+      ['Argon2id with 255 passes and 16 MiB less', crafted(argon, 9, [0, 0, 0xc0, 0, 255])],
+      ['Argon2id with fewer passes', crafted(argon, 13, [1])],
+      ['Argon2id with 4 lanes', crafted(argon, 14, [4])],
+      ['scrypt 2^20', crafted(scryptFile, 9, [20])],
+      ['scrypt 2^10', crafted(scryptFile, 9, [10])],
+      ['scrypt r 16', crafted(scryptFile, 10, [16])],
+      ['scrypt p 4', crafted(scryptFile, 11, [4])],
+    ];
+    for (const [why, file] of cases) {
+      expect(() => api.inspectContainer(file), why).toThrow('Das ist keine Tovrel-Datei');
+      // Hashing 4 GiB or 255 passes would not end within the test's time.
+      await expect(api.openContainer(file, 'x'.repeat(12), undefined), why).rejects.toThrow('Das ist keine Tovrel-Datei');
+    }
   });
 });
 
@@ -141,6 +181,18 @@ describe('PIN keys', () => {
     expect(await api.verifyPin('1234', salt, key)).toBe(true);
     expect(await api.verifyPin('1235', salt, key)).toBe(false);
     await expect(api.derivePinKey('1234', bytes(4))).rejects.toThrow(NativeError);
+  });
+
+  test('new records are Argon2id; a record of the scrypt version still verifies', async () => {
+    const api = await readyCore();
+    const salt = api.newPinSalt();
+    const argon = await argon2id({ password: '4711', salt: salt.subarray(1), memorySize: 19 * 1024, iterations: 2, parallelism: 1, hashLength: 32, outputType: 'binary' });
+    expect(await api.derivePinKey('4711', salt)).toEqual(argon);
+    // Salt and key as the scrypt version stored them (PIN 4711).
+    const oldSalt = hex('01080f161d242b323940474e555c636a');
+    const oldKey = hex('41a6324904757a42db2549f6efa42a37e20a51e48359776c1baf93629d87f348');
+    expect(await api.verifyPin('4711', oldSalt, oldKey)).toBe(true);
+    expect(await api.verifyPin('4712', oldSalt, oldKey)).toBe(false);
   });
 });
 

@@ -1,5 +1,5 @@
 // The only access to the app's encrypted database "tovrel.db". Opening brings the file
-// to schema version 15 and removes expired messages; the methods are the app's queries.
+// to schema version 16 and removes expired messages; the methods are the app's queries.
 import type { SqlDatabase, SqlService, SqlValue } from '../platform/Host';
 import type { ChatFlags } from './ChatFlags';
 import type { ChatPrefs } from './ChatPrefs';

@@ -113,6 +113,24 @@ describe('search', () => {
     expect(alice[0].tsMs).toBe(210);
     expect(alice.every((r) => r.contactId === 'alice')).toBe(true);
   });
+
+  it('walks the time index newest first and finds the same rows as a full scan and sort', async () => {
+    // Ties of ts_ms, ids out of time order, rows of every kind and expiry.
+    await db.sql.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1500)
+      INSERT INTO messages(contact_id, outgoing, body, ts_ms, msg_id, status, kind, expires_ms)
+      SELECT 'c' || (i % 7), i % 2, CASE WHEN i % 3 = 0 THEN 'treffer ' || i ELSE 'anderes' END, 5000 - (i * 37) % 400, 't' || i, 'received',
+        CASE WHEN i % 11 = 0 THEN 'system' ELSE 'text' END, CASE WHEN i % 13 = 0 THEN ${NOW - 1} WHEN i % 17 = 0 THEN ${NOW + 1} END FROM n`);
+    const query = vi.spyOn(db.sql, 'query');
+    const indexed = (await db.searchMessages('treffer')).map((r) => r.msgId);
+    const [sql, params] = query.mock.calls[0];
+    query.mockRestore();
+    const plan = (await db.sql.query(`EXPLAIN QUERY PLAN ${sql}`, params)).map((r) => String(r.detail)).join('; ');
+    expect(plan).toContain('idx_messages_time');
+    expect(plan).not.toContain('TEMP B-TREE');
+    const scanned = await db.sql.query(sql.replace('FROM messages', 'FROM messages NOT INDEXED'), params);
+    expect(indexed).toHaveLength(200); // more hits than the limit: the cut must fall in the same place
+    expect(indexed).toEqual(scanned.map((r) => r.msg_id));
+  });
 });
 
 describe('chat preferences', () => {

@@ -5,7 +5,7 @@ import { AppDatabase } from './AppDatabase';
 import { testFolder, TEST_KEY, type TestFolder } from './fixtures/testDatabase.node';
 import { writeOldDatabase } from './fixtures/oldSchemas.node';
 
-// The declared layout of version 15, column by column.
+// The declared layout of version 16, column by column.
 const DECLARED: Record<string, string[]> = {
   contacts: [
     'user_id TEXT PRIMARY KEY', 'fingerprint TEXT NOT NULL', 'qr_payload TEXT NOT NULL', 'label TEXT NOT NULL',
@@ -66,17 +66,17 @@ async function userVersion(db: AppDatabase): Promise<number> {
 }
 
 describe('schema', () => {
-  it('a new file has version 15 and exactly the declared tables, columns and indexes', async () => {
+  it('a new file has version 16 and exactly the declared tables, columns and indexes', async () => {
     folder = testFolder();
     const db = await folder.open();
-    expect(await userVersion(db)).toBe(15);
+    expect(await userVersion(db)).toBe(16);
     const got = await layout(db.sql);
     const want = Object.fromEntries(Object.entries(DECLARED).map(([t, cols]) => [t, cols.map(declared)]));
     expect(got.tables).toEqual(want);
     expect(got.autoincrement.sort()).toEqual(['messages', 'pending_out', 'scheduled']);
     const idx = (got.indexes as { name?: string; sql?: string | null }[]).filter((i) => i.name && i.sql);
-    expect(idx.map((i) => i.name)).toEqual(['idx_contacts_deleted', 'idx_messages_contact', 'idx_messages_expires', 'idx_messages_starred']);
-    expect(idx.map((i) => /WHERE .*$/.exec(String(i.sql))?.[0] ?? null)).toEqual(['WHERE deleted = 1', null, 'WHERE expires_ms IS NOT NULL', 'WHERE starred = 1']);
+    expect(idx.map((i) => i.name)).toEqual(['idx_contacts_deleted', 'idx_messages_contact', 'idx_messages_expires', 'idx_messages_starred', 'idx_messages_time']);
+    expect(idx.map((i) => /WHERE .*$/.exec(String(i.sql))?.[0] ?? null)).toEqual(['WHERE deleted = 1', null, 'WHERE expires_ms IS NOT NULL', 'WHERE starred = 1', null]);
     expect((await db.sql.query('PRAGMA secure_delete'))[0].secure_delete).toBe(1);
     await db.close();
   });
@@ -93,7 +93,7 @@ describe('schema', () => {
     await again.close();
   });
 
-  it.each([1, 4, 13, 14] as const)('a version-%i file ends equal to a new one and keeps its rows', async (version) => {
+  it.each([1, 4, 13, 14, 15] as const)('a version-%i file ends equal to a new one and keeps its rows', async (version) => {
     const fresh = testFolder();
     const freshDb = await fresh.open();
     const want = await layout(freshDb.sql);
@@ -109,7 +109,7 @@ describe('schema', () => {
       }
     });
     const db = await folder.open();
-    expect(await userVersion(db)).toBe(15);
+    expect(await userVersion(db)).toBe(16);
     expect(await layout(db.sql)).toEqual(want);
     const rows = await db.chatMessages('u1');
     expect(rows.find((r) => r.msgId === 'm1')).toMatchObject({ body: 'hallo', kind: 'text', starred: false });
@@ -152,20 +152,20 @@ describe('schema', () => {
     }
     // The next start retries the whole upgrade.
     const db = await folder.open();
-    expect(await userVersion(db)).toBe(15);
+    expect(await userVersion(db)).toBe(16);
     expect((await db.chatMessages('u1'))[0]).toMatchObject({ media: null, status: 'opened' });
     await db.close();
   });
 
-  it('a file newer than 15 keeps its tables and is set to 15', async () => {
+  it('a file newer than 16 keeps its tables and is set to 16', async () => {
     folder = testFolder();
     await (await folder.open()).close();
     const raw = openCipherDatabase(folder.file, TEST_KEY);
     raw.exec('CREATE TABLE future(x)');
-    raw.pragma('user_version = 16');
+    raw.pragma('user_version = 17');
     raw.close();
     const db = await folder.open();
-    expect(await userVersion(db)).toBe(15);
+    expect(await userVersion(db)).toBe(16);
     expect(await db.sql.query("SELECT name FROM sqlite_master WHERE name = 'future'")).toEqual([{ name: 'future' }]);
     await db.close();
   });

@@ -1,9 +1,9 @@
-// The database layout at version 15 and the upgrade steps from every older version.
+// The database layout at version 16 and the upgrade steps from every older version.
 // The statements are part of the file format: an upgraded file must end up exactly
 // like a new one, so the texts below are not to be reworded.
 import type { SqlTransaction } from '../platform/Host';
 
-export const SCHEMA_VERSION = 15;
+export const SCHEMA_VERSION = 16;
 
 const CREATE_CONTACTS = `CREATE TABLE contacts(
   user_id TEXT PRIMARY KEY,
@@ -52,6 +52,9 @@ const CREATE_IDX_MESSAGES_EXPIRES =
 // and finds them through these partial indexes instead of reading every row.
 const CREATE_IDX_MESSAGES_STARRED = 'CREATE INDEX IF NOT EXISTS idx_messages_starred ON messages(ts_ms) WHERE starred = 1';
 const CREATE_IDX_CONTACTS_DELETED = 'CREATE INDEX IF NOT EXISTS idx_contacts_deleted ON contacts(user_id) WHERE deleted = 1';
+// The global search reads newest first and stops at its limit: this index gives it that order
+// instead of sorting every matching row.
+const CREATE_IDX_MESSAGES_TIME = 'CREATE INDEX IF NOT EXISTS idx_messages_time ON messages(ts_ms, id)';
 const CREATE_SETTINGS = 'CREATE TABLE settings(key TEXT PRIMARY KEY, value TEXT NOT NULL)';
 const CREATE_SESSIONS = 'CREATE TABLE sessions(user_id TEXT PRIMARY KEY, state BLOB NOT NULL)';
 
@@ -113,6 +116,7 @@ export const CREATE_SCHEMA: readonly string[] = [
   CREATE_SCHEDULED,
   CREATE_IDX_MESSAGES_STARRED,
   CREATE_IDX_CONTACTS_DELETED,
+  CREATE_IDX_MESSAGES_TIME,
 ];
 
 interface UpgradeStep {
@@ -182,6 +186,7 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   },
   { below: 14, statements: ['ALTER TABLE messages ADD COLUMN starred INTEGER NOT NULL DEFAULT 0'] },
   { below: 15, statements: [CREATE_IDX_MESSAGES_STARRED, CREATE_IDX_CONTACTS_DELETED] },
+  { below: 16, statements: [CREATE_IDX_MESSAGES_TIME] },
 ];
 
 export async function createSchema(tx: SqlTransaction): Promise<void> {

@@ -317,7 +317,7 @@ describe('server archive', () => {
         'a damaged part on a good archive',
         async () => {
           await relay.putArchive(await seal(full(1, [row('a', 'x')])));
-          await relay.postArchivePart(await sealRaw(gzipBytes(new TextEncoder().encode(part(1, 0, [row('b', 'y')])).subarray(0, 40))));
+          await relay.postArchivePart(await sealRaw((await gzipBytes(new TextEncoder().encode(part(1, 0, [row('b', 'y')])))).subarray(0, 40)));
         },
         ArchiveDamagedError,
       ],

@@ -308,7 +308,7 @@ export class ArchiveManager {
   }
 
   async loadState(): Promise<ArchiveState | null> {
-    this.cachedState ??= withStoredParts(decodeArchiveState(await this.db.getSetting('archive_state')), await readSetting(this.db, keys.archiveStateParts));
+    this.cachedState ??= await withStoredParts(await decodeArchiveState(await this.db.getSetting('archive_state')), await readSetting(this.db, keys.archiveStateParts));
     return this.cachedState;
   }
 

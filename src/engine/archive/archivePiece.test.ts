@@ -38,15 +38,15 @@ describe('sealed archive pieces', () => {
 
   it.each([
     ['not gzip', () => sealRaw(utf8('{"v":1}'))],
-    ['gzip cut short', () => sealRaw(gzipBytes(utf8('{"v":1,"messages":[]}')).subarray(0, 20))],
-    ['not UTF-8', () => sealRaw(gzipBytes(new Uint8Array([0x7b, 0xff, 0x7d])))],
-    ['not JSON', () => sealRaw(gzipBytes(utf8('{"v":1,')))],
+    ['gzip cut short', async () => sealRaw((await gzipBytes(utf8('{"v":1,"messages":[]}'))).subarray(0, 20))],
+    ['not UTF-8', async () => sealRaw(await gzipBytes(new Uint8Array([0x7b, 0xff, 0x7d])))],
+    ['not JSON', async () => sealRaw(await gzipBytes(utf8('{"v":1,')))],
   ])('refuse a damaged piece: %s', async (_name, make) => {
     await expect(openPiece(native, key, await make())).rejects.toThrow(ArchiveDamagedError);
   });
 
   it('refuse a piece that inflates past the limit, telling the limit', async () => {
-    const bomb = await sealRaw(gzipBytes(utf8(`{"v":1,"pad":"${'0'.repeat(3 * 1_048_576)}"}`)));
+    const bomb = await sealRaw(await gzipBytes(utf8(`{"v":1,"pad":"${'0'.repeat(3 * 1_048_576)}"}`)));
     const err = await openPiece(native, key, bomb, 2 * 1_048_576).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ArchiveTooLargeError);
     expect(String(err)).toBe('Das Archiv auf dem Server ist zu groß zum Wiederherstellen (entpackt über 2 MB).');

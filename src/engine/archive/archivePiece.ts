@@ -40,7 +40,7 @@ export async function openPiece(native: PieceNative, key: Uint8Array, sealed: Ui
   let inflated: Uint8Array | null = null;
   let value: unknown;
   try {
-    inflated = gunzipLimited(packed, limit);
+    inflated = await gunzipLimited(packed, limit);
     wipeBytes(packed);
     value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(inflated));
   } catch (err) {

@@ -1,7 +1,6 @@
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { base64Encode } from '../../storage/bytes';
-import { gzipBytes } from '../gzip';
 import { archiveRowHashes } from './archiveRowHash';
 import { archiveRow } from '../../storage/fixtures/archiveRow.node';
 import { decodeArchiveState, deltaKeys, encodeArchiveParts, encodeArchiveState, stateAfterPart, stateFromRows, withStoredParts, type ArchiveState } from './archiveState';
@@ -10,7 +9,7 @@ const DAY = 86_400_000;
 const T0 = 1_700_000_000_000;
 const rowsOf = (n: number, change: (i: number) => string = () => 'sent') =>
   archiveRowHashes(Array.from({ length: n }, (_, i) => archiveRow({ msg_id: `m${i}`, status: change(i) })));
-const packed = (v: unknown) => base64Encode(gzipBytes(new TextEncoder().encode(typeof v === 'string' ? v : JSON.stringify(v))));
+const packed = (v: unknown) => base64Encode(gzipSync(new TextEncoder().encode(typeof v === 'string' ? v : JSON.stringify(v))));
 
 describe('archive bookkeeping', () => {
   const unpacked = (text: string) => JSON.parse(gunzipSync(Buffer.from(text, 'base64')).toString()) as Record<string, unknown>;
@@ -25,7 +24,7 @@ describe('archive bookkeeping', () => {
     expect(Object.keys(unpacked(stateText))).toEqual(['b', 'p', 'f', 'h']);
     expect(unpacked(stateText)).toEqual({ b: T0, p: 0, f: T0, h: Object.fromEntries(full.hashes) });
     expect(unpacked(partsText)).toEqual({ b: T0, p: 1, h: { '1|bert|m1': rowsOf(3, () => 'read').get('1|bert|m1')!.hash } });
-    const loaded = withStoredParts(decodeArchiveState(stateText), partsText)!;
+    const loaded = (await withStoredParts(await decodeArchiveState(stateText), partsText))!;
     expect(loaded).toEqual(state);
     expect(deltaKeys(loaded, rowsOf(3, (i) => (i === 1 ? 'read' : 'sent')), T0 + 1).kind).toBe('none');
     expect(deltaKeys(loaded, rowsOf(3), T0 + 1)).toEqual({ kind: 'part', keys: ['1|bert|m1'] });
@@ -33,12 +32,12 @@ describe('archive bookkeeping', () => {
 
   it('reads bookkeeping that parts rewrote whole as it stands, and counts the next part on from it', async () => {
     const rows = rowsOf(4, (i) => (i < 2 ? 'read' : 'sent'));
-    const old = decodeArchiveState(packed({ b: T0, p: 3, f: T0, h: Object.fromEntries([...rows].map(([k, r]) => [k, r.hash])) }));
-    expect(withStoredParts(old, null)).toMatchObject({ base: T0, parts: 3, fullAt: T0 });
+    const old = await decodeArchiveState(packed({ b: T0, p: 3, f: T0, h: Object.fromEntries([...rows].map(([k, r]) => [k, r.hash])) }));
+    expect(await withStoredParts(old, null)).toMatchObject({ base: T0, parts: 3, fullAt: T0 });
     expect(deltaKeys(old, rows, T0 + 1).kind).toBe('none');
     const next = stateAfterPart(old!, rowsOf(4, (i) => (i < 3 ? 'read' : 'sent')), ['1|bert|m2']);
     expect(unpacked(await encodeArchiveParts(next))).toMatchObject({ b: T0, p: 4 });
-    expect(withStoredParts(old, await encodeArchiveParts(next))).toEqual(next);
+    expect(await withStoredParts(old, await encodeArchiveParts(next))).toEqual(next);
   });
 
   it.each([
@@ -48,8 +47,8 @@ describe('archive bookkeeping', () => {
     ['fewer parts than the full bookkeeping counts', packed({ b: T0, p: 1, h: {} })],
     ['no part count', packed({ b: T0, h: {} })],
     ['a hash not a number', packed({ b: T0, p: 3, h: { k: 'x' } })],
-  ])('gives no state, so a full archive follows, for parts %s', (_name, text) => {
-    expect(withStoredParts({ ...stateFromRows(rowsOf(2), T0), parts: 2, storedParts: 2 }, text)).toBeNull();
+  ])('gives no state, so a full archive follows, for parts %s', async (_name, text) => {
+    expect(await withStoredParts({ ...stateFromRows(rowsOf(2), T0), parts: 2, storedParts: 2 }, text)).toBeNull();
   });
 
   it.each([
@@ -62,12 +61,12 @@ describe('archive bookkeeping', () => {
     ['p missing', packed({ b: 1, f: 1, h: {} })],
     ['h a list', packed({ b: 1, p: 0, f: 1, h: [] })],
     ['a hash not a number', packed({ b: 1, p: 0, f: 1, h: { k: '1' } })],
-  ])('reads %s as no state', (_name, text) => {
-    expect(decodeArchiveState(text)).toBeNull();
+  ])('reads %s as no state', async (_name, text) => {
+    expect(await decodeArchiveState(text)).toBeNull();
   });
 
-  it('takes hashes by their integer value', () => {
-    expect(decodeArchiveState(packed({ b: 1, p: 0, f: 1, h: { k: 7.9 } }))!.hashes.get('k')).toBe(7);
+  it('takes hashes by their integer value', async () => {
+    expect((await decodeArchiveState(packed({ b: 1, p: 0, f: 1, h: { k: 7.9 } })))!.hashes.get('k')).toBe(7);
   });
 
   const state10: ArchiveState = stateFromRows(rowsOf(10), T0);

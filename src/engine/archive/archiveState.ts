@@ -46,11 +46,11 @@ function* packedJson(head: string, hashes: ReadonlyMap<string, number>): Generat
 const pack = async (head: string, hashes: ReadonlyMap<string, number>) => base64Encode(await gzipTextPieces(packedJson(head, hashes)));
 
 /** Base64 of gzip of JSON, an object; null for anything else. */
-function unpack(text: string | null, limit: number): Record<string, unknown> | null {
+async function unpack(text: string | null, limit: number): Promise<Record<string, unknown> | null> {
   if (text === null) return null;
   let value: unknown;
   try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(gunzipLimited(base64Decode(text), limit)));
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(await gunzipLimited(base64Decode(text), limit)));
   } catch {
     return null;
   }
@@ -73,8 +73,8 @@ export async function encodeArchiveState(state: ArchiveState): Promise<string> {
 }
 
 /** Null for anything unreadable, which makes the next upload a full archive. */
-export function decodeArchiveState(text: string | null, limit = ARCHIVE_INFLATE_LIMIT): ArchiveState | null {
-  const value = unpack(text, limit);
+export async function decodeArchiveState(text: string | null, limit = ARCHIVE_INFLATE_LIMIT): Promise<ArchiveState | null> {
+  const value = await unpack(text, limit);
   if (!value) return null;
   const { b, p, f, h } = value;
   if (!Number.isSafeInteger(b) || !Number.isSafeInteger(p) || !Number.isSafeInteger(f)) return null;
@@ -96,9 +96,9 @@ export async function encodeArchiveParts(state: ArchiveState): Promise<string> {
  * stands). Parts that cannot be read, build on another full archive or count fewer parts than
  * archive_state give no state: a part sent on a wrong count would be skipped by every restore.
  */
-export function withStoredParts(state: ArchiveState | null, text: string | null, limit = ARCHIVE_INFLATE_LIMIT): ArchiveState | null {
+export async function withStoredParts(state: ArchiveState | null, text: string | null, limit = ARCHIVE_INFLATE_LIMIT): Promise<ArchiveState | null> {
   if (!state || text === null) return state;
-  const value = unpack(text, limit);
+  const value = await unpack(text, limit);
   if (!value || value.b !== state.base || !Number.isSafeInteger(value.p) || (value.p as number) < state.storedParts) return null;
   const changed = hashMap(value.h);
   if (!changed) return null;

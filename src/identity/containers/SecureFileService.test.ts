@@ -132,7 +132,7 @@ describe('chat export and import', () => {
       ['the version', changed(6, 2), NOT_TOVREL],
       // Refused by the kind its header names, before the password is tried.
       ['the kind (1 to 3)', changed(7, 3), 'Das ist kein Chat-Export, sondern eine Identitäts-Sicherung.'],
-      ['the key derivation cost', changed(9, 14), WRONG_PASSWORD],
+      ['the key derivation cost (refused before any hashing)', changed(9, 14), NOT_TOVREL],
       ['the salt', changed(20), WRONG_PASSWORD],
       ['the nonce', changed(30), WRONG_PASSWORD],
       ['the body', changed(Math.floor(file.length / 2)), WRONG_PASSWORD],

@@ -106,7 +106,7 @@ export class SecureFileService {
       ...groups.map((g): [string, string] => ['g:' + g.id, g.name]),
       [NOTES_CHAT_ID, translate('Notizen an mich')],
     ];
-    const payload = encodeChatExport({ created: Date.now(), chats, messages });
+    const payload = await encodeChatExport({ created: Date.now(), chats, messages });
     try {
       return await this.app.native.sealContainerWithPassword(CHAT_EXPORT_KIND, password, payload);
     } finally {
@@ -120,7 +120,7 @@ export class SecureFileService {
     let exported;
     try {
       if (opened.kind !== CHAT_EXPORT_KIND) throw new UserError(notAChatExport(opened.kind));
-      exported = decodeChatExport(opened.payload);
+      exported = await decodeChatExport(opened.payload);
     } finally {
       wipeBytes(opened.payload);
     }

@@ -10,26 +10,26 @@ const row = (over: Partial<Record<keyof ArchiveRow, unknown>> = {}): ArchiveRow 
 const gz = (value: unknown) => new Uint8Array(gzipSync(Buffer.from(typeof value === 'string' ? value : JSON.stringify(value))));
 
 describe('chat export payload', () => {
-  it('is gzip of compact JSON with the keys in order, and reads back', () => {
+  it('is gzip of compact JSON with the keys in order, and reads back', async () => {
     const messages = [row(), row({ msg_id: 'm2', outgoing: 1, status: 'delivered', reactions: '{"U1":"👍"}', quote_id: 'm1', quote_text: 'hallo' })];
-    const payload = encodeChatExport({ created: 42, chats: [['123', 'Zahl'], ['__proto__', 'Proto'], ['U1', ''], ['n:notes', 'Notizen an mich']], messages });
+    const payload = await encodeChatExport({ created: 42, chats: [['123', 'Zahl'], ['__proto__', 'Proto'], ['U1', ''], ['n:notes', 'Notizen an mich']], messages });
     const text = gunzipSync(payload).toString('utf8');
     expect(text.startsWith('{"v":1,"created":42,"chats":{"123":"Zahl","__proto__":"Proto","U1":"","n:notes":"Notizen an mich"},"messages":[{"contact_id":"U1",')).toBe(true);
     expect(text).not.toMatch(/\s"|":\s/);
-    const back = decodeChatExport(payload);
+    const back = await decodeChatExport(payload);
     expect([...back.chats]).toEqual([['123', 'Zahl'], ['__proto__', 'Proto'], ['U1', ''], ['n:notes', 'Notizen an mich']]);
     expect(back.messages).toEqual(messages);
   });
 
-  it('writes an empty history as an empty list', () => {
-    const back = decodeChatExport(encodeChatExport({ created: 1, chats: [], messages: [] }));
+  it('writes an empty history as an empty list', async () => {
+    const back = await decodeChatExport(await encodeChatExport({ created: 1, chats: [], messages: [] }));
     expect(back.messages).toEqual([]);
-    expect(JSON.parse(gunzipSync(encodeChatExport({ created: 1, chats: [], messages: [] })).toString()).messages).toEqual([]);
+    expect(JSON.parse(gunzipSync(await encodeChatExport({ created: 1, chats: [], messages: [] })).toString()).messages).toEqual([]);
   });
 
-  it('reads missing lists as empty and refuses everything else with its own text', () => {
-    expect(decodeChatExport(gz({ v: 1 }))).toEqual({ chats: new Map(), messages: [] });
-    expect(decodeChatExport(gz({ v: 1.9, chats: { a: 5 } })).chats.get('a')).toBeNull();
+  it('reads missing lists as empty and refuses everything else with its own text', async () => {
+    expect(await decodeChatExport(gz({ v: 1 }))).toEqual({ chats: new Map(), messages: [] });
+    expect((await decodeChatExport(gz({ v: 1.9, chats: { a: 5 } }))).chats.get('a')).toBeNull();
     const damaged = 'Der Export ist beschädigt.';
     const newer = 'Dieser Export stammt aus einer neueren Tovrel-Version.';
     const cases: [string, Uint8Array, string][] = [
@@ -46,12 +46,12 @@ describe('chat export payload', () => {
       ['version 2', gz({ v: 2 }), newer],
       ['version as text', gz({ v: '1' }), newer],
     ];
-    for (const [what, payload, text] of cases) expect(() => decodeChatExport(payload), what).toThrow(new UserError(text));
+    for (const [what, payload, text] of cases) await expect(decodeChatExport(payload), what).rejects.toThrow(new UserError(text));
   });
 
-  it('refuses a payload that inflates beyond the limit, naming the limit', () => {
+  it('refuses a payload that inflates beyond the limit, naming the limit', async () => {
     const bomb = new Uint8Array(gzipSync(Buffer.alloc(8 * 1024 * 1024, 0x20), { level: 9 }));
-    expect(() => decodeChatExport(bomb, 2 * 1024 * 1024)).toThrow(new UserError('Der Export ist zu groß zum Einspielen (entpackt über 2 MB).'));
+    await expect(decodeChatExport(bomb, 2 * 1024 * 1024)).rejects.toThrow(new UserError('Der Export ist zu groß zum Einspielen (entpackt über 2 MB).'));
   });
 });
 

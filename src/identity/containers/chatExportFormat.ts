@@ -22,14 +22,14 @@ export interface ChatExportContent {
 const json = (v: unknown) => JSON.stringify(v, (_k, x: unknown) => (typeof x === 'bigint' ? Number(x) : x));
 
 /** The gzip bytes of the export's JSON; the caller wipes them once sealed. */
-export function encodeChatExport(content: ChatExportContent): Uint8Array {
+export async function encodeChatExport(content: ChatExportContent): Promise<Uint8Array> {
   // Written by hand so the chats keep their order whatever their ids look like.
   const chats = content.chats.map(([id, name]) => `${json(id)}:${json(name)}`).join(',');
   const messages = content.messages.map(json).join(',');
   const text = `{"v":1,"created":${json(content.created)},"chats":{${chats}},"messages":[${messages}]}`;
   const utf8 = new TextEncoder().encode(text);
   try {
-    return gzipBytes(utf8);
+    return await gzipBytes(utf8);
   } finally {
     wipeBytes(utf8);
   }
@@ -48,11 +48,11 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 /** Reads the payload of an opened export; the caller wipes the payload afterwards. */
-export function decodeChatExport(payload: Uint8Array, limit = MAX_EXPORT_JSON_BYTES): ChatExport {
+export async function decodeChatExport(payload: Uint8Array, limit = MAX_EXPORT_JSON_BYTES): Promise<ChatExport> {
   let value: unknown;
   let inflated: Uint8Array | null = null;
   try {
-    inflated = gunzipLimited(payload, limit);
+    inflated = await gunzipLimited(payload, limit);
     value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(inflated));
   } catch (err) {
     if (err instanceof InflateLimitError) {

@@ -43,7 +43,7 @@ describe('PIN records', () => {
     expect(p.lock.enabled).toBe(true);
     expect(p.lock.locked.value).toBe(false);
     expect(await setting('lock_hw')).toBe('1');
-    expect(readBytes(await setting('lock_salt'))).toHaveLength(16);
+    expect(readBytes(await setting('lock_salt'))).toHaveLength(17); // Argon2id mark + 16 random bytes
     expect(readBytes(await setting('lock_hash'))).toHaveLength(32);
     const all = await p.db.sql.query<{ value: string }>('SELECT value FROM settings');
     expect(all.some((r) => r.value.includes(LOCK))).toBe(false);
