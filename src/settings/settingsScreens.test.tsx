@@ -195,7 +195,8 @@ describe('the notification page', () => {
     expect(f.wake).toHaveBeenCalled();
     fireEvent.click(screen.getByTestId('notif-mode-off'));
     await waitFor(() => expect(f.app.notificationPrefs.mode).toBe('off'));
-    expect((screen.getByTestId('notif-test') as HTMLElement).getAttribute('aria-disabled')).toBe('true');
+    // The page redraws after the setting has changed, not with it.
+    await waitFor(() => expect((screen.getByTestId('notif-test') as HTMLElement).getAttribute('aria-disabled')).toBe('true'));
   });
 
   it('lists the contacts muted now, for good or until a time, and unmutes one', async () => {

@@ -18,7 +18,10 @@ let ben: Page;
  * lands in the page as it would on a phone.
  */
 async function touchHold(p: Page, target: Locator, opened: Locator): Promise<void> {
-  const box = await target.boundingBox();
+  // A bubble is drawn anew when its status changes: take the box of the one on screen now.
+  const boxes: ({ x: number; y: number; width: number; height: number } | null)[] = [];
+  await expect.poll(async () => boxes.push(await target.boundingBox().catch(() => null)) && boxes.at(-1) !== null, { timeout: 30_000 }).toBe(true);
+  const box = boxes.at(-1);
   if (!box) throw new Error('the target is not on screen');
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await p.context().newCDPSession(p);
