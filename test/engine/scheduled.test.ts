@@ -73,7 +73,8 @@ describe('scheduled texts', () => {
     const row = await at(bert, 'Guten Morgen');
     expect(row.outgoing).toBe(false);
     expect(await anna.controller.db.scheduledForChat(bert.userId)).toEqual([]);
-    await waitFor('sent', async () => (await anna.rows(bert)).find((r) => r.body === 'Guten Morgen' && r.status === 'sent'));
+    // Sent, and perhaps delivered by now: bert's receipt may come before the look.
+    await waitFor('sent', async () => (await anna.rows(bert)).find((r) => r.body === 'Guten Morgen' && ['sent', 'delivered', 'read'].includes(r.status)));
   });
 
   it('sends texts due at the same time in the order they were scheduled, and nothing early', async () => {
