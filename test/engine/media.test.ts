@@ -215,6 +215,17 @@ describe('photos', () => {
     await expect(openViewOnceMedia(bert.controller, spent, noProgress)).rejects.toThrow('Dieses Bild wurde bereits angesehen.');
   }, 180_000);
 
+  it('two opens of one item at once: one gets the picture, the other waits for it and is told it was seen', async () => {
+    const plain = someBytes(4 * anna.native.mediaPieceSize() + 3, 9);
+    const after = await lastRowId(bert, anna);
+    await handMadeMedium(anna, bert, plain, { type: 'picture', format: 'jpeg', name: '', mime: '' });
+    const row = await arrived(bert, anna, 'media', after);
+    const [first, second] = await Promise.allSettled([openViewOnceMedia(bert.controller, row, noProgress), openViewOnceMedia(bert.controller, row, noProgress)]);
+    expect(first.status === 'fulfilled' && sameBytes(first.value, plain)).toBe(true);
+    expect(second).toEqual({ status: 'rejected', reason: new UserError('Dieses Bild wurde bereits angesehen.') });
+    expect((await bert.rows(anna)).find((r) => r.id === row.id)).toMatchObject({ status: 'opened', media: null });
+  }, 60_000);
+
   it('a piece gone at the relay: the open names the server, the row is spent and the rest is fetched and dropped', async () => {
     const plain = someBytes(5 * anna.native.mediaPieceSize() + 10, 3);
     const after = await lastRowId(bert, anna);
