@@ -124,4 +124,21 @@ describe('scheduled texts', () => {
       seal.mockRestore();
     }
   });
+
+  it('keeps a failed scheduled text also when the same text was sent by hand just before', async () => {
+    await textTo(anna, bert, 'doppelt');
+    const seal = vi.spyOn(anna.native, 'sealText').mockRejectedValueOnce(new Error('sealing broke'));
+    try {
+      // Due already, as after a sleep through its time.
+      await anna.controller.db.insertScheduled({ id: null, chatId: bert.userId, body: 'doppelt', dueMs: Date.now() - 1, createdMs: Date.now() - 120_000 });
+      await waitFor('the scheduled text handled', async () => {
+        await sender(anna).runDue();
+        return (await anna.controller.db.scheduledForChat(bert.userId)).length === 0;
+      });
+      const own = (await anna.rows(bert)).filter((r) => r.body === 'doppelt');
+      expect(own.map((r) => r.status)).toEqual([expect.stringMatching(/^(sent|delivered|read)$/), 'failed']);
+    } finally {
+      seal.mockRestore();
+    }
+  });
 });

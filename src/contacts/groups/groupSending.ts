@@ -75,7 +75,18 @@ async function requireJoined(s: GroupCore, group: Group): Promise<Group> {
  * a copy left or was queued or when there was nobody to try, "failed" when every member
  * tried was missed.
  */
-async function sendOwnMessage(s: GroupCore, group: Group, row: Omit<NewMessageRow, 'contactId' | 'outgoing' | 'tsMs' | 'msgId' | 'status'>, operation: (m: string) => GroupOperation): Promise<void> {
+export interface OwnMessageOptions {
+  /** Told the message id of the own row as soon as it is stored. */
+  readonly onStored?: (msgId: string) => void;
+}
+
+async function sendOwnMessage(
+  s: GroupCore,
+  group: Group,
+  row: Omit<NewMessageRow, 'contactId' | 'outgoing' | 'tsMs' | 'msgId' | 'status'>,
+  operation: (m: string) => GroupOperation,
+  opts: OwnMessageOptions = {},
+): Promise<void> {
   const { app } = s;
   const ttl = app.defaultTtlSecs;
   const m = s.newId();
@@ -83,6 +94,7 @@ async function sendOwnMessage(s: GroupCore, group: Group, row: Omit<NewMessageRo
   await app.db.insertMessage(
     messageRow({ ...row, contactId: groupChatId(group), outgoing: true, tsMs: now, msgId: m, status: 'sending', expiresMs: ttl >= 1 ? now + ttl * 1000 : null }),
   );
+  opts.onStored?.(m);
   app.notifyChanged();
   let reached = false;
   try {
@@ -95,11 +107,15 @@ async function sendOwnMessage(s: GroupCore, group: Group, row: Omit<NewMessageRo
   if (!reached) throw unreachable();
 }
 
-export async function sendText(s: GroupCore, group: Group, text: string, quote: MessageRow | null): Promise<void> {
+export async function sendText(s: GroupCore, group: Group, text: string, quote: MessageRow | null, opts: OwnMessageOptions = {}): Promise<void> {
   const joined = await requireJoined(s, group);
   const quoteText = quote ? shortenPreview(quote) : null;
-  await sendOwnMessage(s, joined, { body: text, kind: 'text', quoteId: quote?.msgId ?? null, quoteText }, (m) =>
-    textOperation(m, text, quote ? { id: quote.msgId, s: quoteText ?? '' } : null),
+  await sendOwnMessage(
+    s,
+    joined,
+    { body: text, kind: 'text', quoteId: quote?.msgId ?? null, quoteText },
+    (m) => textOperation(m, text, quote ? { id: quote.msgId, s: quoteText ?? '' } : null),
+    opts,
   );
 }
 
