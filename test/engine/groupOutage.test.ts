@@ -1,6 +1,7 @@
 // Group operations while the relay cannot be reached: none is shown as done while nobody got
-// it. A reaction, an edit and a deletion fail and leave the chat as it was; a vote and the
-// admin's description stay on the phone and go out on their own once the relay is back.
+// it. A reaction, an edit, a deletion and a text fail and leave the chat as it was (the text
+// as failed); a vote and the admin's description stay on the phone and go out on their own
+// once the relay is back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { groupServiceKey, type GroupService } from '../../src/contacts/groups/GroupService';
 import { BACKOFF_MAX_MS } from '../../src/engine/receive/ReceiveLoop';
@@ -41,7 +42,7 @@ afterAll(async () => {
 });
 
 describe('group operations during a relay outage', () => {
-  it('refuse a reaction, an edit and a deletion and keep the chat as it was; a vote and a rename wait and go out later', { timeout: 3 * backInTouch }, async () => {
+  it('refuse a reaction, an edit, a deletion and a text; a vote and a rename wait and go out later', { timeout: 3 * backInTouch }, async () => {
     await groups(bert).sendText(await groupOf(bert), 'Wer hat Zeit?');
     await groups(bert).sendPoll(await groupOf(bert), { question: 'Wann?', options: ['Samstag', 'Sonntag'], multi: false });
     await groups(anna).sendText(await groupOf(anna), 'meins');
@@ -56,6 +57,9 @@ describe('group operations during a relay outage', () => {
     await expect(anna.controller.editMessage(mine, 'doch nicht')).rejects.toThrow(unreachable);
     await expect(anna.controller.deleteForAll(mine)).rejects.toThrow(unreachable);
     expect((await chatRows(anna)).find((r) => r.msgId === mine.msgId)).toMatchObject({ kind: 'text', body: 'meins' });
+    // A text tried to both and reached by none stands as failed.
+    await expect(groups(anna).sendText(await groupOf(anna), 'ins Leere')).rejects.toThrow('Kein Mitglied erreichbar – bitte später erneut senden.');
+    expect((await chatRows(anna)).find((r) => r.body === 'ins Leere')!.status).toBe('failed');
 
     await groups(anna).sendVote(await groupOf(anna), poll, [1]);
     await groups(anna).rename(await groupOf(anna), 'Drinnen');
