@@ -47,6 +47,7 @@ export async function fanOut(s: GroupCore, memberIds: readonly string[], payload
       } catch (err) {
         if (!opts.queueUnsent || err instanceof RelayError) throw err;
         await sendOrQueue(app, contact, message, { behind: true });
+        app.receiveLoop?.noteRelayLost();
       }
       delivered++;
     } catch {
