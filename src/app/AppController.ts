@@ -27,7 +27,7 @@ import { SessionSetup } from '../engine/sessions/SessionSetup';
 import * as actions from '../engine/send/actions';
 import { markChatRead } from '../engine/send/readMarking';
 import { sendProfile, sendProfileToAll } from '../engine/send/profileDelivery';
-import { sendText } from '../engine/send/sendText';
+import { sendText, type TextSendOptions } from '../engine/send/sendText';
 import { trySendBlob } from '../engine/send/trySendBlob';
 import type { ActionMap } from '../engine/payloads';
 import { startEngine } from '../engine/engine';
@@ -262,7 +262,7 @@ export class AppController implements AppContext {
 
   // ---- messaging engine ----------------------------------------------------------------
 
-  sendText(contact: Contact, text: string, opts?: { quote?: MessageRow | null }): Promise<void> {
+  sendText(contact: Contact, text: string, opts?: TextSendOptions): Promise<void> {
     return sendText(this, contact, text, opts);
   }
   sendAction(contact: Contact, action: ActionMap): Promise<void> {

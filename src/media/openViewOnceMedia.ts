@@ -13,8 +13,31 @@ import type { OnProgress } from './sendMedia';
 
 export const DOWNLOAD_WORKERS = 3;
 
-/** The medium's bytes; the caller owns them and wipes them. */
-export async function openViewOnceMedia(app: MediaApp, row: MessageRow, onProgress: OnProgress): Promise<Uint8Array> {
+/** Per phone, the opens running now, by row id. */
+const opening = new WeakMap<MediaApp, Map<number, Promise<void>>>();
+
+/**
+ * The medium's bytes; the caller owns them and wipes them. A second open of the same row
+ * waits for the first and is then refused as already seen: the relay hands each piece out
+ * once, so two opens side by side would split the pieces and both fail.
+ */
+export function openViewOnceMedia(app: MediaApp, row: MessageRow, onProgress: OnProgress): Promise<Uint8Array> {
+  if (row.id === null) return openOnce(app, row, onProgress);
+  const rowId = row.id;
+  let running = opening.get(app);
+  if (!running) opening.set(app, (running = new Map()));
+  const open = running;
+  const ignore = () => undefined;
+  const result = (open.get(rowId) ?? Promise.resolve()).then(() => openOnce(app, row, onProgress));
+  const settled = result.then(ignore, ignore);
+  open.set(rowId, settled);
+  void settled.then(() => {
+    if (open.get(rowId) === settled) open.delete(rowId);
+  });
+  return result;
+}
+
+async function openOnce(app: MediaApp, row: MessageRow, onProgress: OnProgress): Promise<Uint8Array> {
   const manifest = await storedManifest(app, row);
   if (!manifest) {
     throw new UserError(row.kind === 'voice' ? translate('Diese Sprachnachricht wurde bereits angehört.') : translate('Dieses Bild wurde bereits angesehen.'));

@@ -15,7 +15,7 @@ import { sendFile } from './files/sendFile';
 import type { MediaApp } from './mediaApp';
 import type { ProcessedPhoto } from './photos/ProcessedPhoto';
 import { sendProcessedPhoto } from './photos/sendProcessedPhoto';
-import type { GroupMediaFanout, OnProgress } from './sendMedia';
+import { NobodyReachedError, type GroupMediaFanout, type OnProgress } from './sendMedia';
 import { sendVoiceMessage } from './sendVoiceMessage';
 
 export type GroupSender = (first: Contact, fanout: GroupMediaFanout, onProgress: OnProgress) => Promise<void>;
@@ -39,19 +39,28 @@ export async function sendGroupMedia(app: MediaApp, group: Group, kind: string, 
   const members = await usableMembers(app, group);
   if (members.length === 0) throw new UserError(translate('In dieser Gruppe ist niemand erreichbar.'));
   const fanout: GroupMediaFanout = { groupId: group.id, groupMessageId: randomMessageId(), ttlSecs: app.defaultTtlSecs, members, reached: 0 };
-  await sender(members[0], fanout, (done, total) => onProgress(done, total));
-  await app.db.insertMessage(
+  const ownRow = (status: string) =>
     messageRow({
       contactId: 'g:' + group.id,
       outgoing: true,
       body: rowBody,
       tsMs: Date.now(),
       msgId: fanout.groupMessageId,
-      status: 'sent',
+      status,
       expiresMs: expiryFromTtl(fanout.ttlSecs),
       kind,
-    }),
-  );
+    });
+  try {
+    await sender(members[0], fanout, (done, total) => onProgress(done, total));
+  } catch (err) {
+    // The pieces went up but no manifest left: the chat keeps the medium as failed.
+    if (err instanceof NobodyReachedError) {
+      await app.db.insertMessage(ownRow('failed'));
+      app.notifyChanged();
+    }
+    throw err;
+  }
+  await app.db.insertMessage(ownRow('sent'));
   app.notifyChanged();
   if (fanout.reached < members.length) {
     throw new UserError(translate('Nur an {0} von {1} Mitgliedern gesendet – die übrigen waren nicht erreichbar.', fanout.reached, members.length));

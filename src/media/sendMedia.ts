@@ -6,7 +6,7 @@ import { manifestToJson, summaryText, type ManifestChunk, type MediaManifest } f
 import { retryTransfer } from '../engine/relay/retryTransfer';
 import { expiryFromTtl, ttlFor } from '../engine/send/sendText';
 import { UserError } from '../platform/errors';
-import type { SealedPiece } from '../native/records';
+import type { SealedMessage, SealedPiece } from '../native/records';
 import { base64UrlEncodeNoPad, wipeBytes } from '../storage/bytes';
 import type { Contact } from '../storage/Contact';
 import { messageRow } from '../storage/MessageRow';
@@ -28,6 +28,9 @@ export interface GroupMediaFanout {
   reached: number;
 }
 
+/** Every member's manifest failed, after the pieces went up. */
+export class NobodyReachedError extends UserError {}
+
 export type BuildManifest = (mediaIdText: string, key: Uint8Array, chunks: readonly ManifestChunk[]) => MediaManifest;
 export type ReadPiece = (index: number) => Promise<Uint8Array>;
 export type OnProgress = (done: number, total: number) => void;
@@ -45,7 +48,8 @@ function rowKind(m: MediaManifest): string {
 
 /**
  * The whole send of one medium. With a fanout, `contact` only addresses the piece uploads and
- * the manifest goes to every member. On a failure nothing is written or queued; pieces already
+ * the manifest goes to every member. A failed piece writes and queues nothing; a manifest that
+ * could not be handed over (after its retries) leaves the own row as "failed". Pieces already
  * uploaded stay on the relay until it drops them.
  */
 export async function sendMedia(
@@ -117,18 +121,35 @@ async function deliverToContact(app: MediaApp, contact: Contact, manifest: Media
   const row = (msgId: string, tsMs: number, status: string) =>
     messageRow({ contactId: contact.userId, outgoing: true, body, tsMs, msgId, status, expiresMs: expiryFromTtl(ttl), kind: rowKind(manifest) });
   const waitingId = randomMessageId();
-  const sealed = await sendOrQueue(
-    app,
-    contact,
-    { kind: 'manifest', manifest: json, ttl },
-    {
-      // The row first: a flush that sends the queued manifest marks this row sent.
-      waiting: async () => {
-        await app.db.insertMessage(row(waitingId, Date.now(), 'waiting'));
-        return waitingId;
+  let waitingStored = false;
+  const seen: { sealed: SealedMessage | null } = { sealed: null };
+  let sealed: SealedMessage | null;
+  try {
+    sealed = await sendOrQueue(
+      app,
+      contact,
+      { kind: 'manifest', manifest: json, ttl },
+      {
+        // The row first: a flush that sends the queued manifest marks this row sent.
+        waiting: async () => {
+          await app.db.insertMessage(row(waitingId, Date.now(), 'waiting'));
+          waitingStored = true;
+          return waitingId;
+        },
+        sealed: async (s) => {
+          seen.sealed = s;
+        },
+        retry: true,
       },
-    },
-  );
+    );
+  } catch (err) {
+    // The pieces are up already: the chat keeps the medium as failed instead of losing it.
+    const failed = seen.sealed;
+    if (waitingStored) await app.db.setOutgoingStatus(waitingId, 'failed');
+    else await app.db.insertMessage(row(failed?.msgId ?? randomMessageId(), failed?.tsMs ?? Date.now(), 'failed'));
+    app.notifyChanged();
+    throw err;
+  }
   if (sealed) await app.db.insertMessage(row(sealed.msgId, sealed.tsMs, 'sent'));
   app.notifyChanged();
 }
@@ -137,11 +158,11 @@ async function deliverToMembers(app: MediaApp, manifest: MediaManifest, fanout: 
   for (const member of fanout.members) {
     try {
       const json = manifestToJson(manifest, { groupId: fanout.groupId, groupMessageId: fanout.groupMessageId, capability: caps.get(member.userId) });
-      await sendOrQueue(app, member, { kind: 'groupManifest', manifest: json, ttl: fanout.ttlSecs });
+      await sendOrQueue(app, member, { kind: 'groupManifest', manifest: json, ttl: fanout.ttlSecs }, { retry: true });
       fanout.reached++;
     } catch {
       // this member is skipped; the frame reports how many were reached
     }
   }
-  if (fanout.reached === 0) throw new UserError(translate('Kein Mitglied erreichbar – bitte später erneut senden.'));
+  if (fanout.reached === 0) throw new NobodyReachedError(translate('Kein Mitglied erreichbar – bitte später erneut senden.'));
 }

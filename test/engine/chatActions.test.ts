@@ -42,6 +42,39 @@ describe('changes on both phones', () => {
     expect((await anna.rows(bert)).some((r) => r.body === '⏱ bert hat das Selbstlöschen ausgeschaltet – gilt für euch beide.')).toBe(true);
   });
 
+  it('two changes of the self-destruct time in the same millisecond end alike on both phones: the larger user ID\'s wins', async () => {
+    const at = Date.now();
+    const choice = new Map([
+      [anna, 300],
+      [bert, 86_400],
+    ]);
+    // Each phone stores its own change as setting it does, then tells the other.
+    for (const [p, other] of [
+      [anna, bert],
+      [bert, anna],
+    ] as const) {
+      await p.controller.db.setContactTtl(other.userId, choice.get(p)!, at);
+    }
+    for (const [p, other] of [
+      [anna, bert],
+      [bert, anna],
+    ] as const) {
+      await p.controller.sendKeys(await p.contactOf(other));
+    }
+    const [winner, loser] = anna.userId > bert.userId ? [anna, bert] : [bert, anna];
+    const expected = choice.get(winner)!;
+    await waitFor('the winner\'s time at the other phone', async () => (await loser.contactOf(winner)).ttlSecs === expected);
+    expect((await loser.rows(winner)).some((r) => r.kind === 'system' && r.body.includes(`${winner.name} hat die Speicherdauer auf`))).toBe(true);
+    // The winner's phone ignores the loser's change; a text behind it shows it was handled.
+    await textTo(loser, winner, 'nach dem Gleichstand');
+    for (const [p, other] of [
+      [winner, loser],
+      [loser, winner],
+    ] as const) {
+      expect(await p.contactOf(other)).toMatchObject({ ttlSecs: expected, ttlChangedMs: at });
+    }
+  });
+
   it('a typing signal shows the contact typing until its text arrives', async () => {
     bert.controller.typingIndicator = true;
     await anna.controller.sendAction(await anna.contactOf(bert), { op: 'typing' });

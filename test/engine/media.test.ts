@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import encodeJpeg from '@jsquash/jpeg/encode';
 import decodeJpeg from '@jsquash/jpeg/decode';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appFeatures } from '../../src/app/features';
 import type { Feature } from '../../src/engine/feature/Feature';
 import { groupPortKey, type GroupPort } from '../../src/engine/feature/corePorts';
@@ -215,6 +215,17 @@ describe('photos', () => {
     await expect(openViewOnceMedia(bert.controller, spent, noProgress)).rejects.toThrow('Dieses Bild wurde bereits angesehen.');
   }, 180_000);
 
+  it('two opens of one item at once: one gets the picture, the other waits for it and is told it was seen', async () => {
+    const plain = someBytes(4 * anna.native.mediaPieceSize() + 3, 9);
+    const after = await lastRowId(bert, anna);
+    await handMadeMedium(anna, bert, plain, { type: 'picture', format: 'jpeg', name: '', mime: '' });
+    const row = await arrived(bert, anna, 'media', after);
+    const [first, second] = await Promise.allSettled([openViewOnceMedia(bert.controller, row, noProgress), openViewOnceMedia(bert.controller, row, noProgress)]);
+    expect(first.status === 'fulfilled' && sameBytes(first.value, plain)).toBe(true);
+    expect(second).toEqual({ status: 'rejected', reason: new UserError('Dieses Bild wurde bereits angesehen.') });
+    expect((await bert.rows(anna)).find((r) => r.id === row.id)).toMatchObject({ status: 'opened', media: null });
+  }, 60_000);
+
   it('a piece gone at the relay: the open names the server, the row is spent and the rest is fetched and dropped', async () => {
     const plain = someBytes(5 * anna.native.mediaPieceSize() + 10, 3);
     const after = await lastRowId(bert, anna);
@@ -351,6 +362,29 @@ describe('files', () => {
     expect((await bert.rows(anna)).find((r) => r.id === row.id)!.status).toBe('unopened');
   }, 60_000);
 
+  it('a manifest send is tried again after a transport error; when every try fails the row stays as failed', async () => {
+    const bertContact = await anna.contactOf(bert);
+    const post = vi.spyOn(anna.controller.relay, 'sendBlob');
+    try {
+      post.mockRejectedValueOnce(new Error('connection reset'));
+      const after = await lastRowId(bert, anna);
+      await sendFile(anna.controller, bertContact, await pickShared(anna, 'zweiter-versuch.txt', new TextEncoder().encode('eins')), noProgress);
+      expect((await anna.rows(bert)).filter((r) => r.kind === 'file').pop()).toMatchObject({ body: 'Datei · zweiter-versuch.txt · 4 B', status: 'sent' });
+      expect((await arrived(bert, anna, 'file', after)).body).toBe('Datei · zweiter-versuch.txt · 4 B');
+
+      post.mockRejectedValue(new Error('connection reset'));
+      const tries = post.mock.calls.length;
+      const before = Date.now();
+      await expect(sendFile(anna.controller, bertContact, await pickShared(anna, 'verloren.txt', new TextEncoder().encode('zwei')), noProgress)).rejects.toThrow('connection reset');
+      expect(post.mock.calls.length - tries).toBe(3);
+      const failed = (await anna.rows(bert)).filter((r) => r.kind === 'file').pop()!;
+      expect(failed).toMatchObject({ body: 'Datei · verloren.txt · 4 B', status: 'failed', outgoing: true });
+      expect(failed.tsMs).toBeGreaterThanOrEqual(before);
+    } finally {
+      post.mockRestore();
+    }
+  }, 60_000);
+
   it('a file for a contact without a session waits in the outbox and goes out once the session exists', async () => {
     const dora = await net.phone('dora');
     await pair(anna, dora);
@@ -410,4 +444,20 @@ describe('groups', () => {
     // Each capability opened its pieces once.
     expect(await isGoneAtRelay(bert, b.manifest.chunks[0].id, b.manifest.capability!)).toBe(true);
   }, 90_000);
+
+  it('a group medium whose manifests reach nobody stays in the chat as failed', async () => {
+    const groupId = 'cd'.repeat(16);
+    await anna.controller.db.saveGroup({ id: groupId, name: 'Zwei', adminId: anna.userId, members: [anna.userId, bert.userId, carl.userId], version: 1, createdMs: Date.now(), leftGroup: false, mutedUntil: null });
+    const group = (await anna.controller.db.groupById(groupId))!;
+    const post = vi.spyOn(anna.controller.relay, 'sendBlob').mockRejectedValue(new Error('connection reset'));
+    try {
+      const picked = await pickShared(anna, 'niemand.bin', someBytes(100, 5));
+      await expect(groupMediaTarget(anna.controller, group).sendFile(picked, noProgress)).rejects.toThrow(new UserError('Kein Mitglied erreichbar – bitte später erneut senden.'));
+      // Three tries for each of the two members.
+      expect(post).toHaveBeenCalledTimes(6);
+    } finally {
+      post.mockRestore();
+    }
+    expect((await anna.rows('g:' + groupId)).pop()).toMatchObject({ kind: 'file', status: 'failed', body: 'Datei · niemand.bin · 100 B' });
+  }, 60_000);
 });

@@ -73,7 +73,8 @@ describe('scheduled texts', () => {
     const row = await at(bert, 'Guten Morgen');
     expect(row.outgoing).toBe(false);
     expect(await anna.controller.db.scheduledForChat(bert.userId)).toEqual([]);
-    await waitFor('sent', async () => (await anna.rows(bert)).find((r) => r.body === 'Guten Morgen' && r.status === 'sent'));
+    // Sent, and perhaps delivered by now: bert's receipt may come before the look.
+    await waitFor('sent', async () => (await anna.rows(bert)).find((r) => r.body === 'Guten Morgen' && ['sent', 'delivered', 'read'].includes(r.status)));
   });
 
   it('sends texts due at the same time in the order they were scheduled, and nothing early', async () => {
@@ -119,6 +120,23 @@ describe('scheduled texts', () => {
       const failed = (await anna.rows(bert)).filter((r) => r.body === 'geht schief');
       expect(failed.map((r) => [r.outgoing, r.status])).toEqual([[true, 'failed']]);
       expect(await anna.controller.db.scheduledForChat(bert.userId)).toEqual([]);
+    } finally {
+      seal.mockRestore();
+    }
+  });
+
+  it('keeps a failed scheduled text also when the same text was sent by hand just before', async () => {
+    await textTo(anna, bert, 'doppelt');
+    const seal = vi.spyOn(anna.native, 'sealText').mockRejectedValueOnce(new Error('sealing broke'));
+    try {
+      // Due already, as after a sleep through its time.
+      await anna.controller.db.insertScheduled({ id: null, chatId: bert.userId, body: 'doppelt', dueMs: Date.now() - 1, createdMs: Date.now() - 120_000 });
+      await waitFor('the scheduled text handled', async () => {
+        await sender(anna).runDue();
+        return (await anna.controller.db.scheduledForChat(bert.userId)).length === 0;
+      });
+      const own = (await anna.rows(bert)).filter((r) => r.body === 'doppelt');
+      expect(own.map((r) => r.status)).toEqual([expect.stringMatching(/^(sent|delivered|read)$/), 'failed']);
     } finally {
       seal.mockRestore();
     }

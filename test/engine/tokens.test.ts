@@ -1,6 +1,6 @@
 // Which road a message takes to the relay: the login road while no delivery token is
 // known, the sealed road with one, and the fallbacks when the sealed road refuses.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { usePairedPhones } from './pairedPhones';
 import { waitFor, type Phone } from './phones';
 
@@ -42,14 +42,25 @@ describe('delivery tokens', () => {
   });
 
   it('forgets a refused token and sends the same message through the login road', async () => {
-    // Bert's receipt of the last text carries his real token; it must not overwrite the bogus one mid-test.
-    await waitFor('the receipt of the last text', async () => (await anna.rows(bert)).find((r) => r.body === 'mit Token' && r.status === 'delivered'));
-    anna.controller.deliveryTokens.set(bert.userId, 'A'.repeat(43));
+    const bogus = 'A'.repeat(43);
+    anna.controller.deliveryTokens.set(bert.userId, bogus);
+    // Any message of bert's (a receipt, a late session set-up) hands his real token back and
+    // may come at any moment: this one text goes out with the bogus one all the same.
+    const relay = anna.controller.relay as unknown as { deliveryTokenFor: ((userId: string) => string | null) | null };
+    const lookup = relay.deliveryTokenFor;
+    relay.deliveryTokenFor = (userId) => (userId === bert.userId ? bogus : (lookup?.(userId) ?? null));
+    const forget = vi.spyOn(anna.controller, 'forgetDeliveryToken');
     const urls = anna.recordRequests();
-    await textArrives(anna, bert, 'falscher Token');
+    try {
+      await textArrives(anna, bert, 'falscher Token');
+      expect(forget).toHaveBeenCalledWith(bert.userId);
+    } finally {
+      relay.deliveryTokenFor = lookup;
+      forget.mockRestore();
+    }
     expect(sends(urls, 2)).toEqual(['POST /v1/send-sealed', 'POST /v1/send']);
-    await waitFor('the bogus token gone', async () => anna.controller.deliveryTokens.get(bert.userId) !== 'A'.repeat(43));
-    expect(await anna.controller.db.getSetting('delivery_tokens')).not.toContain('A'.repeat(43));
+    await waitFor('the bogus token gone', async () => anna.controller.deliveryTokens.get(bert.userId) !== bogus);
+    await waitFor('the bogus token gone from the setting', async () => !(await anna.controller.db.getSetting('delivery_tokens'))?.includes(bogus));
   });
 });
 

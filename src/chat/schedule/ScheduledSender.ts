@@ -104,26 +104,27 @@ export class ScheduledSender {
     if (row.chatId.startsWith(GROUP_PREFIX)) {
       const group = await app.db.groupById(row.chatId.slice(GROUP_PREFIX.length));
       if (!group || group.leftGroup) return;
-      await this.keepOnFailure(groupChatId(group), row.body, () => app.service(groupPortKey).sendText(group, row.body));
+      await this.keepOnFailure(groupChatId(group), row.body, (onStored) => app.service(groupPortKey).sendText(group, row.body, { onStored }));
       return;
     }
     const contact = await app.db.contactById(row.chatId);
     if (!contact || contact.identityGone || contact.removedYou) return;
-    await this.keepOnFailure(contact.userId, row.body, () => app.sendText(contact, row.body));
+    await this.keepOnFailure(contact.userId, row.body, (onStored) => app.sendText(contact, row.body, { onStored }));
   }
 
   /**
    * Its scheduled row is already gone, so a send that fails before storing its own row would
-   * lose the text: it then stands in the chat as failed.
+   * lose the text: it then stands in the chat as failed. A send that stored its row marks
+   * that row itself.
    */
-  private async keepOnFailure(chatId: string, body: string, send: () => Promise<void>): Promise<void> {
-    const since = Date.now();
+  private async keepOnFailure(chatId: string, body: string, send: (onStored: (msgId: string) => void) => Promise<void>): Promise<void> {
+    let stored: string | null = null;
     try {
-      await send();
+      await send((msgId) => {
+        stored = msgId;
+      });
     } catch (err) {
-      const rows = await this.app.db.chatMessages(chatId);
-      const stored = rows.some((r) => r.outgoing && r.body === body && r.tsMs >= since - 1000);
-      if (!stored) {
+      if (stored === null) {
         await this.app.db.insertMessage(
           messageRow({ contactId: chatId, outgoing: true, body, tsMs: Date.now(), msgId: randomMessageId(), status: 'failed' }),
         );

@@ -23,8 +23,8 @@ export class GroupService extends GroupCore {
   fanOut(memberIds: readonly string[], payloadJson: string, ttlSecs: number): Promise<sending.FanOutResult> {
     return sending.fanOut(this, memberIds, payloadJson, ttlSecs);
   }
-  sendText(group: Group, text: string, quote?: MessageRow | null): Promise<void> {
-    return sending.sendText(this, group, text, quote ?? null);
+  sendText(group: Group, text: string, quote?: MessageRow | null, opts?: sending.OwnMessageOptions): Promise<void> {
+    return sending.sendText(this, group, text, quote ?? null, opts);
   }
   sendPoll(group: Group, poll: Poll): Promise<void> {
     return sending.sendPoll(this, group, poll);

@@ -135,7 +135,7 @@ export async function forwardInvites(s: GroupCore, groupId: string, meta: JsonOb
     const c = await s.app.db.contactById(id);
     if (!c || c.hidden || c.identityGone || c.removedYou || c.loopback || c.testBot || c.qrPayload === '') continue;
     try {
-      await fanOut(s, [id], groupPayloadJson(groupId, inviteOperation(meta)), 0);
+      await fanOut(s, [id], groupPayloadJson(groupId, inviteOperation(meta)), 0, { queueUnsent: true });
     } catch {
       // the admin's own copy still reaches the person once a session exists
     }

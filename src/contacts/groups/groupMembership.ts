@@ -95,8 +95,8 @@ export async function leave(s: GroupCore, group: Group): Promise<void> {
   const fresh = await s.current(group);
   if (fresh.leftGroup) return;
   const own = s.ownId();
-  // Nobody reachable still lets the user leave.
-  await fanOut(s, fresh.members, groupPayloadJson(fresh.id, { op: 'leave' }), 0);
+  // Nobody reachable still lets the user leave; copies the relay did not take wait for it.
+  await fanOut(s, fresh.members, groupPayloadJson(fresh.id, { op: 'leave' }), 0, { queueUnsent: true });
   const members = withoutFirst(fresh.members, own);
   // The version stays: every member applies the same successor rule when the "leave"
   // arrives, and the successor announces the group with a raised version.

@@ -11,6 +11,7 @@ import { groupPayloadJson, metaOperation, pollOperation, textOperation, type Gro
 import { uniqueIds } from './groupRules';
 import type { GroupCore } from './GroupCore';
 import { mustQueue, sendOrQueue } from '../../engine/send/sendOrQueue';
+import { RelayError } from '../../engine/relay/RelayError';
 
 export interface FanOutResult {
   /** Copies handed to the relay, plus copies queued for a member without a session. */
@@ -19,7 +20,15 @@ export interface FanOutResult {
   readonly eligible: number;
 }
 
-export async function fanOut(s: GroupCore, memberIds: readonly string[], payloadJson: string, ttlSecs: number): Promise<FanOutResult> {
+export interface FanOutOptions {
+  /**
+   * A copy that could not reach the relay (no answer, not a refusal) waits in the outbox and
+   * goes out once the relay is back: for operations whose effect stays on this phone anyway.
+   */
+  readonly queueUnsent?: boolean;
+}
+
+export async function fanOut(s: GroupCore, memberIds: readonly string[], payloadJson: string, ttlSecs: number, opts: FanOutOptions = {}): Promise<FanOutResult> {
   const { app } = s;
   const own = s.ownId();
   let delivered = 0;
@@ -32,13 +41,24 @@ export async function fanOut(s: GroupCore, memberIds: readonly string[], payload
     try {
       // The outbox drops what waits for a contact who removed the user: that copy reaches nobody.
       if (contact.removedYou && mustQueue(app, contact)) continue;
-      await sendOrQueue(app, contact, { kind: 'groupPayload', body: payloadJson, ttl: ttlSecs });
+      const message = { kind: 'groupPayload', body: payloadJson, ttl: ttlSecs } as const;
+      try {
+        await sendOrQueue(app, contact, message);
+      } catch (err) {
+        if (!opts.queueUnsent || err instanceof RelayError) throw err;
+        await sendOrQueue(app, contact, message, { behind: true });
+        app.receiveLoop?.noteRelayLost();
+      }
       delivered++;
     } catch {
       // This member's copy is lost; the others still get theirs.
     }
   }
   return { delivered, eligible };
+}
+
+function nobodyReached(result: FanOutResult): boolean {
+  return result.delivered === 0 && result.eligible > 0;
 }
 
 function unreachable(): UserError {
@@ -53,9 +73,21 @@ async function requireJoined(s: GroupCore, group: Group): Promise<Group> {
 
 /**
  * Stores the own row as "sending", fans the operation out and settles the row: "sent" when
- * a copy left or was queued, else "failed" (also when there was nobody to try).
+ * a copy left or was queued or when there was nobody to try, "failed" when every member
+ * tried was missed.
  */
-async function sendOwnMessage(s: GroupCore, group: Group, row: Omit<NewMessageRow, 'contactId' | 'outgoing' | 'tsMs' | 'msgId' | 'status'>, operation: (m: string) => GroupOperation): Promise<void> {
+export interface OwnMessageOptions {
+  /** Told the message id of the own row as soon as it is stored. */
+  readonly onStored?: (msgId: string) => void;
+}
+
+async function sendOwnMessage(
+  s: GroupCore,
+  group: Group,
+  row: Omit<NewMessageRow, 'contactId' | 'outgoing' | 'tsMs' | 'msgId' | 'status'>,
+  operation: (m: string) => GroupOperation,
+  opts: OwnMessageOptions = {},
+): Promise<void> {
   const { app } = s;
   const ttl = app.defaultTtlSecs;
   const m = s.newId();
@@ -63,11 +95,12 @@ async function sendOwnMessage(s: GroupCore, group: Group, row: Omit<NewMessageRo
   await app.db.insertMessage(
     messageRow({ ...row, contactId: groupChatId(group), outgoing: true, tsMs: now, msgId: m, status: 'sending', expiresMs: ttl >= 1 ? now + ttl * 1000 : null }),
   );
+  opts.onStored?.(m);
   app.notifyChanged();
   let reached = false;
   try {
     const result = await fanOut(s, group.members, groupPayloadJson(group.id, operation(m)), ttl);
-    reached = result.delivered > 0;
+    reached = !nobodyReached(result);
   } finally {
     await app.db.setOutgoingStatus(m, reached ? 'sent' : 'failed');
     app.notifyChanged();
@@ -75,11 +108,15 @@ async function sendOwnMessage(s: GroupCore, group: Group, row: Omit<NewMessageRo
   if (!reached) throw unreachable();
 }
 
-export async function sendText(s: GroupCore, group: Group, text: string, quote: MessageRow | null): Promise<void> {
+export async function sendText(s: GroupCore, group: Group, text: string, quote: MessageRow | null, opts: OwnMessageOptions = {}): Promise<void> {
   const joined = await requireJoined(s, group);
   const quoteText = quote ? shortenPreview(quote) : null;
-  await sendOwnMessage(s, joined, { body: text, kind: 'text', quoteId: quote?.msgId ?? null, quoteText }, (m) =>
-    textOperation(m, text, quote ? { id: quote.msgId, s: quoteText ?? '' } : null),
+  await sendOwnMessage(
+    s,
+    joined,
+    { body: text, kind: 'text', quoteId: quote?.msgId ?? null, quoteText },
+    (m) => textOperation(m, text, quote ? { id: quote.msgId, s: quoteText ?? '' } : null),
+    opts,
   );
 }
 
@@ -97,20 +134,22 @@ export async function sendVote(s: GroupCore, group: Group, pollRow: MessageRow, 
     throw new UserError(translate('Ungültige Auswahl.'));
   }
   s.app.notifyChanged();
-  await sendOp(s, joined, { op: 'vote', m: pollRow.msgId, c: [...chosen] });
+  // The vote stays stored here, so a copy the relay did not take waits for it.
+  await sendOp(s, joined, { op: 'vote', m: pollRow.msgId, c: [...chosen] }, { queueUnsent: true });
 }
 
 /** Any other single operation (reaction, edit, deletion, vote, leave) to all members. */
-export async function sendOp(s: GroupCore, group: Group, operation: GroupOperation): Promise<void> {
-  const result = await fanOut(s, group.members, groupPayloadJson(group.id, operation), 0);
-  if (result.delivered === 0 && result.eligible > 0) {
+export async function sendOp(s: GroupCore, group: Group, operation: GroupOperation, opts: FanOutOptions = {}): Promise<void> {
+  const result = await fanOut(s, group.members, groupPayloadJson(group.id, operation), 0, opts);
+  if (nobodyReached(result)) {
     throw new UserError(translate('Kein Mitglied erreichbar – bitte später erneut versuchen.'));
   }
 }
 
 /**
  * The group's description: every member the admin holds a key bundle for, in the group's
- * order, the admin's own entry always among them. Unreachable members raise nothing here.
+ * order, the admin's own entry always among them. Unreachable members raise nothing here;
+ * a copy the relay did not take waits in the outbox, since the change is stored already.
  */
 export async function sendMeta(s: GroupCore, group: Group, recipientIds: readonly string[]): Promise<void> {
   const own = s.ownId();
@@ -125,5 +164,5 @@ export async function sendMeta(s: GroupCore, group: Group, recipientIds: readonl
     if (contact && contact.qrPayload !== '') mem.push({ u: id, q: contact.qrPayload });
   }
   const payload = groupPayloadJson(group.id, metaOperation(Math.abs(group.version), group.name, group.adminId, mem));
-  await fanOut(s, recipientIds, payload, 0);
+  await fanOut(s, recipientIds, payload, 0, { queueUnsent: true });
 }

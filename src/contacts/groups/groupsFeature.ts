@@ -18,7 +18,7 @@ export const groupsFeature: Feature = {
           dropMemberEverywhere: (userId) => groups().dropMemberEverywhere(userId),
           receiveMedia: (manifest, message, contact) => groups().receiveGroupMedia(manifest, message, contact),
           sendOp: (group, op) => groups().sendOp(group, { ...op, op: String(op.op) }),
-          sendText: (group, text) => groups().sendText(group, text),
+          sendText: (group, text, opts) => groups().sendText(group, text, null, opts),
         })),
       ],
       messageHandlers: { group: (message, contact) => groups().handleGroupPayload(message, contact) },

@@ -16,6 +16,7 @@ import type { NotificationPrefs } from '../notifications/notificationPrefs';
 import type { ActionMap } from '../payloads';
 import type { ReceiveLoop } from '../receive/ReceiveLoop';
 import type { RelayClient } from '../relay/RelayClient';
+import type { TextSendOptions } from '../send/sendText';
 import type { ServiceKey } from './ServiceKey';
 
 export type DeleteDefault = 'ask' | 'me' | 'all';
@@ -62,7 +63,7 @@ export interface AppContext extends EngineApp {
   rememberDeliveryToken(userId: string, token: string): Promise<void>;
   saveDeliveryTokens(): Promise<void>;
 
-  sendText(contact: Contact, text: string, opts?: { quote?: MessageRow | null }): Promise<void>;
+  sendText(contact: Contact, text: string, opts?: TextSendOptions): Promise<void>;
   sendAction(contact: Contact, action: ActionMap): Promise<void>;
   contactForAction(chatId: string): Promise<Contact | null>;
   react(row: MessageRow, emoji: string): Promise<void>;

@@ -19,8 +19,8 @@ export interface GroupPort {
   receiveMedia(manifest: MediaManifest, message: DecryptedMessage, contact: Contact): Promise<void>;
   /** Sends an operation (reaction, edit, deletion, retention) to the group's members. */
   sendOp(group: Group, op: Record<string, unknown>): Promise<void>;
-  /** Sends a new text of the user to the group (a forwarded message). */
-  sendText(group: Group, text: string): Promise<void>;
+  /** Sends a new text of the user to the group (a forwarded or scheduled message). */
+  sendText(group: Group, text: string, opts?: { onStored?: (msgId: string) => void }): Promise<void>;
 }
 
 export const groupPortKey = serviceKey<GroupPort>('groups.port', (app) => ({

@@ -86,6 +86,8 @@ export class ReceiveLoop {
   private fetchRequest: Deferred | null = null;
   private backoff: { timer: ReturnType<typeof setTimeout>; done: () => void } | null = null;
   private readonly laterReceipts = new Set<ReturnType<typeof setTimeout>>();
+  /** A fetch or a send found the relay unreachable: the next fetch that succeeds resumes the outbox. */
+  private relayLost = false;
   private readonly emptyReceiptDelayMs: () => number;
 
   constructor(
@@ -119,6 +121,12 @@ export class ReceiveLoop {
     }
     for (const t of this.laterReceipts) clearTimeout(t);
     this.laterReceipts.clear();
+  }
+
+  /** A send did not reach the relay and left its message in the outbox. */
+  noteRelayLost(): void {
+    this.relayLost = true;
+    this.wake();
   }
 
   wake(): void {
@@ -161,7 +169,6 @@ export class ReceiveLoop {
 
   private async run(g: number): Promise<void> {
     let backoff = BACKOFF_START_MS;
-    let relayLost = false;
     while (this.isCurrent(g)) {
       try {
         const interval = this.waitInterval();
@@ -177,18 +184,20 @@ export class ReceiveLoop {
         const request = this.fetchRequest;
         this.fetchRequest = null;
         try {
-          const waitSecs = request ? 0 : this.waitInterval() === null ? LONG_POLL_SECS : 0;
+          // Back from a lost relay, the first fetch does not wait: what waited for the relay
+          // goes out as soon as it answers, not after a long poll.
+          const waitSecs = request || this.relayLost ? 0 : this.waitInterval() === null ? LONG_POLL_SECS : 0;
           let items: InboxItemLike[];
           try {
             items = await this.app.relay.fetchInbox(waitSecs);
           } catch (err) {
-            relayLost = true;
+            this.relayLost = true;
             throw err;
           }
           if (!this.isCurrent(g)) return;
-          if (relayLost) {
+          if (this.relayLost) {
             // Back in touch: what waited for the relay goes out now.
-            relayLost = false;
+            this.relayLost = false;
             void this.app.outbox.resume().catch(() => undefined);
           }
           if (items.length > 0) {

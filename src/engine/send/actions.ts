@@ -31,18 +31,14 @@ export async function contactForAction(app: EngineApp, chatId: string): Promise<
   return contact.loopback ? null : contact;
 }
 
+/** Sends to the group's members; a missing or left group refuses, or (`refuse` false) sends nothing. */
 async function sendGroupOp(app: EngineApp, chatId: string, op: Record<string, unknown>, refuse: boolean): Promise<void> {
   const group = await app.db.groupById(chatId.slice(GROUP_PREFIX.length));
   if (!group || group.leftGroup) {
     if (refuse) throw new UserError(translate('Du bist nicht mehr in dieser Gruppe.'));
     return;
   }
-  try {
-    await app.service(groupPortKey).sendOp(group, op);
-  } catch (err) {
-    // A reaction that cannot reach the members is only kept here.
-    if (refuse || !(err instanceof UserError)) throw err;
-  }
+  await app.service(groupPortKey).sendOp(group, op);
 }
 
 export async function react(app: EngineApp, row: MessageRow, emoji: string): Promise<void> {
@@ -53,7 +49,14 @@ export async function react(app: EngineApp, row: MessageRow, emoji: string): Pro
   if (row.contactId.startsWith(GROUP_PREFIX)) {
     await app.db.setReaction(row.contactId, row.msgId, own.userId, e);
     app.notifyChanged();
-    await sendGroupOp(app, row.contactId, { op: 'react', m: row.msgId, e }, false);
+    try {
+      await sendGroupOp(app, row.contactId, { op: 'react', m: row.msgId, e }, false);
+    } catch (err) {
+      // Nobody got it: the chat shows the reaction it had before.
+      await app.db.setReaction(row.contactId, row.msgId, own.userId, row.reactions.get(own.userId) ?? '');
+      app.notifyChanged();
+      throw err;
+    }
     return;
   }
   const send = async (msgId: string, queueBehind: boolean): Promise<void> => {
@@ -160,12 +163,17 @@ export async function muteChat(app: EngineApp, userId: string, unmute: boolean, 
   app.notifyChanged();
 }
 
-/** A retention change from the peer; returns the new ttl when it differs and is newer. */
+/**
+ * A retention change from the peer; returns the new ttl when it differs and is newer. Two
+ * changes of the same millisecond settle alike on both phones: the larger user ID's wins.
+ */
 export async function applyTtlChange(app: EngineApp, contact: Contact, body: string, now: number = Date.now()): Promise<number | null> {
   const change = parseRetention(body);
   if (!change) return null;
   const changed = Math.min(now, change.at);
-  if ((contact.ttlChangedMs ?? -1) >= changed) return null;
+  const known = contact.ttlChangedMs ?? -1;
+  if (known > changed) return null;
+  if (known === changed && !(app.identity !== null && contact.userId > app.identity.userId)) return null;
   await app.db.setContactTtl(contact.userId, change.ttl, changed);
   return change.ttl !== contact.ttlSecs ? change.ttl : null;
 }

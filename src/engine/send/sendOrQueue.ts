@@ -7,6 +7,7 @@ import type { Contact } from '../../storage/Contact';
 import type { PendingOutRow } from '../../storage/PendingOutRow';
 import { encodeQueued, hasWaitingRow, worthQueueing, type OutgoingMessage, type QueuedMessage } from './queuedMessage';
 import { sealOutgoing, type SealHost } from './sealOutgoing';
+import { retryTransfer } from '../relay/retryTransfer';
 
 /** What sending and queueing use of the controller. */
 export interface SendHost extends SealHost {
@@ -30,6 +31,8 @@ export interface SendSteps {
   waiting?(): Promise<string>;
   /** After sealing, before the relay has the blob. */
   sealed?(sealed: SealedMessage): Promise<void>;
+  /** Hands the sealed blob over with `retryTransfer`: worth it where much went up before. */
+  readonly retry?: boolean;
 }
 
 /**
@@ -47,7 +50,8 @@ export async function sendOrQueue(app: SendHost, contact: Contact, message: Outg
   }
   const sealed = await sealOutgoing(app, contact, message);
   await steps.sealed?.(sealed);
-  await app.relay.sendBlob(contact.userId, sealed.blob);
+  const post = () => app.relay.sendBlob(contact.userId, sealed.blob);
+  await (steps.retry ? retryTransfer(post) : post());
   return sealed;
 }
 

@@ -17,7 +17,13 @@ export function expiryFromTtl(ttlSecs: number, now: number = Date.now()): number
   return ttlSecs < 1 ? null : now + ttlSecs * 1000;
 }
 
-export async function sendText(app: EngineApp, contact: Contact, text: string, opts: { quote?: MessageRow | null } = {}): Promise<void> {
+export interface TextSendOptions {
+  readonly quote?: MessageRow | null;
+  /** Told the message id of the own row as soon as it is stored. */
+  readonly onStored?: (msgId: string) => void;
+}
+
+export async function sendText(app: EngineApp, contact: Contact, text: string, opts: TextSendOptions = {}): Promise<void> {
   const ttl = ttlFor(app, contact);
   const quote = opts.quote ?? null;
   const quoteText = quote ? shortenPreview(quote) : null;
@@ -44,11 +50,13 @@ export async function sendText(app: EngineApp, contact: Contact, text: string, o
         waiting: async () => {
           const id = randomMessageId();
           await app.db.insertMessage(row(id, Date.now(), 'waiting'));
+          opts.onStored?.(id);
           return id;
         },
         sealed: async (s) => {
           await app.db.insertMessage(row(s.msgId, s.tsMs, 'sending'));
           sending = s.msgId;
+          opts.onStored?.(s.msgId);
           app.notifyChanged();
         },
       },
