@@ -11,7 +11,7 @@ import { imageData, plainJpeg, withExif } from '../exifFixture.node';
 import { initNodeCodecs } from '../nodeCodecs.node';
 import { decodePhotoOrThrow, PictureFormatError } from './decodePhoto';
 import { cameraPhoto, metadataOf, previewQuarters, quarters, storedPixelsOf, UPRIGHT, type Orientation } from './photoFixtures.node';
-import { encodeJpegWithoutMetadata } from './encodePhoto';
+import { encodeJpegWithoutMetadata } from './wasmCodec';
 import { processPhoto } from './processPhoto';
 
 let native: NativeApi;

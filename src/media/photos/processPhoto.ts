@@ -27,8 +27,13 @@ interface Chosen {
 const upright = (orientation: number) => orientation <= 1;
 
 async function standard(native: PhotoNative, bytes: Uint8Array): Promise<Chosen> {
-  const jpeg = await encodePhotoStandardWorker(bytes);
-  const stripped = await native.cleanImage(bytes).catch(() => null);
+  // The stripping runs while the worker encodes: neither needs the other's result.
+  const stripping = native.cleanImage(bytes).catch(() => null);
+  const jpeg = await encodePhotoStandardWorker(bytes).catch(async (err: unknown) => {
+    wipeBytes((await stripping)?.bytes);
+    throw err;
+  });
+  const stripped = await stripping;
   if (stripped) {
     const size = imageHeaderSize(stripped.bytes);
     if (stripped.bytes.length < jpeg.data.length && upright(stripped.orientation) && size?.width === jpeg.w && size.height === jpeg.h) {
