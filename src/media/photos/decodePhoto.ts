@@ -4,18 +4,13 @@
 import decodeJpeg from '@jsquash/jpeg/decode';
 import decodePng from '@jsquash/png/decode';
 import decodeWebp from '@jsquash/webp/decode';
-import { FormatError } from '../../platform/errors';
-import { translate } from '../../ui_kit/translate';
 import { pngOrientation } from './exifOrientation';
 import { gifFirstFrame } from './gifFirstFrame';
 import { orientPixels } from './orientPixels';
+import { PictureFormatError } from './PictureFormatError';
 import { isGif, isJpeg, isPng, isWebp } from './pictureKinds';
 
-export class PictureFormatError extends FormatError {
-  constructor() {
-    super(translate('Bild konnte nicht gelesen werden'));
-  }
-}
+export { PictureFormatError };
 
 function exactBuffer(b: Uint8Array): ArrayBuffer {
   return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;

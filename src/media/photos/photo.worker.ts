@@ -1,6 +1,6 @@
 // One picture job, in a worker of its own that is ended once the result is back (the codecs'
 // memory goes with it).
-import { PictureFormatError } from './decodePhoto';
+import { PictureFormatError } from './PictureFormatError';
 import { resultBuffers, runPhotoJob, type PhotoJob } from './photoJob';
 
 const scope = self as unknown as Worker;

@@ -2,7 +2,7 @@
 // place elsewhere (Node tests, the benchmark). The input is copied into the worker, so the
 // caller keeps and wipes its own bytes.
 import { wipeBytes } from '../../storage/bytes';
-import { PictureFormatError } from './decodePhoto';
+import { PictureFormatError } from './PictureFormatError';
 import type { EncodedPhoto } from './encodePhoto';
 import type { PhotoEdit } from './PhotoEdit';
 import { runPhotoJob, type EditorView, type PhotoJob, type PhotoJobResults } from './photoJob';

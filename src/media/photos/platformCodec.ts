@@ -1,7 +1,7 @@
 // The picture codec of the page's workers: the browser's own decoder (every format it shows,
 // turned upright as the EXIF orientation says) and its canvas encoder. Turns, crops, scaling and
 // black areas are collected and drawn in one pass when pixels are needed.
-import { PictureFormatError } from './decodePhoto';
+import { PictureFormatError } from './PictureFormatError';
 import type { Picture, PictureCodec, PixelArea } from './pictureCodec';
 import { previewPixels } from './previewPixels';
 

@@ -10,7 +10,7 @@ import { FormatError } from '../../platform/errors';
 import { imageData, plainJpeg, withExif } from '../exifFixture.node';
 import { initNodeCodecs } from '../nodeCodecs.node';
 import { decodePhotoOrThrow, PictureFormatError } from './decodePhoto';
-import { cameraPhoto, metadataOf, previewQuarters, quarters, storedPixelsOf, UPRIGHT, type Orientation } from './photoFixtures.node';
+import { cameraPhoto, metadataOf, previewQuarters, quarters, quartersGif, quartersWebp, storedPixelsOf, UPRIGHT, type Orientation } from './photoFixtures.node';
 import { encodeJpegWithoutMetadata } from './wasmCodec';
 import { processPhoto } from './processPhoto';
 
@@ -47,6 +47,22 @@ describe('a camera photo leaves upright and without metadata', () => {
     expect(quarters(pixels)).toEqual(UPRIGHT);
     expect(photo.preview).toHaveLength(192);
     expect(previewQuarters(photo.preview)).toEqual(UPRIGHT);
+  });
+});
+
+describe('WebP and GIF pictures from the gallery', () => {
+  const inputs: [string, () => Promise<Uint8Array>][] = [
+    ['WebP', () => quartersWebp(W, H)],
+    ['GIF (its first frame)', async () => quartersGif(W, H)],
+  ];
+  it.each(inputs)('%s is sent upright as a JPEG in both qualities', async (_, make) => {
+    const input = await make();
+    for (const quality of ['standard', 'full'] as const) {
+      const photo = await processPhoto(native, input, quality);
+      expect(photo).toMatchObject({ format: 'jpeg', width: W, height: H, quality });
+      expect(quarters(await storedPixelsOf(photo.bytes))).toEqual(UPRIGHT);
+      expect(previewQuarters(photo.preview)).toEqual(UPRIGHT);
+    }
   });
 });
 
