@@ -36,8 +36,19 @@ export interface Picture {
   close(): void;
 }
 
+/**
+ * Bytes the platform's decoder does not read. Kept free of the translations, which a worker has
+ * no use for: the page turns it into the `PictureFormatError` the user reads.
+ */
+export class UnreadablePicture extends Error {
+  constructor() {
+    super('unreadable picture');
+    this.name = 'UnreadablePicture';
+  }
+}
+
 export interface PictureCodec {
-  /** Upright as its EXIF orientation says; bytes that do not decode are a `PictureFormatError`. */
+  /** Upright as its EXIF orientation says; bytes that do not decode are a `PictureFormatError` or an `UnreadablePicture`. */
   decode(bytes: Uint8Array): Promise<Picture>;
 }
 

@@ -1,8 +1,7 @@
 // The picture codec of the page's workers: the browser's own decoder (every format it shows,
 // turned upright as the EXIF orientation says) and its canvas encoder. Turns, crops, scaling and
 // black areas are collected and drawn in one pass when pixels are needed.
-import { PictureFormatError } from './PictureFormatError';
-import type { Picture, PictureCodec, PixelArea } from './pictureCodec';
+import { UnreadablePicture, type Picture, type PictureCodec, type PixelArea } from './pictureCodec';
 import { previewPixels } from './previewPixels';
 
 type Source = ImageBitmap | OffscreenCanvas;
@@ -94,7 +93,7 @@ class PlatformPicture implements Picture {
   private draw(width = this.width, height = this.height): OffscreenCanvas {
     const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext('2d');
-    if (!ctx) throw new PictureFormatError();
+    if (!ctx) throw new UnreadablePicture();
     const fit = new DOMMatrix().scale(width / this.width, height / this.height);
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'high';
@@ -152,11 +151,11 @@ export const platformCodec: PictureCodec = {
     try {
       bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: 'from-image' });
     } catch {
-      throw new PictureFormatError();
+      throw new UnreadablePicture();
     }
     if (bitmap.width < 1 || bitmap.height < 1) {
       bitmap.close();
-      throw new PictureFormatError();
+      throw new UnreadablePicture();
     }
     return new PlatformPicture(bitmap, bitmap.width, bitmap.height, new DOMMatrix(), [], true);
   },
