@@ -50,6 +50,7 @@ export function withoutJpegMetadata(jpeg: Uint8Array): Uint8Array {
 class PlatformPicture implements Picture {
   private fills: Fill[];
   private drawn: OffscreenCanvas | null = null;
+  private bitmapCanvas: OffscreenCanvas | null = null;
 
   constructor(
     private readonly source: Source,
@@ -125,8 +126,23 @@ class PlatformPicture implements Picture {
     return this.canvas().getContext('2d')!.getImageData(0, 0, this.width, this.height);
   }
 
+  /**
+   * What the encoder reads: the decoded bitmap itself (a copy of it handed to a bitmap canvas)
+   * when nothing is to be drawn, which spares a drawing pass and the canvas's read-back.
+   */
+  private async encoderCanvas(): Promise<OffscreenCanvas> {
+    const plain = this.source instanceof ImageBitmap && this.fills.length === 0 && this.place.isIdentity && this.width === this.source.width && this.height === this.source.height;
+    if (!plain || this.drawn) return this.canvas();
+    if (!this.bitmapCanvas) {
+      const canvas = new OffscreenCanvas(this.width, this.height);
+      canvas.getContext('bitmaprenderer')!.transferFromImageBitmap(await createImageBitmap(this.source));
+      this.bitmapCanvas = canvas;
+    }
+    return this.bitmapCanvas;
+  }
+
   private async encoded(type: string, quality?: number): Promise<Uint8Array> {
-    const blob = await this.canvas().convertToBlob({ type, quality });
+    const blob = await (await this.encoderCanvas()).convertToBlob({ type, quality });
     return new Uint8Array(await blob.arrayBuffer());
   }
 
@@ -139,8 +155,8 @@ class PlatformPicture implements Picture {
   }
 
   close(): void {
-    if (this.drawn) this.drawn.width = this.drawn.height = 0;
-    this.drawn = null;
+    for (const c of [this.drawn, this.bitmapCanvas]) if (c) c.width = c.height = 0;
+    this.drawn = this.bitmapCanvas = null;
     if (this.ownsSource && this.source instanceof ImageBitmap) this.source.close();
   }
 }
