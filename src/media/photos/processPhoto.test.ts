@@ -90,7 +90,11 @@ function segments(marker: number, n: number): Uint8Array {
 
 /** The JPEG with `n` more bytes in segments that do not change its pixels. */
 function padded(jpeg: Uint8Array, marker: number, n: number): Uint8Array {
-  return new Uint8Array([...jpeg.subarray(0, 2), ...segments(marker, n), ...jpeg.subarray(2)]);
+  const out = new Uint8Array(jpeg.length + n);
+  out.set(jpeg.subarray(0, 2));
+  out.set(segments(marker, n), 2);
+  out.set(jpeg.subarray(2), 2 + n);
+  return out;
 }
 
 describe('the standard ladder', () => {
@@ -145,7 +149,8 @@ describe('the standard ladder', () => {
     [4000, 3000, 2560, 1920],
     [3000, 4000, 1920, 2560],
   ])('%i × %i is sent at %i × %i', async (w, h, sw, sh) => {
-    const photo = await processPhoto(native, await plainJpeg(w, h), 'standard');
+    // A comment pads the input, so that the first JPEG fits and the ladder stops there.
+    const photo = await processPhoto(native, padded(await plainJpeg(w, h), 0xfe, 2_000_000), 'standard');
     expect([photo.width, photo.height]).toEqual([sw, sh]);
     const back = await storedPixelsOf(photo.bytes);
     expect([back.width, back.height]).toEqual([sw, sh]);
@@ -181,7 +186,5 @@ describe('when something fails', () => {
     const err = await processPhoto(native, over, 'full').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(FormatError);
     expect((err as Error).message).toBe('Bild ist größer als 100 MB – bitte Standardqualität wählen');
-    // Two pictures of 100 MB each go through: about 25 s on an idle machine, more than twice that
-    // while npm test runs the other tiers beside it. Its speed is no point of this test.
   }, 180_000);
 });
