@@ -1,11 +1,13 @@
 // A 12-megapixel camera photo (4000 × 3000, stored turned with EXIF orientation 6, camera and GPS
-// data) through the photo paths, measured in Chromium on the page's own road: the page's native
-// core strips, a fresh worker decodes and encodes. Each path is timed against what the platform's
-// codec needs at the least for the same result, done bare in the page: a decode and the one
-// encoding of the size the path sends (scaled for standard quality, cropped for the edit). The
+// data) through the photo paths, measured in Chromium on the page's own road, in the app as built:
+// the page's native core strips, a fresh worker decodes and encodes. Each path is timed against what the platform's
+// codec needs at the least for the same result, done bare in a running worker of the page: a
+// decode and the one encoding of the size the path sends (scaled for standard quality, cropped
+// for the edit). The
 // two run in turns, the order swapped every round, and the figure is the median of the rounds'
 // ratios. The last figure sets the whole standard preparation against the page's earlier road
 // (the WebAssembly codecs in a worker, then the stripping).
+import { join } from 'node:path';
 import encodeJpeg from '@jsquash/jpeg/encode';
 import { withExif } from '../src/media/exifFixture.node.js';
 import { initNodeCodecs } from '../src/media/nodeCodecs.node.js';
@@ -42,12 +44,8 @@ const EDIT = {
 };
 
 // Runs in the page: each entry does its work once; `time` gives its milliseconds there.
-const PAGE_SETUP = `(async () => {
-  const { NativeCore } = await import('/src/native/NativeCore.ts');
-  const { processPhoto } = await import('/src/media/photos/processPhoto.ts');
-  const { applyPhotoEdit } = await import('/src/media/photos/photoJobs.ts');
-  const { cropPixels } = await import('/src/media/photos/applyPhotoEditPixels.ts');
-  const { imageHeaderSize } = await import('/src/media/photos/imageHeaderSize.ts');
+const pageSetup = (entry: string) => `(async () => {
+  const { NativeCore, processPhoto, applyPhotoEdit, cropPixels, imageHeaderSize, wasmPhotoWorker, platformFloorWorker } = await import(${JSON.stringify(entry)});
   const core = new NativeCore();
   await core.init();
   const native = core.api;
@@ -56,31 +54,22 @@ const PAGE_SETUP = `(async () => {
   const upright = await file('upright.jpg');
   const edit = ${JSON.stringify(EDIT)};
   const decode = (bytes) => createImageBitmap(new Blob([bytes]), { imageOrientation: 'from-image' });
-  const encode = async (canvas, quality) => new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer());
-  /** Decoded, drawn at (w, h) from its top-left corner (scaled when the whole is given), encoded once. */
-  const drawnAndEncoded = async (bytes, w, h, quality, whole) => {
-    const bitmap = await decode(bytes);
-    const canvas = new OffscreenCanvas(w, h);
-    const ctx = canvas.getContext('2d');
-    ctx.imageSmoothingQuality = 'high';
-    if (whole) ctx.drawImage(bitmap, 0, 0, w, h);
-    else ctx.drawImage(bitmap, 0, 0, w, h, 0, 0, w, h);
-    bitmap.close();
-    return encode(canvas, quality);
-  };
-  const decodedAndEncoded = async (bytes, quality) => {
-    const bitmap = await decode(bytes);
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    canvas.getContext('bitmaprenderer').transferFromImageBitmap(bitmap);
-    return encode(canvas, quality);
-  };
+  // The floors run in a worker that is already started: off the page's event loop, which the
+  // app itself keeps busy, and without the start the path pays for its own worker.
+  const floorWorker = platformFloorWorker();
+  const inFloorWorker = (job) => new Promise((resolve, reject) => {
+    floorWorker.onmessage = (e) => resolve(e.data);
+    floorWorker.onerror = (e) => reject(new Error(e.message));
+    floorWorker.postMessage(job);
+  });
+  const floor = (bytes, quality, size) => inFloorWorker({ bytes: bytes.slice(), quality, size });
   const probe = await decode(turned);
   const [W, H] = [probe.width, probe.height];
   probe.close();
   const area = cropPixels(edit.crop, H, W);
   /** The standard preparation as the page did it before: the WebAssembly codecs, then the stripping. */
   const wasmStandard = async (bytes) => {
-    const worker = new Worker('/bench/support/wasmPhoto.worker.ts', { type: 'module' });
+    const worker = wasmPhotoWorker();
     const copy = bytes.slice();
     const jpeg = await new Promise((resolve, reject) => {
       worker.onmessage = (e) => resolve(e.data);
@@ -94,13 +83,13 @@ const PAGE_SETUP = `(async () => {
   };
   const runs = {
     standard: () => processPhoto(native, turned, 'standard'),
-    standardFloor: () => drawnAndEncoded(turned, 2560, 1920, 0.86, true),
+    standardFloor: () => floor(turned, 0.86, { width: 2560, height: 1920, scaled: true }),
     full: () => processPhoto(native, turned, 'full'),
-    fullFloor: () => decodedAndEncoded(turned, 1),
+    fullFloor: () => floor(turned, 1),
     uprightFull: () => processPhoto(native, upright, 'full'),
-    uprightFloor: async () => (await decode(upright)).close(),
+    uprightFloor: () => inFloorWorker({ decodeOnly: upright.slice() }),
     edit: () => applyPhotoEdit(turned, edit),
-    editFloor: () => drawnAndEncoded(turned, area.width, area.height, 0.95, false),
+    editFloor: () => floor(turned, 0.95, { width: area.width, height: area.height, scaled: false }),
     wasmStandard: () => wasmStandard(turned),
   };
   window.__photoBench = {
@@ -121,9 +110,9 @@ export default async function photoBench(): Promise<void> {
   const turned = withExif(new Uint8Array(await encodeJpeg(scene(3000, 4000), { quality: 92 })), 6);
   const upright = withExif(new Uint8Array(await encodeJpeg(scene(4000, 3000), { quality: 92 })), 1);
   console.log(`input: 4000 × 3000, ${fmt(turned.length / 1e6, 1)} MB, in Chromium`);
-  const bench = await openBenchPage({ 'turned.jpg': turned, 'upright.jpg': upright });
+  const bench = await openBenchPage(join(import.meta.dirname, 'support', 'photoBench.entry.ts'), { 'turned.jpg': turned, 'upright.jpg': upright });
   try {
-    const size = await bench.run<number[]>(PAGE_SETUP);
+    const size = await bench.run<number[]>(pageSetup(bench.entry));
     if (size[0] !== 4000 || size[1] !== 3000) throw new Error(`the page decoded the photo at ${size.join(' × ')}`);
     const time = (name: string) => bench.run<number>(`window.__photoBench.time(${JSON.stringify(name)})`);
 

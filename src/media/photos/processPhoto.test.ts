@@ -154,7 +154,8 @@ describe('the standard ladder', () => {
     expect([photo.width, photo.height]).toEqual([sw, sh]);
     const back = await storedPixelsOf(photo.bytes);
     expect([back.width, back.height]).toEqual([sw, sh]);
-  });
+    // Twelve megapixels through the WebAssembly codecs: seconds, many more on a loaded machine.
+  }, 180_000);
 });
 
 describe('when something fails', () => {
