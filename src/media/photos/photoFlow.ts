@@ -44,7 +44,9 @@ export async function sendPhotoFlow(app: Pick<MediaApp, 'host' | 'native'>, flow
     const input = picture;
     const early = processPhoto(app.native, input, 'standard');
     early.catch(() => undefined);
-    release = () => void early.then((p) => p.bytes, () => null).then((bytes) => (wipeBytes(bytes), wipeBytes(input)));
+    release = () => {
+      void early.then((p) => wipeBytes(p.bytes), () => undefined).then(() => wipeBytes(input));
+    };
     const standardSize = early.then((p) => p.bytes.length);
     standardSize.catch(() => undefined);
     const options = await flow.showDialog<PhotoSendOptions>((close) => createElement(PhotoSendOptionsSheet, { pictureSize: size, standardSize, onClose: close }));

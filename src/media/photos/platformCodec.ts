@@ -1,6 +1,8 @@
 // The picture codec of the page's workers: the browser's own decoder (every format it shows,
 // turned upright as the EXIF orientation says) and its canvas encoder. Turns, crops, scaling and
-// black areas are collected and drawn in one pass when pixels are needed.
+// black areas are collected and drawn in one pass when pixels are needed. Every encoding reads a
+// drawn canvas: a decoded bitmap keeps its orientation aside and applies it only when drawn, so
+// a bitmap handed to the encoder as it is would go out as stored, not upright.
 import { UnreadablePicture, type Picture, type PictureCodec, type PixelArea } from './pictureCodec';
 import { previewPixels } from './previewPixels';
 
@@ -50,7 +52,6 @@ export function withoutJpegMetadata(jpeg: Uint8Array): Uint8Array {
 class PlatformPicture implements Picture {
   private fills: Fill[];
   private drawn: OffscreenCanvas | null = null;
-  private bitmapCanvas: OffscreenCanvas | null = null;
 
   constructor(
     private readonly source: Source,
@@ -126,23 +127,8 @@ class PlatformPicture implements Picture {
     return this.canvas().getContext('2d')!.getImageData(0, 0, this.width, this.height);
   }
 
-  /**
-   * What the encoder reads: the decoded bitmap itself (a copy of it handed to a bitmap canvas)
-   * when nothing is to be drawn, which spares a drawing pass and the canvas's read-back.
-   */
-  private async encoderCanvas(): Promise<OffscreenCanvas> {
-    const plain = this.source instanceof ImageBitmap && this.fills.length === 0 && this.place.isIdentity && this.width === this.source.width && this.height === this.source.height;
-    if (!plain || this.drawn) return this.canvas();
-    if (!this.bitmapCanvas) {
-      const canvas = new OffscreenCanvas(this.width, this.height);
-      canvas.getContext('bitmaprenderer')!.transferFromImageBitmap(await createImageBitmap(this.source));
-      this.bitmapCanvas = canvas;
-    }
-    return this.bitmapCanvas;
-  }
-
   private async encoded(type: string, quality?: number): Promise<Uint8Array> {
-    const blob = await (await this.encoderCanvas()).convertToBlob({ type, quality });
+    const blob = await this.canvas().convertToBlob({ type, quality });
     return new Uint8Array(await blob.arrayBuffer());
   }
 
@@ -155,8 +141,8 @@ class PlatformPicture implements Picture {
   }
 
   close(): void {
-    for (const c of [this.drawn, this.bitmapCanvas]) if (c) c.width = c.height = 0;
-    this.drawn = this.bitmapCanvas = null;
+    if (this.drawn) this.drawn.width = this.drawn.height = 0;
+    this.drawn = null;
     if (this.ownsSource && this.source instanceof ImageBitmap) this.source.close();
   }
 }
