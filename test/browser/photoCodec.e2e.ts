@@ -9,7 +9,7 @@ import { cameraPhoto, colourAt, metadataOf, previewQuarters, quarters, quartersG
 import { startStack, type Stack } from './harness.js';
 
 let stack: Stack;
-let page: Page;
+let page: Page | null = null;
 const requested: string[] = [];
 const W = 120;
 const H = 80;
@@ -17,10 +17,17 @@ const H = 80;
 beforeAll(async () => {
   await initNodeCodecs();
   stack = await startStack({ sources: true });
-  page = await stack.openPhone('p');
-  page.context().on('request', (r) => requested.push(r.url()));
-  await page.waitForFunction(() => document.title === 'Tovrel', null, { timeout: 60_000 });
 });
+
+/** The page, opened by the first case that needs it: a case whose first load stalled runs once more and opens it anew. */
+async function photoPage(): Promise<Page> {
+  if (page) return page;
+  const opened = await stack.openPhone('p');
+  opened.context().on('request', (r) => requested.push(r.url()));
+  await opened.waitForFunction(() => document.title === 'Tovrel', null, { timeout: 60_000 });
+  page = opened;
+  return page;
+}
 
 afterAll(async () => {
   await stack?.close();
@@ -37,7 +44,7 @@ interface PagePhoto {
 /** Runs `body` in the page with `photo` (the input bytes), `process` and `applyPhotoEdit` in scope. */
 async function inPage<T>(input: Uint8Array | null, body: string): Promise<T> {
   // Given as text, so the test runner leaves the page's own module imports alone.
-  return (await page.evaluate(`(async (input) => {
+  return (await (await photoPage()).evaluate(`(async (input) => {
     const { NativeCore } = await import('/src/native/NativeCore.ts');
     const { processPhoto } = await import('/src/media/photos/processPhoto.ts');
     const { applyPhotoEdit } = await import('/src/media/photos/photoJobs.ts');
