@@ -6,6 +6,7 @@ import { init as initJpegEnc } from '@jsquash/jpeg/encode';
 import { init as initPngDec } from '@jsquash/png/decode';
 import { init as initPngEnc } from '@jsquash/png/encode';
 import { initResize } from '@jsquash/resize';
+import { init as initWebpDec } from '@jsquash/webp/decode';
 
 const require = createRequire(import.meta.url);
 const file = (p: string) => readFileSync(require.resolve(p));
@@ -18,6 +19,7 @@ export function initNodeCodecs(): Promise<void> {
     await initJpegEnc(new WebAssembly.Module(file('@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm')));
     await initPngDec(file('@jsquash/png/codec/pkg/squoosh_png_bg.wasm'));
     await initPngEnc(file('@jsquash/png/codec/pkg/squoosh_png_bg.wasm'));
+    await initWebpDec(new WebAssembly.Module(file('@jsquash/webp/codec/dec/webp_dec.wasm')));
     await initResize(file('@jsquash/resize/lib/resize/pkg/squoosh_resize_bg.wasm'));
   })();
   return ready;

@@ -37,6 +37,8 @@ interface Run {
   errors: unknown[];
   /** What the flow showed as pages and dialogs, by component name. */
   shown: string[];
+  /** The props the options sheet was shown with. */
+  sheet?: { pictureSize: number; standardSize?: Promise<number> };
 }
 
 /** The chat screen as the flow sees it; the editor and the sheet answer with `edit` and `options`. */
@@ -53,7 +55,9 @@ function chat(edit: PhotoEdit | undefined, options: PhotoSendOptions | undefined
       return edit as T;
     },
     showDialog: async <T,>(dialog: (close: (v?: T) => void) => unknown) => {
-      run.shown.push(name(dialog(() => undefined)));
+      const element = dialog(() => undefined) as ReactElement<NonNullable<Run['sheet']>>;
+      run.shown.push(name(element));
+      run.sheet = element.props;
       return options as T;
     },
   };
@@ -125,6 +129,17 @@ describe('a camera photo from one phone to the other', () => {
     const opened = await openViewOnceMedia(bert.controller, row, () => undefined);
     expect(await metadataOf(opened)).toBeUndefined();
     expect(quarters(await storedPixelsOf(opened))).toEqual(UPRIGHT);
+  }, 60_000);
+
+  it('the standard size the sheet shows before sending is the size sent', async () => {
+    const input = await cameraPhoto('jpeg', 6, 900, 600);
+    const after = await lastRowId(bert, anna);
+    const run = await sendThroughFlow(input, IDENTITY_EDIT, { quality: 'standard', screenshotsAllowed: false, savingAllowed: false });
+    expect(run.errors).toEqual([]);
+    const shown = await run.sheet!.standardSize!;
+    expect(parseManifest((await arrived(bert, anna, after)).media!)!.size).toBe(shown);
+    // Far from the rule of thumb of 30 % of the input, which the sheet showed before.
+    expect(Math.abs(shown - 0.3 * input.length) / shown).toBeGreaterThan(0.1);
   }, 60_000);
 
   it.each([

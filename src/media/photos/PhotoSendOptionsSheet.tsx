@@ -15,7 +15,7 @@ import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { formatByteSize } from '../../engine/MediaManifest';
 import { translate } from '../../ui_kit/translate';
 import { MAX_PHOTO_BYTES } from '../mediaLimits';
@@ -40,9 +40,31 @@ function RightSwitch({ icon, title, text, on, toggle }: { icon: ReactNode; title
   );
 }
 
-export function PhotoSendOptionsSheet({ pictureSize, onClose }: { pictureSize: number; onClose: (options?: PhotoSendOptions) => void }) {
+/** The standard size as the sheet shows it: the size of the picture prepared meanwhile once known, "…" until then. */
+function useStandardSizeText(pictureSize: number, standardSize: Promise<number> | undefined): string {
+  const [size, setSize] = useState<number | null>(null);
+  useEffect(() => {
+    let current = true;
+    standardSize?.then(
+      (n) => current && setSize(n),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [standardSize]);
+  if (!standardSize) return formatByteSize(Math.round(pictureSize * 0.3));
+  return size === null ? '…' : formatByteSize(size);
+}
+
+/**
+ * `standardSize`: the byte length of the picture prepared in standard quality, which the flow
+ * prepares while the sheet is open; the sheet shows it once known.
+ */
+export function PhotoSendOptionsSheet({ pictureSize, standardSize, onClose }: { pictureSize: number; standardSize?: Promise<number>; onClose: (options?: PhotoSendOptions) => void }) {
   const [screenshotsAllowed, setScreenshots] = useState(false);
   const [savingAllowed, setSaving] = useState(false);
+  const standardText = useStandardSizeText(pictureSize, standardSize);
   const choose = (quality: ImageQuality) => onClose({ quality, screenshotsAllowed, savingAllowed });
   const tooLarge = pictureSize > MAX_PHOTO_BYTES;
   return (
@@ -75,7 +97,7 @@ export function PhotoSendOptionsSheet({ pictureSize, onClose }: { pictureSize: n
           </ListItemIcon>
           <ListItemText
             primary={translate('Standardqualität')}
-            secondary={translate('ca. 60–80 % kleiner · kaum sichtbarer Unterschied · Original {0} → ca. {1}', formatByteSize(pictureSize), formatByteSize(Math.round(pictureSize * 0.3)))}
+            secondary={translate('ca. 60–80 % kleiner · kaum sichtbarer Unterschied · Original {0} → ca. {1}', formatByteSize(pictureSize), standardText)}
           />
         </ListItemButton>
         <ListItemButton data-quality="full" disabled={tooLarge} onClick={() => choose('full')}>

@@ -1,6 +1,7 @@
-// The EXIF orientation of a PNG, from its eXIf chunk (a bare TIFF structure). JPEG decoding
-// applies its own; PNG decoding knows nothing of it.
-import { isPng } from './pictureKinds';
+// The EXIF orientation of a PNG, from its eXIf chunk (a bare TIFF structure), and of a JPEG,
+// from its APP1 segment. The WebAssembly JPEG decoder applies its own; the PNG decoder knows
+// nothing of it.
+import { isJpeg, isPng } from './pictureKinds';
 
 /** Tag 0x0112 of IFD0; 1 when absent or unreadable. */
 export function tiffOrientation(tiff: Uint8Array): number {
@@ -35,4 +36,25 @@ export function pngOrientation(png: Uint8Array): number {
     p += 12 + length;
   }
   return 1;
+}
+
+/** The EXIF APP1 segment before the image data; 1 when there is none. */
+export function jpegOrientation(jpeg: Uint8Array): number {
+  if (!isJpeg(jpeg)) return 1;
+  let at = 2;
+  while (at + 4 <= jpeg.length && jpeg[at] === 0xff) {
+    const marker = jpeg[at + 1]!;
+    if (marker === 0xda || marker === 0xd9) return 1;
+    const length = (jpeg[at + 2]! << 8) | jpeg[at + 3]!;
+    const payload = jpeg.subarray(at + 4, at + 2 + length);
+    const exif = payload.length > 6 && payload[0] === 0x45 && payload[1] === 0x78 && payload[2] === 0x69 && payload[3] === 0x66 && payload[4] === 0 && payload[5] === 0;
+    if (marker === 0xe1 && exif) return tiffOrientation(payload.subarray(6));
+    at += 2 + length;
+  }
+  return 1;
+}
+
+/** The orientation the picture is stored with (JPEG or PNG; 1 for anything else). */
+export function storedOrientation(bytes: Uint8Array): number {
+  return isPng(bytes) ? pngOrientation(bytes) : jpegOrientation(bytes);
 }

@@ -5,8 +5,11 @@ import decodeJpeg from '@jsquash/jpeg/decode';
 import encodeJpeg from '@jsquash/jpeg/encode';
 import decodePng from '@jsquash/png/decode';
 import encodePng from '@jsquash/png/encode';
+import encodeWebp, { init as initWebpEncoder } from '@jsquash/webp/encode';
 import exifr from 'exifr';
-import { pngWithExif, QUARTER_COLOURS, quarterPixel, storedPixels, withExif } from '../exifFixture.node';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { imageData, pngWithExif, QUARTER_COLOURS, quarterPixel, storedPixels, withExif } from '../exifFixture.node';
 
 export type Orientation = 1 | 3 | 6 | 8;
 
@@ -61,3 +64,60 @@ export function previewQuarters(preview: Uint8Array): string[] {
 }
 
 export const UPRIGHT = ['red', 'green', 'blue', 'white'];
+
+/**
+ * A GIF of the upright quarters, with a second frame all red after it. Its LZW data starts
+ * afresh every two codes, so that the code width never grows: plain to write, valid to read.
+ */
+export function quartersGif(w: number, h: number): Uint8Array {
+  const colour = quarterPixel(w, h);
+  const index = (x: number, y: number) => QUARTER_COLOURS.findIndex((c) => c.every((v, i) => v === colour(x, y)[i]));
+  const out: number[] = [...new TextEncoder().encode('GIF89a')];
+  const u16 = (v: number) => out.push(v & 0xff, v >> 8);
+  u16(w);
+  u16(h);
+  out.push(0xf1, 0, 0); // a global table of four colours
+  for (const c of QUARTER_COLOURS) out.push(...c);
+  const frame = (pixel: (x: number, y: number) => number) => {
+    out.push(0x2c);
+    u16(0), u16(0), u16(w), u16(h);
+    out.push(0, 2); // no local table; minimum code size 2: clear 4, end 5, codes of 3 bits
+    const data: number[] = [];
+    let acc = 0;
+    let bits = 0;
+    const put = (code: number) => {
+      acc |= code << bits;
+      bits += 3;
+      while (bits >= 8) {
+        data.push(acc & 0xff);
+        acc >>= 8;
+        bits -= 8;
+      }
+    };
+    for (let i = 0; i < w * h; i++) {
+      if (i % 2 === 0) put(4);
+      put(pixel(i % w, Math.floor(i / w)));
+    }
+    put(5);
+    if (bits > 0) data.push(acc & 0xff);
+    for (let at = 0; at < data.length; at += 255) {
+      const block = data.slice(at, at + 255);
+      out.push(block.length, ...block);
+    }
+    out.push(0);
+  };
+  frame(index);
+  frame(() => 0);
+  out.push(0x3b);
+  return new Uint8Array(out);
+}
+
+let webpEncoder: Promise<unknown> | null = null;
+
+/** A lossy WebP of the upright quarters. */
+export async function quartersWebp(w: number, h: number): Promise<Uint8Array> {
+  const wasm = readFileSync(createRequire(import.meta.url).resolve('@jsquash/webp/codec/enc/webp_enc_simd.wasm'));
+  webpEncoder ??= initWebpEncoder(new WebAssembly.Module(wasm));
+  await webpEncoder;
+  return new Uint8Array(await encodeWebp(imageData(w, h, quarterPixel(w, h)), { quality: 90 }));
+}

@@ -25,6 +25,7 @@ export async function sendPhotoFlow(app: Pick<MediaApp, 'host' | 'native'>, flow
   }
   if (!picture) return;
   let sent: Uint8Array | null = null;
+  let release: (() => void) | null = null;
   try {
     if (!flow.isShown()) return;
     const edit = await flow.push<PhotoEdit>(createElement(PhotoEditor, { bytes: picture }));
@@ -38,13 +39,22 @@ export async function sendPhotoFlow(app: Pick<MediaApp, 'host' | 'native'>, flow
       clearTransfer(flow);
     }
     const size = picture.length;
-    const options = await flow.showDialog<PhotoSendOptions>((close) => createElement(PhotoSendOptionsSheet, { pictureSize: size, onClose: close }));
+    // Standard quality is prepared while the sheet is open: the sheet shows the size that will
+    // be sent, and choosing it sends what was prepared.
+    const input = picture;
+    const early = processPhoto(app.native, input, 'standard');
+    early.catch(() => undefined);
+    release = () => {
+      void early.then((p) => wipeBytes(p.bytes), () => undefined).then(() => wipeBytes(input));
+    };
+    const standardSize = early.then((p) => p.bytes.length);
+    standardSize.catch(() => undefined);
+    const options = await flow.showDialog<PhotoSendOptions>((close) => createElement(PhotoSendOptionsSheet, { pictureSize: size, standardSize, onClose: close }));
     if (!options || !flow.isShown()) return;
 
     flow.setTransfer({ busy: true, text: options.quality === 'full' ? translate('Metadaten werden entfernt …') : translate('Wird komprimiert …'), fraction: null });
-    const photo = await processPhoto(app.native, picture, options.quality);
+    const photo = options.quality === 'standard' ? await early : await processPhoto(app.native, picture, options.quality);
     sent = photo.bytes;
-    wipeBytes(picture);
     if (!flow.isShown()) return;
     const sizeText = formatByteSize(photo.bytes.length) + (photo.quality === 'standard' ? sizeChangeText(savingPercent(photo)) : '');
     flow.setTransfer({ busy: true, text: translate('Verschlüsseln & hochladen · {0}', sizeText), fraction: null });
@@ -60,7 +70,9 @@ export async function sendPhotoFlow(app: Pick<MediaApp, 'host' | 'native'>, flow
   } catch (err) {
     if (flow.isShown()) flow.showError(err);
   } finally {
-    wipeBytes(picture);
+    // The input stays whole until the standard preparation, which reads it, has ended.
+    if (release) release();
+    else wipeBytes(picture);
     wipeBytes(sent);
     clearTransfer(flow);
   }

@@ -1,7 +1,7 @@
 // The picture work that runs off the page's event loop, as one request and one result each.
-import { decodePhotoOrThrow } from './decodePhoto';
-import { encodePhotoFull, encodePhotoStandard, fitWithin, makePreviewPixels, scaleAveraging, type EncodedPhoto } from './encodePhoto';
+import { encodePhotoFull, encodePhotoStandard, fitWithin, makePreviewPixels, type EncodedPhoto } from './encodePhoto';
 import { applyPhotoEditPixels } from './applyPhotoEditPixels';
+import { pictureCodec } from './pictureCodec';
 import type { PhotoEdit } from './PhotoEdit';
 
 /** The longest side the editor is shown at; the edit itself applies to the full picture. */
@@ -30,12 +30,16 @@ export interface PhotoJobResults {
 }
 
 async function editorView(bytes: Uint8Array): Promise<EditorView> {
-  const decoded = await decodePhotoOrThrow(bytes);
+  const decoded = await (await pictureCodec()).decode(bytes);
   const size = fitWithin(decoded.width, decoded.height, EDITOR_VIEW_SIDE);
-  if (size.width === decoded.width && size.height === decoded.height) return { width: decoded.width, height: decoded.height, view: decoded };
-  const view = await scaleAveraging(decoded, size);
-  decoded.data.fill(0);
-  return { width: decoded.width, height: decoded.height, view };
+  const shown = await decoded.scaled(size.width, size.height);
+  try {
+    const view = await shown.rgba();
+    return { width: decoded.width, height: decoded.height, view: { data: view.data, width: view.width, height: view.height } };
+  } finally {
+    shown.close();
+    decoded.close();
+  }
 }
 
 export async function runPhotoJob<J extends PhotoJob>(job: J): Promise<PhotoJobResults[J['kind']]> {

@@ -2,7 +2,8 @@
 // place elsewhere (Node tests, the benchmark). The input is copied into the worker, so the
 // caller keeps and wipes its own bytes.
 import { wipeBytes } from '../../storage/bytes';
-import { PictureFormatError } from './decodePhoto';
+import { UnreadablePicture } from './pictureCodec';
+import { PictureFormatError } from './PictureFormatError';
 import type { EncodedPhoto } from './encodePhoto';
 import type { PhotoEdit } from './PhotoEdit';
 import { runPhotoJob, type EditorView, type PhotoJob, type PhotoJobResults } from './photoJob';
@@ -16,7 +17,7 @@ function inWorker<J extends PhotoJob>(job: J): Promise<PhotoJobResults[J['kind']
   try {
     worker = new Worker(new URL('./photo.worker.ts', import.meta.url), { type: 'module' });
   } catch {
-    return runPhotoJob(job);
+    return inPlace(job);
   }
   const copy = job.bytes.slice();
   return new Promise<PhotoJobResults[J['kind']]>((resolve, reject) => {
@@ -34,8 +35,14 @@ function inWorker<J extends PhotoJob>(job: J): Promise<PhotoJobResults[J['kind']
   });
 }
 
+function inPlace<J extends PhotoJob>(job: J): Promise<PhotoJobResults[J['kind']]> {
+  return runPhotoJob(job).catch((err: unknown) => {
+    throw err instanceof UnreadablePicture ? new PictureFormatError() : err;
+  });
+}
+
 function run<J extends PhotoJob>(job: J): Promise<PhotoJobResults[J['kind']]> {
-  return canStartWorkers() ? inWorker(job) : runPhotoJob(job);
+  return canStartWorkers() ? inWorker(job) : inPlace(job);
 }
 
 export function encodePhotoStandardWorker(bytes: Uint8Array): Promise<EncodedPhoto> {

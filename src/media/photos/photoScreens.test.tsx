@@ -48,6 +48,14 @@ describe('the send options sheet', () => {
     expect(sheet.result()).toEqual({ quality: 'standard', screenshotsAllowed: false, savingAllowed: false });
   });
 
+  it('shows the size of the picture prepared in standard quality once it is known', async () => {
+    let prepared!: (n: number) => void;
+    render(<PhotoSendOptionsSheet pictureSize={4_000_000} standardSize={new Promise((r) => (prepared = r))} onClose={() => undefined} />);
+    expect(screen.getByText('ca. 60–80 % kleiner · kaum sichtbarer Unterschied · Original 4,0 MB → ca. …')).toBeTruthy();
+    await act(async () => prepared(51_234));
+    expect(screen.getByText('ca. 60–80 % kleiner · kaum sichtbarer Unterschied · Original 4,0 MB → ca. 51 KB')).toBeTruthy();
+  });
+
   it('dismissed, it chooses nothing', async () => {
     const sheet = openSheet(1000);
     fireEvent.keyDown(screen.getByTestId('photo-send-options'), { key: 'Escape' });

@@ -10,8 +10,8 @@ import { FormatError } from '../../platform/errors';
 import { imageData, plainJpeg, withExif } from '../exifFixture.node';
 import { initNodeCodecs } from '../nodeCodecs.node';
 import { decodePhotoOrThrow, PictureFormatError } from './decodePhoto';
-import { cameraPhoto, metadataOf, previewQuarters, quarters, storedPixelsOf, UPRIGHT, type Orientation } from './photoFixtures.node';
-import { encodeJpegWithoutMetadata } from './encodePhoto';
+import { cameraPhoto, metadataOf, previewQuarters, quarters, quartersGif, quartersWebp, storedPixelsOf, UPRIGHT, type Orientation } from './photoFixtures.node';
+import { encodeJpegWithoutMetadata } from './wasmCodec';
 import { processPhoto } from './processPhoto';
 
 let native: NativeApi;
@@ -47,6 +47,22 @@ describe('a camera photo leaves upright and without metadata', () => {
     expect(quarters(pixels)).toEqual(UPRIGHT);
     expect(photo.preview).toHaveLength(192);
     expect(previewQuarters(photo.preview)).toEqual(UPRIGHT);
+  });
+});
+
+describe('WebP and GIF pictures from the gallery', () => {
+  const inputs: [string, () => Promise<Uint8Array>][] = [
+    ['WebP', () => quartersWebp(W, H)],
+    ['GIF (its first frame)', async () => quartersGif(W, H)],
+  ];
+  it.each(inputs)('%s is sent upright as a JPEG in both qualities', async (_, make) => {
+    const input = await make();
+    for (const quality of ['standard', 'full'] as const) {
+      const photo = await processPhoto(native, input, quality);
+      expect(photo).toMatchObject({ format: 'jpeg', width: W, height: H, quality });
+      expect(quarters(await storedPixelsOf(photo.bytes))).toEqual(UPRIGHT);
+      expect(previewQuarters(photo.preview)).toEqual(UPRIGHT);
+    }
   });
 });
 
@@ -98,7 +114,11 @@ function unusedTables(n: number): Uint8Array {
 
 /** The JPEG with `n` more bytes in segments that do not change its pixels. */
 function padded(jpeg: Uint8Array, marker: number, n: number): Uint8Array {
-  return new Uint8Array([...jpeg.subarray(0, 2), ...segments(marker, n), ...jpeg.subarray(2)]);
+  const out = new Uint8Array(jpeg.length + n);
+  out.set(jpeg.subarray(0, 2));
+  out.set(segments(marker, n), 2);
+  out.set(jpeg.subarray(2), 2 + n);
+  return out;
 }
 
 describe('the standard ladder', () => {
@@ -153,11 +173,13 @@ describe('the standard ladder', () => {
     [4000, 3000, 2560, 1920],
     [3000, 4000, 1920, 2560],
   ])('%i × %i is sent at %i × %i', async (w, h, sw, sh) => {
-    const photo = await processPhoto(native, await plainJpeg(w, h), 'standard');
+    // A comment pads the input, so that the first JPEG fits and the ladder stops there.
+    const photo = await processPhoto(native, padded(await plainJpeg(w, h), 0xfe, 2_000_000), 'standard');
     expect([photo.width, photo.height]).toEqual([sw, sh]);
     const back = await storedPixelsOf(photo.bytes);
     expect([back.width, back.height]).toEqual([sw, sh]);
-  });
+    // Twelve megapixels through the WebAssembly codecs: seconds, many more on a loaded machine.
+  }, 180_000);
 });
 
 describe('when something fails', () => {
@@ -190,7 +212,5 @@ describe('when something fails', () => {
     const err = await processPhoto(native, over, 'full').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(FormatError);
     expect((err as Error).message).toBe('Bild ist größer als 100 MB – bitte Standardqualität wählen');
-    // Two pictures of 100 MB each go through: about 25 s on an idle machine, more than twice that
-    // while npm test runs the other tiers beside it. Its speed is no point of this test.
   }, 180_000);
 });

@@ -9,6 +9,7 @@ import { wipeBytes } from '../../storage/bytes';
 import { translate } from '../../ui_kit/translate';
 import { MAX_PHOTO_BYTES } from '../mediaLimits';
 import { imageHeaderSize } from './imageHeaderSize';
+import { storedOrientation } from './exifOrientation';
 import { isPng } from './pictureKinds';
 import { encodePhotoFullWorker, encodePhotoStandardWorker, makePreviewPixelsInBackground } from './photoJobs';
 import type { ImageQuality, ProcessedPhoto } from './ProcessedPhoto';
@@ -27,8 +28,13 @@ interface Chosen {
 const upright = (orientation: number) => orientation <= 1;
 
 async function standard(native: PhotoNative, bytes: Uint8Array): Promise<Chosen> {
-  const jpeg = await encodePhotoStandardWorker(bytes);
-  const stripped = await native.cleanImage(bytes).catch(() => null);
+  // The stripping runs while the worker encodes: neither needs the other's result.
+  const stripping = native.cleanImage(bytes).catch(() => null);
+  const jpeg = await encodePhotoStandardWorker(bytes).catch(async (err: unknown) => {
+    wipeBytes((await stripping)?.bytes);
+    throw err;
+  });
+  const stripped = await stripping;
   if (stripped) {
     const size = imageHeaderSize(stripped.bytes);
     if (stripped.bytes.length < jpeg.data.length && upright(stripped.orientation) && size?.width === jpeg.w && size.height === jpeg.h) {
@@ -40,22 +46,43 @@ async function standard(native: PhotoNative, bytes: Uint8Array): Promise<Chosen>
   return jpeg;
 }
 
+/** The job's result once awaited; a failure is kept for that moment, and a result not wanted is wiped. */
+function started<T extends { data: Uint8Array } | Uint8Array>(job: Promise<T>): { result: Promise<T>; drop(): void } {
+  job.catch(() => undefined);
+  return { result: job, drop: () => void job.then((r) => wipeBytes(r instanceof Uint8Array ? r : r.data), () => undefined) };
+}
+
 async function full(native: PhotoNative, bytes: Uint8Array): Promise<Chosen> {
+  // The stripping tells whether the picture is stored turned; the worker's part (the preview of
+  // an upright picture, the encoding of a turned one) starts meanwhile, as the stored
+  // orientation suggests, and is used once the stripping agrees.
+  const storedUpright = upright(storedOrientation(bytes));
+  const preview = storedUpright ? started(makePreviewPixelsInBackground(bytes)) : null;
+  const turned = storedUpright ? null : started(encodePhotoFullWorker(bytes, isPng(bytes)));
   let stripped: Uint8Array | null = null;
   try {
     const cleaned = await native.cleanImage(bytes);
     stripped = cleaned.bytes;
     const size = imageHeaderSize(stripped);
-    if (size && upright(cleaned.orientation)) return { data: stripped, format: cleaned.format, w: size.width, h: size.height };
+    if (size && upright(cleaned.orientation)) {
+      turned?.drop();
+      // The stripped bytes hold the input's pixels: the input's preview is theirs.
+      const pixels = preview ? await preview.result : await makePreviewPixelsInBackground(stripped);
+      return { data: stripped, format: cleaned.format, w: size.width, h: size.height, preview: pixels };
+    }
     if (size) {
       // Stored turned: the pixels are turned instead, losslessly for a PNG.
       wipeBytes(stripped);
-      return await encodePhotoFullWorker(bytes, isPng(bytes));
+      preview?.drop();
+      return await (turned ? turned.result : encodePhotoFullWorker(bytes, isPng(bytes)));
     }
   } catch {
     // Falls back to re-encoding below.
   }
   wipeBytes(stripped);
+  preview?.drop();
+  if (turned && !isPng(bytes)) return turned.result;
+  turned?.drop();
   return encodePhotoFullWorker(bytes);
 }
 
