@@ -223,7 +223,7 @@ describe('the bridge refuses strangers', { retry: 1 }, () => {
     const page = await stack.openPhone('a');
     const secret = await page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="tovrel-bridge-secret"]')!.content);
     if (pageUrl !== stack.host.phoneUrl('a')) await page.goto(pageUrl);
-    const bridge = `ws://127.0.0.1:${stack.host.port}/bridge?phone=${bridgePhone}`;
+    const bridge = `${stack.host.phoneOrigin(bridgePhone).replace('http:', 'ws:')}/bridge?phone=${bridgePhone}`;
     return page.evaluate(
       ({ bridge, protocols }) =>
         new Promise<string>((resolve) => {
@@ -253,10 +253,41 @@ describe('the bridge refuses strangers', { retry: 1 }, () => {
   it("refuses phone a's page at phone b's bridge, and does not hand it b's page", async () => {
     expect(await tryOpen(stack.host.phoneUrl('a'), 'right', 'b')).toBe('refused');
     const page = await stack.openPhone('a');
-    const fetched = await page.evaluate(async () => {
-      const r = await fetch('/?phone=b');
-      return { status: r.status, secret: (await r.text()).includes('tovrel-bridge-secret') };
+    const fetched = await page.evaluate(async (other) => {
+      const read = (url: string) => fetch(url).then(async (r) => ({ status: r.status, secret: (await r.text()).includes('tovrel-bridge-secret') }), () => 'failed');
+      return { here: await read('/?phone=b'), there: await read(other) };
+    }, stack.host.phoneUrl('b'));
+    // At a's own origin the page goes only to a navigation; from b's origin the browser hands a's script nothing.
+    expect(fetched).toEqual({ here: { status: 403, secret: false }, there: 'failed' });
+  });
+
+  it("keeps phone a's page out of the page of b that it opens", async () => {
+    const page = await stack.openPhone('a');
+    const opened = page.context().waitForEvent('page');
+    // The way an attacker's script would go: open b's page, read its secret, open b's bridge.
+    const attempt = page.evaluate(() => {
+      const w = window.open('/?phone=b');
+      return new Promise<string>((resolve) => {
+        let tries = 0;
+        const look = () => {
+          try {
+            const secret = w?.document.querySelector<HTMLMetaElement>('meta[name="tovrel-bridge-secret"]')?.content;
+            if (secret) return resolve(`read ${secret}`);
+          } catch (err) {
+            return resolve(`blocked: ${(err as Error).name}`);
+          }
+          if (w === null || w.closed) return resolve('no handle');
+          if (++tries > 600) return resolve('nothing to read');
+          setTimeout(look, 50);
+        };
+        look();
+      });
     });
-    expect(fetched).toEqual({ status: 403, secret: false });
+    const other = await opened;
+    await other.waitForURL(`${stack.host.phoneOrigin('b')}/**`, { timeout: 60_000 });
+    // b's page loaded at its own origin, where a's script cannot reach.
+    await other.locator('meta[name="tovrel-bridge-secret"]').waitFor({ state: 'attached', timeout: 60_000 });
+    expect(await attempt).not.toMatch(/^read /);
+    await other.close();
   });
 });
