@@ -14,6 +14,7 @@ import { MEDIA_KEEP_MS } from './media.js';
 import { makeRequestHandler } from './router.js';
 import { InboxSignal, NonceBook, RateWindow } from './state.js';
 import { RelayStore } from './store.js';
+import { guardReceipt } from './slowClients.js';
 import { purgeOldFeedback } from './upkeep.js';
 
 export interface RelayOptions {
@@ -124,13 +125,15 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
     purgeOldFeedback(ctx);
     store.purgeMediaBefore(now() - MEDIA_KEEP_MS);
     const handler = makeRequestHandler(ctx);
-    const tlsServer = https.createServer({ cert: certs.certPem, key: certs.keyPem, keepAlive: true }, handler);
-    const onionServer = http.createServer({ keepAlive: true }, handler);
+    // Node checks the headers' time-out this often.
+    const checking = { connectionsCheckingInterval: Math.min(limits.receiptCheckMs, limits.headersTimeoutMs) };
+    const tlsServer = https.createServer({ cert: certs.certPem, key: certs.keyPem, keepAlive: true, ...checking }, handler);
+    const onionServer = http.createServer({ keepAlive: true, ...checking }, handler);
     const tlsSockets = trackSockets(tlsServer);
     const onionSockets = trackSockets(onionServer);
+    const unguard: (() => void)[] = [];
     for (const s of [tlsServer, onionServer]) {
-      s.headersTimeout = 30_000;
-      s.requestTimeout = 0; // long polls and large uploads have their own limits
+      unguard.push(guardReceipt(s, limits));
       s.keepAliveTimeout = 75_000;
     }
     const port = await listen(tlsServer, options.port ?? 0, host);
@@ -146,6 +149,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
         if (closed) return;
         closed = true;
         inbox.releaseAll();
+        for (const stop of unguard) stop();
         await Promise.all([closeServer(tlsServer, tlsSockets), closeServer(onionServer, onionSockets)]);
         store.close();
       },
