@@ -1,6 +1,6 @@
 // The stand-in relay: the /v1/ API over HTTPS on loopback with its own CA, plus a plain
 // HTTP listener that plays the onion service's local port (Tor carries the encryption there).
-import { postWakeUp } from './pushSender.js';
+import { postWakeUp, WakeUpPoster } from './pushSender.js';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -108,6 +108,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
     const now = options.now ?? Date.now;
     const limits = { ...DEFAULT_LIMITS, ...options.limits };
     const inbox = new InboxSignal();
+    const wakeUps = new WakeUpPoster((endpoint) => postWakeUp(endpoint, ctx.pushHosts));
     const ctx: RelayContext = {
       store,
       limits,
@@ -120,7 +121,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
       feedbackDir: path.join(options.dataDir, 'feedback'),
       pushHosts: options.pushHosts ?? ['ntfy.sh'],
       archiveEnabled: options.archiveEnabled ?? true,
-      onPush: options.onPush ?? ((endpoint) => void postWakeUp(endpoint, ctx.pushHosts)),
+      onPush: options.onPush ?? ((endpoint) => wakeUps.wake(endpoint)),
     };
     purgeOldFeedback(ctx);
     store.purgeMediaBefore(now() - MEDIA_KEEP_MS);
