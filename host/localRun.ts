@@ -14,6 +14,8 @@ export interface LocalRunOptions {
   port: number;
   mode: 'dev' | 'dist';
   args: readonly string[];
+  /** The update host publishes its sample release (for trying the update screens) instead of the installed version. */
+  sampleUpdate?: boolean;
   /** Dev mode: reload pages when sources change (off for tests). */
   live?: boolean;
   /** A service of the run that could not start. */
@@ -68,7 +70,11 @@ export async function startLocalRun(opts: LocalRunOptions): Promise<LocalRun> {
   if (relay) {
     try {
       const { startUpdateHost } = await import('../update-host/server.js');
-      updates = await startUpdateHost({ dataDir: join(dataRoot, 'update-host'), caDir: join(dataRoot, 'relay', 'tls') });
+      updates = await startUpdateHost({
+        dataDir: join(dataRoot, 'update-host'),
+        caDir: join(dataRoot, 'relay', 'tls'),
+        release: opts.sampleUpdate ? 'sample' : 'installed',
+      });
     } catch (err) {
       opts.warn(`update host: not started (${(err as Error).message})`);
     }

@@ -105,7 +105,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   try {
     const relay = await startRelay({ dataDir: join(dataRoot, 'relay') });
     closers.push(() => relay.close());
-    const updates = opts.updateHost ? await startUpdateHost({ dataDir: join(dataRoot, 'update-host'), caDir: join(dataRoot, 'relay', 'tls') }) : null;
+    const updates = opts.updateHost ? await startUpdateHost({ dataDir: join(dataRoot, 'update-host'), caDir: join(dataRoot, 'relay', 'tls'), release: 'sample' }) : null;
     if (updates) closers.push(() => updates.close());
     const host = await startHostServer({
       dataRoot,

@@ -218,6 +218,32 @@ describe('device services in the page', { retry: 1 }, () => {
   });
 });
 
+describe('fonts of the page', { retry: 1 }, () => {
+  it('draws the quick reactions in colour, not as empty boxes', async () => {
+    const page = await stack.openPhone('e');
+    // Without a colour emoji font Chromium draws a box or a glyph in one colour.
+    const coloured = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 64;
+      const g = canvas.getContext('2d')!;
+      const count = (text: string) => {
+        g.clearRect(0, 0, 64, 64);
+        g.font = '48px sans-serif';
+        g.textBaseline = 'top';
+        g.fillStyle = '#000';
+        g.fillText(text, 4, 4);
+        const px = g.getImageData(0, 0, 64, 64).data;
+        let n = 0;
+        for (let i = 0; i < px.length; i += 4) if (px[i + 3] > 0 && Math.max(px[i], px[i + 1], px[i + 2]) - Math.min(px[i], px[i + 1], px[i + 2]) > 60) n++;
+        return n;
+      };
+      await document.fonts.ready;
+      return { thumb: count('\u{1F44D}'), heart: count('\u2764\uFE0F'), party: count('\u{1F389}') };
+    });
+    for (const [emoji, n] of Object.entries(coloured)) expect(n, emoji).toBeGreaterThan(50);
+  });
+});
+
 describe('the bridge refuses strangers', { retry: 1 }, () => {
   async function tryOpen(pageUrl: string, withSecret: 'right' | 'none', bridgePhone = 'a'): Promise<string> {
     const page = await stack.openPhone('a');
