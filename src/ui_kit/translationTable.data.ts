@@ -1273,4 +1273,6 @@ export const translationRows: ReadonlyArray<readonly [string, string | null]> = 
   ["Das Archiv auf dem Server ist beschädigt.", "The archive on the server is damaged."],
   ["Das Archiv auf dem Server ist zu groß zum Wiederherstellen (entpackt über {0} MB).", "The archive on the server is too large to restore (over {0} MB unpacked)."],
   ["heute {0}", "today {0}"],
+  ["Keine Kamera gefunden.", "No camera found."],
+  ["Kein Zugriff auf die Kamera.", "No access to the camera."],
 ];
