@@ -10,6 +10,7 @@ import { HttpError, type HttpService } from '../../src/platform/Host.js';
 import { createHttpService } from '../http/HttpHost.js';
 import { hostName, phoneOrigin, phoneSecret, type BridgeAccess } from './bridgeAccess.js';
 import { BridgeServer } from './BridgeServer.js';
+import { HeadlessStarter } from './HeadlessStarter.js';
 import { PhoneRegistry, type PhoneServices } from './PhoneRegistry.js';
 import { isPhoneName } from './phoneName.js';
 import { sendPage, sendStatus, withSecret } from './appPage.js';
@@ -44,6 +45,11 @@ export interface HostServerOptions {
   viteCacheDir?: string;
   /** The loopback push server and the wake service's notice of the phones. */
   phoneServices?: PhoneServices;
+  /**
+   * The wake service starts a phone's page headless when a message waits and no page runs
+   * it (not without this). Its notifications go to phoneServices.onNotice.
+   */
+  headlessStart?: { chromiumPath: string | null; quietMs?: number; warn(line: string): void };
 }
 
 export interface RunningHost {
@@ -55,6 +61,8 @@ export interface RunningHost {
   /** The address of a phone's page, e.g. http://a.localhost:5173/?phone=a. */
   phoneUrl(name: string): string;
   phones: PhoneRegistry;
+  /** The wake service's headless starts, when asked for. */
+  headless: HeadlessStarter | null;
   close(): Promise<void>;
 }
 
@@ -71,7 +79,17 @@ export async function startHostServer(opts: HostServerOptions): Promise<RunningH
   const caPem = opts.relayCaPem;
   const createHttp = opts.createHttp ?? (caPem ? () => createHttpService({ rootsPem: [caPem] }) : noHttp);
   const dataRoot = resolve(opts.dataRoot);
-  const phones = new PhoneRegistry(dataRoot, createHttp, { appSigners: opts.appSigners }, opts.phoneServices);
+  const services: PhoneServices = { ...opts.phoneServices };
+  let headless: HeadlessStarter | null = null;
+  if (opts.headlessStart) {
+    const { chromiumPath, quietMs, warn } = opts.headlessStart;
+    const onNotice = services.onNotice ?? (() => undefined);
+    headless = new HeadlessStarter({ chromiumPath, quietMs, warn, onNotice, pageUrl: (name) => `${phoneOrigin(access, name)}/?phone=${encodeURIComponent(name)}` });
+    const starter = headless;
+    services.startApp = (name) => starter.start(name);
+    services.onWakeUp = (name) => starter.activity(name);
+  }
+  const phones = new PhoneRegistry(dataRoot, createHttp, { appSigners: opts.appSigners }, services);
   const args = [...(opts.args ?? [])];
   const access: BridgeAccess = { key: randomBytes(32), port: 0 };
 
@@ -91,7 +109,8 @@ export async function startHostServer(opts: HostServerOptions): Promise<RunningH
 
   const server = createServer();
   let vite: ViteDevServer | null = null;
-  const bridge = new BridgeServer(access, phones, args, opts.relayUrl, opts.updateUrl);
+  // A page of the user that wants a phone its headless page runs takes it over.
+  const bridge = new BridgeServer(access, phones, args, opts.relayUrl, opts.updateUrl, (name) => void headless?.stop(name));
 
   const pageHtml = async (url: string, phone: string): Promise<string> => {
     const html = vite ? await vite.transformIndexHtml(url, readFileSync(join(appRoot, 'index.html'), 'utf8')) : readFileSync(join(distDir, 'index.html'), 'utf8');
@@ -173,7 +192,9 @@ export async function startHostServer(opts: HostServerOptions): Promise<RunningH
     phoneOrigin: (name: string) => phoneOrigin(access, name),
     phoneUrl: (name: string) => `${phoneOrigin(access, name)}/?phone=${encodeURIComponent(name)}`,
     phones,
+    headless,
     async close() {
+      await headless?.close();
       bridge.close();
       await vite?.close();
       server.closeAllConnections();
