@@ -128,7 +128,8 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
     const handler = makeRequestHandler(ctx);
     // Node checks the headers' time-out this often.
     const checking = { connectionsCheckingInterval: Math.min(limits.receiptCheckMs, limits.headersTimeoutMs) };
-    const tlsServer = https.createServer({ cert: certs.certPem, key: certs.keyPem, keepAlive: true, ...checking }, handler);
+    // A TLS handshake that never ends is a request whose headers never come.
+    const tlsServer = https.createServer({ cert: certs.certPem, key: certs.keyPem, keepAlive: true, handshakeTimeout: limits.headersTimeoutMs, ...checking }, handler);
     const onionServer = http.createServer({ keepAlive: true, ...checking }, handler);
     const tlsSockets = trackSockets(tlsServer);
     const onionSockets = trackSockets(onionServer);

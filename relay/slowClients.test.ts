@@ -1,3 +1,4 @@
+import { connect as tcpConnect } from 'node:net';
 import { connect as tlsConnect, type TLSSocket } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RelayFixture } from './testClient.js';
@@ -72,6 +73,21 @@ describe('clients that trickle', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
     // Others are still answered.
     expect((await fx.call('POST', '/v1/challenge')).status).toBe(200);
+  });
+
+  it('closes a connection that never finishes its TLS handshake, or sends nothing after it', async () => {
+    const { port } = new URL(fx.url);
+    const raw = tcpConnect(Number(port), '127.0.0.1');
+    const rawClosed = new Promise<string>((resolve) => {
+      const timer = setTimeout(() => resolve('open'), 20_000);
+      raw.once('close', () => {
+        clearTimeout(timer);
+        resolve('closed');
+      });
+      raw.on('error', () => undefined);
+    });
+    const silent = await open();
+    expect(await Promise.all([rawClosed, answerOf(silent)])).not.toContainEqual(expect.stringMatching(/^open/));
   });
 
   it('takes an upload that comes slowly but steadily, well past the grace time', async () => {

@@ -24,8 +24,6 @@ export function guardReceipt(server: http.Server, limits: ReceiptLimits): () => 
   server.headersTimeout = limits.headersTimeoutMs;
   // Long polls and large uploads: the body rate below stands in for Node's whole-request limit.
   server.requestTimeout = 0;
-  // A TLS handshake that never ends is a request whose headers never come.
-  (server as http.Server & { handshakeTimeout?: number }).handshakeTimeout = limits.headersTimeoutMs;
 
   const perAddress = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
