@@ -1,11 +1,10 @@
 import { gunzipSync } from 'node:zlib';
-import { randomBytes } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { NativeApi } from '../../native/NativeApi';
 import { readyCore } from '../../native/testSupport';
 import { gzipBytes } from '../gzip';
 import { ArchiveDamagedError, ArchiveTooLargeError } from './archiveErrors';
-import { ARCHIVE_HONEST_RATIO, openPiece, sealDocument } from './archivePiece';
+import { honestInflateLimit, openPiece, sealDocument } from './archivePiece';
 
 let native: NativeApi;
 let key: Uint8Array;
@@ -55,23 +54,20 @@ describe('sealed archive pieces', () => {
   });
 
   it('refuse a bomb by what its compressed size can honestly hold, far below the limit', async () => {
-    // 40 MiB of one character deflate to some 40 KB: a thousand times, no chat does that.
-    const packed = gzipBytes(utf8(`{"v":1,"pad":"${'0'.repeat(40 * 1_048_576)}"}`));
-    expect(packed.length * ARCHIVE_HONEST_RATIO).toBeLessThan(16 * 1_048_576);
+    // 17 MiB of one character deflate to some 17 KB: a thousand times, no chat does that.
+    const packed = gzipBytes(utf8(`{"v":1,"pad":"${'0'.repeat(17 * 1_048_576)}"}`));
     const err = await openPiece(native, key, await sealRaw(packed)).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ArchiveTooLargeError);
     expect(String(err)).toContain('entpackt über 16 MB');
   });
 
-  it('open a large document of real-looking chats, which deflates by a few times only', async () => {
-    const rows: string[] = [];
-    for (let i = 0; rows.length < 160_000; i++) {
-      const id = randomBytes(16).toString('base64url');
-      rows.push(`{"id":"${id}","chat":"c${i % 40}","body":"Nachricht ${i}: bis morgen um ${i % 24} Uhr?","ts":${1_700_000_000_000 + i * 7919}}`);
-    }
-    const text = `{"v":1,"messages":[${rows.join(',')}]}`;
-    expect(text.length).toBeGreaterThan(16 * 1_048_576);
-    const doc = (await openPiece(native, key, await sealDocument(native, key, text))) as { messages: unknown[] } | null;
-    expect(doc?.messages).toHaveLength(160_000);
+  it.each([
+    ['a bomb-sized piece inflates to the floor only', 17_000, 16 * 1_048_576],
+    ['a piece of 1 MiB to 64 times its size', 1_048_576, 64 * 1_048_576],
+    ['a full 16 MiB document to the limit', 16 * 1_048_576, 256 * 1_048_576],
+  ])('let pieces inflate by what they can honestly hold: %s', (_what, packed, allowed) => {
+    expect(honestInflateLimit(packed)).toBe(allowed);
+    // A smaller limit of the caller stays in force.
+    expect(honestInflateLimit(packed, 2 * 1_048_576)).toBe(2 * 1_048_576);
   });
 });
