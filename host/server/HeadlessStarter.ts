@@ -77,7 +77,7 @@ export class HeadlessStarter {
     this.started.set(phone, entry);
     this.activity(phone);
     void entry.context.then((c) => {
-      if (c === null && this.started.get(phone) === entry) this.started.delete(phone);
+      if (c === null && this.started.get(phone) === entry) void this.stop(phone);
     });
     return true;
   }
@@ -116,6 +116,7 @@ export class HeadlessStarter {
   }
 
   private async open(phone: string): Promise<BrowserContext | null> {
+    let context: BrowserContext | null = null;
     try {
       if (!this.browser) {
         const { chromium } = await import('playwright-core');
@@ -127,7 +128,7 @@ export class HeadlessStarter {
         // A browser that failed to start is tried again at the next start.
         this.browser.catch(() => (this.browser = null));
       }
-      const context = await (await this.browser).newContext();
+      context = await (await this.browser).newContext();
       await context.exposeBinding('__tovrelNotice', (_source, title: unknown, body: unknown) => {
         this.activity(phone);
         this.opts.onNotice(phone, body ? `${String(title)}: ${String(body)}` : String(title));
@@ -143,6 +144,7 @@ export class HeadlessStarter {
       }
       return context;
     } catch (err) {
+      await context?.close().catch(() => undefined);
       this.opts.warn(`wake service: the headless start of phone ${phone} failed (${(err as Error).message.split('\n')[0]})`);
       return null;
     }
