@@ -66,7 +66,8 @@ export const DEFAULT_LIMITS: RelayLimits = {
   bodyGraceMs: 20_000,
   // 64 kbit/s: an 8 MiB piece in about 17 minutes.
   bodyMinBytesPerSec: 8 * 1024,
-  // Every phone of a local run shares 127.0.0.1, each with its long polls and uploads.
-  connectionsPerAddress: 128,
+  // Every phone of a local run (and of a test run) shares 127.0.0.1, each with its pooled
+  // connections, long polls and uploads.
+  connectionsPerAddress: 512,
   receiptCheckMs: 2_000,
 };
