@@ -63,7 +63,8 @@ export async function spawnRelay(dataDir: string): Promise<Relay> {
   const child = spawn(
     process.execPath,
     ['--inspect=127.0.0.1:0', '--import', 'tsx', path.join(import.meta.dirname, '..', 'relay', 'main.ts'), '--data', dataDir],
-    { env: { ...process.env, TOVREL_RELAY_SEALED_PER_MINUTE: '1000000' }, stdio: ['ignore', 'pipe', 'pipe'] },
+    // All clients share 127.0.0.1 here, where a real relay sees a thousand addresses.
+    { env: { ...process.env, TOVREL_RELAY_SEALED_PER_MINUTE: '1000000', TOVREL_RELAY_CONNECTIONS_PER_ADDRESS: '100000' }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const exited = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`relay exited with ${code}`))));
   exited.catch(() => undefined);

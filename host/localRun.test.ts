@@ -16,9 +16,11 @@ let dir: string;
 let run: LocalRun;
 let relay: RelayFixture;
 const notices: string[] = [];
+const warnings: string[] = [];
 
+// Without a Chromium to start closed phones' pages in, so the wake service shows its notice.
 const start = () =>
-  startLocalRun({ dataRoot: dir, port: 0, mode: 'dev', args: [], live: false, warn: () => undefined, notice: (phone, text) => notices.push(`${phone}: ${text}`) });
+  startLocalRun({ dataRoot: dir, port: 0, mode: 'dev', args: [], live: false, chromiumPath: null, warn: (l) => warnings.push(l), notice: (phone, text) => notices.push(`${phone}: ${text}`) });
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tovrel-local-run-'));
@@ -124,6 +126,8 @@ describe('wake service under npm start', () => {
     // The message still waits (nobody fetched it); with the app gone the service shows the notice.
     w.app.running = false;
     await waitFor('the notice', () => notices.includes('w: Neue Nachricht – zum Lesen öffnen'));
+    // Where no page can be started, that is said once.
+    expect(warnings.filter((l) => l.includes('no Chromium found'))).toHaveLength(1);
     await w.invoke('tovrel/wake', 'stop');
   });
 });

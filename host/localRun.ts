@@ -5,6 +5,7 @@ import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { LoopbackPushServer } from './push/LoopbackPushServer.js';
 import type { RunningRelay } from '../relay/server.js';
+import { findChromium } from './server/findChromium.js';
 import { startHostServer, type HostServerOptions, type RunningHost } from './server/HostServer.js';
 
 export interface LocalRunOptions {
@@ -14,11 +15,18 @@ export interface LocalRunOptions {
   port: number;
   mode: 'dev' | 'dist';
   args: readonly string[];
+  /**
+   * The browser the wake service starts a closed phone's page in, headless; found on this
+   * machine by default, none with null (the service then only shows its notice).
+   */
+  chromiumPath?: string | null;
+  /** The update host publishes its sample release (for trying the update screens) instead of the installed version. */
+  sampleUpdate?: boolean;
   /** Dev mode: reload pages when sources change (off for tests). */
   live?: boolean;
   /** A service of the run that could not start. */
   warn(line: string): void;
-  /** The wake service's notice for a waiting message, on a phone whose page is closed. */
+  /** The wake service's notice for a waiting message, and the notifications of a headless page. */
   notice(phone: string, text: string): void;
 }
 
@@ -68,7 +76,11 @@ export async function startLocalRun(opts: LocalRunOptions): Promise<LocalRun> {
   if (relay) {
     try {
       const { startUpdateHost } = await import('../update-host/server.js');
-      updates = await startUpdateHost({ dataDir: join(dataRoot, 'update-host'), caDir: join(dataRoot, 'relay', 'tls') });
+      updates = await startUpdateHost({
+        dataDir: join(dataRoot, 'update-host'),
+        caDir: join(dataRoot, 'relay', 'tls'),
+        release: opts.sampleUpdate ? 'sample' : 'installed',
+      });
     } catch (err) {
       opts.warn(`update host: not started (${(err as Error).message})`);
     }
@@ -85,6 +97,7 @@ export async function startLocalRun(opts: LocalRunOptions): Promise<LocalRun> {
     args: opts.args,
     live: opts.live,
     phoneServices: { pushServer: push, onNotice: opts.notice },
+    headlessStart: { chromiumPath: opts.chromiumPath === undefined ? findChromium() : opts.chromiumPath, warn: opts.warn },
   });
   let host: RunningHost;
   try {

@@ -45,6 +45,13 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
         reject(err);
       }
     });
+    // Closed before the end (too slow, or the peer went): nobody waits for this body any more.
+    req.on('close', () => {
+      if (!failed && !req.complete) {
+        failed = true;
+        reject(new ApiError(408, 'too_slow'));
+      }
+    });
   });
 }
 

@@ -31,6 +31,16 @@ export interface RelayLimits {
   feedbackNicknameChars: number;
   /** Longest inbox long-poll in seconds. */
   maxWaitSec: number;
+  /** Time for a request's headers (and a TLS handshake). */
+  headersTimeoutMs: number;
+  /** Time a request's body may take before it must keep bodyMinBytesPerSec on average. */
+  bodyGraceMs: number;
+  /** Slowest average rate of a body after the grace time: what a slow phone still sends. */
+  bodyMinBytesPerSec: number;
+  /** Most connections open at once from one address. */
+  connectionsPerAddress: number;
+  /** How often receipts are checked against these limits. */
+  receiptCheckMs: number;
 }
 
 export const DEFAULT_LIMITS: RelayLimits = {
@@ -52,4 +62,12 @@ export const DEFAULT_LIMITS: RelayLimits = {
   feedbackWishesChars: 4000,
   feedbackNicknameChars: 64,
   maxWaitSec: 60,
+  headersTimeoutMs: 20_000,
+  bodyGraceMs: 20_000,
+  // 64 kbit/s: an 8 MiB piece in about 17 minutes.
+  bodyMinBytesPerSec: 8 * 1024,
+  // Every phone of a local run (and of a test run) shares 127.0.0.1, each with its pooled
+  // connections, long polls and uploads.
+  connectionsPerAddress: 512,
+  receiptCheckMs: 2_000,
 };

@@ -10,11 +10,18 @@ function arg(name: string): string | undefined {
 const dataDir = path.resolve(arg('--data') ?? process.env.TOVREL_RELAY_DATA ?? '.data/relay');
 const port = Number(arg('--port') ?? process.env.TOVREL_RELAY_PORT ?? 0);
 
-const sealedPerMinute = Number(process.env.TOVREL_RELAY_SEALED_PER_MINUTE);
+/** A positive whole number from the environment, for a limit a benchmark raises. */
+function envLimit(name: string): number | undefined {
+  const n = Number(process.env[name]);
+  return Number.isInteger(n) && n > 0 ? n : undefined;
+}
+
+const sealedPerMinute = envLimit('TOVREL_RELAY_SEALED_PER_MINUTE');
+const connectionsPerAddress = envLimit('TOVREL_RELAY_CONNECTIONS_PER_ADDRESS');
 const relay = await startRelay({
   dataDir,
   port: Number.isInteger(port) && port >= 0 ? port : 0,
-  limits: Number.isInteger(sealedPerMinute) && sealedPerMinute > 0 ? { sealedPerMinute } : undefined,
+  limits: { ...(sealedPerMinute ? { sealedPerMinute } : {}), ...(connectionsPerAddress ? { connectionsPerAddress } : {}) },
 });
 process.stdout.write(`relay: ${relay.url} (onion ${relay.onion} -> ${relay.onionTarget.host}:${relay.onionTarget.port})\n`);
 process.stdout.write(`relay CA: ${path.join(dataDir, 'tls', 'ca.pem')}\n`);

@@ -40,3 +40,62 @@ export async function postWakeUp(endpoint: string, pushHosts: readonly string[],
     // ignored: the next message posts again
   }
 }
+
+/** Most wake-up posts under way at once, over all endpoints. */
+export const MAX_CONCURRENT_POSTS = 8;
+
+/**
+ * Wake-ups coalesced per endpoint: one post in flight and at most one pending behind it (a
+ * wake-up carries nothing, so ten messages need no more than one post after the current), and
+ * at most `maxConcurrent` posts under way over all endpoints; the others wait their turn.
+ */
+export class WakeUpPoster {
+  /** Endpoints with a post queued or in flight; true when another is wanted after it. */
+  private readonly known = new Map<string, { inFlight: boolean; again: boolean }>();
+  private readonly queue: string[] = [];
+  private running = 0;
+
+  constructor(
+    private readonly post: (endpoint: string) => Promise<void>,
+    private readonly maxConcurrent = MAX_CONCURRENT_POSTS,
+  ) {}
+
+  wake(endpoint: string): void {
+    const state = this.known.get(endpoint);
+    if (state) {
+      // Queued: that post will come. In flight: one more after it.
+      if (state.inFlight) state.again = true;
+      return;
+    }
+    this.known.set(endpoint, { inFlight: false, again: false });
+    this.queue.push(endpoint);
+    this.pump();
+  }
+
+  /** Posts in flight and endpoints waiting (for tests). */
+  get load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.queue.length };
+  }
+
+  private pump(): void {
+    while (this.running < this.maxConcurrent && this.queue.length > 0) {
+      const endpoint = this.queue.shift()!;
+      const state = this.known.get(endpoint)!;
+      state.inFlight = true;
+      this.running++;
+      void this.post(endpoint)
+        .catch(() => undefined)
+        .finally(() => {
+          this.running--;
+          state.inFlight = false;
+          if (state.again) {
+            state.again = false;
+            this.queue.push(endpoint);
+          } else {
+            this.known.delete(endpoint);
+          }
+          this.pump();
+        });
+    }
+  }
+}

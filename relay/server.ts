@@ -1,6 +1,6 @@
 // The stand-in relay: the /v1/ API over HTTPS on loopback with its own CA, plus a plain
 // HTTP listener that plays the onion service's local port (Tor carries the encryption there).
-import { postWakeUp } from './pushSender.js';
+import { postWakeUp, WakeUpPoster } from './pushSender.js';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -14,6 +14,7 @@ import { MEDIA_KEEP_MS } from './media.js';
 import { makeRequestHandler } from './router.js';
 import { InboxSignal, NonceBook, RateWindow } from './state.js';
 import { RelayStore } from './store.js';
+import { guardReceipt } from './slowClients.js';
 import { purgeOldFeedback } from './upkeep.js';
 
 export interface RelayOptions {
@@ -107,6 +108,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
     const now = options.now ?? Date.now;
     const limits = { ...DEFAULT_LIMITS, ...options.limits };
     const inbox = new InboxSignal();
+    const wakeUps = new WakeUpPoster((endpoint) => postWakeUp(endpoint, ctx.pushHosts));
     const ctx: RelayContext = {
       store,
       limits,
@@ -119,18 +121,21 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
       feedbackDir: path.join(options.dataDir, 'feedback'),
       pushHosts: options.pushHosts ?? ['ntfy.sh'],
       archiveEnabled: options.archiveEnabled ?? true,
-      onPush: options.onPush ?? ((endpoint) => void postWakeUp(endpoint, ctx.pushHosts)),
+      onPush: options.onPush ?? ((endpoint) => wakeUps.wake(endpoint)),
     };
     purgeOldFeedback(ctx);
     store.purgeMediaBefore(now() - MEDIA_KEEP_MS);
     const handler = makeRequestHandler(ctx);
-    const tlsServer = https.createServer({ cert: certs.certPem, key: certs.keyPem, keepAlive: true }, handler);
-    const onionServer = http.createServer({ keepAlive: true }, handler);
+    // Node checks the headers' time-out this often.
+    const checking = { connectionsCheckingInterval: Math.min(limits.receiptCheckMs, limits.headersTimeoutMs) };
+    // A TLS handshake that never ends is a request whose headers never come.
+    const tlsServer = https.createServer({ cert: certs.certPem, key: certs.keyPem, keepAlive: true, handshakeTimeout: limits.headersTimeoutMs, ...checking }, handler);
+    const onionServer = http.createServer({ keepAlive: true, ...checking }, handler);
     const tlsSockets = trackSockets(tlsServer);
     const onionSockets = trackSockets(onionServer);
+    const unguard: (() => void)[] = [];
     for (const s of [tlsServer, onionServer]) {
-      s.headersTimeout = 30_000;
-      s.requestTimeout = 0; // long polls and large uploads have their own limits
+      unguard.push(guardReceipt(s, limits));
       s.keepAliveTimeout = 75_000;
     }
     const port = await listen(tlsServer, options.port ?? 0, host);
@@ -146,6 +151,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
         if (closed) return;
         closed = true;
         inbox.releaseAll();
+        for (const stop of unguard) stop();
         await Promise.all([closeServer(tlsServer, tlsSockets), closeServer(onionServer, onionSockets)]);
         store.close();
       },

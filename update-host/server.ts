@@ -1,7 +1,8 @@
 // The stand-in update host: serves latest.json, changelog.json, wartung.json and the package
 // over HTTPS on loopback, under the local CA the relay uses. On first start it makes a signing
-// key (kept in its data folder) and publishes the sample release signed with it; the phones'
-// installed app counts as signed with the same key.
+// key (kept in its data folder); at every start it publishes, signed with it, the version the
+// phones have installed (so nothing is offered), or the sample release for trying the update
+// screens. The phones' installed app counts as signed with the same key.
 import { createHash, createPrivateKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
@@ -17,9 +18,18 @@ export interface UpdateHostOptions {
   caDir: string;
   /** HTTPS port; 0 or absent picks a free one. */
   port?: number;
-  /** Publish the sample release at start (on unless false). */
-  sample?: boolean;
+  /**
+   * What to publish at start: the installed version (the default: no update offered), the
+   * sample release of sample/, or nothing (the site's files stay as they are).
+   */
+  release?: 'installed' | 'sample' | 'none';
 }
+
+/** The version the phones have installed: the package's, build 1 (what tovrel/update reports). */
+export const INSTALLED_RELEASE = {
+  version: (JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '..', 'package.json'), 'utf8')) as { version: string }).version,
+  build: 1,
+};
 
 export interface ReleaseFields {
   version: unknown;
@@ -97,12 +107,20 @@ export async function startUpdateHost(opts: UpdateHostOptions): Promise<RunningU
     return { file, sha256, size: apk.length };
   };
 
-  if (opts.sample !== false) {
+  const release = opts.release ?? 'installed';
+  if (release !== 'none') {
     const sample = path.join(import.meta.dirname, 'sample');
-    const release = JSON.parse(fs.readFileSync(path.join(sample, 'release.json'), 'utf8')) as ReleaseFields;
+    const read = <T>(name: string) => JSON.parse(fs.readFileSync(path.join(sample, name), 'utf8')) as T;
     fs.rmSync(path.join(site, 'download'), { recursive: true, force: true });
-    publishRelease(release);
-    for (const name of ['changelog.json', 'wartung.json']) publish(name, fs.readFileSync(path.join(sample, name)));
+    const changelog = read<{ entries: { version: string }[] }>('changelog.json');
+    if (release === 'sample') {
+      publishRelease(read<ReleaseFields>('release.json'));
+      publish('changelog.json', changelog);
+    } else {
+      publishRelease({ ...INSTALLED_RELEASE, content: `Tovrel ${INSTALLED_RELEASE.version} (the installed version; never run)` });
+      publish('changelog.json', { ...changelog, entries: changelog.entries.filter((e) => e.version === INSTALLED_RELEASE.version) });
+    }
+    publish('wartung.json', read('wartung.json'));
   }
 
   const server = https.createServer({ cert: certs.certPem, key: certs.keyPem }, (req, res) => {

@@ -29,6 +29,7 @@ function httpRequest(v: unknown): HttpRequest {
   if (m.headTimeoutMs !== undefined && m.headTimeoutMs !== null) req.headTimeoutMs = int(m.headTimeoutMs, 'headTimeoutMs', 1);
   if (m.bodyTimeoutMs !== undefined && m.bodyTimeoutMs !== null) req.bodyTimeoutMs = int(m.bodyTimeoutMs, 'bodyTimeoutMs', 1);
   if (m.totalTimeoutMs !== undefined && m.totalTimeoutMs !== null) req.totalTimeoutMs = int(m.totalTimeoutMs, 'totalTimeoutMs', 1);
+  if (m.maxBodyBytes !== undefined && m.maxBodyBytes !== null) req.maxBodyBytes = int(m.maxBodyBytes, 'maxBodyBytes', 1);
   return req;
 }
 

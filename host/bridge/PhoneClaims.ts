@@ -3,10 +3,16 @@
 export class PhoneClaims {
   private readonly holders = new Map<string, object>();
 
+  /** `onRefused` hears of a page that wants a phone another page runs. */
+  constructor(private readonly onRefused: (phone: string) => void = () => undefined) {}
+
   /** Makes `page` the one that runs the phone; false while another page does. */
   claim(phone: string, page: object): boolean {
     const holder = this.holders.get(phone);
-    if (holder !== undefined && holder !== page) return false;
+    if (holder !== undefined && holder !== page) {
+      this.onRefused(phone);
+      return false;
+    }
     this.holders.set(phone, page);
     return true;
   }

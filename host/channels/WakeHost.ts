@@ -1,8 +1,7 @@
 // tovrel/wake: the app's own background wake service. It keeps the service's state as the
 // app set it, so "status" answers what a running service would, and when the relay says a
-// message waits it tells a running app to fetch ("wake"), or shows the notice when none runs.
-// A phone would also start the app headless to fetch; here the app lives in a page or a test
-// that the host cannot start, so the notice is as far as it goes.
+// message waits it tells a running app to fetch ("wake"); when none runs it starts the app in
+// the background where it can (as a phone does), and otherwise shows the notice.
 import type { HttpService } from '../../src/platform/Host.js';
 import { argMap, textArg } from './args.js';
 import type { ChannelMethod, HostChannel } from './ChannelHosts.js';
@@ -23,6 +22,10 @@ export class WakeHost implements HostChannel {
   wakeUps = 0;
   /** Shows the notice for a waiting message (the texts the app gave at start) when no app runs. */
   showNotice: ((config: Record<(typeof START_KEYS)[number], string>) => void) | null = null;
+  /** Starts the app in the background when none runs; false where it cannot. */
+  startApp: (() => boolean) | null = null;
+  /** Told of every waiting message. */
+  onWakeUp: (() => void) | null = null;
   private http: HttpService | null = null;
   private generation = 0;
   private pause: { timer: ReturnType<typeof setTimeout>; done: () => void } | null = null;
@@ -144,8 +147,10 @@ export class WakeHost implements HostChannel {
         const answer = JSON.parse(new TextDecoder().decode(res.body)) as { waiting?: unknown };
         if (answer.waiting === true) {
           this.wakeUps++;
-          if (this.callApp('wake', null)) {
-            // The app fetches at once; a moment's rest keeps its fetch from waking it twice.
+          this.onWakeUp?.();
+          // The app fetches at once (also one that starts now); a moment's rest keeps its fetch
+          // from waking it twice.
+          if (this.callApp('wake', null) || this.startApp?.()) {
             await this.rest(3_000);
           } else {
             this.showNotice?.(config);

@@ -11,7 +11,11 @@ export class FakeScanner implements ScannerService {
   readonly focusPoints: { x: number; y: number }[] = [];
   private onDetect: ((text: string) => void) | null = null;
 
+  /** Test control: why the camera does not start (none: it starts). */
+  startFailure: Error | null = null;
+
   async start(opts: { window?: ScanWindow }, onDetect: (text: string) => void): Promise<void> {
+    if (this.startFailure) throw this.startFailure;
     this.running = true;
     this.window = opts.window;
     this.onDetect = onDetect;

@@ -105,6 +105,8 @@ describe('time limits', () => {
     const capped = createHttpService({ rootsPem: [], maxBodyBytes: 3 });
     expect((await failure(capped.request({ method: 'GET', url: `${slowUrl}/slow-body` }))).message).toMatch(/zu groß/);
     await capped.close();
+    // A request may take less than the service does, never more.
+    expect((await failure(client.request({ method: 'GET', url: `${slowUrl}/slow-body`, maxBodyBytes: 3 }))).message).toMatch(/zu groß/);
     // Each limit alone is long enough for its own half.
     const ok = await client.request({ method: 'GET', url: `${slowUrl}/slow-body`, headTimeoutMs: 1000, bodyTimeoutMs: 5000 });
     expect(new TextDecoder().decode(ok.body)).toBe('partrest');

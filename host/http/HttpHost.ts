@@ -220,11 +220,17 @@ export class HttpHost implements HttpService {
       });
       clearTimeout(timer);
       timer = setTimeout(() => abort.abort(new TimedOut('body')), bodyMs);
+      const maxBody = Math.min(this.maxBody, req.maxBodyBytes ?? Infinity);
+      // A body announced larger than taken is refused before it is read.
+      if (Number(res.headers['content-length']) > maxBody) {
+        abort.abort(new TooLarge());
+        throw new TooLarge();
+      }
       const chunks: Buffer[] = [];
       let size = 0;
       for await (const chunk of res.body) {
         size += (chunk as Buffer).length;
-        if (size > this.maxBody) {
+        if (size > maxBody) {
           abort.abort(new TooLarge());
           throw new TooLarge();
         }

@@ -25,7 +25,7 @@ export class BridgeServer {
     handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
   });
   private readonly sockets = new Set<WebSocket>();
-  private readonly claims = new PhoneClaims();
+  private readonly claims: PhoneClaims;
 
   constructor(
     private readonly access: BridgeAccess,
@@ -33,7 +33,11 @@ export class BridgeServer {
     private readonly args: readonly string[],
     private readonly relayUrl?: string,
     private readonly updateUrl?: string,
-  ) {}
+    /** A page wants a phone that another page runs. */
+    onClaimRefused?: (phone: string) => void,
+  ) {
+    this.claims = new PhoneClaims(onClaimRefused);
+  }
 
   /** Handles an HTTP upgrade; returns false when it is not addressed to the bridge. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {

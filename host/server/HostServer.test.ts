@@ -18,9 +18,13 @@ let dir: string;
 let host: RunningHost;
 let secret: string;
 
-function get(path: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
+/** host:port of a phone's own origin. */
+const own = (phone: string) => `${phone}.localhost:${host.port}`;
+
+/** A GET to the host on 127.0.0.1; the Host header is phone a's own name unless given. */
+function get(path: string, headers: Record<string, string> = {}, at: RunningHost = host): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
-    const req = request(`${host.url}${path}`, { headers }, (res) => {
+    const req = request(`${at.url}${path}`, { headers: { Host: `a.localhost:${at.port}`, ...headers } }, (res) => {
       let body = '';
       res.on('data', (c) => (body += c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
@@ -34,14 +38,17 @@ interface Opened { ws: WebSocket; events: unknown[]; call(m: string, ...a: unkno
 
 /** The bridge secret in the page served for the phone. */
 async function secretOf(phone: string): Promise<string> {
-  return /name="tovrel-bridge-secret" content="([0-9a-f]+)"/.exec((await get(`/?phone=${phone}`)).body)?.[1] ?? '';
+  return /name="tovrel-bridge-secret" content="([0-9a-f]+)"/.exec((await get(`/?phone=${phone}`, { Host: own(phone) })).body)?.[1] ?? '';
 }
 
-async function open(opts: { origin?: string; secret?: string | null; phone?: string; protocols?: string[] } = {}): Promise<Opened> {
-  const given = opts.secret === undefined ? await secretOf(opts.phone ?? 'a') : opts.secret;
+/** Opens a phone's bridge; by default as that phone's page would: under its own name and origin. */
+async function open(opts: { origin?: string; host?: string; secret?: string | null; phone?: string; protocols?: string[] } = {}): Promise<Opened> {
+  const phone = opts.phone ?? 'a';
+  const given = opts.secret === undefined ? await secretOf(phone) : opts.secret;
   const protocols = opts.protocols ?? [BRIDGE_PROTOCOL, ...(given === null ? [] : [SECRET_PROTOCOL_PREFIX + given])];
-  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?phone=${opts.phone ?? 'a'}`, protocols, {
-    origin: opts.origin ?? host.url,
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?phone=${phone}`, protocols, {
+    origin: opts.origin ?? `http://${own(phone)}`,
+    headers: { Host: opts.host ?? own(phone) },
   });
   return new Promise((resolve, reject) => {
     ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
@@ -96,25 +103,35 @@ describe('app page', () => {
     expect(await secretOf('a')).toBe(secret);
     // A script of one phone's page fetching another phone's page gets no secret.
     for (const dest of ['empty', 'iframe', 'script']) {
-      const r = await get('/?phone=b', { 'Sec-Fetch-Dest': dest, 'Sec-Fetch-Mode': 'cors' });
+      const r = await get('/?phone=b', { Host: own('b'), 'Sec-Fetch-Dest': dest, 'Sec-Fetch-Mode': 'cors' });
       expect(r.status, dest).toBe(403);
       expect(r.body).not.toContain(b);
     }
-    expect((await get('/?phone=b', { 'Sec-Fetch-Dest': 'document', 'Sec-Fetch-Mode': 'navigate' })).body).toContain(b);
+    expect((await get('/?phone=b', { Host: own('b'), 'Sec-Fetch-Dest': 'document', 'Sec-Fetch-Mode': 'navigate' })).body).toContain(b);
+    // Under phone a's name (or the plain address) b's page is only a redirect to b's own origin.
+    for (const name of [own('a'), `127.0.0.1:${host.port}`, `localhost:${host.port}`]) {
+      const r = await get('/?phone=b&headless', { Host: name, 'Sec-Fetch-Dest': 'document' });
+      expect(r.status, name).toBe(302);
+      expect(r.headers.location, name).toBe(`http://${own('b')}/?phone=b&headless=`);
+      expect(r.body).not.toContain(b);
+    }
     // Phone a's page cannot open phone b's bridge, nor b's with a's.
     await expect(open({ phone: 'b', secret })).rejects.toThrow(/refused 401/);
     await expect(open({ phone: 'a', secret: b })).rejects.toThrow(/refused 401/);
-    const own = await open({ phone: 'b', secret: b });
-    expect(await own.call('host.info')).toMatchObject({ t: 'ok', r: { phone: 'b' } });
-    own.ws.close();
+    const right = await open({ phone: 'b', secret: b });
+    expect(await right.call('host.info')).toMatchObject({ t: 'ok', r: { phone: 'b' } });
+    right.ws.close();
   });
 
   it.each([
     ['a foreign Host header', '/?phone=a', { Host: 'evil.example:80' }, 403],
+    ['a phone name of another port', '/?phone=a', { Host: 'a.localhost:1' }, 403],
+    ['a Host that is no phone name', '/?phone=a', { Host: 'x..y.localhost:PORT' }, 403],
     ['a bad phone name', '/?phone=..%2Fx', {}, 400],
     ['no phone name', '/', {}, 302],
   ])('answers %s with %i', async (_what, path, headers, status) => {
-    expect((await get(path, headers)).status).toBe(status);
+    const named = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(host.port))]));
+    expect((await get(path, named)).status).toBe(status);
   });
 });
 
@@ -188,13 +205,20 @@ describe('bridge', () => {
 
   it.each([
     ['a foreign Origin', { origin: 'http://evil.example' }],
-    ['a page of another local port', { origin: 'http://127.0.0.1:1' }],
+    ['a page of another local port', { origin: 'http://a.localhost:1' }],
+    ["the host's plain origin", { origin: 'http://127.0.0.1' }],
+    ["phone b's origin at phone a's bridge", { origin: 'http://b.localhost' }],
+    ["phone a's bridge under b's name", { host: 'b' }],
+    ["phone a's bridge under the plain name", { host: 'plain' }],
     ['no secret', { secret: null }],
     ['a wrong secret', { secret: 'ab'.repeat(32) }],
     ['a bad phone name', { phone: '..' }],
     ['no bridge protocol', { protocols: ['chat'] }],
-  ])('refuses %s', async (_what, opts) => {
-    await expect(open(opts)).rejects.toThrow(/refused|Server sent no subprotocol/);
+  ])('refuses %s', async (_what, opts: { origin?: string; host?: string; secret?: string | null; phone?: string; protocols?: string[] }) => {
+    // Origins and names without a port get the host's port here, where it is known.
+    const withPort = (o?: string) => (o && !/:\d+$/.test(o) ? `${o}:${host.port}` : o);
+    const name = opts.host === 'plain' ? `127.0.0.1:${host.port}` : opts.host ? own(opts.host) : undefined;
+    await expect(open({ ...opts, origin: withPort(opts.origin), host: name })).rejects.toThrow(/refused|Server sent no subprotocol/);
   });
 
   it('gives malformed calls and escaping paths a clear error', async () => {
@@ -251,16 +275,16 @@ describe('hostile connections', () => {
   it('drop an upgrade to an unparsable address without ending the host', async () => {
     const s = connect(host.port, '127.0.0.1');
     await new Promise((r) => s.once('connect', r));
-    s.write(`GET //[ HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n`
+    s.write(`GET //[ HTTP/1.1\r\nHost: ${own('a')}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n`
       + 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n');
     await new Promise((r) => s.once('close', r));
     expect((await get('/?phone=a')).status).toBe(200);
   });
 
   it('leave the host standing when a refused peer resets its socket', () => {
-    const bridge = new BridgeServer({ key: Buffer.alloc(32), hosts: ['127.0.0.1:1'] }, host.phones, []);
+    const bridge = new BridgeServer({ key: Buffer.alloc(32), port: 1 }, host.phones, []);
     const socket = new PassThrough();
-    const req = { url: '/bridge?phone=a', headers: { host: '127.0.0.1:1', origin: 'http://evil.example' } } as unknown as IncomingMessage;
+    const req = { url: '/bridge?phone=a', headers: { host: 'a.localhost:1', origin: 'http://evil.example' } } as unknown as IncomingMessage;
     expect(bridge.handleUpgrade(req, socket, Buffer.alloc(0))).toBe(true);
     expect(() => socket.emit('error', Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' }))).not.toThrow();
     bridge.close();
@@ -298,11 +322,11 @@ describe('built app', () => {
     writeFileSync(join(root, 'secret.txt'), 'not for pages');
     const built = await startHostServer({ dataRoot: join(root, 'data'), mode: 'dist', distDir: dist });
     try {
-      const fetchText = async (path: string) => {
-        const r = await fetch(`${built.url}${path}`);
-        return { status: r.status, type: r.headers.get('content-type'), body: await r.text() };
+      const fetchText = async (path: string, phone = 'a') => {
+        const r = await get(path, { Host: `${phone}.localhost:${built.port}` }, built);
+        return { status: r.status, type: r.headers['content-type'], body: r.body };
       };
-      expect((await fetchText('/?phone=b')).body).toMatch(/name="tovrel-bridge-secret" content="[0-9a-f]{64}"/);
+      expect((await fetchText('/?phone=b', 'b')).body).toMatch(/name="tovrel-bridge-secret" content="[0-9a-f]{64}"/);
       expect(await fetchText('/assets/app.js')).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8' });
       for (const path of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e%2f%2e%2e%2fsecret.txt', '/nope.js']) {
         const r = await fetchText(path);

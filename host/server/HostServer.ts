@@ -8,8 +8,9 @@ import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { ViteDevServer } from 'vite';
 import { HttpError, type HttpService } from '../../src/platform/Host.js';
 import { createHttpService, type DownloadFolders } from '../http/HttpHost.js';
-import { allowedHost, phoneSecret, type BridgeAccess } from './bridgeAccess.js';
+import { hostName, phoneOrigin, phoneSecret, type BridgeAccess } from './bridgeAccess.js';
 import { BridgeServer } from './BridgeServer.js';
+import { HeadlessStarter } from './HeadlessStarter.js';
 import { PhoneRegistry, type PhoneServices } from './PhoneRegistry.js';
 import { isPhoneName } from './phoneName.js';
 import { sendPage, sendStatus, withSecret } from './appPage.js';
@@ -46,14 +47,24 @@ export interface HostServerOptions {
   viteCacheDir?: string;
   /** The loopback push server and the wake service's notice of the phones. */
   phoneServices?: PhoneServices;
+  /**
+   * The wake service starts a phone's page headless when a message waits and no page runs
+   * it (not without this). Its notifications go to phoneServices.onNotice.
+   */
+  headlessStart?: { chromiumPath: string | null; quietMs?: number; warn(line: string): void };
 }
 
 export interface RunningHost {
-  /** e.g. http://127.0.0.1:5173 */
+  /** e.g. http://127.0.0.1:5173: the host's plain address, whose page redirects to phone a. */
   url: string;
   port: number;
+  /** A phone's own origin, e.g. http://a.localhost:5173. */
+  phoneOrigin(name: string): string;
+  /** The address of a phone's page, e.g. http://a.localhost:5173/?phone=a. */
   phoneUrl(name: string): string;
   phones: PhoneRegistry;
+  /** The wake service's headless starts, when asked for. */
+  headless: HeadlessStarter | null;
   close(): Promise<void>;
 }
 
@@ -71,9 +82,19 @@ export async function startHostServer(opts: HostServerOptions): Promise<RunningH
   const caPem = opts.relayCaPem;
   const createHttp = opts.createHttp ?? (caPem ? (folders: DownloadFolders) => createHttpService({ rootsPem: [caPem], folders }) : noHttp);
   const dataRoot = resolve(opts.dataRoot);
-  const phones = new PhoneRegistry(dataRoot, createHttp, { appSigners: opts.appSigners }, opts.phoneServices);
+  const services: PhoneServices = { ...opts.phoneServices };
+  let headless: HeadlessStarter | null = null;
+  if (opts.headlessStart) {
+    const { chromiumPath, quietMs, warn } = opts.headlessStart;
+    const onNotice = services.onNotice ?? (() => undefined);
+    headless = new HeadlessStarter({ chromiumPath, quietMs, warn, onNotice, pageUrl: (name) => `${phoneOrigin(access, name)}/?phone=${encodeURIComponent(name)}` });
+    const starter = headless;
+    services.startApp = (name) => starter.start(name);
+    services.onWakeUp = (name) => starter.activity(name);
+  }
+  const phones = new PhoneRegistry(dataRoot, createHttp, { appSigners: opts.appSigners }, services);
   const args = [...(opts.args ?? [])];
-  const access: BridgeAccess = { key: randomBytes(32), hosts: [] };
+  const access: BridgeAccess = { key: randomBytes(32), port: 0 };
 
   const dataInApp = relative(appRoot, dataRoot);
   const reachesData = (pathname: string): boolean => {
@@ -91,7 +112,8 @@ export async function startHostServer(opts: HostServerOptions): Promise<RunningH
 
   const server = createServer();
   let vite: ViteDevServer | null = null;
-  const bridge = new BridgeServer(access, phones, args, opts.relayUrl, opts.updateUrl);
+  // A page of the user that wants a phone its headless page runs takes it over.
+  const bridge = new BridgeServer(access, phones, args, opts.relayUrl, opts.updateUrl, (name) => void headless?.stop(name));
 
   const pageHtml = async (url: string, phone: string): Promise<string> => {
     const html = vite ? await vite.transformIndexHtml(url, readFileSync(join(appRoot, 'index.html'), 'utf8')) : readFileSync(join(distDir, 'index.html'), 'utf8');
@@ -100,21 +122,26 @@ export async function startHostServer(opts: HostServerOptions): Promise<RunningH
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     // Only our own names: a page of another site under a rebound DNS name gets nothing.
-    if (!allowedHost(req.headers, access)) return sendStatus(res, 403, 'Forbidden');
+    const named = hostName(req.headers, access);
+    if (named === null) return sendStatus(res, 403, 'Forbidden');
     const url = new URL(req.url ?? '/', 'http://host.invalid');
     // The phones' data may lie inside the app's folder; the dev server must not hand it out.
     if (reachesData(url.pathname)) return sendStatus(res, 404, 'Not found');
     if (url.pathname === '/' || url.pathname === '/index.html') {
-      const phone = url.searchParams.get('phone');
-      if (phone === null) {
-        res.writeHead(302, { Location: '/?phone=a', 'Cache-Control': 'no-store' });
-        return res.end();
-      }
-      if (!isPhoneName(phone)) return sendStatus(res, 400, 'phone names are 1-32 of a-z, 0-9, "-" and "_", starting with a letter or digit');
       // The page (with its phone's secret) goes only to the browser's own navigation: a script
-      // of one phone's page fetching another phone's page would otherwise read that secret.
+      // fetching a page would otherwise read that secret.
       const dest = req.headers['sec-fetch-dest'];
       if (dest !== undefined && dest !== 'document') return sendStatus(res, 403, 'Forbidden');
+      const asked = url.searchParams.get('phone');
+      if (asked !== null && !isPhoneName(asked)) return sendStatus(res, 400, 'phone names are 1-32 of a-z, 0-9, "-" and "_", starting with a letter or digit');
+      const phone = asked ?? ('phone' in named ? named.phone : 'a');
+      // Each phone's page lives only at its own origin: anything else is sent there, so a page
+      // of phone a that opens b's page gets a window of another origin, which it cannot read.
+      if (!('phone' in named) || named.phone !== phone || asked === null) {
+        url.searchParams.set('phone', phone);
+        res.writeHead(302, { Location: `${phoneOrigin(access, phone)}/${url.search}`, 'Cache-Control': 'no-store' });
+        return res.end();
+      }
       return sendPage(res, await pageHtml(req.url ?? '/', phone));
     }
     if (url.pathname.startsWith(DOWNLOAD_PATH)) return sendDownload(res, phones, url.pathname);
@@ -140,7 +167,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<RunningH
     server.listen(opts.port ?? 0, '127.0.0.1', () => ok());
   });
   const port = (server.address() as AddressInfo).port;
-  access.hosts = [`127.0.0.1:${port}`, `localhost:${port}`];
+  access.port = port;
 
   if (mode === 'dev') {
     const { createServer: createVite } = await import('vite');
@@ -155,7 +182,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<RunningH
       server: {
         middlewareMode: true,
         cors: false,
-        allowedHosts: ['127.0.0.1', 'localhost'],
+        allowedHosts: ['127.0.0.1', 'localhost', '.localhost'],
         // Tests run while sources change around them; their pages must not reload midway.
         ...(opts.live === false ? { ws: false as const, hmr: false, watch: null } : { ws: { server } }),
       },
@@ -166,9 +193,12 @@ export async function startHostServer(opts: HostServerOptions): Promise<RunningH
   return {
     url,
     port,
-    phoneUrl: (name: string) => `${url}/?phone=${encodeURIComponent(name)}`,
+    phoneOrigin: (name: string) => phoneOrigin(access, name),
+    phoneUrl: (name: string) => `${phoneOrigin(access, name)}/?phone=${encodeURIComponent(name)}`,
     phones,
+    headless,
     async close() {
+      await headless?.close();
       bridge.close();
       await vite?.close();
       server.closeAllConnections();

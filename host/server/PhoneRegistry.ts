@@ -17,6 +17,10 @@ export interface PhoneServices {
   pushServer?: LoopbackPushServer;
   /** Shows the wake service's notice for a waiting message while no page runs the phone's app. */
   onNotice?: (phone: string, text: string) => void;
+  /** Starts the phone's app in the background while no page runs it; false where it cannot. */
+  startApp?: (phone: string) => boolean;
+  /** Told of every message the wake service hears of. */
+  onWakeUp?: (phone: string) => void;
 }
 
 export class PhoneRegistry {
@@ -37,9 +41,11 @@ export class PhoneRegistry {
       const http = this.createHttp(host.folders);
       // The wake service talks to the relay on the phone's own road.
       host.wake.useHttp(http);
-      const { pushServer, onNotice } = this.services;
+      const { pushServer, onNotice, startApp, onWakeUp } = this.services;
       if (pushServer) host.push.useLoopbackServer(pushServer);
       if (onNotice) host.wake.showNotice = (config) => onNotice(name, config.generic);
+      if (startApp) host.wake.startApp = () => startApp(name);
+      if (onWakeUp) host.wake.onWakeUp = () => onWakeUp(name);
       p = { name, host, http };
       this.phones.set(name, p);
     }

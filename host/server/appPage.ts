@@ -1,5 +1,5 @@
 // The app page as this host serves it: the page with the bridge secret in a meta element,
-// never cached, never framed by another page.
+// never cached, never framed or held by another page.
 import type { ServerResponse } from 'node:http';
 import { SECRET_META } from '../../src/platform/bridge/protocol.js';
 
@@ -10,6 +10,10 @@ export const PAGE_HEADERS: Record<string, string> = {
   'X-Frame-Options': 'DENY',
   'Content-Security-Policy': "frame-ancestors 'none'",
   'X-Content-Type-Options': 'nosniff',
+  // A window another phone's page opened keeps no handle on this one, and this page cannot
+  // widen its origin to the shared "localhost" through document.domain.
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Origin-Agent-Cluster': '?1',
 };
 
 /** Puts the secret into the page's head. */

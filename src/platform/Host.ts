@@ -119,6 +119,8 @@ export interface HttpRequest {
   totalTimeoutMs?: number;
   /** Go straight to the server with the pinned roots even while a proxy is set. */
   direct?: boolean;
+  /** Largest answer body taken for this request (never more than the service's own limit). */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse {

@@ -1,12 +1,13 @@
 // Runs phones in headless Chromium against the real host and relay, each run in its own
 // temporary folders and on free ports. Chromium comes from CHROMIUM_PATH or PATH; it is
 // never downloaded.
-import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { inject } from 'vitest';
+import { findChromium as findLocalChromium } from '../../host/server/findChromium.js';
 import { startHostServer, type RunningHost } from '../../host/server/HostServer.js';
 import { startRelay } from '../../relay/server.js';
 import { startUpdateHost, type RunningUpdateHost } from '../../update-host/server.js';
@@ -22,22 +23,9 @@ export const CHROMIUM_FLAGS = [
 ];
 
 export function findChromium(): string {
-  const candidates = [
-    process.env.CHROMIUM_PATH,
-    ...(process.env.PATH ?? '').split(delimiter).flatMap((d) =>
-      ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'].map((n) => join(d, n)),
-    ),
-  ];
-  for (const c of candidates) {
-    if (!c) continue;
-    try {
-      accessSync(c, constants.X_OK);
-      return c;
-    } catch {
-      // next
-    }
-  }
-  throw new Error("chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+  const found = findLocalChromium();
+  if (found === null) throw new Error("chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+  return found;
 }
 
 export interface Stack {
@@ -47,6 +35,8 @@ export interface Stack {
   /** The update host, when the options ask for one. */
   updates: RunningUpdateHost | null;
   browser: Browser;
+  /** What the phones showed where their page was closed: the wake service's notices and headless pages' notifications. */
+  notices: { phone: string; text: string }[];
   /** Opens a phone's page in its own browser context (its own storage, like its own device). */
   openPhone(name: string, opts?: { permissions?: string[]; context?: BrowserContextOptions }): Promise<Page>;
   close(): Promise<void>;
@@ -69,6 +59,8 @@ export interface StackOptions {
    * the others get the app the run built once (see warmUp.ts).
    */
   sources?: boolean;
+  /** The wake service starts closed phones' pages headless, closing them after `quietMs`. */
+  headlessStart?: { quietMs: number };
 }
 
 /**
@@ -98,6 +90,7 @@ export async function writeQrCameraFile(path: string, text: string, size = { wid
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const dataRoot = mkdtempSync(join(tmpdir(), 'tovrel-e2e-'));
   const closers: (() => Promise<unknown>)[] = [];
+  const notices: Stack['notices'] = [];
   const closeAll = async () => {
     for (const c of closers.reverse()) await c().catch(() => undefined);
     rmSync(dataRoot, { recursive: true, force: true });
@@ -105,7 +98,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   try {
     const relay = await startRelay({ dataDir: join(dataRoot, 'relay') });
     closers.push(() => relay.close());
-    const updates = opts.updateHost ? await startUpdateHost({ dataDir: join(dataRoot, 'update-host'), caDir: join(dataRoot, 'relay', 'tls') }) : null;
+    const updates = opts.updateHost ? await startUpdateHost({ dataDir: join(dataRoot, 'update-host'), caDir: join(dataRoot, 'relay', 'tls'), release: 'sample' }) : null;
     if (updates) closers.push(() => updates.close());
     const host = await startHostServer({
       dataRoot,
@@ -115,6 +108,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       appSigners: updates ? [updates.signer] : [],
       args: opts.args ?? [],
       live: false,
+      phoneServices: { onNotice: (phone, text) => notices.push({ phone, text }) },
+      ...(opts.headlessStart ? { headlessStart: { chromiumPath: findChromium(), quietMs: opts.headlessStart.quietMs, warn: (line: string) => notices.push({ phone: '', text: line }) } } : {}),
       ...(opts.sources ? { mode: 'dev' as const } : { mode: 'dist' as const, distDir: inject('builtApp') }),
     });
     // The relay (and the update host) close before the host: closing them ends the long polls,
@@ -134,6 +129,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       relay,
       updates,
       browser,
+      notices,
       async openPhone(name, phoneOpts = {}) {
         const context = await browser.newContext({ ...phoneOpts.context, permissions: phoneOpts.permissions ?? [] });
         contexts.push(context);

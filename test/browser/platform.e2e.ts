@@ -226,12 +226,38 @@ describe('device services in the page', { retry: 1 }, () => {
   });
 });
 
+describe('fonts of the page', { retry: 1 }, () => {
+  it('draws the quick reactions in colour, not as empty boxes', async () => {
+    const page = await stack.openPhone('e');
+    // Without a colour emoji font Chromium draws a box or a glyph in one colour.
+    const coloured = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 64;
+      const g = canvas.getContext('2d')!;
+      const count = (text: string) => {
+        g.clearRect(0, 0, 64, 64);
+        g.font = '48px sans-serif';
+        g.textBaseline = 'top';
+        g.fillStyle = '#000';
+        g.fillText(text, 4, 4);
+        const px = g.getImageData(0, 0, 64, 64).data;
+        let n = 0;
+        for (let i = 0; i < px.length; i += 4) if (px[i + 3] > 0 && Math.max(px[i], px[i + 1], px[i + 2]) - Math.min(px[i], px[i + 1], px[i + 2]) > 60) n++;
+        return n;
+      };
+      await document.fonts.ready;
+      return { thumb: count('\u{1F44D}'), heart: count('\u2764\uFE0F'), party: count('\u{1F389}') };
+    });
+    for (const [emoji, n] of Object.entries(coloured)) expect(n, emoji).toBeGreaterThan(50);
+  });
+});
+
 describe('the bridge refuses strangers', { retry: 1 }, () => {
   async function tryOpen(pageUrl: string, withSecret: 'right' | 'none', bridgePhone = 'a'): Promise<string> {
     const page = await stack.openPhone('a');
     const secret = await page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="tovrel-bridge-secret"]')!.content);
     if (pageUrl !== stack.host.phoneUrl('a')) await page.goto(pageUrl);
-    const bridge = `ws://127.0.0.1:${stack.host.port}/bridge?phone=${bridgePhone}`;
+    const bridge = `${stack.host.phoneOrigin(bridgePhone).replace('http:', 'ws:')}/bridge?phone=${bridgePhone}`;
     return page.evaluate(
       ({ bridge, protocols }) =>
         new Promise<string>((resolve) => {
@@ -261,10 +287,41 @@ describe('the bridge refuses strangers', { retry: 1 }, () => {
   it("refuses phone a's page at phone b's bridge, and does not hand it b's page", async () => {
     expect(await tryOpen(stack.host.phoneUrl('a'), 'right', 'b')).toBe('refused');
     const page = await stack.openPhone('a');
-    const fetched = await page.evaluate(async () => {
-      const r = await fetch('/?phone=b');
-      return { status: r.status, secret: (await r.text()).includes('tovrel-bridge-secret') };
+    const fetched = await page.evaluate(async (other) => {
+      const read = (url: string) => fetch(url).then(async (r) => ({ status: r.status, secret: (await r.text()).includes('tovrel-bridge-secret') }), () => 'failed');
+      return { here: await read('/?phone=b'), there: await read(other) };
+    }, stack.host.phoneUrl('b'));
+    // At a's own origin the page goes only to a navigation; from b's origin the browser hands a's script nothing.
+    expect(fetched).toEqual({ here: { status: 403, secret: false }, there: 'failed' });
+  });
+
+  it("keeps phone a's page out of the page of b that it opens", async () => {
+    const page = await stack.openPhone('a');
+    const opened = page.context().waitForEvent('page');
+    // The way an attacker's script would go: open b's page, read its secret, open b's bridge.
+    const attempt = page.evaluate(() => {
+      const w = window.open('/?phone=b');
+      return new Promise<string>((resolve) => {
+        let tries = 0;
+        const look = () => {
+          try {
+            const secret = w?.document.querySelector<HTMLMetaElement>('meta[name="tovrel-bridge-secret"]')?.content;
+            if (secret) return resolve(`read ${secret}`);
+          } catch (err) {
+            return resolve(`blocked: ${(err as Error).name}`);
+          }
+          if (w === null || w.closed) return resolve('no handle');
+          if (++tries > 600) return resolve('nothing to read');
+          setTimeout(look, 50);
+        };
+        look();
+      });
     });
-    expect(fetched).toEqual({ status: 403, secret: false });
+    const other = await opened;
+    await other.waitForURL(`${stack.host.phoneOrigin('b')}/**`, { timeout: 60_000 });
+    // b's page loaded at its own origin, where a's script cannot reach.
+    await other.locator('meta[name="tovrel-bridge-secret"]').waitFor({ state: 'attached', timeout: 60_000 });
+    expect(await attempt).not.toMatch(/^read /);
+    await other.close();
   });
 });

@@ -4,7 +4,7 @@ import type { NativeApi } from '../../native/NativeApi';
 import { readyCore } from '../../native/testSupport';
 import { gzipBytes } from '../gzip';
 import { ArchiveDamagedError, ArchiveTooLargeError } from './archiveErrors';
-import { openPiece, sealDocument } from './archivePiece';
+import { honestInflateLimit, openPiece, sealDocument } from './archivePiece';
 
 let native: NativeApi;
 let key: Uint8Array;
@@ -51,5 +51,23 @@ describe('sealed archive pieces', () => {
     expect(err).toBeInstanceOf(ArchiveTooLargeError);
     expect(String(err)).toBe('Das Archiv auf dem Server ist zu groß zum Wiederherstellen (entpackt über 2 MB).');
     expect(await openPiece(native, key, bomb, 4 * 1_048_576)).not.toBeNull();
+  });
+
+  it('refuse a bomb by what its compressed size can honestly hold, far below the limit', async () => {
+    // 17 MiB of one character deflate to some 17 KB: a thousand times, no chat does that.
+    const packed = gzipBytes(utf8(`{"v":1,"pad":"${'0'.repeat(17 * 1_048_576)}"}`));
+    const err = await openPiece(native, key, await sealRaw(packed)).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ArchiveTooLargeError);
+    expect(String(err)).toContain('entpackt über 16 MB');
+  });
+
+  it.each([
+    ['a bomb-sized piece inflates to the floor only', 17_000, 16 * 1_048_576],
+    ['a piece of 1 MiB to 64 times its size', 1_048_576, 64 * 1_048_576],
+    ['a full 16 MiB document to the limit', 16 * 1_048_576, 256 * 1_048_576],
+  ])('let pieces inflate by what they can honestly hold: %s', (_what, packed, allowed) => {
+    expect(honestInflateLimit(packed)).toBe(allowed);
+    // A smaller limit of the caller stays in force.
+    expect(honestInflateLimit(packed, 2 * 1_048_576)).toBe(2 * 1_048_576);
   });
 });

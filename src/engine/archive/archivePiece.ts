@@ -12,6 +12,18 @@ import { ArchiveDamagedError, ArchiveTooLargeError } from './archiveErrors';
  */
 export const ARCHIVE_INFLATE_LIMIT = 256 * 1024 * 1024;
 
+/**
+ * The JSON of real chats (random ids, keys, varied texts) deflates by a few times; a piece that
+ * would inflate by more than this is a bomb, not an archive. Small pieces may inflate to the floor.
+ */
+export const ARCHIVE_HONEST_RATIO = 64;
+const HONEST_FLOOR = 16 * 1024 * 1024;
+
+/** How far a piece of `packedBytes` compressed bytes may inflate, within `limit`. */
+export function honestInflateLimit(packedBytes: number, limit = ARCHIVE_INFLATE_LIMIT): number {
+  return Math.min(limit, Math.max(HONEST_FLOOR, ARCHIVE_HONEST_RATIO * packedBytes));
+}
+
 type PieceNative = Pick<NativeApi, 'sealArchivePiece' | 'openArchivePiece'>;
 
 /** The document given in pieces of its JSON text, compressed and sealed; the compressed plaintext is wiped. */
@@ -39,12 +51,13 @@ export async function openPiece(native: PieceNative, key: Uint8Array, sealed: Ui
   }
   let inflated: Uint8Array | null = null;
   let value: unknown;
+  const allowed = honestInflateLimit(packed.length, limit);
   try {
-    inflated = await gunzipLimited(packed, limit);
+    inflated = await gunzipLimited(packed, allowed);
     wipeBytes(packed);
     value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(inflated));
   } catch (err) {
-    if (err instanceof InflateLimitError) throw new ArchiveTooLargeError(limit);
+    if (err instanceof InflateLimitError) throw new ArchiveTooLargeError(allowed);
     throw new ArchiveDamagedError();
   } finally {
     wipeBytes(packed);

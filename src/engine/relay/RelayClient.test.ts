@@ -6,7 +6,7 @@ import { startFakeTor, type FakeTor } from '../../../host/http/testTor';
 import { RelayFixture } from '../../../relay/testClient';
 import { TestIdentity } from '../../../relay/testIdentity';
 import { HttpError, type HttpRequest, type HttpResponse, type HttpService } from '../../platform/Host';
-import { archivePartCount } from './relayArchive';
+import { ARCHIVE_DOCUMENT_MAX_BYTES, archivePartCount } from './relayArchive';
 import { RelayClient } from './RelayClient';
 import { RelayError } from './RelayError';
 import type { ChallengeSigner } from './RelayTransport';
@@ -170,6 +170,22 @@ describe('against the relay stand-in', () => {
     expect(await alice.c.getArchivePart(1)).toBeNull();
     await alice.c.deleteArchive();
     await alice.c.deleteArchive(); // already gone is done too
+  });
+
+  it('takes an archive download only up to the largest document a relay keeps', async () => {
+    // A relay that keeps more than the 16 MiB of the real one hands back what the phone refuses.
+    const big = await RelayFixture.start({ limits: { archiveBytes: 20 * 1_048_576 } });
+    const http = createHttpService({ rootsPem: [big.relay.caPem] });
+    try {
+      const c = new RelayClient({ http, native: recordingSigner(new TestIdentity()), baseUrl: big.url, now: () => now });
+      await c.putArchive(new Uint8Array(ARCHIVE_DOCUMENT_MAX_BYTES));
+      expect((await c.getArchive())?.body.length).toBe(ARCHIVE_DOCUMENT_MAX_BYTES);
+      await c.putArchive(new Uint8Array(ARCHIVE_DOCUMENT_MAX_BYTES + 1));
+      await expect(c.getArchive()).rejects.toThrow(/zu groß/);
+    } finally {
+      await http.close();
+      await big.close();
+    }
   });
 
   it('thanks, feedback, stats, wake and push, and the account deletion', async () => {

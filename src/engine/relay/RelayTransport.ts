@@ -58,6 +58,8 @@ export interface RawOptions {
   timeout: number;
   /** Send to the default base address with the pinned roots, never through the proxy. */
   direct?: boolean;
+  /** Largest answer body taken. */
+  maxBodyBytes?: number;
 }
 
 export class RelayTransport {
@@ -136,6 +138,7 @@ export class RelayTransport {
       totalTimeoutMs: opts.timeout * 1000,
     };
     if (opts.direct) req.direct = true;
+    if (opts.maxBodyBytes !== undefined) req.maxBodyBytes = opts.maxBodyBytes;
     return this.http.request(req);
   }
 

@@ -6,6 +6,8 @@ const ARCHIVE_TIMEOUT_S = 180;
 const DELETE_TIMEOUT_S = 30;
 const MAX_PARTS = 64;
 const OCTETS = 'application/octet-stream';
+/** The relay keeps at most this much of one document (full archive or part); more is not an archive. */
+export const ARCHIVE_DOCUMENT_MAX_BYTES = 16 * 1024 * 1024;
 
 export interface FetchedArchive {
   body: Uint8Array;
@@ -21,7 +23,7 @@ export function archivePartCount(header: string | undefined): number {
 
 export function archiveEndpoints(transport: RelayTransport) {
   const send = (method: RelayMethod, path: string, timeout: number, body?: Uint8Array): Promise<HttpResponse> =>
-    transport.raw(method, path, { auth: true, headers: body ? { 'content-type': OCTETS } : {}, body, timeout });
+    transport.raw(method, path, { auth: true, headers: body ? { 'content-type': OCTETS } : {}, body, timeout, maxBodyBytes: ARCHIVE_DOCUMENT_MAX_BYTES });
 
   return {
     async putArchive(body: Uint8Array): Promise<void> {

@@ -39,7 +39,7 @@ function service(origin = site.url): UpdateService {
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tovrel-update-'));
-  site = await startUpdateHost({ dataDir: join(dir, 'site'), caDir: join(dir, 'tls') });
+  site = await startUpdateHost({ dataDir: join(dir, 'site'), caDir: join(dir, 'tls'), release: 'sample' });
   http = createHttpService({ rootsPem: [site.caPem] });
   phone = createInProcessHost({ dataDir: join(dir, 'phone'), http, appSigners: [site.signer] });
   phone.phone.update.info!.canInstall = true;
@@ -64,6 +64,18 @@ describe('checks against the update host', () => {
     expect(Number(db.values.get('update_last_check'))).toBeGreaterThan(Date.now() - 60_000);
     expect(site.requests.find((r) => r.startsWith('/download/latest.json'))).toMatch(/\?t=\d+$/);
     expect(await service().checkAutomatically()).toBe(null); // checked just now: waits 3 hours
+  });
+
+  it('offers nothing from a site started as by default: it publishes the installed version', async () => {
+    const plain = await startUpdateHost({ dataDir: join(dir, 'plain'), caDir: join(dir, 'tls') });
+    try {
+      const info = await service(plain.url).check();
+      expect(info.latest).toMatchObject({ version: '0.1.0', build: 1, cert: plain.signer });
+      expect(updateAvailable(info)).toBe(false);
+      expect(info.changelog.map((e) => e.version)).toEqual(['0.1.0']);
+    } finally {
+      await plain.close();
+    }
   });
 
   it('a required build ignores the snooze; an optional one is snoozed for a day only for its build', async () => {

@@ -8,6 +8,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessHost, type InProcessHost } from '../../../host/inProcessHost';
 import { designThemeData } from '../designTheme';
+import { PlatformError } from '../../platform/Host';
 import { designById } from '../designs';
 import { QrScannerView } from './QrScannerView';
 import { createContactScanner, type ScannerController } from './scannerController';
@@ -58,6 +59,30 @@ async function show(): Promise<ScannerController> {
 }
 
 describe('QrScannerView', () => {
+  it.each([
+    ['a working camera', null, 'QR-Code in den Rahmen halten.'],
+    ['no camera', new PlatformError('no_camera', 'no camera available'), 'Keine Kamera gefunden.'],
+    ['a refused camera', new PlatformError('denied', 'camera not available'), 'Kein Zugriff auf die Kamera.'],
+  ])('offers a picture from the gallery with %s, and says what it sees', async (_what, failure, text) => {
+    host.scanner.startFailure = failure;
+    let picked = 0;
+    const controller = createContactScanner(host);
+    try {
+      render(
+        <ThemeProvider theme={designThemeData(designById('glass'))}>
+          <QrScannerView controller={controller} onDetect={() => {}} onPickPicture={async () => void picked++} />
+        </ThemeProvider>,
+      );
+      await waitFor(() => expect(failure ? controller.startError : host.scanner.running).toBeTruthy());
+      await waitFor(() => expect(screen.getByTestId('scanner-hint').textContent).toContain(text));
+      fireEvent.click(screen.getByRole('button', { name: 'Aus Galerie wählen' }));
+      expect(picked).toBe(1);
+    } finally {
+      host.scanner.startFailure = null;
+      await controller.stop();
+    }
+  });
+
   it('sends the tuning once per camera start, not on other state changes', async () => {
     const c = await show();
     expect(calls().map((x) => x[0])).toEqual(['setAutoZoom', 'setZxing', 'setContrast', 'setIso', 'setExposure', 'setScale']);

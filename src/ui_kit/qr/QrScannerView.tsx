@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { PlatformError } from '../../platform/Host';
 import { translate } from '../translate';
 import { CameraSettingsSheet } from './CameraSettingsSheet';
 import { cornerPaths, dimPath, scanWindowFor } from './scanWindow';
@@ -17,6 +18,11 @@ import { applyScannerTuning, focusScannerAt } from './scannerMethods';
 import { currentScannerTuning } from './scannerTuning';
 
 const FOCUS_MARK_MS = 900;
+
+/** What the view says in place of its hint when the camera did not start. */
+function cameraMissingText(err: unknown): string {
+  return err instanceof PlatformError && err.code === 'denied' ? translate('Kein Zugriff auf die Kamera.') : translate('Keine Kamera gefunden.');
+}
 
 function useSize(el: React.RefObject<HTMLDivElement | null>): { w: number; h: number } {
   const [size, setSize] = useState({ w: 0, h: 0 });
@@ -42,7 +48,7 @@ export function QrScannerView({
   controller: ScannerController;
   onDetect: (codes: DetectedCode[]) => void;
   hint?: string;
-  /** Without a camera: lets the user take a picture of the code instead. */
+  /** Lets the user choose a picture of the code, with or without a camera. */
   onPickPicture?: () => Promise<void>;
 }) {
   const root = useRef<HTMLDivElement>(null);
@@ -77,6 +83,7 @@ export function QrScannerView({
   useEffect(() => currentScannerTuning.subscribe((t) => setTuningIsDefault(t.isDefault)), []);
 
   const win = scanWindowFor(w, h);
+  const noCamera = !state.running && controller.startError !== null;
   // The camera starts by itself once the view knows where its window is.
   useEffect(() => {
     const node = root.current;
@@ -126,18 +133,20 @@ export function QrScannerView({
           sx={{ position: 'absolute', left: focusMark.x - 32, top: focusMark.y - 32, width: 64, height: 64, borderRadius: '50%', border: '2px solid #FFFFFF', pointerEvents: 'none' }}
         />
       )}
-      {!state.running && controller.startError !== null && onPickPicture && (
-        <Box sx={{ position: 'absolute', left: 24, right: 24, top: win.top + win.height / 2 - 24, display: 'flex', justifyContent: 'center' }}>
+      {!sheetOpen && (
+        <Box
+          data-testid="scanner-hint"
+          sx={{ position: 'absolute', left: 24, right: 24, top: win.top + win.height + 20, color: '#FFFFFF', fontSize: 15, textAlign: 'center', textShadow: '0 0 6px #000', whiteSpace: 'pre-line', pointerEvents: 'none' }}
+        >
+          {noCamera ? cameraMissingText(controller.startError) : (hint ?? translate('QR-Code in den Rahmen halten.\nAbstand ändern, bis er scharf ist.'))}
+        </Box>
+      )}
+      {onPickPicture && !sheetOpen && (
+        // Without a camera in the middle of the window; beside a camera at the top left, clear of the picture.
+        <Box sx={noCamera ? { position: 'absolute', left: 24, right: 24, top: win.top + win.height / 2 - 24, display: 'flex', justifyContent: 'center' } : { position: 'absolute', left: 16, top: 16 }}>
           <Button variant="contained" startIcon={<ImageSearch />} onClick={() => void onPickPicture()}>
             {translate('Aus Galerie wählen')}
           </Button>
-        </Box>
-      )}
-      {!sheetOpen && (
-        <Box
-          sx={{ position: 'absolute', left: 24, right: 24, top: win.top + win.height + 20, color: '#FFFFFF', fontSize: 15, textAlign: 'center', textShadow: '0 0 6px #000', whiteSpace: 'pre-line', pointerEvents: 'none' }}
-        >
-          {hint ?? translate('QR-Code in den Rahmen halten.\nAbstand ändern, bis er scharf ist.')}
         </Box>
       )}
       <Box sx={{ position: 'absolute', top: 16, right: 16, display: 'flex', gap: 1 }}>
