@@ -99,7 +99,7 @@ async function measure(dir: string, site: RunningUpdateHost, updates: UpdateServ
 
 export default async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-bench-update-'));
-  const site = await startUpdateHost({ dataDir: path.join(dir, 'site'), caDir: path.join(dir, 'tls'), sample: false });
+  const site = await startUpdateHost({ dataDir: path.join(dir, 'site'), caDir: path.join(dir, 'tls'), release: 'none' });
   const bridged = await startBridgedHost(path.join(dir, 'host'), { relayCaPem: site.caPem });
   try {
     const client = await bridged.connect('bench');

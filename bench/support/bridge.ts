@@ -11,9 +11,18 @@ export interface BridgedHost {
   close(): Promise<void>;
 }
 
+/** The same address on 127.0.0.1, with the name for the Host header (Node resolves no *.localhost). */
+function onLoopback(url: string | URL): { url: URL; host: string } {
+  const u = new URL(url);
+  const host = u.host;
+  u.hostname = '127.0.0.1';
+  return { url: u, host };
+}
+
 function pageSecret(url: string): Promise<string> {
+  const { url: at, host } = onLoopback(url);
   return new Promise((resolve, reject) => {
-    const req = request(url, (res) => {
+    const req = request(at, { headers: { Host: host, 'Sec-Fetch-Dest': 'document' } }, (res) => {
       let body = '';
       res.on('data', (c) => (body += c));
       res.on('end', () => {
@@ -31,19 +40,19 @@ function pageSecret(url: string): Promise<string> {
 export async function startBridgedHost(dataRoot: string, opts: { relayCaPem?: string } = {}): Promise<BridgedHost> {
   const host = await startHostServer({ dataRoot, live: false, relayCaPem: opts.relayCaPem });
   const clients: BridgeClient[] = [];
-  const origin = host.url;
   const previous = (globalThis as { WebSocket?: unknown }).WebSocket;
-  // The page's WebSocket: the browser sets Origin itself; ws needs to be told.
+  // The page's WebSocket at its phone's own origin: the browser sets Origin itself; ws needs to be told.
   (globalThis as { WebSocket?: unknown }).WebSocket = class PageSocket extends WebSocket {
     constructor(url: string | URL, protocols?: string | string[]) {
-      super(url, protocols, { origin, perMessageDeflate: false });
+      const { url: at, host } = onLoopback(url);
+      super(at, protocols, { origin: `http://${host}`, headers: { Host: host }, perMessageDeflate: false });
     }
   };
   return {
     host,
     async connect(phone) {
       const secret = await pageSecret(host.phoneUrl(phone));
-      const client = await BridgeClient.connect(origin, secret, phone);
+      const client = await BridgeClient.connect(host.phoneOrigin(phone), secret, phone);
       clients.push(client);
       return client;
     },

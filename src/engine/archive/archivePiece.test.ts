@@ -55,7 +55,7 @@ describe('sealed archive pieces', () => {
 
   it('refuse a bomb by what its compressed size can honestly hold, far below the limit', async () => {
     // 17 MiB of one character deflate to some 17 KB: a thousand times, no chat does that.
-    const packed = gzipBytes(utf8(`{"v":1,"pad":"${'0'.repeat(17 * 1_048_576)}"}`));
+    const packed = await gzipBytes(utf8(`{"v":1,"pad":"${'0'.repeat(17 * 1_048_576)}"}`));
     const err = await openPiece(native, key, await sealRaw(packed)).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ArchiveTooLargeError);
     expect(String(err)).toContain('entpackt über 16 MB');
