@@ -137,7 +137,7 @@ describe('files chosen in the browser', { retry: 1 }, () => {
     expect(readFileSync((await d.path())!, 'utf8')).toBe('sealed container');
     expect(readFileSync(join(stack.dataRoot, 'phones', 'c', 'shared', 'Chat mit Pia.tovrel'), 'utf8')).toBe('sealed container');
     // From the host's disk under a one-time address, not from the page's memory.
-    expect(d.url()).toMatch(new RegExp(`^${stack.host.url}/download/[0-9a-f]{64}$`));
+    expect(d.url()).toMatch(new RegExp(`^${stack.host.phoneOrigin("c")}/download/[0-9a-f]{64}$`));
     const second = await page.evaluate(`fetch(${JSON.stringify(d.url())}).then((r) => r.status)`);
     expect(second).toBe(404);
   });
