@@ -163,6 +163,18 @@ function flatHeaders(h: Record<string, string | string[] | undefined>): Record<s
   return out;
 }
 
+/** The address of a request, refused unless it parses and is http or https. */
+function httpUrl(raw: string): URL {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new HttpError('network', 'Ungültige Adresse');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new HttpError('network', 'Nur http und https');
+  return url;
+}
+
 export class HttpHost implements HttpService {
   private readonly roots: readonly string[];
   private readonly maxBody: number;
@@ -198,13 +210,7 @@ export class HttpHost implements HttpService {
   }
 
   async request(req: HttpRequest): Promise<HttpResponse> {
-    let url: URL;
-    try {
-      url = new URL(req.url);
-    } catch {
-      throw new HttpError('network', 'Ungültige Adresse');
-    }
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new HttpError('network', 'Nur http und https');
+    const url = httpUrl(req.url);
     const headMs = req.headTimeoutMs ?? DEFAULT_HEAD_MS;
     const bodyMs = req.bodyTimeoutMs ?? DEFAULT_BODY_MS;
     const abort = new AbortController();
@@ -260,13 +266,7 @@ export class HttpHost implements HttpService {
     if (!this.folders) throw new HttpError('network', 'Downloads brauchen die Ordner des Handys');
     // Refuses a path outside the folder before anything goes out.
     const target = this.folders.resolve(req.folder, req.path);
-    let url: URL;
-    try {
-      url = new URL(req.url);
-    } catch {
-      throw new HttpError('network', 'Ungültige Adresse');
-    }
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new HttpError('network', 'Nur http und https');
+    const url = httpUrl(req.url);
     const abort = new AbortController();
     let timer = setTimeout(() => abort.abort(new TimedOut('head')), req.headTimeoutMs ?? DEFAULT_HEAD_MS);
     let res: Dispatcher.ResponseData;
