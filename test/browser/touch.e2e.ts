@@ -18,10 +18,19 @@ let ben: Page;
  * lands in the page as it would on a phone.
  */
 async function touchHold(p: Page, target: Locator, opened: Locator): Promise<void> {
-  // A bubble is drawn anew when its status changes: take the box of the one on screen now.
-  const boxes: ({ x: number; y: number; width: number; height: number } | null)[] = [];
-  await expect.poll(async () => boxes.push(await target.boundingBox().catch(() => null)) && boxes.at(-1) !== null, { timeout: 30_000 }).toBe(true);
-  const box = boxes.at(-1);
+  // A bubble is drawn anew when its status changes, and the list still scrolls while the last
+  // texts come in: a finger put down on a row that moves is no long press. Wait until it rests.
+  const boxes: string[] = [];
+  await expect
+    .poll(
+      async () => {
+        boxes.push(JSON.stringify(await target.boundingBox().catch(() => null)));
+        return boxes.length >= 2 && boxes.at(-1) !== 'null' && boxes.at(-1) === boxes.at(-2);
+      },
+      { timeout: 30_000, interval: 250 },
+    )
+    .toBe(true);
+  const box = JSON.parse(boxes.at(-1)!) as { x: number; y: number; width: number; height: number } | null;
   if (!box) throw new Error('the target is not on screen');
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await p.context().newCDPSession(p);
@@ -100,9 +109,7 @@ describe('long press by touch', () => {
     await bubbleBody(groupScreen(ann), 'Punkt 20').waitFor(LONG);
   });
 
-  // Fails in full runs of this file: the held finger opens no sheet on Ben's row in the group,
-  // while the one-to-one case passes; the cause is not found yet.
-  it.skip('in a group the sheet stays open; the reaction reaches the other phone, which names who reacted', async () => {
+  it('in a group the sheet stays open; the reaction reaches the other phone, which names who reacted', async () => {
     const body = bubbleBody(groupScreen(ann), 'Punkt 20');
     await body.waitFor(LONG);
     const sheet = ann.getByTestId('action-sheet');
