@@ -10,15 +10,16 @@ const root = resolve(import.meta.dirname, '..');
 const builtins = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
 const importRe = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g;
 
-const core = ['platform', 'native', 'ui_kit', 'storage', 'engine'];
+const core = ['platform', 'native', 'base', 'ui_kit', 'storage', 'engine'];
 const features = ['identity', 'contacts', 'chat', 'media', 'settings'];
 // What each top folder of src/ may import, besides itself.
 const allowed = {
   platform: [],
   native: ['platform'],
-  ui_kit: ['platform', 'native'],
-  storage: ['platform', 'native', 'ui_kit'],
-  engine: ['platform', 'native', 'ui_kit', 'storage'],
+  base: ['platform', 'native'],
+  ui_kit: ['platform', 'native', 'base'],
+  storage: ['platform', 'native', 'base', 'ui_kit'],
+  engine: ['platform', 'native', 'base', 'ui_kit', 'storage'],
   ...Object.fromEntries(features.map((f) => [f, [...core, ...features.filter((o) => o !== f)]])),
   app: [...core, ...features],
 };

@@ -1,7 +1,7 @@
-// Regenerates src/ui_kit/translationTable.data.ts from the German/English word list.
+// Regenerates src/base/translationTable.data.ts from the German/English word list.
 // Usage: node scripts/gen-translations.mjs PATH (the document holding the word list)
 // The app never reads the word list at run time; it imports the generated file.
-// src/ui_kit/translationEnglish.json (German key -> English value) fills the English values the
+// src/base/translationEnglish.json (German key -> English value) fills the English values the
 // list leaves open, corrects a value of the list where it is plainly wrong, and adds rows for
 // texts the list lacks (appended after the list's rows); rows with no English stay German.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -9,8 +9,8 @@ import { resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const source = process.argv[2];
-const outFile = resolve(root, 'src/ui_kit/translationTable.data.ts');
-const englishFile = resolve(root, 'src/ui_kit/translationEnglish.json');
+const outFile = resolve(root, 'src/base/translationTable.data.ts');
+const englishFile = resolve(root, 'src/base/translationEnglish.json');
 
 // Host names the list leaves to the deployment (kept in step with src/ui_kit/deploymentHosts.ts).
 const HOSTS = {

@@ -9,7 +9,7 @@ import { NativeCore } from './native/NativeCore';
 import { PhoneInUseNotice } from './app/PhoneInUseNotice';
 import { connectBrowserHost, waitForPhone } from './platform/browser/createBrowserHost';
 import { AppDatabase } from './storage/AppDatabase';
-import { loadLanguageChoice } from './ui_kit/language';
+import { loadLanguageChoice } from './base/language';
 
 const root = createRoot(document.getElementById('root')!);
 

@@ -5,7 +5,7 @@ import type { Host } from '../platform/Host';
 import { Appearance } from '../ui_kit/appearance';
 import { customDesignToDesign, customDesignToJsonText, defaultCustomDesign, type CustomDesign } from '../ui_kit/customDesign';
 import { writeBytes } from '../storage/settingValues';
-import { ValueNotifier } from '../ui_kit/ValueNotifier';
+import { ValueNotifier } from '../base/ValueNotifier';
 import { ChangeStream } from '../engine/ChangeStream';
 import { forgetDeliveryToken, rememberDeliveryToken, saveDeliveryTokens, uploadDeliveryTokens } from '../engine/relay/deliveryTokens';
 import { NotificationService } from '../engine/notifications/NotificationService';

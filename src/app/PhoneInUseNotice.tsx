@@ -2,7 +2,7 @@
 // database, so this one waits and starts by itself once the other is closed.
 import TabOutlined from '@mui/icons-material/TabOutlined';
 import Typography from '@mui/material/Typography';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { FullScreenNotice } from './FullScreenNotice';
 
 export function PhoneInUseNotice() {

@@ -5,7 +5,7 @@ import KeyOffOutlined from '@mui/icons-material/KeyOffOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import { errorTextForm, translate } from '../ui_kit/translate';
+import { errorTextForm, translate } from '../base/translate';
 import { FullScreenNotice } from './FullScreenNotice';
 import { KeyStoreStartError } from './keyStoreStartError';
 

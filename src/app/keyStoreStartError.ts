@@ -1,7 +1,7 @@
 // A failure of the start-up steps that read or write the protected key store (the move out of
 // the legacy store, the database key). Only these make the start-failure screen name the key
 // store; its text form stays that of the underlying error.
-import { errorTextForm } from '../ui_kit/translate';
+import { errorTextForm } from '../base/translate';
 
 export class KeyStoreStartError extends Error {
   constructor(cause: unknown) {

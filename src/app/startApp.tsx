@@ -2,7 +2,7 @@
 import type { Root } from 'react-dom/client';
 import type { NativeApi } from '../native/NativeApi';
 import type { Host } from '../platform/Host';
-import { loadLanguageChoice } from '../ui_kit/language';
+import { loadLanguageChoice } from '../base/language';
 import type { AppController } from './AppController';
 import { AppRoot, type RootScreens } from './AppRoot';
 import { buildAppController, markHeadlessStart, type StartDependencies } from './buildAppController';

@@ -13,7 +13,7 @@ import { parseManifest, summaryText } from '../engine/MediaManifest';
 import { LocationBubble, parseSharedLocation, PhotoPreviewTile } from '../media';
 import type { MessageRow } from '../storage/MessageRow';
 import type { Appearance } from '../ui_kit/appearance';
-import { translate, translateDotSeparated } from '../ui_kit/translate';
+import { translate, translateDotSeparated } from '../base/translate';
 import { AppearAnimation } from '../ui_kit/appearAnimations';
 import { MessageBubble } from './MessageBubble';
 import { deletedMessageText, isPollMessage, reactionCounts, statusLine, statusSuffix } from './messageRows';

@@ -9,7 +9,7 @@ import { ContactSendTarget } from '../engine/send/ContactSendTarget';
 import type { Contact } from '../storage/Contact';
 import { ChatBackground } from '../ui_kit/ChatBackground';
 import { showErrorSnackBar } from '../ui_kit/snackbars';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { ChatAppBar, useNotifierValue } from './ChatAppBar';
 import type { ChatController } from './chatApp';
 import { ChatMessageItem } from './ChatMessageItem';

@@ -4,7 +4,7 @@
 // forwards input to it.
 import type { Contact } from '../storage/Contact';
 import type { MessageRow } from '../storage/MessageRow';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import type { ChatController } from './chatApp';
 import { ChatTimeline, type ChatView } from './ChatTimeline';
 import { contactGone } from './homeList';

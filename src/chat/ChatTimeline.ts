@@ -4,7 +4,7 @@
 // place on the stack of open chats. Each screen's model adds its own loading and reading.
 import { chatPrefsCopyWith, DEFAULT_CHAT_PREFS, type ChatPrefs } from '../storage/ChatPrefs';
 import type { MessageRow } from '../storage/MessageRow';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import type { ChatController } from './chatApp';
 import { lockStateKey, type LockState } from '../engine/feature/corePorts';
 import { openChatStackFor, type OpenChatEntry } from './openChatStack';

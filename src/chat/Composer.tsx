@@ -21,7 +21,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import type { MessageRow } from '../storage/MessageRow';
 import { PopSwitcher } from '../ui_kit/switchers';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { useSnackbarClearance } from '../ui_kit/snackbars';
 import type { AttachEntry, AttachKey } from '../engine/feature/Feature';
 import { shortenPreview } from '../storage/preview';

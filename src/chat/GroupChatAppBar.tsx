@@ -16,7 +16,7 @@ import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { memberCountText } from '../contacts';
 import type { Group } from '../storage/Group';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { moreMenuItems, MoreButton, ScreenshotBlockEntry, type MoreEntry } from './ChatAppBar';
 
 export interface GroupChatAppBarProps {

@@ -9,7 +9,7 @@ import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
 import { memberDisplayName } from '../storage/memberDisplayName';
 import type { MessageRow } from '../storage/MessageRow';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import type { ChatController } from './chatApp';
 import { ChatTimeline, type ChatView } from './ChatTimeline';
 import { groupStatusSuffix } from './groupChatRows';

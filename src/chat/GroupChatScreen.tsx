@@ -11,7 +11,7 @@ import { ChatBackground } from '../ui_kit/ChatBackground';
 import { cssColor } from '../ui_kit/designs';
 import { showErrorSnackBar } from '../ui_kit/snackbars';
 import { useNavigator } from '../ui_kit/navigation';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { useNotifierValue } from './ChatAppBar';
 import type { ChatController } from './chatApp';
 import { ChatMessageItem } from './ChatMessageItem';

@@ -43,7 +43,7 @@ import type { Group } from '../storage/Group';
 import { useNavigator } from '../ui_kit/navigation';
 import { showErrorSnackBar, useSnackMessenger } from '../ui_kit/snackbars';
 import { FadeSwitcher } from '../ui_kit/switchers';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { AppearAnimation } from '../ui_kit/appearAnimations';
 import { StartupChecks } from './startupChecks';
 import type { ChatController } from './chatApp';

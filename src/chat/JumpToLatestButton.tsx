@@ -5,7 +5,7 @@ import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useState, type RefObject } from 'react';
 import { useAnimationsDisabled } from '../ui_kit/animations';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 
 /** Distance from the newest end of a bottom-anchored (column-reverse) list. */
 export function offsetFromNewest(el: HTMLElement): number {

@@ -9,7 +9,7 @@ import type { Group } from '../storage/Group';
 import type { MessageRow } from '../storage/MessageRow';
 import type { ScheduledMessage } from '../storage/ScheduledMessage';
 import type { Appearance } from '../ui_kit/appearance';
-import type { ValueNotifier } from '../ui_kit/ValueNotifier';
+import type { ValueNotifier } from '../base/ValueNotifier';
 import type { FeatureSet } from '../engine/feature/FeatureSet';
 import type { ServiceKey } from '../engine/feature/ServiceKey';
 

@@ -7,7 +7,7 @@ import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
 import { messageRow, type MessageRow, type NewMessageRow } from '../storage/MessageRow';
 import { Appearance } from '../ui_kit/appearance';
-import { ValueNotifier } from '../ui_kit/ValueNotifier';
+import { ValueNotifier } from '../base/ValueNotifier';
 import type { LifecycleState } from '../platform/Host';
 import type { ChatController, ChatDatabase } from './chatApp';
 import type { AppContext } from '../engine/feature/AppContext';

@@ -1,7 +1,7 @@
 // How a group chat's rows differ from a one-to-one chat's: an own message's status line
 // counts the receipts of the members, and incoming runs carry their sender's name.
 import type { MessageRow } from '../storage/MessageRow';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { statusSuffix } from './messageRows';
 
 /** Receipts of the other members only; members added after the message count as not confirmed. */

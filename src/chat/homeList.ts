@@ -6,7 +6,7 @@ import { contactIsMuted, type Contact, type ListedContact } from '../storage/Con
 import type { Group } from '../storage/Group';
 import { groupIsMuted } from '../storage/Group';
 import type { MessageRow } from '../storage/MessageRow';
-import { translate, translateDotSeparated } from '../ui_kit/translate';
+import { translate, translateDotSeparated } from '../base/translate';
 import type { ChatDatabase } from './chatApp';
 import { collapseWhitespace } from '../storage/preview';
 import { memberDisplayName } from '../storage/memberDisplayName';

@@ -1,6 +1,6 @@
 // Small functions over message rows shared by the chat screens and the chat list.
 import type { MessageRow } from '../storage/MessageRow';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { formatClock } from '../ui_kit/timeFormat';
 
 /** One emoji and how many gave it. */

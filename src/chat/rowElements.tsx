@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import type { ReactionCount } from './messageRows';
 
 

@@ -12,7 +12,7 @@ import type { MessageRow } from '../storage/MessageRow';
 import { useModalHost, type ModalHost } from '../ui_kit/modalHost';
 import { useNavigator, type NavigatorApi } from '../ui_kit/navigation';
 import { showErrorSnackBar, showSnackMessage, useSnackMessenger, type SnackMessenger } from '../ui_kit/snackbars';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { useMounted } from '../ui_kit/useMounted';
 import { useMessageActions } from './actions/useMessageActions';
 import type { MoreEntry } from './ChatAppBar';

@@ -10,7 +10,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { avatarImageCache } from './avatarImageCache';
 import { easeOut, IDENTITY, lerpAffine, toCss, ZOOM_ANIMATION_MS, zoomAround, zoomToggleTarget, type Affine } from '../ui_kit/qr/zoomToggle';
 

@@ -45,7 +45,7 @@ import { contactIsMuted, type Contact } from '../storage/Contact';
 import { useNavigator } from '../ui_kit/navigation';
 import { FingerprintText, SectionHeader } from '../ui_kit/sharedElements';
 import { showSnackMessage, useSnackMessenger } from '../ui_kit/snackbars';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { AvatarView } from './AvatarView';
 import { FingerprintCompareDialog } from './FingerprintCompareDialog';
 import { PageScaffold } from '../ui_kit/PageScaffold';

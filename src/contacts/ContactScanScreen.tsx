@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { KeyBundleInfo } from '../native/records';
 import type { Contact } from '../storage/Contact';
 import { showErrorSnackBar, showSnackMessage, useSnackMessenger } from '../ui_kit/snackbars';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { useMounted } from '../ui_kit/useMounted';
 import { addScannedContact } from './addScannedContact';
 import { isServerGuardCode, nicknameFromCode, stripNicknameFromCode } from './contactCode';

@@ -16,7 +16,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { ClipboardService } from '../platform/Host';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { compareFingerprint } from './fingerprint';
 import { FingerprintText } from '../ui_kit/sharedElements';
 

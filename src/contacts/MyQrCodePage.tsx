@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { AppearAnimation } from '../ui_kit/appearAnimations';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { qrPayloadWithNickname } from './contactCode';
 import { sanitizeNickname } from '../storage/sanitizeNickname';
 import type { ContactsApp } from './contactsApp';

@@ -11,7 +11,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 
 export const NICKNAME_FIELD_MAX = 40;
 

@@ -23,7 +23,7 @@ import { pickImageBytes } from '../platform/pickImageBytes';
 import type { Host } from '../platform/Host';
 import { SectionHeader } from '../ui_kit/sharedElements';
 import { showErrorSnackBar, showSnackMessage, useSnackMessenger } from '../ui_kit/snackbars';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { AvatarView } from './AvatarView';
 import { NicknameDialog } from './NicknameDialog';
 import { pictureKb, setAvatar, setNickname, type ProfileApp } from './ownProfile';

@@ -4,7 +4,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { safetyNumberLines } from './fingerprint';
 
 export function SafetyNumberCard({ safetyNumber }: { safetyNumber: string | null | undefined }) {

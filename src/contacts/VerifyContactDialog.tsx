@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { confirmedContactName, hasKeyChange, initialContactName, type StoredContact } from './verifyContact';
 import { FingerprintText } from '../ui_kit/sharedElements';
 

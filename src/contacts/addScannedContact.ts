@@ -3,7 +3,7 @@
 import { UserError } from '../platform/errors';
 import type { Contact } from '../storage/Contact';
 import { messageRow, type MessageRow } from '../storage/MessageRow';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { isServerGuardCode } from './contactCode';
 
 /** The facts the native core read from the scanned code. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setLanguage, translate } from '../ui_kit/translate';
+import { setLanguage, translate } from '../base/translate';
 import { isPlaceholderContactLabel } from '../storage/placeholderLabel';
 import { confirmedContactName, hasKeyChange, initialContactName, type StoredContact } from './verifyContact';
 

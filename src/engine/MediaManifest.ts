@@ -1,7 +1,7 @@
 // The manifest of a media message: what a "media_ref" body carries. The writer keeps
 // the key order fixed; the reader accepts only well-formed manifests, since the body
 // comes from a peer and its key and piece list drive later downloads.
-import { isEnglish, translate } from '../ui_kit/translate';
+import { isEnglish, translate } from '../base/translate';
 import { parseJsonObject } from './jsonObject';
 import { sanitizeFileName } from './sanitizeFileName';
 

@@ -7,7 +7,7 @@ import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
 import type { MessageRow } from '../storage/MessageRow';
 import type { PendingOutRow } from '../storage/PendingOutRow';
-import type { ValueNotifier } from '../ui_kit/ValueNotifier';
+import type { ValueNotifier } from '../base/ValueNotifier';
 import type { NotificationService } from './notifications/NotificationService';
 import type { NotificationPrefs } from './notifications/notificationPrefs';
 import type { FeatureSet } from './feature/FeatureSet';

@@ -1,5 +1,5 @@
 // Names of self-destruct times and the countdown of an expiring message.
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 
 /** The self-destruct choices offered, in seconds. */
 export const RETENTION_CHOICES: readonly number[] = [0, 300, 3600, 28800, 86400, 604800, 2419200, 7776000];

@@ -8,7 +8,7 @@ import type { WakeService } from './reception/WakeService';
 import { settingsKeys as k, writeSetting, type SettingKey } from './settingsKeys';
 import { UserError } from '../platform/errors';
 import { setSecureWindow } from '../ui_kit/secureWindow';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 
 export type SettingsApp = Pick<
   AppContext,

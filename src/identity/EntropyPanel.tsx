@@ -9,7 +9,7 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useReducer, useState, type ReactNode } from 'react';
 import type { NativeApi } from '../native/NativeApi';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { EntropyCollector } from './entropyCollector';
 import { SwipePad } from './SwipePad';
 import type { SwipeSample } from './swipeTracker';

@@ -13,7 +13,7 @@ import { useState } from 'react';
 import { PageScaffold } from '../ui_kit/PageScaffold';
 import type { NativeApi } from '../native/NativeApi';
 import { showErrorSnackBar, useSnackMessenger } from '../ui_kit/snackbars';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { EntropyPanel } from './EntropyPanel';
 import { createIdentityFromSwipes, type IdentityCreationHost } from './identityLifecycle';
 import { useMounted } from '../ui_kit/useMounted';

@@ -4,7 +4,7 @@ import Fingerprint from '@mui/icons-material/Fingerprint';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useReducer, useRef, useState, type PointerEvent } from 'react';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { FINGER_SLOTS, SwipeTracker, trailSegments, type SwipeSample, type TrailPoint } from './swipeTracker';
 
 const AMBER = '#FFC107';

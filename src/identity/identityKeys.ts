@@ -5,7 +5,7 @@ import type { SecureStore } from '../platform/Host';
 
 /** Read, write and delete of one key: the platform store or the app's SecureKeyStore. */
 export type KeyValueStore = Pick<SecureStore, 'read' | 'write' | 'delete'>;
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 
 export const IDENTITY_KEY = 'tovrel.identity.v1';
 export const PREVIOUS_IDENTITY_KEY = 'tovrel.identity.previous';

@@ -4,7 +4,7 @@ import type { NativeApi } from '../native/NativeApi';
 import type { EntropySampleFields, IdentityInfo } from '../native/records';
 import { identityKeyStore, type IdentityKeyStore, type KeyValueStore } from './identityKeys';
 import { UserError } from '../platform/errors';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 
 
 /**

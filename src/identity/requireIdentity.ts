@@ -1,6 +1,6 @@
 // Operations that cannot run without the own identity refuse with one sentence for the user.
 import { UserError } from '../platform/errors';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 
 export function requireIdentity<I>(app: { readonly identity: I | null | undefined }): I {
   const identity = app.identity;

@@ -6,7 +6,7 @@ import LocationOn from '@mui/icons-material/LocationOn';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import type { Feature } from '../engine/feature/Feature';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { downloadFileFlow, sendFileFlow } from './files/fileFlows';
 import { LOCATION_OPENER } from './location/mediaOpenerKind';
 import { parseSharedLocation } from './location/SharedLocation';

@@ -3,7 +3,7 @@
 // is allocated or fetched, so a contact cannot make the phone ask the relay without bound.
 import { UserError } from '../platform/errors';
 import type { MediaManifest } from '../engine/MediaManifest';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 
 export const MAX_FILE_BYTES = 1_073_741_824;
 export const MAX_PHOTO_BYTES = 100_000_000;

@@ -4,7 +4,7 @@ import type { ChatSubject } from '../engine/feature/Feature';
 import type { PickedFile } from '../platform/filesChannel';
 import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { sendFile } from './files/sendFile';
 import type { MediaApp } from './mediaApp';
 import type { ProcessedPhoto } from './photos/ProcessedPhoto';

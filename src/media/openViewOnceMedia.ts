@@ -4,7 +4,7 @@
 import { UserError } from '../platform/errors';
 import { wipeBytes } from '../storage/bytes';
 import type { MessageRow } from '../storage/MessageRow';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import type { MediaApp } from './mediaApp';
 import { checkManifestLimits } from './mediaLimits';
 import { runPieceWorkers } from './pieceWorkers';

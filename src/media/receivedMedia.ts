@@ -6,7 +6,7 @@ import { retryTransfer } from '../engine/relay/retryTransfer';
 import { UserError } from '../platform/errors';
 import type { Contact } from '../storage/Contact';
 import type { MessageRow } from '../storage/MessageRow';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { drainPieces } from './drainPieces';
 import type { MediaApp } from './mediaApp';
 

@@ -10,7 +10,7 @@ import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
 import { messageRow } from '../storage/MessageRow';
 import { randomMessageId } from '../storage/randomMessageId';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { sendFile } from './files/sendFile';
 import type { MediaApp } from './mediaApp';
 import type { ProcessedPhoto } from './photos/ProcessedPhoto';

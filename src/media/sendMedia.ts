@@ -11,7 +11,7 @@ import { base64UrlEncodeNoPad, wipeBytes } from '../storage/bytes';
 import type { Contact } from '../storage/Contact';
 import { messageRow } from '../storage/MessageRow';
 import { randomMessageId } from '../storage/randomMessageId';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import type { MediaApp } from './mediaApp';
 import { pieceCountFor } from './mediaLimits';
 import { runPieceWorkers } from './pieceWorkers';

@@ -10,5 +10,5 @@ export { settingsPageScreen } from './settingsPageScreen';
 export * from './designs';
 export { archiveFeature } from './archive/archiveFeature';
 export { archiveManagerKey } from './archive/archiveManagerKey';
-export type { ArchiveManager } from '../engine/archive/ArchiveManager';
-export { NoServerArchiveError } from '../engine/archive/archiveErrors';
+export type { ArchiveManager } from './archive/ArchiveManager';
+export { NoServerArchiveError } from './archive/archiveErrors';

@@ -1,7 +1,7 @@
 // Titles of the option enumerations the settings pages show.
 import type { BackgroundSync } from '../engine/engineApp';
 import type { DeleteDefault } from '../engine/feature/AppContext';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 
 /** The German title of an option member, translated. */
 export function translatedOptionTitle(german: string): string {

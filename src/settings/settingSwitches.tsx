@@ -18,7 +18,7 @@ import {
   setScreenProtected,
   setTypingIndicator,
 } from '../engine/settingsSetters';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { SwitchRow } from './settingsRowViews';
 
 export interface SettingSwitchDef {

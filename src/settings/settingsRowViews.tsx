@@ -7,7 +7,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import type { ReactNode } from 'react';
 import { ExplainedTitle } from '../ui_kit/sharedElements';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 
 function titleOf(title: string, explanation?: string, color?: string): ReactNode {
   return explanation ? <ExplainedTitle title={translate(title)} explanation={explanation} titleColor={color} /> : <span style={{ color }}>{translate(title)}</span>;

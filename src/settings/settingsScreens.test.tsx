@@ -14,7 +14,7 @@ import { archiveManagerKey } from './archive/archiveManagerKey';
 import { AnimationSettings } from '../ui_kit/animations';
 import { Navigator } from '../ui_kit/navigation';
 import { SnackbarMessenger } from '../ui_kit/snackbars';
-import { ValueNotifier } from '../ui_kit/ValueNotifier';
+import { ValueNotifier } from '../base/ValueNotifier';
 import { ChatsSettingsScreen } from './chats/ChatsSettingsScreen';
 import { SettingsScreen } from './main/SettingsScreen';
 import { NotificationSettingsScreen } from './notifications/NotificationSettingsScreen';

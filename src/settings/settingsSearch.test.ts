@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setLanguage } from '../ui_kit/translate';
+import { setLanguage } from '../base/translate';
 import { normalizeSearchText, searchSettings } from './settingsSearch';
 
 const titles = (q: string) => searchSettings(q).map((e) => e.title);

@@ -1,7 +1,7 @@
 // The keyword search of the settings screen over a fixed index of single settings. Both
 // sides are folded the same way; German titles, paths and keywords always match, the
 // title as shown (maybe English) decides the rank.
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { SETTINGS_PAGE_PATHS, type SettingsPage } from './settingsPage';
 
 export interface SettingsSearchEntry {

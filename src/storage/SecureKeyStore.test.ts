@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessHost, type InProcessHost } from '../../host/inProcessHost';
-import { setLanguage } from '../ui_kit/translate';
+import { setLanguage } from '../base/translate';
 import { DATABASE_KEY, LEGACY_MIGRATED_KEY, SecureKeyStore } from './SecureKeyStore';
 
 let dir: string;

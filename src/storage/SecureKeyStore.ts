@@ -2,7 +2,7 @@
 // identity blobs and the one-time move out of the legacy key store.
 import { StateError } from '../platform/errors';
 import type { Host } from '../platform/Host';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { base64UrlEncode, wipeBytes } from './bytes';
 
 export const DATABASE_KEY = 'tovrel.dbkey.v1';

@@ -4,7 +4,7 @@
 // list with quoted names, and every value is bound.
 import { FormatError } from '../platform/errors';
 import type { SqlValue } from '../platform/Host';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import { base64Decode, base64Encode } from './bytes';
 import { getSetting, setSetting } from './settingsQueries';
 import type { Db, Sql } from './sqlTypes';

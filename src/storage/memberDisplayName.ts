@@ -1,6 +1,6 @@
 // How a group member is named everywhere (screens, system rows, notifications). The
 // nickname comes from the member itself, so only its cleaned form is ever shown.
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import type { Contact } from './Contact';
 import { sanitizeNickname } from './sanitizeNickname';
 

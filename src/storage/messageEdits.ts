@@ -1,7 +1,7 @@
 // Deletion for everyone, edits and notes to self. A change to a message also changes
 // the quote excerpts of the rows that answer it, in the same transaction.
 import { shortenPreview } from './preview';
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 import type { Db, Sql } from './sqlTypes';
 import { messageMatchClause } from './messageMatch';
 import { insertMessage } from './messageWrites';

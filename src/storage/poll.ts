@@ -1,7 +1,7 @@
 // A poll as it travels in group messages and sits in the poll column. Every poll,
 // typed by the user or received from a peer, passes the same cleaning, so a peer
 // cannot smuggle direction overrides, controls or oversized texts onto the screen.
-import { translate } from '../ui_kit/translate';
+import { translate } from '../base/translate';
 
 export interface Poll {
   readonly question: string;

@@ -7,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId, type ReactNode } from 'react';
-import { translate } from './translate';
+import { translate } from '../base/translate';
 
 export interface ConfirmDialogProps {
   readonly title: ReactNode;

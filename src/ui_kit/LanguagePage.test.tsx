@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import type { FolderService } from '../platform/Host';
-import { languageChosen, languageNotifier } from './language';
+import { languageChosen, languageNotifier } from '../base/language';
 import { LanguagePage } from './LanguagePage';
 
 afterEach(() => {

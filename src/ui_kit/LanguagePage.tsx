@@ -16,8 +16,8 @@ import Typography from '@mui/material/Typography';
 import { useReducer } from 'react';
 import { AppearAnimation } from './appearAnimations';
 import type { FolderService } from '../platform/Host';
-import { appLanguages, languageNotifier, saveLanguageChoice, setLanguage, type AppLanguage } from './language';
-import { translate } from './translate';
+import { appLanguages, languageNotifier, saveLanguageChoice, setLanguage, type AppLanguage } from '../base/language';
+import { translate } from '../base/translate';
 import { useNotifierValue } from './useNotifier';
 import { useMounted } from './useMounted';
 

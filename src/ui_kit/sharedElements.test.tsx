@@ -4,11 +4,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnimationSettings } from './animations';
-import { languageNotifier } from './language';
+import { languageNotifier } from '../base/language';
 import { choiceOptionTile, ExplainedTitle, SectionHeader } from './sharedElements';
 import { showErrorSnackBar, SnackbarMessenger, useSnackMessenger, type SnackMessenger } from './snackbars';
 import { FadeSwitcher, PopSwitcher } from './switchers';
-import { translate } from './translate';
+import { translate } from '../base/translate';
 
 
 afterEach(() => {

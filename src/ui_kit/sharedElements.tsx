@@ -15,7 +15,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment, useState, type ReactNode } from 'react';
-import { translate } from './translate';
+import { translate } from '../base/translate';
 
 /** A title with a "Was bedeutet das?" button that explains it in a dialog. Texts come translated. */
 export function ExplainedTitle({ title, explanation, titleColor }: { title: string; explanation: string; titleColor?: string }) {

@@ -2,7 +2,7 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode, type RefCallback } from 'react';
-import { errorDisplayText } from './translate';
+import { errorDisplayText } from '../base/translate';
 
 export const SNACK_DURATION_MS = 4000;
 

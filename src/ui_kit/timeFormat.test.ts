@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { formatClock, formatListTime, formatTimestamp } from './timeFormat';
-import { setLanguage } from './translate';
+import { setLanguage } from '../base/translate';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
 

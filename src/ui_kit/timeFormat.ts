@@ -1,5 +1,5 @@
 // Times shown in the chat screens, always in local time with two-digit fields.
-import { translate } from './translate';
+import { translate } from '../base/translate';
 
 export function twoDigits(n: number): string {
   return n < 10 ? `0${n}` : String(n);

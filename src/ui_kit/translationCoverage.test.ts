@@ -13,7 +13,7 @@ import { PLACEHOLDER_LABEL } from '../storage/placeholderLabel';
 import { NOTIFY_MODE_TEXTS, NOTIFY_PREVIEW_TEXTS } from '../engine/notifications/notificationPrefs';
 import { customDesignToDesign, defaultCustomDesign } from './customDesign';
 import { builtInDesigns } from './designs';
-import { translationRows } from './translationTable.data';
+import { translationRows } from '../base/translationTable.data';
 import { WHAT_GOES } from '../identity/wipe/DeleteIdentityScreen';
 import { CHATS_SECTIONS, MAIN_SECTIONS, PRIVACY_SECTIONS } from '../settings/contributedRows';
 import { BACKGROUND_SYNC_TEXTS, DELETE_DEFAULT_TEXTS } from '../settings/optionTitles';

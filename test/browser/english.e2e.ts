@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { translationRows } from '../../src/ui_kit/translationTable.data';
+import { translationRows } from '../../src/base/translationTable.data';
 import { startStack, type Stack } from './harness.js';
 import { chatRow, send, swipeUntilEnabled } from './phoneSteps.js';
 

@@ -3,10 +3,10 @@
 // deletes the relay's copy, also when the first try fails. A download that is damaged, sealed
 // with another key or too large writes nothing.
 import { describe, expect, it } from 'vitest';
-import { ArchiveManager } from '../../src/engine/archive/ArchiveManager';
-import type { ArchiveDocument } from '../../src/engine/archive/archiveDocuments';
-import { ArchiveDamagedError, ArchiveTooLargeError, NoServerArchiveError } from '../../src/engine/archive/archiveErrors';
-import { openPiece, sealDocument } from '../../src/engine/archive/archivePiece';
+import { ArchiveManager } from '../../src/settings/archive/ArchiveManager';
+import type { ArchiveDocument } from '../../src/settings/archive/archiveDocuments';
+import { ArchiveDamagedError, ArchiveTooLargeError, NoServerArchiveError } from '../../src/settings/archive/archiveErrors';
+import { openPiece, sealDocument } from '../../src/settings/archive/archivePiece';
 import { setDefaultTtl } from '../../src/engine/settingsSetters';
 import { gzipBytes } from '../../src/engine/gzip';
 import { buildTransferPayload, importTransferPayload } from '../../src/identity/transfer/transferImport';

@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { MAX_BODY_LENGTH } from '../../storage/messageEdits';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 
 export function EditTextDialog({
   title,

@@ -18,7 +18,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { QuickReactionButton } from '../rowElements';
 import { ActionSheet, type SheetEntry } from './ActionSheet';
 import { PICKER_REACTIONS, QUICK_REACTIONS, type ActionEntries, type ActionResult } from './actionRules';

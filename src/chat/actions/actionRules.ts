@@ -2,7 +2,7 @@
 // user's default. The engine applies the delete and edit rules again when it acts.
 import { canDeleteForAll, canEditMessage, type DeleteDefault } from '../../engine/send/deleteRules';
 import type { MessageRow } from '../../storage/MessageRow';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { canForward } from '../forward/forwardTargets';
 import { isMediaMessage } from '../messageRows';
 

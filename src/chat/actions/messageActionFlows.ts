@@ -4,7 +4,7 @@
 import { UserError } from '../../platform/errors';
 import type { ClipboardService } from '../../platform/Host';
 import type { MessageRow } from '../../storage/MessageRow';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { actionEntries, deleteChoice, deleteDialogText, deleteOptionSubtitle, deletableForAll, type ActionEntries, type ActionResult, type DeleteDefaultName } from './actionRules';
 
 const UNDO_MS = 6_000;

@@ -5,7 +5,7 @@ import { copyWithAutoClear } from '../../identity';
 import type { MessageRow } from '../../storage/MessageRow';
 import type { ModalHost } from '../../ui_kit/modalHost';
 import { showErrorSnackBar, showSnackMessage, type SnackMessenger } from '../../ui_kit/snackbars';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { forwardMessage, type ForwardMessageController, type ForwardUi } from '../forward/forwardMessage';
 import { ForwardPicker } from '../forward/ForwardPicker';
 import { ChoiceDialog } from './ChoiceDialog';

@@ -16,7 +16,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { AvatarView } from '../../contacts';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { FORWARD_MAX_CHATS, type ForwardChat } from './forwardTargets';
 
 function ChatIcon({ chat }: { chat: ForwardChat }) {

@@ -3,7 +3,7 @@ import { UserError } from '../../platform/errors';
 import type { Contact } from '../../storage/Contact';
 import type { Group } from '../../storage/Group';
 import type { MessageRow } from '../../storage/MessageRow';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { canForward, forwardOutcomeText, forwardTargets, type ForwardChat } from './forwardTargets';
 import { forwardToChats, type ForwardController } from './forwardToChats';
 

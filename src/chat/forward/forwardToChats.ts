@@ -7,7 +7,7 @@ import type { Contact } from '../../storage/Contact';
 import type { Group } from '../../storage/Group';
 import type { MessageRow } from '../../storage/MessageRow';
 import { NOTES_CHAT_ID } from '../../storage/messageEdits';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 
 export interface ForwardController {
   readonly db: {

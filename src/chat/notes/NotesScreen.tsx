@@ -22,7 +22,7 @@ import { useModalHost } from '../../ui_kit/modalHost';
 import { useNavigator } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
 import { showErrorSnackBar, useSnackbarClearance, useSnackMessenger } from '../../ui_kit/snackbars';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import { ActionSheet } from '../actions/ActionSheet';
 import { ChoiceDialog } from '../actions/ChoiceDialog';

@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { cleanPoll, POLL_MAX_OPTIONS, POLL_MIN_OPTIONS, POLL_OPTION_MAX, POLL_QUESTION_MAX, type Poll } from '../../storage/poll';
 import type { ModalHost } from '../../ui_kit/modalHost';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 
 interface Answer {
   /** Keeps a field's identity when one above it is removed. */

@@ -11,7 +11,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import type { MessageRow } from '../../storage/MessageRow';
 import { cssColor, type Color } from '../../ui_kit/designs';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { countPollVotes, nextPollChoice } from './pollVotes';
 
 export interface PollBubbleProps {

@@ -4,7 +4,7 @@ import Poll from '@mui/icons-material/Poll';
 import { groupServiceKey } from '../../contacts';
 import type { AppContext } from '../../engine/feature/AppContext';
 import type { AttachEntry } from '../../engine/feature/Feature';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { showNewPollDialog } from './NewPollDialog';
 
 export function pollEntry(app: Pick<AppContext, 'service'>): AttachEntry {

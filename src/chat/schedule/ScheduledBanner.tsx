@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useState } from 'react';
 import type { ScheduledMessage } from '../../storage/ScheduledMessage';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import { formatScheduleTime } from './formatScheduleTime';
 

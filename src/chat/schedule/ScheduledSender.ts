@@ -10,7 +10,7 @@ import { groupChatId } from '../../storage/Group';
 import { messageRow } from '../../storage/MessageRow';
 import { randomMessageId } from '../../storage/randomMessageId';
 import type { ScheduledMessage } from '../../storage/ScheduledMessage';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 
 export const MIN_AHEAD_MS = 55_000;
 export const MAX_AHEAD_MS = 365 * 24 * 3600_000;

@@ -16,7 +16,7 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import type { ModalHost } from '../../ui_kit/modalHost';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { formatScheduleTime, schedulePresets } from './formatScheduleTime';
 import type { ScheduledSender } from './ScheduledSender';
 

@@ -1,5 +1,5 @@
 // The short label of a scheduled time: "Heute 14:07", "Morgen 08:05", or the date.
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

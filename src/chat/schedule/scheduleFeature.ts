@@ -4,7 +4,7 @@ import ScheduleSend from '@mui/icons-material/ScheduleSend';
 import { createElement } from 'react';
 import type { AttachEntry, Feature } from '../../engine/feature/Feature';
 import { provide } from '../../engine/feature/ServiceKey';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { ScheduledSender, scheduledSenderKey } from './ScheduledSender';
 import { showSendLater } from './SendLater';
 

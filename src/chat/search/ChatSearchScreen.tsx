@@ -9,7 +9,7 @@ import type { MessageRow } from '../../storage/MessageRow';
 import { useNavigator } from '../../ui_kit/navigation';
 import { EmptyStateText } from '../../ui_kit/sharedElements';
 import { formatTimestamp } from '../../ui_kit/timeFormat';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { DebouncedSearch } from './DebouncedSearch';
 import { SearchHitText } from './SearchHitText';
 import { SearchPage } from './SearchPage';

@@ -9,7 +9,7 @@ import Toolbar from '@mui/material/Toolbar';
 import { useState, type ReactNode } from 'react';
 import { useNavigator } from '../../ui_kit/navigation';
 import { EmptyStateText } from '../../ui_kit/sharedElements';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 
 export function SearchPage({
   testId,

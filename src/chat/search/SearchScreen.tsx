@@ -16,7 +16,7 @@ import { sanitizeNickname } from '../../storage/sanitizeNickname';
 import { useNavigator } from '../../ui_kit/navigation';
 import { SectionHeader } from '../../ui_kit/sharedElements';
 import { formatTimestamp } from '../../ui_kit/timeFormat';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import type { ChatPageController } from '../chatApp';
 import { chatPageFor } from '../chatPages';

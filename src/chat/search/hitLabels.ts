@@ -5,7 +5,7 @@ import type { Group } from '../../storage/Group';
 import { memberDisplayName } from '../../storage/memberDisplayName';
 import type { MessageRow } from '../../storage/MessageRow';
 import { NOTES_CHAT_ID } from '../../storage/messageEdits';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 
 export const SEARCH_HIT_LIMIT = 200;
 

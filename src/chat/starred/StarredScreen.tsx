@@ -12,7 +12,7 @@ import type { MessageRow } from '../../storage/MessageRow';
 import { useNavigator } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
 import { formatTimestamp } from '../../ui_kit/timeFormat';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import type { ChatPageController } from '../chatApp';
 import { chatPageFor } from '../chatPages';

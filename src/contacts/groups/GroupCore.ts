@@ -6,7 +6,7 @@ import { UserError } from '../../platform/errors';
 import { groupChatId, type Group } from '../../storage/Group';
 import { memberDisplayName } from '../../storage/memberDisplayName';
 import { messageRow } from '../../storage/MessageRow';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 
 export class GroupCore {
   constructor(readonly app: AppContext) {}

@@ -36,7 +36,7 @@ import { ConfirmDialog } from '../../ui_kit/ConfirmDialog';
 import { useNavigator } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
 import { showErrorSnackBar, showSnackMessage, useSnackMessenger } from '../../ui_kit/snackbars';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import { AvatarView } from '../AvatarView';
 import { GroupRenameDialog } from './GroupRenameDialog';

@@ -7,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { GROUP_NAME_MAX } from './groupNames';
 
 export function GroupRenameDialog({ current, onClose }: { current: string; onClose: (name: string | null) => void }) {

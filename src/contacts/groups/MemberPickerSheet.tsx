@@ -12,7 +12,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { Contact } from '../../storage/Contact';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { AvatarView } from '../AvatarView';
 import type { GroupScreensApp } from './groupsApp';
 import { isPickable } from './groupRules';

@@ -15,7 +15,7 @@ import { sanitizeNickname } from '../../storage/sanitizeNickname';
 import { useNavigator } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
 import { showErrorSnackBar, useSnackMessenger } from '../../ui_kit/snackbars';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import { GROUP_NAME_MAX } from './groupNames';
 import { isPickable, MAX_GROUP_MEMBERS } from './groupRules';

@@ -8,7 +8,7 @@ import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import type { MessageRow } from '../../storage/MessageRow';
 import { showErrorSnackBar, useSnackMessenger } from '../../ui_kit/snackbars';
-import { errorDisplayText, translate } from '../../ui_kit/translate';
+import { errorDisplayText, translate } from '../../base/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 
 export interface ProposalCardProps {

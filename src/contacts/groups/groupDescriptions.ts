@@ -5,7 +5,7 @@
 import type { Contact } from '../../storage/Contact';
 import type { Group } from '../../storage/Group';
 import { memberDisplayName } from '../../storage/memberDisplayName';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { groupPayloadJson, inviteOperation, readMeta, type JsonObject, type ReceivedMeta } from './groupOps';
 import { invitationVersion, replacesVersion } from './groupRules';
 import type { GroupCore } from './GroupCore';

@@ -6,7 +6,7 @@ import { UserError } from '../../platform/errors';
 import type { Contact } from '../../storage/Contact';
 import { groupCopyWith, type Group } from '../../storage/Group';
 import { memberDisplayName } from '../../storage/memberDisplayName';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { normalizeGroupName } from './groupNames';
 import { groupPayloadJson } from './groupOps';
 import { MAX_GROUP_MEMBERS, nextAdmin, nextVersion, uniqueIds, withoutFirst } from './groupRules';

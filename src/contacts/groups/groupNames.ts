@@ -3,7 +3,7 @@
 import { UserError } from '../../platform/errors';
 import { cutToUnits } from '../../storage/preview';
 import { cleanVisibleText } from '../../storage/sanitizeNickname';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 
 /** Longest group name, and longest name carried in a proposal, in UTF-16 code units. */
 export const GROUP_NAME_MAX = 60;

@@ -7,7 +7,7 @@ import type { Contact } from '../../storage/Contact';
 import { groupChatId, type Group } from '../../storage/Group';
 import { memberDisplayName } from '../../storage/memberDisplayName';
 import { messageRow, type MessageRow } from '../../storage/MessageRow';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { truncateName60 } from './groupNames';
 import { commitMeta, greet, planMeta } from './groupDescriptions';
 import { groupPayloadJson, proposeOperation, readInvite, readPropose, type JsonObject } from './groupOps';

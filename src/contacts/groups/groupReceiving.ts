@@ -11,7 +11,7 @@ import type { Contact } from '../../storage/Contact';
 import { groupChatId, groupCopyWith, type Group } from '../../storage/Group';
 import { memberDisplayName } from '../../storage/memberDisplayName';
 import { messageRow, type NewMessageRow } from '../../storage/MessageRow';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { applyMeta } from './groupDescriptions';
 import { decodeGroupPayload, readAction, readText, type JsonObject } from './groupOps';
 import { handleInvite, handlePropose } from './groupProposals';

@@ -1,6 +1,6 @@
 // Small rules every phone applies to its own copy of a group, so all copies agree.
 import type { Contact } from '../../storage/Contact';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 
 /** Members of a group, the own user included. */
 export const MAX_GROUP_MEMBERS = 32;

@@ -6,7 +6,7 @@ import { groupChatId, type Group } from '../../storage/Group';
 import { messageRow, type MessageRow, type NewMessageRow } from '../../storage/MessageRow';
 import { pollFallbackText, type Poll } from '../../storage/poll';
 import { shortenPreview } from '../../storage/preview';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { groupPayloadJson, metaOperation, pollOperation, textOperation, type GroupOperation, type MetaEntry } from './groupOps';
 import { uniqueIds } from './groupRules';
 import type { GroupCore } from './GroupCore';

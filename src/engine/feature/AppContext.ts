@@ -9,7 +9,7 @@ import type { MessageRow } from '../../storage/MessageRow';
 import type { SecureKeyStore } from '../../storage/SecureKeyStore';
 import type { Appearance } from '../../ui_kit/appearance';
 import type { CustomDesign } from '../../ui_kit/customDesign';
-import type { ValueNotifier } from '../../ui_kit/ValueNotifier';
+import type { ValueNotifier } from '../../base/ValueNotifier';
 import type { ChangeStream } from '../ChangeStream';
 import type { EngineApp } from '../engineApp';
 import type { NotificationPrefs } from '../notifications/notificationPrefs';

@@ -4,8 +4,8 @@ import type { DecryptedMessage } from '../../native/records';
 import { UserError } from '../../platform/errors';
 import type { Contact } from '../../storage/Contact';
 import type { Group } from '../../storage/Group';
-import { translate } from '../../ui_kit/translate';
-import { ValueNotifier } from '../../ui_kit/ValueNotifier';
+import { translate } from '../../base/translate';
+import { ValueNotifier } from '../../base/ValueNotifier';
 import type { MediaManifest } from '../MediaManifest';
 import { serviceKey } from './ServiceKey';
 

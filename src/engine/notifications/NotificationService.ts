@@ -2,7 +2,7 @@
 // when the preview reveals nothing), counted per chat, removed when the chat is read,
 // muted or wiped, and opening the chat when tapped.
 import type { NotificationService as NotificationFacility } from '../../platform/Host';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import {
   NOTIFY_MODES,
   NOTIFY_MODE_TEXTS,

@@ -1,7 +1,7 @@
 // How notifications alert (mode) and how much they reveal (preview), with their stored
 // forms and the Android channel that belongs to each alert style.
 import type { NotificationChannelSpec } from '../../platform/Host';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 
 export const NOTIFY_MODES = ['off', 'silent', 'vibrate', 'sound', 'soundVibrate'] as const;
 export type NotifyMode = (typeof NOTIFY_MODES)[number];

@@ -8,7 +8,7 @@ import { retentionLabel } from '../retention';
 import type { Contact } from '../../storage/Contact';
 import { memberDisplayName } from '../../storage/memberDisplayName';
 import { messageRow, type MessageRow } from '../../storage/MessageRow';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { applyTtlChange, handleAction } from '../send/actions';
 import type { EngineApp } from '../engineApp';
 import { groupPortKey } from '../feature/corePorts';

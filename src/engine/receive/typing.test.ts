@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ValueNotifier } from '../../ui_kit/ValueNotifier';
+import { ValueNotifier } from '../../base/ValueNotifier';
 import { clearTyping, onTyping } from './typing';
 
 function typingApp(on = true) {

@@ -2,7 +2,7 @@
 // posts an empty wake-up to the endpoint the distributor gave, and the app then fetches.
 import { MissingPluginError, PlatformError } from '../../platform/Host';
 import { UserError } from '../../platform/errors';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import type { AppContext } from '../feature/AppContext';
 import type { PushEndpoint } from '../feature/corePorts';
 import { RelayError } from '../relay/RelayError';

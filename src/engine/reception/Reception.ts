@@ -2,7 +2,7 @@
 // loop's waits and the cover-traffic rate, runs the own wake service in mode service and uses
 // a push distributor in mode push.
 import { UserError } from '../../platform/errors';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import type { AppContext } from '../feature/AppContext';
 import { lockStateKey } from '../feature/corePorts';
 import { serviceKey } from '../feature/ServiceKey';

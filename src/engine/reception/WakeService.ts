@@ -4,7 +4,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { MissingPluginError, PlatformError } from '../../platform/Host';
 import { base64UrlDecode, base64UrlEncode } from '../../storage/bytes';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import type { AppContext } from '../feature/AppContext';
 
 export type WakeRelay = 'ok' | 'rejected' | 'connecting' | 'unknown';

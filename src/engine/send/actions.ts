@@ -6,7 +6,7 @@ import { retentionLabel } from '../retention';
 import type { Contact } from '../../storage/Contact';
 import { messageRow, type MessageRow } from '../../storage/MessageRow';
 import { MAX_BODY_LENGTH } from '../../storage/messageEdits';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import type { EngineApp } from '../engineApp';
 import { groupPortKey } from '../feature/corePorts';
 import { UserError } from '../../platform/errors';

@@ -20,7 +20,7 @@ import { wipeBytes } from '../../storage/bytes';
 import { useNavigator } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
 import { showErrorSnackBar, showSnackMessage, useSnackMessenger } from '../../ui_kit/snackbars';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import { CHAT_EXPORT_KIND, CHAT_EXPORT_PREFIX, IDENTITY_BACKUP_KIND, SAVED_PICTURE_KIND } from './containerKinds';
 import { ExportPasswordDialog } from './ExportPasswordDialog';

@@ -1,5 +1,5 @@
 // The password of a chat export: chosen twice when exporting, given once when importing.
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { PasswordDialog } from './PasswordDialog';
 import { MIN_EXPORT_PASSWORD_LENGTH } from './SecureFileService';
 

@@ -5,7 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import type { ChatImportResult } from './SecureFileService';
 
 export function importResultText(result: ChatImportResult): string {

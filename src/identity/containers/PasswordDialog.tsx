@@ -13,7 +13,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 
 /** What submitting does: close with the password, or show a problem (null: do nothing). */
 export type PasswordCheck = (password: string, repeat: string) => { ok: true } | { ok: false; problem: string | null };

@@ -12,7 +12,7 @@ import { useEffect, useState } from 'react';
 import type { Host } from '../../platform/Host';
 import { useNavigator } from '../../ui_kit/navigation';
 import { setSecureWindow } from '../../ui_kit/secureWindow';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import type { SavedPicture } from './savedPictureFormat';
 
 /** The window protection a page has when it sets none of its own. */

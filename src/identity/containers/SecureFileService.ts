@@ -8,7 +8,7 @@ import type { AppDatabase } from '../../storage/AppDatabase';
 import { wipeBytes } from '../../storage/bytes';
 import { NOTES_CHAT_ID } from '../../storage/messageEdits';
 import { readBytes, writeBytes } from '../../storage/settingValues';
-import { errorDisplayText, translate } from '../../ui_kit/translate';
+import { errorDisplayText, translate } from '../../base/translate';
 import { decodeChatExport, encodeChatExport, importableRows, missingChatNames } from './chatExportFormat';
 import { CHAT_EXPORT_KIND, IDENTITY_BACKUP_KIND, SAVED_PICTURE_KIND } from './containerKinds';
 import { readSavedPicture, savedPicturePayload, type SavedPicture } from './savedPictureFormat';

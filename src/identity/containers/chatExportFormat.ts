@@ -7,7 +7,7 @@ import { UserError } from '../../platform/errors';
 import type { ArchiveRow } from '../../storage/archiveRows';
 import { wipeBytes } from '../../storage/bytes';
 import { NOTES_CHAT_ID } from '../../storage/messageEdits';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 
 /** Far above any real chat history, and below what one JSON text in a browser can hold. */
 export const MAX_EXPORT_JSON_BYTES = 256 * 1024 * 1024;

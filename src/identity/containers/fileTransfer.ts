@@ -5,7 +5,7 @@ import { filesOpenRead, filesOpenWrite, filesRead, filesWrite, pickFile } from '
 import { UserError } from '../../platform/errors';
 import { concatBytes } from '../../storage/bytes';
 import type { Host } from '../../platform/Host';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 
 type Channels = Pick<Host, 'channel'>;
 

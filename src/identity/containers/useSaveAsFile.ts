@@ -3,7 +3,7 @@
 import { useCallback, useRef, useState } from 'react';
 import type { Host } from '../../platform/Host';
 import { showErrorSnackBar, showSnackMessage, useSnackMessenger } from '../../ui_kit/snackbars';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import { SAVED_PICTURE_PREFIX } from './containerKinds';
 import { exportFileName, saveFileViaPicker } from './fileTransfer';

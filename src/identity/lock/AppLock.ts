@@ -5,8 +5,8 @@ import type { BiometricService } from '../../platform/Host';
 import type { LockState } from '../../engine/feature/corePorts';
 import { UserError } from '../../platform/errors';
 import { readInt } from '../../storage/settingValues';
-import { translate } from '../../ui_kit/translate';
-import { ValueNotifier } from '../../ui_kit/ValueNotifier';
+import { translate } from '../../base/translate';
+import { ValueNotifier } from '../../base/ValueNotifier';
 import { checkPinRecord, pinRecordEntries, recordKeys, type PinPrefix, type PinRecordDeps, type SettingEntry } from './pinRecords';
 
 /** The answer to a PIN entry; every member above `wrong` asks for the wipe. */

@@ -24,7 +24,7 @@ import type { AppContext } from '../../engine/feature/AppContext';
 import { useNavigator } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
 import { choiceOptionTile } from '../../ui_kit/sharedElements';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { useBusyRunner } from '../../ui_kit/useBusyRunner';
 import { useMounted } from '../../ui_kit/useMounted';
 import { appLockKey } from './appLockKey';

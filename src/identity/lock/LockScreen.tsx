@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppContext } from '../../engine/feature/AppContext';
 import { FadeSwitcher } from '../../ui_kit/switchers';
-import { errorDisplayText, translate } from '../../ui_kit/translate';
+import { errorDisplayText, translate } from '../../base/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import { identityWipeKey } from '../wipe/identityWipeKey';
 import { isWipeRequest, PIN_MAX, PIN_MIN, UnlockResult } from './AppLock';

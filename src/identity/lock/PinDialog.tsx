@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { PIN_MAX, PIN_MIN } from './AppLock';
 
 /** The error for a PIN and its repetition, or null when the PIN may be stored. */

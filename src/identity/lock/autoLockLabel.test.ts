@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { setLanguage } from '../../ui_kit/translate';
+import { setLanguage } from '../../base/translate';
 import { autoLockLabel, autoLockSubtitle } from './autoLockLabel';
 
 afterEach(() => setLanguage('de'));

@@ -1,5 +1,5 @@
 // How the auto-lock times read in the lock settings.
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 
 /** The times the settings offer, in seconds; -1 locks only a new start, 0 every return. */
 export const AUTO_LOCK_CHOICES = [-1, 0, 30, 60, 300, 900] as const;

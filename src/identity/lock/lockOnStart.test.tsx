@@ -18,7 +18,7 @@ import { NativeCore } from '../../native/NativeCore';
 import { swipeSamples } from '../../native/testSupport';
 import { AppDatabase } from '../../storage/AppDatabase';
 import { SecureKeyStore } from '../../storage/SecureKeyStore';
-import { languageChosen, languageNotifier } from '../../ui_kit/language';
+import { languageChosen, languageNotifier } from '../../base/language';
 import { writeIdentity } from '../identityKeys';
 import { AppLock } from './AppLock';
 import { appLockKey } from './appLockKey';

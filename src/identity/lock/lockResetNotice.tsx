@@ -7,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { HomeCheck } from '../../engine/feature/Feature';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 
 export const LOCK_RESET_NOTICE_KEY = 'lock_reset_notice';
 

@@ -3,7 +3,7 @@
 import type { NativeApi } from '../../native/NativeApi';
 import { UserError } from '../../platform/errors';
 import { readBytes, writeBytes } from '../../storage/settingValues';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { constantTimeEquals } from './constantTimeEquals';
 import { hardwarePinMac, type PinKeyChannel } from './hardwarePinMac';
 

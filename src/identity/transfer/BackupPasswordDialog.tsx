@@ -1,6 +1,6 @@
 // The password of an identity backup: chosen twice for a new backup (at least 12 characters),
 // given once to restore one.
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { PasswordDialog } from '../containers/PasswordDialog';
 import { backupPasswordTooShort, MIN_BACKUP_PASSWORD_LENGTH } from './identityBackup';
 

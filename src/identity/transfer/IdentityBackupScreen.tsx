@@ -18,7 +18,7 @@ import { useNavigator } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
 import { showErrorSnackBar, showSnackMessage, useSnackMessenger } from '../../ui_kit/snackbars';
 import { formatTimestamp } from '../../ui_kit/timeFormat';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import { IDENTITY_BACKUP_PREFIX } from '../containers/containerKinds';
 import { exportFileName, saveFileViaPicker } from '../containers/fileTransfer';

@@ -9,7 +9,7 @@ import { wipeBytes } from '../../storage/bytes';
 import { useNavigator } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
 import { showErrorSnackBar, useSnackMessenger } from '../../ui_kit/snackbars';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import { pickFileBytes } from '../containers/fileTransfer';
 import { checkIsIdentityBackup, restoreIdentityBackup, type BackupApp } from './identityBackup';

@@ -8,7 +8,7 @@ import type { EntropySampleFields } from '../../native/records';
 import { useNavigator } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
 import { showErrorSnackBar, useSnackMessenger } from '../../ui_kit/snackbars';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import { EntropyPanel } from '../EntropyPanel';
 import { canRotate, type KeyRotationReport } from './KeyRotationService';

@@ -5,7 +5,7 @@ import type { AppContext } from '../../engine/feature/AppContext';
 import type { EntropySampleFields } from '../../native/records';
 import { UserError } from '../../platform/errors';
 import { wipeBytes } from '../../storage/bytes';
-import { errorDisplayText, translate } from '../../ui_kit/translate';
+import { errorDisplayText, translate } from '../../base/translate';
 import { identityKeyStore } from '../identityKeys';
 import { requireIdentity } from '../requireIdentity';
 

@@ -13,7 +13,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import type { KeyRotationReport } from './KeyRotationService';
 import { FingerprintText } from '../../ui_kit/sharedElements';
 

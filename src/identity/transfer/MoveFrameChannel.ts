@@ -4,7 +4,7 @@
 import type { SocketConnection } from '../../platform/Host';
 import { FormatError, UserError } from '../../platform/errors';
 import { wipeBytes } from '../../storage/bytes';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 
 export const MAX_FRAME_BYTES = 268_435_456;
 export const DEFAULT_READ_TIMEOUT_MS = 120_000;

@@ -10,7 +10,7 @@ import { createContactScanner, type DetectedCode, type ScannerController } from 
 import { useNavigator } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
 import { showErrorSnackBar, showSnackMessage, useSnackMessenger } from '../../ui_kit/snackbars';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import { MOVE_CODE_PREFIX } from './moveCode';
 import { receiveMove, type MoveReceiverApp } from './receiveMove';

@@ -5,7 +5,7 @@ import type { AppContext } from '../../engine/feature/AppContext';
 import type { SocketConnection, SocketServer } from '../../platform/Host';
 import { UserError } from '../../platform/errors';
 import { wipeBytes } from '../../storage/bytes';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { findPrivateLanAddress, formatMoveCode } from './moveCode';
 import { moveHelloBytes, MoveFrameChannel, writeFrame } from './MoveFrameChannel';
 import { buildTransferPayload, restartEngineIfIdentity, type TransferApp } from './transferImport';

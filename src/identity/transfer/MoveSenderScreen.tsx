@@ -15,7 +15,7 @@ import { OwnQrCodeView } from '../../ui_kit/qr/OwnQrCodeView';
 import { useNavigator } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
 import { showErrorSnackBar, useSnackMessenger } from '../../ui_kit/snackbars';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import { MoveSender, type MoveSenderApp } from './MoveSender';
 

@@ -2,7 +2,7 @@
 // password into a container file of kind 3; and its restore on a phone without an identity.
 import { UserError } from '../../platform/errors';
 import { wipeBytes } from '../../storage/bytes';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { IDENTITY_BACKUP_KIND } from '../containers/containerKinds';
 import { secureFileServiceKey } from '../containers/secureFileServiceKey';
 import type { AppContext } from '../../engine/feature/AppContext';

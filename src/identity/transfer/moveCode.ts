@@ -5,7 +5,7 @@
 import type { NetworkInterface } from '../../platform/Host';
 import { UserError } from '../../platform/errors';
 import { base64UrlDecode, base64UrlEncodeNoPad } from '../../storage/bytes';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 
 export const MOVE_CODE_PREFIX = 'tovrel-move:v1:';
 export const MOVE_KEY_BYTES = 32;

@@ -8,7 +8,7 @@ import { UserError } from '../../platform/errors';
 import type { DatabaseDump, DumpSettings } from '../../storage/databaseDump';
 import { wipeBytes } from '../../storage/bytes';
 import { setSecureWindow } from '../../ui_kit/secureWindow';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import {
   IDENTITY_KEY,
   IdentityStateError,

@@ -3,7 +3,7 @@
 // database dump}. Only the outer shape is read here; the dump is the database layer's.
 import { FormatError, UserError } from '../../platform/errors';
 import type { DatabaseDump } from '../../storage/databaseDump';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { IDENTITY_KEY } from '../identityKeys';
 
 export const TRANSFER_PAYLOAD_VERSION = 1;

@@ -9,7 +9,7 @@ import { EntropyStatus, IdentityInfo } from '../../native/records';
 import { AnimationSettings } from '../../ui_kit/animations';
 import { designThemeData } from '../../ui_kit/designTheme';
 import { designById } from '../../ui_kit/designs';
-import { setLanguage } from '../../ui_kit/language';
+import { setLanguage } from '../../base/language';
 import { Navigator } from '../../ui_kit/navigation';
 import { SnackbarMessenger } from '../../ui_kit/snackbars';
 import { BackupPasswordDialog } from './BackupPasswordDialog';

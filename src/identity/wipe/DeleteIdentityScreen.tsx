@@ -26,7 +26,7 @@ import { useState, type ReactNode } from 'react';
 import type { AppContext } from '../../engine/feature/AppContext';
 import { useNavigator, useRefuseSystemBack } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
-import { errorDisplayText, translate } from '../../ui_kit/translate';
+import { errorDisplayText, translate } from '../../base/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import { HoldToConfirmButton } from './HoldToConfirmButton';
 import { identityWipeKey } from './identityWipeKey';

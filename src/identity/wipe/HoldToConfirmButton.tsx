@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 
 export const HOLD_MS = 3_000;
 const SIZE = 180;

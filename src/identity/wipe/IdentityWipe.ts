@@ -8,7 +8,7 @@ import { withinLimit } from '../../engine/send/deleteContact';
 import type { SealedMessage } from '../../native/records';
 import { UserError } from '../../platform/errors';
 import type { FolderService } from '../../platform/Host';
-import { errorDisplayText, translate } from '../../ui_kit/translate';
+import { errorDisplayText, translate } from '../../base/translate';
 import { loadStoredIdentity } from '../identityLifecycle';
 import { parsePendingWipe, PENDING_WIPE_KEY, pendingWipeText, type PendingWipe, type WipeReason } from './pendingWipe';
 

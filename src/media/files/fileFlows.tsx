@@ -6,7 +6,7 @@ import { UserError } from '../../platform/errors';
 import { wipeBytes } from '../../storage/bytes';
 import type { MessageRow } from '../../storage/MessageRow';
 import { ConfirmDialog } from '../../ui_kit/ConfirmDialog';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { clearTransfer, whileShown, type ChatFlow } from '../chatFlow';
 import type { MediaApp } from '../mediaApp';
 import { MAX_FILE_BYTES } from '../mediaLimits';

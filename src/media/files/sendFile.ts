@@ -5,7 +5,7 @@ import { filesOpenRead, filesRead, type PickedFile } from '../../platform/filesC
 import { StateError, UserError } from '../../platform/errors';
 import { wipeBytes } from '../../storage/bytes';
 import type { Contact } from '../../storage/Contact';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { buildFileManifest } from '../manifestBuilders';
 import type { MediaApp } from '../mediaApp';
 import { MAX_FILE_BYTES } from '../mediaLimits';

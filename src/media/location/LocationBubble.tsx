@@ -3,7 +3,7 @@
 import Place from '@mui/icons-material/Place';
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { coordinatesText, roundHalfAway, type SharedLocation } from './SharedLocation';
 
 export function LocationBubble({ location, textColor }: { location: SharedLocation; textColor?: string }) {

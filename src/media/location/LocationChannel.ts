@@ -5,7 +5,7 @@ import { locationCurrent } from '../../platform/filesAndLocation';
 import { MissingPluginError, PlatformError, type Host } from '../../platform/Host';
 import { UserError } from '../../platform/errors';
 import { withSystemPicker } from '../../platform/systemPicker';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import type { SharedLocation } from './SharedLocation';
 
 export const LOCATION_LIMIT_MS = 40_000;

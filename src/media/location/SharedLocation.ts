@@ -1,6 +1,6 @@
 // A position shared once, as an ordinary text message whose last line is a "geo:" URI.
 // The same text is what the chat screens recognise and show as a location bubble.
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 
 export interface SharedLocation {
   readonly latitude: number;

@@ -13,7 +13,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { copyWithAutoClear } from '../../identity';
 import type { Host } from '../../platform/Host';
 import { ConfirmDialog } from '../../ui_kit/ConfirmDialog';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import type { ChatFlow } from '../chatFlow';
 import { LocationBubble } from './LocationBubble';
 import { cancelLocation, currentLocation, openInMaps } from './LocationChannel';

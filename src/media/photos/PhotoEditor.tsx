@@ -18,7 +18,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import { useNavigator } from '../../ui_kit/navigation';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { IDENTITY_EDIT, toNormalized, type NormalizedRect } from './PhotoEdit';
 import { decodeForEditor } from './photoJobs';
 import type { EditorView } from './photoJob';

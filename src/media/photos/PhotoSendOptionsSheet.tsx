@@ -17,7 +17,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { formatByteSize } from '../../engine/MediaManifest';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { MAX_PHOTO_BYTES } from '../mediaLimits';
 import type { ImageQuality } from './ProcessedPhoto';
 

@@ -1,6 +1,6 @@
 // The error of bytes that no decoder reads, whichever codec tried.
 import { FormatError } from '../../platform/errors';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 
 export class PictureFormatError extends FormatError {
   constructor() {

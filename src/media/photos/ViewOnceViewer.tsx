@@ -18,7 +18,7 @@ import { wipeBytes } from '../../storage/bytes';
 import type { MessageRow } from '../../storage/MessageRow';
 import { useNavigator } from '../../ui_kit/navigation';
 import { setSecureWindow } from '../../ui_kit/secureWindow';
-import { errorDisplayText, translate } from '../../ui_kit/translate';
+import { errorDisplayText, translate } from '../../base/translate';
 import type { MediaApp } from '../mediaApp';
 import { openViewOnceMedia } from '../openViewOnceMedia';
 import { rowManifest } from '../receivedMedia';

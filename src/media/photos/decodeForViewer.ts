@@ -3,7 +3,7 @@
 // platform's decoder may hold the full-size pixels for a moment even when asked for fewer, so a
 // picture's size is read from its header first and one too large to hold is refused undecoded.
 import { FormatError } from '../../platform/errors';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { PictureFormatError } from '../profilePicture';
 import { imageHeaderSize, viewerDecodeSize } from './imageHeaderSize';
 

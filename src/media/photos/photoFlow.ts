@@ -4,7 +4,7 @@
 import { createElement } from 'react';
 import { formatByteSize } from '../../engine/MediaManifest';
 import { wipeBytes } from '../../storage/bytes';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { pickImageBytes } from '../../platform/pickImageBytes';
 import { clearTransfer, whileShown, type ChatFlow } from '../chatFlow';
 import type { MediaApp } from '../mediaApp';

@@ -6,7 +6,7 @@
 import type { NativeApi } from '../../native/NativeApi';
 import { FormatError } from '../../platform/errors';
 import { wipeBytes } from '../../storage/bytes';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { MAX_PHOTO_BYTES } from '../mediaLimits';
 import { imageHeaderSize } from './imageHeaderSize';
 import { storedOrientation } from './exifOrientation';

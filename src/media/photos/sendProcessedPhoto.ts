@@ -2,7 +2,7 @@
 import { UserError } from '../../platform/errors';
 import { wipeBytes } from '../../storage/bytes';
 import type { Contact } from '../../storage/Contact';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { buildPhotoManifest } from '../manifestBuilders';
 import type { MediaApp } from '../mediaApp';
 import { MAX_PHOTO_BYTES } from '../mediaLimits';

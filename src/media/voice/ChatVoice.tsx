@@ -13,7 +13,7 @@ import type { ChatContext, ChatVoiceRecorder } from '../../engine/feature/Featur
 import { UserError } from '../../platform/errors';
 import { wipeBytes } from '../../storage/bytes';
 import { PulseAnimation } from '../../ui_kit/appearAnimations';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { clearTransfer, whileShown } from '../chatFlow';
 import type { MediaSendTarget } from '../mediaTargets';
 import { MAX_VOICE_MS, type VoiceRecorder } from './VoiceRecorder';

@@ -2,7 +2,7 @@
 // pausing and resuming, the speed, and letting go of everything when the sheet closes.
 import type { AudioPlayer } from '../../platform/Host';
 import { wipeBytes } from '../../storage/bytes';
-import { errorDisplayText } from '../../ui_kit/translate';
+import { errorDisplayText } from '../../base/translate';
 import type { OnProgress } from '../sendMedia';
 import { nextSpeed } from './waveform';
 

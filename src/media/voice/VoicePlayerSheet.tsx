@@ -13,7 +13,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { formatDurationMs } from '../../engine/MediaManifest';
 import type { AudioPlayer } from '../../platform/Host';
-import { isEnglish, translate } from '../../ui_kit/translate';
+import { isEnglish, translate } from '../../base/translate';
 import type { OnProgress } from '../sendMedia';
 import { VoicePlayer } from './VoicePlayer';
 import { formatSpeed, playProgress, waveformBars } from './waveform';

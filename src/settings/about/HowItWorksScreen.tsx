@@ -6,7 +6,7 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { howItWorksCards } from './howItWorksCards';
 
 export function HowItWorksScreen() {

@@ -11,7 +11,7 @@ import People from '@mui/icons-material/People';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { KeyOriginDiagram, OnionDiagram, RelayDiagram } from './howItWorksDiagrams';
 
 export interface HowItWorksCard {

@@ -17,7 +17,7 @@ import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 
 const TEAL = '#64FFDA';
 const AMBER = '#FFD740';

@@ -22,7 +22,7 @@ import type { BusyRunner } from '../../ui_kit/useBusyRunner';
 import { useModalHost, type CloseModal } from '../../ui_kit/modalHost';
 import { showSnackMessage, useSnackMessenger } from '../../ui_kit/snackbars';
 import { ConfirmDialog } from '../../ui_kit/ConfirmDialog';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import { LinkRow, SwitchRow } from '../settingsRowViews';
 import { archiveManagerKey } from './archiveManagerKey';

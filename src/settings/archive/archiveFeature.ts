@@ -1,5 +1,5 @@
 // The server archive: its manager, driven by the controller's lifecycle.
-import { ArchiveManager } from '../../engine/archive/ArchiveManager';
+import { ArchiveManager } from './ArchiveManager';
 import type { Feature } from '../../engine/feature/Feature';
 import { provide } from '../../engine/feature/ServiceKey';
 import { archiveManagerKey } from './archiveManagerKey';

@@ -1,5 +1,5 @@
 // The server archive's state in one line, shown under the switch's explanation.
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { twoDigits } from '../update';
 
 /** "heute HH:MM" on today's date, else "DD.MM.YYYY HH:MM", in local time. */

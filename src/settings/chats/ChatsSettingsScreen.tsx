@@ -14,7 +14,7 @@ import { RETENTION_CHOICES, retentionLabel } from '../../engine/retention';
 import { useNavigator } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
 import { SectionHeader, choiceOptionTile } from '../../ui_kit/sharedElements';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { settingMarkSx, useSettingFocus } from '../useSettingFocus';
 import { useBusyRunner } from '../../ui_kit/useBusyRunner';
 import { ArchiveRows } from '../archive/ArchiveRows';

@@ -14,7 +14,7 @@ import { ChatBackground } from '../../ui_kit/ChatBackground';
 import { useNavigator } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
 import { showErrorSnackBar, useSnackMessenger } from '../../ui_kit/snackbars';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import { useNotifierValue } from '../../ui_kit/useNotifier';
 import type { DesignsApp } from './designsApp';

@@ -11,7 +11,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { hsvToColor, relativeLuminance } from '../../ui_kit/colorMath';
 import { colorToHex } from '../../ui_kit/customDesign';
 import { cssColor, type Color } from '../../ui_kit/designs';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { PICKER_SWATCHES, pickerTyped, pickerWithColor, pickerWithHsv, selectedSwatch, type PickerState } from './colorPickerState';
 import { GradientSlider } from './GradientSlider';
 

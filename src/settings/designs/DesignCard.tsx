@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { relativeLuminance } from '../../ui_kit/colorMath';
 import { cssColor, type Color, type Design } from '../../ui_kit/designs';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { DesignPreview } from './DesignPreview';
 
 export function DesignCard(props: { design: Design; textColor: Color | null; selected: boolean; onTap: () => void; trailing?: ReactNode }) {

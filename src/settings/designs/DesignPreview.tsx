@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { MessageBubble } from '../../chat';
 import { backgroundDecoration } from '../../ui_kit/designTheme';
 import type { Color, Design } from '../../ui_kit/designs';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { usePictureUrl } from '../../ui_kit/usePictureUrl';
 
 export function DesignPreview({ design, textColor }: { design: Design; textColor: Color | null }) {

@@ -39,7 +39,7 @@ import { PageScaffold } from '../../ui_kit/PageScaffold';
 import { SectionHeader } from '../../ui_kit/sharedElements';
 import { showErrorSnackBar, useSnackMessenger } from '../../ui_kit/snackbars';
 import { useBackGuard } from '../../ui_kit/systemBack';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import { useNotifierValue } from '../../ui_kit/useNotifier';
 import { ColorRow } from './ColorRow';

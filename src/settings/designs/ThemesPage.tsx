@@ -11,7 +11,7 @@ import { builtInDesigns, type Color, type Design } from '../../ui_kit/designs';
 import { useNavigator } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
 import { showErrorSnackBar, useSnackMessenger } from '../../ui_kit/snackbars';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { useNotifierValue } from '../../ui_kit/useNotifier';
 import { DesignCard, TextColorSwatch } from './DesignCard';
 import type { DesignsApp } from './designsApp';

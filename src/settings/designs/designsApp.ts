@@ -3,7 +3,7 @@ import type { Host } from '../../platform/Host';
 import type { ChatPrefs } from '../../storage/ChatPrefs';
 import type { Appearance } from '../../ui_kit/appearance';
 import type { CustomDesign } from '../../ui_kit/customDesign';
-import type { ValueNotifier } from '../../ui_kit/ValueNotifier';
+import type { ValueNotifier } from '../../base/ValueNotifier';
 
 export interface DesignsApp {
   readonly appearanceNotifier: ValueNotifier<Appearance>;

@@ -12,7 +12,7 @@ import { designThemeData } from '../../ui_kit/designTheme';
 import { designById } from '../../ui_kit/designs';
 import { Navigator } from '../../ui_kit/navigation';
 import { SnackbarMessenger } from '../../ui_kit/snackbars';
-import { ValueNotifier } from '../../ui_kit/ValueNotifier';
+import { ValueNotifier } from '../../base/ValueNotifier';
 import type { DesignsApp } from './designsApp';
 
 export function fakeDesignsApp(opts: { custom?: CustomDesign; picture?: Uint8Array | null; db?: DesignsApp['db'] } = {}) {

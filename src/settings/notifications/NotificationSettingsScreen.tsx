@@ -34,7 +34,7 @@ import { PageScaffold } from '../../ui_kit/PageScaffold';
 import { SectionHeader } from '../../ui_kit/sharedElements';
 import { useModalHost } from '../../ui_kit/modalHost';
 import { showSnackMessage, useSnackMessenger } from '../../ui_kit/snackbars';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { settingMarkSx, useSettingFocus } from '../useSettingFocus';
 import { useSettingsPage } from '../useSettingsPage';
 import { SwitchRow } from '../settingsRowViews';

@@ -21,7 +21,7 @@ import type { WakeServiceStatus } from '../../engine/reception/WakeService';
 import { receptionModeKey, setBackgroundMode } from '../../engine/settingsSetters';
 import type { CloseModal, ModalHost } from '../../ui_kit/modalHost';
 import { showErrorSnackBar, useSnackMessenger } from '../../ui_kit/snackbars';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import { BACKGROUND_SYNC_TEXTS } from '../optionTitles';
 import { RadioRow } from './RadioRow';

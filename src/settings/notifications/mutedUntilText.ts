@@ -1,6 +1,6 @@
 // How long a contact stays muted, as the notification page shows it.
 import { twoDigits } from '../../ui_kit/timeFormat';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 
 export function mutedUntilText(mutedUntil: number): string {
   if (mutedUntil === -1) return translate('dauerhaft');

@@ -14,7 +14,7 @@ import { appLockKey } from '../../identity';
 import { useNavigator } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
 import { SectionHeader } from '../../ui_kit/sharedElements';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { settingMarkSx, useSettingFocus } from '../useSettingFocus';
 import { useBusyRunner } from '../../ui_kit/useBusyRunner';
 import { PRIVACY_SECTIONS, rowForPage, rowsIn } from '../contributedRows';

@@ -1,5 +1,5 @@
 // The app lock's state in one line for the privacy page.
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 
 export function lockSummary(lock: { enabled: boolean; biometrics: boolean; hasEmergencyPin: boolean }): string {
   if (!lock.enabled) return translate('Aus – PIN, Fingerabdruck und Notfall-PIN');

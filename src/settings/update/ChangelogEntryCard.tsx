@@ -8,8 +8,8 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { isEnglish, translate } from '../../ui_kit/translate';
-import { lookupEnglish } from '../../ui_kit/translationTable';
+import { isEnglish, translate } from '../../base/translate';
+import { lookupEnglish } from '../../base/translationTable';
 import type { ChangelogChange, ChangelogEntry } from './updateDocuments';
 
 const TYPES: Record<string, { icon: ReactNode; color: string }> = {

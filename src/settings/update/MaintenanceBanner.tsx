@@ -9,7 +9,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { useNotifierValue } from '../../ui_kit/useNotifier';
 import { noticeBodyText, noticeTitle, noticeWindowText, type MaintenanceNotice } from './maintenanceNotice';
 import type { MaintenanceService } from './MaintenanceService';

@@ -1,6 +1,6 @@
 // Keeps the relay's maintenance notice from wartung.json: fetched every 15 minutes, dropped when
 // its window ends, and the last document kept in maintenance_last for an offline start.
-import { ValueNotifier } from '../../ui_kit/ValueNotifier';
+import { ValueNotifier } from '../../base/ValueNotifier';
 import { isJsonObject } from './updateDocuments';
 import { isActive, parseMaintenanceNotice, type MaintenanceNotice } from './maintenanceNotice';
 import type { UpdateService } from './UpdateService';

@@ -23,7 +23,7 @@ import type { LifecycleService } from '../../platform/Host';
 import { useNavigator } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
 import { ConfirmDialog } from '../../ui_kit/ConfirmDialog';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import { ChangelogEntryCard } from './ChangelogEntryCard';
 import { ChangelogScreen } from './ChangelogScreen';

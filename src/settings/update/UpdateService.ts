@@ -3,7 +3,7 @@
 import type { FolderService, HttpDownload, HttpService, MethodChannel } from '../../platform/Host';
 import { PlatformError } from '../../platform/Host';
 import { UPDATE_HOST_DOMAIN } from '../../ui_kit/deploymentHosts';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import {
   isJsonObject,
   parseChangelog,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { languageNotifier } from '../../ui_kit/translate';
+import { languageNotifier } from '../../base/translate';
 import { compareVersions } from './compareVersions';
 import { clipNoticeText, formatMaintenanceTime, noticeBodyText, noticeTitle, noticeWindowText, parseMaintenanceNotice } from './maintenanceNotice';
 

@@ -1,5 +1,5 @@
 // wartung.json read into a notice with its window, and the texts the banner and dialog show.
-import { isEnglish, translate } from '../../ui_kit/translate';
+import { isEnglish, translate } from '../../base/translate';
 
 export interface MaintenanceNotice {
   readonly id: string;

@@ -1,7 +1,7 @@
 // The update host's documents and the installed build as read from the host: latest.json,
 // changelog.json and the answer of tovrel/update "info". A field of another JSON type than
 // expected is a TypeError; a bad file name or hash pattern makes the release invalid.
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 import { compareVersions } from './compareVersions';
 import { UpdateError } from './UpdateError';
 

@@ -9,7 +9,7 @@ import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { translate } from '../translate';
+import { translate } from '../../base/translate';
 import {
   contrastText,
   exposureText,

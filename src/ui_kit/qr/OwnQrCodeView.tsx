@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Host } from '../../platform/Host';
 import { encodeQr, qrCardLayout } from './qrEncoding';
 import { setMaxBrightness } from './setMaxBrightness';
-import { translate } from '../translate';
+import { translate } from '../../base/translate';
 
 export function QrCodeSvg({ text, size }: { text: string; size: number }) {
   const path = useMemo(() => {

@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { PlatformError } from '../../platform/Host';
-import { translate } from '../translate';
+import { translate } from '../../base/translate';
 import { CameraSettingsSheet } from './CameraSettingsSheet';
 import { cornerPaths, dimPath, scanWindowFor } from './scanWindow';
 import type { DetectedCode, ScannerController, ScannerState } from './scannerController';

@@ -3,7 +3,7 @@
 // nothing, a part with the changed rows, or a new full archive. Every row's fingerprint is
 // written with the full archive only; a part writes what the parts changed since.
 import { base64Decode, base64Encode } from '../../storage/bytes';
-import { gunzipLimited, gzipTextPieces } from '../gzip';
+import { gunzipLimited, gzipTextPieces } from '../../engine/gzip';
 import type { ArchiveRowHash } from './archiveRowHash';
 import { ARCHIVE_INFLATE_LIMIT } from './archivePiece';
 

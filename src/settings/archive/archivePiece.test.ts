@@ -2,7 +2,7 @@ import { gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { NativeApi } from '../../native/NativeApi';
 import { readyCore } from '../../native/testSupport';
-import { gzipBytes } from '../gzip';
+import { gzipBytes } from '../../engine/gzip';
 import { ArchiveDamagedError, ArchiveTooLargeError } from './archiveErrors';
 import { honestInflateLimit, openPiece, sealDocument } from './archivePiece';
 

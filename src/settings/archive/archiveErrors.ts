@@ -1,7 +1,7 @@
 // How the server archive fails where the user may read it: each error's text is one
 // translated sentence.
 import { FormatError, UserError } from '../../platform/errors';
-import { translate } from '../../ui_kit/translate';
+import { translate } from '../../base/translate';
 
 /** A downloaded archive or part that opens but does not inflate or read as JSON. */
 export class ArchiveDamagedError extends FormatError {

@@ -2,7 +2,7 @@
 // last one. The fingerprint is 32-bit FNV-1a over the row's compact JSON in column order.
 import { ARCHIVE_COLUMNS, type ArchiveRow } from '../../storage/archiveRows';
 import { NOTES_CHAT_ID } from '../../storage/messageEdits';
-import { nextTask } from '../nextTask';
+import { nextTask } from '../../engine/nextTask';
 
 export interface ArchiveRowHash {
   readonly row: ArchiveRow;

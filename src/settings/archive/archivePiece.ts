@@ -2,7 +2,7 @@
 // archive key; and back. Only sealed bytes leave the phone; plaintext is wiped once used.
 import { NativeError, type NativeApi } from '../../native/NativeApi';
 import { wipeBytes } from '../../storage/bytes';
-import { gunzipLimited, gzipTextPieces, InflateLimitError } from '../gzip';
+import { gunzipLimited, gzipTextPieces, InflateLimitError } from '../../engine/gzip';
 import type { ArchiveDocument } from './archiveDocuments';
 import { ArchiveDamagedError, ArchiveTooLargeError } from './archiveErrors';
 
