@@ -1,7 +1,8 @@
 // Keeps the app portable and its imports running one way: nothing in src/ may reach Node,
 // the host or the relay; only src/native may reach the native core stand-in; each folder of
-// src/ imports only the folders its allow-list names, and another feature only through that
-// feature's index.ts. Type imports count too. Tests beside the code are exempt.
+// src/ (and src/main.tsx) imports only the folders its allow-list names, a feature only the
+// features before it, and another feature only through that feature's index.ts. Type imports
+// count too. Tests beside the code are exempt.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { join, relative, resolve, sep } from 'node:path';
@@ -11,7 +12,15 @@ const builtins = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
 const importRe = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g;
 
 const core = ['platform', 'native', 'base', 'ui_kit', 'storage', 'engine'];
-const features = ['identity', 'contacts', 'chat', 'media', 'settings'];
+// The features, in the order their imports may run: each may import the ones before it.
+const features = [
+  'identity',
+  'media',
+  'contacts',
+  'chat',
+  'reception',
+  'settings',
+];
 // What each top folder of src/ may import, besides itself.
 const allowed = {
   platform: [],
@@ -20,8 +29,9 @@ const allowed = {
   ui_kit: ['platform', 'native', 'base'],
   storage: ['platform', 'native', 'base', 'ui_kit'],
   engine: ['platform', 'native', 'base', 'ui_kit', 'storage'],
-  ...Object.fromEntries(features.map((f) => [f, [...core, ...features.filter((o) => o !== f)]])),
+  ...Object.fromEntries(features.map((f, i) => [f, [...core, ...features.slice(0, i)]])),
   app: [...core, ...features],
+  'main.tsx': [...core, ...features, 'app'],
 };
 
 function* walk(dir) {
@@ -48,6 +58,7 @@ for (const file of walk(src)) {
   const rel = relative(root, file);
   if (/\.(test|node)\.tsx?$/.test(file)) continue;
   const [fromTop] = relative(src, file).split(sep);
+  if (!(fromTop in allowed)) problems.push(`${rel}: ${fromTop}/ has no allow-list`);
   const text = readFileSync(file, 'utf8');
   for (const m of text.matchAll(importRe)) {
     const specifier = m[1] ?? m[2] ?? m[3];
