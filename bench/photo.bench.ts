@@ -9,8 +9,8 @@
 // (the WebAssembly codecs in a worker, then the stripping).
 import { join } from 'node:path';
 import encodeJpeg from '@jsquash/jpeg/encode';
-import { withExif } from '../src/media/exifFixture.node.js';
-import { initNodeCodecs } from '../src/media/nodeCodecs.node.js';
+import { withExif } from '../test/support/exifFixture.js';
+import { initNodeCodecs } from '../host/nodeCodecs.js';
 import { openBenchPage } from './support/photoPage';
 import { fmt, median, verdict } from './support/verdict';
 

@@ -2,7 +2,8 @@
 // the host or the relay; only src/native may reach the native core stand-in; each folder of
 // src/ (and src/main.tsx) imports only the folders its allow-list names, a feature only the
 // features before it, and another feature only through that feature's index.ts. Type imports
-// count too. Tests beside the code are exempt.
+// count too. Tests beside the code are exempt; a fixture kept in src/ is not (test support lives
+// in test/support/).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { join, relative, resolve, sep } from 'node:path';
@@ -56,7 +57,7 @@ const problems = [];
 const src = join(root, 'src');
 for (const file of walk(src)) {
   const rel = relative(root, file);
-  if (/\.(test|node)\.tsx?$/.test(file)) continue;
+  if (/\.test\.tsx?$/.test(file)) continue;
   const [fromTop] = relative(src, file).split(sep);
   if (!(fromTop in allowed)) problems.push(`${rel}: ${fromTop}/ has no allow-list`);
   const text = readFileSync(file, 'utf8');

@@ -11,7 +11,7 @@ import { SnackbarMessenger } from '../ui_kit/snackbars';
 import type { Feature } from '../engine/feature/Feature';
 import { ChatScreen } from './ChatScreen';
 import { Composer } from './Composer';
-import { contact, fakeChatController, FakeChatDatabase, row } from './fakeChatController.node';
+import { contact, fakeChatController, FakeChatDatabase, row } from '../../test/support/fakeChatController';
 import { SwipeToReply } from './SwipeToReply';
 import type { Contact } from '../storage/Contact';
 

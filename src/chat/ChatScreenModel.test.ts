@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatScreenModel, type ChatView } from './ChatScreenModel';
 import { MuteChoice } from '../engine/notifications/muteChoice';
-import { contact, fakeChatController, row } from './fakeChatController.node';
+import { contact, fakeChatController, row } from '../../test/support/fakeChatController';
 
 function view(overrides: Partial<ChatView> = {}) {
   const messages: string[] = [];

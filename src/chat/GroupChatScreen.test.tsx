@@ -17,7 +17,7 @@ import { designById } from '../ui_kit/designs';
 import { Navigator } from '../ui_kit/navigation';
 import { SnackbarMessenger } from '../ui_kit/snackbars';
 import { chatFeature } from './chatFeature';
-import { contact, fakeChatController, FakeChatDatabase, row } from './fakeChatController.node';
+import { contact, fakeChatController, FakeChatDatabase, row } from '../../test/support/fakeChatController';
 import { GroupChatScreen } from './GroupChatScreen';
 
 afterEach(() => cleanup());

@@ -8,7 +8,7 @@ import { designById } from '../ui_kit/designs';
 import { Navigator } from '../ui_kit/navigation';
 import { RowFormatError } from '../storage/rowValues';
 import { SnackbarMessenger } from '../ui_kit/snackbars';
-import { contact, fakeChatController, FakeChatDatabase, row } from './fakeChatController.node';
+import { contact, fakeChatController, FakeChatDatabase, row } from '../../test/support/fakeChatController';
 import { HomeScreen, type HomeController } from './HomeScreen';
 import type { Feature } from '../engine/feature/Feature';
 

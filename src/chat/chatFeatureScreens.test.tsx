@@ -12,7 +12,7 @@ import { SnackbarMessenger } from '../ui_kit/snackbars';
 import { chatFeature } from './chatFeature';
 import { ChatScreen } from './ChatScreen';
 import { ForwardPicker } from './forward/ForwardPicker';
-import { contact, fakeChatController, FakeChatDatabase, row } from './fakeChatController.node';
+import { contact, fakeChatController, FakeChatDatabase, row } from '../../test/support/fakeChatController';
 import { HomeScreen, type HomeController } from './HomeScreen';
 
 afterEach(() => cleanup());

@@ -7,7 +7,7 @@ import { createInProcessHost, type InProcessHost } from '../../host/inProcessHos
 import { AppDatabase } from '../storage/AppDatabase';
 import { messageRow } from '../storage/MessageRow';
 import { ChatScreenModel, type ChatView } from './ChatScreenModel';
-import { contact, fakeChatController } from './fakeChatController.node';
+import { contact, fakeChatController } from '../../test/support/fakeChatController';
 import { loadHomeData } from './homeList';
 
 let dir: string;

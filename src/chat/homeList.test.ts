@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatFlags } from '../storage/ChatFlags';
 import type { Group } from '../storage/Group';
-import { contact, FakeChatDatabase, row } from './fakeChatController.node';
+import { contact, FakeChatDatabase, row } from '../../test/support/fakeChatController';
 import { archiveSummary, contactSubtitle, contactTrailing, groupSubtitle, lastMessagePreview, loadHomeData, orderedEntries } from './homeList';
 
 function group(id: string, fields: Partial<Group> = {}): Group {

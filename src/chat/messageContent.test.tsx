@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { manifestToJson, parseManifest, summaryText, type MediaManifest } from '../engine/MediaManifest';
 import type { MessageRow } from '../storage/MessageRow';
 import { messageContent } from './ChatMessageItem';
-import { row } from './fakeChatController.node';
+import { row } from '../../test/support/fakeChatController';
 
 function manifest(type: MediaManifest['type'], over: Partial<MediaManifest> = {}): string {
   return manifestToJson({

@@ -2,7 +2,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { contact } from '../chat/fakeChatController.node';
+import { contact } from '../../test/support/fakeChatController';
 import { KeyBundleInfo } from '../native/records';
 import type { Contact } from '../storage/Contact';
 import { AnimationSettings } from '../ui_kit/animations';

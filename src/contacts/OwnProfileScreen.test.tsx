@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeImagePicker } from '../../host/fakes/FakeMediaServices';
-import { initNodeCodecs } from '../media/nodeCodecs.node';
+import { initNodeCodecs } from '../../host/nodeCodecs';
 import { base64Decode } from '../storage/bytes';
 import { AnimationSettings } from '../ui_kit/animations';
 import { designThemeData } from '../ui_kit/designTheme';

@@ -3,8 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { FormatError } from '../platform/errors';
 import { backgroundSize, shrinkBackgroundPicture } from './backgroundPicture';
 import { shrinkBackgroundImage } from './encodeProfilePictureInBackground';
-import { metadataLeft, plainJpeg, withExif } from './exifFixture.node';
-import { initNodeCodecs } from './nodeCodecs.node';
+import { metadataLeft, plainJpeg, withExif } from '../../test/support/exifFixture';
+import { initNodeCodecs } from '../../host/nodeCodecs';
 
 beforeAll(() => initNodeCodecs());
 

@@ -1,8 +1,8 @@
 import encodeJpeg from '@jsquash/jpeg/encode';
 import decodeJpeg from '@jsquash/jpeg/decode';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { imageData } from './exifFixture.node';
-import { initNodeCodecs } from './nodeCodecs.node';
+import { imageData } from '../../test/support/exifFixture';
+import { initNodeCodecs } from '../../host/nodeCodecs';
 import { cropCentreSquare, encodeProfilePicture, PROFILE_PICTURE_MAX_BYTES } from './profilePicture';
 
 const picture = imageData;

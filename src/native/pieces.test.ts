@@ -256,7 +256,7 @@ describe('cleanImage', () => {
 
 describe('cleanImage on a real picture', () => {
   test('a progressive JPEG with EXIF and ICC decodes to the same pixels after cleaning', async () => {
-    const { initNodeCodecs } = await import('../media/nodeCodecs.node');
+    const { initNodeCodecs } = await import('../../host/nodeCodecs');
     const { default: encodeJpeg } = await import('@jsquash/jpeg/encode');
     const { default: decodeJpeg } = await import('@jsquash/jpeg/decode');
     await initNodeCodecs();

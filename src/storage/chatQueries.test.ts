@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sharedTestDatabase } from './fixtures/testDatabase.node';
+import { sharedTestDatabase } from '../../test/support/testDatabase';
 import { DEFAULT_CHAT_PREFS, chatPrefsCopyWith } from './ChatPrefs';
 import { messageRow, type NewMessageRow } from './MessageRow';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sharedTestDatabase } from './fixtures/testDatabase.node';
+import { sharedTestDatabase } from '../../test/support/testDatabase';
 import { messageRow } from './MessageRow';
 import type { Group } from './Group';
 

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openCipherDatabase } from '../../host/sql/SqlHost';
 import type { SqlDatabase } from '../platform/Host';
 import { AppDatabase } from './AppDatabase';
-import { testFolder, TEST_KEY, type TestFolder } from './fixtures/testDatabase.node';
-import { writeOldDatabase } from './fixtures/oldSchemas.node';
+import { testFolder, TEST_KEY, type TestFolder } from '../../test/support/testDatabase';
+import { writeOldDatabase } from '../../test/support/oldSchemas';
 
 // The declared layout of version 16, column by column.
 const DECLARED: Record<string, string[]> = {

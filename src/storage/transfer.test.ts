@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testFolder, type TestFolder } from './fixtures/testDatabase.node';
+import { testFolder, type TestFolder } from '../../test/support/testDatabase';
 import { messageRow } from './MessageRow';
 
 const folders: TestFolder[] = [];

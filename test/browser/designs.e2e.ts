@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { metadataLeft, plainJpeg, withExif } from '../../src/media/exifFixture.node.js';
-import { initNodeCodecs } from '../../src/media/nodeCodecs.node.js';
+import { metadataLeft, plainJpeg, withExif } from '../support/exifFixture.js';
+import { initNodeCodecs } from '../../host/nodeCodecs.js';
 import { startStack, type Stack } from './harness.js';
 import { chatRow, pairedPhones, reachApp, send } from './phoneSteps.js';
 

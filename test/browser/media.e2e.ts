@@ -9,7 +9,7 @@ import encodeJpeg from '@jsquash/jpeg/encode';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatByteSize } from '../../src/engine/MediaManifest';
-import { initNodeCodecs } from '../../src/media/nodeCodecs.node';
+import { initNodeCodecs } from '../../host/nodeCodecs';
 import { startStack, type Stack } from './harness.js';
 import { chatRow, pairedPhones, send } from './phoneSteps.js';
 

@@ -4,8 +4,8 @@
 // an independent EXIF reader and decoded as stored.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { initNodeCodecs } from '../../src/media/nodeCodecs.node';
-import { cameraPhoto, colourAt, metadataOf, previewQuarters, quarters, quartersGif, storedPixelsOf, UPRIGHT } from '../../src/media/photos/photoFixtures.node';
+import { initNodeCodecs } from '../../host/nodeCodecs';
+import { cameraPhoto, colourAt, metadataOf, previewQuarters, quarters, quartersGif, storedPixelsOf, UPRIGHT } from '../support/photoFixtures';
 import { startStack, type Stack } from './harness.js';
 
 let stack: Stack;

@@ -6,8 +6,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { initNodeCodecs } from '../../src/media/nodeCodecs.node';
-import { cameraPhoto, colourName } from '../../src/media/photos/photoFixtures.node';
+import { initNodeCodecs } from '../../host/nodeCodecs';
+import { cameraPhoto, colourName } from '../support/photoFixtures';
 import { chatRow, pairedPhones, send, useStack } from './phoneSteps.js';
 
 const { stack, dir } = useStack('tovrel-photo-editor-e2e-');

@@ -21,7 +21,7 @@ import {
   sendFileFlow,
   type ChatFlow,
 } from '../../src/media';
-import { initNodeCodecs } from '../../src/media/nodeCodecs.node';
+import { initNodeCodecs } from '../../host/nodeCodecs';
 import { processPhoto } from '../../src/media/photos/processPhoto';
 import { NativeError } from '../../src/native/NativeApi';
 import type { DecryptedMessage } from '../../src/native/records';

@@ -10,7 +10,7 @@ import encodePng from '@jsquash/png/encode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanImage } from '../../native-core/image';
 import { contactMediaTarget, openViewOnceMedia, type ChatFlow } from '../../src/media';
-import { initNodeCodecs } from '../../src/media/nodeCodecs.node';
+import { initNodeCodecs } from '../../host/nodeCodecs';
 import { IDENTITY_EDIT } from '../../src/media/photos/PhotoEdit';
 import { sendPhotoFlow } from '../../src/media/photos/photoFlow';
 import type { PhotoSendOptions } from '../../src/media/photos/PhotoSendOptionsSheet';

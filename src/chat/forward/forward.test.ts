@@ -4,7 +4,7 @@ import type { ServiceKey } from '../../engine/feature/ServiceKey';
 import { UserError } from '../../platform/errors';
 import type { Group } from '../../storage/Group';
 import { messageRow, type MessageRow } from '../../storage/MessageRow';
-import { contact } from '../fakeChatController.node';
+import { contact } from '../../../test/support/fakeChatController';
 import { forwardMessage, type ForwardMessageController } from './forwardMessage';
 import { forwardOutcomeText, forwardTargets } from './forwardTargets';
 

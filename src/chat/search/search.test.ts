@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Group } from '../../storage/Group';
 import { messageRow } from '../../storage/MessageRow';
-import { contact } from '../fakeChatController.node';
+import { contact } from '../../../test/support/fakeChatController';
 import { DebouncedSearch } from './DebouncedSearch';
 import { highlightMatches } from './highlightMatches';
 import { chatDirectory, chatTitle, matchingChats, messageHitsHeader, senderLabel } from './hitLabels';

@@ -18,7 +18,7 @@ import { MemberPickerSheet } from './MemberPickerSheet';
 import { NewGroupScreen } from './NewGroupScreen';
 import { ProposalCard } from './ProposalCard';
 import { isPickable } from './groupRules';
-import { contact as makeContact } from '../../chat/fakeChatController.node';
+import { contact as makeContact } from '../../../test/support/fakeChatController';
 
 afterEach(() => cleanup());
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Group } from '../../storage/Group';
 import { deleteContact, type ContactDeletionApp } from './deleteContact';
-import { contact } from '../../chat/fakeChatController.node';
+import { contact } from '../../../test/support/fakeChatController';
 
 function group(fields: Partial<Group>): Group {
   return { id: 'a'.repeat(32), name: 'G', adminId: 'me', members: ['me', 'bob'], version: 1, createdMs: 0, leftGroup: false, mutedUntil: null, ...fields };

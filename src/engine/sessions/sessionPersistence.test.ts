@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { sharedTestDatabase } from '../../storage/fixtures/testDatabase.node';
+import { sharedTestDatabase } from '../../../test/support/testDatabase';
 import { NativeCore } from '../../native/NativeCore';
 import type { SessionStateFields } from '../../native/records';
 import { phoneWithIdentity } from '../../native/testSupport';

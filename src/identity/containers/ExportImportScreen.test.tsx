@@ -9,7 +9,7 @@ import type { ServiceKey } from '../../engine/feature/ServiceKey';
 import type { NativeApi } from '../../native/NativeApi';
 import { readyCore } from '../../native/testSupport';
 import type { AppDatabase } from '../../storage/AppDatabase';
-import { testFolder, type TestFolder } from '../../storage/fixtures/testDatabase.node';
+import { testFolder, type TestFolder } from '../../../test/support/testDatabase';
 import { AnimationSettings } from '../../ui_kit/animations';
 import { Navigator } from '../../ui_kit/navigation';
 import { SnackbarMessenger } from '../../ui_kit/snackbars';

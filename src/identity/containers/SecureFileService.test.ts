@@ -4,7 +4,7 @@ import type { NativeApi } from '../../native/NativeApi';
 import { readyCore } from '../../native/testSupport';
 import { UserError } from '../../platform/errors';
 import type { AppDatabase } from '../../storage/AppDatabase';
-import { testFolder, type TestFolder } from '../../storage/fixtures/testDatabase.node';
+import { testFolder, type TestFolder } from '../../../test/support/testDatabase';
 import { messageRow, type NewMessageRow } from '../../storage/MessageRow';
 import { FILE_DEVICE_KEY_SETTING, SecureFileService } from './SecureFileService';
 

@@ -2,7 +2,7 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { UserError } from '../../platform/errors';
 import type { ArchiveRow } from '../../storage/archiveRows';
-import { archiveRow } from '../../storage/fixtures/archiveRow.node';
+import { archiveRow } from '../../../test/support/archiveRow';
 import { decodeChatExport, encodeChatExport, importableRows, missingChatNames, type ChatExport } from './chatExportFormat';
 
 const row = (over: Partial<Record<keyof ArchiveRow, unknown>> = {}): ArchiveRow => archiveRow({ contact_id: 'U1', outgoing: 0, status: 'read', ...over });

@@ -6,7 +6,7 @@ import { MissingPluginError } from '../../platform/Host';
 import { UserError } from '../../platform/errors';
 import { readBytes } from '../../storage/settingValues';
 import { UnlockResult } from './AppLock';
-import { lockPhone, type LockPhone } from './lockFixture.node';
+import { lockPhone, type LockPhone } from '../../../test/support/lockFixture';
 import { PinKeyUnavailableError } from './pinRecords';
 
 let p: LockPhone;

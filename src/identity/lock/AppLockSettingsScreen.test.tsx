@@ -8,7 +8,7 @@ import { Navigator } from '../../ui_kit/navigation';
 import { SnackbarMessenger } from '../../ui_kit/snackbars';
 import { appLockKey } from './appLockKey';
 import { AppLockSettingsScreen } from './AppLockSettingsScreen';
-import { lockPhone, type LockPhone } from './lockFixture.node';
+import { lockPhone, type LockPhone } from '../../../test/support/lockFixture';
 
 
 /** The PIN hash is slow on purpose, the more so on a busy machine. */

@@ -7,7 +7,7 @@ import { AnimationSettings } from '../../ui_kit/animations';
 import { identityWipeKey } from '../wipe/identityWipeKey';
 import type { IdentityWipe } from '../wipe/IdentityWipe';
 import { appLockKey } from './appLockKey';
-import { lockPhone, type LockPhone } from './lockFixture.node';
+import { lockPhone, type LockPhone } from '../../../test/support/lockFixture';
 import { LockScreen } from './LockScreen';
 
 const PIN = '4711';

@@ -17,7 +17,7 @@ import type { NativeApi } from '../../native/NativeApi';
 import { phoneWithIdentity } from '../../native/testSupport';
 import type { AppDatabase } from '../../storage/AppDatabase';
 import { base64UrlEncodeNoPad } from '../../storage/bytes';
-import { testFolder, type TestFolder } from '../../storage/fixtures/testDatabase.node';
+import { testFolder, type TestFolder } from '../../../test/support/testDatabase';
 import { messageRow, type MessageRow } from '../../storage/MessageRow';
 import { AnimationSettings } from '../../ui_kit/animations';
 import { Navigator, useNavigator } from '../../ui_kit/navigation';

@@ -2,12 +2,12 @@
 // upright picture is black in the sent bytes, and nothing else of the input survives.
 import encodePng from '@jsquash/png/encode';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { imageData } from '../exifFixture.node';
-import { initNodeCodecs } from '../nodeCodecs.node';
+import { imageData } from '../../../test/support/exifFixture';
+import { initNodeCodecs } from '../../../host/nodeCodecs';
 import { applyPhotoEditPixels, cropPixels } from './applyPhotoEditPixels';
 import { PictureFormatError } from './decodePhoto';
 import { FULL_RECT, type PhotoEdit } from './PhotoEdit';
-import { cameraPhoto, colourAt, metadataOf, quarters, storedPixelsOf } from './photoFixtures.node';
+import { cameraPhoto, colourAt, metadataOf, quarters, storedPixelsOf } from '../../../test/support/photoFixtures';
 import { isJpeg, isPng } from './pictureKinds';
 
 beforeAll(() => initNodeCodecs());

@@ -2,7 +2,7 @@
 import encodeJpeg from '@jsquash/jpeg/encode';
 import encodePng from '@jsquash/png/encode';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { initNodeCodecs } from '../nodeCodecs.node';
+import { initNodeCodecs } from '../../../host/nodeCodecs';
 import { imageHeaderSize, viewerDecodeSize } from './imageHeaderSize';
 import { tileAspect, tileHeight } from './PhotoPreviewTile';
 import { fitWithin } from './encodePhoto';

@@ -7,10 +7,10 @@ import type { NativeApi } from '../../native/NativeApi';
 import { NativeError } from '../../native/NativeApi';
 import { readyCore } from '../../native/testSupport';
 import { FormatError } from '../../platform/errors';
-import { imageData, plainJpeg, withExif } from '../exifFixture.node';
-import { initNodeCodecs } from '../nodeCodecs.node';
+import { imageData, plainJpeg, withExif } from '../../../test/support/exifFixture';
+import { initNodeCodecs } from '../../../host/nodeCodecs';
 import { decodePhotoOrThrow, PictureFormatError } from './decodePhoto';
-import { cameraPhoto, metadataOf, previewQuarters, quarters, quartersGif, quartersWebp, storedPixelsOf, UPRIGHT, type Orientation } from './photoFixtures.node';
+import { cameraPhoto, metadataOf, previewQuarters, quarters, quartersGif, quartersWebp, storedPixelsOf, UPRIGHT, type Orientation } from '../../../test/support/photoFixtures';
 import { encodeJpegWithoutMetadata } from './wasmCodec';
 import { processPhoto } from './processPhoto';
 

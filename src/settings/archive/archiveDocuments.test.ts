@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fullDocumentPieces, mergeArchive, partDocumentPieces } from './archiveDocuments';
 import { ArchiveDamagedError } from './archiveErrors';
-import { archiveRow } from '../../storage/fixtures/archiveRow.node';
+import { archiveRow } from '../../../test/support/archiveRow';
 import { archiveRowHashes } from './archiveRowHash';
 
 const rows = archiveRowHashes([archiveRow({ msg_id: 'a' }), archiveRow({ msg_id: 'b', body: '"zitiert"\n' })]);

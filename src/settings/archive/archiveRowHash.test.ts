@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ArchiveRow } from '../../storage/archiveRows';
-import { archiveRow } from '../../storage/fixtures/archiveRow.node';
+import { archiveRow } from '../../../test/support/archiveRow';
 import { archiveRowHashes, fnv1a32, rowHash, rowJson, rowKey } from './archiveRowHash';
 
 /** FNV-1a over TextEncoder's bytes, the slow way. */

@@ -2,7 +2,7 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { base64Encode } from '../../storage/bytes';
 import { archiveRowHashes } from './archiveRowHash';
-import { archiveRow } from '../../storage/fixtures/archiveRow.node';
+import { archiveRow } from '../../../test/support/archiveRow';
 import { decodeArchiveState, deltaKeys, encodeArchiveParts, encodeArchiveState, stateAfterPart, stateFromRows, withStoredParts, type ArchiveState } from './archiveState';
 
 const DAY = 86_400_000;

@@ -5,14 +5,14 @@ import path from 'node:path';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createInProcessHost, type InProcessHost } from '../../../host/inProcessHost';
-import { metadataLeft, plainJpeg, withExif } from '../../media/exifFixture.node';
-import { initNodeCodecs } from '../../media/nodeCodecs.node';
+import { metadataLeft, plainJpeg, withExif } from '../../../test/support/exifFixture';
+import { initNodeCodecs } from '../../../host/nodeCodecs';
 import { AppDatabase } from '../../storage/AppDatabase';
 import { DEFAULT_CHAT_PREFS } from '../../storage/ChatPrefs';
 import { ChatBackground } from '../../ui_kit/ChatBackground';
 import { designById } from '../../ui_kit/designs';
 import { ChatWallpaperPage } from './ChatWallpaperPage';
-import { fakeDesignsApp, renderPage } from './fakeDesignsApp.node';
+import { fakeDesignsApp, renderPage } from '../../../test/support/fakeDesignsApp';
 
 let dir: string;
 let host: InProcessHost;

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { plainJpeg } from '../../media/exifFixture.node';
-import { initNodeCodecs } from '../../media/nodeCodecs.node';
+import { plainJpeg } from '../../../test/support/exifFixture';
+import { initNodeCodecs } from '../../../host/nodeCodecs';
 import { UserError } from '../../platform/errors';
 import { defaultCustomDesign } from '../../ui_kit/customDesign';
 import { readabilityWarning, withBackgroundMode, withBubbleGradient } from './designerEdits';
-import { fakeDesignsApp, renderPage } from './fakeDesignsApp.node';
+import { fakeDesignsApp, renderPage } from '../../../test/support/fakeDesignsApp';
 import { ThemeDesigner } from './ThemeDesigner';
 import { ThemesPage } from './ThemesPage';
 

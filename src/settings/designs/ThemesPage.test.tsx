@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeDesignsApp, renderPage } from './fakeDesignsApp.node';
+import { fakeDesignsApp, renderPage } from '../../../test/support/fakeDesignsApp';
 import { ThemesPage } from './ThemesPage';
 
 afterEach(cleanup);

@@ -1,20 +1,20 @@
 // Test support: a chat controller over an in-memory store that follows the database's
 // reading rules (newest 500, expired rows hidden), with recorded actions.
-import type { ScheduledMessage } from '../storage/ScheduledMessage';
-import { DEFAULT_CHAT_PREFS, type ChatPrefs } from '../storage/ChatPrefs';
-import type { ChatFlags } from '../storage/ChatFlags';
-import type { Contact } from '../storage/Contact';
-import type { Group } from '../storage/Group';
-import { messageRow, type MessageRow, type NewMessageRow } from '../storage/MessageRow';
-import { Appearance } from '../ui_kit/appearance';
-import { ValueNotifier } from '../base/ValueNotifier';
-import type { LifecycleState } from '../platform/Host';
-import type { ChatController, ChatDatabase } from './chatApp';
-import type { AppContext } from '../engine/feature/AppContext';
-import { lockStateKey } from '../engine/feature/corePorts';
-import type { Feature } from '../engine/feature/Feature';
-import { FeatureSet } from '../engine/feature/FeatureSet';
-import { provide, type ServiceKey } from '../engine/feature/ServiceKey';
+import type { ScheduledMessage } from '../../src/storage/ScheduledMessage';
+import { DEFAULT_CHAT_PREFS, type ChatPrefs } from '../../src/storage/ChatPrefs';
+import type { ChatFlags } from '../../src/storage/ChatFlags';
+import type { Contact } from '../../src/storage/Contact';
+import type { Group } from '../../src/storage/Group';
+import { messageRow, type MessageRow, type NewMessageRow } from '../../src/storage/MessageRow';
+import { Appearance } from '../../src/ui_kit/appearance';
+import { ValueNotifier } from '../../src/base/ValueNotifier';
+import type { LifecycleState } from '../../src/platform/Host';
+import type { ChatController, ChatDatabase } from '../../src/chat/chatApp';
+import type { AppContext } from '../../src/engine/feature/AppContext';
+import { lockStateKey } from '../../src/engine/feature/corePorts';
+import type { Feature } from '../../src/engine/feature/Feature';
+import { FeatureSet } from '../../src/engine/feature/FeatureSet';
+import { provide, type ServiceKey } from '../../src/engine/feature/ServiceKey';
 
 export function contact(fields: Partial<Contact> = {}): Contact {
   return {

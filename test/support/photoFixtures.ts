@@ -9,7 +9,7 @@ import encodeWebp, { init as initWebpEncoder } from '@jsquash/webp/encode';
 import exifr from 'exifr';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { imageData, pngWithExif, QUARTER_COLOURS, quarterPixel, storedPixels, withExif } from '../exifFixture.node';
+import { imageData, pngWithExif, QUARTER_COLOURS, quarterPixel, storedPixels, withExif } from './exifFixture';
 
 export type Orientation = 1 | 3 | 6 | 8;
 

@@ -3,17 +3,17 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { FakeImagePicker } from '../../../host/fakes/FakeMediaServices';
-import { DEFAULT_CHAT_PREFS, type ChatPrefs } from '../../storage/ChatPrefs';
-import { AnimationSettings } from '../../ui_kit/animations';
-import { Appearance } from '../../ui_kit/appearance';
-import { customDesignToDesign, defaultCustomDesign, type CustomDesign } from '../../ui_kit/customDesign';
-import { designThemeData } from '../../ui_kit/designTheme';
-import { designById } from '../../ui_kit/designs';
-import { Navigator } from '../../ui_kit/navigation';
-import { SnackbarMessenger } from '../../ui_kit/snackbars';
-import { ValueNotifier } from '../../base/ValueNotifier';
-import type { DesignsApp } from './designsApp';
+import { FakeImagePicker } from '../../host/fakes/FakeMediaServices';
+import { DEFAULT_CHAT_PREFS, type ChatPrefs } from '../../src/storage/ChatPrefs';
+import { AnimationSettings } from '../../src/ui_kit/animations';
+import { Appearance } from '../../src/ui_kit/appearance';
+import { customDesignToDesign, defaultCustomDesign, type CustomDesign } from '../../src/ui_kit/customDesign';
+import { designThemeData } from '../../src/ui_kit/designTheme';
+import { designById } from '../../src/ui_kit/designs';
+import { Navigator } from '../../src/ui_kit/navigation';
+import { SnackbarMessenger } from '../../src/ui_kit/snackbars';
+import { ValueNotifier } from '../../src/base/ValueNotifier';
+import type { DesignsApp } from '../../src/settings/designs/designsApp';
 
 export function fakeDesignsApp(opts: { custom?: CustomDesign; picture?: Uint8Array | null; db?: DesignsApp['db'] } = {}) {
   const picker = new FakeImagePicker();

@@ -1,4 +1,5 @@
-// Node tests load the picture codecs' wasm from node_modules (the browser fetches them itself).
+// Node runs of the app's picture code (tests, benches) load the codecs' wasm from node_modules
+// (the browser fetches them itself).
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { init as initJpegDec } from '@jsquash/jpeg/decode';

@@ -4,12 +4,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInProcessHost, type InProcessHost } from '../../../host/inProcessHost';
-import { NativeCore } from '../../native/NativeCore';
-import type { MethodChannel } from '../../platform/Host';
-import { AppDatabase } from '../../storage/AppDatabase';
-import { SecureKeyStore } from '../../storage/SecureKeyStore';
-import { AppLock } from './AppLock';
+import { createInProcessHost, type InProcessHost } from '../../host/inProcessHost';
+import { NativeCore } from '../../src/native/NativeCore';
+import type { MethodChannel } from '../../src/platform/Host';
+import { AppDatabase } from '../../src/storage/AppDatabase';
+import { SecureKeyStore } from '../../src/storage/SecureKeyStore';
+import { AppLock } from '../../src/identity/lock/AppLock';
 
 export interface LockPhone {
   readonly dir: string;
