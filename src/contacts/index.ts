@@ -1,5 +1,4 @@
-// What other parts of the app use of the contacts feature: its screens, the groups and the
-// contact removal.
+// What other parts of the app use of the contacts feature: its screens and the groups.
 export { contactsFeature } from './contactsFeature';
 export { groupsFeature } from './groups/groupsFeature';
 export { groupServiceKey, type GroupService } from './groups/GroupService';
@@ -12,5 +11,4 @@ export { ContactInfoScreen, type ContactInfoController } from './ContactInfoScre
 export { ContactScanScreen } from './ContactScanScreen';
 export { MyQrCodePage } from './MyQrCodePage';
 export type { ContactsApp } from './contactsApp';
-export { deleteContact } from '../engine/send/deleteContact';
 export { OwnProfileScreen } from './OwnProfileScreen';

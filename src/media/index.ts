@@ -1,23 +1,7 @@
 // What other parts of the app use of the media feature.
 export { mediaFeature } from './mediaFeature';
 export { encodeProfilePictureInBackground, shrinkBackgroundImage } from './encodeProfilePictureInBackground';
-export { sanitizeFileName } from '../engine/sanitizeFileName';
-export { formatByteSize, formatDurationMs } from '../engine/MediaManifest';
-export { MAX_FILE_BYTES, MAX_PHOTO_BYTES } from './mediaLimits';
-export type { ChatFlow } from './chatFlow';
-export { contactMediaTarget, groupMediaTarget, type MediaSendTarget } from './mediaTargets';
-export { sendMedia, sendMediaBytes, type GroupMediaFanout } from './sendMedia';
-export { sendGroupMedia, sendGroupFile, sendGroupPhoto, sendGroupVoice } from './sendGroupMedia';
-export { sendVoiceMessage } from './sendVoiceMessage';
-export { sendFile } from './files/sendFile';
-export { saveReceivedFile } from './files/saveReceivedFile';
-export { sendFileFlow, downloadFileFlow } from './files/fileFlows';
-export { openViewOnceMedia } from './openViewOnceMedia';
-export type { ProcessedPhoto, ImageQuality } from './photos/ProcessedPhoto';
-export { sendProcessedPhoto } from './photos/sendProcessedPhoto';
-export { sendPhotoFlow } from './photos/photoFlow';
-export { ViewOnceViewer } from './photos/ViewOnceViewer';
-export { PhotoPreviewTile, tileAspect } from './photos/PhotoPreviewTile';
-export { parseSharedLocation, type SharedLocation } from './location/SharedLocation';
+export { PhotoPreviewTile } from './photos/PhotoPreviewTile';
+export { parseSharedLocation } from './location/SharedLocation';
 export { LocationBubble } from './location/LocationBubble';
 export { mediaOpenerKind } from './location/mediaOpenerKind';

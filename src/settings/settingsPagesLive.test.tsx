@@ -17,7 +17,7 @@ import { ChatsSettingsScreen } from './chats/ChatsSettingsScreen';
 import { SettingsScreen } from './main/SettingsScreen';
 import { NotificationSettingsScreen } from './notifications/NotificationSettingsScreen';
 import { PrivacySettingsScreen } from './privacy/PrivacySettingsScreen';
-import { maintenanceServiceKey } from './update';
+import { maintenanceServiceKey } from './update/updateKeys';
 import { parseMaintenanceNotice } from './update/maintenanceNotice';
 
 let net: Network;

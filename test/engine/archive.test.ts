@@ -13,7 +13,7 @@ import { buildTransferPayload, importTransferPayload } from '../../src/identity/
 import type { HttpRequest, HttpResponse } from '../../src/platform/Host';
 import { UserError } from '../../src/platform/errors';
 import { RelayError } from '../../src/engine/relay/RelayError';
-import { archiveManagerKey } from '../../src/settings';
+import { archiveManagerKey } from '../../src/settings/archive/archiveManagerKey';
 import { messageRow, type MessageRow } from '../../src/storage/MessageRow';
 import { Network, Phone, textTo, waitFor } from './phones';
 import { usePairedPhones } from './pairedPhones';

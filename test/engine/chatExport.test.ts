@@ -5,7 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { exportFileName, pickFileBytes, saveFileViaPicker, secureFileServiceKey } from '../../src/identity';
+import { secureFileServiceKey } from '../../src/identity';
+import { exportFileName, pickFileBytes, saveFileViaPicker } from '../../src/identity/containers/fileTransfer';
 import { readIdentity } from '../../src/identity/identityKeys';
 import { messageRow } from '../../src/storage/MessageRow';
 import { usePairedPhones } from './pairedPhones';

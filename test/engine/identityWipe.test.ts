@@ -5,7 +5,9 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appLockKey, identityWipeKey, UnlockResult } from '../../src/identity';
+import { appLockKey } from '../../src/identity';
+import { UnlockResult } from '../../src/identity/lock/AppLock';
+import { identityWipeKey } from '../../src/identity/wipe/identityWipeKey';
 import { PENDING_WIPE_KEY, pendingWipeText } from '../../src/identity/wipe/pendingWipe';
 import { IdentityWipe, WipeUnfinishedError } from '../../src/identity/wipe/IdentityWipe';
 import { DATABASE_KEY, LEGACY_MIGRATED_KEY } from '../../src/storage/SecureKeyStore';

@@ -2,7 +2,7 @@
 // takes the new keys, both keep chatting, the relay takes the new login key, and the fifth
 // rotation is refused by the rotation itself.
 import { describe, expect, it } from 'vitest';
-import { keyRotationKey } from '../../src/identity';
+import { keyRotationKey } from '../../src/identity/transfer/keyRotationKey';
 import { swipeSamples } from '../../src/native/testSupport';
 import { UserError } from '../../src/platform/errors';
 import { Network, textTo, waitFor, type Phone } from './phones';

@@ -12,15 +12,12 @@ import { groupPortKey, type GroupPort } from '../../src/engine/feature/corePorts
 import { provide } from '../../src/engine/feature/ServiceKey';
 import { manifestToJson, parseManifest, type MediaManifest } from '../../src/engine/MediaManifest';
 import { RelayError } from '../../src/engine/relay/RelayError';
-import {
-  contactMediaTarget,
-  groupMediaTarget,
-  openViewOnceMedia,
-  saveReceivedFile,
-  sendFile,
-  sendFileFlow,
-  type ChatFlow,
-} from '../../src/media';
+import type { ChatFlow } from '../../src/media/chatFlow';
+import { sendFileFlow } from '../../src/media/files/fileFlows';
+import { saveReceivedFile } from '../../src/media/files/saveReceivedFile';
+import { sendFile } from '../../src/media/files/sendFile';
+import { contactMediaTarget, groupMediaTarget } from '../../src/media/mediaTargets';
+import { openViewOnceMedia } from '../../src/media/openViewOnceMedia';
 import { initNodeCodecs } from '../../host/nodeCodecs';
 import { processPhoto } from '../../src/media/photos/processPhoto';
 import { NativeError } from '../../src/native/NativeApi';

@@ -4,7 +4,9 @@
 import type { ReactElement } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseManifest } from '../../src/engine/MediaManifest';
-import { contactMediaTarget, openViewOnceMedia, type ChatFlow } from '../../src/media';
+import type { ChatFlow } from '../../src/media/chatFlow';
+import { contactMediaTarget } from '../../src/media/mediaTargets';
+import { openViewOnceMedia } from '../../src/media/openViewOnceMedia';
 import { initNodeCodecs } from '../../host/nodeCodecs';
 import { FULL_RECT, IDENTITY_EDIT, type PhotoEdit } from '../../src/media/photos/PhotoEdit';
 import { sendPhotoFlow } from '../../src/media/photos/photoFlow';

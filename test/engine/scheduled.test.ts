@@ -3,7 +3,7 @@
 // fails after its row left the table.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { groupServiceKey } from '../../src/contacts/groups/GroupService';
-import { scheduledSenderKey, type ScheduledSender } from '../../src/chat';
+import { scheduledSenderKey, type ScheduledSender } from '../../src/chat/schedule/ScheduledSender';
 import { UserError } from '../../src/platform/errors';
 import { Network, pair, textTo, waitFor, type Phone } from './phones';
 

@@ -11,7 +11,7 @@ import { createInProcessHost, type InProcessHost } from '../../../host/inProcess
 import { manifestToJson } from '../../engine/MediaManifest';
 import { RelayError } from '../../engine/relay/RelayError';
 import type { ServiceKey } from '../../engine/feature/ServiceKey';
-import { SecureFileService } from '../../identity';
+import { SecureFileService } from '../../identity/containers/SecureFileService';
 import type { IdentityInfo } from '../../native/records';
 import type { NativeApi } from '../../native/NativeApi';
 import { phoneWithIdentity } from '../../native/testSupport';

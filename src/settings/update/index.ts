@@ -1,7 +1,4 @@
-// What other parts of the app use of the update feature.
+// What other parts of the settings use of the update feature.
 export { updateFeature } from './updateFeature';
-export { MaintenanceBanner } from './MaintenanceBanner';
-export { maintenanceServiceKey, updateServiceKey } from './updateKeys';
-export { UpdateError } from './UpdateError';
-export { compareVersions } from './compareVersions';
+export { updateServiceKey } from './updateKeys';
 export { twoDigits } from './maintenanceNotice';
