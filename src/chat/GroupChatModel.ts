@@ -7,6 +7,7 @@ import type { ChatSendTarget } from '../engine/feature/Feature';
 import { UserError } from '../platform/errors';
 import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
+import { groupChatId } from '../storage/chatId';
 import { memberDisplayName } from '../storage/memberDisplayName';
 import type { MessageRow } from '../storage/MessageRow';
 import { translate } from '../base/translate';
@@ -29,7 +30,7 @@ export class GroupChatModel extends ChatTimeline {
   }
 
   get chatId(): string {
-    return 'g:' + this.groupId;
+    return groupChatId(this.groupId);
   }
 
   private get groups(): GroupService {

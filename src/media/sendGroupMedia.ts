@@ -8,6 +8,7 @@ import { UserError } from '../platform/errors';
 import { wipeBytes } from '../storage/bytes';
 import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
+import { groupChatId } from '../storage/chatId';
 import { messageRow } from '../storage/MessageRow';
 import { randomMessageId } from '../storage/randomMessageId';
 import { translate } from '../base/translate';
@@ -41,7 +42,7 @@ export async function sendGroupMedia(app: MediaApp, group: Group, kind: string, 
   const fanout: GroupMediaFanout = { groupId: group.id, groupMessageId: randomMessageId(), ttlSecs: app.defaultTtlSecs, members, reached: 0 };
   const ownRow = (status: string) =>
     messageRow({
-      contactId: 'g:' + group.id,
+      contactId: groupChatId(group.id),
       outgoing: true,
       body: rowBody,
       tsMs: Date.now(),

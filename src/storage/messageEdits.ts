@@ -8,8 +8,8 @@ import { insertMessage } from './messageWrites';
 import { messageRow, messageRowWithId, type MessageRow } from './MessageRow';
 import { randomMessageId } from './randomMessageId';
 import { nowMs } from './sqlText';
+import { NOTES_CHAT_ID } from './chatId';
 
-export const NOTES_CHAT_ID = 'n:notes';
 /** Longest message or note text, in UTF-16 code units. */
 export const MAX_BODY_LENGTH = 524_288;
 

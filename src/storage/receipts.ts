@@ -4,6 +4,7 @@ import type { Db } from './sqlTypes';
 import { chunks } from './sqlTypes';
 import { parseReactions, textMapToColumn } from './reactions';
 import { placeholders } from './sqlText';
+import { parseChatId } from './chatId';
 
 const READ_RECEIPT_IDS = 200;
 const GROUP_READ_IDS = 500;
@@ -50,7 +51,8 @@ export async function applyGroupReceipt(db: Db, memberId: string, msgIds: readon
         const chatId = String(row.contact_id);
         let member = membership.get(chatId);
         if (member === undefined) {
-          const g = await tx.query('SELECT members FROM groups WHERE id = ?', [chatId.slice(2)]);
+          const chat = parseChatId(chatId);
+          const g = chat.kind === 'group' ? await tx.query('SELECT members FROM groups WHERE id = ?', [chat.groupId]) : [];
           member = isMemberList(g[0]?.members, memberId);
           membership.set(chatId, member);
         }

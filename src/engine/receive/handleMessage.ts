@@ -8,6 +8,7 @@ import { retentionLabel } from '../retention';
 import type { Contact } from '../../storage/Contact';
 import { memberDisplayName } from '../../storage/memberDisplayName';
 import { messageRow, type MessageRow } from '../../storage/MessageRow';
+import { groupChatId } from '../../storage/chatId';
 import { translate } from '../../base/translate';
 import { applyTtlChange, handleAction } from '../send/actions';
 import type { EngineApp } from '../engineApp';
@@ -104,7 +105,7 @@ export async function handleIdentityDeleted(app: EngineApp, message: DecryptedMe
     if (group.leftGroup || !group.members.includes(sender)) continue;
     await app.db.insertMessage(
       messageRow({
-        contactId: 'g:' + group.id,
+        contactId: groupChatId(group.id),
         outgoing: false,
         body: inGroup,
         tsMs: message.tsMs,

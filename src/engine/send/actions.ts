@@ -4,6 +4,7 @@
 import { canDeleteForAll, canEditMessage } from './deleteRules';
 import { retentionLabel } from '../retention';
 import type { Contact } from '../../storage/Contact';
+import { isGroupChatId, parseChatId } from '../../storage/chatId';
 import { messageRow, type MessageRow } from '../../storage/MessageRow';
 import { MAX_BODY_LENGTH } from '../../storage/messageEdits';
 import { translate } from '../../base/translate';
@@ -14,8 +15,6 @@ import { parseAction, parseRetention, type ActionMap } from '../payloads';
 import { retryTransfer } from '../relay/retryTransfer';
 import { sendOrQueue } from './sendOrQueue';
 import { onTyping } from '../receive/typing';
-
-const GROUP_PREFIX = 'g:';
 
 export async function sendAction(app: EngineApp, contact: Contact, action: ActionMap, opts: { behind?: boolean } = {}): Promise<void> {
   await sendOrQueue(app, contact, { kind: 'action', action }, opts);
@@ -33,7 +32,8 @@ export async function contactForAction(app: EngineApp, chatId: string): Promise<
 
 /** Sends to the group's members; a missing or left group refuses, or (`refuse` false) sends nothing. */
 async function sendGroupOp(app: EngineApp, chatId: string, op: Record<string, unknown>, refuse: boolean): Promise<void> {
-  const group = await app.db.groupById(chatId.slice(GROUP_PREFIX.length));
+  const chat = parseChatId(chatId);
+  const group = chat.kind === 'group' ? await app.db.groupById(chat.groupId) : null;
   if (!group || group.leftGroup) {
     if (refuse) throw new UserError(translate('Du bist nicht mehr in dieser Gruppe.'));
     return;
@@ -46,7 +46,7 @@ export async function react(app: EngineApp, row: MessageRow, emoji: string): Pro
   const own = app.identity;
   if (!own) throw new UserError(translate('Keine Identität vorhanden.'));
   const e = row.reactions.get(own.userId) === emoji ? '' : emoji;
-  if (row.contactId.startsWith(GROUP_PREFIX)) {
+  if (isGroupChatId(row.contactId)) {
     await app.db.setReaction(row.contactId, row.msgId, own.userId, e);
     app.notifyChanged();
     try {
@@ -85,7 +85,7 @@ export async function deleteForMe(app: EngineApp, rows: readonly MessageRow[]): 
  * the message has now (the native one when a flush sent it meanwhile).
  */
 async function changeQueued(app: EngineApp, row: MessageRow, newText: string | null): Promise<{ queued: boolean; msgId: string }> {
-  if (row.status !== 'waiting' || row.contactId.startsWith(GROUP_PREFIX)) return { queued: false, msgId: row.msgId };
+  if (row.status !== 'waiting' || isGroupChatId(row.contactId)) return { queued: false, msgId: row.msgId };
   const outbox = app.outbox;
   return outbox.atWaiting(row.contactId, row.msgId, async (entry, msgId) => {
     if (!entry) return { queued: false, msgId };
@@ -103,7 +103,7 @@ export async function deleteForAll(app: EngineApp, row: MessageRow): Promise<voi
   if (!canDeleteForAll(row)) throw new UserError(translate('Diese Nachricht kann nicht mehr für alle gelöscht werden.'));
   let msgId = row.msgId;
   let withdrawn = false;
-  if (row.contactId.startsWith(GROUP_PREFIX)) {
+  if (isGroupChatId(row.contactId)) {
     await sendGroupOp(app, row.contactId, { op: 'del', m: row.msgId }, true);
   } else {
     const change = await changeQueued(app, row, null);
@@ -126,7 +126,7 @@ export async function editMessage(app: EngineApp, row: MessageRow, text: string)
   // Refused before it leaves: neither database would store it, so the peer must not get it either.
   if (t.length > MAX_BODY_LENGTH) throw new UserError(translate('Das ist leider zu lang. Bitte etwas kürzen.'));
   let msgId = row.msgId;
-  if (row.contactId.startsWith(GROUP_PREFIX)) {
+  if (isGroupChatId(row.contactId)) {
     await sendGroupOp(app, row.contactId, { op: 'edit', m: row.msgId, t }, true);
   } else {
     const change = await changeQueued(app, row, t);
