@@ -221,7 +221,7 @@ export default async function main(): Promise<void> {
       const inboxRows = (): MessageRow[] => {
         batch++;
         return Array.from({ length: 100 }, (_, i) =>
-          messageRow({ contactId: chatId(i), outgoing: false, body: 'neue Nachricht ' + i, tsMs: Date.now(), msgId: `in-${batch}-${i}`, status: 'received' }),
+          messageRow({ chatId: chatId(i), outgoing: false, body: 'neue Nachricht ' + i, tsMs: Date.now(), msgId: `in-${batch}-${i}`, status: 'received' }),
         );
       };
       const columns = Object.keys(messageRowToMap(inboxRows()[0]));

@@ -91,7 +91,7 @@ describe('input row', () => {
 
 describe('app bar by contact state', () => {
   it('loopback: send button at once, no self-destruct button, "Loopback" in the subtitle', async () => {
-    await openChat(contact({ userId: 'me', loopback: true, nickname: 'Ich' }), [row({ contactId: 'me' })], [voice]);
+    await openChat(contact({ userId: 'me', loopback: true, nickname: 'Ich' }), [row({ chatId: 'me' })], [voice]);
     expect(screen.getByTestId('send')).toBeTruthy();
     expect(screen.queryByTestId('retention')).toBeNull();
     expect(screen.getByTestId('mute')).toBeTruthy();

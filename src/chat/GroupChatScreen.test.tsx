@@ -34,7 +34,7 @@ const groupsFeature: Feature = {
 };
 
 function groupRow(fields: Partial<MessageRow>): MessageRow {
-  return row({ contactId: 'g:g1', senderId: 'ben', ...fields });
+  return row({ chatId: 'g:g1', senderId: 'ben', ...fields });
 }
 
 function openGroup(rows: MessageRow[], group: Group = GROUP) {
@@ -141,7 +141,7 @@ describe('the group menu', () => {
       groupRow({ msgId: 'a', body: 'Rabatt bei Ben' }),
       groupRow({ msgId: 'b', body: 'Rabatt morgen', senderId: 'cid' }),
       groupRow({ msgId: 'c', body: 'Rabatt? Gern', outgoing: true, senderId: null, status: 'sent' }),
-      row({ contactId: 'ben', body: 'Rabatt anderswo' }),
+      row({ chatId: 'ben', body: 'Rabatt anderswo' }),
     ]);
     await bubbleWith('Rabatt bei Ben');
     fireEvent.click(screen.getByTestId('more'));

@@ -129,7 +129,7 @@ describe('the chat menu', () => {
 
 describe('the home screen entries', () => {
   it('global search lists name and message hits; a note hit opens the notes at that note', async () => {
-    const note = row({ contactId: 'n:notes', outgoing: true, status: 'sent', msgId: 'n1', body: 'Bobs Geburtstag' });
+    const note = row({ chatId: 'n:notes', outgoing: true, status: 'sent', msgId: 'n1', body: 'Bobs Geburtstag' });
     openHome([row({ body: 'Hallo Bob' }), note]);
     fireEvent.click(await screen.findByRole('button', { name: 'Alle Chats durchsuchen' }));
     fireEvent.change(await screen.findByTestId('search-input'), { target: { value: 'bob' } });

@@ -5,7 +5,7 @@ import { isPollMessage, reactionCounts, statusLine, statusSuffix } from './messa
 import { shortenPreview } from '../storage/preview';
 
 const row = (fields: Partial<MessageRow> = {}): MessageRow =>
-  messageRow({ contactId: 'u1', outgoing: true, body: 'hi', tsMs: new Date(2026, 0, 1, 9, 5).getTime(), msgId: 'm1', status: 'sent', ...fields });
+  messageRow({ chatId: 'u1', outgoing: true, body: 'hi', tsMs: new Date(2026, 0, 1, 9, 5).getTime(), msgId: 'm1', status: 'sent', ...fields });
 
 describe('shortenPreview', () => {
   it('keeps 140 code units, cuts 141 to 139 + "…", and collapses white space', () => {

@@ -76,7 +76,7 @@ export async function addScannedContact(
     const ts = now();
     await app.db.insertMessage(
       messageRow({
-        contactId: info.userId,
+        chatId: info.userId,
         outgoing: false,
         body: translate(
           '⚠️ Neue Schlüssel für {0} – per QR-Code vor Ort neu geprüft.\nAlter Fingerprint: {1}\nNeuer Fingerprint: {2}',

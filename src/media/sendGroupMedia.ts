@@ -42,7 +42,7 @@ export async function sendGroupMedia(app: MediaApp, group: Group, kind: string, 
   const fanout: GroupMediaFanout = { groupId: group.id, groupMessageId: randomMessageId(), ttlSecs: app.defaultTtlSecs, members, reached: 0 };
   const ownRow = (status: string) =>
     messageRow({
-      contactId: groupChatId(group.id),
+      chatId: groupChatId(group.id),
       outgoing: true,
       body: rowBody,
       tsMs: Date.now(),

@@ -119,7 +119,7 @@ async function deliverToContact(app: MediaApp, contact: Contact, manifest: Media
   const json = manifestToJson(manifest);
   const body = summaryText(manifest) + (manifest.type === 'picture' ? ' · Einmalansicht' : '');
   const row = (msgId: string, tsMs: number, status: string) =>
-    messageRow({ contactId: contact.userId, outgoing: true, body, tsMs, msgId, status, expiresMs: expiryFromTtl(ttl), kind: rowKind(manifest) });
+    messageRow({ chatId: contact.userId, outgoing: true, body, tsMs, msgId, status, expiresMs: expiryFromTtl(ttl), kind: rowKind(manifest) });
   const waitingId = randomMessageId();
   let waitingStored = false;
   const seen: { sealed: SealedMessage | null } = { sealed: null };

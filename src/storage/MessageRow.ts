@@ -10,7 +10,7 @@ export interface MessageRow {
   /** Row id; null until inserted. */
   readonly id: number | null;
   /** The chat id: a contact's user ID, "g:" + group id, or "n:notes". */
-  readonly contactId: string;
+  readonly chatId: string;
   readonly outgoing: boolean;
   readonly body: string;
   readonly tsMs: number;
@@ -35,8 +35,8 @@ export interface MessageRow {
 }
 
 /** The fields a new row needs; the rest take their empty values. */
-export type NewMessageRow = Pick<MessageRow, 'contactId' | 'outgoing' | 'body' | 'tsMs' | 'msgId' | 'status'> &
-  Partial<Omit<MessageRow, 'contactId' | 'outgoing' | 'body' | 'tsMs' | 'msgId' | 'status'>>;
+export type NewMessageRow = Pick<MessageRow, 'chatId' | 'outgoing' | 'body' | 'tsMs' | 'msgId' | 'status'> &
+  Partial<Omit<MessageRow, 'chatId' | 'outgoing' | 'body' | 'tsMs' | 'msgId' | 'status'>>;
 
 export function messageRow(fields: NewMessageRow): MessageRow {
   return {
@@ -60,7 +60,7 @@ export function messageRow(fields: NewMessageRow): MessageRow {
 /** Every column except `id`, in table order. */
 export function messageRowToMap(row: MessageRow): Record<string, SqlValue> {
   return {
-    contact_id: row.contactId,
+    contact_id: row.chatId,
     outgoing: row.outgoing ? 1 : 0,
     body: row.body,
     ts_ms: row.tsMs,
@@ -87,7 +87,7 @@ const T = 'messages';
 export function messageRowFromMap(map: SqlRow): MessageRow {
   return {
     id: optionalIntOf(T, 'id', map.id),
-    contactId: textOf(T, 'contact_id', map.contact_id),
+    chatId: textOf(T, 'contact_id', map.contact_id),
     outgoing: intOf(T, 'outgoing', map.outgoing) === 1,
     body: textOf(T, 'body', map.body),
     tsMs: intOf(T, 'ts_ms', map.ts_ms),

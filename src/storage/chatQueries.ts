@@ -41,7 +41,7 @@ export async function lastMessages(sql: Sql): Promise<Map<string, MessageRow>> {
   const out = new Map<string, MessageRow>();
   for (const r of rows) {
     const row = messageRowFromMap(r);
-    out.set(row.contactId, row);
+    out.set(row.chatId, row);
   }
   return out;
 }

@@ -9,7 +9,7 @@ const scanned = (userId: string, label = userId) => ({ userId, fingerprint: 'fp-
 const count = async (sql: string, ...params: string[]) => Number((await db.sql.query(sql, params))[0].n);
 
 async function chatData(userId: string) {
-  await db.insertMessage(messageRow({ contactId: userId, outgoing: false, body: 'b', tsMs: 1, msgId: 'm-' + userId, status: 'received' }));
+  await db.insertMessage(messageRow({ chatId: userId, outgoing: false, body: 'b', tsMs: 1, msgId: 'm-' + userId, status: 'received' }));
   await db.setChatFlags(userId, { pinned: true });
   await db.insertScheduled({ id: null, chatId: userId, body: 's', dueMs: 9, createdMs: 1 });
   for (const kind of ['text', 'profile', 'group', 'gmanifest']) await db.insertPendingOut(userId, kind, '{}');

@@ -74,7 +74,7 @@ export async function addNote(sql: Sql, text: string): Promise<MessageRow> {
   if (body === '') throw new InvalidNoteError(translate('Die Notiz ist leer.'));
   if (body.length > MAX_BODY_LENGTH) throw new InvalidNoteError(translate('Die Notiz ist zu lang.'));
   const row = messageRow({
-    contactId: NOTES_CHAT_ID,
+    chatId: NOTES_CHAT_ID,
     outgoing: true,
     body,
     tsMs: nowMs(),

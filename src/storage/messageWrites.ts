@@ -5,7 +5,7 @@ import type { SqlValue } from '../platform/Host';
 import { messageRow, messageRowToMap, type MessageRow } from './MessageRow';
 import { nowMs, placeholders } from './sqlText';
 
-const INSERT_COLUMNS = Object.keys(messageRowToMap(messageRow({ contactId: '', outgoing: false, body: '', tsMs: 0, msgId: '', status: '' })));
+const INSERT_COLUMNS = Object.keys(messageRowToMap(messageRow({ chatId: '', outgoing: false, body: '', tsMs: 0, msgId: '', status: '' })));
 const INSERT_SQL = `INSERT OR IGNORE INTO messages(${INSERT_COLUMNS.join(', ')}) VALUES(${placeholders(INSERT_COLUMNS.length)})`;
 
 function insertValues(row: MessageRow): SqlValue[] {

@@ -31,9 +31,9 @@ describe('chat export to a new phone', () => {
     await waitFor('the reply at anna', async () => (await anna.rows(bert)).find((r) => r.body === 'hi Anna'));
     const db = anna.controller.db;
     await db.insertMessage(
-      messageRow({ contactId: bert.userId, outgoing: false, body: 'Datei · plan.pdf · 12 KB', tsMs: Date.now(), msgId: 'media-1', status: 'unopened', kind: 'file', media: '{"v":2}' }),
+      messageRow({ chatId: bert.userId, outgoing: false, body: 'Datei · plan.pdf · 12 KB', tsMs: Date.now(), msgId: 'media-1', status: 'unopened', kind: 'file', media: '{"v":2}' }),
     );
-    await db.insertMessage(messageRow({ contactId: bert.userId, outgoing: false, body: '🔒 Hinweis', tsMs: Date.now(), msgId: 'sys-1', status: 'received', kind: 'system' }));
+    await db.insertMessage(messageRow({ chatId: bert.userId, outgoing: false, body: '🔒 Hinweis', tsMs: Date.now(), msgId: 'sys-1', status: 'received', kind: 'system' }));
     await db.addNote('Einkaufsliste');
 
     // The export leaves anna's phone as a file the user saves.

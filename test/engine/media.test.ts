@@ -426,7 +426,7 @@ describe('groups', () => {
 
     for (const [phone, copy] of [[bert, b], [carl, c]] as const) {
       const row = messageRow({
-        contactId: 'g:' + groupId,
+        chatId: 'g:' + groupId,
         outgoing: false,
         body: 'Datei',
         tsMs: Date.now(),

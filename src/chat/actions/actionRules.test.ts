@@ -6,7 +6,7 @@ const NOW = 1_800_000_000_000;
 const H = 3_600_000;
 
 function r(kind: string, status: string, outgoing: boolean, ageMs = 60_000, extra: Partial<MessageRow> = {}): MessageRow {
-  return messageRow({ id: 7, contactId: 'bob', outgoing, body: 'text', tsMs: NOW - ageMs, msgId: 'm', status, kind, ...extra });
+  return messageRow({ id: 7, chatId: 'bob', outgoing, body: 'text', tsMs: NOW - ageMs, msgId: 'm', status, kind, ...extra });
 }
 
 type Row = [string, MessageRow, boolean, Omit<ActionEntries, 'info'>];

@@ -82,7 +82,7 @@ function controller(chosen: string[] | undefined) {
   return { c, ui, sent, notes, shown, changed: () => changed };
 }
 
-const text = (body: string) => messageRow({ id: 1, contactId: 'ann', outgoing: false, body, tsMs: 1, msgId: 'x', status: 'received' });
+const text = (body: string) => messageRow({ id: 1, chatId: 'ann', outgoing: false, body, tsMs: 1, msgId: 'x', status: 'received' });
 
 describe('forwarding a message', () => {
   it('sends the trimmed text to each chosen chat once; a failing chat does not stop the others', async () => {

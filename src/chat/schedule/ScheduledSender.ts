@@ -126,7 +126,7 @@ export class ScheduledSender {
     } catch (err) {
       if (stored === null) {
         await this.app.db.insertMessage(
-          messageRow({ contactId: chatId, outgoing: true, body, tsMs: Date.now(), msgId: randomMessageId(), status: 'failed' }),
+          messageRow({ chatId: chatId, outgoing: true, body, tsMs: Date.now(), msgId: randomMessageId(), status: 'failed' }),
         );
       }
       throw err;

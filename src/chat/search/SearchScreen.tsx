@@ -103,9 +103,9 @@ export function SearchScreen({ controller }: { controller: ChatPageController })
           ))}
           <SectionHeader title={messageHitsHeader(hits.length)} />
           {hits.map((row) => (
-            <ListItemButton key={row.id ?? row.msgId} data-testid="search-hit" onClick={() => openChat(row.contactId, row.msgId)} sx={{ display: 'block' }}>
+            <ListItemButton key={row.id ?? row.msgId} data-testid="search-hit" onClick={() => openChat(row.chatId, row.msgId)} sx={{ display: 'block' }}>
               <Typography noWrap sx={{ fontWeight: 500 }}>
-                {chatTitle(dir, row.contactId)}
+                {chatTitle(dir, row.chatId)}
               </Typography>
               <SearchHitText text={senderLabel(dir, row) + ': ' + row.body} query={trimmed} maxLines={2} />
               <Typography variant="caption">{formatTimestamp(row.tsMs)}</Typography>

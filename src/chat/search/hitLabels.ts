@@ -30,13 +30,13 @@ export function chatTitle(dir: ChatDirectory, chatId: string): string {
   return dir.contacts.get(chatId)?.label ?? translate('Unbekannt');
 }
 
-export function senderLabel(dir: ChatDirectory, row: Pick<MessageRow, 'outgoing' | 'contactId' | 'senderId'>): string {
+export function senderLabel(dir: ChatDirectory, row: Pick<MessageRow, 'outgoing' | 'chatId' | 'senderId'>): string {
   if (row.outgoing) return translate('Du');
-  if (isGroupChatId(row.contactId)) {
+  if (isGroupChatId(row.chatId)) {
     const id = row.senderId ?? '';
     return memberDisplayName(dir.contacts.get(id) ?? null, id);
   }
-  return chatTitle(dir, row.contactId);
+  return chatTitle(dir, row.chatId);
 }
 
 /** Contacts (never hidden ones) and groups whose name holds the query, without regard to case. */

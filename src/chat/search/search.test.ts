@@ -44,10 +44,10 @@ describe('naming hits', () => {
   });
 
   it('names the sender: "Du", a group member (hidden ones too), or the chat', () => {
-    const row = (fields: Partial<Parameters<typeof messageRow>[0]>) => messageRow({ contactId: 'ann', outgoing: false, body: '', tsMs: 0, msgId: 'm', status: 'received', ...fields });
-    expect(senderLabel(dir, row({ outgoing: true, contactId: 'n:notes' }))).toBe('Du');
-    expect(senderLabel(dir, row({ contactId: 'g:g1', senderId: 'hid' }))).toBe('Heimlich');
-    expect(senderLabel(dir, row({ contactId: 'g:g1', senderId: 'stranger-with-long-id' }))).toBe('Mitglied STRANGER');
+    const row = (fields: Partial<Parameters<typeof messageRow>[0]>) => messageRow({ chatId: 'ann', outgoing: false, body: '', tsMs: 0, msgId: 'm', status: 'received', ...fields });
+    expect(senderLabel(dir, row({ outgoing: true, chatId: 'n:notes' }))).toBe('Du');
+    expect(senderLabel(dir, row({ chatId: 'g:g1', senderId: 'hid' }))).toBe('Heimlich');
+    expect(senderLabel(dir, row({ chatId: 'g:g1', senderId: 'stranger-with-long-id' }))).toBe('Mitglied STRANGER');
     expect(senderLabel(dir, row({}))).toBe('Welt');
   });
 

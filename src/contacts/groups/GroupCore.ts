@@ -48,7 +48,7 @@ export class GroupCore {
   async addSystemMessage(group: Pick<Group, 'id'>, text: string): Promise<void> {
     await this.app.db.insertMessage(
       messageRow({
-        contactId: groupChatId(group.id),
+        chatId: groupChatId(group.id),
         outgoing: false,
         body: text,
         tsMs: Date.now(),

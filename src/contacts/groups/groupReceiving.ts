@@ -77,7 +77,7 @@ async function handleText(s: GroupCore, groupId: string, o: JsonObject, message:
   if (!text) return;
   await s.app.db.insertMessage(
     messageRow({
-      contactId: groupChatId(group.id),
+      chatId: groupChatId(group.id),
       outgoing: false,
       body: text.t,
       tsMs: message.tsMs,
@@ -143,7 +143,7 @@ export async function receiveGroupMedia(s: GroupCore, manifest: MediaManifest, m
   const kind = manifest.type === 'voice' ? 'voice' : manifest.type === 'file' ? 'file' : 'media';
   const summary = summaryText(manifest);
   const row: NewMessageRow = {
-    contactId: groupChatId(group.id),
+    chatId: groupChatId(group.id),
     outgoing: false,
     body: summary,
     tsMs: message.tsMs,

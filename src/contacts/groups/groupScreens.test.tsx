@@ -175,7 +175,7 @@ describe('new group screen and member picker', () => {
 
 describe('proposal card', () => {
   const proposal = (status: string) =>
-    messageRow({ contactId: 'g:g1', outgoing: false, body: 'Bea schlägt vor, „Dora“ aufzunehmen.', tsMs: 1, msgId: 'p', status, kind: 'proposal' });
+    messageRow({ chatId: 'g:g1', outgoing: false, body: 'Bea schlägt vor, „Dora“ aufzunehmen.', tsMs: 1, msgId: 'p', status, kind: 'proposal' });
 
   it.each([
     ['accepted', '✓ Aufgenommen'],

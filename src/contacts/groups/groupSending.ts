@@ -85,7 +85,7 @@ export interface OwnMessageOptions {
 async function sendOwnMessage(
   s: GroupCore,
   group: Group,
-  row: Omit<NewMessageRow, 'contactId' | 'outgoing' | 'tsMs' | 'msgId' | 'status'>,
+  row: Omit<NewMessageRow, 'chatId' | 'outgoing' | 'tsMs' | 'msgId' | 'status'>,
   operation: (m: string) => GroupOperation,
   opts: OwnMessageOptions = {},
 ): Promise<void> {
@@ -94,7 +94,7 @@ async function sendOwnMessage(
   const m = s.newId();
   const now = Date.now();
   await app.db.insertMessage(
-    messageRow({ ...row, contactId: groupChatId(group.id), outgoing: true, tsMs: now, msgId: m, status: 'sending', expiresMs: ttl >= 1 ? now + ttl * 1000 : null }),
+    messageRow({ ...row, chatId: groupChatId(group.id), outgoing: true, tsMs: now, msgId: m, status: 'sending', expiresMs: ttl >= 1 ? now + ttl * 1000 : null }),
   );
   opts.onStored?.(m);
   app.notifyChanged();

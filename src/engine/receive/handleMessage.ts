@@ -41,7 +41,7 @@ async function notifySafely(show: () => Promise<void>): Promise<void> {
 
 export async function insertSystemMessage(app: EngineApp, chatId: string, text: string, message: DecryptedMessage): Promise<void> {
   await app.db.insertMessage(
-    messageRow({ contactId: chatId, outgoing: false, body: text, tsMs: message.tsMs, msgId: message.msgId, status: 'received', kind: 'system' }),
+    messageRow({ chatId: chatId, outgoing: false, body: text, tsMs: message.tsMs, msgId: message.msgId, status: 'received', kind: 'system' }),
   );
 }
 
@@ -105,7 +105,7 @@ export async function handleIdentityDeleted(app: EngineApp, message: DecryptedMe
     if (group.leftGroup || !group.members.includes(sender)) continue;
     await app.db.insertMessage(
       messageRow({
-        contactId: groupChatId(group.id),
+        chatId: groupChatId(group.id),
         outgoing: false,
         body: inGroup,
         tsMs: message.tsMs,
@@ -191,7 +191,7 @@ async function handleMediaRef(app: EngineApp, message: DecryptedMessage, contact
   const kind = manifest.type === 'voice' ? 'voice' : manifest.type === 'file' ? 'file' : 'media';
   await app.db.insertMessage(
     messageRow({
-      contactId: contact.userId,
+      chatId: contact.userId,
       outgoing: false,
       body: summary,
       tsMs: message.tsMs,
@@ -210,7 +210,7 @@ async function handleMediaRef(app: EngineApp, message: DecryptedMessage, contact
 export function receivedTextRow(message: DecryptedMessage, contact: Contact): MessageRow | null {
   if ((message.kind !== 'text' && message.kind !== 'reply') || contact.hidden) return null;
   return messageRow({
-    contactId: contact.userId,
+    chatId: contact.userId,
     outgoing: false,
     body: message.body,
     tsMs: message.tsMs,

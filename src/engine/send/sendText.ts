@@ -29,7 +29,7 @@ export async function sendText(app: EngineApp, contact: Contact, text: string, o
   const quoteText = quote ? shortenPreview(quote) : null;
   const row = (msgId: string, tsMs: number, status: string) =>
     messageRow({
-      contactId: contact.userId,
+      chatId: contact.userId,
       outgoing: true,
       body: text,
       tsMs,

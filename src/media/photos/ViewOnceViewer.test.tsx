@@ -111,7 +111,7 @@ async function photoRow(picture: Uint8Array, rights: { shot?: boolean; save?: bo
     savingAllowed: rights.save ?? false,
   });
   const msgId = `m${nextPiece}`;
-  await db.insertMessage(messageRow({ contactId: me.userId, outgoing: false, body: 'Foto', tsMs: Date.now(), msgId, status: 'unopened', kind: 'media', media }));
+  await db.insertMessage(messageRow({ chatId: me.userId, outgoing: false, body: 'Foto', tsMs: Date.now(), msgId, status: 'unopened', kind: 'media', media }));
   return (await db.chatMessages(me.userId)).find((r) => r.msgId === msgId)!;
 }
 
