@@ -6,6 +6,7 @@ import type { ChatFlags } from '../storage/ChatFlags';
 import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
 import { messageRow, type MessageRow, type NewMessageRow } from '../storage/MessageRow';
+import { contactChatId, NOTES_CHAT_ID } from '../storage/chatId';
 import { Appearance } from '../ui_kit/appearance';
 import { ValueNotifier } from '../base/ValueNotifier';
 import type { LifecycleState } from '../platform/Host';
@@ -40,7 +41,7 @@ export function contact(fields: Partial<Contact> = {}): Contact {
 let nextId = 1;
 export function row(fields: Partial<NewMessageRow> & Partial<MessageRow> = {}): MessageRow {
   const id = nextId++;
-  return messageRow({ chatId: 'bob', outgoing: false, body: `m${id}`, tsMs: 1_000_000 + id, msgId: `id${id}`, status: 'received', id, ...fields });
+  return messageRow({ chatId: contactChatId('bob'), outgoing: false, body: `m${id}`, tsMs: 1_000_000 + id, msgId: `id${id}`, status: 'received', id, ...fields });
 }
 
 export class FakeChatDatabase implements ChatDatabase {
@@ -156,7 +157,7 @@ export class FakeChatDatabase implements ChatDatabase {
     this.rows = this.rows.filter((r) => r.id === null || !ids.includes(r.id));
   }
   async addNote(text: string) {
-    const note = row({ chatId: 'n:notes', outgoing: true, body: text.trim(), status: 'sent', tsMs: Date.now() });
+    const note = row({ chatId: NOTES_CHAT_ID, outgoing: true, body: text.trim(), status: 'sent', tsMs: Date.now() });
     this.rows.push(note);
     return note;
   }

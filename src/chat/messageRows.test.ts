@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { messageRow, type MessageRow } from '../storage/MessageRow';
+import { contactChatId } from '../storage/chatId';
 import { DeleteDefault, canDeleteForAll, canEditMessage, parseDeleteDefault } from '../engine/send/deleteRules';
 import { isPollMessage, reactionCounts, statusLine, statusSuffix } from './messageRows';
 import { shortenPreview } from '../storage/preview';
 
 const row = (fields: Partial<MessageRow> = {}): MessageRow =>
-  messageRow({ chatId: 'u1', outgoing: true, body: 'hi', tsMs: new Date(2026, 0, 1, 9, 5).getTime(), msgId: 'm1', status: 'sent', ...fields });
+  messageRow({ chatId: contactChatId('u1'), outgoing: true, body: 'hi', tsMs: new Date(2026, 0, 1, 9, 5).getTime(), msgId: 'm1', status: 'sent', ...fields });
 
 describe('shortenPreview', () => {
   it('keeps 140 code units, cuts 141 to 139 + "…", and collapses white space', () => {

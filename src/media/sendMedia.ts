@@ -9,6 +9,7 @@ import { UserError } from '../platform/errors';
 import type { SealedMessage, SealedPiece } from '../native/records';
 import { base64UrlEncodeNoPad, wipeBytes } from '../storage/bytes';
 import type { Contact } from '../storage/Contact';
+import { contactChatId } from '../storage/chatId';
 import { messageRow } from '../storage/MessageRow';
 import { randomMessageId } from '../storage/randomMessageId';
 import { translate } from '../base/translate';
@@ -119,7 +120,7 @@ async function deliverToContact(app: MediaApp, contact: Contact, manifest: Media
   const json = manifestToJson(manifest);
   const body = summaryText(manifest) + (manifest.type === 'picture' ? ' · Einmalansicht' : '');
   const row = (msgId: string, tsMs: number, status: string) =>
-    messageRow({ chatId: contact.userId, outgoing: true, body, tsMs, msgId, status, expiresMs: expiryFromTtl(ttl), kind: rowKind(manifest) });
+    messageRow({ chatId: contactChatId(contact.userId), outgoing: true, body, tsMs, msgId, status, expiresMs: expiryFromTtl(ttl), kind: rowKind(manifest) });
   const waitingId = randomMessageId();
   let waitingStored = false;
   const seen: { sealed: SealedMessage | null } = { sealed: null };

@@ -1,5 +1,6 @@
 // One row of `messages`: the message model of every screen.
 import type { SqlRow, SqlValue } from '../platform/Host';
+import { asChatId, type ChatId } from './chatId';
 import type { Poll } from './poll';
 import { pollToJsonString } from './poll';
 import { parsePollVotes, pollFromColumn, pollVotesToColumn, type PollVotes } from './pollColumns';
@@ -10,7 +11,7 @@ export interface MessageRow {
   /** Row id; null until inserted. */
   readonly id: number | null;
   /** The chat id: a contact's user ID, "g:" + group id, or "n:notes". */
-  readonly chatId: string;
+  readonly chatId: ChatId;
   readonly outgoing: boolean;
   readonly body: string;
   readonly tsMs: number;
@@ -87,7 +88,7 @@ const T = 'messages';
 export function messageRowFromMap(map: SqlRow): MessageRow {
   return {
     id: optionalIntOf(T, 'id', map.id),
-    chatId: textOf(T, 'contact_id', map.contact_id),
+    chatId: asChatId(textOf(T, 'contact_id', map.contact_id)),
     outgoing: intOf(T, 'outgoing', map.outgoing) === 1,
     body: textOf(T, 'body', map.body),
     tsMs: intOf(T, 'ts_ms', map.ts_ms),

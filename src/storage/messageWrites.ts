@@ -4,8 +4,9 @@ import { chunks } from './sqlTypes';
 import type { SqlValue } from '../platform/Host';
 import { messageRow, messageRowToMap, type MessageRow } from './MessageRow';
 import { nowMs, placeholders } from './sqlText';
+import { asChatId } from './chatId';
 
-const INSERT_COLUMNS = Object.keys(messageRowToMap(messageRow({ chatId: '', outgoing: false, body: '', tsMs: 0, msgId: '', status: '' })));
+const INSERT_COLUMNS = Object.keys(messageRowToMap(messageRow({ chatId: asChatId(''), outgoing: false, body: '', tsMs: 0, msgId: '', status: '' })));
 const INSERT_SQL = `INSERT OR IGNORE INTO messages(${INSERT_COLUMNS.join(', ')}) VALUES(${placeholders(INSERT_COLUMNS.length)})`;
 
 function insertValues(row: MessageRow): SqlValue[] {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sharedTestDatabase } from './fixtures/testDatabase.node';
 import { messageRow, type MessageRow, type NewMessageRow } from './MessageRow';
+import { contactChatId, groupChatId } from './chatId';
 import { RowFormatError } from './rowValues';
 
 let seq = 0;
@@ -9,7 +10,7 @@ const db = sharedTestDatabase('DELETE FROM messages; DELETE FROM groups;');
 
 function row(fields: Partial<NewMessageRow> = {}): MessageRow {
   seq++;
-  return messageRow({ chatId: 'alice', outgoing: false, body: `text ${seq}`, tsMs: 1000 + seq, msgId: `m${seq}`, status: 'received', ...fields });
+  return messageRow({ chatId: contactChatId('alice'), outgoing: false, body: `text ${seq}`, tsMs: 1000 + seq, msgId: `m${seq}`, status: 'received', ...fields });
 }
 
 async function insert(fields: Partial<NewMessageRow> = {}): Promise<MessageRow> {
@@ -76,7 +77,7 @@ describe('markSent and the rows that quote the waiting message', () => {
     await insert({ outgoing: true, status: 'waiting', msgId: 'local-q' });
     const reply = await insert({ outgoing: true, status: 'waiting', quoteId: 'local-q', quoteText: 'Frage' });
     const incoming = await insert({ quoteId: 'local-q', quoteText: 'Frage' });
-    const elsewhere = await insert({ chatId: 'bob', quoteId: 'local-q', quoteText: 'fremd' });
+    const elsewhere = await insert({ chatId: contactChatId('bob'), quoteId: 'local-q', quoteText: 'fremd' });
     expect(await db.markSent('local-q', 'real-q')).toBe(1);
     const quoteOf = async (msgId: string) => (await byMsgId(msgId)).quoteId;
     expect([await quoteOf(reply.msgId), await quoteOf(incoming.msgId), await quoteOf(elsewhere.msgId)]).toEqual(['real-q', 'real-q', 'local-q']);
@@ -95,7 +96,7 @@ describe('deletion for everyone and edits', () => {
   it('revoking empties the row and turns every quote into the deleted-message text', async () => {
     await insert({ msgId: 'orig', outgoing: true, status: 'sent', media: 'M', reactions: new Map([['x', '😀']]), quoteId: 'older', quoteText: 'o' });
     for (let i = 0; i < 5; i++) await insert({ quoteId: 'orig', quoteText: 'hallo' });
-    await insert({ chatId: 'bob', quoteId: 'orig', quoteText: 'other chat' });
+    await insert({ chatId: contactChatId('bob'), quoteId: 'orig', quoteText: 'other chat' });
     expect(await db.revokeMessage('alice', 'orig', true)).toBe(true);
     const rows = await db.chatMessages('alice');
     expect(rows.find((r) => r.msgId === 'orig')).toMatchObject({ body: '', kind: 'revoked', status: 'sent', media: null, quoteId: null, quoteText: null, reactions: new Map() });
@@ -109,7 +110,7 @@ describe('deletion for everyone and edits', () => {
 
   it('system rows, foreign directions and other group senders are not revoked', async () => {
     await insert({ msgId: 'sys', kind: 'system' });
-    await insert({ msgId: 'gm', chatId: 'g:1', senderId: 'carol' });
+    await insert({ msgId: 'gm', chatId: groupChatId('1'), senderId: 'carol' });
     expect(await db.revokeMessage('alice', 'sys', false)).toBe(false);
     expect(await db.revokeMessage('g:1', 'gm', true)).toBe(false);
     expect(await db.revokeMessage('g:1', 'gm', false, { senderId: 'mallory' })).toBe(false);
@@ -183,15 +184,15 @@ describe('reactions and poll votes', () => {
     ['not a list', true, 1, false, null],
     ['single: one option twice', false, [1, 1], true, [1]],
   ] as const)('vote %s', async (_name, multi, chosen, ok, stored) => {
-    await insert({ msgId: 'poll', kind: 'poll', chatId: 'g:1', poll: { question: 'Q', options: ['a', 'b', 'c'], multi } });
+    await insert({ msgId: 'poll', kind: 'poll', chatId: groupChatId('1'), poll: { question: 'Q', options: ['a', 'b', 'c'], multi } });
     expect(await db.setPollVote('g:1', 'poll', 'bob', chosen)).toBe(ok);
     const votes = (await byMsgId('poll')).votes;
     expect(votes.get('bob') ?? null).toEqual(stored);
   });
 
   it('an empty vote withdraws it; the last withdrawal stores NULL; rows without a poll refuse', async () => {
-    await insert({ msgId: 'poll', kind: 'poll', chatId: 'g:1', poll: { question: 'Q', options: ['a', 'b'], multi: false } });
-    await insert({ msgId: 'nopoll', kind: 'poll', chatId: 'g:1' });
+    await insert({ msgId: 'poll', kind: 'poll', chatId: groupChatId('1'), poll: { question: 'Q', options: ['a', 'b'], multi: false } });
+    await insert({ msgId: 'nopoll', kind: 'poll', chatId: groupChatId('1') });
     expect(await db.setPollVote('g:1', 'poll', 'bob', [1])).toBe(true);
     expect(await db.setPollVote('g:1', 'poll', 'bob', [])).toBe(true);
     expect((await db.sql.query("SELECT votes FROM messages WHERE msg_id = 'poll'"))[0].votes).toBeNull();
@@ -208,7 +209,7 @@ describe('receipts and read marking', () => {
     const statuses = Object.keys(expected);
     for (const s of statuses) await insert({ msgId: `st-${s}`, outgoing: true, status: s });
     await insert({ msgId: 'st-sent', outgoing: false, status: 'received' });
-    await insert({ msgId: 'other-chat', chatId: 'bob', outgoing: true, status: 'sent' });
+    await insert({ msgId: 'other-chat', chatId: contactChatId('bob'), outgoing: true, status: 'sent' });
     const n = await db.applyReceipt('alice', [...statuses.map((s) => `st-${s}`), 'other-chat'], isRead);
     const rows = await db.chatMessages('alice');
     const got = Object.fromEntries(rows.filter((r) => r.outgoing).map((r) => [r.msgId.slice(3), r.status]));
@@ -221,7 +222,7 @@ describe('receipts and read marking', () => {
 
   it('group receipts count only members, and "r" never turns back into "d"', async () => {
     await db.saveGroup({ id: 'g1', name: 'G', adminId: 'me', members: ['me', 'bob'], version: 1, createdMs: 1, leftGroup: false, mutedUntil: null });
-    await insert({ msgId: 'gm', chatId: 'g:g1', outgoing: true, status: 'sent' });
+    await insert({ msgId: 'gm', chatId: groupChatId('g1'), outgoing: true, status: 'sent' });
     expect(await db.applyGroupReceipt('mallory', ['gm'], true)).toBe(0);
     expect(await db.applyGroupReceipt('bob', ['gm'], false)).toBe(1);
     expect(await db.applyGroupReceipt('bob', ['gm'], false)).toBe(0);
@@ -236,9 +237,9 @@ describe('receipts and read marking', () => {
     const ids = Array.from({ length: 1200 }, (_, i) => `x${i}`);
     for (const i of [0, 600, 1198]) {
       await insert({ msgId: `x${i}`, outgoing: true, status: 'sent' });
-      await insert({ msgId: `x${i + 1}`, chatId: 'g:g1', outgoing: true, status: 'sent' });
+      await insert({ msgId: `x${i + 1}`, chatId: groupChatId('g1'), outgoing: true, status: 'sent' });
     }
-    await insert({ msgId: 'x700', chatId: 'g:g2', outgoing: true, status: 'sent' });
+    await insert({ msgId: 'x700', chatId: groupChatId('g2'), outgoing: true, status: 'sent' });
     expect(await db.applyReceipt('alice', ids, true)).toBe(3);
     expect(await db.applyGroupReceipt('bob', ids, true)).toBe(3);
     const rows = await db.sql.query('SELECT contact_id, status, receipts FROM messages ORDER BY id');
@@ -261,11 +262,11 @@ describe('receipts and read marking', () => {
   });
 
   it('marking a group read groups the ids by sender and also reads system rows', async () => {
-    await insert({ msgId: 'a1', chatId: 'g:1', senderId: 'ann' });
-    await insert({ msgId: 'b1', chatId: 'g:1', senderId: 'ben' });
-    await insert({ msgId: 'a2', chatId: 'g:1', senderId: 'ann' });
-    await insert({ msgId: 'sys', chatId: 'g:1', kind: 'system' });
-    await insert({ msgId: 'anon', chatId: 'g:1' });
+    await insert({ msgId: 'a1', chatId: groupChatId('1'), senderId: 'ann' });
+    await insert({ msgId: 'b1', chatId: groupChatId('1'), senderId: 'ben' });
+    await insert({ msgId: 'a2', chatId: groupChatId('1'), senderId: 'ann' });
+    await insert({ msgId: 'sys', chatId: groupChatId('1'), kind: 'system' });
+    await insert({ msgId: 'anon', chatId: groupChatId('1') });
     expect(await db.markGroupRowsRead('g:1')).toEqual(new Map([['ann', ['a1', 'a2']], ['ben', ['b1']]]));
     expect((await db.chatMessages('g:1')).every((r) => r.status === 'read')).toBe(true);
   });

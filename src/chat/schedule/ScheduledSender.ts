@@ -6,7 +6,7 @@ import type { AppContext } from '../../engine/feature/AppContext';
 import { groupPortKey } from '../../engine/feature/corePorts';
 import { serviceKey } from '../../engine/feature/ServiceKey';
 import { UserError } from '../../platform/errors';
-import { groupChatId, parseChatId } from '../../storage/chatId';
+import { contactChatId, groupChatId, parseChatId, type ChatId } from '../../storage/chatId';
 import { messageRow } from '../../storage/MessageRow';
 import { randomMessageId } from '../../storage/randomMessageId';
 import type { ScheduledMessage } from '../../storage/ScheduledMessage';
@@ -109,7 +109,7 @@ export class ScheduledSender {
     }
     const contact = await app.db.contactById(row.chatId);
     if (!contact || contact.identityGone || contact.removedYou) return;
-    await this.keepOnFailure(contact.userId, row.body, (onStored) => app.sendText(contact, row.body, { onStored }));
+    await this.keepOnFailure(contactChatId(contact.userId), row.body, (onStored) => app.sendText(contact, row.body, { onStored }));
   }
 
   /**
@@ -117,7 +117,7 @@ export class ScheduledSender {
    * lose the text: it then stands in the chat as failed. A send that stored its row marks
    * that row itself.
    */
-  private async keepOnFailure(chatId: string, body: string, send: (onStored: (msgId: string) => void) => Promise<void>): Promise<void> {
+  private async keepOnFailure(chatId: ChatId, body: string, send: (onStored: (msgId: string) => void) => Promise<void>): Promise<void> {
     let stored: string | null = null;
     try {
       await send((msgId) => {
@@ -126,7 +126,7 @@ export class ScheduledSender {
     } catch (err) {
       if (stored === null) {
         await this.app.db.insertMessage(
-          messageRow({ chatId: chatId, outgoing: true, body, tsMs: Date.now(), msgId: randomMessageId(), status: 'failed' }),
+          messageRow({ chatId, outgoing: true, body, tsMs: Date.now(), msgId: randomMessageId(), status: 'failed' }),
         );
       }
       throw err;

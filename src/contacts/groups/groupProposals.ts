@@ -74,7 +74,7 @@ export async function handlePropose(s: GroupCore, groupId: string, o: JsonObject
   const proposer = memberDisplayName(sender, sender.userId);
   await db.insertMessage(
     messageRow({
-      chatId: chatId,
+      chatId,
       outgoing: false,
       body: translate('{0} schlägt vor, {1} aufzunehmen.', proposer, person),
       tsMs: Date.now(),

@@ -6,6 +6,7 @@ import type { AppContext } from '../../engine/feature/AppContext';
 import type { Contact } from '../../storage/Contact';
 import type { Group } from '../../storage/Group';
 import { messageRow } from '../../storage/MessageRow';
+import { groupChatId } from '../../storage/chatId';
 import { AnimationSettings } from '../../ui_kit/animations';
 import { designThemeData } from '../../ui_kit/designTheme';
 import { designById } from '../../ui_kit/designs';
@@ -175,7 +176,7 @@ describe('new group screen and member picker', () => {
 
 describe('proposal card', () => {
   const proposal = (status: string) =>
-    messageRow({ chatId: 'g:g1', outgoing: false, body: 'Bea schlägt vor, „Dora“ aufzunehmen.', tsMs: 1, msgId: 'p', status, kind: 'proposal' });
+    messageRow({ chatId: groupChatId('g1'), outgoing: false, body: 'Bea schlägt vor, „Dora“ aufzunehmen.', tsMs: 1, msgId: 'p', status, kind: 'proposal' });
 
   it.each([
     ['accepted', '✓ Aufgenommen'],

@@ -4,7 +4,7 @@
 import { canDeleteForAll, canEditMessage } from './deleteRules';
 import { retentionLabel } from '../retention';
 import type { Contact } from '../../storage/Contact';
-import { isGroupChatId, parseChatId } from '../../storage/chatId';
+import { contactChatId, isGroupChatId, parseChatId } from '../../storage/chatId';
 import { messageRow, type MessageRow } from '../../storage/MessageRow';
 import { MAX_BODY_LENGTH } from '../../storage/messageEdits';
 import { translate } from '../../base/translate';
@@ -148,7 +148,7 @@ export async function setChatRetention(app: EngineApp, contact: Contact, ttl: nu
       ? translate('⏱ Du hast die Speicherdauer auf {0} gesetzt – gilt für euch beide.', retentionLabel(ttl))
       : translate('⏱ Du hast das Selbstlöschen ausgeschaltet – für euch beide.');
   await app.db.insertMessage(
-    messageRow({ chatId: contact.userId, outgoing: true, body: text, tsMs: now, msgId: 'ttl-' + now, status: 'sent', kind: 'system' }),
+    messageRow({ chatId: contactChatId(contact.userId), outgoing: true, body: text, tsMs: now, msgId: 'ttl-' + now, status: 'sent', kind: 'system' }),
   );
   app.notifyChanged();
   if (contact.loopback || contact.identityGone || contact.qrPayload === '') return;

@@ -2,6 +2,7 @@
 // then "sent" or "failed"), otherwise stored as "waiting" and queued in the outbox.
 import { shortenPreview } from '../../storage/preview';
 import type { Contact } from '../../storage/Contact';
+import { contactChatId } from '../../storage/chatId';
 import { messageRow, type MessageRow } from '../../storage/MessageRow';
 import { randomMessageId } from '../../storage/randomMessageId';
 import type { EngineApp, SealedMessage } from '../engineApp';
@@ -29,7 +30,7 @@ export async function sendText(app: EngineApp, contact: Contact, text: string, o
   const quoteText = quote ? shortenPreview(quote) : null;
   const row = (msgId: string, tsMs: number, status: string) =>
     messageRow({
-      chatId: contact.userId,
+      chatId: contactChatId(contact.userId),
       outgoing: true,
       body: text,
       tsMs,
