@@ -2,6 +2,7 @@
 // to schema version 16 and removes expired messages; the methods are the app's queries.
 import type { SqlDatabase, SqlService, SqlValue } from '../platform/Host';
 import type { ChatFlags } from './ChatFlags';
+import type { ChatId } from './chatId';
 import type { ChatPrefs } from './ChatPrefs';
 import type { Contact, ListedContact } from './Contact';
 import type { Group } from './Group';
@@ -162,11 +163,11 @@ export class AppDatabase {
   deleteMessages(rowIds: readonly number[]): Promise<void> {
     return writes.deleteMessages(this.sql, rowIds);
   }
-  revokeMessage(chatId: string, msgId: string, own: boolean, opts: { senderId?: string | null; status?: string } = {}): Promise<boolean> {
+  revokeMessage(chatId: ChatId, msgId: string, own: boolean, opts: { senderId?: string | null; status?: string } = {}): Promise<boolean> {
     return edits.revokeMessage(this.sql, chatId, msgId, own, opts);
   }
   editMessage(
-    chatId: string,
+    chatId: ChatId,
     msgId: string,
     newBody: string,
     own: boolean,
@@ -180,10 +181,10 @@ export class AppDatabase {
   editNote(rowId: number, text: string): Promise<boolean> {
     return edits.editNote(this.sql, rowId, text);
   }
-  setReaction(chatId: string, msgId: string, reactor: string, emoji: string): Promise<boolean> {
+  setReaction(chatId: ChatId, msgId: string, reactor: string, emoji: string): Promise<boolean> {
     return reactions.setReaction(this.sql, chatId, msgId, reactor, emoji);
   }
-  setPollVote(chatId: string, msgId: string, voter: string, chosen: unknown): Promise<boolean> {
+  setPollVote(chatId: ChatId, msgId: string, voter: string, chosen: unknown): Promise<boolean> {
     return reactions.setPollVote(this.sql, chatId, msgId, voter, chosen);
   }
   applyReceipt(contactId: string, msgIds: readonly string[], isRead: boolean): Promise<number> {
@@ -195,7 +196,7 @@ export class AppDatabase {
   markChatRowsRead(chatId: string): Promise<string[]> {
     return receipts.markChatRowsRead(this.sql, chatId);
   }
-  markGroupRowsRead(groupChatId: string): Promise<Map<string, string[]>> {
+  markGroupRowsRead(groupChatId: ChatId): Promise<Map<string, string[]>> {
     return receipts.markGroupRowsRead(this.sql, groupChatId);
   }
 
@@ -227,7 +228,7 @@ export class AppDatabase {
   searchMessages(query: string, opts: { chatId?: string | null } = {}): Promise<MessageRow[]> {
     return chats.searchMessages(this.sql, query, opts);
   }
-  openProposals(groupChatId: string): Promise<MessageRow[]> {
+  openProposals(groupChatId: ChatId): Promise<MessageRow[]> {
     return chats.openProposals(this.sql, groupChatId);
   }
 

@@ -8,19 +8,19 @@ import { insertMessage } from './messageWrites';
 import { messageRow, messageRowWithId, type MessageRow } from './MessageRow';
 import { randomMessageId } from './randomMessageId';
 import { nowMs } from './sqlText';
-import { NOTES_CHAT_ID } from './chatId';
+import { NOTES_CHAT_ID, type ChatId } from './chatId';
 
 /** Longest message or note text, in UTF-16 code units. */
 export const MAX_BODY_LENGTH = 524_288;
 
-async function setQuotesOf(tx: Sql, chatId: string, msgId: string, text: string): Promise<void> {
+async function setQuotesOf(tx: Sql, chatId: ChatId, msgId: string, text: string): Promise<void> {
   await tx.run('UPDATE messages SET quote_text = ? WHERE contact_id = ? AND quote_id = ?', [text, chatId, msgId]);
 }
 
 /** `status`, when given, replaces the row's status in the same step. */
 export async function revokeMessage(
   db: Db,
-  chatId: string,
+  chatId: ChatId,
   msgId: string,
   own: boolean,
   opts: { senderId?: string | null; status?: string } = {},
@@ -41,7 +41,7 @@ export async function revokeMessage(
 
 export async function editMessage(
   db: Db,
-  chatId: string,
+  chatId: ChatId,
   msgId: string,
   newBody: string,
   own: boolean,

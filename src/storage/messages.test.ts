@@ -97,35 +97,35 @@ describe('deletion for everyone and edits', () => {
     await insert({ msgId: 'orig', outgoing: true, status: 'sent', media: 'M', reactions: new Map([['x', '😀']]), quoteId: 'older', quoteText: 'o' });
     for (let i = 0; i < 5; i++) await insert({ quoteId: 'orig', quoteText: 'hallo' });
     await insert({ chatId: contactChatId('bob'), quoteId: 'orig', quoteText: 'other chat' });
-    expect(await db.revokeMessage('alice', 'orig', true)).toBe(true);
+    expect(await db.revokeMessage(contactChatId('alice'), 'orig', true)).toBe(true);
     const rows = await db.chatMessages('alice');
     expect(rows.find((r) => r.msgId === 'orig')).toMatchObject({ body: '', kind: 'revoked', status: 'sent', media: null, quoteId: null, quoteText: null, reactions: new Map() });
     expect(rows.filter((r) => r.quoteId === 'orig').map((r) => r.quoteText)).toEqual(Array(5).fill('Gelöschte Nachricht'));
     expect((await db.chatMessages('bob'))[0].quoteText).toBe('other chat');
     // a waiting row withdrawn before it left takes its final status in the same step
     await insert({ msgId: 'w1', outgoing: true, status: 'waiting' });
-    expect(await db.revokeMessage('alice', 'w1', true, { status: 'failed' })).toBe(true);
+    expect(await db.revokeMessage(contactChatId('alice'), 'w1', true, { status: 'failed' })).toBe(true);
     expect((await db.chatMessages('alice')).find((r) => r.msgId === 'w1')).toMatchObject({ kind: 'revoked', status: 'failed' });
   });
 
   it('system rows, foreign directions and other group senders are not revoked', async () => {
     await insert({ msgId: 'sys', kind: 'system' });
     await insert({ msgId: 'gm', chatId: groupChatId('1'), senderId: 'carol' });
-    expect(await db.revokeMessage('alice', 'sys', false)).toBe(false);
-    expect(await db.revokeMessage('g:1', 'gm', true)).toBe(false);
-    expect(await db.revokeMessage('g:1', 'gm', false, { senderId: 'mallory' })).toBe(false);
-    expect(await db.revokeMessage('g:1', 'gm', false)).toBe(false);
-    expect(await db.revokeMessage('g:1', 'gm', false, { senderId: 'carol' })).toBe(true);
+    expect(await db.revokeMessage(contactChatId('alice'), 'sys', false)).toBe(false);
+    expect(await db.revokeMessage(groupChatId('1'), 'gm', true)).toBe(false);
+    expect(await db.revokeMessage(groupChatId('1'), 'gm', false, { senderId: 'mallory' })).toBe(false);
+    expect(await db.revokeMessage(groupChatId('1'), 'gm', false)).toBe(false);
+    expect(await db.revokeMessage(groupChatId('1'), 'gm', false, { senderId: 'carol' })).toBe(true);
   });
 
   it('edits keep the length bound and shorten the quotes to 140 units', async () => {
     await insert({ msgId: 'e', outgoing: true, status: 'sent' });
     await insert({ quoteId: 'e', quoteText: 'alt' });
-    expect(await db.editMessage('alice', 'e', 'x'.repeat(524_289), true)).toBe(false);
-    expect(await db.editMessage('alice', 'e', '  \n ', true)).toBe(false);
-    expect(await db.editMessage('alice', 'e', 'x'.repeat(524_288), true)).toBe(true);
+    expect(await db.editMessage(contactChatId('alice'), 'e', 'x'.repeat(524_289), true)).toBe(false);
+    expect(await db.editMessage(contactChatId('alice'), 'e', '  \n ', true)).toBe(false);
+    expect(await db.editMessage(contactChatId('alice'), 'e', 'x'.repeat(524_288), true)).toBe(true);
     const long = ('wort  \n').repeat(40);
-    expect(await db.editMessage('alice', 'e', long, true, { editedMs: 4242 })).toBe(true);
+    expect(await db.editMessage(contactChatId('alice'), 'e', long, true, { editedMs: 4242 })).toBe(true);
     const rows = await db.chatMessages('alice');
     expect(rows.find((r) => r.msgId === 'e')).toMatchObject({ body: long, editedMs: 4242 });
     const quote = rows.find((r) => r.quoteId === 'e')!.quoteText!;
@@ -136,7 +136,7 @@ describe('deletion for everyone and edits', () => {
 
   it('only text rows can be edited', async () => {
     await insert({ msgId: 'p', outgoing: true, kind: 'poll' });
-    expect(await db.editMessage('alice', 'p', 'neu', true)).toBe(false);
+    expect(await db.editMessage(contactChatId('alice'), 'p', 'neu', true)).toBe(false);
   });
 
   it('notes: blank or too long texts are refused, stored ones can be edited', async () => {
@@ -157,21 +157,21 @@ describe('deletion for everyone and edits', () => {
 describe('reactions and poll votes', () => {
   it('sets, replaces and removes reactions; the last removal stores NULL', async () => {
     await insert({ msgId: 'r' });
-    expect(await db.setReaction('alice', 'r', 'bob', '👍')).toBe(true);
-    expect(await db.setReaction('alice', 'r', 'bob', '❤️')).toBe(true);
-    expect(await db.setReaction('alice', 'r', 'carol', '😂')).toBe(true);
+    expect(await db.setReaction(contactChatId('alice'), 'r', 'bob', '👍')).toBe(true);
+    expect(await db.setReaction(contactChatId('alice'), 'r', 'bob', '❤️')).toBe(true);
+    expect(await db.setReaction(contactChatId('alice'), 'r', 'carol', '😂')).toBe(true);
     expect((await byMsgId('r')).reactions).toEqual(new Map([['bob', '❤️'], ['carol', '😂']]));
-    await db.setReaction('alice', 'r', 'bob', '');
-    await db.setReaction('alice', 'r', 'carol', '');
+    await db.setReaction(contactChatId('alice'), 'r', 'bob', '');
+    await db.setReaction(contactChatId('alice'), 'r', 'carol', '');
     expect((await db.sql.query("SELECT reactions FROM messages WHERE msg_id = 'r'"))[0].reactions).toBeNull();
   });
 
   it('refuses bad emoji and rows that cannot carry reactions', async () => {
     await insert({ msgId: 'r2' });
     await insert({ msgId: 's2', kind: 'system' });
-    for (const bad of ['a b', 'x\u0007', 'e'.repeat(33), '\n']) expect(await db.setReaction('alice', 'r2', 'bob', bad)).toBe(false);
-    expect(await db.setReaction('alice', 's2', 'bob', '👍')).toBe(false);
-    expect(await db.setReaction('alice', 'missing', 'bob', '👍')).toBe(false);
+    for (const bad of ['a b', 'x\u0007', 'e'.repeat(33), '\n']) expect(await db.setReaction(contactChatId('alice'), 'r2', 'bob', bad)).toBe(false);
+    expect(await db.setReaction(contactChatId('alice'), 's2', 'bob', '👍')).toBe(false);
+    expect(await db.setReaction(contactChatId('alice'), 'missing', 'bob', '👍')).toBe(false);
     expect((await byMsgId('r2')).reactions.size).toBe(0);
   });
 
@@ -185,7 +185,7 @@ describe('reactions and poll votes', () => {
     ['single: one option twice', false, [1, 1], true, [1]],
   ] as const)('vote %s', async (_name, multi, chosen, ok, stored) => {
     await insert({ msgId: 'poll', kind: 'poll', chatId: groupChatId('1'), poll: { question: 'Q', options: ['a', 'b', 'c'], multi } });
-    expect(await db.setPollVote('g:1', 'poll', 'bob', chosen)).toBe(ok);
+    expect(await db.setPollVote(groupChatId('1'), 'poll', 'bob', chosen)).toBe(ok);
     const votes = (await byMsgId('poll')).votes;
     expect(votes.get('bob') ?? null).toEqual(stored);
   });
@@ -193,11 +193,11 @@ describe('reactions and poll votes', () => {
   it('an empty vote withdraws it; the last withdrawal stores NULL; rows without a poll refuse', async () => {
     await insert({ msgId: 'poll', kind: 'poll', chatId: groupChatId('1'), poll: { question: 'Q', options: ['a', 'b'], multi: false } });
     await insert({ msgId: 'nopoll', kind: 'poll', chatId: groupChatId('1') });
-    expect(await db.setPollVote('g:1', 'poll', 'bob', [1])).toBe(true);
-    expect(await db.setPollVote('g:1', 'poll', 'bob', [])).toBe(true);
+    expect(await db.setPollVote(groupChatId('1'), 'poll', 'bob', [1])).toBe(true);
+    expect(await db.setPollVote(groupChatId('1'), 'poll', 'bob', [])).toBe(true);
     expect((await db.sql.query("SELECT votes FROM messages WHERE msg_id = 'poll'"))[0].votes).toBeNull();
-    expect(await db.setPollVote('g:1', 'nopoll', 'bob', [0])).toBe(false);
-    expect(await db.setPollVote('g:1', 'missing', 'bob', [0])).toBe(false);
+    expect(await db.setPollVote(groupChatId('1'), 'nopoll', 'bob', [0])).toBe(false);
+    expect(await db.setPollVote(groupChatId('1'), 'missing', 'bob', [0])).toBe(false);
   });
 });
 
@@ -267,7 +267,7 @@ describe('receipts and read marking', () => {
     await insert({ msgId: 'a2', chatId: groupChatId('1'), senderId: 'ann' });
     await insert({ msgId: 'sys', chatId: groupChatId('1'), kind: 'system' });
     await insert({ msgId: 'anon', chatId: groupChatId('1') });
-    expect(await db.markGroupRowsRead('g:1')).toEqual(new Map([['ann', ['a1', 'a2']], ['ben', ['b1']]]));
+    expect(await db.markGroupRowsRead(groupChatId('1'))).toEqual(new Map([['ann', ['a1', 'a2']], ['ben', ['b1']]]));
     expect((await db.chatMessages('g:1')).every((r) => r.status === 'read')).toBe(true);
   });
 });

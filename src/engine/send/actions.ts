@@ -188,14 +188,14 @@ export async function handleAction(app: EngineApp, contact: Contact, body: strin
       onTyping(app, sender);
       return;
     case 'del':
-      await app.db.revokeMessage(sender, action.id, false);
+      await app.db.revokeMessage(contactChatId(sender), action.id, false);
       await app.notificationService.cancelChat(sender).catch(() => undefined);
       break;
     case 'edit':
-      await app.db.editMessage(sender, action.id, action.t, false, { editedMs: timeMs });
+      await app.db.editMessage(contactChatId(sender), action.id, action.t, false, { editedMs: timeMs });
       break;
     case 'react':
-      await app.db.setReaction(sender, action.id, sender, action.e);
+      await app.db.setReaction(contactChatId(sender), action.id, sender, action.e);
       break;
   }
   app.notifyChanged();
