@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { messageRow, type MessageRow } from '../storage/MessageRow';
+import { messageRow, type MessageRow, type MessageStatus } from '../storage/MessageRow';
 import { contactChatId } from '../storage/chatId';
 import { DeleteDefault, canDeleteForAll, canEditMessage, parseDeleteDefault } from '../engine/send/deleteRules';
 import { isPollMessage, reactionCounts, statusLine, statusSuffix } from './messageRows';
@@ -17,7 +17,7 @@ describe('shortenPreview', () => {
 });
 
 describe('status line', () => {
-  it.each<[string, boolean, string]>([
+  it.each<[MessageStatus, boolean, string]>([
     ['sending', true, '09:05 · …'],
     ['sent', true, '09:05 · ✓'],
     ['delivered', true, '09:05 · ✓✓'],

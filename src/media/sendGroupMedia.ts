@@ -9,7 +9,7 @@ import { wipeBytes } from '../storage/bytes';
 import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
 import { groupChatId } from '../storage/chatId';
-import { messageRow } from '../storage/MessageRow';
+import { messageRow, type MessageKind, type MessageStatus } from '../storage/MessageRow';
 import { randomMessageId } from '../storage/randomMessageId';
 import { translate } from '../base/translate';
 import { sendFile } from './files/sendFile';
@@ -35,12 +35,12 @@ async function usableMembers(app: MediaApp, group: Group): Promise<Contact[]> {
   return kept;
 }
 
-export async function sendGroupMedia(app: MediaApp, group: Group, kind: string, rowBody: string, onProgress: OnProgress, sender: GroupSender): Promise<void> {
+export async function sendGroupMedia(app: MediaApp, group: Group, kind: MessageKind, rowBody: string, onProgress: OnProgress, sender: GroupSender): Promise<void> {
   if (group.leftGroup) throw new UserError(translate('Du bist nicht mehr in dieser Gruppe.'));
   const members = await usableMembers(app, group);
   if (members.length === 0) throw new UserError(translate('In dieser Gruppe ist niemand erreichbar.'));
   const fanout: GroupMediaFanout = { groupId: group.id, groupMessageId: randomMessageId(), ttlSecs: app.defaultTtlSecs, members, reached: 0 };
-  const ownRow = (status: string) =>
+  const ownRow = (status: MessageStatus) =>
     messageRow({
       chatId: groupChatId(group.id),
       outgoing: true,

@@ -10,7 +10,7 @@ import type { SealedMessage, SealedPiece } from '../native/records';
 import { base64UrlEncodeNoPad, wipeBytes } from '../storage/bytes';
 import type { Contact } from '../storage/Contact';
 import { contactChatId } from '../storage/chatId';
-import { messageRow } from '../storage/MessageRow';
+import { messageRow, type MessageKind, type MessageStatus } from '../storage/MessageRow';
 import { randomMessageId } from '../storage/randomMessageId';
 import { translate } from '../base/translate';
 import type { MediaApp } from './mediaApp';
@@ -43,7 +43,7 @@ function randomHex(bytes: number): string {
   return hex;
 }
 
-function rowKind(m: MediaManifest): string {
+function rowKind(m: MediaManifest): MessageKind {
   return m.type === 'voice' ? 'voice' : m.type === 'file' ? 'file' : 'media';
 }
 
@@ -119,7 +119,7 @@ async function deliverToContact(app: MediaApp, contact: Contact, manifest: Media
   const ttl = ttlFor(app, contact);
   const json = manifestToJson(manifest);
   const body = summaryText(manifest) + (manifest.type === 'picture' ? ' · Einmalansicht' : '');
-  const row = (msgId: string, tsMs: number, status: string) =>
+  const row = (msgId: string, tsMs: number, status: MessageStatus) =>
     messageRow({ chatId: contactChatId(contact.userId), outgoing: true, body, tsMs, msgId, status, expiresMs: expiryFromTtl(ttl), kind: rowKind(manifest) });
   const waitingId = randomMessageId();
   let waitingStored = false;

@@ -6,7 +6,7 @@ import type { ChatId } from './chatId';
 import type { ChatPrefs } from './ChatPrefs';
 import type { Contact, ListedContact } from './Contact';
 import type { Group } from './Group';
-import type { MessageRow } from './MessageRow';
+import type { MessageRow, MessageStatus } from './MessageRow';
 import type { PendingOutRow } from './PendingOutRow';
 import type { ScheduledMessage } from './ScheduledMessage';
 import { createSchema, SCHEMA_VERSION, upgradeSchema } from './schema';
@@ -142,13 +142,13 @@ export class AppDatabase {
   insertMessages(rows: readonly MessageRow[]): Promise<(Error | undefined)[]> {
     return writes.insertMessages(this.sql, rows);
   }
-  setOutgoingStatus(msgId: string, status: string): Promise<void> {
+  setOutgoingStatus(msgId: string, status: MessageStatus): Promise<void> {
     return writes.setOutgoingStatus(this.sql, msgId, status);
   }
   markSent(waitingMsgId: string, newMsgId: string): Promise<number> {
     return writes.markSent(this.sql, waitingMsgId, newMsgId);
   }
-  setMessageStatus(rowId: number, status: string): Promise<number> {
+  setMessageStatus(rowId: number, status: MessageStatus): Promise<number> {
     return writes.setMessageStatus(this.sql, rowId, status);
   }
   setStarred(rowId: number, starred: boolean): Promise<number> {
@@ -163,7 +163,7 @@ export class AppDatabase {
   deleteMessages(rowIds: readonly number[]): Promise<void> {
     return writes.deleteMessages(this.sql, rowIds);
   }
-  revokeMessage(chatId: ChatId, msgId: string, own: boolean, opts: { senderId?: string | null; status?: string } = {}): Promise<boolean> {
+  revokeMessage(chatId: ChatId, msgId: string, own: boolean, opts: { senderId?: string | null; status?: MessageStatus } = {}): Promise<boolean> {
     return edits.revokeMessage(this.sql, chatId, msgId, own, opts);
   }
   editMessage(

@@ -7,6 +7,26 @@ import { parsePollVotes, pollFromColumn, pollVotesToColumn, type PollVotes } fro
 import { intOf, intOrOf, optionalIntOf, optionalTextOf, textOf } from './rowValues';
 import { parseReactions, textMapToColumn, type TextMap } from './reactions';
 
+export type MessageKind = 'text' | 'system' | 'revoked' | 'media' | 'voice' | 'file' | 'poll' | 'proposal';
+
+/**
+ * Own rows: sending to read, failed, waiting; incoming rows: received and read, media
+ * unopened and opened; a membership proposal is open until accepted or declined.
+ */
+export type MessageStatus =
+  | 'sending'
+  | 'sent'
+  | 'delivered'
+  | 'read'
+  | 'failed'
+  | 'waiting'
+  | 'received'
+  | 'unopened'
+  | 'opened'
+  | 'open'
+  | 'accepted'
+  | 'declined';
+
 export interface MessageRow {
   /** Row id; null until inserted. */
   readonly id: number | null;
@@ -16,9 +36,9 @@ export interface MessageRow {
   readonly body: string;
   readonly tsMs: number;
   readonly msgId: string;
-  readonly status: string;
+  readonly status: MessageStatus;
   readonly expiresMs: number | null;
-  readonly kind: string;
+  readonly kind: MessageKind;
   /** Media manifest JSON of a media message. */
   readonly media: string | null;
   readonly quoteId: string | null;
@@ -85,6 +105,8 @@ export function messageRowToMap(row: MessageRow): Record<string, SqlValue> {
 const T = 'messages';
 
 // Columns are read as named properties: chats and lists map hundreds of rows at a time.
+// A kind or status this version does not know (a row from a newer one) is kept as stored,
+// so writing the row back loses nothing; it matches none of the known values.
 export function messageRowFromMap(map: SqlRow): MessageRow {
   return {
     id: optionalIntOf(T, 'id', map.id),
@@ -93,9 +115,9 @@ export function messageRowFromMap(map: SqlRow): MessageRow {
     body: textOf(T, 'body', map.body),
     tsMs: intOf(T, 'ts_ms', map.ts_ms),
     msgId: textOf(T, 'msg_id', map.msg_id),
-    status: textOf(T, 'status', map.status),
+    status: textOf(T, 'status', map.status) as MessageStatus,
     expiresMs: optionalIntOf(T, 'expires_ms', map.expires_ms),
-    kind: optionalTextOf(T, 'kind', map.kind) ?? 'text',
+    kind: (optionalTextOf(T, 'kind', map.kind) ?? 'text') as MessageKind,
     media: optionalTextOf(T, 'media', map.media),
     quoteId: optionalTextOf(T, 'quote_id', map.quote_id),
     quoteText: optionalTextOf(T, 'quote_text', map.quote_text),

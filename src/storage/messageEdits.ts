@@ -5,7 +5,7 @@ import { translate } from '../base/translate';
 import type { Db, Sql } from './sqlTypes';
 import { messageMatchClause } from './messageMatch';
 import { insertMessage } from './messageWrites';
-import { messageRow, messageRowWithId, type MessageRow } from './MessageRow';
+import { messageRow, messageRowWithId, type MessageRow, type MessageStatus } from './MessageRow';
 import { randomMessageId } from './randomMessageId';
 import { nowMs } from './sqlText';
 import { NOTES_CHAT_ID, type ChatId } from './chatId';
@@ -23,7 +23,7 @@ export async function revokeMessage(
   chatId: ChatId,
   msgId: string,
   own: boolean,
-  opts: { senderId?: string | null; status?: string } = {},
+  opts: { senderId?: string | null; status?: MessageStatus } = {},
 ): Promise<boolean> {
   const match = messageMatchClause(chatId, msgId, own, opts.senderId);
   return db.transaction(async (tx) => {

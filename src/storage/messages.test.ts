@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sharedTestDatabase } from './fixtures/testDatabase.node';
-import { messageRow, type MessageRow, type NewMessageRow } from './MessageRow';
+import { messageRow, messageRowToMap, type MessageRow, type MessageStatus, type NewMessageRow } from './MessageRow';
 import { contactChatId, groupChatId } from './chatId';
 import { RowFormatError } from './rowValues';
 
@@ -58,6 +58,14 @@ describe('message rows', () => {
     const err = await db.chatMessages('alice').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(RowFormatError);
     expect((err as Error).message).toContain('ts_ms');
+  });
+
+  it('a kind or status this version does not know reads as stored and is written back unchanged', async () => {
+    await insert({ msgId: 'newer' });
+    await db.sql.run("UPDATE messages SET kind = 'sticker', status = 'seen' WHERE msg_id = 'newer'");
+    const r = await byMsgId('newer');
+    expect([r.kind, r.status]).toEqual(['sticker', 'seen']);
+    expect(messageRowToMap(r)).toMatchObject({ kind: 'sticker', status: 'seen' });
   });
 
   it('markSent gives the queued row its real id; deleteMessages takes any number of ids', async () => {
@@ -206,7 +214,7 @@ describe('receipts and read marking', () => {
     ['delivery', false, { sending: 'delivered', sent: 'delivered', delivered: 'delivered', read: 'read', failed: 'failed', waiting: 'waiting' }],
     ['read', true, { sending: 'read', sent: 'read', delivered: 'read', read: 'read', failed: 'failed', waiting: 'waiting' }],
   ] as const)('a %s receipt moves only rows that may move forward', async (_n, isRead, expected) => {
-    const statuses = Object.keys(expected);
+    const statuses = Object.keys(expected) as MessageStatus[];
     for (const s of statuses) await insert({ msgId: `st-${s}`, outgoing: true, status: s });
     await insert({ msgId: 'st-sent', outgoing: false, status: 'received' });
     await insert({ msgId: 'other-chat', chatId: contactChatId('bob'), outgoing: true, status: 'sent' });
