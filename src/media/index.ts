@@ -2,7 +2,7 @@
 export { mediaFeature } from './mediaFeature';
 export { encodeProfilePictureInBackground, shrinkBackgroundImage } from './encodeProfilePictureInBackground';
 export { sanitizeFileName } from '../engine/sanitizeFileName';
-export { formatByteSize, formatDurationMs } from '../engine/MediaManifest';
+export { formatByteSize, formatDurationMs } from '../ui_kit/formatting';
 export { MAX_FILE_BYTES, MAX_PHOTO_BYTES } from './mediaLimits';
 export type { ChatFlow } from './chatFlow';
 export { contactMediaTarget, groupMediaTarget, type MediaSendTarget } from './mediaTargets';
