@@ -7,7 +7,7 @@ import type { ChatSendTarget } from '../engine/feature/Feature';
 import { UserError } from '../platform/errors';
 import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
-import { groupChatId } from '../storage/chatId';
+import { groupChatId, type ChatId } from '../storage/chatId';
 import { memberDisplayName } from '../storage/memberDisplayName';
 import type { MessageRow } from '../storage/MessageRow';
 import { translate } from '../base/translate';
@@ -29,7 +29,7 @@ export class GroupChatModel extends ChatTimeline {
     super(controller, view, jumpTo);
   }
 
-  get chatId(): string {
+  get chatId(): ChatId {
     return groupChatId(this.groupId);
   }
 
