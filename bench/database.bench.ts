@@ -12,6 +12,7 @@ import { remoteSql } from '../src/platform/browser/remoteStorage';
 import type { BridgeClient } from '../src/platform/browser/BridgeClient';
 import { AppDatabase, DATABASE_FILE_NAME } from '../src/storage/AppDatabase';
 import { messageRow, messageRowToMap, type MessageRow } from '../src/storage/MessageRow';
+import { contactChatId } from '../src/storage/chatId';
 import { startBridgedHost } from './support/bridge';
 import { median, verdict } from './support/verdict';
 
@@ -221,7 +222,7 @@ export default async function main(): Promise<void> {
       const inboxRows = (): MessageRow[] => {
         batch++;
         return Array.from({ length: 100 }, (_, i) =>
-          messageRow({ contactId: chatId(i), outgoing: false, body: 'neue Nachricht ' + i, tsMs: Date.now(), msgId: `in-${batch}-${i}`, status: 'received' }),
+          messageRow({ chatId: contactChatId(chatId(i)), outgoing: false, body: 'neue Nachricht ' + i, tsMs: Date.now(), msgId: `in-${batch}-${i}`, status: 'received' }),
         );
       };
       const columns = Object.keys(messageRowToMap(inboxRows()[0]));

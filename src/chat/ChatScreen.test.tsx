@@ -14,6 +14,7 @@ import { Composer } from './Composer';
 import { contact, fakeChatController, FakeChatDatabase, row } from '../../test/support/fakeChatController';
 import { SwipeToReply } from './SwipeToReply';
 import type { Contact } from '../storage/Contact';
+import { contactChatId } from '../storage/chatId';
 
 afterEach(() => {
   cleanup();
@@ -91,7 +92,7 @@ describe('input row', () => {
 
 describe('app bar by contact state', () => {
   it('loopback: send button at once, no self-destruct button, "Loopback" in the subtitle', async () => {
-    await openChat(contact({ userId: 'me', loopback: true, nickname: 'Ich' }), [row({ contactId: 'me' })], [voice]);
+    await openChat(contact({ userId: 'me', loopback: true, nickname: 'Ich' }), [row({ chatId: contactChatId('me') })], [voice]);
     expect(screen.getByTestId('send')).toBeTruthy();
     expect(screen.queryByTestId('retention')).toBeNull();
     expect(screen.getByTestId('mute')).toBeTruthy();

@@ -3,6 +3,7 @@
 // (loading, draft, tick, jump) is every chat screen's. The React screen renders it and
 // forwards input to it.
 import type { Contact } from '../storage/Contact';
+import { contactChatId, type ChatId } from '../storage/chatId';
 import type { MessageRow } from '../storage/MessageRow';
 import { translate } from '../base/translate';
 import type { ChatController } from './chatApp';
@@ -36,8 +37,8 @@ export class ChatScreenModel extends ChatTimeline {
     this.contact = contact;
   }
 
-  get chatId(): string {
-    return this.contact.userId;
+  get chatId(): ChatId {
+    return contactChatId(this.contact.userId);
   }
 
   get unreachable(): boolean {

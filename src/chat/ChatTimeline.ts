@@ -4,6 +4,7 @@
 // place on the stack of open chats. Each screen's model adds its own loading and reading.
 import { chatPrefsCopyWith, DEFAULT_CHAT_PREFS, type ChatPrefs } from '../storage/ChatPrefs';
 import type { MessageRow } from '../storage/MessageRow';
+import type { ChatId } from '../storage/chatId';
 import { translate } from '../base/translate';
 import type { ChatController } from './chatApp';
 import { lockStateKey, type LockState } from '../engine/feature/corePorts';
@@ -58,7 +59,7 @@ export abstract class ChatTimeline {
     readonly jumpTo: string | null = null,
   ) {}
 
-  abstract get chatId(): string;
+  abstract get chatId(): ChatId;
   /** Reads the chat's rows and what the screen shows with them. */
   protected abstract load(): Promise<void>;
 

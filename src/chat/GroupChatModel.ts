@@ -7,6 +7,7 @@ import type { ChatSendTarget } from '../engine/feature/Feature';
 import { UserError } from '../platform/errors';
 import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
+import { groupChatId, type ChatId } from '../storage/chatId';
 import { memberDisplayName } from '../storage/memberDisplayName';
 import type { MessageRow } from '../storage/MessageRow';
 import { translate } from '../base/translate';
@@ -28,8 +29,8 @@ export class GroupChatModel extends ChatTimeline {
     super(controller, view, jumpTo);
   }
 
-  get chatId(): string {
-    return 'g:' + this.groupId;
+  get chatId(): ChatId {
+    return groupChatId(this.groupId);
   }
 
   private get groups(): GroupService {

@@ -11,6 +11,7 @@ import { provide } from '../engine/feature/ServiceKey';
 import { UserError } from '../platform/errors';
 import type { Group } from '../storage/Group';
 import type { MessageRow } from '../storage/MessageRow';
+import { contactChatId, groupChatId } from '../storage/chatId';
 import { AnimationSettings } from '../ui_kit/animations';
 import { designThemeData } from '../ui_kit/designTheme';
 import { designById } from '../ui_kit/designs';
@@ -34,7 +35,7 @@ const groupsFeature: Feature = {
 };
 
 function groupRow(fields: Partial<MessageRow>): MessageRow {
-  return row({ contactId: 'g:g1', senderId: 'ben', ...fields });
+  return row({ chatId: groupChatId('g1'), senderId: 'ben', ...fields });
 }
 
 function openGroup(rows: MessageRow[], group: Group = GROUP) {
@@ -141,7 +142,7 @@ describe('the group menu', () => {
       groupRow({ msgId: 'a', body: 'Rabatt bei Ben' }),
       groupRow({ msgId: 'b', body: 'Rabatt morgen', senderId: 'cid' }),
       groupRow({ msgId: 'c', body: 'Rabatt? Gern', outgoing: true, senderId: null, status: 'sent' }),
-      row({ contactId: 'ben', body: 'Rabatt anderswo' }),
+      row({ chatId: contactChatId('ben'), body: 'Rabatt anderswo' }),
     ]);
     await bubbleWith('Rabatt bei Ben');
     fireEvent.click(screen.getByTestId('more'));

@@ -7,6 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { memberColor, ProposalCard } from '../contacts';
 import type { MessageRow } from '../storage/MessageRow';
+import { groupChatId } from '../storage/chatId';
 import { ChatBackground } from '../ui_kit/ChatBackground';
 import { cssColor } from '../ui_kit/designs';
 import { showErrorSnackBar } from '../ui_kit/snackbars';
@@ -152,7 +153,7 @@ export function GroupChatScreen({ controller, groupId, jumpTo = null, infoScreen
               group ? (
                 <ScheduledBanner
                   controller={controller}
-                  chatId={`g:${groupId}`}
+                  chatId={groupChatId(groupId)}
                   cancel={(id) => controller.service(scheduledSenderKey).cancel(id)}
                   onError={(err) => showErrorSnackBar(messenger, err)}
                 />

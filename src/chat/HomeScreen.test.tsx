@@ -11,6 +11,7 @@ import { SnackbarMessenger } from '../ui_kit/snackbars';
 import { contact, fakeChatController, FakeChatDatabase, row } from '../../test/support/fakeChatController';
 import { HomeScreen, type HomeController } from './HomeScreen';
 import type { Feature } from '../engine/feature/Feature';
+import { contactChatId } from '../storage/chatId';
 
 afterEach(() => {
   cleanup();
@@ -74,7 +75,7 @@ describe('HomeScreen', () => {
   it('"Als gelesen markieren" clears the mark and marks the chat read', async () => {
     const f = home((f) => {
       f.db.contactsById.set('bob', contact());
-      f.db.rows = [row({ contactId: 'bob', status: 'received' })];
+      f.db.rows = [row({ chatId: contactChatId('bob'), status: 'received' })];
       f.db.flags.set('bob', { pinned: false, archived: false, unread: true });
     });
     await waitFor(() => expect(within(rowOf('bob')).getByTestId('unread-dot')).toBeTruthy());
@@ -113,7 +114,7 @@ describe('HomeScreen', () => {
   it('lists new messages on every change event', async () => {
     const f = home((f) => f.db.contactsById.set('bob', contact()));
     await waitFor(() => expect(within(rowOf('bob')).getByTestId('row-subtitle').textContent).toBe('Noch keine Nachrichten'));
-    f.db.rows = [row({ contactId: 'bob', body: 'Neu!', tsMs: Date.now() })];
+    f.db.rows = [row({ chatId: contactChatId('bob'), body: 'Neu!', tsMs: Date.now() })];
     act(() => f.controller.notifyChanged());
     await waitFor(() => expect(within(rowOf('bob')).getByTestId('row-subtitle').textContent).toBe('Neu!'));
     expect(within(rowOf('bob')).getByTestId('row-time').textContent).toMatch(/^\d\d:\d\d$/);

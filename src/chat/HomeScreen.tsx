@@ -40,6 +40,7 @@ import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type React
 import { AvatarView, ContactScanScreen, MyQrCodePage, type ContactInfoController, type ContactsApp } from '../contacts';
 import type { Contact, ListedContact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
+import { groupChatId, NOTES_CHAT_ID, parseChatId } from '../storage/chatId';
 import { useNavigator } from '../ui_kit/navigation';
 import { showErrorSnackBar, useSnackMessenger } from '../ui_kit/snackbars';
 import { FadeSwitcher } from '../ui_kit/switchers';
@@ -190,8 +191,9 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
 
   const openChatById = useCallback(
     async (chatId: string) => {
-      if (chatId.startsWith('g:')) {
-        const group = await controller.db.groupById(chatId.slice(2));
+      const chat = parseChatId(chatId);
+      if (chat.kind === 'group') {
+        const group = await controller.db.groupById(chat.groupId);
         if (group && shown.current && routes.groupChat) await openRoute(routes.groupChat(group.id));
         return;
       }
@@ -254,8 +256,9 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
     else if (choice === 'archive') await controller.setChatFlags(chatId, flags.archived ? { archived: false } : { archived: true, pinned: false });
     else if (unread) {
       await controller.setChatFlags(chatId, { unread: false });
-      if (chatId.startsWith('g:')) {
-        const group = await controller.db.groupById(chatId.slice(2));
+      const chat = parseChatId(chatId);
+      if (chat.kind === 'group') {
+        const group = await controller.db.groupById(chat.groupId);
         if (group && routes.markGroupRead) await routes.markGroupRead(group.id);
       } else await controller.markChatRead(chatId);
     } else await controller.setChatFlags(chatId, { unread: true });
@@ -294,7 +297,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
   };
 
   const groupRow = (g: Group) => {
-    const chatId = 'g:' + g.id;
+    const chatId = groupChatId(g.id);
     const open = routes.groupChat;
     return (
       <ListItemButton
@@ -335,7 +338,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
     });
   } else if (notesOn && routes.notes) {
     const notes = routes.notes;
-    const newest = data.lastMessages.get('n:notes');
+    const newest = data.lastMessages.get(NOTES_CHAT_ID);
     rows.push({
       key: 'notes',
       node: (

@@ -14,6 +14,7 @@ import { ChatScreen } from './ChatScreen';
 import { ForwardPicker } from './forward/ForwardPicker';
 import { contact, fakeChatController, FakeChatDatabase, row } from '../../test/support/fakeChatController';
 import { HomeScreen, type HomeController } from './HomeScreen';
+import { NOTES_CHAT_ID } from '../storage/chatId';
 
 afterEach(() => cleanup());
 
@@ -129,7 +130,7 @@ describe('the chat menu', () => {
 
 describe('the home screen entries', () => {
   it('global search lists name and message hits; a note hit opens the notes at that note', async () => {
-    const note = row({ contactId: 'n:notes', outgoing: true, status: 'sent', msgId: 'n1', body: 'Bobs Geburtstag' });
+    const note = row({ chatId: NOTES_CHAT_ID, outgoing: true, status: 'sent', msgId: 'n1', body: 'Bobs Geburtstag' });
     openHome([row({ body: 'Hallo Bob' }), note]);
     fireEvent.click(await screen.findByRole('button', { name: 'Alle Chats durchsuchen' }));
     fireEvent.change(await screen.findByTestId('search-input'), { target: { value: 'bob' } });

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { ContactInfoScreen } from '../contacts';
 import type { Contact } from '../storage/Contact';
-import { NOTES_CHAT_ID } from '../storage/messageEdits';
+import { NOTES_CHAT_ID, parseChatId } from '../storage/chatId';
 import type { ChatPageController } from './chatApp';
 import { ChatScreen } from './ChatScreen';
 import { NotesScreen } from './notes/NotesScreen';
@@ -17,9 +17,10 @@ export function contactChatPage(controller: ChatPageController, contact: Contact
 /** The page of a chat id, or null when there is nothing to open (an unknown contact). */
 export function chatPageFor(controller: ChatPageController, chatId: string, contact: Contact | null | undefined, jumpTo: string | null = null): ReactNode | null {
   if (chatId === NOTES_CHAT_ID) return <NotesScreen controller={controller} jumpTo={jumpTo} />;
-  if (chatId.startsWith('g:')) {
+  const chat = parseChatId(chatId);
+  if (chat.kind === 'group') {
     const open = controller.features.homePages.groupChat;
-    return open ? open(chatId.slice(2), jumpTo) : null;
+    return open ? open(chat.groupId, jumpTo) : null;
   }
   return contact ? contactChatPage(controller, contact, jumpTo) : null;
 }

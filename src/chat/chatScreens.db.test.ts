@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessHost, type InProcessHost } from '../../host/inProcessHost';
 import { AppDatabase } from '../storage/AppDatabase';
 import { messageRow } from '../storage/MessageRow';
+import { contactChatId } from '../storage/chatId';
 import { ChatScreenModel, type ChatView } from './ChatScreenModel';
 import { contact, fakeChatController } from '../../test/support/fakeChatController';
 import { loadHomeData } from './homeList';
@@ -42,9 +43,9 @@ describe('chat screen over the database', () => {
   it('shows the newest 500 of 600 rows, newest first, and hides expired ones', async () => {
     const now = Date.now();
     for (let i = 0; i < 600; i++) {
-      await db.insertMessage(messageRow({ contactId: 'bob', outgoing: i % 2 === 0, body: `n${i}`, tsMs: now - 600_000 + i * 1000, msgId: `m${i}`, status: 'sent' }));
+      await db.insertMessage(messageRow({ chatId: contactChatId('bob'), outgoing: i % 2 === 0, body: `n${i}`, tsMs: now - 600_000 + i * 1000, msgId: `m${i}`, status: 'sent' }));
     }
-    await db.insertMessage(messageRow({ contactId: 'bob', outgoing: false, body: 'gone', tsMs: now, msgId: 'x', status: 'received', expiresMs: now - 1 }));
+    await db.insertMessage(messageRow({ chatId: contactChatId('bob'), outgoing: false, body: 'gone', tsMs: now, msgId: 'x', status: 'received', expiresMs: now - 1 }));
     const f = fakeChatController(db);
     const model = new ChatScreenModel(f.controller, (await db.contactById('bob'))!, view());
     model.open();

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { messageRow, type MessageRow } from '../storage/MessageRow';
+import { messageRow, type MessageKind, type MessageRow, type MessageStatus } from '../storage/MessageRow';
+import { groupChatId } from '../storage/chatId';
 import { groupReceiptSuffix, groupStatusSuffix, opensSenderRun } from './groupChatRows';
 
 const others = ['b', 'c', 'd', 'e'];
-const own = (receipts: Record<string, string>, status = 'sent') =>
-  messageRow({ contactId: 'g:x', outgoing: true, body: 'hi', tsMs: 1, msgId: 'm', status, receipts: new Map(Object.entries(receipts)) });
+const own = (receipts: Record<string, string>, status: MessageStatus = 'sent') =>
+  messageRow({ chatId: groupChatId('x'), outgoing: true, body: 'hi', tsMs: 1, msgId: 'm', status, receipts: new Map(Object.entries(receipts)) });
 
 describe('receipts of an own group message', () => {
   it.each([
@@ -26,8 +27,8 @@ describe('receipts of an own group message', () => {
 });
 
 describe('sender names over incoming runs', () => {
-  const row = (senderId: string | null, outgoing = false, kind = 'text'): MessageRow =>
-    messageRow({ contactId: 'g:x', outgoing, body: '', tsMs: 1, msgId: String(Math.random()), status: 'received', senderId, kind });
+  const row = (senderId: string | null, outgoing = false, kind: MessageKind = 'text'): MessageRow =>
+    messageRow({ chatId: groupChatId('x'), outgoing, body: '', tsMs: 1, msgId: String(Math.random()), status: 'received', senderId, kind });
 
   it('names the first of a run, and again after an own message or a notice', () => {
     // newest first: A, own, A, B, A, A (oldest)

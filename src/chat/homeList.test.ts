@@ -3,6 +3,7 @@ import type { ChatFlags } from '../storage/ChatFlags';
 import type { Group } from '../storage/Group';
 import { contact, FakeChatDatabase, row } from '../../test/support/fakeChatController';
 import { archiveSummary, contactSubtitle, contactTrailing, groupSubtitle, lastMessagePreview, loadHomeData, orderedEntries } from './homeList';
+import { contactChatId, groupChatId } from '../storage/chatId';
 
 function group(id: string, fields: Partial<Group> = {}): Group {
   return { id, name: `G${id}`, adminId: 'me', members: ['me', 'bob'], version: 1, createdMs: 0, leftGroup: false, mutedUntil: null, ...fields };
@@ -31,7 +32,7 @@ describe('order of the chat list', () => {
     const d = await data((db) => {
       for (const id of ['a', 'b', 'c', 'd']) db.contactsById.set(id, contact({ userId: id }));
       for (const id of ['a', 'b', 'c']) db.flags.set(id, flags({ archived: true }));
-      db.rows = [row({ contactId: 'b', status: 'received' })];
+      db.rows = [row({ chatId: contactChatId('b'), status: 'received' })];
     });
     expect(orderedEntries(d, true).map((e) => e.chatId)).toEqual(['a', 'b', 'c']);
     expect(orderedEntries(d, false).map((e) => e.chatId)).toEqual(['d']);
@@ -59,7 +60,7 @@ describe('row subtitles', () => {
   it('with previews off shows „nickname“ · fingerprint in the plain look and no time', async () => {
     const d = await data((db) => {
       db.contactsById.set('bob', contact({ nickname: 'Bobby' })).set('ann', contact({ userId: 'ann' }));
-      db.rows = [row({ contactId: 'bob' })];
+      db.rows = [row({ chatId: contactChatId('bob') })];
       db.groupList = [group('g1', { members: ['me', 'bob', 'bob', 'ann'] })];
     });
     expect(contactSubtitle(d, d.contactsById.get('bob')!, false)).toMatchObject({ text: '„Bobby“ · ABCD 1234', style: 'plain' });
@@ -75,7 +76,7 @@ describe('row subtitles', () => {
         .set('new', contact({ userId: 'new' }))
         .set('rm', contact({ userId: 'rm', removedYou: true }))
         .set('gone', contact({ userId: 'gone', identityGone: true }));
-      db.rows = [row({ contactId: 'bob', body: 'Hallo\n  du', status: 'received' })];
+      db.rows = [row({ chatId: contactChatId('bob'), body: 'Hallo\n  du', status: 'received' })];
     });
     expect(contactSubtitle(d, d.contactsById.get('bob')!, true)).toMatchObject({ text: 'Hallo du', bold: true, italic: false });
     expect(contactSubtitle(d, d.contactsById.get('new')!, true)).toMatchObject({ text: 'Noch keine Nachrichten', italic: true });
@@ -87,7 +88,7 @@ describe('row subtitles', () => {
     const d = await data((db) => {
       db.contactsById.set('hid', contact({ userId: 'hid', hidden: true, label: '', nickname: 'Eve' }));
       db.groupList = [group('g1'), group('g2')];
-      db.rows = [row({ contactId: 'g:g1', senderId: 'hid', body: 'hi' }), row({ contactId: 'g:g2', outgoing: true, body: 'yo' })];
+      db.rows = [row({ chatId: groupChatId('g1'), senderId: 'hid', body: 'hi' }), row({ chatId: groupChatId('g2'), outgoing: true, body: 'yo' })];
     });
     expect(groupSubtitle(d, d.groups[0], true).text).toBe('Eve: hi');
     expect(groupSubtitle(d, d.groups[1], true).text).toBe('Du: yo');
@@ -98,9 +99,9 @@ describe('row subtitles', () => {
       db.contactsById.set('anon', contact({ userId: 'anon', hidden: true, label: 'Alt', nickname: null, fingerprint: 'ABCDEF123456' }));
       db.groupList = [group('g1'), group('g2'), group('g3')];
       db.rows = [
-        row({ contactId: 'g:g1', senderId: 'anon', body: 'a' }),
-        row({ contactId: 'g:g2', senderId: 'abcdef0123456789', body: 'b' }),
-        row({ contactId: 'g:g3', senderId: 'kurz', body: 'c' }),
+        row({ chatId: groupChatId('g1'), senderId: 'anon', body: 'a' }),
+        row({ chatId: groupChatId('g2'), senderId: 'abcdef0123456789', body: 'b' }),
+        row({ chatId: groupChatId('g3'), senderId: 'kurz', body: 'c' }),
       ];
     });
     expect(d.groups.map((g) => groupSubtitle(d, g, true).text)).toEqual(['Mitglied ABCD EF12: a', 'Mitglied ABCDEF01: b', 'Mitglied kurz: c']);

@@ -5,6 +5,7 @@ import type { ChatFlags } from '../storage/ChatFlags';
 import { contactIsMuted, type Contact, type ListedContact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
 import { groupIsMuted } from '../storage/Group';
+import { groupChatId } from '../storage/chatId';
 import type { MessageRow } from '../storage/MessageRow';
 import { translate, translateDotSeparated } from '../base/translate';
 import type { ChatDatabase } from './chatApp';
@@ -72,14 +73,10 @@ export function isChatUnread(flags: ChatFlags | undefined, last: MessageRow | nu
 
 export type HomeEntry = { kind: 'group'; chatId: string; group: Group } | { kind: 'contact'; chatId: string; contact: ListedContact };
 
-export function groupChatIdOf(group: Pick<Group, 'id'>): string {
-  return 'g:' + group.id;
-}
-
 /** Groups then contacts, the visible ones for the view, pinned ones first (order kept otherwise). */
 export function orderedEntries(data: HomeData, showingArchive: boolean): HomeEntry[] {
   const entries: HomeEntry[] = [
-    ...data.groups.map((g): HomeEntry => ({ kind: 'group', chatId: groupChatIdOf(g), group: g })),
+    ...data.groups.map((g): HomeEntry => ({ kind: 'group', chatId: groupChatId(g.id), group: g })),
     ...data.contacts.map((c): HomeEntry => ({ kind: 'contact', chatId: c.userId, contact: c })),
   ];
   const visible = entries.filter((e) => flagsOf(data, e.chatId).archived === showingArchive);
@@ -93,7 +90,7 @@ export interface ArchiveSummary {
 
 /** Archived chats among all entries; unread counts the last message only with previews on. */
 export function archiveSummary(data: HomeData, listPreview: boolean): ArchiveSummary {
-  const ids = [...data.groups.map(groupChatIdOf), ...data.contacts.map((c) => c.userId)];
+  const ids = [...data.groups.map((g) => groupChatId(g.id)), ...data.contacts.map((c) => c.userId)];
   const archived = ids.filter((id) => flagsOf(data, id).archived);
   return {
     count: archived.length,
@@ -176,7 +173,7 @@ function memberCountText(count: number): string {
 }
 
 export function groupSubtitle(data: HomeData, g: Group, listPreview: boolean): RowSubtitle {
-  const chatId = groupChatIdOf(g);
+  const chatId = groupChatId(g.id);
   const draft = g.leftGroup ? undefined : data.drafts.get(chatId);
   const last = listPreview ? data.lastMessages.get(chatId) : undefined;
   const unread = isChatUnread(flagsOf(data, chatId), last);
@@ -213,7 +210,7 @@ export function contactTrailing(data: HomeData, c: ListedContact, listPreview: b
 }
 
 export function groupTrailing(data: HomeData, g: Group, listPreview: boolean): TrailingState {
-  const chatId = groupChatIdOf(g);
+  const chatId = groupChatId(g.id);
   const f = flagsOf(data, chatId);
   return {
     last: listPreview ? data.lastMessages.get(chatId) : undefined,

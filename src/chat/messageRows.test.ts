@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { messageRow, type MessageRow } from '../storage/MessageRow';
+import { messageRow, type MessageRow, type MessageStatus } from '../storage/MessageRow';
+import { contactChatId } from '../storage/chatId';
 import { DeleteDefault, canDeleteForAll, canEditMessage, parseDeleteDefault } from '../engine/send/deleteRules';
 import { isPollMessage, reactionCounts, statusLine, statusSuffix } from './messageRows';
 import { shortenPreview } from '../storage/preview';
 
 const row = (fields: Partial<MessageRow> = {}): MessageRow =>
-  messageRow({ contactId: 'u1', outgoing: true, body: 'hi', tsMs: new Date(2026, 0, 1, 9, 5).getTime(), msgId: 'm1', status: 'sent', ...fields });
+  messageRow({ chatId: contactChatId('u1'), outgoing: true, body: 'hi', tsMs: new Date(2026, 0, 1, 9, 5).getTime(), msgId: 'm1', status: 'sent', ...fields });
 
 describe('shortenPreview', () => {
   it('keeps 140 code units, cuts 141 to 139 + "…", and collapses white space', () => {
@@ -16,7 +17,7 @@ describe('shortenPreview', () => {
 });
 
 describe('status line', () => {
-  it.each<[string, boolean, string]>([
+  it.each<[MessageStatus, boolean, string]>([
     ['sending', true, '09:05 · …'],
     ['sent', true, '09:05 · ✓'],
     ['delivered', true, '09:05 · ✓✓'],

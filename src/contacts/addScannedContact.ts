@@ -2,6 +2,7 @@
 // the session reset and the messages that set the new contact up.
 import { UserError } from '../platform/errors';
 import type { Contact } from '../storage/Contact';
+import { contactChatId } from '../storage/chatId';
 import { messageRow, type MessageRow } from '../storage/MessageRow';
 import { translate } from '../base/translate';
 import { isServerGuardCode } from './contactCode';
@@ -76,7 +77,7 @@ export async function addScannedContact(
     const ts = now();
     await app.db.insertMessage(
       messageRow({
-        contactId: info.userId,
+        chatId: contactChatId(info.userId),
         outgoing: false,
         body: translate(
           '⚠️ Neue Schlüssel für {0} – per QR-Code vor Ort neu geprüft.\nAlter Fingerprint: {1}\nNeuer Fingerprint: {2}',

@@ -1,7 +1,8 @@
 // The manifest of a media message: what a "media_ref" body carries. The writer keeps
 // the key order fixed; the reader accepts only well-formed manifests, since the body
 // comes from a peer and its key and piece list drive later downloads.
-import { isEnglish, translate } from '../base/translate';
+import { translate } from '../base/translate';
+import { formatByteSize, formatDurationMs } from '../ui_kit/formatting';
 import { parseJsonObject } from './jsonObject';
 import { sanitizeFileName } from './sanitizeFileName';
 
@@ -197,20 +198,6 @@ export function manifestToJson(m: MediaManifest, extras: ManifestExtras = {}): s
   }
   if (extras.capability !== undefined) json.cap = extras.capability;
   return JSON.stringify(json);
-}
-
-/** 999 B, 12 KB, 1,5 MB (1.5 MB in English). */
-export function formatByteSize(bytes: number): string {
-  if (bytes < 1000) return `${bytes} B`;
-  if (bytes < 1_000_000) return translate('{0} KB', Math.round(bytes / 1000));
-  const mb = (bytes / 1_000_000).toFixed(1);
-  return (isEnglish() ? mb : mb.replace('.', ',')) + ' MB';
-}
-
-/** m:ss; minutes neither padded nor capped. */
-export function formatDurationMs(ms: number): string {
-  const secs = Math.round(ms / 1000);
-  return `${Math.floor(secs / 60)}:${String(secs % 60).padStart(2, '0')}`;
 }
 
 /** The chat line of a media message; its German words are translated part by part when shown. */

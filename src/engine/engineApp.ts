@@ -4,8 +4,9 @@ import type { IdentityInfo, SealedMessage } from '../native/records';
 import type { NativeApi } from '../native/NativeApi';
 import type { Host, HttpBody } from '../platform/Host';
 import type { Contact } from '../storage/Contact';
+import type { ChatId } from '../storage/chatId';
 import type { Group } from '../storage/Group';
-import type { MessageRow } from '../storage/MessageRow';
+import type { MessageRow, MessageStatus } from '../storage/MessageRow';
 import type { PendingOutRow } from '../storage/PendingOutRow';
 import type { ValueNotifier } from '../base/ValueNotifier';
 import type { NotificationService } from './notifications/NotificationService';
@@ -26,12 +27,12 @@ export interface EngineDatabase {
   insertMessage(row: MessageRow): Promise<unknown>;
   /** Per row the error that kept it out (the others are stored), or undefined. */
   insertMessages(rows: readonly MessageRow[]): Promise<(Error | undefined)[]>;
-  setOutgoingStatus(msgId: string, status: string): Promise<void>;
+  setOutgoingStatus(msgId: string, status: MessageStatus): Promise<void>;
   markSent(waitingMsgId: string, newMsgId: string): Promise<number>;
   deleteMessages(rowIds: readonly number[]): Promise<void>;
-  revokeMessage(chatId: string, msgId: string, own: boolean, opts?: { senderId?: string | null; status?: string }): Promise<boolean>;
-  editMessage(chatId: string, msgId: string, body: string, own: boolean, opts?: { senderId?: string | null; editedMs?: number }): Promise<boolean>;
-  setReaction(chatId: string, msgId: string, reactor: string, emoji: string): Promise<boolean>;
+  revokeMessage(chatId: ChatId, msgId: string, own: boolean, opts?: { senderId?: string | null; status?: MessageStatus }): Promise<boolean>;
+  editMessage(chatId: ChatId, msgId: string, body: string, own: boolean, opts?: { senderId?: string | null; editedMs?: number }): Promise<boolean>;
+  setReaction(chatId: ChatId, msgId: string, reactor: string, emoji: string): Promise<boolean>;
   applyReceipt(userId: string, msgIds: readonly string[], isRead: boolean): Promise<number>;
   applyGroupReceipt(userId: string, msgIds: readonly string[], isRead: boolean): Promise<number>;
   markChatRowsRead(chatId: string): Promise<string[]>;

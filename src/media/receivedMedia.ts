@@ -27,8 +27,8 @@ export async function storedManifest(app: Pick<MediaApp, 'db'>, row: Pick<Messag
 }
 
 /** The contact who sent the row: its group sender, else the one-to-one chat's contact. */
-export async function rowSender(app: Pick<MediaApp, 'db'>, row: Pick<MessageRow, 'senderId' | 'contactId'>): Promise<Contact> {
-  const sender = await app.db.contactById(row.senderId ?? row.contactId);
+export async function rowSender(app: Pick<MediaApp, 'db'>, row: Pick<MessageRow, 'senderId' | 'chatId'>): Promise<Contact> {
+  const sender = await app.db.contactById(row.senderId ?? row.chatId);
   if (!sender || sender.qrPayload === '') throw new UserError(translate('Absender unbekannt'));
   return sender;
 }

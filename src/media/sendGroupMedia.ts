@@ -1,6 +1,6 @@
 // A medium sent to a group: the pieces go up once for all members, each usable member gets a
 // manifest with a capability of its own, and the group chat gets one own row.
-import { formatByteSize, formatDurationMs } from '../engine/MediaManifest';
+import { formatByteSize, formatDurationMs } from '../ui_kit/formatting';
 import { sanitizeFileName } from '../engine/sanitizeFileName';
 import { expiryFromTtl } from '../engine/send/sendText';
 import type { PickedFile } from '../platform/filesChannel';
@@ -8,7 +8,8 @@ import { UserError } from '../platform/errors';
 import { wipeBytes } from '../storage/bytes';
 import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
-import { messageRow } from '../storage/MessageRow';
+import { groupChatId } from '../storage/chatId';
+import { messageRow, type MessageKind, type MessageStatus } from '../storage/MessageRow';
 import { randomMessageId } from '../storage/randomMessageId';
 import { translate } from '../base/translate';
 import { sendFile } from './files/sendFile';
@@ -34,14 +35,14 @@ async function usableMembers(app: MediaApp, group: Group): Promise<Contact[]> {
   return kept;
 }
 
-export async function sendGroupMedia(app: MediaApp, group: Group, kind: string, rowBody: string, onProgress: OnProgress, sender: GroupSender): Promise<void> {
+export async function sendGroupMedia(app: MediaApp, group: Group, kind: MessageKind, rowBody: string, onProgress: OnProgress, sender: GroupSender): Promise<void> {
   if (group.leftGroup) throw new UserError(translate('Du bist nicht mehr in dieser Gruppe.'));
   const members = await usableMembers(app, group);
   if (members.length === 0) throw new UserError(translate('In dieser Gruppe ist niemand erreichbar.'));
   const fanout: GroupMediaFanout = { groupId: group.id, groupMessageId: randomMessageId(), ttlSecs: app.defaultTtlSecs, members, reached: 0 };
-  const ownRow = (status: string) =>
+  const ownRow = (status: MessageStatus) =>
     messageRow({
-      contactId: 'g:' + group.id,
+      chatId: groupChatId(group.id),
       outgoing: true,
       body: rowBody,
       tsMs: Date.now(),

@@ -9,7 +9,8 @@ import { UserError } from '../platform/errors';
 import type { SealedMessage, SealedPiece } from '../native/records';
 import { base64UrlEncodeNoPad, wipeBytes } from '../storage/bytes';
 import type { Contact } from '../storage/Contact';
-import { messageRow } from '../storage/MessageRow';
+import { contactChatId } from '../storage/chatId';
+import { messageRow, type MessageKind, type MessageStatus } from '../storage/MessageRow';
 import { randomMessageId } from '../storage/randomMessageId';
 import { translate } from '../base/translate';
 import type { MediaApp } from './mediaApp';
@@ -42,7 +43,7 @@ function randomHex(bytes: number): string {
   return hex;
 }
 
-function rowKind(m: MediaManifest): string {
+function rowKind(m: MediaManifest): MessageKind {
   return m.type === 'voice' ? 'voice' : m.type === 'file' ? 'file' : 'media';
 }
 
@@ -118,8 +119,8 @@ async function deliverToContact(app: MediaApp, contact: Contact, manifest: Media
   const ttl = ttlFor(app, contact);
   const json = manifestToJson(manifest);
   const body = summaryText(manifest) + (manifest.type === 'picture' ? ' · Einmalansicht' : '');
-  const row = (msgId: string, tsMs: number, status: string) =>
-    messageRow({ contactId: contact.userId, outgoing: true, body, tsMs, msgId, status, expiresMs: expiryFromTtl(ttl), kind: rowKind(manifest) });
+  const row = (msgId: string, tsMs: number, status: MessageStatus) =>
+    messageRow({ chatId: contactChatId(contact.userId), outgoing: true, body, tsMs, msgId, status, expiresMs: expiryFromTtl(ttl), kind: rowKind(manifest) });
   const waitingId = randomMessageId();
   let waitingStored = false;
   const seen: { sealed: SealedMessage | null } = { sealed: null };

@@ -2,10 +2,11 @@
 // to schema version 16 and removes expired messages; the methods are the app's queries.
 import type { SqlDatabase, SqlService, SqlValue } from '../platform/Host';
 import type { ChatFlags } from './ChatFlags';
+import type { ChatId } from './chatId';
 import type { ChatPrefs } from './ChatPrefs';
 import type { Contact, ListedContact } from './Contact';
 import type { Group } from './Group';
-import type { MessageRow } from './MessageRow';
+import type { MessageRow, MessageStatus } from './MessageRow';
 import type { PendingOutRow } from './PendingOutRow';
 import type { ScheduledMessage } from './ScheduledMessage';
 import { createSchema, SCHEMA_VERSION, upgradeSchema } from './schema';
@@ -141,13 +142,13 @@ export class AppDatabase {
   insertMessages(rows: readonly MessageRow[]): Promise<(Error | undefined)[]> {
     return writes.insertMessages(this.sql, rows);
   }
-  setOutgoingStatus(msgId: string, status: string): Promise<void> {
+  setOutgoingStatus(msgId: string, status: MessageStatus): Promise<void> {
     return writes.setOutgoingStatus(this.sql, msgId, status);
   }
   markSent(waitingMsgId: string, newMsgId: string): Promise<number> {
     return writes.markSent(this.sql, waitingMsgId, newMsgId);
   }
-  setMessageStatus(rowId: number, status: string): Promise<number> {
+  setMessageStatus(rowId: number, status: MessageStatus): Promise<number> {
     return writes.setMessageStatus(this.sql, rowId, status);
   }
   setStarred(rowId: number, starred: boolean): Promise<number> {
@@ -162,11 +163,11 @@ export class AppDatabase {
   deleteMessages(rowIds: readonly number[]): Promise<void> {
     return writes.deleteMessages(this.sql, rowIds);
   }
-  revokeMessage(chatId: string, msgId: string, own: boolean, opts: { senderId?: string | null; status?: string } = {}): Promise<boolean> {
+  revokeMessage(chatId: ChatId, msgId: string, own: boolean, opts: { senderId?: string | null; status?: MessageStatus } = {}): Promise<boolean> {
     return edits.revokeMessage(this.sql, chatId, msgId, own, opts);
   }
   editMessage(
-    chatId: string,
+    chatId: ChatId,
     msgId: string,
     newBody: string,
     own: boolean,
@@ -180,10 +181,10 @@ export class AppDatabase {
   editNote(rowId: number, text: string): Promise<boolean> {
     return edits.editNote(this.sql, rowId, text);
   }
-  setReaction(chatId: string, msgId: string, reactor: string, emoji: string): Promise<boolean> {
+  setReaction(chatId: ChatId, msgId: string, reactor: string, emoji: string): Promise<boolean> {
     return reactions.setReaction(this.sql, chatId, msgId, reactor, emoji);
   }
-  setPollVote(chatId: string, msgId: string, voter: string, chosen: unknown): Promise<boolean> {
+  setPollVote(chatId: ChatId, msgId: string, voter: string, chosen: unknown): Promise<boolean> {
     return reactions.setPollVote(this.sql, chatId, msgId, voter, chosen);
   }
   applyReceipt(contactId: string, msgIds: readonly string[], isRead: boolean): Promise<number> {
@@ -195,7 +196,7 @@ export class AppDatabase {
   markChatRowsRead(chatId: string): Promise<string[]> {
     return receipts.markChatRowsRead(this.sql, chatId);
   }
-  markGroupRowsRead(groupChatId: string): Promise<Map<string, string[]>> {
+  markGroupRowsRead(groupChatId: ChatId): Promise<Map<string, string[]>> {
     return receipts.markGroupRowsRead(this.sql, groupChatId);
   }
 
@@ -227,7 +228,7 @@ export class AppDatabase {
   searchMessages(query: string, opts: { chatId?: string | null } = {}): Promise<MessageRow[]> {
     return chats.searchMessages(this.sql, query, opts);
   }
-  openProposals(groupChatId: string): Promise<MessageRow[]> {
+  openProposals(groupChatId: ChatId): Promise<MessageRow[]> {
     return chats.openProposals(this.sql, groupChatId);
   }
 

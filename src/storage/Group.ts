@@ -70,10 +70,6 @@ export function groupCopyWith(
   };
 }
 
-export function groupChatId(group: Pick<Group, 'id'>): string {
-  return 'g:' + group.id;
-}
-
 export function groupIsMuted(group: Pick<Group, 'mutedUntil'>, now?: number): boolean {
   return isMutedUntil(group.mutedUntil, now);
 }

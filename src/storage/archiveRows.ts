@@ -2,7 +2,7 @@
 // back. Restored rows come from a file or the relay, so every field is checked.
 import type { SqlValue } from '../platform/Host';
 import type { Db, Sql } from './sqlTypes';
-import { NOTES_CHAT_ID } from './messageEdits';
+import { groupChatId, NOTES_CHAT_ID } from './chatId';
 import { nowMs } from './sqlText';
 
 export const ARCHIVE_COLUMNS = [
@@ -37,7 +37,7 @@ export async function insertArchivedRows(db: Db, rows: readonly unknown[]): Prom
   return db.transaction(async (tx) => {
     const known = new Set<string>([NOTES_CHAT_ID]);
     for (const r of await tx.query('SELECT user_id FROM contacts')) known.add(String(r.user_id));
-    for (const r of await tx.query('SELECT id FROM groups')) known.add('g:' + String(r.id));
+    for (const r of await tx.query('SELECT id FROM groups')) known.add(groupChatId(String(r.id)));
     const now = nowMs();
     let inserted = 0;
     for (const raw of rows) {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sharedTestDatabase } from '../../test/support/testDatabase';
 import { DEFAULT_CHAT_PREFS, chatPrefsCopyWith } from './ChatPrefs';
 import { messageRow, type NewMessageRow } from './MessageRow';
+import { contactChatId, groupChatId } from './chatId';
 
 let seq = 0;
 const NOW = 1_800_000_000_000;
@@ -14,7 +15,7 @@ afterEach(() => vi.restoreAllMocks());
 
 async function insert(fields: Partial<NewMessageRow> = {}) {
   seq++;
-  await db.insertMessage(messageRow({ contactId: 'alice', outgoing: false, body: `text ${seq}`, tsMs: 1000 + seq, msgId: `m${seq}`, status: 'received', ...fields }));
+  await db.insertMessage(messageRow({ chatId: contactChatId('alice'), outgoing: false, body: `text ${seq}`, tsMs: 1000 + seq, msgId: `m${seq}`, status: 'received', ...fields }));
 }
 
 describe('lists hide expired rows', () => {
@@ -40,7 +41,7 @@ describe('chat list', () => {
     await insert({ msgId: 'new', tsMs: 2 });
     await insert({ msgId: 'tie', tsMs: 2 });
     await insert({ msgId: 'sys', tsMs: 3, kind: 'system' });
-    await insert({ contactId: 'g:1', msgId: 'gsys', kind: 'system' });
+    await insert({ chatId: groupChatId('1'), msgId: 'gsys', kind: 'system' });
     const last = await db.lastMessages();
     expect([...last.keys()]).toEqual(['alice']);
     expect(last.get('alice')!.msgId).toBe('tie');
@@ -61,7 +62,7 @@ describe('chat list', () => {
     await insert({ kind: 'system', body: '🚨 alt', tsMs: 1 });
     await insert({ kind: 'system', body: '🚨 neu', tsMs: 2 });
     await insert({ kind: 'system', body: 'kein Alarm', tsMs: 3 });
-    await insert({ contactId: 'bob', kind: 'system', body: '🚨 bob' });
+    await insert({ chatId: contactChatId('bob'), kind: 'system', body: '🚨 bob' });
     expect(await db.goneNotices()).toEqual(new Map([['alice', '🚨 neu']]));
   });
 
@@ -105,13 +106,13 @@ describe('search', () => {
   it('can be limited to one chat and returns at most 200 rows, newest first', async () => {
     await db.sql.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 210)
       INSERT INTO messages(contact_id, outgoing, body, ts_ms, msg_id, status) SELECT 'alice', 0, 'treffer', i, 's' || i, 'received' FROM n`);
-    await insert({ contactId: 'bob', body: 'treffer', tsMs: 9999 });
+    await insert({ chatId: contactChatId('bob'), body: 'treffer', tsMs: 9999 });
     const all = await db.searchMessages('treffer');
     expect(all).toHaveLength(200);
-    expect(all[0].contactId).toBe('bob');
+    expect(all[0].chatId).toBe('bob');
     const alice = await db.searchMessages('treffer', { chatId: 'alice' });
     expect(alice[0].tsMs).toBe(210);
-    expect(alice.every((r) => r.contactId === 'alice')).toBe(true);
+    expect(alice.every((r) => r.chatId === 'alice')).toBe(true);
   });
 
   it('walks the time index newest first and finds the same rows as a full scan and sort', async () => {

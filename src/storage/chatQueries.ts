@@ -3,6 +3,7 @@
 import type { Sql } from './sqlTypes';
 import type { ChatFlags } from './ChatFlags';
 import { messageRowFromMap, type MessageRow } from './MessageRow';
+import type { ChatId } from './chatId';
 import { containsPattern, nowMs } from './sqlText';
 
 const NOT_EXPIRED = '(expires_ms IS NULL OR expires_ms > ?)';
@@ -41,7 +42,7 @@ export async function lastMessages(sql: Sql): Promise<Map<string, MessageRow>> {
   const out = new Map<string, MessageRow>();
   for (const r of rows) {
     const row = messageRowFromMap(r);
-    out.set(row.contactId, row);
+    out.set(row.chatId, row);
   }
   return out;
 }
@@ -122,7 +123,7 @@ export async function searchMessages(sql: Sql, query: string, opts: { chatId?: s
   return rows.map(messageRowFromMap);
 }
 
-export async function openProposals(sql: Sql, groupChatId: string): Promise<MessageRow[]> {
+export async function openProposals(sql: Sql, groupChatId: ChatId): Promise<MessageRow[]> {
   const rows = await sql.query(
     `SELECT * FROM messages WHERE contact_id = ? AND kind = 'proposal' AND status = 'open' AND ${NOT_EXPIRED} ORDER BY id`,
     [groupChatId, nowMs()],

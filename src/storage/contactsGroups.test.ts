@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sharedTestDatabase } from '../../test/support/testDatabase';
 import { messageRow } from './MessageRow';
+import { contactChatId } from './chatId';
 import type { Group } from './Group';
 
 const db = sharedTestDatabase('DELETE FROM messages; DELETE FROM contacts; DELETE FROM chat_prefs; DELETE FROM scheduled; DELETE FROM pending_out; DELETE FROM sessions; DELETE FROM groups; DELETE FROM settings;');
@@ -9,7 +10,7 @@ const scanned = (userId: string, label = userId) => ({ userId, fingerprint: 'fp-
 const count = async (sql: string, ...params: string[]) => Number((await db.sql.query(sql, params))[0].n);
 
 async function chatData(userId: string) {
-  await db.insertMessage(messageRow({ contactId: userId, outgoing: false, body: 'b', tsMs: 1, msgId: 'm-' + userId, status: 'received' }));
+  await db.insertMessage(messageRow({ chatId: contactChatId(userId), outgoing: false, body: 'b', tsMs: 1, msgId: 'm-' + userId, status: 'received' }));
   await db.setChatFlags(userId, { pinned: true });
   await db.insertScheduled({ id: null, chatId: userId, body: 's', dueMs: 9, createdMs: 1 });
   for (const kind of ['text', 'profile', 'group', 'gmanifest']) await db.insertPendingOut(userId, kind, '{}');

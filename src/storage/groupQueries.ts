@@ -1,6 +1,7 @@
 // Groups in `groups`, and removing a group with its chat data.
 import type { Db, Sql } from './sqlTypes';
 import { groupFromMap, groupToMap, type Group } from './Group';
+import { groupChatId } from './chatId';
 
 /** Joined groups first, then by name without regard to ASCII case. */
 export async function groups(sql: Sql): Promise<Group[]> {
@@ -29,7 +30,7 @@ export async function setGroupMutedUntil(sql: Sql, groupId: string, mutedUntil: 
 
 /** Queued messages in pending_out belong to the members and are not touched. */
 export async function deleteGroupData(db: Db, groupId: string): Promise<void> {
-  const chatId = 'g:' + groupId;
+  const chatId = groupChatId(groupId);
   await db.transaction(async (tx) => {
     await tx.run('DELETE FROM groups WHERE id = ?', [groupId]);
     await tx.run('DELETE FROM messages WHERE contact_id = ?', [chatId]);

@@ -5,25 +5,25 @@ import { translate } from '../base/translate';
 import type { Db, Sql } from './sqlTypes';
 import { messageMatchClause } from './messageMatch';
 import { insertMessage } from './messageWrites';
-import { messageRow, messageRowWithId, type MessageRow } from './MessageRow';
+import { messageRow, messageRowWithId, type MessageRow, type MessageStatus } from './MessageRow';
 import { randomMessageId } from './randomMessageId';
 import { nowMs } from './sqlText';
+import { NOTES_CHAT_ID, type ChatId } from './chatId';
 
-export const NOTES_CHAT_ID = 'n:notes';
 /** Longest message or note text, in UTF-16 code units. */
 export const MAX_BODY_LENGTH = 524_288;
 
-async function setQuotesOf(tx: Sql, chatId: string, msgId: string, text: string): Promise<void> {
+async function setQuotesOf(tx: Sql, chatId: ChatId, msgId: string, text: string): Promise<void> {
   await tx.run('UPDATE messages SET quote_text = ? WHERE contact_id = ? AND quote_id = ?', [text, chatId, msgId]);
 }
 
 /** `status`, when given, replaces the row's status in the same step. */
 export async function revokeMessage(
   db: Db,
-  chatId: string,
+  chatId: ChatId,
   msgId: string,
   own: boolean,
-  opts: { senderId?: string | null; status?: string } = {},
+  opts: { senderId?: string | null; status?: MessageStatus } = {},
 ): Promise<boolean> {
   const match = messageMatchClause(chatId, msgId, own, opts.senderId);
   return db.transaction(async (tx) => {
@@ -41,7 +41,7 @@ export async function revokeMessage(
 
 export async function editMessage(
   db: Db,
-  chatId: string,
+  chatId: ChatId,
   msgId: string,
   newBody: string,
   own: boolean,
@@ -74,7 +74,7 @@ export async function addNote(sql: Sql, text: string): Promise<MessageRow> {
   if (body === '') throw new InvalidNoteError(translate('Die Notiz ist leer.'));
   if (body.length > MAX_BODY_LENGTH) throw new InvalidNoteError(translate('Die Notiz ist zu lang.'));
   const row = messageRow({
-    contactId: NOTES_CHAT_ID,
+    chatId: NOTES_CHAT_ID,
     outgoing: true,
     body,
     tsMs: nowMs(),

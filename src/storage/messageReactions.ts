@@ -2,9 +2,10 @@
 import type { Poll } from './poll';
 import { parsePollVotes, pollFromColumn, pollVotesToColumn, type PollVotes } from './pollColumns';
 import type { Db } from './sqlTypes';
+import type { ChatId } from './chatId';
 import { isAcceptableReaction, parseReactions, textMapToColumn } from './reactions';
 
-export async function setReaction(db: Db, chatId: string, msgId: string, reactor: string, emoji: string): Promise<boolean> {
+export async function setReaction(db: Db, chatId: ChatId, msgId: string, reactor: string, emoji: string): Promise<boolean> {
   if (!isAcceptableReaction(emoji)) return false;
   return db.transaction(async (tx) => {
     const rows = await tx.query(
@@ -41,7 +42,7 @@ export function pollVotesWithVote(votes: PollVotes, voter: string, chosen: reado
   return next;
 }
 
-export async function setPollVote(db: Db, chatId: string, msgId: string, voter: string, chosen: unknown): Promise<boolean> {
+export async function setPollVote(db: Db, chatId: ChatId, msgId: string, voter: string, chosen: unknown): Promise<boolean> {
   return db.transaction(async (tx) => {
     const rows = await tx.query(
       "SELECT id, poll, votes FROM messages WHERE contact_id = ? AND msg_id = ? AND kind = 'poll' LIMIT 1",

@@ -2,10 +2,11 @@
 import type { Db, Sql } from './sqlTypes';
 import { chunks } from './sqlTypes';
 import type { SqlValue } from '../platform/Host';
-import { messageRow, messageRowToMap, type MessageRow } from './MessageRow';
+import { messageRow, messageRowToMap, type MessageRow, type MessageStatus } from './MessageRow';
 import { nowMs, placeholders } from './sqlText';
+import { asChatId } from './chatId';
 
-const INSERT_COLUMNS = Object.keys(messageRowToMap(messageRow({ contactId: '', outgoing: false, body: '', tsMs: 0, msgId: '', status: '' })));
+const INSERT_COLUMNS = Object.keys(messageRowToMap(messageRow({ chatId: asChatId(''), outgoing: false, body: '', tsMs: 0, msgId: '', status: 'sent' })));
 const INSERT_SQL = `INSERT OR IGNORE INTO messages(${INSERT_COLUMNS.join(', ')}) VALUES(${placeholders(INSERT_COLUMNS.length)})`;
 
 function insertValues(row: MessageRow): SqlValue[] {
@@ -29,7 +30,7 @@ export async function insertMessages(db: Db, rows: readonly MessageRow[]): Promi
   return results.map((r) => ('error' in r ? new Error(r.error) : undefined));
 }
 
-export async function setOutgoingStatus(sql: Sql, msgId: string, status: string): Promise<void> {
+export async function setOutgoingStatus(sql: Sql, msgId: string, status: MessageStatus): Promise<void> {
   await sql.run('UPDATE messages SET status = ? WHERE msg_id = ? AND outgoing = 1', [status, msgId]);
 }
 
@@ -50,7 +51,7 @@ export async function markSent(db: Db, waitingMsgId: string, newMsgId: string): 
   });
 }
 
-export async function setMessageStatus(sql: Sql, rowId: number, status: string): Promise<number> {
+export async function setMessageStatus(sql: Sql, rowId: number, status: MessageStatus): Promise<number> {
   return (await sql.run('UPDATE messages SET status = ? WHERE id = ?', [status, rowId])).changes;
 }
 

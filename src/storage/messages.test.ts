@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sharedTestDatabase } from '../../test/support/testDatabase';
-import { messageRow, type MessageRow, type NewMessageRow } from './MessageRow';
+import { messageRow, messageRowToMap, type MessageRow, type MessageStatus, type NewMessageRow } from './MessageRow';
+import { contactChatId, groupChatId } from './chatId';
 import { RowFormatError } from './rowValues';
 
 let seq = 0;
@@ -9,7 +10,7 @@ const db = sharedTestDatabase('DELETE FROM messages; DELETE FROM groups;');
 
 function row(fields: Partial<NewMessageRow> = {}): MessageRow {
   seq++;
-  return messageRow({ contactId: 'alice', outgoing: false, body: `text ${seq}`, tsMs: 1000 + seq, msgId: `m${seq}`, status: 'received', ...fields });
+  return messageRow({ chatId: contactChatId('alice'), outgoing: false, body: `text ${seq}`, tsMs: 1000 + seq, msgId: `m${seq}`, status: 'received', ...fields });
 }
 
 async function insert(fields: Partial<NewMessageRow> = {}): Promise<MessageRow> {
@@ -59,6 +60,14 @@ describe('message rows', () => {
     expect((err as Error).message).toContain('ts_ms');
   });
 
+  it('a kind or status this version does not know reads as stored and is written back unchanged', async () => {
+    await insert({ msgId: 'newer' });
+    await db.sql.run("UPDATE messages SET kind = 'sticker', status = 'seen' WHERE msg_id = 'newer'");
+    const r = await byMsgId('newer');
+    expect([r.kind, r.status]).toEqual(['sticker', 'seen']);
+    expect(messageRowToMap(r)).toMatchObject({ kind: 'sticker', status: 'seen' });
+  });
+
   it('markSent gives the queued row its real id; deleteMessages takes any number of ids', async () => {
     await insert({ outgoing: true, status: 'waiting', msgId: 'local-1' });
     expect(await db.markSent('local-1', 'real-1')).toBe(1);
@@ -76,7 +85,7 @@ describe('markSent and the rows that quote the waiting message', () => {
     await insert({ outgoing: true, status: 'waiting', msgId: 'local-q' });
     const reply = await insert({ outgoing: true, status: 'waiting', quoteId: 'local-q', quoteText: 'Frage' });
     const incoming = await insert({ quoteId: 'local-q', quoteText: 'Frage' });
-    const elsewhere = await insert({ contactId: 'bob', quoteId: 'local-q', quoteText: 'fremd' });
+    const elsewhere = await insert({ chatId: contactChatId('bob'), quoteId: 'local-q', quoteText: 'fremd' });
     expect(await db.markSent('local-q', 'real-q')).toBe(1);
     const quoteOf = async (msgId: string) => (await byMsgId(msgId)).quoteId;
     expect([await quoteOf(reply.msgId), await quoteOf(incoming.msgId), await quoteOf(elsewhere.msgId)]).toEqual(['real-q', 'real-q', 'local-q']);
@@ -95,36 +104,36 @@ describe('deletion for everyone and edits', () => {
   it('revoking empties the row and turns every quote into the deleted-message text', async () => {
     await insert({ msgId: 'orig', outgoing: true, status: 'sent', media: 'M', reactions: new Map([['x', '😀']]), quoteId: 'older', quoteText: 'o' });
     for (let i = 0; i < 5; i++) await insert({ quoteId: 'orig', quoteText: 'hallo' });
-    await insert({ contactId: 'bob', quoteId: 'orig', quoteText: 'other chat' });
-    expect(await db.revokeMessage('alice', 'orig', true)).toBe(true);
+    await insert({ chatId: contactChatId('bob'), quoteId: 'orig', quoteText: 'other chat' });
+    expect(await db.revokeMessage(contactChatId('alice'), 'orig', true)).toBe(true);
     const rows = await db.chatMessages('alice');
     expect(rows.find((r) => r.msgId === 'orig')).toMatchObject({ body: '', kind: 'revoked', status: 'sent', media: null, quoteId: null, quoteText: null, reactions: new Map() });
     expect(rows.filter((r) => r.quoteId === 'orig').map((r) => r.quoteText)).toEqual(Array(5).fill('Gelöschte Nachricht'));
     expect((await db.chatMessages('bob'))[0].quoteText).toBe('other chat');
     // a waiting row withdrawn before it left takes its final status in the same step
     await insert({ msgId: 'w1', outgoing: true, status: 'waiting' });
-    expect(await db.revokeMessage('alice', 'w1', true, { status: 'failed' })).toBe(true);
+    expect(await db.revokeMessage(contactChatId('alice'), 'w1', true, { status: 'failed' })).toBe(true);
     expect((await db.chatMessages('alice')).find((r) => r.msgId === 'w1')).toMatchObject({ kind: 'revoked', status: 'failed' });
   });
 
   it('system rows, foreign directions and other group senders are not revoked', async () => {
     await insert({ msgId: 'sys', kind: 'system' });
-    await insert({ msgId: 'gm', contactId: 'g:1', senderId: 'carol' });
-    expect(await db.revokeMessage('alice', 'sys', false)).toBe(false);
-    expect(await db.revokeMessage('g:1', 'gm', true)).toBe(false);
-    expect(await db.revokeMessage('g:1', 'gm', false, { senderId: 'mallory' })).toBe(false);
-    expect(await db.revokeMessage('g:1', 'gm', false)).toBe(false);
-    expect(await db.revokeMessage('g:1', 'gm', false, { senderId: 'carol' })).toBe(true);
+    await insert({ msgId: 'gm', chatId: groupChatId('1'), senderId: 'carol' });
+    expect(await db.revokeMessage(contactChatId('alice'), 'sys', false)).toBe(false);
+    expect(await db.revokeMessage(groupChatId('1'), 'gm', true)).toBe(false);
+    expect(await db.revokeMessage(groupChatId('1'), 'gm', false, { senderId: 'mallory' })).toBe(false);
+    expect(await db.revokeMessage(groupChatId('1'), 'gm', false)).toBe(false);
+    expect(await db.revokeMessage(groupChatId('1'), 'gm', false, { senderId: 'carol' })).toBe(true);
   });
 
   it('edits keep the length bound and shorten the quotes to 140 units', async () => {
     await insert({ msgId: 'e', outgoing: true, status: 'sent' });
     await insert({ quoteId: 'e', quoteText: 'alt' });
-    expect(await db.editMessage('alice', 'e', 'x'.repeat(524_289), true)).toBe(false);
-    expect(await db.editMessage('alice', 'e', '  \n ', true)).toBe(false);
-    expect(await db.editMessage('alice', 'e', 'x'.repeat(524_288), true)).toBe(true);
+    expect(await db.editMessage(contactChatId('alice'), 'e', 'x'.repeat(524_289), true)).toBe(false);
+    expect(await db.editMessage(contactChatId('alice'), 'e', '  \n ', true)).toBe(false);
+    expect(await db.editMessage(contactChatId('alice'), 'e', 'x'.repeat(524_288), true)).toBe(true);
     const long = ('wort  \n').repeat(40);
-    expect(await db.editMessage('alice', 'e', long, true, { editedMs: 4242 })).toBe(true);
+    expect(await db.editMessage(contactChatId('alice'), 'e', long, true, { editedMs: 4242 })).toBe(true);
     const rows = await db.chatMessages('alice');
     expect(rows.find((r) => r.msgId === 'e')).toMatchObject({ body: long, editedMs: 4242 });
     const quote = rows.find((r) => r.quoteId === 'e')!.quoteText!;
@@ -135,14 +144,14 @@ describe('deletion for everyone and edits', () => {
 
   it('only text rows can be edited', async () => {
     await insert({ msgId: 'p', outgoing: true, kind: 'poll' });
-    expect(await db.editMessage('alice', 'p', 'neu', true)).toBe(false);
+    expect(await db.editMessage(contactChatId('alice'), 'p', 'neu', true)).toBe(false);
   });
 
   it('notes: blank or too long texts are refused, stored ones can be edited', async () => {
     await expect(db.addNote('   ')).rejects.toThrow('Die Notiz ist leer.');
     await expect(db.addNote('x'.repeat(524_289))).rejects.toThrow('Die Notiz ist zu lang.');
     const note = await db.addNote('  einkaufen  ');
-    expect(note).toMatchObject({ contactId: 'n:notes', outgoing: true, body: 'einkaufen', status: 'sent', kind: 'text' });
+    expect(note).toMatchObject({ chatId: 'n:notes', outgoing: true, body: 'einkaufen', status: 'sent', kind: 'text' });
     expect(note.msgId).toMatch(/^[0-9a-f]{32}$/);
     expect(await db.chatMessages('n:notes')).toEqual([note]);
     expect(await db.editNote(note.id!, ' milch ')).toBe(true);
@@ -156,21 +165,21 @@ describe('deletion for everyone and edits', () => {
 describe('reactions and poll votes', () => {
   it('sets, replaces and removes reactions; the last removal stores NULL', async () => {
     await insert({ msgId: 'r' });
-    expect(await db.setReaction('alice', 'r', 'bob', '👍')).toBe(true);
-    expect(await db.setReaction('alice', 'r', 'bob', '❤️')).toBe(true);
-    expect(await db.setReaction('alice', 'r', 'carol', '😂')).toBe(true);
+    expect(await db.setReaction(contactChatId('alice'), 'r', 'bob', '👍')).toBe(true);
+    expect(await db.setReaction(contactChatId('alice'), 'r', 'bob', '❤️')).toBe(true);
+    expect(await db.setReaction(contactChatId('alice'), 'r', 'carol', '😂')).toBe(true);
     expect((await byMsgId('r')).reactions).toEqual(new Map([['bob', '❤️'], ['carol', '😂']]));
-    await db.setReaction('alice', 'r', 'bob', '');
-    await db.setReaction('alice', 'r', 'carol', '');
+    await db.setReaction(contactChatId('alice'), 'r', 'bob', '');
+    await db.setReaction(contactChatId('alice'), 'r', 'carol', '');
     expect((await db.sql.query("SELECT reactions FROM messages WHERE msg_id = 'r'"))[0].reactions).toBeNull();
   });
 
   it('refuses bad emoji and rows that cannot carry reactions', async () => {
     await insert({ msgId: 'r2' });
     await insert({ msgId: 's2', kind: 'system' });
-    for (const bad of ['a b', 'x\u0007', 'e'.repeat(33), '\n']) expect(await db.setReaction('alice', 'r2', 'bob', bad)).toBe(false);
-    expect(await db.setReaction('alice', 's2', 'bob', '👍')).toBe(false);
-    expect(await db.setReaction('alice', 'missing', 'bob', '👍')).toBe(false);
+    for (const bad of ['a b', 'x\u0007', 'e'.repeat(33), '\n']) expect(await db.setReaction(contactChatId('alice'), 'r2', 'bob', bad)).toBe(false);
+    expect(await db.setReaction(contactChatId('alice'), 's2', 'bob', '👍')).toBe(false);
+    expect(await db.setReaction(contactChatId('alice'), 'missing', 'bob', '👍')).toBe(false);
     expect((await byMsgId('r2')).reactions.size).toBe(0);
   });
 
@@ -183,20 +192,20 @@ describe('reactions and poll votes', () => {
     ['not a list', true, 1, false, null],
     ['single: one option twice', false, [1, 1], true, [1]],
   ] as const)('vote %s', async (_name, multi, chosen, ok, stored) => {
-    await insert({ msgId: 'poll', kind: 'poll', contactId: 'g:1', poll: { question: 'Q', options: ['a', 'b', 'c'], multi } });
-    expect(await db.setPollVote('g:1', 'poll', 'bob', chosen)).toBe(ok);
+    await insert({ msgId: 'poll', kind: 'poll', chatId: groupChatId('1'), poll: { question: 'Q', options: ['a', 'b', 'c'], multi } });
+    expect(await db.setPollVote(groupChatId('1'), 'poll', 'bob', chosen)).toBe(ok);
     const votes = (await byMsgId('poll')).votes;
     expect(votes.get('bob') ?? null).toEqual(stored);
   });
 
   it('an empty vote withdraws it; the last withdrawal stores NULL; rows without a poll refuse', async () => {
-    await insert({ msgId: 'poll', kind: 'poll', contactId: 'g:1', poll: { question: 'Q', options: ['a', 'b'], multi: false } });
-    await insert({ msgId: 'nopoll', kind: 'poll', contactId: 'g:1' });
-    expect(await db.setPollVote('g:1', 'poll', 'bob', [1])).toBe(true);
-    expect(await db.setPollVote('g:1', 'poll', 'bob', [])).toBe(true);
+    await insert({ msgId: 'poll', kind: 'poll', chatId: groupChatId('1'), poll: { question: 'Q', options: ['a', 'b'], multi: false } });
+    await insert({ msgId: 'nopoll', kind: 'poll', chatId: groupChatId('1') });
+    expect(await db.setPollVote(groupChatId('1'), 'poll', 'bob', [1])).toBe(true);
+    expect(await db.setPollVote(groupChatId('1'), 'poll', 'bob', [])).toBe(true);
     expect((await db.sql.query("SELECT votes FROM messages WHERE msg_id = 'poll'"))[0].votes).toBeNull();
-    expect(await db.setPollVote('g:1', 'nopoll', 'bob', [0])).toBe(false);
-    expect(await db.setPollVote('g:1', 'missing', 'bob', [0])).toBe(false);
+    expect(await db.setPollVote(groupChatId('1'), 'nopoll', 'bob', [0])).toBe(false);
+    expect(await db.setPollVote(groupChatId('1'), 'missing', 'bob', [0])).toBe(false);
   });
 });
 
@@ -205,10 +214,10 @@ describe('receipts and read marking', () => {
     ['delivery', false, { sending: 'delivered', sent: 'delivered', delivered: 'delivered', read: 'read', failed: 'failed', waiting: 'waiting' }],
     ['read', true, { sending: 'read', sent: 'read', delivered: 'read', read: 'read', failed: 'failed', waiting: 'waiting' }],
   ] as const)('a %s receipt moves only rows that may move forward', async (_n, isRead, expected) => {
-    const statuses = Object.keys(expected);
+    const statuses = Object.keys(expected) as MessageStatus[];
     for (const s of statuses) await insert({ msgId: `st-${s}`, outgoing: true, status: s });
     await insert({ msgId: 'st-sent', outgoing: false, status: 'received' });
-    await insert({ msgId: 'other-chat', contactId: 'bob', outgoing: true, status: 'sent' });
+    await insert({ msgId: 'other-chat', chatId: contactChatId('bob'), outgoing: true, status: 'sent' });
     const n = await db.applyReceipt('alice', [...statuses.map((s) => `st-${s}`), 'other-chat'], isRead);
     const rows = await db.chatMessages('alice');
     const got = Object.fromEntries(rows.filter((r) => r.outgoing).map((r) => [r.msgId.slice(3), r.status]));
@@ -221,7 +230,7 @@ describe('receipts and read marking', () => {
 
   it('group receipts count only members, and "r" never turns back into "d"', async () => {
     await db.saveGroup({ id: 'g1', name: 'G', adminId: 'me', members: ['me', 'bob'], version: 1, createdMs: 1, leftGroup: false, mutedUntil: null });
-    await insert({ msgId: 'gm', contactId: 'g:g1', outgoing: true, status: 'sent' });
+    await insert({ msgId: 'gm', chatId: groupChatId('g1'), outgoing: true, status: 'sent' });
     expect(await db.applyGroupReceipt('mallory', ['gm'], true)).toBe(0);
     expect(await db.applyGroupReceipt('bob', ['gm'], false)).toBe(1);
     expect(await db.applyGroupReceipt('bob', ['gm'], false)).toBe(0);
@@ -236,9 +245,9 @@ describe('receipts and read marking', () => {
     const ids = Array.from({ length: 1200 }, (_, i) => `x${i}`);
     for (const i of [0, 600, 1198]) {
       await insert({ msgId: `x${i}`, outgoing: true, status: 'sent' });
-      await insert({ msgId: `x${i + 1}`, contactId: 'g:g1', outgoing: true, status: 'sent' });
+      await insert({ msgId: `x${i + 1}`, chatId: groupChatId('g1'), outgoing: true, status: 'sent' });
     }
-    await insert({ msgId: 'x700', contactId: 'g:g2', outgoing: true, status: 'sent' });
+    await insert({ msgId: 'x700', chatId: groupChatId('g2'), outgoing: true, status: 'sent' });
     expect(await db.applyReceipt('alice', ids, true)).toBe(3);
     expect(await db.applyGroupReceipt('bob', ids, true)).toBe(3);
     const rows = await db.sql.query('SELECT contact_id, status, receipts FROM messages ORDER BY id');
@@ -261,12 +270,12 @@ describe('receipts and read marking', () => {
   });
 
   it('marking a group read groups the ids by sender and also reads system rows', async () => {
-    await insert({ msgId: 'a1', contactId: 'g:1', senderId: 'ann' });
-    await insert({ msgId: 'b1', contactId: 'g:1', senderId: 'ben' });
-    await insert({ msgId: 'a2', contactId: 'g:1', senderId: 'ann' });
-    await insert({ msgId: 'sys', contactId: 'g:1', kind: 'system' });
-    await insert({ msgId: 'anon', contactId: 'g:1' });
-    expect(await db.markGroupRowsRead('g:1')).toEqual(new Map([['ann', ['a1', 'a2']], ['ben', ['b1']]]));
+    await insert({ msgId: 'a1', chatId: groupChatId('1'), senderId: 'ann' });
+    await insert({ msgId: 'b1', chatId: groupChatId('1'), senderId: 'ben' });
+    await insert({ msgId: 'a2', chatId: groupChatId('1'), senderId: 'ann' });
+    await insert({ msgId: 'sys', chatId: groupChatId('1'), kind: 'system' });
+    await insert({ msgId: 'anon', chatId: groupChatId('1') });
+    expect(await db.markGroupRowsRead(groupChatId('1'))).toEqual(new Map([['ann', ['a1', 'a2']], ['ben', ['b1']]]));
     expect((await db.chatMessages('g:1')).every((r) => r.status === 'read')).toBe(true);
   });
 });

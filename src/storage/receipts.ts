@@ -4,6 +4,7 @@ import type { Db } from './sqlTypes';
 import { chunks } from './sqlTypes';
 import { parseReactions, textMapToColumn } from './reactions';
 import { placeholders } from './sqlText';
+import { parseChatId, type ChatId } from './chatId';
 
 const READ_RECEIPT_IDS = 200;
 const GROUP_READ_IDS = 500;
@@ -50,7 +51,8 @@ export async function applyGroupReceipt(db: Db, memberId: string, msgIds: readon
         const chatId = String(row.contact_id);
         let member = membership.get(chatId);
         if (member === undefined) {
-          const g = await tx.query('SELECT members FROM groups WHERE id = ?', [chatId.slice(2)]);
+          const chat = parseChatId(chatId);
+          const g = chat.kind === 'group' ? await tx.query('SELECT members FROM groups WHERE id = ?', [chat.groupId]) : [];
           member = isMemberList(g[0]?.members, memberId);
           membership.set(chatId, member);
         }
@@ -81,7 +83,7 @@ export async function markChatRowsRead(db: Db, chatId: string): Promise<string[]
 }
 
 /** Marks a group chat read; answers the read ids by sender, in row order. */
-export async function markGroupRowsRead(db: Db, groupChatId: string): Promise<Map<string, string[]>> {
+export async function markGroupRowsRead(db: Db, groupChatId: ChatId): Promise<Map<string, string[]>> {
   return db.transaction(async (tx) => {
     const rows = await tx.query(
       `SELECT msg_id, sender_id FROM messages WHERE contact_id = ? AND outgoing = 0 AND status = 'received' AND kind != 'system' LIMIT ${GROUP_READ_IDS}`,

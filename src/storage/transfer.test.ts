@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testFolder, type TestFolder } from '../../test/support/testDatabase';
 import { messageRow } from './MessageRow';
+import { contactChatId } from './chatId';
 
 const folders: TestFolder[] = [];
 afterEach(() => {
@@ -19,7 +20,7 @@ describe('transfer dump', () => {
     await a.upsertContact({ userId: 'u', fingerprint: 'f', qrPayload: 'q', label: 'L', loopback: false, testBot: false });
     const pic = new Uint8Array([0, 255, 1, 254]);
     await a.setContactProfile('u', pic, 'n');
-    await a.insertMessage(messageRow({ contactId: 'u', outgoing: true, body: 'hi', tsMs: 1, msgId: 'm', status: 'sent' }));
+    await a.insertMessage(messageRow({ chatId: contactChatId('u'), outgoing: true, body: 'hi', tsMs: 1, msgId: 'm', status: 'sent' }));
     await a.saveSessionStates(new Map([['u', new Uint8Array([9, 9])]]));
     await a.insertScheduled({ id: null, chatId: 'u', body: 'later', dueMs: 5, createdMs: 1 });
     const full = JSON.parse(JSON.stringify(await a.exportDump(true)));
@@ -27,7 +28,7 @@ describe('transfer dump', () => {
     expect(Object.keys(await a.exportDump(false, { includeSessions: false }))).toEqual(['v', 'contacts', 'settings', 'groups', 'chat_prefs']);
 
     const b = await fresh();
-    await b.insertMessage(messageRow({ contactId: 'x', outgoing: false, body: 'first', tsMs: 1, msgId: 'other', status: 'read' }));
+    await b.insertMessage(messageRow({ chatId: contactChatId('x'), outgoing: false, body: 'first', tsMs: 1, msgId: 'other', status: 'read' }));
     full.messages[0].id = 1; // clashes with the row already there
     await b.importDump(full);
     expect((await b.contactById('u'))!.avatar).toEqual(pic);
@@ -79,8 +80,8 @@ describe('archive rows', () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
     const db = await fresh();
     await db.upsertContact({ userId: 'u', fingerprint: 'f', qrPayload: 'q', label: 'L', loopback: false, testBot: false });
-    await db.insertMessage(messageRow({ contactId: 'u', outgoing: false, body: 'a', tsMs: 1, msgId: 'm1', status: 'read', starred: true }));
-    await db.insertMessage(messageRow({ contactId: 'u', outgoing: false, body: 'b', tsMs: 2, msgId: 'm2', status: 'read', expiresMs: 2_000_000 }));
+    await db.insertMessage(messageRow({ chatId: contactChatId('u'), outgoing: false, body: 'a', tsMs: 1, msgId: 'm1', status: 'read', starred: true }));
+    await db.insertMessage(messageRow({ chatId: contactChatId('u'), outgoing: false, body: 'b', tsMs: 2, msgId: 'm2', status: 'read', expiresMs: 2_000_000 }));
     const rows = await db.archiveRows();
     expect(rows.map((r) => Object.keys(r).length)).toEqual([13, 13]);
     const inserted = await db.insertArchivedRows([

@@ -15,6 +15,7 @@ import { UserError } from '../../src/platform/errors';
 import { RelayError } from '../../src/engine/relay/RelayError';
 import { archiveManagerKey } from '../../src/settings/archive/archiveManagerKey';
 import { messageRow, type MessageRow } from '../../src/storage/MessageRow';
+import { contactChatId } from '../../src/storage/chatId';
 import { Network, Phone, textTo, waitFor } from './phones';
 import { usePairedPhones } from './pairedPhones';
 
@@ -85,8 +86,8 @@ describe('server archive', () => {
     for (const t of ['fünf', 'sechs']) await textTo(bert, anna, t);
     const db = anna.controller.db;
     const now = Date.now();
-    await db.insertMessage(messageRow({ contactId: bert.userId, outgoing: true, body: 'wartet', tsMs: now, msgId: 'w-1', status: 'waiting' }));
-    await db.insertMessage(messageRow({ contactId: bert.userId, outgoing: true, body: 'unterwegs', tsMs: now, msgId: 's-1', status: 'sending' }));
+    await db.insertMessage(messageRow({ chatId: contactChatId(bert.userId), outgoing: true, body: 'wartet', tsMs: now, msgId: 'w-1', status: 'waiting' }));
+    await db.insertMessage(messageRow({ chatId: contactChatId(bert.userId), outgoing: true, body: 'unterwegs', tsMs: now, msgId: 's-1', status: 'sending' }));
     await db.addNote('nur für mich');
     anna.controller.notifyChanged();
 
@@ -233,7 +234,7 @@ describe('server archive', () => {
     await archive.uploadNow();
     expect(archive.lastError).toBeNull();
     const offline = intercept(bert, (_method, p) => (p.startsWith('/v1/archive') ? new Error('offline') : undefined));
-    await bert.controller.db.insertMessage(messageRow({ contactId: anna.userId, outgoing: true, body: 'später', tsMs: Date.now(), msgId: 'l-1', status: 'sent' }));
+    await bert.controller.db.insertMessage(messageRow({ chatId: contactChatId(anna.userId), outgoing: true, body: 'später', tsMs: Date.now(), msgId: 'l-1', status: 'sent' }));
     bert.controller.notifyChanged();
     bert.controller.enterBackground();
     bert.controller.enterForeground();
@@ -258,7 +259,7 @@ describe('server archive', () => {
     await archive.setEnabled(true);
     const db = phone.controller.db;
     const add = async (id: string) => {
-      await db.insertMessage(messageRow({ contactId: bert.userId, outgoing: true, body: id, tsMs: Date.now(), msgId: id, status: 'sent' }));
+      await db.insertMessage(messageRow({ chatId: contactChatId(bert.userId), outgoing: true, body: id, tsMs: Date.now(), msgId: id, status: 'sent' }));
     };
     const urls = phone.recordRequests();
     for (const id of ['a', 'b', 'c', 'd']) await add(id);
@@ -350,9 +351,9 @@ describe('server archive', () => {
     ]);
 
     // A relay that takes no parts (405) gets the full archive in the same run.
-    await carl.controller.db.insertMessage(messageRow({ contactId: bert.userId, outgoing: true, body: 'neu', tsMs: Date.now(), msgId: 'n-1', status: 'sent' }));
+    await carl.controller.db.insertMessage(messageRow({ chatId: contactChatId(bert.userId), outgoing: true, body: 'neu', tsMs: Date.now(), msgId: 'n-1', status: 'sent' }));
     await archive.upload({ forceFull: true });
-    await carl.controller.db.insertMessage(messageRow({ contactId: bert.userId, outgoing: true, body: 'mehr', tsMs: Date.now(), msgId: 'n-4', status: 'sent' }));
+    await carl.controller.db.insertMessage(messageRow({ chatId: contactChatId(bert.userId), outgoing: true, body: 'mehr', tsMs: Date.now(), msgId: 'n-4', status: 'sent' }));
     const noParts = intercept(carl, (method, p) => (method === 'POST' && p === '/v1/archive/part' ? { status: 405, headers: {}, body: new Uint8Array() } : undefined));
     const urls = carl.recordRequests();
     await archive.upload();

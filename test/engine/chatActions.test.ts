@@ -2,6 +2,7 @@
 // and through the media store, and the goodbye notices.
 import { describe, expect, it } from 'vitest';
 import { messageRow } from '../../src/storage/MessageRow';
+import { groupChatId } from '../../src/storage/chatId';
 import { Network, pair, postSealed as post, textTo, waitFor, type Phone } from './phones';
 import { usePairedPhones } from './pairedPhones';
 
@@ -193,7 +194,7 @@ describe('changes on both phones', () => {
       id: groupId, name: 'Runde', adminId: bert.userId, members: [bert.userId, anna.userId], version: 1, createdMs: Date.now(), leftGroup: false, mutedUntil: null,
     });
     const msgId = 'd'.repeat(32);
-    await bert.controller.db.insertMessage(messageRow({ contactId: 'g:' + groupId, outgoing: true, body: 'an alle', tsMs: Date.now(), msgId, status: 'sent' }));
+    await bert.controller.db.insertMessage(messageRow({ chatId: groupChatId(groupId), outgoing: true, body: 'an alle', tsMs: Date.now(), msgId, status: 'sent' }));
     await post(anna, bert, (qr) => anna.native.sealKeys(qr, [msgId], []));
     await waitFor('the group receipt', async () => (await bert.rows('g:' + groupId))[0]!.receipts.get(anna.userId) === 'd');
     await post(anna, bert, (qr) => anna.native.sealKeys(qr, [], [msgId]));

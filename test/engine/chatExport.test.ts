@@ -9,6 +9,7 @@ import { secureFileServiceKey } from '../../src/identity';
 import { exportFileName, pickFileBytes, saveFileViaPicker } from '../../src/identity/containers/fileTransfer';
 import { readIdentity } from '../../src/identity/identityKeys';
 import { messageRow } from '../../src/storage/MessageRow';
+import { contactChatId } from '../../src/storage/chatId';
 import { usePairedPhones } from './pairedPhones';
 import { Phone, textTo, waitFor, type Network } from './phones';
 
@@ -32,9 +33,9 @@ describe('chat export to a new phone', () => {
     await waitFor('the reply at anna', async () => (await anna.rows(bert)).find((r) => r.body === 'hi Anna'));
     const db = anna.controller.db;
     await db.insertMessage(
-      messageRow({ contactId: bert.userId, outgoing: false, body: 'Datei · plan.pdf · 12 KB', tsMs: Date.now(), msgId: 'media-1', status: 'unopened', kind: 'file', media: '{"v":2}' }),
+      messageRow({ chatId: contactChatId(bert.userId), outgoing: false, body: 'Datei · plan.pdf · 12 KB', tsMs: Date.now(), msgId: 'media-1', status: 'unopened', kind: 'file', media: '{"v":2}' }),
     );
-    await db.insertMessage(messageRow({ contactId: bert.userId, outgoing: false, body: '🔒 Hinweis', tsMs: Date.now(), msgId: 'sys-1', status: 'received', kind: 'system' }));
+    await db.insertMessage(messageRow({ chatId: contactChatId(bert.userId), outgoing: false, body: '🔒 Hinweis', tsMs: Date.now(), msgId: 'sys-1', status: 'received', kind: 'system' }));
     await db.addNote('Einkaufsliste');
 
     // The export leaves anna's phone as a file the user saves.

@@ -27,6 +27,7 @@ import { UserError } from '../../src/platform/errors';
 import { base64UrlEncodeNoPad } from '../../src/storage/bytes';
 import type { Contact } from '../../src/storage/Contact';
 import { messageRow, type MessageRow } from '../../src/storage/MessageRow';
+import { groupChatId } from '../../src/storage/chatId';
 import { Network, pair, postSealed, textTo, waitFor, type Phone } from './phones';
 
 /** Group copies of media that reached a phone, as the groups feature would be handed them. */
@@ -423,7 +424,7 @@ describe('groups', () => {
 
     for (const [phone, copy] of [[bert, b], [carl, c]] as const) {
       const row = messageRow({
-        contactId: 'g:' + groupId,
+        chatId: groupChatId(groupId),
         outgoing: false,
         body: 'Datei',
         tsMs: Date.now(),

@@ -15,6 +15,7 @@ import { lockStateKey } from '../../src/engine/feature/corePorts';
 import type { Feature } from '../../src/engine/feature/Feature';
 import { FeatureSet } from '../../src/engine/feature/FeatureSet';
 import { provide, type ServiceKey } from '../../src/engine/feature/ServiceKey';
+import { contactChatId, NOTES_CHAT_ID } from '../../src/storage/chatId';
 
 export function contact(fields: Partial<Contact> = {}): Contact {
   return {
@@ -40,7 +41,7 @@ export function contact(fields: Partial<Contact> = {}): Contact {
 let nextId = 1;
 export function row(fields: Partial<NewMessageRow> & Partial<MessageRow> = {}): MessageRow {
   const id = nextId++;
-  return messageRow({ contactId: 'bob', outgoing: false, body: `m${id}`, tsMs: 1_000_000 + id, msgId: `id${id}`, status: 'received', id, ...fields });
+  return messageRow({ chatId: contactChatId('bob'), outgoing: false, body: `m${id}`, tsMs: 1_000_000 + id, msgId: `id${id}`, status: 'received', id, ...fields });
 }
 
 export class FakeChatDatabase implements ChatDatabase {
@@ -82,7 +83,7 @@ export class FakeChatDatabase implements ChatDatabase {
   private visible(chatId: string) {
     const now = Date.now();
     return this.rows
-      .filter((r) => r.contactId === chatId && (r.expiresMs === null || r.expiresMs > now))
+      .filter((r) => r.chatId === chatId && (r.expiresMs === null || r.expiresMs > now))
       .sort((a, b) => b.tsMs - a.tsMs || (b.id ?? 0) - (a.id ?? 0))
       .slice(0, 500);
   }
@@ -124,8 +125,8 @@ export class FakeChatDatabase implements ChatDatabase {
     const now = Date.now();
     for (const r of this.rows) {
       if (r.kind === 'system' || (r.expiresMs !== null && r.expiresMs <= now)) continue;
-      const old = m.get(r.contactId);
-      if (!old || r.tsMs > old.tsMs || (r.tsMs === old.tsMs && (r.id ?? 0) > (old.id ?? 0))) m.set(r.contactId, r);
+      const old = m.get(r.chatId);
+      if (!old || r.tsMs > old.tsMs || (r.tsMs === old.tsMs && (r.id ?? 0) > (old.id ?? 0))) m.set(r.chatId, r);
     }
     return m;
   }
@@ -142,7 +143,7 @@ export class FakeChatDatabase implements ChatDatabase {
     const q = query.trim().toLowerCase();
     if (q === '') return [];
     return this.rows
-      .filter((r) => r.body.toLowerCase().includes(q) && r.kind !== 'system' && r.kind !== 'revoked' && (opts.chatId == null || r.contactId === opts.chatId))
+      .filter((r) => r.body.toLowerCase().includes(q) && r.kind !== 'system' && r.kind !== 'revoked' && (opts.chatId == null || r.chatId === opts.chatId))
       .sort((a, b) => b.tsMs - a.tsMs)
       .slice(0, 200);
   }
@@ -156,13 +157,13 @@ export class FakeChatDatabase implements ChatDatabase {
     this.rows = this.rows.filter((r) => r.id === null || !ids.includes(r.id));
   }
   async addNote(text: string) {
-    const note = row({ contactId: 'n:notes', outgoing: true, body: text.trim(), status: 'sent', tsMs: Date.now() });
+    const note = row({ chatId: NOTES_CHAT_ID, outgoing: true, body: text.trim(), status: 'sent', tsMs: Date.now() });
     this.rows.push(note);
     return note;
   }
   async editNote(rowId: number, text: string) {
     const body = text.trim();
-    if (body === '' || !this.rows.some((r) => r.id === rowId && r.contactId === 'n:notes')) return false;
+    if (body === '' || !this.rows.some((r) => r.id === rowId && r.chatId === 'n:notes')) return false;
     this.rows = this.rows.map((r) => (r.id === rowId ? { ...r, body, editedMs: Date.now() } : r));
     return true;
   }

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { messageRow, type MessageRow } from '../../storage/MessageRow';
+import { messageRow, type MessageKind, type MessageRow, type MessageStatus } from '../../storage/MessageRow';
+import { contactChatId } from '../../storage/chatId';
 import { actionEntries, deletableForAll, deleteChoice, deleteDialogText, deleteOptionSubtitle, type ActionEntries } from './actionRules';
 
 const NOW = 1_800_000_000_000;
 const H = 3_600_000;
 
-function r(kind: string, status: string, outgoing: boolean, ageMs = 60_000, extra: Partial<MessageRow> = {}): MessageRow {
-  return messageRow({ id: 7, contactId: 'bob', outgoing, body: 'text', tsMs: NOW - ageMs, msgId: 'm', status, kind, ...extra });
+function r(kind: MessageKind, status: MessageStatus, outgoing: boolean, ageMs = 60_000, extra: Partial<MessageRow> = {}): MessageRow {
+  return messageRow({ id: 7, chatId: contactChatId('bob'), outgoing, body: 'text', tsMs: NOW - ageMs, msgId: 'm', status, kind, ...extra });
 }
 
 type Row = [string, MessageRow, boolean, Omit<ActionEntries, 'info'>];

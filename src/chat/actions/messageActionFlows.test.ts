@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { UserError } from '../../platform/errors';
 import { messageRow, type MessageRow } from '../../storage/MessageRow';
+import { contactChatId } from '../../storage/chatId';
 import type { ActionResult } from './actionRules';
 import { showMessageActionSheet, showReactionDetails, type MessageActionsController, type MessageActionsUi, type ReactionLine } from './messageActionFlows';
 
 function ownRow(fields: Partial<MessageRow> = {}): MessageRow {
-  return messageRow({ id: 3, contactId: 'bob', outgoing: true, body: 'hallo', tsMs: Date.now() - 1000, msgId: 'm1', status: 'sent', ...fields });
+  return messageRow({ id: 3, chatId: contactChatId('bob'), outgoing: true, body: 'hallo', tsMs: Date.now() - 1000, msgId: 'm1', status: 'sent', ...fields });
 }
 
 /** A screen that answers each sheet and dialog from a script and records what it shows. */

@@ -5,6 +5,7 @@ import { UserError } from '../../platform/errors';
 import type { Group } from '../../storage/Group';
 import { messageRow, type MessageRow } from '../../storage/MessageRow';
 import { contact } from '../../../test/support/fakeChatController';
+import { contactChatId } from '../../storage/chatId';
 import { forwardMessage, type ForwardMessageController } from './forwardMessage';
 import { forwardOutcomeText, forwardTargets } from './forwardTargets';
 
@@ -82,7 +83,7 @@ function controller(chosen: string[] | undefined) {
   return { c, ui, sent, notes, shown, changed: () => changed };
 }
 
-const text = (body: string) => messageRow({ id: 1, contactId: 'ann', outgoing: false, body, tsMs: 1, msgId: 'x', status: 'received' });
+const text = (body: string) => messageRow({ id: 1, chatId: contactChatId('ann'), outgoing: false, body, tsMs: 1, msgId: 'x', status: 'received' });
 
 describe('forwarding a message', () => {
   it('sends the trimmed text to each chosen chat once; a failing chat does not stop the others', async () => {

@@ -30,7 +30,7 @@ export async function forwardMessage(ui: ForwardUi, controller: ForwardMessageCo
   const contacts = await controller.db.contacts();
   const groups = await controller.db.groups();
   if (!ui.mounted()) return;
-  const chats = forwardTargets(contacts, groups, row.contactId, controller.notesEnabled);
+  const chats = forwardTargets(contacts, groups, row.chatId, controller.notesEnabled);
   const chosen = await ui.picker(row.body, chats);
   if (!chosen || chosen.length === 0 || !ui.mounted()) return;
   const names = new Map(chats.map((c) => [c.chatId, c.name]));

@@ -3,7 +3,7 @@
 import type { Contact } from '../../storage/Contact';
 import type { Group } from '../../storage/Group';
 import type { MessageRow } from '../../storage/MessageRow';
-import { NOTES_CHAT_ID } from '../../storage/messageEdits';
+import { groupChatId, NOTES_CHAT_ID } from '../../storage/chatId';
 import { translate } from '../../base/translate';
 
 export const FORWARD_MAX_CHATS = 10;
@@ -26,7 +26,7 @@ export function forwardTargets(contacts: readonly Contact[], groups: readonly Gr
     out.push({ chatId: NOTES_CHAT_ID, name: translate('Notizen an mich'), avatar: null, kind: 'notes' });
   }
   for (const g of groups) {
-    const chatId = 'g:' + g.id;
+    const chatId = groupChatId(g.id);
     if (g.leftGroup || chatId === sourceChatId) continue;
     out.push({ chatId, name: g.name, avatar: null, kind: 'group' });
   }

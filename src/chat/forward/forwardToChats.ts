@@ -6,7 +6,7 @@ import { UserError } from '../../platform/errors';
 import type { Contact } from '../../storage/Contact';
 import type { Group } from '../../storage/Group';
 import type { MessageRow } from '../../storage/MessageRow';
-import { NOTES_CHAT_ID } from '../../storage/messageEdits';
+import { NOTES_CHAT_ID, parseChatId } from '../../storage/chatId';
 import { translate } from '../../base/translate';
 
 export interface ForwardController {
@@ -25,8 +25,9 @@ async function forwardOne(app: ForwardController, chatId: string, text: string):
     await app.db.addNote(text);
     return;
   }
-  if (chatId.startsWith('g:')) {
-    const group = await app.db.groupById(chatId.slice(2));
+  const chat = parseChatId(chatId);
+  if (chat.kind === 'group') {
+    const group = await app.db.groupById(chat.groupId);
     if (!group || group.leftGroup) throw new UserError(translate('Gruppe nicht verfügbar'));
     await app.service(groupPortKey).sendText(group, text);
     return;

@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { copyWithAutoClear } from '../../identity';
 import type { MessageRow } from '../../storage/MessageRow';
-import { NOTES_CHAT_ID } from '../../storage/messageEdits';
+import { NOTES_CHAT_ID } from '../../storage/chatId';
 import { backgroundDecoration } from '../../ui_kit/designTheme';
 import { cssColor } from '../../ui_kit/designs';
 import { useModalHost } from '../../ui_kit/modalHost';

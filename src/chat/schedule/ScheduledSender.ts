@@ -6,7 +6,7 @@ import type { AppContext } from '../../engine/feature/AppContext';
 import { groupPortKey } from '../../engine/feature/corePorts';
 import { serviceKey } from '../../engine/feature/ServiceKey';
 import { UserError } from '../../platform/errors';
-import { groupChatId } from '../../storage/Group';
+import { contactChatId, groupChatId, parseChatId, type ChatId } from '../../storage/chatId';
 import { messageRow } from '../../storage/MessageRow';
 import { randomMessageId } from '../../storage/randomMessageId';
 import type { ScheduledMessage } from '../../storage/ScheduledMessage';
@@ -15,7 +15,6 @@ import { translate } from '../../base/translate';
 export const MIN_AHEAD_MS = 55_000;
 export const MAX_AHEAD_MS = 365 * 24 * 3600_000;
 export const MAX_TIMER_MS = 3600_000;
-const GROUP_PREFIX = 'g:';
 
 export type ScheduleApp = Pick<AppContext, 'db' | 'identity' | 'sendText' | 'service' | 'notifyChanged'>;
 
@@ -101,15 +100,16 @@ export class ScheduledSender {
 
   private async sendScheduled(row: ScheduledMessage): Promise<void> {
     const app = this.app;
-    if (row.chatId.startsWith(GROUP_PREFIX)) {
-      const group = await app.db.groupById(row.chatId.slice(GROUP_PREFIX.length));
+    const chat = parseChatId(row.chatId);
+    if (chat.kind === 'group') {
+      const group = await app.db.groupById(chat.groupId);
       if (!group || group.leftGroup) return;
-      await this.keepOnFailure(groupChatId(group), row.body, (onStored) => app.service(groupPortKey).sendText(group, row.body, { onStored }));
+      await this.keepOnFailure(groupChatId(group.id), row.body, (onStored) => app.service(groupPortKey).sendText(group, row.body, { onStored }));
       return;
     }
     const contact = await app.db.contactById(row.chatId);
     if (!contact || contact.identityGone || contact.removedYou) return;
-    await this.keepOnFailure(contact.userId, row.body, (onStored) => app.sendText(contact, row.body, { onStored }));
+    await this.keepOnFailure(contactChatId(contact.userId), row.body, (onStored) => app.sendText(contact, row.body, { onStored }));
   }
 
   /**
@@ -117,7 +117,7 @@ export class ScheduledSender {
    * lose the text: it then stands in the chat as failed. A send that stored its row marks
    * that row itself.
    */
-  private async keepOnFailure(chatId: string, body: string, send: (onStored: (msgId: string) => void) => Promise<void>): Promise<void> {
+  private async keepOnFailure(chatId: ChatId, body: string, send: (onStored: (msgId: string) => void) => Promise<void>): Promise<void> {
     let stored: string | null = null;
     try {
       await send((msgId) => {
@@ -126,7 +126,7 @@ export class ScheduledSender {
     } catch (err) {
       if (stored === null) {
         await this.app.db.insertMessage(
-          messageRow({ contactId: chatId, outgoing: true, body, tsMs: Date.now(), msgId: randomMessageId(), status: 'failed' }),
+          messageRow({ chatId, outgoing: true, body, tsMs: Date.now(), msgId: randomMessageId(), status: 'failed' }),
         );
       }
       throw err;

@@ -11,6 +11,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AvatarView } from '../../contacts';
 import type { Contact } from '../../storage/Contact';
 import type { Group } from '../../storage/Group';
+import { groupChatId } from '../../storage/chatId';
 import type { MessageRow } from '../../storage/MessageRow';
 import { sanitizeNickname } from '../../storage/sanitizeNickname';
 import { useNavigator } from '../../ui_kit/navigation';
@@ -79,7 +80,7 @@ export function SearchScreen({ controller }: { controller: ChatPageController })
         <List disablePadding data-testid="search-results">
           {groups.length + contacts.length > 0 ? <SectionHeader title={translate('Chats')} /> : null}
           {groups.map((g) => (
-            <ListItemButton key={'g:' + g.id} data-testid="chat-hit" onClick={() => openChat('g:' + g.id, null)}>
+            <ListItemButton key={groupChatId(g.id)} data-testid="chat-hit" onClick={() => openChat(groupChatId(g.id), null)}>
               <ListItemIcon>
                 <Groups />
               </ListItemIcon>
@@ -102,9 +103,9 @@ export function SearchScreen({ controller }: { controller: ChatPageController })
           ))}
           <SectionHeader title={messageHitsHeader(hits.length)} />
           {hits.map((row) => (
-            <ListItemButton key={row.id ?? row.msgId} data-testid="search-hit" onClick={() => openChat(row.contactId, row.msgId)} sx={{ display: 'block' }}>
+            <ListItemButton key={row.id ?? row.msgId} data-testid="search-hit" onClick={() => openChat(row.chatId, row.msgId)} sx={{ display: 'block' }}>
               <Typography noWrap sx={{ fontWeight: 500 }}>
-                {chatTitle(dir, row.contactId)}
+                {chatTitle(dir, row.chatId)}
               </Typography>
               <SearchHitText text={senderLabel(dir, row) + ': ' + row.body} query={trimmed} maxLines={2} />
               <Typography variant="caption">{formatTimestamp(row.tsMs)}</Typography>

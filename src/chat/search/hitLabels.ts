@@ -4,7 +4,7 @@ import type { Contact } from '../../storage/Contact';
 import type { Group } from '../../storage/Group';
 import { memberDisplayName } from '../../storage/memberDisplayName';
 import type { MessageRow } from '../../storage/MessageRow';
-import { NOTES_CHAT_ID } from '../../storage/messageEdits';
+import { groupChatId, isGroupChatId, NOTES_CHAT_ID } from '../../storage/chatId';
 import { translate } from '../../base/translate';
 
 export const SEARCH_HIT_LIMIT = 200;
@@ -20,23 +20,23 @@ export const EMPTY_DIRECTORY: ChatDirectory = { contacts: new Map(), groups: new
 export function chatDirectory(contacts: readonly Contact[], groups: readonly Group[]): ChatDirectory {
   return {
     contacts: new Map(contacts.map((c) => [c.userId, c])),
-    groups: new Map(groups.map((g) => ['g:' + g.id, g])),
+    groups: new Map(groups.map((g) => [groupChatId(g.id), g])),
   };
 }
 
 export function chatTitle(dir: ChatDirectory, chatId: string): string {
   if (chatId === NOTES_CHAT_ID) return translate('Notizen an mich');
-  if (chatId.startsWith('g:')) return dir.groups.get(chatId)?.name ?? translate('Gruppe');
+  if (isGroupChatId(chatId)) return dir.groups.get(chatId)?.name ?? translate('Gruppe');
   return dir.contacts.get(chatId)?.label ?? translate('Unbekannt');
 }
 
-export function senderLabel(dir: ChatDirectory, row: Pick<MessageRow, 'outgoing' | 'contactId' | 'senderId'>): string {
+export function senderLabel(dir: ChatDirectory, row: Pick<MessageRow, 'outgoing' | 'chatId' | 'senderId'>): string {
   if (row.outgoing) return translate('Du');
-  if (row.contactId.startsWith('g:')) {
+  if (isGroupChatId(row.chatId)) {
     const id = row.senderId ?? '';
     return memberDisplayName(dir.contacts.get(id) ?? null, id);
   }
-  return chatTitle(dir, row.contactId);
+  return chatTitle(dir, row.chatId);
 }
 
 /** Contacts (never hidden ones) and groups whose name holds the query, without regard to case. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Group } from '../../storage/Group';
 import { messageRow } from '../../storage/MessageRow';
 import { contact } from '../../../test/support/fakeChatController';
+import { contactChatId, groupChatId, NOTES_CHAT_ID } from '../../storage/chatId';
 import { DebouncedSearch } from './DebouncedSearch';
 import { highlightMatches } from './highlightMatches';
 import { chatDirectory, chatTitle, matchingChats, messageHitsHeader, senderLabel } from './hitLabels';
@@ -44,10 +45,10 @@ describe('naming hits', () => {
   });
 
   it('names the sender: "Du", a group member (hidden ones too), or the chat', () => {
-    const row = (fields: Partial<Parameters<typeof messageRow>[0]>) => messageRow({ contactId: 'ann', outgoing: false, body: '', tsMs: 0, msgId: 'm', status: 'received', ...fields });
-    expect(senderLabel(dir, row({ outgoing: true, contactId: 'n:notes' }))).toBe('Du');
-    expect(senderLabel(dir, row({ contactId: 'g:g1', senderId: 'hid' }))).toBe('Heimlich');
-    expect(senderLabel(dir, row({ contactId: 'g:g1', senderId: 'stranger-with-long-id' }))).toBe('Mitglied STRANGER');
+    const row = (fields: Partial<Parameters<typeof messageRow>[0]>) => messageRow({ chatId: contactChatId('ann'), outgoing: false, body: '', tsMs: 0, msgId: 'm', status: 'received', ...fields });
+    expect(senderLabel(dir, row({ outgoing: true, chatId: NOTES_CHAT_ID }))).toBe('Du');
+    expect(senderLabel(dir, row({ chatId: groupChatId('g1'), senderId: 'hid' }))).toBe('Heimlich');
+    expect(senderLabel(dir, row({ chatId: groupChatId('g1'), senderId: 'stranger-with-long-id' }))).toBe('Mitglied STRANGER');
     expect(senderLabel(dir, row({}))).toBe('Welt');
   });
 

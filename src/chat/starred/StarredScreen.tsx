@@ -52,7 +52,7 @@ export function StarredScreen({ controller }: { controller: ChatPageController }
   };
 
   const openMessage = (dir: ChatDirectory, row: MessageRow) => {
-    const page = chatPageFor(controller, row.contactId, dir.contacts.get(row.contactId), row.msgId);
+    const page = chatPageFor(controller, row.chatId, dir.contacts.get(row.chatId), row.msgId);
     if (page) void nav.push(page);
   };
 
@@ -79,7 +79,7 @@ export function StarredScreen({ controller }: { controller: ChatPageController }
                 </ListItemIcon>
                 <Box sx={{ minWidth: 0, flex: 1 }}>
                   <Typography noWrap sx={{ fontWeight: 500 }}>
-                    {chatTitle(dir, row.contactId)}
+                    {chatTitle(dir, row.chatId)}
                   </Typography>
                   <Typography variant="body2" sx={clamp(3)}>
                     {senderLabel(dir, row) + ': ' + plainMarkupText(row.body)}

@@ -3,7 +3,8 @@
 // the files beside it take this core, so they can call each other without the service.
 import type { AppContext } from '../../engine/feature/AppContext';
 import { UserError } from '../../platform/errors';
-import { groupChatId, type Group } from '../../storage/Group';
+import type { Group } from '../../storage/Group';
+import { groupChatId } from '../../storage/chatId';
 import { memberDisplayName } from '../../storage/memberDisplayName';
 import { messageRow } from '../../storage/MessageRow';
 import { translate } from '../../base/translate';
@@ -47,7 +48,7 @@ export class GroupCore {
   async addSystemMessage(group: Pick<Group, 'id'>, text: string): Promise<void> {
     await this.app.db.insertMessage(
       messageRow({
-        contactId: groupChatId(group),
+        chatId: groupChatId(group.id),
         outgoing: false,
         body: text,
         tsMs: Date.now(),

@@ -30,7 +30,8 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { Contact } from '../../storage/Contact';
-import { groupChatId, groupIsMuted, type Group } from '../../storage/Group';
+import { groupIsMuted, type Group } from '../../storage/Group';
+import { groupChatId } from '../../storage/chatId';
 import { memberDisplayName } from '../../storage/memberDisplayName';
 import { ConfirmDialog } from '../../ui_kit/ConfirmDialog';
 import { useNavigator } from '../../ui_kit/navigation';
@@ -127,7 +128,7 @@ export function GroupInfoScreen({ app, groupId, wallpaperPage }: GroupInfoScreen
   const nameOf = (id: string) => memberDisplayName(contacts.get(id), id);
   const canManage = groups.isAdmin(group) && !group.leftGroup;
   const memberCount = uniqueIds(group.members).length;
-  const chatId = groupChatId(group);
+  const chatId = groupChatId(group.id);
 
   const confirm = (title: string, text: string, action: string) =>
     show<boolean>((done) => <ConfirmDialog title={title} text={text} action={action} onClose={(ok) => done(ok)} />).then((ok) => ok === true);

@@ -4,7 +4,8 @@
 // contact forwards the description to them, and the person joins from that copy.
 import { UserError } from '../../platform/errors';
 import type { Contact } from '../../storage/Contact';
-import { groupChatId, type Group } from '../../storage/Group';
+import type { Group } from '../../storage/Group';
+import { groupChatId } from '../../storage/chatId';
 import { memberDisplayName } from '../../storage/memberDisplayName';
 import { messageRow, type MessageRow } from '../../storage/MessageRow';
 import { translate } from '../../base/translate';
@@ -66,14 +67,14 @@ export async function handlePropose(s: GroupCore, groupId: string, o: JsonObject
   const { u, q, n } = proposal;
   if (u === s.ownId() || group.members.includes(u)) return;
   if (!bundleOf(s, q, u)) return;
-  const chatId = groupChatId(group);
+  const chatId = groupChatId(group.id);
   if ((await db.openProposals(chatId)).some((row) => parseProposal(row)?.userId === u)) return;
   const known = await db.contactById(u);
   const person = known && !known.hidden ? known.label : n !== '' ? `„${n}“` : translate('eine Person');
   const proposer = memberDisplayName(sender, sender.userId);
   await db.insertMessage(
     messageRow({
-      contactId: chatId,
+      chatId,
       outgoing: false,
       body: translate('{0} schlägt vor, {1} aufzunehmen.', proposer, person),
       tsMs: Date.now(),

@@ -8,7 +8,8 @@ import type { MediaManifest } from '../../engine/MediaManifest';
 import { summaryText } from '../../engine/MediaManifest';
 import type { DecryptedMessage } from '../../native/records';
 import type { Contact } from '../../storage/Contact';
-import { groupChatId, groupCopyWith, type Group } from '../../storage/Group';
+import { groupCopyWith, type Group } from '../../storage/Group';
+import { groupChatId } from '../../storage/chatId';
 import { memberDisplayName } from '../../storage/memberDisplayName';
 import { messageRow, type NewMessageRow } from '../../storage/MessageRow';
 import { translate } from '../../base/translate';
@@ -76,7 +77,7 @@ async function handleText(s: GroupCore, groupId: string, o: JsonObject, message:
   if (!text) return;
   await s.app.db.insertMessage(
     messageRow({
-      contactId: groupChatId(group),
+      chatId: groupChatId(group.id),
       outgoing: false,
       body: text.t,
       tsMs: message.tsMs,
@@ -115,7 +116,7 @@ async function handleMessageAction(
   if (!group || !group.members.includes(sender.userId)) return;
   const action = readAction(op, o);
   if (!action) return;
-  const chatId = groupChatId(group);
+  const chatId = groupChatId(group.id);
   const senderId = sender.userId;
   switch (action.op) {
     case 'del':
@@ -142,7 +143,7 @@ export async function receiveGroupMedia(s: GroupCore, manifest: MediaManifest, m
   const kind = manifest.type === 'voice' ? 'voice' : manifest.type === 'file' ? 'file' : 'media';
   const summary = summaryText(manifest);
   const row: NewMessageRow = {
-    contactId: groupChatId(group),
+    chatId: groupChatId(group.id),
     outgoing: false,
     body: summary,
     tsMs: message.tsMs,

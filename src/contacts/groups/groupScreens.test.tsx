@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../../engine/feature/AppContext';
 import type { Contact } from '../../storage/Contact';
 import type { Group } from '../../storage/Group';
-import { messageRow } from '../../storage/MessageRow';
+import { messageRow, type MessageStatus } from '../../storage/MessageRow';
+import { groupChatId } from '../../storage/chatId';
 import { AnimationSettings } from '../../ui_kit/animations';
 import { designThemeData } from '../../ui_kit/designTheme';
 import { designById } from '../../ui_kit/designs';
@@ -174,10 +175,10 @@ describe('new group screen and member picker', () => {
 });
 
 describe('proposal card', () => {
-  const proposal = (status: string) =>
-    messageRow({ contactId: 'g:g1', outgoing: false, body: 'Bea schlägt vor, „Dora“ aufzunehmen.', tsMs: 1, msgId: 'p', status, kind: 'proposal' });
+  const proposal = (status: MessageStatus) =>
+    messageRow({ chatId: groupChatId('g1'), outgoing: false, body: 'Bea schlägt vor, „Dora“ aufzunehmen.', tsMs: 1, msgId: 'p', status, kind: 'proposal' });
 
-  it.each([
+  it.each<[MessageStatus, string]>([
     ['accepted', '✓ Aufgenommen'],
     ['declined', 'Abgelehnt'],
     ['open', 'Der Admin entscheidet.'],

@@ -2,7 +2,8 @@
 // state persisted before it leaves; members without a session get theirs through the
 // outbox once the session exists.
 import { UserError } from '../../platform/errors';
-import { groupChatId, type Group } from '../../storage/Group';
+import type { Group } from '../../storage/Group';
+import { groupChatId } from '../../storage/chatId';
 import { messageRow, type MessageRow, type NewMessageRow } from '../../storage/MessageRow';
 import { pollFallbackText, type Poll } from '../../storage/poll';
 import { shortenPreview } from '../../storage/preview';
@@ -84,7 +85,7 @@ export interface OwnMessageOptions {
 async function sendOwnMessage(
   s: GroupCore,
   group: Group,
-  row: Omit<NewMessageRow, 'contactId' | 'outgoing' | 'tsMs' | 'msgId' | 'status'>,
+  row: Omit<NewMessageRow, 'chatId' | 'outgoing' | 'tsMs' | 'msgId' | 'status'>,
   operation: (m: string) => GroupOperation,
   opts: OwnMessageOptions = {},
 ): Promise<void> {
@@ -93,7 +94,7 @@ async function sendOwnMessage(
   const m = s.newId();
   const now = Date.now();
   await app.db.insertMessage(
-    messageRow({ ...row, contactId: groupChatId(group), outgoing: true, tsMs: now, msgId: m, status: 'sending', expiresMs: ttl >= 1 ? now + ttl * 1000 : null }),
+    messageRow({ ...row, chatId: groupChatId(group.id), outgoing: true, tsMs: now, msgId: m, status: 'sending', expiresMs: ttl >= 1 ? now + ttl * 1000 : null }),
   );
   opts.onStored?.(m);
   app.notifyChanged();
@@ -130,7 +131,7 @@ export async function sendVote(s: GroupCore, group: Group, pollRow: MessageRow, 
   const joined = await requireJoined(s, group);
   if (pollRow.kind !== 'poll' || pollRow.poll === null) return;
   const own = s.ownId();
-  if (!(await s.app.db.setPollVote(groupChatId(joined), pollRow.msgId, own, chosen))) {
+  if (!(await s.app.db.setPollVote(groupChatId(joined.id), pollRow.msgId, own, chosen))) {
     throw new UserError(translate('Ungültige Auswahl.'));
   }
   s.app.notifyChanged();

@@ -3,6 +3,7 @@
 import { settingsKeys, writeSetting } from '../settingsKeys';
 import { contactIsMuted, type Contact } from '../../storage/Contact';
 import { groupIsMuted, type Group } from '../../storage/Group';
+import { groupChatId } from '../../storage/chatId';
 import type { EngineApp } from '../engineApp';
 import type { NotificationPrefs } from './notificationPrefs';
 
@@ -30,7 +31,7 @@ export async function notifyGroupMessage(
   text: string,
   opts: { selfDestructing?: boolean } = {},
 ): Promise<void> {
-  const chatId = 'g:' + group.id;
+  const chatId = groupChatId(group.id);
   if (groupIsMuted(group) || quietWhileInUse(app, chatId)) return;
   await app.notificationService.showMessage(chatId, group.name, opts.selfDestructing ?? false, app.notificationPrefs, senderName + ': ' + text);
 }

@@ -8,6 +8,7 @@ import { retentionLabel } from '../retention';
 import type { Contact } from '../../storage/Contact';
 import { memberDisplayName } from '../../storage/memberDisplayName';
 import { messageRow, type MessageRow } from '../../storage/MessageRow';
+import { contactChatId, groupChatId, type ChatId } from '../../storage/chatId';
 import { translate } from '../../base/translate';
 import { applyTtlChange, handleAction } from '../send/actions';
 import type { EngineApp } from '../engineApp';
@@ -38,9 +39,9 @@ async function notifySafely(show: () => Promise<void>): Promise<void> {
   }
 }
 
-export async function insertSystemMessage(app: EngineApp, chatId: string, text: string, message: DecryptedMessage): Promise<void> {
+export async function insertSystemMessage(app: EngineApp, chatId: ChatId, text: string, message: DecryptedMessage): Promise<void> {
   await app.db.insertMessage(
-    messageRow({ contactId: chatId, outgoing: false, body: text, tsMs: message.tsMs, msgId: message.msgId, status: 'received', kind: 'system' }),
+    messageRow({ chatId, outgoing: false, body: text, tsMs: message.tsMs, msgId: message.msgId, status: 'received', kind: 'system' }),
   );
 }
 
@@ -69,7 +70,7 @@ export async function handleContactRemovedYou(app: EngineApp, message: Decrypted
   if (!contact.hidden) {
     await insertSystemMessage(
       app,
-      sender,
+      contactChatId(sender),
       translate(
         '{0} hat dich aus den Kontakten gelöscht. Nachrichten von dir kommen dort nicht mehr an. Um wieder zu schreiben, scannt eure QR-Codes neu – am besten persönlich.',
         contact.label,
@@ -97,14 +98,14 @@ export async function handleIdentityDeleted(app: EngineApp, message: DecryptedMe
   await app.native.dropSession(sender);
   await app.forgetSessions(sender);
   const own = identityDeletedNotice(contact.hidden ? name : contact.label, reason);
-  await insertSystemMessage(app, sender, own, message);
+  await insertSystemMessage(app, contactChatId(sender), own, message);
   if (reason !== null && !contact.hidden) await notifySafely(() => notifyDirectMessage(app, contact, own));
   const inGroup = identityDeletedNotice(name, reason);
   for (const group of await app.db.groups()) {
     if (group.leftGroup || !group.members.includes(sender)) continue;
     await app.db.insertMessage(
       messageRow({
-        contactId: 'g:' + group.id,
+        chatId: groupChatId(group.id),
         outgoing: false,
         body: inGroup,
         tsMs: message.tsMs,
@@ -135,7 +136,7 @@ async function handleRotation(app: EngineApp, message: DecryptedMessage, contact
   await app.db.setContactKeys(contact.userId, info.fingerprint, message.body);
   await insertSystemMessage(
     app,
-    contact.userId,
+    contactChatId(contact.userId),
     translate('🔑 {0} hat neue Schlüssel (Wechsel #{1}) – Kette geprüft ✓\nNeuer Fingerprint: {2}', contact.label, info.rotationCount, info.fingerprint),
     message,
   );
@@ -150,7 +151,7 @@ async function handleKeys(app: EngineApp, message: DecryptedMessage, contact: Co
         ttl !== 0
           ? translate('⏱ {0} hat die Speicherdauer auf {1} gesetzt – gilt für euch beide.', contact.label, retentionLabel(ttl))
           : translate('⏱ {0} hat das Selbstlöschen ausgeschaltet – gilt für euch beide.', contact.label);
-      await insertSystemMessage(app, sender, text, message);
+      await insertSystemMessage(app, contactChatId(sender), text, message);
     }
   }
   for (const [ids, isRead] of [
@@ -190,7 +191,7 @@ async function handleMediaRef(app: EngineApp, message: DecryptedMessage, contact
   const kind = manifest.type === 'voice' ? 'voice' : manifest.type === 'file' ? 'file' : 'media';
   await app.db.insertMessage(
     messageRow({
-      contactId: contact.userId,
+      chatId: contactChatId(contact.userId),
       outgoing: false,
       body: summary,
       tsMs: message.tsMs,
@@ -209,7 +210,7 @@ async function handleMediaRef(app: EngineApp, message: DecryptedMessage, contact
 export function receivedTextRow(message: DecryptedMessage, contact: Contact): MessageRow | null {
   if ((message.kind !== 'text' && message.kind !== 'reply') || contact.hidden) return null;
   return messageRow({
-    contactId: contact.userId,
+    chatId: contactChatId(contact.userId),
     outgoing: false,
     body: message.body,
     tsMs: message.tsMs,

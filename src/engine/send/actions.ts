@@ -4,6 +4,7 @@
 import { canDeleteForAll, canEditMessage } from './deleteRules';
 import { retentionLabel } from '../retention';
 import type { Contact } from '../../storage/Contact';
+import { contactChatId, isGroupChatId, parseChatId } from '../../storage/chatId';
 import { messageRow, type MessageRow } from '../../storage/MessageRow';
 import { MAX_BODY_LENGTH } from '../../storage/messageEdits';
 import { translate } from '../../base/translate';
@@ -14,8 +15,6 @@ import { parseAction, parseRetention, type ActionMap } from '../payloads';
 import { retryTransfer } from '../relay/retryTransfer';
 import { sendOrQueue } from './sendOrQueue';
 import { onTyping } from '../receive/typing';
-
-const GROUP_PREFIX = 'g:';
 
 export async function sendAction(app: EngineApp, contact: Contact, action: ActionMap, opts: { behind?: boolean } = {}): Promise<void> {
   await sendOrQueue(app, contact, { kind: 'action', action }, opts);
@@ -33,7 +32,8 @@ export async function contactForAction(app: EngineApp, chatId: string): Promise<
 
 /** Sends to the group's members; a missing or left group refuses, or (`refuse` false) sends nothing. */
 async function sendGroupOp(app: EngineApp, chatId: string, op: Record<string, unknown>, refuse: boolean): Promise<void> {
-  const group = await app.db.groupById(chatId.slice(GROUP_PREFIX.length));
+  const chat = parseChatId(chatId);
+  const group = chat.kind === 'group' ? await app.db.groupById(chat.groupId) : null;
   if (!group || group.leftGroup) {
     if (refuse) throw new UserError(translate('Du bist nicht mehr in dieser Gruppe.'));
     return;
@@ -46,23 +46,23 @@ export async function react(app: EngineApp, row: MessageRow, emoji: string): Pro
   const own = app.identity;
   if (!own) throw new UserError(translate('Keine Identität vorhanden.'));
   const e = row.reactions.get(own.userId) === emoji ? '' : emoji;
-  if (row.contactId.startsWith(GROUP_PREFIX)) {
-    await app.db.setReaction(row.contactId, row.msgId, own.userId, e);
+  if (isGroupChatId(row.chatId)) {
+    await app.db.setReaction(row.chatId, row.msgId, own.userId, e);
     app.notifyChanged();
     try {
-      await sendGroupOp(app, row.contactId, { op: 'react', m: row.msgId, e }, false);
+      await sendGroupOp(app, row.chatId, { op: 'react', m: row.msgId, e }, false);
     } catch (err) {
       // Nobody got it: the chat shows the reaction it had before.
-      await app.db.setReaction(row.contactId, row.msgId, own.userId, row.reactions.get(own.userId) ?? '');
+      await app.db.setReaction(row.chatId, row.msgId, own.userId, row.reactions.get(own.userId) ?? '');
       app.notifyChanged();
       throw err;
     }
     return;
   }
   const send = async (msgId: string, queueBehind: boolean): Promise<void> => {
-    await app.db.setReaction(row.contactId, msgId, own.userId, e);
+    await app.db.setReaction(row.chatId, msgId, own.userId, e);
     app.notifyChanged();
-    const contact = await contactForAction(app, row.contactId);
+    const contact = await contactForAction(app, row.chatId);
     if (!contact) return;
     // Behind its message in the queue while that waits, also when a session exists by now.
     await sendAction(app, contact, { op: 'react', id: msgId, e }, { behind: queueBehind });
@@ -71,7 +71,7 @@ export async function react(app: EngineApp, row: MessageRow, emoji: string): Pro
     await send(row.msgId, false);
     return;
   }
-  await app.outbox.atWaiting(row.contactId, row.msgId, (entry, msgId) => send(msgId, entry !== null));
+  await app.outbox.atWaiting(row.chatId, row.msgId, (entry, msgId) => send(msgId, entry !== null));
 }
 
 export async function deleteForMe(app: EngineApp, rows: readonly MessageRow[]): Promise<void> {
@@ -85,9 +85,9 @@ export async function deleteForMe(app: EngineApp, rows: readonly MessageRow[]): 
  * the message has now (the native one when a flush sent it meanwhile).
  */
 async function changeQueued(app: EngineApp, row: MessageRow, newText: string | null): Promise<{ queued: boolean; msgId: string }> {
-  if (row.status !== 'waiting' || row.contactId.startsWith(GROUP_PREFIX)) return { queued: false, msgId: row.msgId };
+  if (row.status !== 'waiting' || isGroupChatId(row.chatId)) return { queued: false, msgId: row.msgId };
   const outbox = app.outbox;
-  return outbox.atWaiting(row.contactId, row.msgId, async (entry, msgId) => {
+  return outbox.atWaiting(row.chatId, row.msgId, async (entry, msgId) => {
     if (!entry) return { queued: false, msgId };
     if (newText === null) {
       await app.db.deletePendingOutRow(entry.row.id);
@@ -103,19 +103,19 @@ export async function deleteForAll(app: EngineApp, row: MessageRow): Promise<voi
   if (!canDeleteForAll(row)) throw new UserError(translate('Diese Nachricht kann nicht mehr für alle gelöscht werden.'));
   let msgId = row.msgId;
   let withdrawn = false;
-  if (row.contactId.startsWith(GROUP_PREFIX)) {
-    await sendGroupOp(app, row.contactId, { op: 'del', m: row.msgId }, true);
+  if (isGroupChatId(row.chatId)) {
+    await sendGroupOp(app, row.chatId, { op: 'del', m: row.msgId }, true);
   } else {
     const change = await changeQueued(app, row, null);
     msgId = change.msgId;
     withdrawn = change.queued;
     if (!change.queued) {
-      const contact = await contactForAction(app, row.contactId);
+      const contact = await contactForAction(app, row.chatId);
       if (contact) await sendAction(app, contact, { op: 'del', id: msgId });
     }
   }
   // Taken out of the queue, it never left the phone: it waits for nothing any more.
-  await app.db.revokeMessage(row.contactId, msgId, row.outgoing, withdrawn ? { status: 'failed' } : {});
+  await app.db.revokeMessage(row.chatId, msgId, row.outgoing, withdrawn ? { status: 'failed' } : {});
   app.notifyChanged();
 }
 
@@ -126,17 +126,17 @@ export async function editMessage(app: EngineApp, row: MessageRow, text: string)
   // Refused before it leaves: neither database would store it, so the peer must not get it either.
   if (t.length > MAX_BODY_LENGTH) throw new UserError(translate('Das ist leider zu lang. Bitte etwas kürzen.'));
   let msgId = row.msgId;
-  if (row.contactId.startsWith(GROUP_PREFIX)) {
-    await sendGroupOp(app, row.contactId, { op: 'edit', m: row.msgId, t }, true);
+  if (isGroupChatId(row.chatId)) {
+    await sendGroupOp(app, row.chatId, { op: 'edit', m: row.msgId, t }, true);
   } else {
     const change = await changeQueued(app, row, t);
     msgId = change.msgId;
     if (!change.queued) {
-      const contact = await contactForAction(app, row.contactId);
+      const contact = await contactForAction(app, row.chatId);
       if (contact) await sendAction(app, contact, { op: 'edit', id: msgId, t });
     }
   }
-  await app.db.editMessage(row.contactId, msgId, t, row.outgoing);
+  await app.db.editMessage(row.chatId, msgId, t, row.outgoing);
   app.notifyChanged();
 }
 
@@ -148,7 +148,7 @@ export async function setChatRetention(app: EngineApp, contact: Contact, ttl: nu
       ? translate('⏱ Du hast die Speicherdauer auf {0} gesetzt – gilt für euch beide.', retentionLabel(ttl))
       : translate('⏱ Du hast das Selbstlöschen ausgeschaltet – für euch beide.');
   await app.db.insertMessage(
-    messageRow({ contactId: contact.userId, outgoing: true, body: text, tsMs: now, msgId: 'ttl-' + now, status: 'sent', kind: 'system' }),
+    messageRow({ chatId: contactChatId(contact.userId), outgoing: true, body: text, tsMs: now, msgId: 'ttl-' + now, status: 'sent', kind: 'system' }),
   );
   app.notifyChanged();
   if (contact.loopback || contact.identityGone || contact.qrPayload === '') return;
@@ -188,14 +188,14 @@ export async function handleAction(app: EngineApp, contact: Contact, body: strin
       onTyping(app, sender);
       return;
     case 'del':
-      await app.db.revokeMessage(sender, action.id, false);
+      await app.db.revokeMessage(contactChatId(sender), action.id, false);
       await app.notificationService.cancelChat(sender).catch(() => undefined);
       break;
     case 'edit':
-      await app.db.editMessage(sender, action.id, action.t, false, { editedMs: timeMs });
+      await app.db.editMessage(contactChatId(sender), action.id, action.t, false, { editedMs: timeMs });
       break;
     case 'react':
-      await app.db.setReaction(sender, action.id, sender, action.e);
+      await app.db.setReaction(contactChatId(sender), action.id, sender, action.e);
       break;
   }
   app.notifyChanged();

@@ -2,7 +2,8 @@
 // then "sent" or "failed"), otherwise stored as "waiting" and queued in the outbox.
 import { shortenPreview } from '../../storage/preview';
 import type { Contact } from '../../storage/Contact';
-import { messageRow, type MessageRow } from '../../storage/MessageRow';
+import { contactChatId } from '../../storage/chatId';
+import { messageRow, type MessageRow, type MessageStatus } from '../../storage/MessageRow';
 import { randomMessageId } from '../../storage/randomMessageId';
 import type { EngineApp, SealedMessage } from '../engineApp';
 import { sendOrQueue } from './sendOrQueue';
@@ -27,9 +28,9 @@ export async function sendText(app: EngineApp, contact: Contact, text: string, o
   const ttl = ttlFor(app, contact);
   const quote = opts.quote ?? null;
   const quoteText = quote ? shortenPreview(quote) : null;
-  const row = (msgId: string, tsMs: number, status: string) =>
+  const row = (msgId: string, tsMs: number, status: MessageStatus) =>
     messageRow({
-      contactId: contact.userId,
+      chatId: contactChatId(contact.userId),
       outgoing: true,
       body: text,
       tsMs,

@@ -6,6 +6,7 @@ import { UserError } from '../../platform/errors';
 import type { AppDatabase } from '../../storage/AppDatabase';
 import { testFolder, type TestFolder } from '../../../test/support/testDatabase';
 import { messageRow, type NewMessageRow } from '../../storage/MessageRow';
+import { contactChatId, groupChatId, NOTES_CHAT_ID } from '../../storage/chatId';
 import { FILE_DEVICE_KEY_SETTING, SecureFileService } from './SecureFileService';
 
 const NOT_TOVREL = 'Das ist keine Tovrel-Datei (oder sie stammt aus einer neueren Version).';
@@ -57,7 +58,7 @@ const group = (id: string, name: string) => ({ id, name, adminId: 'U1', members:
 let seq = 0;
 async function add(db: AppDatabase, fields: Partial<NewMessageRow>): Promise<void> {
   seq++;
-  await db.insertMessage(messageRow({ contactId: 'U1', outgoing: false, body: `text ${seq}`, tsMs: 1_700_000_000_000 + seq, msgId: `m${seq}`, status: 'read', ...fields }));
+  await db.insertMessage(messageRow({ chatId: contactChatId('U1'), outgoing: false, body: `text ${seq}`, tsMs: 1_700_000_000_000 + seq, msgId: `m${seq}`, status: 'read', ...fields }));
 }
 
 const rowsOf = (db: AppDatabase, chat: string) => db.chatMessages(chat).then((rows) => rows.reverse());
@@ -72,9 +73,9 @@ describe('chat export and import', () => {
     await add(anna.db, { kind: 'media', body: 'Foto · 12 KB', status: 'unopened', media: '{"v":2}' });
     await add(anna.db, { kind: 'system', body: '🔒 Neue Sicherheitsnummer', status: 'received' });
     await add(anna.db, { body: 'abgelaufen', expiresMs: Date.now() - 1000 });
-    await add(anna.db, { contactId: 'U2', body: 'von zwei' });
-    await add(anna.db, { contactId: 'g:00112233445566778899aabbccddeeff', body: 'gruppe', senderId: 'U1' });
-    await add(anna.db, { contactId: 'n:notes', outgoing: true, body: 'notiz', status: 'sent' });
+    await add(anna.db, { chatId: contactChatId('U2'), body: 'von zwei' });
+    await add(anna.db, { chatId: groupChatId('00112233445566778899aabbccddeeff'), body: 'gruppe', senderId: 'U1' });
+    await add(anna.db, { chatId: NOTES_CHAT_ID, outgoing: true, body: 'notiz', status: 'sent' });
 
     const file = await anna.files.exportChats(PASSWORD);
     expect(anna.files.inspect(file)).toMatchObject({ kind: 1, passwordProtected: true });
@@ -119,7 +120,7 @@ describe('chat export and import', () => {
   });
 
   it('refuses a wrong password, a changed byte anywhere and a cut file, and inserts nothing', async () => {
-    await add(anna.db, { contactId: 'n:notes', outgoing: true, body: 'notiz', status: 'sent' });
+    await add(anna.db, { chatId: NOTES_CHAT_ID, outgoing: true, body: 'notiz', status: 'sent' });
     const file = await anna.files.exportChats(PASSWORD);
     const changed = (at: number, to?: number) => {
       const f = file.slice();

@@ -6,7 +6,7 @@ import type { ContainerInfo, OpenedContainer } from '../../native/records';
 import { UserError } from '../../platform/errors';
 import type { AppDatabase } from '../../storage/AppDatabase';
 import { wipeBytes } from '../../storage/bytes';
-import { NOTES_CHAT_ID } from '../../storage/messageEdits';
+import { groupChatId, NOTES_CHAT_ID } from '../../storage/chatId';
 import { readBytes, writeBytes } from '../../storage/settingValues';
 import { errorDisplayText, translate } from '../../base/translate';
 import { decodeChatExport, encodeChatExport, importableRows, missingChatNames } from './chatExportFormat';
@@ -103,7 +103,7 @@ export class SecureFileService {
     const messages = await db.archiveRows();
     const chats: [string, string][] = [
       ...contacts.map((c): [string, string] => [c.userId, c.label]),
-      ...groups.map((g): [string, string] => ['g:' + g.id, g.name]),
+      ...groups.map((g): [string, string] => [groupChatId(g.id), g.name]),
       [NOTES_CHAT_ID, translate('Notizen an mich')],
     ];
     const payload = await encodeChatExport({ created: Date.now(), chats, messages });
@@ -127,7 +127,7 @@ export class SecureFileService {
     const { db } = this.app;
     const known = new Set<string>([NOTES_CHAT_ID]);
     for (const c of await db.contacts({ includeAvatar: false })) known.add(c.userId);
-    for (const g of await db.groups()) known.add('g:' + g.id);
+    for (const g of await db.groups()) known.add(groupChatId(g.id));
     const missingChats = missingChatNames(exported, known);
     const added = await db.insertArchivedRows(importableRows(exported));
     this.app.notifyChanged();

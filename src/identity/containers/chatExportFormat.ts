@@ -6,7 +6,7 @@ import { gunzipLimited, gzipBytes, InflateLimitError } from '../../engine/gzip';
 import { UserError } from '../../platform/errors';
 import type { ArchiveRow } from '../../storage/archiveRows';
 import { wipeBytes } from '../../storage/bytes';
-import { NOTES_CHAT_ID } from '../../storage/messageEdits';
+import { isGroupChatId, NOTES_CHAT_ID } from '../../storage/chatId';
 import { translate } from '../../base/translate';
 
 /** Far above any real chat history, and below what one JSON text in a browser can hold. */
@@ -134,7 +134,7 @@ export function importableRows(exported: ChatExport): Record<string, unknown>[] 
       kind,
       quote_id: m.quote_id,
       quote_text: m.quote_text,
-      sender_id: !outgoing && chat.startsWith('g:') ? m.sender_id : null,
+      sender_id: !outgoing && isGroupChatId(chat) ? m.sender_id : null,
       edited_ms: m.edited_ms,
       reactions: m.reactions,
     });

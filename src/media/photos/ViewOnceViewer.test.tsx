@@ -19,6 +19,7 @@ import type { AppDatabase } from '../../storage/AppDatabase';
 import { base64UrlEncodeNoPad } from '../../storage/bytes';
 import { testFolder, type TestFolder } from '../../../test/support/testDatabase';
 import { messageRow, type MessageRow } from '../../storage/MessageRow';
+import { contactChatId } from '../../storage/chatId';
 import { AnimationSettings } from '../../ui_kit/animations';
 import { Navigator, useNavigator } from '../../ui_kit/navigation';
 import { SnackbarMessenger } from '../../ui_kit/snackbars';
@@ -111,7 +112,7 @@ async function photoRow(picture: Uint8Array, rights: { shot?: boolean; save?: bo
     savingAllowed: rights.save ?? false,
   });
   const msgId = `m${nextPiece}`;
-  await db.insertMessage(messageRow({ contactId: me.userId, outgoing: false, body: 'Foto', tsMs: Date.now(), msgId, status: 'unopened', kind: 'media', media }));
+  await db.insertMessage(messageRow({ chatId: contactChatId(me.userId), outgoing: false, body: 'Foto', tsMs: Date.now(), msgId, status: 'unopened', kind: 'media', media }));
   return (await db.chatMessages(me.userId)).find((r) => r.msgId === msgId)!;
 }
 

@@ -1,7 +1,7 @@
 // Archive rows keyed and fingerprinted, so that an upload can tell which rows changed since the
 // last one. The fingerprint is 32-bit FNV-1a over the row's compact JSON in column order.
 import { ARCHIVE_COLUMNS, type ArchiveRow } from '../../storage/archiveRows';
-import { NOTES_CHAT_ID } from '../../storage/messageEdits';
+import { NOTES_CHAT_ID } from '../../storage/chatId';
 import { nextTask } from '../../engine/nextTask';
 
 export interface ArchiveRowHash {
