@@ -102,7 +102,7 @@ export async function saveReceivedFile(app: MediaApp, row: MessageRow, onProgres
           total += piece.length;
           if (total > manifest.size) throw new UserError(translate('Datei größer als angekündigt'));
           await filesWrite(app.host, h, piece);
-          // Progress as the batches of six it always counted.
+          // The progress moves in steps of six pieces, as it always has.
           if ((i + 1) % SAVE_BATCH === 0 || i + 1 === pieces.count) onProgress(i + 1, pieces.count);
         },
       );
