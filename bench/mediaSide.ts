@@ -5,9 +5,10 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { appFeatures } from '../src/app/features';
-import { saveReceivedFile } from '../src/media/files/saveReceivedFile';
+import { SAVE_BATCH, saveReceivedFile } from '../src/media/files/saveReceivedFile';
 import { sendFile } from '../src/media/files/sendFile';
 import { runPieceWorkers } from '../src/media/pieceWorkers';
+import { UPLOAD_WORKERS } from '../src/media/sendMedia';
 import { pickFile } from '../src/platform/filesChannel';
 import { Phone, waitFor, type Network } from '../test/engine/phones';
 
@@ -124,17 +125,19 @@ async function handle(req: Request): Promise<unknown> {
       return { ...m, result: sha };
     }
     case 'rawUp': {
-      // The transport alone: sealed-size pieces up, three at a time, nothing read or sealed.
+      // The transport alone: sealed-size pieces up as many at a time as the app sends them,
+      // nothing read or sealed.
       const piece = new Uint8Array(phone.native.mediaPieceSize() + 64);
       crypto.getRandomValues(piece.subarray(0, 65536));
       const ids: string[] = [];
       const t0 = performance.now();
-      await runPieceWorkers(req.pieces, 3, async (i) => void (ids[i] = await phone.controller.relay.uploadMedia(req.to, piece, {})));
+      await runPieceWorkers(req.pieces, UPLOAD_WORKERS, async (i) => void (ids[i] = await phone.controller.relay.uploadMedia(req.to, piece, {})));
       return { ms: performance.now() - t0, ids };
     }
     case 'rawDown': {
+      // Down as many at a time as a save fetches them, nothing opened or written.
       const t0 = performance.now();
-      await runPieceWorkers(req.ids.length, 3, async (i) => void (await phone.controller.relay.downloadMedia(req.ids[i])));
+      await runPieceWorkers(req.ids.length, SAVE_BATCH, async (i) => void (await phone.controller.relay.downloadMedia(req.ids[i])));
       return { ms: performance.now() - t0 };
     }
     case 'stop':

@@ -4,6 +4,8 @@ import { FormatError } from '../platform/errors';
 import { gunzipLimited, gzipBytes, gzipTextPieces, InflateLimitError } from './gzip';
 
 const text = new TextEncoder().encode('Hallo Welt – ünïcödé '.repeat(5000));
+const emoji = 'Gut 👍🏽 gemacht 🎉 '.repeat(700);
+const emojiBytes = new TextEncoder().encode(emoji);
 const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(b);
 
 describe('gzip members', () => {
@@ -28,6 +30,9 @@ describe('gzip members', () => {
       [whole.match(/[\s\S]{1,7}/g)!, 1000, text],
       [whole, 1 << 20, text],
       [[], 1 << 20, new Uint8Array(0)],
+      // Pairs cut by the pieces, by a chunk border and inside one long piece.
+      [emoji.match(/[\s\S]{1,3}/g)!, 100, emojiBytes],
+      [emoji, 1001, emojiBytes],
     ];
     for (const [pieces, chunk, expected] of cases) {
       const member = await gzipTextPieces(pieces, chunk);

@@ -73,11 +73,24 @@ export async function gzipBytes(data: Uint8Array): Promise<Uint8Array> {
 const WIPE_ON_WRITE = 64 * 1024;
 
 /**
- * A gzip member made as gzipBytes makes it, from text given in pieces: the whole text is never
- * held as one string or one buffer, and other work runs between chunks. Each UTF-8 chunk is
- * wiped once compressed.
+ * Text is encoded and compressed this many characters at a time. The UTF-8 chunk is still in
+ * the cache when zlib reads it: chunks of 1 Mi characters compressed about a sixth slower.
  */
-export async function gzipTextPieces(text: string | Iterable<string>, chunkChars = 1 << 20): Promise<Uint8Array> {
+const CHUNK_CHARS = 256 * 1024;
+
+/** `piece` in slices of at most `max` characters (a slice may end inside a surrogate pair). */
+function* slices(piece: string, max: number): Generator<string> {
+  for (let at = 0; at < piece.length; at += max) yield piece.slice(at, at + max);
+}
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+
+/**
+ * A gzip member made as gzipBytes makes it, from text given in pieces: the whole text is never
+ * encoded at once (a long piece is cut), and other work runs between chunks. Each UTF-8 chunk
+ * is wiped once compressed.
+ */
+export async function gzipTextPieces(text: string | Iterable<string>, chunkChars = CHUNK_CHARS): Promise<Uint8Array> {
   const pieces = typeof text === 'string' ? [text] : text;
   const out: Uint8Array[] = [];
   const short: Uint8Array[] = [];
@@ -88,24 +101,29 @@ export async function gzipTextPieces(text: string | Iterable<string>, chunkChars
       async (write) => {
         let pending: string[] = [];
         let size = 0;
-        const flush = async () => {
-          const bytes = encoder.encode(pending.join(''));
-          pending = [];
-          size = 0;
+        const flush = async (last: boolean) => {
+          const chunk = pending.join('');
+          // A pair cut by the chunk border is encoded whole with the next chunk.
+          const carry = !last && isHighSurrogate(chunk.charCodeAt(chunk.length - 1)) ? chunk.slice(-1) : '';
+          pending = carry ? [carry] : [];
+          size = carry.length;
+          const bytes = encoder.encode(carry ? chunk.slice(0, -1) : chunk);
           if (bytes.length === 0) return;
           await write(bytes);
           if (bytes.length >= WIPE_ON_WRITE) bytes.fill(0);
           else short.push(bytes);
         };
         for (const piece of pieces) {
-          pending.push(piece);
-          size += piece.length;
-          if (size >= chunkChars) {
-            await flush();
-            await yieldBetweenChunks();
+          for (const part of piece.length > chunkChars ? slices(piece, chunkChars) : [piece]) {
+            pending.push(part);
+            size += part.length;
+            if (size >= chunkChars) {
+              await flush(false);
+              await yieldBetweenChunks();
+            }
           }
         }
-        await flush();
+        await flush(true);
       },
       (chunk) => out.push(chunk),
     );

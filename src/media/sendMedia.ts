@@ -1,7 +1,7 @@
-// One medium leaving the phone: cut into pieces, each sealed natively and uploaded by three
-// workers, then the manifest delivered as an ordinary sealed message (or queued until a session
-// exists) and the own row written. For a group, every member gets a manifest with a capability
-// of its own and the group frame writes the row.
+// One medium leaving the phone: cut into pieces, each sealed natively and uploaded three at a
+// time while a fourth is sealed, then the manifest delivered as an ordinary sealed message (or
+// queued until a session exists) and the own row written. For a group, every member gets a
+// manifest with a capability of its own and the group frame writes the row.
 import { manifestToJson, summaryText, type ManifestChunk, type MediaManifest } from '../engine/MediaManifest';
 import { retryTransfer } from '../engine/relay/retryTransfer';
 import { expiryFromTtl, ttlFor } from '../engine/send/sendText';
@@ -19,6 +19,8 @@ import { runPieceWorkers } from './pieceWorkers';
 import { sendOrQueue } from '../engine/send/sendOrQueue';
 
 export const UPLOAD_WORKERS = 3;
+/** Pieces read and sealed while the uploads run, so an upload never waits for a seal. */
+const SEALED_AHEAD = 1;
 
 /** One group send: who gets a manifest, and how many were reached. */
 export interface GroupMediaFanout {
@@ -41,6 +43,22 @@ function randomHex(bytes: number): string {
   let hex = '';
   for (const x of b) hex += x.toString(16).padStart(2, '0');
   return hex;
+}
+
+/** Runs at most `n` of the steps handed to it at once; the others wait for a place. */
+function limiter(n: number): <T>(step: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (step) => {
+    while (running >= n) await new Promise<void>((resolve) => waiting.push(resolve));
+    running++;
+    try {
+      return await step();
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  };
 }
 
 function rowKind(m: MediaManifest): MessageKind {
@@ -73,7 +91,8 @@ export async function sendMedia(
     const capList = fanout ? [...caps.values()] : null;
     const chunks: ManifestChunk[] = new Array(count);
     let done = 0;
-    await runPieceWorkers(count, UPLOAD_WORKERS, async (index) => {
+    const upload = limiter(UPLOAD_WORKERS);
+    await runPieceWorkers(count, UPLOAD_WORKERS + SEALED_AHEAD, async (index) => {
       const plaintext = await readPiece(index);
       let sealed: SealedPiece;
       try {
@@ -83,7 +102,7 @@ export async function sendMedia(
       } finally {
         wipeBytes(plaintext);
       }
-      const id = await retryTransfer(() => app.relay.uploadMedia(contact.userId, sealed.parts, { capabilities: capList, group: mediaIdText }));
+      const id = await upload(() => retryTransfer(() => app.relay.uploadMedia(contact.userId, sealed.parts, { capabilities: capList, group: mediaIdText })));
       chunks[index] = { id, sha: sealed.sha };
       done++;
       onProgress(done, count);

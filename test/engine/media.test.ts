@@ -237,6 +237,31 @@ describe('photos', () => {
   }, 60_000);
 });
 
+/**
+ * Watches `phone`'s piece downloads while it saves `name`: how many are in flight at most, and
+ * how far the downloads started ever ran ahead of the pieces already in the file. `hold` may
+ * keep a download from going out until it resolves.
+ */
+function watchDownloads(phone: Phone, name: string, hold: (id: string) => Promise<void> = async () => undefined) {
+  const relay = phone.controller.relay;
+  const download = relay.downloadMedia.bind(relay);
+  const seen = { calls: 0, inFlight: 0, most: 0, mostAhead: 0, restore: () => void (relay.downloadMedia = download) };
+  const file = path.join(phone.host.controls.files.sharedDir, name);
+  relay.downloadMedia = async (id, opts) => {
+    seen.calls++;
+    const written = fs.existsSync(file) ? Math.floor(fs.statSync(file).size / phone.native.mediaPieceSize()) : 0;
+    seen.mostAhead = Math.max(seen.mostAhead, seen.calls - written);
+    seen.most = Math.max(seen.most, ++seen.inFlight);
+    try {
+      await hold(id);
+      return await download(id, opts);
+    } finally {
+      seen.inFlight--;
+    }
+  };
+  return seen;
+}
+
 describe('files', () => {
   it('a file of a few MiB is streamed up, saved on the other phone batch by batch, and opens only once', async () => {
     const content = someBytes(13 * bert.native.mediaPieceSize() - 1000, 11);
@@ -332,6 +357,62 @@ describe('files', () => {
       relay.downloadMedia = download;
     }
     expect(most).toBeLessThanOrEqual(6);
+    for (const id of ids) expect(await isGoneAtRelay(bert, id)).toBe(true);
+  }, 60_000);
+
+  it('pieces that arrive out of order are written in order, and never more than six are fetched ahead', async () => {
+    const plain = someBytes(14 * anna.native.mediaPieceSize() - 5, 21);
+    const after = await lastRowId(bert, anna);
+    const ids = await handMadeMedium(anna, bert, plain, { name: 'reihe.bin' });
+    const row = await arrived(bert, anna, 'file', after);
+    // The first piece comes last of its six; the others come in as they are.
+    let fifthHere: () => void = () => undefined;
+    const fifth = new Promise<void>((resolve) => (fifthHere = resolve));
+    const seen = watchDownloads(bert, 'reihe.bin', async (id) => {
+      if (id === ids[0]) await fifth;
+      if (id === ids[5]) setImmediate(fifthHere);
+    });
+    try {
+      expect(await saveReceivedFile(bert.controller, row, noProgress)).toBe('reihe.bin');
+    } finally {
+      seen.restore();
+    }
+    expect(sameBytes(fs.readFileSync(path.join(bert.host.controls.files.sharedDir, 'reihe.bin')), plain)).toBe(true);
+    expect(seen.calls).toBe(14);
+    expect(seen.mostAhead).toBeLessThanOrEqual(6);
+    for (const id of ids) expect(await isGoneAtRelay(bert, id)).toBe(true);
+  }, 60_000);
+
+  it('a piece failing while later ones are in flight: the first failure is told and no part of the file stays', async () => {
+    const plain = someBytes(20 * anna.native.mediaPieceSize(), 8);
+    const after = await lastRowId(bert, anna);
+    const before = sharedFiles(bert);
+    // Piece 7 does not open; piece 9 is gone, and its failure comes first.
+    const ids = await handMadeMedium(anna, bert, plain, { name: 'halb.bin' }, (m) => ({ ...m, chunks: m.chunks.map((c, i) => (i === 7 ? { ...c, sha: '0'.repeat(64) } : c)) }));
+    const row = await arrived(bert, anna, 'file', after);
+    await bert.controller.relay.downloadMedia(ids[9]);
+    let ninthFailed: () => void = () => undefined;
+    const ninth = new Promise<void>((resolve) => (ninthFailed = resolve));
+    const seen = watchDownloads(bert, 'halb.bin', async (id) => {
+      if (id === ids[7]) await ninth;
+    });
+    const relay = bert.controller.relay;
+    const watched = relay.downloadMedia;
+    relay.downloadMedia = (id, opts) => {
+      const got = watched(id, opts);
+      if (id === ids[9]) got.catch(() => setImmediate(ninthFailed));
+      return got;
+    };
+    try {
+      const failure = await saveReceivedFile(bert.controller, row, noProgress).catch((e: unknown) => e);
+      expect(failure).toEqual(new UserError('Nicht mehr auf dem Server (bereits heruntergeladen oder nach 24 h abgelaufen).'));
+      expect(sharedFiles(bert)).toEqual(before);
+      expect((await bert.rows(anna)).find((r) => r.id === row.id)).toMatchObject({ status: 'opened', media: null });
+      await waitFor('every piece fetched once', async () => seen.calls === 20 && seen.inFlight === 0);
+    } finally {
+      seen.restore();
+    }
+    expect(seen.most).toBeLessThanOrEqual(6);
     for (const id of ids) expect(await isGoneAtRelay(bert, id)).toBe(true);
   }, 60_000);
 

@@ -1,6 +1,6 @@
-// A received file saved once to a place the user picks: pieces fetched six at a time, opened
-// natively and written strictly in order, batch by batch, so at most six plaintext pieces are
-// in memory. The manifest's name only suggests the document's name; it never becomes a path.
+// A received file saved once to a place the user picks: pieces fetched and opened natively six
+// at a time and written strictly in order, so at most six plaintext pieces are in memory. The
+// manifest's name only suggests the document's name; it never becomes a path.
 import { filesCloseWrite, filesCreate, filesDelete } from '../../platform/filesAndLocation';
 import { filesOpenWrite, filesWrite } from '../../platform/filesChannel';
 import { NativeError } from '../../native/NativeApi';
@@ -23,23 +23,60 @@ async function quietly(step: () => Promise<unknown>): Promise<void> {
   }
 }
 
-/** Starts every download of a batch at once and waits for all; the first to fail is thrown. */
-async function fetchBatch(fetches: (() => Promise<Uint8Array>)[]): Promise<Uint8Array[]> {
-  const got: (Uint8Array | undefined)[] = [];
+/**
+ * Downloads the pieces with at most `window` of them in flight or waiting, and hands each to
+ * `write` in index order as soon as it is the next one; when a piece has been written, the
+ * download `window` places further on starts. So no piece waits for a slower neighbour, and at
+ * most `window` plaintext pieces exist at once. After the first failure (a download's or a
+ * write's) nothing new starts, the downloads in flight are waited for and their pieces wiped,
+ * and that failure is thrown.
+ */
+async function fetchInOrder(count: number, window: number, fetch: (index: number) => Promise<Uint8Array>, write: (index: number, piece: Uint8Array) => Promise<void>): Promise<void> {
+  const ready = new Map<number, Uint8Array>();
+  const inFlight = new Set<Promise<void>>();
   let failure: { err: unknown } | null = null;
-  await Promise.all(
-    fetches.map((f, i) =>
-      f().then(
-        (bytes) => void (got[i] = bytes),
-        (err) => void (failure ??= { err }),
-      ),
-    ),
-  );
+  let wake: (() => void) | null = null;
+  const woken = () => {
+    wake?.();
+    wake = null;
+  };
+  const start = (index: number) => {
+    const done: Promise<void> = fetch(index)
+      .then(
+        (piece) => {
+          if (failure) wipeBytes(piece);
+          else ready.set(index, piece);
+        },
+        (err: unknown) => void (failure ??= { err }),
+      )
+      .finally(() => {
+        inFlight.delete(done);
+        woken();
+      });
+    inFlight.add(done);
+  };
+  for (let i = 0; i < Math.min(window, count); i++) start(i);
+  try {
+    for (let i = 0; i < count; i++) {
+      while (!failure && !ready.has(i)) await new Promise<void>((resolve) => (wake = resolve));
+      if (failure) break;
+      const piece = ready.get(i)!;
+      ready.delete(i);
+      try {
+        await write(i, piece);
+      } finally {
+        wipeBytes(piece);
+      }
+      if (!failure && i + window < count) start(i + window);
+    }
+  } catch (err) {
+    failure ??= { err };
+  }
   if (failure) {
-    for (const b of got) wipeBytes(b);
+    while (inFlight.size > 0) await Promise.all(inFlight);
+    for (const piece of ready.values()) wipeBytes(piece);
     throw (failure as { err: unknown }).err;
   }
-  return got as Uint8Array[];
 }
 
 /** The saved (cleaned) name, or null when the user cancelled the place dialog. */
@@ -57,22 +94,18 @@ export async function saveReceivedFile(app: MediaApp, row: MessageRow, onProgres
       handle = await filesOpenWrite(app.host, uri);
       const h = handle;
       let total = 0;
-      for (let start = 0; start < pieces.count; start += SAVE_BATCH) {
-        const end = Math.min(start + SAVE_BATCH, pieces.count);
-        const indexes = Array.from({ length: end - start }, (_, k) => start + k);
-        const batch = await fetchBatch(indexes.map((i) => () => pieces.piece(i, sender)));
-        try {
-          for (const piece of batch) {
-            total += piece.length;
-            if (total > manifest.size) throw new UserError(translate('Datei größer als angekündigt'));
-            await filesWrite(app.host, h, piece);
-            wipeBytes(piece);
-          }
-        } finally {
-          for (const piece of batch) wipeBytes(piece);
-        }
-        onProgress(end, pieces.count);
-      }
+      await fetchInOrder(
+        pieces.count,
+        SAVE_BATCH,
+        (i) => pieces.piece(i, sender),
+        async (i, piece) => {
+          total += piece.length;
+          if (total > manifest.size) throw new UserError(translate('Datei größer als angekündigt'));
+          await filesWrite(app.host, h, piece);
+          // The progress moves in steps of six pieces, as it always has.
+          if ((i + 1) % SAVE_BATCH === 0 || i + 1 === pieces.count) onProgress(i + 1, pieces.count);
+        },
+      );
       if (total !== manifest.size) throw new UserError(translate('Datei unvollständig'));
       handle = null;
       await filesCloseWrite(app.host, h);
