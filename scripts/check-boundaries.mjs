@@ -11,7 +11,7 @@ const builtins = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
 const importRe = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g;
 
 const core = ['platform', 'native', 'base', 'ui_kit', 'storage', 'engine'];
-const features = ['identity', 'contacts', 'chat', 'media', 'settings'];
+const features = ['identity', 'contacts', 'chat', 'media', 'settings', 'reception'];
 // What each top folder of src/ may import, besides itself.
 const allowed = {
   platform: [],

@@ -25,7 +25,8 @@ import type { ServiceKey } from '../engine/feature/ServiceKey';
 import { Outbox } from '../engine/send/Outbox';
 import { SessionSetup } from '../engine/sessions/SessionSetup';
 import * as actions from '../engine/send/actions';
-import { markChatRead } from '../engine/send/readMarking';
+import { applyTtlChange, handleAction } from '../engine/receive/incomingActions';
+import { markChatRead } from '../engine/receive/readMarking';
 import { sendProfile, sendProfileToAll } from '../engine/send/profileDelivery';
 import { sendText, type TextSendOptions } from '../engine/send/sendText';
 import { trySendBlob } from '../engine/send/trySendBlob';
@@ -290,10 +291,10 @@ export class AppController implements AppContext {
     return actions.muteChat(this, userId, unmute, opts);
   }
   applyTtlChange(contact: Contact, body: string): Promise<number | null> {
-    return actions.applyTtlChange(this, contact, body);
+    return applyTtlChange(this, contact, body);
   }
   handleAction(contact: Contact, body: string, timeMs: number): Promise<void> {
-    return actions.handleAction(this, contact, body, timeMs);
+    return handleAction(this, contact, body, timeMs);
   }
   markChatRead(chatId: string): Promise<void> {
     return markChatRead(this, chatId);

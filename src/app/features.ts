@@ -2,7 +2,7 @@
 import { chatFeature, scheduleFeature } from '../chat';
 import { contactsFeature, groupsFeature } from '../contacts';
 import type { Feature } from '../engine/feature/Feature';
-import { receptionFeature } from '../engine/reception/receptionFeature';
+import { receptionFeature } from '../reception';
 import { appLockFeature, containersFeature, identityFeature, importUndoFeature, transferFeature } from '../identity';
 import { mediaFeature } from '../media';
 import { aboutFeature, archiveFeature, designsFeature, settingsFeature, updateFeature } from '../settings';

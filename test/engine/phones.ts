@@ -13,7 +13,7 @@ import { appFeatures } from '../../src/app/features';
 import type { AppController } from '../../src/app/AppController';
 import type { Feature } from '../../src/engine/feature/Feature';
 import { RelayClient } from '../../src/engine/relay/RelayClient';
-import { receptionKey } from '../../src/engine/reception/Reception';
+import { receptionKey } from '../../src/reception/Reception';
 import type { ReceiveLoop } from '../../src/engine/receive/ReceiveLoop';
 import type { NativeApi } from '../../src/native/NativeApi';
 import { NativeCore } from '../../src/native/NativeCore';

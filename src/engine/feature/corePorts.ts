@@ -6,7 +6,9 @@ import type { Contact } from '../../storage/Contact';
 import type { Group } from '../../storage/Group';
 import { translate } from '../../base/translate';
 import { ValueNotifier } from '../../base/ValueNotifier';
+import type { BackgroundSync } from '../engineApp';
 import type { MediaManifest } from '../MediaManifest';
+import { PLAIN_RECEPTION_MODES, storeBackgroundMode } from '../settingsSetters';
 import { serviceKey } from './ServiceKey';
 
 /** What the engine asks of the groups. */
@@ -70,4 +72,57 @@ export const wakeStopKey = serviceKey<WakeStop>('wake.stop', (app) => ({
         () => undefined,
         () => undefined,
       ),
+}));
+
+export type WakeRelay = 'ok' | 'rejected' | 'connecting' | 'unknown';
+
+export interface WakeServiceStatus {
+  running: boolean;
+  notificationVisible: boolean;
+  batteryOptimized: boolean;
+  relay: WakeRelay;
+}
+
+/** What the settings show and do of the own wake service. */
+export interface ReceptionWake {
+  /** Whether the relay took the wake registration; null while it is not known. */
+  readonly relayRegistered: boolean | null;
+  status(): Promise<WakeServiceStatus>;
+  restart(): Promise<void>;
+  hideNotification(): Promise<void>;
+  requestBatteryExemption(): Promise<void>;
+}
+
+/** What the settings show and do of the push distributor. */
+export interface ReceptionPush {
+  endpoint(): string | null;
+  /** The installed push apps, by id with their names. */
+  distributors(): Promise<Record<string, string>>;
+  register(distributor: string): Promise<void>;
+}
+
+/** Who switches the reception mode: the reception feature (wake service, push, cover traffic), or plain storing. */
+export interface ReceptionMode {
+  /** The modes this build serves, in the order the settings list them. */
+  readonly modes: readonly BackgroundSync[];
+  setBackgroundMode(mode: BackgroundSync): Promise<void>;
+  /** Arms the cover-traffic timer anew at the rate of the app's state, or stops it while the setting is off. */
+  scheduleCoverTraffic(): void;
+  readonly wake: ReceptionWake;
+  readonly push: ReceptionPush;
+}
+
+// Without the reception feature there is no wake service and no push app: neither is offered.
+export const receptionModeKey = serviceKey<ReceptionMode>('reception.mode', (app) => ({
+  modes: PLAIN_RECEPTION_MODES,
+  setBackgroundMode: (mode) => storeBackgroundMode(app, mode),
+  scheduleCoverTraffic: () => undefined,
+  wake: {
+    relayRegistered: null,
+    status: async () => ({ running: false, notificationVisible: false, batteryOptimized: false, relay: 'unknown' }),
+    restart: async () => undefined,
+    hideNotification: async () => undefined,
+    requestBatteryExemption: async () => undefined,
+  },
+  push: { endpoint: () => null, distributors: async () => ({}), register: async () => undefined },
 }));

@@ -9,7 +9,7 @@ import type { EngineApp, InboxItemLike } from '../engineApp';
 import { lockStateKey } from '../feature/corePorts';
 import { afterTextStored, handleMessage, handlesGroups, receivedTextRow } from './handleMessage';
 import { receiptIdOf } from '../payloads';
-import { markChatRead } from '../send/readMarking';
+import { markChatRead } from './readMarking';
 import { receiveWaitIntervalOf } from './receiveWait';
 import { sweepExpired } from './sweepExpired';
 

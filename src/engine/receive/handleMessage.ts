@@ -9,7 +9,7 @@ import type { Contact } from '../../storage/Contact';
 import { memberDisplayName } from '../../storage/memberDisplayName';
 import { messageRow, type MessageRow } from '../../storage/MessageRow';
 import { translate } from '../../base/translate';
-import { applyTtlChange, handleAction } from '../send/actions';
+import { applyTtlChange, handleAction } from './incomingActions';
 import type { EngineApp } from '../engineApp';
 import { groupPortKey } from '../feature/corePorts';
 import { forgetDeliveryToken } from '../relay/deliveryTokens';
