@@ -43,6 +43,7 @@ function catchingGroupMedia(phone: string): Feature {
     contribute: () => ({
       services: [
         provide(groupPortKey, (): GroupPort => ({
+          receive: async () => false,
           hasMember: async () => false,
           dropMemberEverywhere: async () => undefined,
           receiveMedia: async (manifest, message, contact) => void (groupCopies.get(phone) ?? groupCopies.set(phone, []).get(phone)!).push({ manifest, message, contact }),

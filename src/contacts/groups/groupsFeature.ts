@@ -1,5 +1,5 @@
-// Groups: the group service, the engine's group port, the handler of received group
-// operations, and the home screen's entries for new groups and group chats.
+// Groups: the group service, the engine's group port (which also takes the received group
+// operations), and the home screen's entries for new groups and group chats.
 import { groupPortKey } from '../../engine/feature/corePorts';
 import type { Feature } from '../../engine/feature/Feature';
 import { provide } from '../../engine/feature/ServiceKey';
@@ -14,6 +14,10 @@ export const groupsFeature: Feature = {
       services: [
         provide(groupServiceKey, () => new GroupService(app)),
         provide(groupPortKey, () => ({
+          receive: async (message, contact) => {
+            await groups().handleGroupPayload(message, contact);
+            return true;
+          },
           hasMember: (userId) => groups().hasMember(userId),
           dropMemberEverywhere: (userId) => groups().dropMemberEverywhere(userId),
           receiveMedia: (manifest, message, contact) => groups().receiveGroupMedia(manifest, message, contact),
@@ -21,7 +25,6 @@ export const groupsFeature: Feature = {
           sendText: (group, text, opts) => groups().sendText(group, text, null, opts),
         })),
       ],
-      messageHandlers: { group: (message, contact) => groups().handleGroupPayload(message, contact) },
       homePages: groupPages(app, groups),
     };
   },

@@ -2,7 +2,6 @@
 // controller asks each for its contribution when it is made and runs the parts in list order.
 // Nothing registers itself by being imported.
 import type { ReactNode } from 'react';
-import type { DecryptedMessage } from '../../native/records';
 import type { Contact } from '../../storage/Contact';
 import type { Group } from '../../storage/Group';
 import type { MessageRow } from '../../storage/MessageRow';
@@ -31,9 +30,6 @@ export interface LifecycleSteps {
   dataChanged?(): void;
   stop?(): void;
 }
-
-/** Handles an opened inbox item of one kind that the core leaves to a feature. */
-export type MessageHandler = (message: DecryptedMessage, contact: Contact, payloads: readonly string[]) => Promise<void>;
 
 /** Pages the home screen opens; a control whose page nobody supplies is not shown. */
 export interface HomePages {
@@ -136,8 +132,6 @@ export interface SettingsRow {
 export interface Contribution {
   readonly services?: readonly ServiceProvision[];
   readonly steps?: LifecycleSteps;
-  /** By message kind ("group"). */
-  readonly messageHandlers?: Readonly<Record<string, MessageHandler>>;
   readonly homePages?: HomePages;
   readonly homeChecks?: readonly HomeCheck[];
   /** Drawn at the top of the home screen (a notice strip that takes no space when empty). */

@@ -30,7 +30,6 @@ describe('FeatureSet', () => {
     ['a feature listed twice', [feature('a', {}), feature('a', {})]],
     ['a service provided twice', [feature('a', { services: [provide(serviceKey('s'), () => 1)] }), feature('b', { services: [provide(serviceKey('s'), () => 2)] })]],
     ['a home page provided twice', [feature('a', { homePages: { notes: () => null } }), feature('b', { homePages: { notes: () => null } })]],
-    ['a message handler provided twice', [feature('a', { messageHandlers: { group: async () => undefined } }), feature('b', { messageHandlers: { group: async () => undefined } })]],
   ])('refuses %s when the build is made', (_name, features) => {
     expect(() => new FeatureSet(features, app)).toThrow(/twice/);
   });
@@ -61,12 +60,11 @@ describe('FeatureSet', () => {
     expect(log).toEqual(['first', 'last', 'load first']);
   });
 
-  it('lists attach entries in the sheet order and finds handlers and openers by kind', () => {
-    const handler = async () => undefined;
+  it('lists attach entries in the sheet order and finds openers by kind', () => {
     const opener = async () => undefined;
     const set = new FeatureSet(
       [
-        feature('a', { attachEntries: [attach('schedule'), attach('gallery')], messageHandlers: { group: handler } }),
+        feature('a', { attachEntries: [attach('schedule'), attach('gallery')] }),
         feature('b', { attachEntries: [attach('file'), { ...attach('poll'), only: 'group' }], mediaOpeners: { voice: opener } }),
       ],
       app,
@@ -75,8 +73,6 @@ describe('FeatureSet', () => {
     // A group-only entry stays out of the one-to-one sheet.
     expect(set.attachEntriesFor('contact').map((e) => e.key)).toEqual(['gallery', 'file', 'schedule']);
     expect(set.attachEntriesFor('group').map((e) => e.key)).toEqual(['gallery', 'file', 'poll', 'schedule']);
-    expect(set.messageHandler('group')).toBe(handler);
-    expect(set.messageHandler('text')).toBeNull();
     expect(set.mediaOpener('voice')).toBe(opener);
     expect(set.mediaOpener('media')).toBeNull();
   });

@@ -12,7 +12,6 @@ import type {
   HomePages,
   LifecycleSteps,
   MediaOpener,
-  MessageHandler,
   SettingsRow,
   VoiceRecorder,
 } from './Feature';
@@ -37,7 +36,6 @@ export class FeatureSet {
   private readonly steps: readonly LifecycleSteps[];
   private readonly makers = new Map<string, () => unknown>();
   private readonly made = new Map<string, unknown>();
-  private readonly handlers = new Map<string, MessageHandler>();
   private readonly openers = new Map<string, MediaOpener>();
 
   constructor(
@@ -58,7 +56,6 @@ export class FeatureSet {
     let lock: (() => ReactNode) | null = null;
     for (const part of parts) {
       for (const s of part.services ?? []) once(this.makers, s.key.id, s.make, 'service');
-      for (const [kind, h] of Object.entries(part.messageHandlers ?? {})) once(this.handlers, kind, h, 'message handler');
       for (const [kind, o] of Object.entries(part.mediaOpeners ?? {})) once(this.openers, kind, o, 'media opener');
       for (const e of part.attachEntries ?? []) once(attach, e.key, e, 'attach entry');
       for (const [k, page] of Object.entries(part.homePages ?? {})) {
@@ -93,10 +90,6 @@ export class FeatureSet {
     const service = (make ? make() : key.fallback!(this.app)) as T;
     this.made.set(key.id, service);
     return service;
-  }
-
-  messageHandler(kind: string): MessageHandler | null {
-    return this.handlers.get(kind) ?? null;
   }
 
   /** The attach sheet of a one-to-one or a group chat, in its order. */

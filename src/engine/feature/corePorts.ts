@@ -13,6 +13,8 @@ import { serviceKey } from './ServiceKey';
 
 /** What the engine asks of the groups. */
 export interface GroupPort {
+  /** A received group operation; gives whether it was handled here (one that was not is not confirmed). */
+  receive(message: DecryptedMessage, contact: Contact): Promise<boolean>;
   /** Whether the user is a member of a group the own identity has not left. */
   hasMember(userId: string): Promise<boolean>;
   /** A contact whose identity is gone leaves every group. */
@@ -26,6 +28,8 @@ export interface GroupPort {
 }
 
 export const groupPortKey = serviceKey<GroupPort>('groups.port', (app) => ({
+  // Without groups an operation is acknowledged unhandled.
+  receive: async () => false,
   hasMember: async (userId) => (await app.db.groups()).some((g) => !g.leftGroup && g.members.includes(userId)),
   dropMemberEverywhere: async () => undefined,
   // Without groups, a group's medium has nowhere to go and is left alone.
