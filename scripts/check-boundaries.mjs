@@ -10,7 +10,7 @@ const root = resolve(import.meta.dirname, '..');
 const builtins = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
 const importRe = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g;
 
-const core = ['platform', 'native', 'base', 'ui_kit', 'storage', 'engine'];
+const core = ['platform', 'native', 'base', 'ui_kit', 'storage', 'engine', 'slots'];
 const features = ['identity', 'contacts', 'chat', 'media', 'settings', 'reception'];
 // What each top folder of src/ may import, besides itself.
 const allowed = {
@@ -20,6 +20,7 @@ const allowed = {
   ui_kit: ['platform', 'native', 'base'],
   storage: ['platform', 'native', 'base', 'ui_kit'],
   engine: ['platform', 'native', 'base', 'ui_kit', 'storage'],
+  slots: ['platform', 'native', 'base', 'ui_kit', 'storage', 'engine'],
   ...Object.fromEntries(features.map((f) => [f, [...core, ...features.filter((o) => o !== f)]])),
   app: [...core, ...features],
 };

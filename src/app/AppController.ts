@@ -19,8 +19,8 @@ import type { RelayClient } from '../engine/relay/RelayClient';
 import type { ReceiveLoop } from '../engine/receive/ReceiveLoop';
 import type { BackgroundSync } from '../engine/engineApp';
 import type { AppContext, DeleteDefault } from '../engine/feature/AppContext';
-import type { Feature } from '../engine/feature/Feature';
-import { FeatureSet } from '../engine/feature/FeatureSet';
+import { AppFeatures } from '../slots/AppFeatures';
+import type { Feature } from '../slots/Feature';
 import type { ServiceKey } from '../engine/feature/ServiceKey';
 import { Outbox } from '../engine/send/Outbox';
 import { SessionSetup } from '../engine/sessions/SessionSetup';
@@ -94,7 +94,7 @@ export class AppController implements AppContext {
 
   readonly outbox: Outbox;
   readonly sessionSetup = new SessionSetup(this);
-  readonly features: FeatureSet;
+  readonly features: AppFeatures;
 
   /** Sets the fields and asks the features for their contributions; touches no storage. */
   constructor(
@@ -107,7 +107,7 @@ export class AppController implements AppContext {
   ) {
     this.notificationService = new NotificationService(host.notifications);
     this.outbox = new Outbox(this);
-    this.features = new FeatureSet(features, this);
+    this.features = new AppFeatures(features, this);
   }
 
   /** The platform's secure random generator, shared by the controller's operations. */

@@ -1,7 +1,7 @@
 // The features of this build, in the order their steps run.
 import { chatFeature, scheduleFeature } from '../chat';
 import { contactsFeature, groupsFeature } from '../contacts';
-import type { Feature } from '../engine/feature/Feature';
+import type { Feature } from '../slots/Feature';
 import { receptionFeature } from '../reception';
 import { appLockFeature, containersFeature, identityFeature, importUndoFeature, transferFeature } from '../identity';
 import { mediaFeature } from '../media';

@@ -8,7 +8,7 @@ import { designById } from '../ui_kit/designs';
 import { Navigator, useNavigator } from '../ui_kit/navigation';
 import { DEFAULT_CHAT_PREFS } from '../storage/ChatPrefs';
 import { SnackbarMessenger } from '../ui_kit/snackbars';
-import type { Feature } from '../engine/feature/Feature';
+import type { Feature } from '../slots/Feature';
 import { ChatScreen } from './ChatScreen';
 import { Composer } from './Composer';
 import { contact, fakeChatController, FakeChatDatabase, row } from './fakeChatController.node';

@@ -3,7 +3,7 @@
 // Read marking runs at the first load and after change events while the app is in front
 // and unlocked; a group gone from the phone closes the screen.
 import { groupServiceKey, type GroupService } from '../contacts';
-import type { ChatSendTarget } from '../engine/feature/Feature';
+import type { ChatSendTarget } from '../slots/screenSlots';
 import { UserError } from '../platform/errors';
 import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';

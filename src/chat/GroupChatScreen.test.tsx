@@ -6,7 +6,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { groupServiceKey, type GroupService } from '../contacts';
-import type { Feature } from '../engine/feature/Feature';
+import type { Feature } from '../slots/Feature';
 import { provide } from '../engine/feature/ServiceKey';
 import { UserError } from '../platform/errors';
 import type { Group } from '../storage/Group';

@@ -10,7 +10,7 @@ import { RowFormatError } from '../storage/rowValues';
 import { SnackbarMessenger } from '../ui_kit/snackbars';
 import { contact, fakeChatController, FakeChatDatabase, row } from './fakeChatController.node';
 import { HomeScreen, type HomeController } from './HomeScreen';
-import type { Feature } from '../engine/feature/Feature';
+import type { Feature } from '../slots/Feature';
 
 afterEach(() => {
   cleanup();

@@ -2,7 +2,7 @@
 // screen opens (global search, notes to self, the starred messages) and a group's new poll.
 import { createElement } from 'react';
 import { GroupInfoScreen } from '../contacts';
-import type { Feature } from '../engine/feature/Feature';
+import type { Feature } from '../slots/Feature';
 import { GroupChatScreen } from './GroupChatScreen';
 import { pollEntry } from './polls/pollEntry';
 import type { ChatPageController } from './chatApp';

@@ -12,8 +12,8 @@ import type { LifecycleState } from '../platform/Host';
 import type { ChatController, ChatDatabase } from './chatApp';
 import type { AppContext } from '../engine/feature/AppContext';
 import { lockStateKey } from '../engine/feature/corePorts';
-import type { Feature } from '../engine/feature/Feature';
-import { FeatureSet } from '../engine/feature/FeatureSet';
+import type { Feature, FeatureApp } from '../slots/Feature';
+import { AppFeatures } from '../slots/AppFeatures';
 import { provide, type ServiceKey } from '../engine/feature/ServiceKey';
 
 export function contact(fields: Partial<Contact> = {}): Contact {
@@ -234,7 +234,7 @@ export function fakeChatController<D extends ChatDatabase = FakeChatDatabase>(db
       requestPermission: async () => true,
     },
     appLock: { lockedNotifier: new ValueNotifier(false), lockIfEnabled: () => undefined },
-    features: null as unknown as FeatureSet,
+    features: null as unknown as AppFeatures,
     service<T>(key: ServiceKey<T>): T {
       return this.features.service(key);
     },
@@ -296,7 +296,7 @@ export function fakeChatController<D extends ChatDatabase = FakeChatDatabase>(db
     },
   };
   const lockFeature: Feature = { name: 'test lock', contribute: () => ({ services: [provide(lockStateKey, () => controller.appLock)] }) };
-  controller.features = new FeatureSet([lockFeature, ...features], controller as unknown as AppContext);
+  controller.features = new AppFeatures([lockFeature, ...features], controller as unknown as FeatureApp);
   return {
     controller,
     db,

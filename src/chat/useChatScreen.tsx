@@ -5,7 +5,7 @@
 import Search from '@mui/icons-material/Search';
 import Wallpaper from '@mui/icons-material/Wallpaper';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import type { ChatContext, ChatSendTarget, ChatSubject, ChatVoiceRecorder } from '../engine/feature/Feature';
+import type { ChatContext, ChatSendTarget, ChatSubject, ChatVoiceRecorder } from '../slots/screenSlots';
 import { mediaOpenerKind } from '../media';
 import { StateError } from '../platform/errors';
 import type { MessageRow } from '../storage/MessageRow';

@@ -1,6 +1,6 @@
 // The settings: the main screen behind the home screen's settings button, with the chats,
 // notification and privacy pages; other features add their pages as settings rows.
-import type { Feature } from '../engine/feature/Feature';
+import type { Feature } from '../slots/Feature';
 import { SettingsScreen } from './main/SettingsScreen';
 
 export const settingsFeature: Feature = {

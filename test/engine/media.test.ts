@@ -7,7 +7,7 @@ import encodeJpeg from '@jsquash/jpeg/encode';
 import decodeJpeg from '@jsquash/jpeg/decode';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appFeatures } from '../../src/app/features';
-import type { Feature } from '../../src/engine/feature/Feature';
+import type { Feature } from '../../src/slots/Feature';
 import { groupPortKey, type GroupPort } from '../../src/engine/feature/corePorts';
 import { provide } from '../../src/engine/feature/ServiceKey';
 import { manifestToJson, parseManifest, type MediaManifest } from '../../src/engine/MediaManifest';

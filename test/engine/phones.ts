@@ -11,7 +11,7 @@ import { addScannedContact } from '../../src/contacts/addScannedContact';
 import { buildAppController } from '../../src/app/buildAppController';
 import { appFeatures } from '../../src/app/features';
 import type { AppController } from '../../src/app/AppController';
-import type { Feature } from '../../src/engine/feature/Feature';
+import type { Feature } from '../../src/slots/Feature';
 import { RelayClient } from '../../src/engine/relay/RelayClient';
 import { receptionKey } from '../../src/reception/Reception';
 import type { ReceiveLoop } from '../../src/engine/receive/ReceiveLoop';

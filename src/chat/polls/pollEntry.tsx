@@ -3,7 +3,7 @@
 import Poll from '@mui/icons-material/Poll';
 import { groupServiceKey } from '../../contacts';
 import type { AppContext } from '../../engine/feature/AppContext';
-import type { AttachEntry } from '../../engine/feature/Feature';
+import type { AttachEntry } from '../../slots/screenSlots';
 import { translate } from '../../base/translate';
 import { showNewPollDialog } from './NewPollDialog';
 

@@ -1,7 +1,7 @@
 // Groups: the group service, the engine's group port (which also takes the received group
 // operations), and the home screen's entries for new groups and group chats.
 import { groupPortKey } from '../../engine/feature/corePorts';
-import type { Feature } from '../../engine/feature/Feature';
+import type { Feature } from '../../slots/Feature';
 import { provide } from '../../engine/feature/ServiceKey';
 import { groupServiceKey, GroupService } from './GroupService';
 import { groupPages } from './groupPages';

@@ -6,9 +6,9 @@ import type { Contact } from '../../storage/Contact';
 import type { Group } from '../../storage/Group';
 import { translate } from '../../base/translate';
 import { ValueNotifier } from '../../base/ValueNotifier';
-import type { BackgroundSync } from '../engineApp';
+import type { BackgroundSync, EngineApp } from '../engineApp';
 import type { MediaManifest } from '../MediaManifest';
-import { PLAIN_RECEPTION_MODES, storeBackgroundMode } from '../settingsSetters';
+import { PLAIN_RECEPTION_MODES, storeBackgroundMode, type SettingsApp } from '../settingsSetters';
 import { serviceKey } from './ServiceKey';
 
 /** What the engine asks of the groups. */
@@ -27,7 +27,7 @@ export interface GroupPort {
   sendText(group: Group, text: string, opts?: { onStored?: (msgId: string) => void }): Promise<void>;
 }
 
-export const groupPortKey = serviceKey<GroupPort>('groups.port', (app) => ({
+export const groupPortKey = serviceKey<GroupPort, Pick<EngineApp, 'db'>>('groups.port', (app) => ({
   // Without groups an operation is acknowledged unhandled.
   receive: async () => false,
   hasMember: async (userId) => (await app.db.groups()).some((g) => !g.leftGroup && g.members.includes(userId)),
@@ -67,7 +67,7 @@ export interface WakeStop {
 
 // Without the wake feature the host's service may still run from an earlier setting; "stop"
 // is harmless either way, and a missing host side or a platform error is ignored.
-export const wakeStopKey = serviceKey<WakeStop>('wake.stop', (app) => ({
+export const wakeStopKey = serviceKey<WakeStop, Pick<EngineApp, 'host'>>('wake.stop', (app) => ({
   stopNative: () =>
     app.host
       .channel('tovrel/wake')
@@ -117,7 +117,7 @@ export interface ReceptionMode {
 }
 
 // Without the reception feature there is no wake service and no push app: neither is offered.
-export const receptionModeKey = serviceKey<ReceptionMode>('reception.mode', (app) => ({
+export const receptionModeKey = serviceKey<ReceptionMode, SettingsApp>('reception.mode', (app) => ({
   modes: PLAIN_RECEPTION_MODES,
   setBackgroundMode: (mode) => storeBackgroundMode(app, mode),
   scheduleCoverTraffic: () => undefined,

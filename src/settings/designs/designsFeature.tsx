@@ -1,6 +1,6 @@
 // Designs: the Themes page with the theme designer for the settings, and every chat's own
 // background page for the chat screens.
-import type { Feature } from '../../engine/feature/Feature';
+import type { Feature } from '../../slots/Feature';
 import { ChatWallpaperPage } from './ChatWallpaperPage';
 import { ThemesPage } from './ThemesPage';
 
