@@ -14,6 +14,7 @@ import { Composer } from './Composer';
 import { contact, fakeChatController, FakeChatDatabase, row } from './fakeChatController.node';
 import { SwipeToReply } from './SwipeToReply';
 import type { Contact } from '../storage/Contact';
+import { page, pages } from '../slots/pages';
 
 afterEach(() => {
   cleanup();
@@ -175,8 +176,8 @@ describe('chat background', () => {
   const wallpaperFeature = (db: FakeChatDatabase): Feature => ({
     name: 'wallpaper',
     contribute: () => ({
-      homePages: {
-        chatWallpaper: (chatId, title) => {
+      pages: [
+        page(pages.chatWallpaper, (chatId, title) => {
           function Page() {
             const nav = useNavigator();
             return (
@@ -191,8 +192,8 @@ describe('chat background', () => {
             );
           }
           return <Page />;
-        },
-      },
+        }),
+      ],
     }),
   });
 

@@ -70,7 +70,7 @@ export interface ChatController {
   deleteDefault: 'ask' | 'me' | 'all';
 
   /** What the features of the build add to the home and chat screens. */
-  readonly features: Pick<ScreenSlots, 'homePages' | 'homeChecks' | 'homeBanners' | 'attachEntriesFor' | 'voiceRecorder' | 'mediaOpener'>;
+  readonly features: Pick<ScreenSlots, 'page' | 'homeChecks' | 'homeBanners' | 'attachEntriesFor' | 'voiceRecorder' | 'mediaOpener'>;
   /** A feature's service by its key. */
   service<T>(key: ServiceKey<T>): T;
   notifyChanged(): void;

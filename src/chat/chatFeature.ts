@@ -9,6 +9,7 @@ import type { ChatPageController } from './chatApp';
 import { NotesScreen } from './notes/NotesScreen';
 import { SearchScreen } from './search/SearchScreen';
 import { StarredScreen } from './starred/StarredScreen';
+import { page, pages } from '../slots/pages';
 
 export const chatFeature: Feature = {
   name: 'chat',
@@ -16,18 +17,19 @@ export const chatFeature: Feature = {
     const controller: ChatPageController = app;
     return {
       attachEntries: [pollEntry(app)],
-      homePages: {
-        search: () => createElement(SearchScreen, { controller }),
-        notes: () => createElement(NotesScreen, { controller }),
-        starred: () => createElement(StarredScreen, { controller }),
-        groupChat: (groupId, jumpTo = null) =>
+      pages: [
+        page(pages.search, () => createElement(SearchScreen, { controller })),
+        page(pages.notes, () => createElement(NotesScreen, { controller })),
+        page(pages.starred, () => createElement(StarredScreen, { controller })),
+        page(pages.groupChat, (groupId, jumpTo = null) =>
           createElement(GroupChatScreen, {
             controller: app,
             groupId,
             jumpTo,
-            infoScreen: (id) => createElement(GroupInfoScreen, { app, groupId: id, wallpaperPage: app.features.homePages.chatWallpaper }),
+            infoScreen: (id) => createElement(GroupInfoScreen, { app, groupId: id, wallpaperPage: app.features.page(pages.chatWallpaper) ?? undefined }),
           }),
-      },
+        ),
+      ],
     };
   },
 };

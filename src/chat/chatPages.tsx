@@ -7,10 +7,11 @@ import { NOTES_CHAT_ID } from '../storage/messageEdits';
 import type { ChatPageController } from './chatApp';
 import { ChatScreen } from './ChatScreen';
 import { NotesScreen } from './notes/NotesScreen';
+import { pages } from '../slots/pages';
 
 export function contactChatPage(controller: ChatPageController, contact: Contact, jumpTo: string | null = null): ReactNode {
   return (
-    <ChatScreen controller={controller} contact={contact} jumpTo={jumpTo} infoScreen={(c) => <ContactInfoScreen controller={controller} contact={c} wallpaperPage={controller.features.homePages.chatWallpaper} />} />
+    <ChatScreen controller={controller} contact={contact} jumpTo={jumpTo} infoScreen={(c) => <ContactInfoScreen controller={controller} contact={c} wallpaperPage={controller.features.page(pages.chatWallpaper) ?? undefined} />} />
   );
 }
 
@@ -18,7 +19,7 @@ export function contactChatPage(controller: ChatPageController, contact: Contact
 export function chatPageFor(controller: ChatPageController, chatId: string, contact: Contact | null | undefined, jumpTo: string | null = null): ReactNode | null {
   if (chatId === NOTES_CHAT_ID) return <NotesScreen controller={controller} jumpTo={jumpTo} />;
   if (chatId.startsWith('g:')) {
-    const open = controller.features.homePages.groupChat;
+    const open = controller.features.page(pages.groupChat);
     return open ? open(chatId.slice(2), jumpTo) : null;
   }
   return contact ? contactChatPage(controller, contact, jumpTo) : null;

@@ -21,6 +21,7 @@ import type { ChatTimeline, ChatView } from './ChatTimeline';
 import { nextFrame, type MessageListHandle } from './MessageList';
 import { chatContext } from './chatContext';
 import { ChatSearchScreen } from './search/ChatSearchScreen';
+import { pages } from '../slots/pages';
 
 /** A chat screen's model: the shared timeline and the screen's own reply rule. */
 export type ChatModel = ChatTimeline & { open(): void; startReply(row: MessageRow): void };
@@ -156,7 +157,7 @@ export function useChatScreen<M extends ChatModel>(
       });
     },
   };
-  const wallpaperPage = controller.features.homePages.chatWallpaper;
+  const wallpaperPage = controller.features.page(pages.chatWallpaper);
   const wallpaperEntries: MoreEntry[] = wallpaperPage
     ? [
         {

@@ -42,7 +42,7 @@ function fakeApp(rows: SettingsRow[] = [], contacts: Partial<Contact>[] = []) {
     relay: {},
     receiveLoop: { wake },
     changeStream: new ChangeStream(),
-    features: { settingsRows: rows, homePages: {}, settingsBanners: [] },
+    features: { settingsRows: rows, page: () => null, settingsBanners: [] },
     service: <T,>(key: ServiceKey<T>): T => {
       if (key.id === appLockKey.id) return lock as T;
       if (key.id === archiveManagerKey.id) return archive as T;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppFeatures } from './AppFeatures';
 import type { Contribution, Feature, FeatureApp } from './Feature';
+import { page, pages } from './pages';
 import type { AttachEntry } from './screenSlots';
 
 const app = { tag: 'app' } as unknown as FeatureApp;
@@ -9,7 +10,7 @@ const attach = (key: AttachEntry['key']): AttachEntry => ({ key, icon: null, tit
 
 describe('AppFeatures', () => {
   it.each([
-    ['a home page provided twice', [feature('a', { homePages: { notes: () => null } }), feature('b', { homePages: { notes: () => null } })]],
+    ['a page provided twice', [feature('a', { pages: [page(pages.notes, () => null)] }), feature('b', { pages: [page(pages.notes, () => null)] })]],
     ['an attach entry provided twice', [feature('a', { attachEntries: [attach('poll')] }), feature('b', { attachEntries: [attach('poll')] })]],
     ['the lock screen provided twice', [feature('a', { lockScreen: () => null }), feature('b', { lockScreen: () => null })]],
   ])('refuses %s when the build is made', (_name, features) => {

@@ -4,23 +4,12 @@ import type { ReactNode } from 'react';
 import type { AppContext } from '../engine/feature/AppContext';
 import type { CoreFeatures } from '../engine/feature/EngineFeatures';
 import type { CoreContribution, CoreFeature } from '../engine/feature/Feature';
+import type { PageKey, PageOpener, PageProvision } from './pages';
 import type { AttachEntry, ChatSubject, HomeCheck, MediaOpener, SettingsRow, VoiceRecorder } from './screenSlots';
 
-/** Pages the home screen opens; a control whose page nobody supplies is not shown. */
-export interface HomePages {
-  search?(): ReactNode;
-  newGroup?(): ReactNode;
-  settings?(): ReactNode;
-  notes?(): ReactNode;
-  starred?(): ReactNode;
-  groupChat?(groupId: string, jumpTo?: string | null): ReactNode;
-  markGroupRead?(groupId: string): Promise<void>;
-  /** A chat's own background page (from the chat menus and the info screens). */
-  chatWallpaper?(chatId: string, title: string): ReactNode;
-}
-
 export interface Contribution extends CoreContribution {
-  readonly homePages?: HomePages;
+  /** The pages it supplies, each under its key. */
+  readonly pages?: readonly PageProvision[];
   readonly homeChecks?: readonly HomeCheck[];
   /** Drawn at the top of the home screen (a notice strip that takes no space when empty). */
   readonly homeBanner?: () => ReactNode;
@@ -37,7 +26,6 @@ export interface Contribution extends CoreContribution {
 
 /** What the screens find of the features' contributions, collected in list order. */
 export interface ScreenSlots {
-  readonly homePages: Readonly<HomePages>;
   readonly homeChecks: readonly HomeCheck[];
   readonly homeBanners: readonly (() => ReactNode)[];
   readonly settingsBanners: readonly (() => ReactNode)[];
@@ -49,6 +37,8 @@ export interface ScreenSlots {
   /** The attach sheet of a one-to-one or a group chat, in its order. */
   attachEntriesFor(kind: ChatSubject['kind']): readonly AttachEntry[];
   mediaOpener(kind: string): MediaOpener | null;
+  /** The page under `key`; null when no feature of the build supplies it. */
+  page<A extends readonly unknown[]>(key: PageKey<A>): PageOpener<A> | null;
 }
 
 /** The app as a feature gets it: the core, and the features with their screen slots. */

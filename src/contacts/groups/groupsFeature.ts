@@ -22,10 +22,16 @@ export const groupsFeature: Feature = {
           dropMemberEverywhere: (userId) => groups().dropMemberEverywhere(userId),
           receiveMedia: (manifest, message, contact) => groups().receiveGroupMedia(manifest, message, contact),
           sendOp: (group, op) => groups().sendOp(group, { ...op, op: String(op.op) }),
-          sendText: (group, text, opts) => groups().sendText(group, text, null, opts),
+          sendText: (group, text, opts) => groups().sendText(group, text, opts?.quote ?? null, opts),
+          markGroupRead: (group) => groups().markGroupRead(group),
+          isAdmin: (group) => groups().isAdmin(group),
+          sendPoll: (group, poll) => groups().sendPoll(group, poll),
+          sendVote: (group, pollRow, chosen) => groups().sendVote(group, pollRow, chosen),
+          acceptProposal: (group, row) => groups().acceptProposal(group, row),
+          declineProposal: (row) => groups().declineProposal(row),
         })),
       ],
-      homePages: groupPages(app, groups),
+      pages: groupPages(app),
     };
   },
 };

@@ -4,6 +4,8 @@ import type { DecryptedMessage } from '../../native/records';
 import { UserError } from '../../platform/errors';
 import type { Contact } from '../../storage/Contact';
 import type { Group } from '../../storage/Group';
+import type { MessageRow } from '../../storage/MessageRow';
+import type { Poll } from '../../storage/poll';
 import { translate } from '../../base/translate';
 import { ValueNotifier } from '../../base/ValueNotifier';
 import type { BackgroundSync, EngineApp } from '../engineApp';
@@ -11,7 +13,7 @@ import type { MediaManifest } from '../MediaManifest';
 import { PLAIN_RECEPTION_MODES, storeBackgroundMode, type SettingsApp } from '../settingsSetters';
 import { serviceKey } from './ServiceKey';
 
-/** What the engine asks of the groups. */
+/** What the engine and the group chat ask of the groups. */
 export interface GroupPort {
   /** A received group operation; gives whether it was handled here (one that was not is not confirmed). */
   receive(message: DecryptedMessage, contact: Contact): Promise<boolean>;
@@ -23,9 +25,21 @@ export interface GroupPort {
   receiveMedia(manifest: MediaManifest, message: DecryptedMessage, contact: Contact): Promise<void>;
   /** Sends an operation (reaction, edit, deletion, retention) to the group's members. */
   sendOp(group: Group, op: Record<string, unknown>): Promise<void>;
-  /** Sends a new text of the user to the group (a forwarded or scheduled message). */
-  sendText(group: Group, text: string, opts?: { onStored?: (msgId: string) => void }): Promise<void>;
+  /** Sends a new text of the user to the group (typed with its quote, forwarded or scheduled). */
+  sendText(group: Group, text: string, opts?: { quote?: MessageRow | null; onStored?: (msgId: string) => void }): Promise<void>;
+  /** Marks the group's chat read. */
+  markGroupRead(group: Group): Promise<void>;
+  isAdmin(group: Pick<Group, 'adminId'>): boolean;
+  sendPoll(group: Group, poll: Poll): Promise<void>;
+  /** The own vote on a poll row; an empty choice withdraws it. */
+  sendVote(group: Group, pollRow: MessageRow, chosen: readonly number[]): Promise<void>;
+  acceptProposal(group: Group, row: MessageRow): Promise<void>;
+  declineProposal(row: MessageRow): Promise<void>;
 }
+
+const groupsUnavailable = async (): Promise<never> => {
+  throw new UserError(translate('Gruppe nicht verfügbar'));
+};
 
 export const groupPortKey = serviceKey<GroupPort, Pick<EngineApp, 'db'>>('groups.port', (app) => ({
   // Without groups an operation is acknowledged unhandled.
@@ -37,9 +51,14 @@ export const groupPortKey = serviceKey<GroupPort, Pick<EngineApp, 'db'>>('groups
   sendOp: async () => {
     throw new UserError(translate('Du bist nicht mehr in dieser Gruppe.'));
   },
-  sendText: async () => {
-    throw new UserError(translate('Gruppe nicht verfügbar'));
-  },
+  // A group chat still opens from the stored rows; what would need the groups is refused.
+  sendText: groupsUnavailable,
+  markGroupRead: async () => undefined,
+  isAdmin: () => false,
+  sendPoll: groupsUnavailable,
+  sendVote: groupsUnavailable,
+  acceptProposal: groupsUnavailable,
+  declineProposal: groupsUnavailable,
 }));
 
 /** Whether the app lock covers the screens now. */
