@@ -1,5 +1,5 @@
-// Points where the core calls a feature that a build may leave out; each key's fallback is
-// how the core behaves without it.
+// Points where the core (and a feature beside it) calls a feature that a build may leave out;
+// each key's fallback is how the app behaves without it.
 import type { DecryptedMessage } from '../../native/records';
 import { UserError } from '../../platform/errors';
 import type { Contact } from '../../storage/Contact';
