@@ -1,5 +1,5 @@
-// Groups: the group service, the engine's group port (which also takes the received group
-// operations), and the home screen's entries for new groups and group chats.
+// Groups: the group service, the group port (received group operations and what the engine
+// and the group chat ask of the groups), and the home screen's new-group page.
 import { groupPortKey } from '../../engine/feature/corePorts';
 import type { Feature } from '../../slots/Feature';
 import { provide } from '../../engine/feature/ServiceKey';
