@@ -12,15 +12,15 @@ const root = resolve(import.meta.dirname, '..');
 const builtins = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
 const importRe = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g;
 
-const core = ['platform', 'native', 'base', 'ui_kit', 'storage', 'engine'];
+const core = ['platform', 'native', 'base', 'ui_kit', 'storage', 'engine', 'slots'];
 // The features, in the order their imports may run: each may import the ones before it.
 const features = [
   'identity',
   'media',
   'contacts',
   'chat',
-  'reception',
   'settings',
+  'reception',
 ];
 // What each top folder of src/ may import, besides itself.
 const allowed = {
@@ -30,6 +30,7 @@ const allowed = {
   ui_kit: ['platform', 'native', 'base'],
   storage: ['platform', 'native', 'base', 'ui_kit'],
   engine: ['platform', 'native', 'base', 'ui_kit', 'storage'],
+  slots: ['platform', 'native', 'base', 'ui_kit', 'storage', 'engine'],
   ...Object.fromEntries(features.map((f, i) => [f, [...core, ...features.slice(0, i)]])),
   app: [...core, ...features],
   'main.tsx': [...core, ...features, 'app'],

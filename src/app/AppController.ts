@@ -19,13 +19,14 @@ import type { RelayClient } from '../engine/relay/RelayClient';
 import type { ReceiveLoop } from '../engine/receive/ReceiveLoop';
 import type { BackgroundSync } from '../engine/engineApp';
 import type { AppContext, DeleteDefault } from '../engine/feature/AppContext';
-import type { Feature } from '../engine/feature/Feature';
-import { FeatureSet } from '../engine/feature/FeatureSet';
+import { AppFeatures } from '../slots/AppFeatures';
+import type { Feature } from '../slots/Feature';
 import type { ServiceKey } from '../engine/feature/ServiceKey';
 import { Outbox } from '../engine/send/Outbox';
 import { SessionSetup } from '../engine/sessions/SessionSetup';
 import * as actions from '../engine/send/actions';
-import { markChatRead } from '../engine/send/readMarking';
+import { applyTtlChange, handleAction } from '../engine/receive/incomingActions';
+import { markChatRead } from '../engine/receive/readMarking';
 import { sendProfile, sendProfileToAll } from '../engine/send/profileDelivery';
 import { sendText, type TextSendOptions } from '../engine/send/sendText';
 import { trySendBlob } from '../engine/send/trySendBlob';
@@ -93,7 +94,7 @@ export class AppController implements AppContext {
 
   readonly outbox: Outbox;
   readonly sessionSetup = new SessionSetup(this);
-  readonly features: FeatureSet;
+  readonly features: AppFeatures;
 
   /** Sets the fields and asks the features for their contributions; touches no storage. */
   constructor(
@@ -106,7 +107,7 @@ export class AppController implements AppContext {
   ) {
     this.notificationService = new NotificationService(host.notifications);
     this.outbox = new Outbox(this);
-    this.features = new FeatureSet(features, this);
+    this.features = new AppFeatures(features, this);
   }
 
   /** The platform's secure random generator, shared by the controller's operations. */
@@ -290,10 +291,10 @@ export class AppController implements AppContext {
     return actions.muteChat(this, userId, unmute, opts);
   }
   applyTtlChange(contact: Contact, body: string): Promise<number | null> {
-    return actions.applyTtlChange(this, contact, body);
+    return applyTtlChange(this, contact, body);
   }
   handleAction(contact: Contact, body: string, timeMs: number): Promise<void> {
-    return actions.handleAction(this, contact, body, timeMs);
+    return handleAction(this, contact, body, timeMs);
   }
   markChatRead(chatId: string): Promise<void> {
     return markChatRead(this, chatId);

@@ -1,6 +1,6 @@
 // Builds and starts everything behind the screens, in a fixed order; throws on any failure
 // and deletes nothing on the way (the next start tries again from the beginning).
-import type { Feature } from '../engine/feature/Feature';
+import type { Feature } from '../slots/Feature';
 import type { RelayClient } from '../engine/relay/RelayClient';
 import { loadStoredIdentity } from '../identity';
 import type { NativeApi } from '../native/NativeApi';

@@ -1,8 +1,8 @@
 // The features of this build, in the order their steps run.
 import { chatFeature, scheduleFeature } from '../chat';
 import { contactsFeature, groupsFeature } from '../contacts';
-import type { Feature } from '../engine/feature/Feature';
-import { receptionFeature } from '../engine/reception/receptionFeature';
+import type { Feature } from '../slots/Feature';
+import { receptionFeature } from '../reception';
 import { appLockFeature, containersFeature, identityFeature, importUndoFeature, transferFeature } from '../identity';
 import { mediaFeature } from '../media';
 import { aboutFeature, archiveFeature, designsFeature, settingsFeature, updateFeature } from '../settings';

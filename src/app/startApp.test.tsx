@@ -25,7 +25,7 @@ import type { AppController } from './AppController';
 import type { RootScreens } from './AppRoot';
 import { appFeatures } from './features';
 import { lockStateKey } from '../engine/feature/corePorts';
-import type { Feature } from '../engine/feature/Feature';
+import type { Feature } from '../slots/Feature';
 import { provide } from '../engine/feature/ServiceKey';
 import { startApp, type StartResult } from './startApp';
 

@@ -8,13 +8,14 @@ import { designById } from '../ui_kit/designs';
 import { Navigator, useNavigator } from '../ui_kit/navigation';
 import { DEFAULT_CHAT_PREFS } from '../storage/ChatPrefs';
 import { SnackbarMessenger } from '../ui_kit/snackbars';
-import type { Feature } from '../engine/feature/Feature';
+import type { Feature } from '../slots/Feature';
 import { ChatScreen } from './ChatScreen';
 import { Composer } from './Composer';
 import { contact, fakeChatController, FakeChatDatabase, row } from '../../test/support/fakeChatController';
 import { SwipeToReply } from './SwipeToReply';
 import type { Contact } from '../storage/Contact';
 import { contactChatId } from '../storage/chatId';
+import { page, pages } from '../slots/pages';
 
 afterEach(() => {
   cleanup();
@@ -176,8 +177,8 @@ describe('chat background', () => {
   const wallpaperFeature = (db: FakeChatDatabase): Feature => ({
     name: 'wallpaper',
     contribute: () => ({
-      homePages: {
-        chatWallpaper: (chatId, title) => {
+      pages: [
+        page(pages.chatWallpaper, (chatId, title) => {
           function Page() {
             const nav = useNavigator();
             return (
@@ -192,8 +193,8 @@ describe('chat background', () => {
             );
           }
           return <Page />;
-        },
-      },
+        }),
+      ],
     }),
   });
 

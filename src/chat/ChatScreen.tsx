@@ -5,7 +5,7 @@ import SmartToy from '@mui/icons-material/SmartToy';
 import Box from '@mui/material/Box';
 import { useMemo, type ReactNode } from 'react';
 import { AvatarView } from '../contacts';
-import { ContactSendTarget } from '../engine/send/ContactSendTarget';
+import { ContactSendTarget } from './ContactSendTarget';
 import type { Contact } from '../storage/Contact';
 import { ChatBackground } from '../ui_kit/ChatBackground';
 import { showErrorSnackBar } from '../ui_kit/snackbars';

@@ -23,7 +23,7 @@ import type { MessageRow } from '../storage/MessageRow';
 import { PopSwitcher } from '../ui_kit/switchers';
 import { translate } from '../base/translate';
 import { useSnackbarClearance } from '../ui_kit/snackbars';
-import type { AttachEntry, AttachKey } from '../engine/feature/Feature';
+import type { AttachEntry, AttachKey } from '../slots/screenSlots';
 import { shortenPreview } from '../storage/preview';
 import { QuotePreview } from './rowElements';
 

@@ -2,8 +2,8 @@
 // newest rows and every contact (for the sender names), reloaded on each change event.
 // Read marking runs at the first load and after change events while the app is in front
 // and unlocked; a group gone from the phone closes the screen.
-import { groupServiceKey, type GroupService } from '../contacts';
-import type { ChatSendTarget } from '../engine/feature/Feature';
+import { groupPortKey, type GroupPort } from '../engine/feature/corePorts';
+import type { ChatSendTarget } from '../slots/screenSlots';
 import { UserError } from '../platform/errors';
 import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
@@ -33,8 +33,8 @@ export class GroupChatModel extends ChatTimeline {
     return groupChatId(this.groupId);
   }
 
-  private get groups(): GroupService {
-    return this.controller.service(groupServiceKey);
+  private get groups(): GroupPort {
+    return this.controller.service(groupPortKey);
   }
 
   get left(): boolean {
@@ -141,7 +141,7 @@ export class GroupChatModel extends ChatTimeline {
     this.setComposer('');
     this.saveDraft().catch(() => undefined);
     try {
-      await this.groups.sendText(group, t, quote);
+      await this.groups.sendText(group, t, { quote });
     } catch (err) {
       // Unlike the one-to-one chat, the text does not come back into the composer.
       if (this.shown) this.view.showError(err);
@@ -155,7 +155,7 @@ export class GroupChatModel extends ChatTimeline {
 
   /** Sends texts on the group's behalf (a shared position), like typed ones without a quote. */
   sendTarget(group: Group): ChatSendTarget {
-    return { sendText: (text) => this.groups.sendText(group, text, null) };
+    return { sendText: (text) => this.groups.sendText(group, text) };
   }
 
   /** The own vote on a poll row; an empty choice withdraws it. The chat shows it after the reload. */

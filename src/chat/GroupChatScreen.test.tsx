@@ -5,8 +5,9 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { groupServiceKey, type GroupService } from '../contacts';
-import type { Feature } from '../engine/feature/Feature';
+import type { Feature } from '../slots/Feature';
+import type { ChatContext } from '../slots/screenSlots';
+import { groupPortKey, type GroupPort } from '../engine/feature/corePorts';
 import { provide } from '../engine/feature/ServiceKey';
 import { UserError } from '../platform/errors';
 import type { Group } from '../storage/Group';
@@ -29,7 +30,7 @@ const groupsFeature: Feature = {
   name: 'test groups',
   contribute: () => ({
     services: [
-      provide(groupServiceKey, () => ({ markGroupRead: async () => undefined, isAdmin: () => false, sendText: async () => undefined }) as unknown as GroupService),
+      provide(groupPortKey, () => ({ markGroupRead: async () => undefined, isAdmin: () => false, sendText: async () => undefined }) as unknown as GroupPort),
     ],
   }),
 };
@@ -38,8 +39,8 @@ function groupRow(fields: Partial<MessageRow>): MessageRow {
   return row({ chatId: groupChatId('g1'), senderId: 'ben', ...fields });
 }
 
-function openGroup(rows: MessageRow[], group: Group = GROUP) {
-  const f = fakeChatController(new FakeChatDatabase(), [chatFeature, groupsFeature]);
+function openGroup(rows: MessageRow[], group: Group = GROUP, features: readonly Feature[] = [chatFeature, groupsFeature]) {
+  const f = fakeChatController(new FakeChatDatabase(), features);
   f.db.contactsById.set('ben', contact({ userId: 'ben', label: 'Ben' }));
   f.db.contactsById.set('cid', contact({ userId: 'cid', label: 'Cid' }));
   f.db.groupList = [group];
@@ -154,5 +155,32 @@ describe('the group menu', () => {
     expect(senders).toEqual(['Du', 'Cid', 'Ben']);
     fireEvent.click(screen.getAllByTestId('search-hit')[1]);
     await waitFor(() => expect((document.querySelector('[data-msg-id="b"] [data-testid="bubble-body"]') as HTMLElement).dataset.highlighted).toBe('yes'));
+  });
+});
+
+describe('a build without groups', () => {
+  it('still opens a stored group chat, and refuses a text with a clear error', async () => {
+    openGroup([groupRow({ body: 'hallo' })], GROUP, [chatFeature]);
+    await bubbleWith('hallo');
+    const input = screen.getByTestId('composer-input');
+    fireEvent.change(input, { target: { value: 'noch da?' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(await screen.findByText('Gruppe nicht verfügbar')).toBeTruthy();
+  });
+
+  it('refuses a new poll with a clear error and frees the composer', async () => {
+    const f = fakeChatController(new FakeChatDatabase(), [chatFeature]);
+    const poll = f.controller.features.attachEntriesFor('group').find((e) => e.key === 'poll')!;
+    const transfers: boolean[] = [];
+    const ctx = {
+      chat: { kind: 'group', group: GROUP },
+      modal: { show: async () => ({ question: 'Wann?', options: ['8', '9'], multi: false }) },
+      isShown: () => true,
+      setTransfer: (t: { busy: boolean }) => void transfers.push(t.busy),
+    } as unknown as ChatContext;
+    const err = await poll.run(ctx).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(UserError);
+    expect((err as Error).message).toBe('Gruppe nicht verfügbar');
+    expect(transfers).toEqual([true, false]);
   });
 });

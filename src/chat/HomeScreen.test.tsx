@@ -10,8 +10,9 @@ import { RowFormatError } from '../storage/rowValues';
 import { SnackbarMessenger } from '../ui_kit/snackbars';
 import { contact, fakeChatController, FakeChatDatabase, row } from '../../test/support/fakeChatController';
 import { HomeScreen, type HomeController } from './HomeScreen';
-import type { Feature } from '../engine/feature/Feature';
 import { contactChatId } from '../storage/chatId';
+import type { Feature } from '../slots/Feature';
+import { page, pages } from '../slots/pages';
 
 afterEach(() => {
   cleanup();
@@ -51,7 +52,7 @@ describe('HomeScreen', () => {
     expect(screen.queryByText('Notizen an mich')).toBeNull();
     expect(screen.getByTestId('scan-button')).toBeTruthy();
     cleanup();
-    home(undefined, [{ name: 'notes', contribute: () => ({ homePages: { notes: () => <div /> } }) }]);
+    home(undefined, [{ name: 'notes', contribute: () => ({ pages: [page(pages.notes, () => <div />)] }) }]);
     await waitFor(() => expect(within(screen.getByTestId('home-empty')).getByText('Notizen an mich')).toBeTruthy());
   });
 

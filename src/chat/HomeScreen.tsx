@@ -69,6 +69,8 @@ import { plainMarkupText } from './markup';
 import { useLongPress } from './useLongPress';
 import { formatListTime } from '../ui_kit/timeFormat';
 import type { AppContext } from '../engine/feature/AppContext';
+import { groupPortKey } from '../engine/feature/corePorts';
+import { pages } from '../slots/pages';
 
 /** The app-wide controller, as far as the home screen and the screens it opens use it. */
 export type HomeController = ChatController & ContactsApp & ContactInfoController & Pick<AppContext, 'notificationService'>;
@@ -140,7 +142,18 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
   const generation = useRef(0);
   const firstLoadDone = useRef(false);
   const startupStarted = useRef(false);
-  const routes = controller.features.homePages;
+  const features = controller.features;
+  const routes = useMemo(
+    () => ({
+      search: features.page(pages.search),
+      newGroup: features.page(pages.newGroup),
+      settings: features.page(pages.settings),
+      notes: features.page(pages.notes),
+      starred: features.page(pages.starred),
+      groupChat: features.page(pages.groupChat),
+    }),
+    [features],
+  );
   const pressable = useLongPress({ touchOnly: true });
 
   const loadList = useCallback(async () => {
@@ -259,14 +272,14 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
       const chat = parseChatId(chatId);
       if (chat.kind === 'group') {
         const group = await controller.db.groupById(chat.groupId);
-        if (group && routes.markGroupRead) await routes.markGroupRead(group.id);
+        if (group) await controller.service(groupPortKey).markGroupRead(group);
       } else await controller.markChatRead(chatId);
     } else await controller.setChatFlags(chatId, { unread: true });
     await loadList();
   };
 
   const listPreview = controller.listPreview;
-  const notesOn = controller.notesEnabled && routes.notes !== undefined;
+  const notesOn = controller.notesEnabled && routes.notes !== null;
   const entries = orderedEntries(data, showingArchive);
   const archive = archiveSummary(data, listPreview);
   const empty = data.contacts.length === 0 && data.groups.length === 0;

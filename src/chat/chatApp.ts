@@ -10,7 +10,7 @@ import type { MessageRow } from '../storage/MessageRow';
 import type { ScheduledMessage } from '../storage/ScheduledMessage';
 import type { Appearance } from '../ui_kit/appearance';
 import type { ValueNotifier } from '../base/ValueNotifier';
-import type { FeatureSet } from '../engine/feature/FeatureSet';
+import type { ScreenSlots } from '../slots/Feature';
 import type { ServiceKey } from '../engine/feature/ServiceKey';
 
 export interface ChatDatabase {
@@ -70,7 +70,7 @@ export interface ChatController {
   deleteDefault: 'ask' | 'me' | 'all';
 
   /** What the features of the build add to the home and chat screens. */
-  readonly features: Pick<FeatureSet, 'homePages' | 'homeChecks' | 'homeBanners' | 'attachEntriesFor' | 'voiceRecorder' | 'mediaOpener'>;
+  readonly features: Pick<ScreenSlots, 'page' | 'homeChecks' | 'homeBanners' | 'attachEntriesFor' | 'voiceRecorder' | 'mediaOpener'>;
   /** A feature's service by its key. */
   service<T>(key: ServiceKey<T>): T;
   notifyChanged(): void;

@@ -1,6 +1,6 @@
 // The chat context the features' attach entries, voice recorder and media openers get: the
 // chat it serves, and the screen's transfer state, snackbars, pages and dialogs.
-import type { ChatContext, ChatSendTarget, ChatSubject } from '../engine/feature/Feature';
+import type { ChatContext, ChatSendTarget, ChatSubject } from '../slots/screenSlots';
 import type { ModalHost } from '../ui_kit/modalHost';
 import type { NavigatorApi } from '../ui_kit/navigation';
 import { showErrorSnackBar, showSnackMessage, type SnackMessenger } from '../ui_kit/snackbars';

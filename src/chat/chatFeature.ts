@@ -2,13 +2,14 @@
 // screen opens (global search, notes to self, the starred messages) and a group's new poll.
 import { createElement } from 'react';
 import { GroupInfoScreen } from '../contacts';
-import type { Feature } from '../engine/feature/Feature';
+import type { Feature } from '../slots/Feature';
 import { GroupChatScreen } from './GroupChatScreen';
 import { pollEntry } from './polls/pollEntry';
 import type { ChatPageController } from './chatApp';
 import { NotesScreen } from './notes/NotesScreen';
 import { SearchScreen } from './search/SearchScreen';
 import { StarredScreen } from './starred/StarredScreen';
+import { page, pages } from '../slots/pages';
 
 export const chatFeature: Feature = {
   name: 'chat',
@@ -16,18 +17,19 @@ export const chatFeature: Feature = {
     const controller: ChatPageController = app;
     return {
       attachEntries: [pollEntry(app)],
-      homePages: {
-        search: () => createElement(SearchScreen, { controller }),
-        notes: () => createElement(NotesScreen, { controller }),
-        starred: () => createElement(StarredScreen, { controller }),
-        groupChat: (groupId, jumpTo = null) =>
+      pages: [
+        page(pages.search, () => createElement(SearchScreen, { controller })),
+        page(pages.notes, () => createElement(NotesScreen, { controller })),
+        page(pages.starred, () => createElement(StarredScreen, { controller })),
+        page(pages.groupChat, (groupId, jumpTo = null) =>
           createElement(GroupChatScreen, {
             controller: app,
             groupId,
             jumpTo,
-            infoScreen: (id) => createElement(GroupInfoScreen, { app, groupId: id, wallpaperPage: app.features.homePages.chatWallpaper }),
+            infoScreen: (id) => createElement(GroupInfoScreen, { app, groupId: id, wallpaperPage: app.features.page(pages.chatWallpaper) ?? undefined }),
           }),
-      },
+        ),
+      ],
     };
   },
 };

@@ -7,10 +7,11 @@ import { NOTES_CHAT_ID, parseChatId } from '../storage/chatId';
 import type { ChatPageController } from './chatApp';
 import { ChatScreen } from './ChatScreen';
 import { NotesScreen } from './notes/NotesScreen';
+import { pages } from '../slots/pages';
 
 export function contactChatPage(controller: ChatPageController, contact: Contact, jumpTo: string | null = null): ReactNode {
   return (
-    <ChatScreen controller={controller} contact={contact} jumpTo={jumpTo} infoScreen={(c) => <ContactInfoScreen controller={controller} contact={c} wallpaperPage={controller.features.homePages.chatWallpaper} />} />
+    <ChatScreen controller={controller} contact={contact} jumpTo={jumpTo} infoScreen={(c) => <ContactInfoScreen controller={controller} contact={c} wallpaperPage={controller.features.page(pages.chatWallpaper) ?? undefined} />} />
   );
 }
 
@@ -19,7 +20,7 @@ export function chatPageFor(controller: ChatPageController, chatId: string, cont
   if (chatId === NOTES_CHAT_ID) return <NotesScreen controller={controller} jumpTo={jumpTo} />;
   const chat = parseChatId(chatId);
   if (chat.kind === 'group') {
-    const open = controller.features.homePages.groupChat;
+    const open = controller.features.page(pages.groupChat);
     return open ? open(chat.groupId, jumpTo) : null;
   }
   return contact ? contactChatPage(controller, contact, jumpTo) : null;

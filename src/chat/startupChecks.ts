@@ -1,7 +1,7 @@
 // The checks the home screen runs once it is visible: the notification that launched the app,
 // the notification permission, then the features' checks (maintenance notice, update check,
 // lock-reset notice). Each step is awaited before the next; errors are not caught here.
-import type { HomeCheck, HomeCheckScreen } from '../engine/feature/Feature';
+import type { HomeCheck, HomeCheckScreen } from '../slots/screenSlots';
 import type { ChatNotifications } from './chatApp';
 
 export interface StartupCheckApp {

@@ -5,7 +5,7 @@
 import Search from '@mui/icons-material/Search';
 import Wallpaper from '@mui/icons-material/Wallpaper';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import type { ChatContext, ChatSendTarget, ChatSubject, ChatVoiceRecorder } from '../engine/feature/Feature';
+import type { ChatContext, ChatSendTarget, ChatSubject, ChatVoiceRecorder } from '../slots/screenSlots';
 import { mediaOpenerKind } from '../media';
 import { StateError } from '../platform/errors';
 import type { MessageRow } from '../storage/MessageRow';
@@ -21,6 +21,7 @@ import type { ChatTimeline, ChatView } from './ChatTimeline';
 import { nextFrame, type MessageListHandle } from './MessageList';
 import { chatContext } from './chatContext';
 import { ChatSearchScreen } from './search/ChatSearchScreen';
+import { pages } from '../slots/pages';
 
 /** A chat screen's model: the shared timeline and the screen's own reply rule. */
 export type ChatModel = ChatTimeline & { open(): void; startReply(row: MessageRow): void };
@@ -156,7 +157,7 @@ export function useChatScreen<M extends ChatModel>(
       });
     },
   };
-  const wallpaperPage = controller.features.homePages.chatWallpaper;
+  const wallpaperPage = controller.features.page(pages.chatWallpaper);
   const wallpaperEntries: MoreEntry[] = wallpaperPage
     ? [
         {

@@ -1,6 +1,6 @@
 // Contacts: scanning, the own profile and the contact info screen; at start it reads the
 // camera tuning the scanner uses.
-import type { Feature } from '../engine/feature/Feature';
+import type { Feature } from '../slots/Feature';
 import { loadScannerTuning } from '../ui_kit/qr/scannerTuning';
 
 export const contactsFeature: Feature = {

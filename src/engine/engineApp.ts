@@ -11,7 +11,7 @@ import type { PendingOutRow } from '../storage/PendingOutRow';
 import type { ValueNotifier } from '../base/ValueNotifier';
 import type { NotificationService } from './notifications/NotificationService';
 import type { NotificationPrefs } from './notifications/notificationPrefs';
-import type { FeatureSet } from './feature/FeatureSet';
+import type { EngineFeatures } from './feature/EngineFeatures';
 import type { ServiceKey } from './feature/ServiceKey';
 import type { QueuedEntry, QueuedMessage } from './send/queuedMessage';
 import type { SessionSetup } from './sessions/SessionSetup';
@@ -121,8 +121,8 @@ export interface EngineApp {
   forgetSessions(userId: string): Promise<void>;
   sendKeys(contact: KeysContact, opts?: { deliveredIds?: readonly string[]; readIds?: readonly string[] }): Promise<void>;
 
-  /** The features of the build: their services, steps and handlers. */
-  readonly features: FeatureSet;
+  /** What the engine uses of the build's features: their services and the after-receive steps. */
+  readonly features: EngineFeatures;
   /** Messages waiting for a session. */
   readonly outbox: EngineOutbox;
   /** The keys messages that start the missing sessions. */

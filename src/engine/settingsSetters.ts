@@ -2,9 +2,7 @@
 // its key together, makes the running app follow at once and then announces the change.
 import type { AppContext, DeleteDefault } from './feature/AppContext';
 import type { BackgroundSync } from './engineApp';
-import { serviceKey } from './feature/ServiceKey';
-import type { PushRegistrar } from './reception/PushRegistrar';
-import type { WakeService } from './reception/WakeService';
+import { receptionModeKey } from './feature/corePorts';
 import { settingsKeys as k, writeSetting, type SettingKey } from './settingsKeys';
 import { UserError } from '../platform/errors';
 import { setSecureWindow } from '../ui_kit/secureWindow';
@@ -130,29 +128,3 @@ export async function setTor(app: SettingsApp, on: boolean): Promise<void> {
   app.receiveLoop?.wake();
   app.notifyChanged();
 }
-
-/** Who switches the reception mode: the reception feature (wake service, push, cover traffic), or plain storing. */
-export interface ReceptionMode {
-  /** The modes this build serves, in the order the settings list them. */
-  readonly modes: readonly BackgroundSync[];
-  setBackgroundMode(mode: BackgroundSync): Promise<void>;
-  /** Arms the cover-traffic timer anew at the rate of the app's state, or stops it while the setting is off. */
-  scheduleCoverTraffic(): void;
-  readonly wake: Pick<WakeService, 'status' | 'restart' | 'hideNotification' | 'requestBatteryExemption' | 'relayRegistered'>;
-  readonly push: Pick<PushRegistrar, 'endpoint' | 'distributors' | 'register'>;
-}
-
-// Without the reception feature there is no wake service and no push app: neither is offered.
-export const receptionModeKey = serviceKey<ReceptionMode>('reception.mode', (app) => ({
-  modes: PLAIN_RECEPTION_MODES,
-  setBackgroundMode: (mode) => storeBackgroundMode(app, mode),
-  scheduleCoverTraffic: () => undefined,
-  wake: {
-    relayRegistered: null,
-    status: async () => ({ running: false, notificationVisible: false, batteryOptimized: false, relay: 'unknown' }),
-    restart: async () => undefined,
-    hideNotification: async () => undefined,
-    requestBatteryExemption: async () => undefined,
-  },
-  push: { endpoint: () => null, distributors: async () => ({}), register: async () => undefined },
-}));

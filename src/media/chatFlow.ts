@@ -1,5 +1,5 @@
 // What an attach or open flow needs of the chat screen it runs for (one-to-one or group).
-import type { ChatContext } from '../engine/feature/Feature';
+import type { ChatContext } from '../slots/screenSlots';
 
 export type ChatFlow = Pick<ChatContext, 'setTransfer' | 'showError' | 'showMessage' | 'showDialog' | 'push' | 'isShown'>;
 

@@ -5,7 +5,7 @@ import AttachFile from '@mui/icons-material/AttachFile';
 import LocationOn from '@mui/icons-material/LocationOn';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
-import type { Feature } from '../engine/feature/Feature';
+import type { Feature } from '../slots/Feature';
 import { translate } from '../base/translate';
 import { downloadFileFlow, sendFileFlow } from './files/fileFlows';
 import { LOCATION_OPENER } from './location/mediaOpenerKind';

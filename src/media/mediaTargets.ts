@@ -1,6 +1,6 @@
 // Where a chat's media go: one contact, or every member of a group. The attach flows send
 // through a target and need not know which kind of chat they serve.
-import type { ChatSubject } from '../engine/feature/Feature';
+import type { ChatSubject } from '../slots/screenSlots';
 import type { PickedFile } from '../platform/filesChannel';
 import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';

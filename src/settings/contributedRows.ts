@@ -1,6 +1,6 @@
 // Where the settings rows of other features stand: on the chats or the privacy page by their
 // section, else on the main screen; and which pages of the index they make reachable.
-import type { SettingsRow } from '../engine/feature/Feature';
+import type { SettingsRow } from '../slots/screenSlots';
 import { PAGE_ROW_TITLES, OWN_PAGES, SETTINGS_PAGE_PATHS, type SettingsPage } from './settingsPage';
 import { settingsSearchIndex, type SettingsSearchEntry } from './settingsSearch';
 

@@ -3,7 +3,7 @@
 // setting a search hit leads to on the pages built here.
 import type { ReactNode } from 'react';
 import { MyQrCodePage, OwnProfileScreen } from '../contacts';
-import type { AppContext } from '../engine/feature/AppContext';
+import type { FeatureApp } from '../slots/Feature';
 import type { NavigatorApi } from '../ui_kit/navigation';
 import { LanguagePage } from '../ui_kit/LanguagePage';
 import { ChatsSettingsScreen } from './chats/ChatsSettingsScreen';
@@ -12,7 +12,7 @@ import { NotificationSettingsScreen } from './notifications/NotificationSettings
 import { PrivacySettingsScreen } from './privacy/PrivacySettingsScreen';
 import type { SettingsPage } from './settingsPage';
 
-export function settingsPageScreen(app: AppContext, page: SettingsPage, nav: NavigatorApi, focus?: string): ReactNode | null {
+export function settingsPageScreen(app: FeatureApp, page: SettingsPage, nav: NavigatorApi, focus?: string): ReactNode | null {
   switch (page) {
     case 'profile':
       return <OwnProfileScreen app={app} onBack={() => nav.pop()} onOpenQrCode={() => void nav.push(<MyQrCodePage app={app} onBack={() => nav.pop()} />)} />;

@@ -7,7 +7,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Network, pair, textTo, type Phone } from '../../test/engine/phones';
-import { receptionKey } from '../engine/reception/Reception';
+import { receptionKey } from '../reception/Reception';
 import { RelayError } from '../engine/relay/RelayError';
 import { AnimationSettings } from '../ui_kit/animations';
 import { Navigator } from '../ui_kit/navigation';

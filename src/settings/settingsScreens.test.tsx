@@ -3,8 +3,8 @@
 // contributed rows land, and that each switch reaches the field, the key and the host.
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppContext } from '../engine/feature/AppContext';
-import type { SettingsRow } from '../engine/feature/Feature';
+import type { FeatureApp } from '../slots/Feature';
+import type { SettingsRow } from '../slots/screenSlots';
 import type { Contact } from '../storage/Contact';
 import type { ServiceKey } from '../engine/feature/ServiceKey';
 import { DEFAULT_NOTIFICATION_PREFS } from '../engine/notifications/notificationPrefs';
@@ -42,11 +42,11 @@ function fakeApp(rows: SettingsRow[] = [], contacts: Partial<Contact>[] = []) {
     relay: {},
     receiveLoop: { wake },
     changeStream: new ChangeStream(),
-    features: { settingsRows: rows, homePages: {}, settingsBanners: [] },
+    features: { settingsRows: rows, page: () => null, settingsBanners: [] },
     service: <T,>(key: ServiceKey<T>): T => {
       if (key.id === appLockKey.id) return lock as T;
       if (key.id === archiveManagerKey.id) return archive as T;
-      return key.fallback!(app as unknown as AppContext);
+      return key.fallback!(app as never);
     },
     notesEnabled: true,
     listPreview: true,
@@ -75,7 +75,7 @@ function fakeApp(rows: SettingsRow[] = [], contacts: Partial<Contact>[] = []) {
     }),
     notifyChanged: vi.fn(),
   };
-  return { app, store, secureCalls, wake, asContext: app as unknown as AppContext };
+  return { app, store, secureCalls, wake, asContext: app as unknown as FeatureApp };
 }
 
 function show(node: React.ReactNode) {

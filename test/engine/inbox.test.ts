@@ -1,6 +1,7 @@
 // Batches of inbox items as the receive loop handles them, driven one batch at a time on a
 // phone whose loop is stopped: what is acknowledged, stored, retried, answered and receipted.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appFeatures } from '../../src/app/features';
 import { ReceiveLoop } from '../../src/engine/receive/ReceiveLoop';
 import type { Contact } from '../../src/storage/Contact';
 import { Network, pair, waitFor, type Phone } from './phones';
@@ -257,6 +258,27 @@ describe('an inbox batch', () => {
     expect(loop.held).toEqual([]);
     // The group service handled it (there was nothing to do), so its sender learns it arrived.
     await waitFor('the delivery receipt', async () => calls.some((c) => c.delivered.includes('x')));
+  });
+
+  it('acknowledges a group operation in a build without groups and does not confirm it', async () => {
+    const dora = await net.phone('dora', appFeatures.filter((f) => f.name !== 'groups'));
+    await pair(anna, dora);
+    await textTo(anna, dora, 'hallo Dora');
+    await waitFor('a session both ways', async () => (await anna.rows(dora)).find((r) => r.body === 'hallo Dora' && r.status === 'delivered'));
+    const loop = manualLoop(dora);
+    const calls = spyKeys(dora);
+    const sealed = await anna.native.sealGroupPayload(dora.qrPayload, '{"op":"msg","g":"' + 'b'.repeat(32) + '","m":"y","t":"hi"}', 0);
+    await anna.controller.persistSessions();
+    await anna.controller.relay.sendBlob(dora.userId, sealed.blob);
+    await textTo(anna, dora, 'danach');
+    const items = await waitInbox(dora, 2);
+    await loop.processBatch(items);
+    const left = (await inbox(dora)).map((i) => i.id);
+    expect(items.filter((i) => left.includes(i.id))).toEqual([]);
+    expect(loop.held).toEqual([]);
+    // The text of the same batch is confirmed; the group operation nobody handled is not.
+    await waitFor('the text delivered', async () => (await anna.rows(dora)).find((r) => r.body === 'danach' && r.status === 'delivered'));
+    expect(calls.flatMap((c) => c.delivered)).not.toContain('y');
   });
   it('ignores texts from a contact known only through a group', async () => {
     const loop = manualLoop(bert);

@@ -7,7 +7,7 @@ import encodeJpeg from '@jsquash/jpeg/encode';
 import decodeJpeg from '@jsquash/jpeg/decode';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appFeatures } from '../../src/app/features';
-import type { Feature } from '../../src/engine/feature/Feature';
+import type { Feature } from '../../src/slots/Feature';
 import { groupPortKey, type GroupPort } from '../../src/engine/feature/corePorts';
 import { provide } from '../../src/engine/feature/ServiceKey';
 import { manifestToJson, parseManifest, type MediaManifest } from '../../src/engine/MediaManifest';
@@ -41,11 +41,18 @@ function catchingGroupMedia(phone: string): Feature {
     contribute: () => ({
       services: [
         provide(groupPortKey, (): GroupPort => ({
+          receive: async () => false,
           hasMember: async () => false,
           dropMemberEverywhere: async () => undefined,
           receiveMedia: async (manifest, message, contact) => void (groupCopies.get(phone) ?? groupCopies.set(phone, []).get(phone)!).push({ manifest, message, contact }),
           sendOp: async () => undefined,
           sendText: async () => undefined,
+          markGroupRead: async () => undefined,
+          isAdmin: () => false,
+          sendPoll: async () => undefined,
+          sendVote: async () => undefined,
+          acceptProposal: async () => undefined,
+          declineProposal: async () => undefined,
         })),
       ],
     }),

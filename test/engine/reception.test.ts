@@ -1,7 +1,7 @@
 // Reception between phones through the relay stand-in: cover dummies, the reception modes with
 // the wake service and the push distributor stand-in in the host, and the refused mode change.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { receptionKey, type Reception } from '../../src/engine/reception/Reception';
+import { receptionKey, type Reception } from '../../src/reception/Reception';
 import { setCoverTraffic } from '../../src/engine/settingsSetters';
 import { UserError } from '../../src/platform/errors';
 import { base64UrlDecode } from '../../src/storage/bytes';

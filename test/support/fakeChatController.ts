@@ -12,8 +12,8 @@ import type { LifecycleState } from '../../src/platform/Host';
 import type { ChatController, ChatDatabase } from '../../src/chat/chatApp';
 import type { AppContext } from '../../src/engine/feature/AppContext';
 import { lockStateKey } from '../../src/engine/feature/corePorts';
-import type { Feature } from '../../src/engine/feature/Feature';
-import { FeatureSet } from '../../src/engine/feature/FeatureSet';
+import type { Feature, FeatureApp } from '../../src/slots/Feature';
+import { AppFeatures } from '../../src/slots/AppFeatures';
 import { provide, type ServiceKey } from '../../src/engine/feature/ServiceKey';
 import { contactChatId, NOTES_CHAT_ID } from '../../src/storage/chatId';
 
@@ -235,7 +235,7 @@ export function fakeChatController<D extends ChatDatabase = FakeChatDatabase>(db
       requestPermission: async () => true,
     },
     appLock: { lockedNotifier: new ValueNotifier(false), lockIfEnabled: () => undefined },
-    features: null as unknown as FeatureSet,
+    features: null as unknown as AppFeatures,
     service<T>(key: ServiceKey<T>): T {
       return this.features.service(key);
     },
@@ -297,7 +297,7 @@ export function fakeChatController<D extends ChatDatabase = FakeChatDatabase>(db
     },
   };
   const lockFeature: Feature = { name: 'test lock', contribute: () => ({ services: [provide(lockStateKey, () => controller.appLock)] }) };
-  controller.features = new FeatureSet([lockFeature, ...features], controller as unknown as AppContext);
+  controller.features = new AppFeatures([lockFeature, ...features], controller as unknown as FeatureApp);
   return {
     controller,
     db,

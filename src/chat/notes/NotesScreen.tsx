@@ -34,6 +34,7 @@ import { forwardMessage } from '../forward/forwardMessage';
 import { MessageBubble } from '../MessageBubble';
 import { MessageList, nextFrame, type MessageListHandle } from '../MessageList';
 import { statusLine } from '../messageRows';
+import { pages } from '../../slots/pages';
 
 const HIGHLIGHT_MS = 1_600;
 
@@ -162,7 +163,7 @@ export function NotesScreen({ controller, jumpTo = null }: { controller: ChatPag
 
   const design = appearance.design;
   const emptyColour = cssColor(appearance.textColor ?? design.own.textColor);
-  const starredPage = controller.features.homePages.starred;
+  const starredPage = controller.features.page(pages.starred);
   return (
     <PageScaffold
       title={translate('Notizen an mich')}

@@ -1,9 +1,9 @@
 // "Umfrage" in a group chat's attach sheet: the new-poll dialog, then the poll to every member
 // while the chat's transfer state blocks the composer.
 import Poll from '@mui/icons-material/Poll';
-import { groupServiceKey } from '../../contacts';
 import type { AppContext } from '../../engine/feature/AppContext';
-import type { AttachEntry } from '../../engine/feature/Feature';
+import { groupPortKey } from '../../engine/feature/corePorts';
+import type { AttachEntry } from '../../slots/screenSlots';
 import { translate } from '../../base/translate';
 import { showNewPollDialog } from './NewPollDialog';
 
@@ -21,7 +21,7 @@ export function pollEntry(app: Pick<AppContext, 'service'>): AttachEntry {
       if (!poll || !ctx.isShown()) return;
       ctx.setTransfer({ busy: true });
       try {
-        await app.service(groupServiceKey).sendPoll(group, poll);
+        await app.service(groupPortKey).sendPoll(group, poll);
       } finally {
         if (ctx.isShown()) ctx.setTransfer({ busy: false });
       }

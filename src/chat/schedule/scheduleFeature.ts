@@ -2,7 +2,8 @@
 // to the foreground; the attach sheet gets "Später senden".
 import ScheduleSend from '@mui/icons-material/ScheduleSend';
 import { createElement } from 'react';
-import type { AttachEntry, Feature } from '../../engine/feature/Feature';
+import type { Feature } from '../../slots/Feature';
+import type { AttachEntry } from '../../slots/screenSlots';
 import { provide } from '../../engine/feature/ServiceKey';
 import { translate } from '../../base/translate';
 import { ScheduledSender, scheduledSenderKey } from './ScheduledSender';

@@ -1,16 +1,9 @@
-// The home screen's entries of the groups: the new-group screen, which opens the new group's
-// chat through the chat feature's page, and marking a group chat read.
-import type { AppContext } from '../../engine/feature/AppContext';
-import type { HomePages } from '../../engine/feature/Feature';
-import type { GroupService } from './GroupService';
+// The home screen's page of the groups: the new-group screen, which opens the new group's chat
+// through the chat feature's page.
+import type { FeatureApp } from '../../slots/Feature';
+import { page, pages, type PageProvision } from '../../slots/pages';
 import { NewGroupScreen } from './NewGroupScreen';
 
-export function groupPages(app: AppContext, groups: () => GroupService): HomePages {
-  return {
-    newGroup: () => <NewGroupScreen app={app} chatPage={(id) => app.features.homePages.groupChat?.(id) ?? null} />,
-    markGroupRead: async (groupId) => {
-      const group = await app.db.groupById(groupId);
-      if (group) await groups().markGroupRead(group);
-    },
-  };
+export function groupPages(app: FeatureApp): readonly PageProvision[] {
+  return [page(pages.newGroup, () => <NewGroupScreen app={app} chatPage={(id) => app.features.page(pages.groupChat)?.(id) ?? null} />)];
 }

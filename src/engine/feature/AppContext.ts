@@ -17,6 +17,7 @@ import type { ActionMap } from '../payloads';
 import type { ReceiveLoop } from '../receive/ReceiveLoop';
 import type { RelayClient } from '../relay/RelayClient';
 import type { TextSendOptions } from '../send/sendText';
+import type { CoreFeatures } from './EngineFeatures';
 import type { ServiceKey } from './ServiceKey';
 
 export type DeleteDefault = 'ask' | 'me' | 'all';
@@ -29,6 +30,7 @@ export interface AppContext extends EngineApp {
   receiveLoop: ReceiveLoop | null;
   readonly changeStream: ChangeStream;
   readonly appearanceNotifier: ValueNotifier<Appearance>;
+  readonly features: CoreFeatures;
   readonly lastTypingSent: Map<string, number>;
 
   coverTraffic: boolean;

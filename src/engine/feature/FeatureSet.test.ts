@@ -1,22 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../../platform/errors';
 import type { AppContext } from './AppContext';
-import type { AttachEntry, Contribution, Feature } from './Feature';
+import type { CoreContribution, CoreFeature } from './Feature';
 import { FeatureSet } from './FeatureSet';
 import { provide, serviceKey } from './ServiceKey';
 
 const app = { tag: 'app' } as unknown as AppContext;
-const feature = (name: string, part: Contribution | ((a: AppContext) => Contribution)): Feature => ({
+const feature = (name: string, part: CoreContribution | ((a: AppContext) => CoreContribution)): CoreFeature => ({
   name,
   contribute: typeof part === 'function' ? part : () => part,
 });
-const attach = (key: AttachEntry['key']): AttachEntry => ({ key, icon: null, title: key, subtitle: () => '', run: async () => undefined });
 
 describe('FeatureSet', () => {
   it('makes a service once on first use, falls back without a provider, and refuses a key nobody provides', () => {
     let made = 0;
     const counter = serviceKey<{ n: number }>('counter');
-    const withFallback = serviceKey<string>('fallback', (a) => `fallback for ${(a as unknown as { tag: string }).tag}`);
+    const withFallback = serviceKey<string, { tag: string }>('fallback', (a) => `fallback for ${a.tag}`);
     const missing = serviceKey<string>('missing');
     const set = new FeatureSet([feature('a', { services: [provide(counter, () => ({ n: ++made }))] })], app);
     expect(made).toBe(0);
@@ -29,8 +28,6 @@ describe('FeatureSet', () => {
   it.each([
     ['a feature listed twice', [feature('a', {}), feature('a', {})]],
     ['a service provided twice', [feature('a', { services: [provide(serviceKey('s'), () => 1)] }), feature('b', { services: [provide(serviceKey('s'), () => 2)] })]],
-    ['a home page provided twice', [feature('a', { homePages: { notes: () => null } }), feature('b', { homePages: { notes: () => null } })]],
-    ['a message handler provided twice', [feature('a', { messageHandlers: { group: async () => undefined } }), feature('b', { messageHandlers: { group: async () => undefined } })]],
   ])('refuses %s when the build is made', (_name, features) => {
     expect(() => new FeatureSet(features, app)).toThrow(/twice/);
   });
@@ -59,25 +56,5 @@ describe('FeatureSet', () => {
     expect(log).toEqual(['first', 'last']);
     await expect(set.load()).rejects.toThrow('no load');
     expect(log).toEqual(['first', 'last', 'load first']);
-  });
-
-  it('lists attach entries in the sheet order and finds handlers and openers by kind', () => {
-    const handler = async () => undefined;
-    const opener = async () => undefined;
-    const set = new FeatureSet(
-      [
-        feature('a', { attachEntries: [attach('schedule'), attach('gallery')], messageHandlers: { group: handler } }),
-        feature('b', { attachEntries: [attach('file'), { ...attach('poll'), only: 'group' }], mediaOpeners: { voice: opener } }),
-      ],
-      app,
-    );
-    expect(set.attachEntries.map((e) => e.key)).toEqual(['gallery', 'file', 'poll', 'schedule']);
-    // A group-only entry stays out of the one-to-one sheet.
-    expect(set.attachEntriesFor('contact').map((e) => e.key)).toEqual(['gallery', 'file', 'schedule']);
-    expect(set.attachEntriesFor('group').map((e) => e.key)).toEqual(['gallery', 'file', 'poll', 'schedule']);
-    expect(set.messageHandler('group')).toBe(handler);
-    expect(set.messageHandler('text')).toBeNull();
-    expect(set.mediaOpener('voice')).toBe(opener);
-    expect(set.mediaOpener('media')).toBeNull();
   });
 });

@@ -1,50 +1,25 @@
 // The features of one build, asked once for their contributions: services made on first use
-// by key, steps run in list order, and the entries the screens show.
+// by key and steps run in list order. The screens' part of the contributions is collected
+// above the engine, from `parts`.
 import { StateError } from '../../platform/errors';
 import type { AppContext } from './AppContext';
-import type {
-  ChatSubject,
-  AttachEntry,
-  AttachKey,
-  Contribution,
-  Feature,
-  HomeCheck,
-  HomePages,
-  LifecycleSteps,
-  MediaOpener,
-  MessageHandler,
-  SettingsRow,
-  VoiceRecorder,
-} from './Feature';
+import type { BackgroundStep, CoreFeatures } from './EngineFeatures';
+import type { CoreContribution, CoreFeature, LifecycleSteps } from './Feature';
 import type { ServiceKey } from './ServiceKey';
-import type { ReactNode } from 'react';
 
-const ATTACH_ORDER: readonly AttachKey[] = ['gallery', 'camera', 'file', 'location', 'poll', 'schedule'];
-
-type BackgroundStep = 'foreground' | 'background' | 'relayLogin' | 'start';
-
-export class FeatureSet {
+export class FeatureSet<A extends AppContext = AppContext, C extends CoreContribution = CoreContribution> implements CoreFeatures {
   readonly names: readonly string[];
-  readonly homePages: Readonly<HomePages>;
-  readonly homeChecks: readonly HomeCheck[];
-  readonly homeBanners: readonly (() => ReactNode)[];
-  readonly settingsBanners: readonly (() => ReactNode)[];
-  /** In the attach sheet's order. */
-  readonly attachEntries: readonly AttachEntry[];
-  readonly voiceRecorder: VoiceRecorder | null;
-  readonly settingsRows: readonly SettingsRow[];
-  readonly lockScreen: (() => ReactNode) | null;
+  /** Each feature's contribution, in list order. */
+  protected readonly parts: readonly C[];
   private readonly steps: readonly LifecycleSteps[];
   private readonly makers = new Map<string, () => unknown>();
   private readonly made = new Map<string, unknown>();
-  private readonly handlers = new Map<string, MessageHandler>();
-  private readonly openers = new Map<string, MediaOpener>();
 
   constructor(
-    features: readonly Feature[],
-    private readonly app: AppContext,
+    features: readonly CoreFeature<A, C>[],
+    private readonly app: A,
   ) {
-    const parts: Contribution[] = [];
+    const parts: C[] = [];
     const names = new Set<string>();
     for (const feature of features) {
       if (names.has(feature.name)) throw new Error(`feature ${feature.name} is listed twice`);
@@ -52,36 +27,10 @@ export class FeatureSet {
       parts.push(feature.contribute(app));
     }
     this.names = [...names];
-    const pages: HomePages = {};
-    const attach = new Map<AttachKey, AttachEntry>();
-    let voice: VoiceRecorder | null = null;
-    let lock: (() => ReactNode) | null = null;
+    this.parts = parts;
     for (const part of parts) {
       for (const s of part.services ?? []) once(this.makers, s.key.id, s.make, 'service');
-      for (const [kind, h] of Object.entries(part.messageHandlers ?? {})) once(this.handlers, kind, h, 'message handler');
-      for (const [kind, o] of Object.entries(part.mediaOpeners ?? {})) once(this.openers, kind, o, 'media opener');
-      for (const e of part.attachEntries ?? []) once(attach, e.key, e, 'attach entry');
-      for (const [k, page] of Object.entries(part.homePages ?? {})) {
-        if (k in pages) throw new Error(`home page ${k} is provided twice`);
-        (pages as Record<string, unknown>)[k] = page;
-      }
-      if (part.voiceRecorder) {
-        if (voice) throw new Error('the voice recorder is provided twice');
-        voice = part.voiceRecorder;
-      }
-      if (part.lockScreen) {
-        if (lock) throw new Error('the lock screen is provided twice');
-        lock = part.lockScreen;
-      }
     }
-    this.homePages = pages;
-    this.homeChecks = parts.flatMap((p) => p.homeChecks ?? []);
-    this.homeBanners = parts.flatMap((p) => (p.homeBanner ? [p.homeBanner] : []));
-    this.settingsBanners = parts.flatMap((p) => (p.settingsBanner ? [p.settingsBanner] : []));
-    this.attachEntries = ATTACH_ORDER.flatMap((k) => attach.get(k) ?? []);
-    this.voiceRecorder = voice;
-    this.settingsRows = parts.flatMap((p) => p.settingsRows ?? []);
-    this.lockScreen = lock;
     this.steps = parts.flatMap((p) => (p.steps ? [p.steps] : []));
   }
 
@@ -90,22 +39,10 @@ export class FeatureSet {
     if (this.made.has(key.id)) return this.made.get(key.id) as T;
     const make = this.makers.get(key.id);
     if (!make && !key.fallback) throw new StateError(`service ${key.id} is not part of this build`);
-    const service = (make ? make() : key.fallback!(this.app)) as T;
+    // A fallback names the part of the app it reads; the app here is all of it.
+    const service = make ? (make() as T) : key.fallback!(this.app as never);
     this.made.set(key.id, service);
     return service;
-  }
-
-  messageHandler(kind: string): MessageHandler | null {
-    return this.handlers.get(kind) ?? null;
-  }
-
-  /** The attach sheet of a one-to-one or a group chat, in its order. */
-  attachEntriesFor(kind: ChatSubject['kind']): readonly AttachEntry[] {
-    return this.attachEntries.filter((e) => e.only === undefined || e.only === kind);
-  }
-
-  mediaOpener(kind: string): MediaOpener | null {
-    return this.openers.get(kind) ?? null;
   }
 
   /** Runs every load step in order; the first failure fails the start. */
@@ -144,7 +81,8 @@ export class FeatureSet {
   }
 }
 
-function once<K, V>(map: Map<K, V>, key: K, value: V, what: string): void {
+/** Puts `value` under `key`; a second one under the same key fails the build. */
+export function once<K, V>(map: Map<K, V>, key: K, value: V, what: string): void {
   if (map.has(key)) throw new Error(`${what} ${String(key)} is provided twice`);
   map.set(key, value);
 }

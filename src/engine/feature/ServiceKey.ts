@@ -1,16 +1,15 @@
 // A typed name for a service a feature provides. A key declared with a fallback stands for a
-// point where the core works without that feature (no groups: nobody is a group member).
-import type { AppContext } from './AppContext';
-
-export interface ServiceKey<T> {
+// point where the core works without that feature (no groups: nobody is a group member); the
+// fallback names the part of the app it reads (`A`), so the key needs no app type of its own.
+export interface ServiceKey<T, A = never> {
   readonly id: string;
   /** What the key gives when no feature of the build provides it. */
-  readonly fallback: ((app: AppContext) => T) | null;
+  readonly fallback: ((app: A) => T) | null;
   /** Carries the service type; never set. */
   readonly _type?: T;
 }
 
-export function serviceKey<T>(id: string, fallback?: (app: AppContext) => T): ServiceKey<T> {
+export function serviceKey<T, A = never>(id: string, fallback?: (app: A) => T): ServiceKey<T, A> {
   return { id, fallback: fallback ?? null };
 }
 

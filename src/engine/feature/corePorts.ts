@@ -1,16 +1,22 @@
-// Points where the core calls a feature that a build may leave out; each key's fallback is
-// how the core behaves without it.
+// Points where the core (and a feature beside it) calls a feature that a build may leave out;
+// each key's fallback is how the app behaves without it.
 import type { DecryptedMessage } from '../../native/records';
 import { UserError } from '../../platform/errors';
 import type { Contact } from '../../storage/Contact';
 import type { Group } from '../../storage/Group';
+import type { MessageRow } from '../../storage/MessageRow';
+import type { Poll } from '../../storage/poll';
 import { translate } from '../../base/translate';
 import { ValueNotifier } from '../../base/ValueNotifier';
+import type { BackgroundSync, EngineApp } from '../engineApp';
 import type { MediaManifest } from '../MediaManifest';
+import { PLAIN_RECEPTION_MODES, storeBackgroundMode, type SettingsApp } from '../settingsSetters';
 import { serviceKey } from './ServiceKey';
 
-/** What the engine asks of the groups. */
+/** What the engine and the group chat ask of the groups. */
 export interface GroupPort {
+  /** A received group operation; gives whether it was handled here (one that was not is not confirmed). */
+  receive(message: DecryptedMessage, contact: Contact): Promise<boolean>;
   /** Whether the user is a member of a group the own identity has not left. */
   hasMember(userId: string): Promise<boolean>;
   /** A contact whose identity is gone leaves every group. */
@@ -19,11 +25,25 @@ export interface GroupPort {
   receiveMedia(manifest: MediaManifest, message: DecryptedMessage, contact: Contact): Promise<void>;
   /** Sends an operation (reaction, edit, deletion, retention) to the group's members. */
   sendOp(group: Group, op: Record<string, unknown>): Promise<void>;
-  /** Sends a new text of the user to the group (a forwarded or scheduled message). */
-  sendText(group: Group, text: string, opts?: { onStored?: (msgId: string) => void }): Promise<void>;
+  /** Sends a new text of the user to the group (typed with its quote, forwarded or scheduled). */
+  sendText(group: Group, text: string, opts?: { quote?: MessageRow | null; onStored?: (msgId: string) => void }): Promise<void>;
+  /** Marks the group's chat read. */
+  markGroupRead(group: Group): Promise<void>;
+  isAdmin(group: Pick<Group, 'adminId'>): boolean;
+  sendPoll(group: Group, poll: Poll): Promise<void>;
+  /** The own vote on a poll row; an empty choice withdraws it. */
+  sendVote(group: Group, pollRow: MessageRow, chosen: readonly number[]): Promise<void>;
+  acceptProposal(group: Group, row: MessageRow): Promise<void>;
+  declineProposal(row: MessageRow): Promise<void>;
 }
 
-export const groupPortKey = serviceKey<GroupPort>('groups.port', (app) => ({
+const groupsUnavailable = async (): Promise<never> => {
+  throw new UserError(translate('Gruppe nicht verfügbar'));
+};
+
+export const groupPortKey = serviceKey<GroupPort, Pick<EngineApp, 'db'>>('groups.port', (app) => ({
+  // Without groups an operation is acknowledged unhandled.
+  receive: async () => false,
   hasMember: async (userId) => (await app.db.groups()).some((g) => !g.leftGroup && g.members.includes(userId)),
   dropMemberEverywhere: async () => undefined,
   // Without groups, a group's medium has nowhere to go and is left alone.
@@ -31,9 +51,14 @@ export const groupPortKey = serviceKey<GroupPort>('groups.port', (app) => ({
   sendOp: async () => {
     throw new UserError(translate('Du bist nicht mehr in dieser Gruppe.'));
   },
-  sendText: async () => {
-    throw new UserError(translate('Gruppe nicht verfügbar'));
-  },
+  // A group chat still opens from the stored rows; what would need the groups is refused.
+  sendText: groupsUnavailable,
+  markGroupRead: async () => undefined,
+  isAdmin: () => false,
+  sendPoll: groupsUnavailable,
+  sendVote: groupsUnavailable,
+  acceptProposal: groupsUnavailable,
+  declineProposal: groupsUnavailable,
 }));
 
 /** Whether the app lock covers the screens now. */
@@ -61,7 +86,7 @@ export interface WakeStop {
 
 // Without the wake feature the host's service may still run from an earlier setting; "stop"
 // is harmless either way, and a missing host side or a platform error is ignored.
-export const wakeStopKey = serviceKey<WakeStop>('wake.stop', (app) => ({
+export const wakeStopKey = serviceKey<WakeStop, Pick<EngineApp, 'host'>>('wake.stop', (app) => ({
   stopNative: () =>
     app.host
       .channel('tovrel/wake')
@@ -70,4 +95,57 @@ export const wakeStopKey = serviceKey<WakeStop>('wake.stop', (app) => ({
         () => undefined,
         () => undefined,
       ),
+}));
+
+export type WakeRelay = 'ok' | 'rejected' | 'connecting' | 'unknown';
+
+export interface WakeServiceStatus {
+  running: boolean;
+  notificationVisible: boolean;
+  batteryOptimized: boolean;
+  relay: WakeRelay;
+}
+
+/** What the settings show and do of the own wake service. */
+export interface ReceptionWake {
+  /** Whether the relay took the wake registration; null while it is not known. */
+  readonly relayRegistered: boolean | null;
+  status(): Promise<WakeServiceStatus>;
+  restart(): Promise<void>;
+  hideNotification(): Promise<void>;
+  requestBatteryExemption(): Promise<void>;
+}
+
+/** What the settings show and do of the push distributor. */
+export interface ReceptionPush {
+  endpoint(): string | null;
+  /** The installed push apps, by id with their names. */
+  distributors(): Promise<Record<string, string>>;
+  register(distributor: string): Promise<void>;
+}
+
+/** Who switches the reception mode: the reception feature (wake service, push, cover traffic), or plain storing. */
+export interface ReceptionMode {
+  /** The modes this build serves, in the order the settings list them. */
+  readonly modes: readonly BackgroundSync[];
+  setBackgroundMode(mode: BackgroundSync): Promise<void>;
+  /** Arms the cover-traffic timer anew at the rate of the app's state, or stops it while the setting is off. */
+  scheduleCoverTraffic(): void;
+  readonly wake: ReceptionWake;
+  readonly push: ReceptionPush;
+}
+
+// Without the reception feature there is no wake service and no push app: neither is offered.
+export const receptionModeKey = serviceKey<ReceptionMode, SettingsApp>('reception.mode', (app) => ({
+  modes: PLAIN_RECEPTION_MODES,
+  setBackgroundMode: (mode) => storeBackgroundMode(app, mode),
+  scheduleCoverTraffic: () => undefined,
+  wake: {
+    relayRegistered: null,
+    status: async () => ({ running: false, notificationVisible: false, batteryOptimized: false, relay: 'unknown' }),
+    restart: async () => undefined,
+    hideNotification: async () => undefined,
+    requestBatteryExemption: async () => undefined,
+  },
+  push: { endpoint: () => null, distributors: async () => ({}), register: async () => undefined },
 }));

@@ -5,7 +5,7 @@ import type { BackgroundSync, EngineApp, InboxItemLike } from '../engineApp';
 import { ReceiveLoop } from './ReceiveLoop';
 import type { AppContext } from '../feature/AppContext';
 import { FeatureSet } from '../feature/FeatureSet';
-import type { Feature } from '../feature/Feature';
+import type { CoreFeature } from '../feature/Feature';
 import { pushEndpointKey } from '../feature/corePorts';
 import { provide, type ServiceKey } from '../feature/ServiceKey';
 
@@ -14,7 +14,7 @@ interface Fetch {
   at: number;
 }
 
-function scriptedApp(answer: (n: number, wait: number) => Promise<InboxItemLike[]>, features: readonly Feature[] = []) {
+function scriptedApp(answer: (n: number, wait: number) => Promise<InboxItemLike[]>, features: readonly CoreFeature[] = []) {
   const fetches: Fetch[] = [];
   const resumed: number[] = [];
   const app = {
@@ -49,7 +49,7 @@ const MIN = 60 * S;
 const H = 60 * MIN;
 
 /** A push distributor that has given an endpoint. */
-const pushWithEndpoint: Feature = {
+const pushWithEndpoint: CoreFeature = {
   name: 'push',
   contribute: () => ({ services: [provide(pushEndpointKey, () => ({ endpoint: () => 'https://ntfy.sh/up/x' }))] }),
 };

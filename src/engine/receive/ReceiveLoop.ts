@@ -7,9 +7,9 @@ import type { MessageRow } from '../../storage/MessageRow';
 import { rememberDeliveryToken } from '../relay/deliveryTokens';
 import type { EngineApp, InboxItemLike } from '../engineApp';
 import { lockStateKey } from '../feature/corePorts';
-import { afterTextStored, handleMessage, handlesGroups, receivedTextRow } from './handleMessage';
+import { afterTextStored, handleMessage, receivedTextRow } from './handleMessage';
 import { receiptIdOf } from '../payloads';
-import { markChatRead } from '../send/readMarking';
+import { markChatRead } from './readMarking';
 import { receiveWaitIntervalOf } from './receiveWait';
 import { sweepExpired } from './sweepExpired';
 
@@ -321,6 +321,7 @@ export class ReceiveLoop {
   async dispatch(message: DecryptedMessage, contact: Contact, payloads: readonly string[], batch: Batch, tries: number): Promise<boolean> {
     const row = receivedTextRow(message, contact);
     if (!row) await this.storeTexts(batch);
+    let handled = true;
     try {
       if (message.deliveryToken !== '' && !contact.loopback) {
         await rememberDeliveryToken(this.app, message.senderId, message.deliveryToken);
@@ -329,12 +330,12 @@ export class ReceiveLoop {
         batch.texts.push({ message, contact, row, tries });
         return true;
       }
-      await handleMessage(this.app, message, contact, payloads);
+      handled = await handleMessage(this.app, message, contact, payloads);
     } catch {
       if (tries < MAX_TRIES) this.held.push({ message, tries });
       return false;
     }
-    this.confirm(message, contact, batch);
+    this.confirm(message, contact, batch, handled);
     return true;
   }
 
@@ -363,11 +364,11 @@ export class ReceiveLoop {
   }
 
   /** A handled message is confirmed to its sender; a session start is answered once per batch. */
-  private confirm(message: DecryptedMessage, contact: Contact, batch: Batch): void {
+  private confirm(message: DecryptedMessage, contact: Contact, batch: Batch, handled = true): void {
     if (contact.loopback) return;
     const sender = contact.userId;
     // A group operation nobody handled here is not confirmed to its sender.
-    if (RECEIPT_KINDS.has(message.kind) && (message.kind !== 'group' || handlesGroups(this.app))) {
+    if (RECEIPT_KINDS.has(message.kind) && handled) {
       const list = batch.receipts.get(sender) ?? [];
       list.push(receiptIdOf(message));
       batch.receipts.set(sender, list);

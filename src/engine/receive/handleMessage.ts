@@ -10,7 +10,7 @@ import { memberDisplayName } from '../../storage/memberDisplayName';
 import { messageRow, type MessageRow } from '../../storage/MessageRow';
 import { contactChatId, groupChatId, type ChatId } from '../../storage/chatId';
 import { translate } from '../../base/translate';
-import { applyTtlChange, handleAction } from '../send/actions';
+import { applyTtlChange, handleAction } from './incomingActions';
 import type { EngineApp } from '../engineApp';
 import { groupPortKey } from '../feature/corePorts';
 import { forgetDeliveryToken } from '../relay/deliveryTokens';
@@ -23,11 +23,6 @@ import { clearTyping } from './typing';
 /** Counted from the moment of reception, not from the sender's time. */
 export function expiryFromMessage(message: Pick<DecryptedMessage, 'ttlSecs'>, now: number = Date.now()): number | null {
   return expiryFromTtl(message.ttlSecs, now);
-}
-
-/** Whether group operations are handled in this build; without it they are acknowledged unhandled. */
-export function handlesGroups(app: EngineApp): boolean {
-  return app.features.messageHandler('group') !== null;
 }
 
 /** A notification must never undo an already stored message: its failure is dropped. */
@@ -228,45 +223,43 @@ export async function afterTextStored(app: EngineApp, message: DecryptedMessage,
   await notifySafely(() => notifyDirectMessage(app, contact, message.body, { selfDestructing: message.ttlSecs >= 1 }));
 }
 
-export async function handleMessage(app: EngineApp, message: DecryptedMessage, contact: Contact, payloads: readonly string[]): Promise<void> {
+/** Handles an opened message; false for a group operation this build left unhandled, which is not confirmed. */
+export async function handleMessage(app: EngineApp, message: DecryptedMessage, contact: Contact, payloads: readonly string[]): Promise<boolean> {
   const hiddenIgnores = contact.hidden && (message.kind === 'text' || message.kind === 'reply' || message.kind === 'action');
-  if (hiddenIgnores) return;
+  if (hiddenIgnores) return true;
   switch (message.kind) {
     case 'text':
     case 'reply':
       await app.db.insertMessage(receivedTextRow(message, contact)!);
       await afterTextStored(app, message, contact);
-      return;
+      return true;
     case 'profile':
       await applyProfile(app, message);
-      return;
+      return true;
     case 'profile_ref':
       await handleProfileRef(app, message, payloads);
-      return;
+      return true;
     case 'media_ref':
       await handleMediaRef(app, message, contact);
-      return;
+      return true;
     case 'rotation':
       await handleRotation(app, message, contact);
-      return;
+      return true;
     case 'keys':
       await handleKeys(app, message, contact);
-      return;
-    case 'group': {
+      return true;
+    case 'group':
       // Group operations are the group service's; a build without it acknowledges them unhandled.
-      const handler = app.features.messageHandler('group');
-      if (handler) await handler(message, contact, payloads);
-      return;
-    }
+      return app.service(groupPortKey).receive(message, contact);
     case 'action':
       await handleAction(app, contact, message.body, message.tsMs);
-      return;
+      return true;
     case 'deleted':
       if (message.body === 'removed') await handleContactRemovedYou(app, message, contact);
       else await handleIdentityDeleted(app, message, contact, message.body === '' ? null : message.body);
-      return;
+      return true;
     default:
       // "cover" and kinds of later versions carry nothing to store.
-      return;
+      return true;
   }
 }

@@ -1,6 +1,5 @@
 // Changes to an existing message or a chat on both phones: reactions, edits, deletion for
-// everyone, the shared self-destruct time, plus local deletion and mute; and applying the
-// actions a contact sends.
+// everyone, the shared self-destruct time, plus local deletion and mute.
 import { canDeleteForAll, canEditMessage } from './deleteRules';
 import { retentionLabel } from '../retention';
 import type { Contact } from '../../storage/Contact';
@@ -11,10 +10,9 @@ import { translate } from '../../base/translate';
 import type { EngineApp } from '../engineApp';
 import { groupPortKey } from '../feature/corePorts';
 import { UserError } from '../../platform/errors';
-import { parseAction, parseRetention, type ActionMap } from '../payloads';
+import type { ActionMap } from '../payloads';
 import { retryTransfer } from '../relay/retryTransfer';
 import { sendOrQueue } from './sendOrQueue';
-import { onTyping } from '../receive/typing';
 
 export async function sendAction(app: EngineApp, contact: Contact, action: ActionMap, opts: { behind?: boolean } = {}): Promise<void> {
   await sendOrQueue(app, contact, { kind: 'action', action }, opts);
@@ -160,43 +158,5 @@ export async function muteChat(app: EngineApp, userId: string, unmute: boolean, 
   const until = unmute ? null : opts.durationMs == null ? -1 : Date.now() + opts.durationMs;
   await app.db.setContactMutedUntil(userId, until);
   if (!unmute) await app.notificationService.cancelChat(userId);
-  app.notifyChanged();
-}
-
-/**
- * A retention change from the peer; returns the new ttl when it differs and is newer. Two
- * changes of the same millisecond settle alike on both phones: the larger user ID's wins.
- */
-export async function applyTtlChange(app: EngineApp, contact: Contact, body: string, now: number = Date.now()): Promise<number | null> {
-  const change = parseRetention(body);
-  if (!change) return null;
-  const changed = Math.min(now, change.at);
-  const known = contact.ttlChangedMs ?? -1;
-  if (known > changed) return null;
-  if (known === changed && !(app.identity !== null && contact.userId > app.identity.userId)) return null;
-  await app.db.setContactTtl(contact.userId, change.ttl, changed);
-  return change.ttl !== contact.ttlSecs ? change.ttl : null;
-}
-
-/** An action received from a contact; it only ever touches that contact's own chat. */
-export async function handleAction(app: EngineApp, contact: Contact, body: string, timeMs: number): Promise<void> {
-  const action = parseAction(body);
-  if (!action) return;
-  const sender = contact.userId;
-  switch (action.op) {
-    case 'typing':
-      onTyping(app, sender);
-      return;
-    case 'del':
-      await app.db.revokeMessage(contactChatId(sender), action.id, false);
-      await app.notificationService.cancelChat(sender).catch(() => undefined);
-      break;
-    case 'edit':
-      await app.db.editMessage(contactChatId(sender), action.id, action.t, false, { editedMs: timeMs });
-      break;
-    case 'react':
-      await app.db.setReaction(contactChatId(sender), action.id, sender, action.e);
-      break;
-  }
   app.notifyChanged();
 }

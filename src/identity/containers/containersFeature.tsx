@@ -1,5 +1,5 @@
 // Container files: the secure file service, and the export/import screen for the settings.
-import type { Feature } from '../../engine/feature/Feature';
+import type { Feature } from '../../slots/Feature';
 import { provide } from '../../engine/feature/ServiceKey';
 import { ExportImportScreen } from './ExportImportScreen';
 import { SecureFileService } from './SecureFileService';

@@ -2,7 +2,7 @@
 // settings and the delete-identity page for the settings screens, and at start the lock
 // settings (a stored PIN starts locked), after ending a wipe that was cut short.
 import { lockStateKey } from '../../engine/feature/corePorts';
-import type { Feature } from '../../engine/feature/Feature';
+import type { Feature } from '../../slots/Feature';
 import { provide } from '../../engine/feature/ServiceKey';
 import { systemPickerOpen } from '../../platform/systemPicker';
 import { DeleteIdentityScreen } from '../wipe/DeleteIdentityScreen';

@@ -6,7 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import type { HomeCheck } from '../../engine/feature/Feature';
+import type { HomeCheck } from '../../slots/screenSlots';
 import { translate } from '../../base/translate';
 
 export const LOCK_RESET_NOTICE_KEY = 'lock_reset_notice';

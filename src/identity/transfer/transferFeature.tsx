@@ -4,7 +4,7 @@
 import Autorenew from '@mui/icons-material/Autorenew';
 import Save from '@mui/icons-material/Save';
 import SendToMobile from '@mui/icons-material/SendToMobile';
-import type { Feature } from '../../engine/feature/Feature';
+import type { Feature } from '../../slots/Feature';
 import { provide } from '../../engine/feature/ServiceKey';
 import { IdentityBackupScreen } from './IdentityBackupScreen';
 import { KeyRegenerationScreen } from './KeyRegenerationScreen';

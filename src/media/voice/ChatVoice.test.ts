@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudio } from '../../../host/fakes/FakeMediaServices';
-import type { ChatContext } from '../../engine/feature/Feature';
+import type { ChatContext } from '../../slots/screenSlots';
 import { UserError } from '../../platform/errors';
 import { ChatVoice } from './ChatVoice';
 import { VoiceRecorder } from './VoiceRecorder';

@@ -9,7 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { formatDurationMs } from '../../ui_kit/formatting';
-import type { ChatContext, ChatVoiceRecorder } from '../../engine/feature/Feature';
+import type { ChatContext, ChatVoiceRecorder } from '../../slots/screenSlots';
 import { UserError } from '../../platform/errors';
 import { wipeBytes } from '../../storage/bytes';
 import { PulseAnimation } from '../../ui_kit/appearAnimations';

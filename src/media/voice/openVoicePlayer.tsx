@@ -1,5 +1,5 @@
 // A tap on a received voice message: the player sheet over the chat until it is closed.
-import type { ChatContext } from '../../engine/feature/Feature';
+import type { ChatContext } from '../../slots/screenSlots';
 import { wipeBytes } from '../../storage/bytes';
 import type { MessageRow } from '../../storage/MessageRow';
 import type { MediaApp } from '../mediaApp';

@@ -1,6 +1,6 @@
 // The About screen with its statistics and thanks, the feedback screen and the how-it-works page
 // as rows of the settings.
-import type { Feature } from '../../engine/feature/Feature';
+import type { Feature } from '../../slots/Feature';
 import { AboutScreen } from './AboutScreen';
 import { FeedbackScreen } from './FeedbackScreen';
 import { HowItWorksScreen } from './HowItWorksScreen';

@@ -1,6 +1,6 @@
 // The server archive: its manager, driven by the controller's lifecycle.
 import { ArchiveManager } from './ArchiveManager';
-import type { Feature } from '../../engine/feature/Feature';
+import type { Feature } from '../../slots/Feature';
 import { provide } from '../../engine/feature/ServiceKey';
 import { archiveManagerKey } from './archiveManagerKey';
 

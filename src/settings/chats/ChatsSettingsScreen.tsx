@@ -9,7 +9,8 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import { useState } from 'react';
-import type { AppContext, DeleteDefault } from '../../engine/feature/AppContext';
+import type { DeleteDefault } from '../../engine/feature/AppContext';
+import type { FeatureApp } from '../../slots/Feature';
 import { RETENTION_CHOICES, retentionLabel } from '../../engine/retention';
 import { useNavigator } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
@@ -28,7 +29,7 @@ import { setDefaultTtl, setDeleteDefault } from '../../engine/settingsSetters';
 type Sheet = 'ttl' | 'delete' | null;
 
 /** `focus`: the search title of the setting to show first. */
-export function ChatsSettingsScreen({ app, focus }: { app: AppContext; focus?: string }) {
+export function ChatsSettingsScreen({ app, focus }: { app: FeatureApp; focus?: string }) {
   const focusRef = useSettingFocus<HTMLUListElement>(focus);
   const nav = useNavigator();
   const { rebuild, after } = useSettingsPage(app);

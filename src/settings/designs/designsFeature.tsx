@@ -1,8 +1,9 @@
 // Designs: the Themes page with the theme designer for the settings, and every chat's own
 // background page for the chat screens.
-import type { Feature } from '../../engine/feature/Feature';
+import type { Feature } from '../../slots/Feature';
 import { ChatWallpaperPage } from './ChatWallpaperPage';
 import { ThemesPage } from './ThemesPage';
+import { page, pages } from '../../slots/pages';
 
 export const designsFeature: Feature = {
   name: 'designs',
@@ -15,8 +16,6 @@ export const designsFeature: Feature = {
         open: () => <ThemesPage app={app} />,
       },
     ],
-    homePages: {
-      chatWallpaper: (chatId, title) => <ChatWallpaperPage app={app} chatId={chatId} title={title} />,
-    },
+    pages: [page(pages.chatWallpaper, (chatId, title) => <ChatWallpaperPage app={app} chatId={chatId} title={title} />)],
   }),
 };

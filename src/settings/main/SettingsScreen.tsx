@@ -22,8 +22,8 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { Fragment, useReducer, useState, type ReactNode } from 'react';
 import { AvatarView } from '../../contacts';
-import type { AppContext } from '../../engine/feature/AppContext';
-import type { SettingsRow } from '../../engine/feature/Feature';
+import type { FeatureApp } from '../../slots/Feature';
+import type { SettingsRow } from '../../slots/screenSlots';
 import { NOTIFY_MODE_TEXTS, NOTIFY_PREVIEW_TEXTS } from '../../engine/notifications/notificationPrefs';
 import { appLanguages, languageNotifier } from '../../base/language';
 import { useNavigator } from '../../ui_kit/navigation';
@@ -46,7 +46,7 @@ const PAGE_ICONS: Partial<Record<SettingsPage, ReactNode>> = {
   feedback: <RateReview />,
 };
 
-export function SettingsScreen({ app }: { app: AppContext }) {
+export function SettingsScreen({ app }: { app: FeatureApp }) {
   const nav = useNavigator();
   const mounted = useMounted();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);

@@ -18,7 +18,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { contactChatPage } from '../../chat';
-import type { AppContext } from '../../engine/feature/AppContext';
+import type { FeatureApp } from '../../slots/Feature';
 import {
   NOTIFY_MODES,
   NOTIFY_MODE_TEXTS,
@@ -52,7 +52,7 @@ const MODE_ICONS: Record<NotifyMode, ReactNode> = {
 };
 
 /** `focus`: the search title of the setting to show first. */
-export function NotificationSettingsScreen({ app, focus }: { app: AppContext; focus?: string }) {
+export function NotificationSettingsScreen({ app, focus }: { app: FeatureApp; focus?: string }) {
   const focusRef = useSettingFocus<HTMLUListElement>(focus);
   const nav = useNavigator();
   const { mounted, rebuild } = useSettingsPage(app);

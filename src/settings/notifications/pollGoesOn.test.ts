@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WakeRelay } from '../../engine/reception/WakeService';
+import type { WakeRelay } from '../../engine/feature/corePorts';
 import { pollGoesOn } from './ReceptionSection';
 
 const status = (running: boolean, relay: WakeRelay) => ({ running, relay, notificationVisible: true, batteryOptimized: false });

@@ -8,8 +8,8 @@ import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import type { ReactNode } from 'react';
-import type { AppContext } from '../../engine/feature/AppContext';
-import type { SettingsRow } from '../../engine/feature/Feature';
+import type { FeatureApp } from '../../slots/Feature';
+import type { SettingsRow } from '../../slots/screenSlots';
 import { appLockKey } from '../../identity';
 import { useNavigator } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
@@ -25,7 +25,7 @@ import { setTor } from '../../engine/settingsSetters';
 import { lockSummary } from './lockSummary';
 
 /** `focus`: the search title of the setting to show first. */
-export function PrivacySettingsScreen({ app, focus }: { app: AppContext; focus?: string }) {
+export function PrivacySettingsScreen({ app, focus }: { app: FeatureApp; focus?: string }) {
   const focusRef = useSettingFocus<HTMLUListElement>(focus);
   const nav = useNavigator();
   const { mounted, rebuild, after } = useSettingsPage(app);

@@ -2,7 +2,7 @@
 // automatic update check with its dialog, at most one at a time. Neither ever throws, so the
 // checks after them and the foreground re-check always run.
 import type { ReactNode } from 'react';
-import type { HomeCheckScreen } from '../../engine/feature/Feature';
+import type { HomeCheckScreen } from '../../slots/screenSlots';
 import type { LifecycleService } from '../../platform/Host';
 import { MaintenanceDialog } from './MaintenanceBanner';
 import type { MaintenanceService } from './MaintenanceService';

@@ -9,7 +9,7 @@ import { createHttpService, type HttpHost } from '../../../host/http/HttpHost';
 import { createInProcessHost, type InProcessHost } from '../../../host/inProcessHost';
 import { startUpdateHost, type RunningUpdateHost } from '../../../update-host/server';
 import { StartupChecks } from '../../chat/startupChecks';
-import type { HomeCheckScreen } from '../../engine/feature/Feature';
+import type { HomeCheckScreen } from '../../slots/screenSlots';
 import { MaintenanceService } from './MaintenanceService';
 import { NoticeChecks } from './NoticeChecks';
 import { updateAvailable, updateRequired } from './updateDocuments';

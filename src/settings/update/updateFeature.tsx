@@ -1,6 +1,6 @@
 // The app's self-update and the relay's maintenance notices: the services, the home screen's
 // checks and banner, the re-check on return to the foreground and the settings row.
-import type { Feature } from '../../engine/feature/Feature';
+import type { Feature } from '../../slots/Feature';
 import { provide } from '../../engine/feature/ServiceKey';
 import { MaintenanceBanner } from './MaintenanceBanner';
 import { MaintenanceService } from './MaintenanceService';

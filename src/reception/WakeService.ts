@@ -2,19 +2,12 @@
 // which holds a light connection to the relay with the wake secret; the relay knows only the
 // secret's hash.
 import { sha256 } from '@noble/hashes/sha2.js';
-import { MissingPluginError, PlatformError } from '../../platform/Host';
-import { base64UrlDecode, base64UrlEncode } from '../../storage/bytes';
-import { translate } from '../../base/translate';
-import type { AppContext } from '../feature/AppContext';
+import { MissingPluginError, PlatformError } from '../platform/Host';
+import { base64UrlDecode, base64UrlEncode } from '../storage/bytes';
+import { translate } from '../base/translate';
+import type { AppContext } from '../engine/feature/AppContext';
+import type { ReceptionWake, WakeRelay, WakeServiceStatus } from '../engine/feature/corePorts';
 
-export type WakeRelay = 'ok' | 'rejected' | 'connecting' | 'unknown';
-
-export interface WakeServiceStatus {
-  running: boolean;
-  notificationVisible: boolean;
-  batteryOptimized: boolean;
-  relay: WakeRelay;
-}
 
 export type WakeApp = Pick<
   AppContext,
@@ -40,7 +33,7 @@ function hostGone(err: unknown): boolean {
   return err instanceof MissingPluginError || err instanceof PlatformError;
 }
 
-export class WakeService {
+export class WakeService implements ReceptionWake {
   private handlerInstalled = false;
   /** null: no result yet (or in progress). */
   relayRegistered: boolean | null = null;

@@ -1,9 +1,9 @@
 // Cover traffic: empty sealed dummies to a random contact at random times, so the relay cannot
 // tell from timing alone when the user really writes. One timer, re-armed after every dummy
 // and on every change of the app's state.
-import type { Contact } from '../../storage/Contact';
-import type { AppContext } from '../feature/AppContext';
-import type { BackgroundSync } from '../engineApp';
+import type { Contact } from '../storage/Contact';
+import type { AppContext } from '../engine/feature/AppContext';
+import type { BackgroundSync } from '../engine/engineApp';
 
 export const COVER_MIN_SECS = 20;
 export const COVER_MAX_SECS = 14_400;

@@ -1,8 +1,8 @@
 // The send target of a one-to-one chat, for the flows that send on the chat's behalf
 // (media, location): texts go out like typed ones, without a quote.
-import type { Contact } from '../../storage/Contact';
-import type { ChatSendTarget } from '../feature/Feature';
-import type { MessageRow } from '../../storage/MessageRow';
+import type { Contact } from '../storage/Contact';
+import type { ChatSendTarget } from '../slots/screenSlots';
+import type { MessageRow } from '../storage/MessageRow';
 
 export interface TextSender {
   sendText(contact: Contact, text: string, opts?: { quote?: MessageRow | null }): Promise<void>;

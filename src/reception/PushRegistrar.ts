@@ -1,11 +1,11 @@
 // Mode push: a UnifiedPush distributor app holds the connection to a push server; the relay
 // posts an empty wake-up to the endpoint the distributor gave, and the app then fetches.
-import { MissingPluginError, PlatformError } from '../../platform/Host';
-import { UserError } from '../../platform/errors';
-import { translate } from '../../base/translate';
-import type { AppContext } from '../feature/AppContext';
-import type { PushEndpoint } from '../feature/corePorts';
-import { RelayError } from '../relay/RelayError';
+import { MissingPluginError, PlatformError } from '../platform/Host';
+import { UserError } from '../platform/errors';
+import { translate } from '../base/translate';
+import type { AppContext } from '../engine/feature/AppContext';
+import type { PushEndpoint, ReceptionPush } from '../engine/feature/corePorts';
+import { RelayError } from '../engine/relay/RelayError';
 
 export const REGISTER_WAIT_MS = 20_000;
 /** The public push server of the ntfy app, named when the relay refuses another. */
@@ -17,7 +17,7 @@ function hostGone(err: unknown): boolean {
   return err instanceof MissingPluginError || err instanceof PlatformError;
 }
 
-export class PushRegistrar implements PushEndpoint {
+export class PushRegistrar implements PushEndpoint, ReceptionPush {
   current: string | null = null;
   private waiter: { done: boolean; resolve(): void } | null = null;
 

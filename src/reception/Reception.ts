@@ -1,12 +1,12 @@
 // How the app keeps receiving in the background: the reception mode, which sets the receive
 // loop's waits and the cover-traffic rate, runs the own wake service in mode service and uses
 // a push distributor in mode push.
-import { UserError } from '../../platform/errors';
-import { translate } from '../../base/translate';
-import type { AppContext } from '../feature/AppContext';
-import { lockStateKey } from '../feature/corePorts';
-import { serviceKey } from '../feature/ServiceKey';
-import type { BackgroundSync } from '../engineApp';
+import { UserError } from '../platform/errors';
+import { translate } from '../base/translate';
+import type { AppContext } from '../engine/feature/AppContext';
+import { lockStateKey } from '../engine/feature/corePorts';
+import { serviceKey } from '../engine/feature/ServiceKey';
+import type { BackgroundSync } from '../engine/engineApp';
 import { CoverTraffic } from './coverTraffic';
 import { PushRegistrar } from './PushRegistrar';
 import { WakeService } from './WakeService';

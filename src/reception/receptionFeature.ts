@@ -1,11 +1,10 @@
 // Reception in the background and cover traffic, as steps of the app's life: the wake and push
 // handlers at load, the wake service and the dummies with the engine, re-armed on every change
 // of state, and the registrations renewed after each relay login.
-import type { Feature } from '../feature/Feature';
-import { pushEndpointKey, wakeStopKey } from '../feature/corePorts';
-import { provide } from '../feature/ServiceKey';
+import type { Feature } from '../slots/Feature';
+import { pushEndpointKey, receptionModeKey, wakeStopKey } from '../engine/feature/corePorts';
+import { provide } from '../engine/feature/ServiceKey';
 import { BACKGROUND_SYNCS, Reception, receptionKey } from './Reception';
-import { receptionModeKey } from '../settingsSetters';
 
 export const receptionFeature: Feature = {
   name: 'reception',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Contact } from '../../storage/Contact';
-import type { BackgroundSync } from '../engineApp';
+import type { Contact } from '../storage/Contact';
+import type { BackgroundSync } from '../engine/engineApp';
 import { CoverTraffic, coverDelaySecs, coverMeanMinutes, uniformFrom, type CoverApp } from './coverTraffic';
 
 describe('cover traffic timing', () => {
