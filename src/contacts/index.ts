@@ -1,7 +1,6 @@
 // What other parts of the app use of the contacts feature: its screens and the groups.
 export { contactsFeature } from './contactsFeature';
 export { groupsFeature } from './groups/groupsFeature';
-export { groupServiceKey, type GroupService } from './groups/GroupService';
 export { GroupInfoScreen } from './groups/GroupInfoScreen';
 export { ProposalCard } from './groups/ProposalCard';
 export { memberColor } from './groups/memberColor';

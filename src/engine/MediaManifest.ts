@@ -2,7 +2,7 @@
 // the key order fixed; the reader accepts only well-formed manifests, since the body
 // comes from a peer and its key and piece list drive later downloads.
 import { translate } from '../base/translate';
-import { formatByteSize, formatDurationMs } from '../ui_kit/formatting';
+import { formatByteSize, formatDurationMs } from '../base/formatting';
 import { parseJsonObject } from './jsonObject';
 import { sanitizeFileName } from './sanitizeFileName';
 

@@ -1,6 +1,6 @@
 // A medium sent to a group: the pieces go up once for all members, each usable member gets a
 // manifest with a capability of its own, and the group chat gets one own row.
-import { formatByteSize, formatDurationMs } from '../ui_kit/formatting';
+import { formatByteSize, formatDurationMs } from '../base/formatting';
 import { sanitizeFileName } from '../engine/sanitizeFileName';
 import { expiryFromTtl } from '../engine/send/sendText';
 import type { PickedFile } from '../platform/filesChannel';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import encodeJpeg from '@jsquash/jpeg/encode';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatByteSize } from '../../src/ui_kit/formatting';
+import { formatByteSize } from '../../src/base/formatting';
 import { initNodeCodecs } from '../../host/nodeCodecs';
 import { startStack, type Stack } from './harness.js';
 import { chatRow, pairedPhones, send } from './phoneSteps.js';

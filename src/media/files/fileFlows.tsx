@@ -1,6 +1,6 @@
 // The chat's file flows: picking and sending a file (the attach sheet's "Datei"), and saving a
 // received one (the file row's tap). Both show their outcome and never throw.
-import { formatByteSize } from '../../ui_kit/formatting';
+import { formatByteSize } from '../../base/formatting';
 import { pickFile, type PickedFile } from '../../platform/filesChannel';
 import { UserError } from '../../platform/errors';
 import { wipeBytes } from '../../storage/bytes';

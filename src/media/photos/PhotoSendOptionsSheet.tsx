@@ -16,7 +16,7 @@ import ListSubheader from '@mui/material/ListSubheader';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
-import { formatByteSize } from '../../ui_kit/formatting';
+import { formatByteSize } from '../../base/formatting';
 import { translate } from '../../base/translate';
 import { MAX_PHOTO_BYTES } from '../mediaLimits';
 import type { ImageQuality } from './ProcessedPhoto';

@@ -2,7 +2,7 @@
 // quality, prepared and sent view-once. The picture's bytes are wiped at every hand-over and
 // whenever the flow ends.
 import { createElement } from 'react';
-import { formatByteSize } from '../../ui_kit/formatting';
+import { formatByteSize } from '../../base/formatting';
 import { wipeBytes } from '../../storage/bytes';
 import { translate } from '../../base/translate';
 import { pickImageBytes } from '../../platform/pickImageBytes';

@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { formatDurationMs } from '../../ui_kit/formatting';
+import { formatDurationMs } from '../../base/formatting';
 import type { ChatContext, ChatVoiceRecorder } from '../../slots/screenSlots';
 import { UserError } from '../../platform/errors';
 import { wipeBytes } from '../../storage/bytes';

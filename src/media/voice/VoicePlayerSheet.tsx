@@ -11,7 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { formatDurationMs } from '../../ui_kit/formatting';
+import { formatDurationMs } from '../../base/formatting';
 import type { AudioPlayer } from '../../platform/Host';
 import { isEnglish, translate } from '../../base/translate';
 import type { OnProgress } from '../sendMedia';

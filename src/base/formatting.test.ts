@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setLanguage } from '../base/translate';
+import { setLanguage } from './translate';
 import { formatByteSize, formatDurationMs } from './formatting';
 
 describe('formatting', () => {

@@ -1,5 +1,5 @@
 // Sizes and durations as the screens and chat lines show them.
-import { isEnglish, translate } from '../base/translate';
+import { isEnglish, translate } from './translate';
 
 /** 999 B, 12 KB, 1,5 MB (1.5 MB in English). */
 export function formatByteSize(bytes: number): string {
