@@ -46,7 +46,7 @@ const download = (plan: Plan, id: string): HttpRequest => ({
 
 /** One round in the page, up and then down through its bridge; milliseconds of each. */
 const PAGE_ROUND = `async ({ plan, size, pieces, parallel }) => {
-  const bridge = window.benchBridge;
+  const http = window.benchHttp;
   const body = new Uint8Array(size);
   for (let o = 0; o < size; o += 65536) crypto.getRandomValues(body.subarray(o, Math.min(o + 65536, size)));
   const turns = async (job) => {
@@ -58,7 +58,7 @@ const PAGE_ROUND = `async ({ plan, size, pieces, parallel }) => {
   const ids = [];
   let t = performance.now();
   await turns(async (i) => {
-    const res = await bridge.call('http.request', {
+    const res = await http.request({
       method: 'POST',
       url: plan.relayUrl + '/v1/media?to=' + encodeURIComponent(plan.to),
       headers: { 'content-type': 'application/octet-stream', authorization: plan.senderAuth },
@@ -71,7 +71,7 @@ const PAGE_ROUND = `async ({ plan, size, pieces, parallel }) => {
   const up = performance.now() - t;
   t = performance.now();
   await turns(async (i) => {
-    const res = await bridge.call('http.request', {
+    const res = await http.request({
       method: 'GET',
       url: plan.relayUrl + '/v1/media/' + encodeURIComponent(ids[i]),
       headers: { authorization: plan.receiverAuth },
@@ -136,13 +136,15 @@ export default async function bridgeMediaBench(): Promise<void> {
 
     const page = await openPlainPage(host.phoneUrl(PHONE));
     pages.push(page);
-    // A bridge of the page's own, beside the app's: the same WebSocket class, origin and secret.
+    // A bridge of the page's own, beside the app's: the same WebSocket class, origin and secret,
+    // and the app's HTTP service over it.
     const connect = () => page.evaluate(`(async () => {
       for (let i = 0; i < 600 && !document.querySelector('meta[name="tovrel-bridge-secret"]'); i++) await new Promise((r) => setTimeout(r, 50));
       const secret = document.querySelector('meta[name="tovrel-bridge-secret"]').content;
       const phone = new URLSearchParams(location.search).get('phone');
       const { BridgeClient } = await import('/src/platform/browser/BridgeClient.ts');
-      window.benchBridge = await BridgeClient.connect(location.origin, secret, phone);
+      const { remoteHttp } = await import('/src/platform/browser/remoteNetwork.ts');
+      window.benchHttp = remoteHttp(await BridgeClient.connect(location.origin, secret, phone));
     })()`);
     // The app may load its page once more while it starts.
     for (let attempt = 0; ; attempt++) {

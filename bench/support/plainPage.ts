@@ -34,7 +34,7 @@ export async function openPlainPage(url: string): Promise<PlainPage> {
   const root = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
   const child = spawn(findChromium(), ['--headless', ...root, ...CHROMIUM_FLAGS, `--user-data-dir=${profile}`, '--remote-debugging-port=0', url], { stdio: 'ignore' });
   try {
-    const [port] = (await waitForFile(join(profile, 'DevToolsActivePort'), 30_000)).split('\n');
+    const [port, browserPath] = (await waitForFile(join(profile, 'DevToolsActivePort'), 30_000)).split('\n');
     let target: { type: string; url: string; webSocketDebuggerUrl: string } | undefined;
     for (let i = 0; i < 200 && !target; i++) {
       const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as { type: string; url: string; webSocketDebuggerUrl: string }[];
@@ -65,14 +65,23 @@ export async function openPlainPage(url: string): Promise<PlainPage> {
       },
       async close() {
         ws.close();
-        child.kill('SIGTERM');
-        await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
-        rmSync(profile, { recursive: true, force: true });
+        const exited = new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+        // Asked to close, Chromium ends its helper processes before it exits, so none of them
+        // still writes into the profile while it is removed; a signal would not wait for them.
+        try {
+          const browser = new WebSocket(`ws://127.0.0.1:${port}${browserPath}`, { perMessageDeflate: false });
+          await new Promise((resolve, reject) => browser.once('open', resolve).once('error', reject));
+          browser.send(JSON.stringify({ id: 1, method: 'Browser.close' }));
+        } catch {
+          child.kill('SIGTERM');
+        }
+        await exited;
+        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
       },
     };
   } catch (err) {
     child.kill('SIGKILL');
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     throw err;
   }
 }
