@@ -478,9 +478,19 @@ describe('files', () => {
     expect(anna.native.hasSession(dora.userId)).toBe(false);
     // The relay knows a phone from its first login on.
     await dora.controller.relay.ensureToken();
+    // Dora sends nothing until the row is seen waiting: her answer to the keys would end the wait.
+    let open = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const http = dora.host.http;
+    const request = http.request.bind(http);
+    http.request = async (req) => {
+      if (req.method !== 'GET') await gate;
+      return request(req);
+    };
     const picked = await pickShared(anna, 'fuer-dora.txt', new TextEncoder().encode('Hallo Dora'));
     await contactMediaTarget(anna.controller, doraContact).sendFile(picked, noProgress);
     expect((await anna.rows(dora)).find((r) => r.kind === 'file')).toMatchObject({ status: 'waiting' });
+    open();
     const row = await arrived(dora, anna, 'file', 0);
     await waitFor('the own row sent', async () => (await anna.rows(dora)).find((r) => r.kind === 'file' && r.status !== 'waiting'));
     expect(await saveReceivedFile(dora.controller, row, noProgress)).toBe('fuer-dora.txt');
