@@ -1,24 +1,25 @@
 // The one app-wide object: owns the key store, the database, the relay client and the loaded
-// identity, mirrors often-read settings, runs the features' contributions and carries the
-// change stream every open screen reloads on.
+// identity, holds the settings store and the look, runs the features' contributions and
+// carries the change stream every open screen reloads on.
 import type { Host } from '../platform/Host';
-import { Appearance } from '../ui_kit/appearance';
-import { customDesignToDesign, customDesignToJsonText, defaultCustomDesign, type CustomDesign } from '../ui_kit/customDesign';
-import { writeBytes } from '../storage/settingValues';
 import { ValueNotifier } from '../base/ValueNotifier';
+import { SettingsStore } from '../engine/SettingsStore';
+import { featureSettingKeys, readSetting, settingsKeys } from '../engine/settingsKeys';
+import type { AppSettings } from '../engine/appSettings';
+import { torEnabled } from '../engine/appSettings';
+import { ScreenProtection } from '../ui_kit/screenshotBlock';
+import { LookSettings } from './LookSettings';
 import { ChangeStream } from '../engine/ChangeStream';
 import { forgetDeliveryToken, rememberDeliveryToken, saveDeliveryTokens, uploadDeliveryTokens } from '../engine/relay/deliveryTokens';
 import { NotificationService } from '../engine/notifications/NotificationService';
-import { DEFAULT_NOTIFICATION_PREFS, type NotificationPrefs } from '../engine/notifications/notificationPrefs';
-import { notifyDirectMessage, notifyGroupMessage, setNotificationPrefs } from '../engine/notifications/notify';
+import { notifyDirectMessage, notifyGroupMessage } from '../engine/notifications/notify';
 import type { AppDatabase } from '../storage/AppDatabase';
 import type { NativeApi } from '../native/NativeApi';
 import type { IdentityInfo, SealedMessage } from '../native/records';
 import type { SecureKeyStore } from '../storage/SecureKeyStore';
 import type { RelayClient } from '../engine/relay/RelayClient';
 import type { ReceiveLoop } from '../engine/receive/ReceiveLoop';
-import type { BackgroundSync } from '../engine/engineApp';
-import type { AppContext, DeleteDefault } from '../engine/feature/AppContext';
+import type { AppContext } from '../engine/feature/AppContext';
 import type { Feature } from '../engine/feature/Feature';
 import { FeatureSet } from '../engine/feature/FeatureSet';
 import type { ServiceKey } from '../engine/feature/ServiceKey';
@@ -36,22 +37,13 @@ import { sweepExpired } from '../engine/receive/sweepExpired';
 import { clearTyping, expireTyping, onTyping } from '../engine/receive/typing';
 import { forgetSessions, loadSessions, persistSessions } from '../engine/sessions/sessionPersistence';
 import type { KeysContact } from '../engine/engineApp';
-import { loadSettings } from './loadSettings';
 import { requireIdentity } from '../identity';
 import { deleteContact } from '../engine/send/deleteContact';
-import { setChatScreenshotBlock } from '../ui_kit/screenshotBlock';
 import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
 import type { MessageRow } from '../storage/MessageRow';
 
 const CHANGE_WINDOW_MS = 120;
-
-function appearanceSettings(a: Appearance): [string, string | null][] {
-  return [
-    ['bubble_style', a.design.id],
-    ['text_color', a.textColor === null ? null : String(a.textColor >>> 0)],
-  ];
-}
 
 export class AppController implements AppContext {
   identity: IdentityInfo | null = null;
@@ -59,37 +51,22 @@ export class AppController implements AppContext {
   readonly changeStream = new ChangeStream();
   changeTimer: ReturnType<typeof setTimeout> | null = null;
 
-  receiptsDelivery = true;
-  receiptsRead = false;
-  coverTraffic = true;
-  backgroundSync: BackgroundSync = 'eco';
+  /** The settings in memory: the defaults until `loadSettings` reads the stored ones. */
+  readonly settings: AppSettings;
+  readonly look: LookSettings;
+  readonly screenProtection: ScreenProtection;
   inForeground = true;
   lastActivity = Date.now();
   lastExpirySweep = 0;
-  defaultTtlSecs = 2_419_200;
-  torEnabled = false;
-  torOnion: string | null = null;
-  deleteDefault: DeleteDefault = 'ask';
-  typingIndicator = false;
   readonly typingNotifier = new ValueNotifier<ReadonlyMap<string, number>>(new Map());
   readonly lastTypingSent = new Map<string, number>();
   typingTimer: ReturnType<typeof setTimeout> | null = null;
   readonly deliveryTokens = new Map<string, string>();
-  listPreview = true;
-  notesEnabled = true;
-  screenProtected = true;
-  chatScreenshotBlock = false;
-  notificationPrefs: NotificationPrefs = DEFAULT_NOTIFICATION_PREFS;
   /** Local notifications; made with the controller, initialised when the settings are loaded. */
   readonly notificationService: NotificationService;
   openChatId: string | null = null;
   sessionChain: Promise<void> = Promise.resolve();
   engineStopped = false;
-  readonly appearanceNotifier = new ValueNotifier<Appearance>(Appearance.initial());
-  customDesign: CustomDesign = defaultCustomDesign;
-  customBackground: Uint8Array | null = null;
-  nickname: string | null = null;
-  avatar: Uint8Array | null = null;
 
   readonly outbox: Outbox;
   readonly sessionSetup = new SessionSetup(this);
@@ -104,6 +81,11 @@ export class AppController implements AppContext {
     readonly relay: RelayClient,
     features: readonly Feature[] = [],
   ) {
+    this.settings = new SettingsStore(db, settingsKeys);
+    // Every stored change of a setting is a change the screens show.
+    this.settings.subscribe(() => this.notifyChanged());
+    this.look = new LookSettings(db);
+    this.screenProtection = new ScreenProtection(host, { get: () => this.settings.get('screenProtected'), store: (on) => this.settings.set('screenProtected', on) });
     this.notificationService = new NotificationService(host.notifications);
     this.outbox = new Outbox(this);
     this.features = new FeatureSet(features, this);
@@ -121,32 +103,18 @@ export class AppController implements AppContext {
 
   // ---- settings -------------------------------------------------------------------------
 
-  /** Reads every mirrored setting; unreadable values give the defaults, database errors propagate. */
-  loadSettings(): Promise<void> {
-    return loadSettings(this);
-  }
-
-  /** Makes the look current at once, then stores it; a storing failure reaches the caller. */
-  async setAppearance(appearance: Appearance): Promise<void> {
-    this.appearanceNotifier.value = appearance;
-    await this.db.setSettings(appearanceSettings(appearance));
-  }
-
   /**
-   * Stores the own design with its picture and makes it the current design (text colour kept).
-   * All four keys go in one transaction, and the design in memory changes only once they are
-   * stored: a failed save leaves the old design on screen and on disk.
+   * Reads every setting and the look, then makes the relay and the notifications follow them.
+   * Unreadable values give the defaults; database errors propagate.
    */
-  async saveCustomDesign(custom: CustomDesign, picture: Uint8Array | null): Promise<void> {
-    const appearance = this.appearanceNotifier.value.copyWith({ design: customDesignToDesign(custom, picture) });
-    await this.db.setSettings([
-      ['custom_theme', customDesignToJsonText(custom)],
-      ['custom_bg', picture ? writeBytes(picture) : null],
-      ...appearanceSettings(appearance),
-    ]);
-    this.customDesign = custom;
-    this.customBackground = picture;
-    this.appearanceNotifier.value = appearance;
+  async loadSettings(): Promise<void> {
+    await this.look.load();
+    await this.settings.load();
+    const tokens = await readSetting(this.db, featureSettingKeys.deliveryTokens);
+    this.deliveryTokens.clear();
+    for (const [id, token] of tokens) this.deliveryTokens.set(id, token);
+    await this.relay.useOnionAddress(torEnabled(this.settings) ? this.settings.get('torOnion') : null);
+    await this.notificationService.ensureInitialized();
   }
 
   // ---- change events --------------------------------------------------------------------
@@ -313,9 +281,6 @@ export class AppController implements AppContext {
   notifyGroupMessage(group: Group, senderName: string, text: string, opts?: { selfDestructing?: boolean }): Promise<void> {
     return notifyGroupMessage(this, group, senderName, text, opts);
   }
-  setNotificationPrefs(prefs: NotificationPrefs): Promise<void> {
-    return setNotificationPrefs(this, prefs);
-  }
   sendProfile(contact: Contact): Promise<void> {
     return sendProfile(this, contact);
   }
@@ -357,11 +322,6 @@ export class AppController implements AppContext {
 
   requireIdentity(): IdentityInfo {
     return requireIdentity(this);
-  }
-
-  /** The open chat's own screenshot block, combined with the app-wide rule. */
-  setChatScreenshotBlock(flag: boolean): Promise<void> {
-    return setChatScreenshotBlock(this, flag);
   }
 
   // ---- helpers --------------------------------------------------------------------------

@@ -7,7 +7,6 @@ import type { NativeApi } from '../native/NativeApi';
 import type { Host } from '../platform/Host';
 import type { AppDatabase } from '../storage/AppDatabase';
 import { SecureKeyStore } from '../storage/SecureKeyStore';
-import { setSecureWindow } from '../ui_kit/secureWindow';
 import { AppController } from './AppController';
 import { keyStoreStep } from './keyStoreStartError';
 
@@ -40,7 +39,7 @@ export async function buildAppController(deps: StartDependencies): Promise<AppCo
   relay.deliveryTokenFor = (userId) => controller.deliveryTokenFor(userId);
   relay.onDeliveryTokenRejected = (userId) => controller.onTokenRejected(userId);
 
-  await setSecureWindow(host, controller.screenProtected, { persist: true });
+  await controller.screenProtection.apply();
 
   const identity = await loadStoredIdentity(keyStore, native);
   if (identity) {

@@ -50,7 +50,7 @@ export function ContactAvatar({ contact, size }: { contact: Contact; size: numbe
 }
 
 export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: ChatScreenProps) {
-  const appearance = useNotifierValue(controller.appearanceNotifier);
+  const appearance = useNotifierValue(controller.look.appearanceNotifier);
   const chat = useChatScreen(
     controller,
     (view) => new ChatScreenModel(controller, contact, view, jumpTo),
@@ -77,7 +77,7 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
         typing={controller.typingNotifier}
         currentTtl={model.currentTtl}
         chatSecure={model.chatPrefs.secure}
-        screenProtected={controller.screenProtected}
+        screenProtected={controller.screenProtection.appWide}
         onBack={() => nav.pop()}
         onTitle={() => {
           if (!infoScreen) return;

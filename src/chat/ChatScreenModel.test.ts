@@ -199,7 +199,7 @@ describe('typing signal', () => {
       await vi.advanceTimersByTimeAsync(1_000);
     }
     expect(recorded.actions.map((a) => a.action)).toEqual([{ op: 'typing' }, { op: 'typing' }]);
-    controller.typingIndicator = false;
+    await controller.settings.set('typingIndicator', false);
     await vi.advanceTimersByTimeAsync(5_000);
     model.setComposer('more');
     expect(recorded.actions).toHaveLength(2);
@@ -378,10 +378,10 @@ describe('leaving', () => {
     b.dispose();
     await vi.advanceTimersByTimeAsync(0);
     expect(f.controller.openChatId).toBe('alice');
-    expect(f.controller.chatScreenshotBlock).toBe(true);
+    expect(f.controller.screenProtection.chatScreenshotBlock).toBe(true);
     a.dispose();
     await vi.advanceTimersByTimeAsync(0);
     expect(f.controller.openChatId).toBeNull();
-    expect(f.controller.chatScreenshotBlock).toBe(false);
+    expect(f.controller.screenProtection.chatScreenshotBlock).toBe(false);
   });
 });

@@ -17,7 +17,7 @@ const TYPING_INTERVAL_MS = 5_000;
 /** At most one {"op":"typing"} per contact per 5 s, from all chat screens together. */
 export async function sendTypingSignal(controller: ChatController, contact: Contact): Promise<void> {
   try {
-    if (!controller.typingIndicator || contact.loopback || contactGone(contact) || contact.qrPayload === '') return;
+    if (!controller.settings.get('typingIndicator') || contact.loopback || contactGone(contact) || contact.qrPayload === '') return;
     const now = Date.now();
     const last = controller.lastTypingSent.get(contact.userId) ?? 0;
     if (now - last < TYPING_INTERVAL_MS) return;
@@ -169,6 +169,6 @@ export class ChatScreenModel extends ChatTimeline {
   /** The self-destruct time in force for this chat. */
   get currentTtl(): number {
     if (this.contact.loopback) return 0;
-    return this.contact.ttlSecs ?? this.controller.defaultTtlSecs;
+    return this.contact.ttlSecs ?? this.controller.settings.get('defaultTtl');
   }
 }

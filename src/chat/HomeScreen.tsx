@@ -262,8 +262,8 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
     await loadList();
   };
 
-  const listPreview = controller.listPreview;
-  const notesOn = controller.notesEnabled && routes.notes !== undefined;
+  const listPreview = controller.settings.get('listPreview');
+  const notesOn = controller.settings.get('notesEnabled') && routes.notes !== undefined;
   const entries = orderedEntries(data, showingArchive);
   const archive = archiveSummary(data, listPreview);
   const empty = data.contacts.length === 0 && data.groups.length === 0;

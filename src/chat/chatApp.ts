@@ -8,7 +8,9 @@ import type { Contact, ListedContact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
 import type { MessageRow } from '../storage/MessageRow';
 import type { ScheduledMessage } from '../storage/ScheduledMessage';
-import type { Appearance } from '../ui_kit/appearance';
+import type { Look } from '../ui_kit/look';
+import type { ScreenProtection } from '../ui_kit/screenshotBlock';
+import type { SettingsReader } from '../engine/appSettings';
 import type { ValueNotifier } from '../base/ValueNotifier';
 import type { FeatureSet } from '../engine/feature/FeatureSet';
 import type { ServiceKey } from '../engine/feature/ServiceKey';
@@ -54,27 +56,20 @@ export interface ChatController {
   readonly db: ChatDatabase;
   readonly changeStream: { subscribe(listener: () => void): () => void };
   readonly identity: { readonly userId: string } | null;
-  readonly appearanceNotifier: ValueNotifier<Appearance>;
+  readonly look: Pick<Look, 'appearanceNotifier'>;
+  readonly settings: SettingsReader;
+  readonly screenProtection: Pick<ScreenProtection, 'appWide' | 'setChatScreenshotBlock'>;
   readonly typingNotifier: ValueNotifier<ReadonlyMap<string, number>>;
   readonly lastTypingSent: Map<string, number>;
   readonly notificationService: ChatNotifications;
   openChatId: string | null;
-  chatScreenshotBlock: boolean;
   inForeground: boolean;
-  typingIndicator: boolean;
-  screenProtected: boolean;
-  listPreview: boolean;
-  notesEnabled: boolean;
-  defaultTtlSecs: number;
-  /** What "Löschen" on a message does. */
-  deleteDefault: 'ask' | 'me' | 'all';
 
   /** What the features of the build add to the home and chat screens. */
   readonly features: Pick<FeatureSet, 'homePages' | 'homeChecks' | 'homeBanners' | 'attachEntriesFor' | 'voiceRecorder' | 'mediaOpener'>;
   /** A feature's service by its key. */
   service<T>(key: ServiceKey<T>): T;
   notifyChanged(): void;
-  setChatScreenshotBlock(flag: boolean): Promise<void>;
   sendText(contact: Contact, text: string, opts?: { quote?: MessageRow | null }): Promise<void>;
   sendAction(contact: Contact, action: Record<string, unknown>): Promise<void>;
   markChatRead(userId: string): Promise<void>;

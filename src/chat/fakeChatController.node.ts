@@ -1,5 +1,6 @@
 // Test support: a chat controller over an in-memory store that follows the database's
 // reading rules (newest 500, expired rows hidden), with recorded actions.
+import { memorySettings } from '../engine/memorySettings.node';
 import type { ScheduledMessage } from '../storage/ScheduledMessage';
 import { DEFAULT_CHAT_PREFS, type ChatPrefs } from '../storage/ChatPrefs';
 import type { ChatFlags } from '../storage/ChatFlags';
@@ -222,7 +223,16 @@ export function fakeChatController<D extends ChatDatabase = FakeChatDatabase>(db
       },
     },
     identity: { userId: 'me' },
-    appearanceNotifier: new ValueNotifier(Appearance.initial()),
+    look: { appearanceNotifier: new ValueNotifier(Appearance.initial()) },
+    settings: memorySettings({ typingIndicator: true }),
+    screenProtection: {
+      appWide: false,
+      chatScreenshotBlock: false,
+      async setChatScreenshotBlock(flag: boolean) {
+        recorded.blocks.push(flag);
+        this.chatScreenshotBlock = flag;
+      },
+    },
     typingNotifier: new ValueNotifier<ReadonlyMap<string, number>>(new Map()),
     lastTypingSent: new Map<string, number>(),
     notificationService: {
@@ -239,21 +249,10 @@ export function fakeChatController<D extends ChatDatabase = FakeChatDatabase>(db
       return this.features.service(key);
     },
     openChatId: null as string | null,
-    chatScreenshotBlock: false,
     inForeground: true,
-    typingIndicator: true,
-    screenProtected: false,
-    listPreview: true,
-    notesEnabled: true,
-    defaultTtlSecs: 2_419_200,
-    deleteDefault: 'ask' as 'ask' | 'me' | 'all',
     sendTextImpl: null as ((c: Contact, text: string, quote: MessageRow | null) => Promise<void>) | null,
     notifyChanged() {
       for (const l of [...changeListeners]) l();
-    },
-    async setChatScreenshotBlock(flag: boolean) {
-      recorded.blocks.push(flag);
-      this.chatScreenshotBlock = flag;
     },
     async sendText(c: Contact, text: string, opts: { quote?: MessageRow | null } = {}) {
       const quote = opts.quote ?? null;

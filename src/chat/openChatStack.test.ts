@@ -6,8 +6,10 @@ function owner() {
   const o: OpenChatOwner & { blocks: boolean[] } = {
     openChatId: null,
     blocks,
-    async setChatScreenshotBlock(flag) {
-      blocks.push(flag);
+    screenProtection: {
+      async setChatScreenshotBlock(flag) {
+        blocks.push(flag);
+      },
     },
   };
   return o;

@@ -1,5 +1,6 @@
 // Turning a confirmed scan into a contact: the checks, the stored row, the key-change notice,
 // the session reset and the messages that set the new contact up.
+import type { SettingsReader } from '../engine/appSettings';
 import { UserError } from '../platform/errors';
 import type { Contact } from '../storage/Contact';
 import { messageRow, type MessageRow } from '../storage/MessageRow';
@@ -16,8 +17,7 @@ export interface ScannedKeyInfo {
 /** What the operation uses of the controller. */
 export interface AddContactHost {
   readonly identity: { readonly userId: string } | null | undefined;
-  readonly nickname: string | null | undefined;
-  readonly avatar: Uint8Array | null | undefined;
+  readonly settings: SettingsReader;
   readonly db: {
     contactById(userId: string): Promise<Contact | null | undefined>;
     upsertContact(contact: Contact): Promise<void>;
@@ -106,5 +106,6 @@ export async function addScannedContact(
   const later = (step: () => Promise<unknown>) => void Promise.resolve().then(step).catch(() => {});
   later(() => app.uploadDeliveryTokens());
   later(() => app.sendKeys(contact));
-  if (app.nickname || (app.avatar && app.avatar.length > 0)) later(() => app.sendProfile(contact));
+  const avatar = app.settings.get('avatar');
+  if (app.settings.get('nickname') || (avatar && avatar.length > 0)) later(() => app.sendProfile(contact));
 }

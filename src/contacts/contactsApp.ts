@@ -1,5 +1,6 @@
 // What the contact and identity screens use of the app-wide controller. The controller
 // satisfies it structurally; screens read through `db` and act through the controller.
+import type { AppSettings } from '../engine/appSettings';
 import type { NativeApi } from '../native/NativeApi';
 import type { IdentityInfo } from '../native/records';
 import type { Host } from '../platform/Host';
@@ -22,8 +23,7 @@ export interface ContactsApp {
   readonly db: ContactsDatabase;
   readonly relay: { sendBlob(userId: string, blob: Uint8Array): Promise<unknown> };
   readonly identity: IdentityInfo | { userId: string; fingerprint: string; qrPayload: string; rotationCount: number } | null;
-  nickname: string | null;
-  avatar: Uint8Array | null;
+  readonly settings: AppSettings;
   readonly changeStream: { subscribe(listener: () => void): () => void };
   notifyChanged(): void;
   uploadDeliveryTokens(): Promise<unknown>;

@@ -1,12 +1,9 @@
-// The own nickname and profile picture: stored as settings, mirrored on the controller and
-// sent to every contact whenever they change.
-import { base64Encode } from '../storage/bytes';
+// The own nickname and profile picture: kept in the settings store and sent to every
+// contact whenever they change.
+import type { AppSettings } from '../engine/appSettings';
 
 export interface ProfileApp {
-  nickname: string | null;
-  avatar: Uint8Array | null;
-  readonly db: { setSetting(key: string, value: string | null): Promise<void> };
-  notifyChanged(): void;
+  readonly settings: AppSettings;
   sendProfileToAll(): Promise<number>;
 }
 
@@ -14,18 +11,14 @@ export interface ProfileApp {
 export async function setNickname(app: ProfileApp, text: string | null): Promise<number> {
   const trimmed = (text ?? '').trim();
   const nickname = trimmed === '' ? null : trimmed;
-  app.nickname = nickname;
-  await app.db.setSetting('nickname', nickname);
-  app.notifyChanged();
+  await app.settings.set('nickname', nickname);
   return app.sendProfileToAll();
 }
 
 /** Returns the number of contacts reached. */
 export async function setAvatar(app: ProfileApp, picture: Uint8Array | null): Promise<number> {
   const avatar = picture && picture.length > 0 ? picture : null;
-  app.avatar = avatar;
-  await app.db.setSetting('avatar', avatar ? base64Encode(avatar) : null);
-  app.notifyChanged();
+  await app.settings.set('avatar', avatar);
   return app.sendProfileToAll();
 }
 

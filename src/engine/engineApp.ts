@@ -9,7 +9,7 @@ import type { MessageRow } from '../storage/MessageRow';
 import type { PendingOutRow } from '../storage/PendingOutRow';
 import type { ValueNotifier } from '../base/ValueNotifier';
 import type { NotificationService } from './notifications/NotificationService';
-import type { NotificationPrefs } from './notifications/notificationPrefs';
+import type { AppSettings } from './appSettings';
 import type { FeatureSet } from './feature/FeatureSet';
 import type { ServiceKey } from './feature/ServiceKey';
 import type { QueuedEntry, QueuedMessage } from './send/queuedMessage';
@@ -95,25 +95,17 @@ export interface EngineApp {
   readonly identity: Pick<IdentityInfo, 'userId' | 'fingerprint' | 'qrPayload' | 'rotationCount'> | null;
 
   readonly notificationService: NotificationService;
-  notificationPrefs: NotificationPrefs;
+  readonly settings: AppSettings;
   readonly typingNotifier: ValueNotifier<ReadonlyMap<string, number>>;
   /** The single pending expiry timer of the typing indicator. */
   typingTimer: ReturnType<typeof setTimeout> | null;
   readonly deliveryTokens: Map<string, string>;
 
-  receiptsDelivery: boolean;
-  receiptsRead: boolean;
-  typingIndicator: boolean;
-  backgroundSync: BackgroundSync;
   inForeground: boolean;
-  torEnabled: boolean;
   lastActivity: number;
   lastExpirySweep: number;
-  defaultTtlSecs: number;
   openChatId: string | null;
   engineStopped: boolean;
-  nickname: string | null;
-  avatar: Uint8Array | null;
 
   notifyChanged(): void;
   persistSessions(): Promise<void>;

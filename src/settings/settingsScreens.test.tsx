@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 // The settings screens over a small stand-in of the controller: what they show, where the
 // contributed rows land, and that each switch reaches the field, the key and the host.
+import { memorySettings } from '../engine/memorySettings.node';
+import { ScreenProtection } from '../ui_kit/screenshotBlock';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../engine/feature/AppContext';
 import type { SettingsRow } from '../engine/feature/Feature';
 import type { Contact } from '../storage/Contact';
 import type { ServiceKey } from '../engine/feature/ServiceKey';
-import { DEFAULT_NOTIFICATION_PREFS } from '../engine/notifications/notificationPrefs';
 import { ChangeStream } from '../engine/ChangeStream';
 import { appLockKey } from '../identity';
 import { archiveManagerKey } from './archive/archiveManagerKey';
@@ -48,33 +49,19 @@ function fakeApp(rows: SettingsRow[] = [], contacts: Partial<Contact>[] = []) {
       if (key.id === archiveManagerKey.id) return archive as T;
       return key.fallback!(app as unknown as AppContext);
     },
-    notesEnabled: true,
-    listPreview: true,
-    defaultTtlSecs: 2_419_200,
-    deleteDefault: 'ask',
-    receiptsDelivery: true,
-    receiptsRead: false,
-    typingIndicator: true,
+    settings: memorySettings({ typingIndicator: true, nickname: 'Anna' }, store),
     typingNotifier: new ValueNotifier<ReadonlyMap<string, number>>(new Map([['u', Date.now() + 5000]])),
-    screenProtected: true,
-    chatScreenshotBlock: false,
-    coverTraffic: true,
-    torEnabled: false,
-    torOnion: null,
-    backgroundSync: 'eco',
-    nickname: 'Anna',
-    avatar: null,
+    screenProtection: null as unknown as ScreenProtection,
     identity: { fingerprint: 'F' },
-    notificationPrefs: DEFAULT_NOTIFICATION_PREFS,
     notificationService: { requestPermission: async () => true, showTest: vi.fn(async () => undefined) },
-    setNotificationPrefs: async (p: typeof DEFAULT_NOTIFICATION_PREFS) => {
-      app.notificationPrefs = p;
-    },
     muteChat: vi.fn(async (userId: string) => {
       contacts = contacts.filter((c) => c.userId !== userId);
     }),
     notifyChanged: vi.fn(),
   };
+  // As the controller does: a stored setting is a change the screens show.
+  app.settings.subscribe(() => app.notifyChanged());
+  app.screenProtection = new ScreenProtection(app.host as never, { get: () => app.settings.get('screenProtected'), store: (on) => app.settings.set('screenProtected', on) });
   return { app, store, secureCalls, wake, asContext: app as unknown as AppContext };
 }
 
@@ -152,7 +139,7 @@ describe('the chats page', () => {
     show(<ChatsSettingsScreen app={f.asContext} />);
     toggle('set-receipts-read');
     await waitFor(() => expect(f.store.get('receipts_read')).toBe('1'));
-    expect(f.app.receiptsRead).toBe(true);
+    expect(f.app.settings.get('readReceipts')).toBe(true);
     toggle('set-typing');
     await waitFor(() => expect(f.store.get('typing_indicator')).toBe('0'));
     expect(f.app.typingNotifier.value.size).toBe(0);
@@ -171,7 +158,8 @@ describe('the chats page', () => {
 describe('the privacy page', () => {
   it('sums up the lock and keeps an open chat protected when screenshot protection goes off', async () => {
     const f = fakeApp([row('Schutz', 'App-Sperre'), row('Gefahrenzone', 'Identität komplett löschen')]);
-    f.app.chatScreenshotBlock = true;
+    await f.app.screenProtection.setChatScreenshotBlock(true);
+    f.secureCalls.length = 0;
     show(<PrivacySettingsScreen app={f.asContext} />);
     expect(screen.getByTestId('privacy-app-lock').textContent).toContain('An · Notfall-PIN');
     expect(screen.getByText('Identität komplett löschen')).toBeTruthy();
@@ -194,7 +182,7 @@ describe('the notification page', () => {
     await waitFor(() => expect(f.store.get('bg_sync')).toBe('live'));
     expect(f.wake).toHaveBeenCalled();
     fireEvent.click(screen.getByTestId('notif-mode-off'));
-    await waitFor(() => expect(f.app.notificationPrefs.mode).toBe('off'));
+    await waitFor(() => expect(f.app.settings.get('notifMode')).toBe('off'));
     // The page redraws after the setting has changed, not with it.
     await waitFor(() => expect((screen.getByTestId('notif-test') as HTMLElement).getAttribute('aria-disabled')).toBe('true'));
   });

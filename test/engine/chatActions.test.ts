@@ -76,7 +76,7 @@ describe('changes on both phones', () => {
   });
 
   it('a typing signal shows the contact typing until its text arrives', async () => {
-    bert.controller.typingIndicator = true;
+    await bert.controller.settings.set('typingIndicator', true);
     await anna.controller.sendAction(await anna.contactOf(bert), { op: 'typing' });
     await waitFor('typing at bert', async () => bert.controller.typingNotifier.value.has(anna.userId));
     await textTo(anna, bert, 'fertig getippt');
@@ -96,13 +96,13 @@ describe('changes on both phones', () => {
   });
 
   it('a profile travels inline, and through the media store when it is large', async () => {
-    anna.controller.nickname = '  Anna Berg ';
+    await anna.controller.settings.set('nickname', '  Anna Berg ');
     await anna.controller.sendProfile(await anna.contactOf(bert));
     await waitFor('the nickname', async () => (await bert.contactOf(anna)).nickname === '  Anna Berg ');
     expect((await bert.contactOf(anna)).label).toBe('anna'); // a label the user gave stays
 
     const big = new Uint8Array(400_000).map((_, i) => (i * 31) & 0xff);
-    anna.controller.avatar = big;
+    await anna.controller.settings.set('avatar', big);
     const urls = anna.recordRequests();
     await anna.controller.sendProfile(await anna.contactOf(bert));
     expect(urls).toContain('POST /v1/media');
@@ -111,7 +111,7 @@ describe('changes on both phones', () => {
       return c?.avatar?.length === big.length ? c : undefined;
     });
     expect(withPicture.avatar).toEqual(big);
-    anna.controller.avatar = null;
+    await anna.controller.settings.set('avatar', null);
   });
 
   it('a goodbye with "removed" marks the contact and leaves a notice', async () => {
@@ -177,7 +177,7 @@ describe('changes on both phones', () => {
   it('a media reference becomes an unopened row with its summary and a notification', async () => {
     bert.controller.inForeground = false;
     bert.host.lifecycle.set('hidden');
-    bert.controller.notificationPrefs = { mode: 'sound', preview: 'nameAndMessage', inApp: true };
+    await bert.controller.settings.setAll({ notifMode: 'sound', notifPreview: 'nameAndMessage', notifInApp: true });
     const manifest = {
       v: 2, mid: 'm1', size: 1_500_000, q: 'full', fmt: 'jpeg', w: 4, h: 3, pv: '', k: 'B'.repeat(43), chunks: [{ id: 'p1', sha: 's1' }],
     };

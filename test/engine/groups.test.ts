@@ -77,7 +77,7 @@ describe('a group of three phones', () => {
   });
 
   it('carries texts and quotes to every member, with receipts per member', async () => {
-    carl.controller.receiptsRead = true;
+    await carl.controller.settings.set('readReceipts', true);
     await sendAs(bert, 'Wer kommt mit?');
     const own = (await chatRows(bert)).find((r) => r.body === 'Wer kommt mit?')!;
     expect(own).toMatchObject({ outgoing: true, status: 'sent' });

@@ -172,7 +172,7 @@ describe('the user deletes the identity', () => {
 
     for (const other of [carl, dave, erin]) expect((await goneNotice(other, annaId)).body).toMatch(/hat die eigene Identität gelöscht/);
     await expectWiped(anna, annaId, carl);
-    expect(anna.controller.nickname).toBeNull();
+    expect(anna.controller.settings.get('nickname')).toBeNull();
     await expectStartsAsNew(anna);
   });
 

@@ -90,7 +90,7 @@ describe('an inbox batch', () => {
   it('with delivery receipts off sends an empty keys message later and no delivered ids', async () => {
     const loop = manualLoop(bert);
     const calls = spyKeys(bert);
-    bert.controller.receiptsDelivery = false;
+    await bert.controller.settings.set('deliveryReceipts', false);
     try {
       await textTo(anna, bert, 'ohne Empfangsbestätigung');
       await loop.processBatch(await waitInbox(bert, 1));
@@ -100,7 +100,7 @@ describe('an inbox batch', () => {
       await new Promise((r) => setTimeout(r, 500));
       expect((await anna.rows(bert)).find((r) => r.body === 'ohne Empfangsbestätigung')!.status).toBe('sent');
     } finally {
-      bert.controller.receiptsDelivery = true;
+      await bert.controller.settings.set('deliveryReceipts', true);
     }
   });
 
@@ -217,7 +217,7 @@ describe('an inbox batch', () => {
     bert.controller.inForeground = true;
     bert.host.lifecycle.set('resumed');
     bert.controller.openChatId = anna.userId;
-    bert.controller.receiptsRead = true;
+    await bert.controller.settings.set('readReceipts', true);
     const calls = spyKeys(bert);
     try {
       await textTo(anna, bert, 'gelesen?');
@@ -226,7 +226,7 @@ describe('an inbox batch', () => {
       await waitFor('the read receipt', async () => calls.some((c) => c.read.length > 0));
     } finally {
       bert.controller.openChatId = null;
-      bert.controller.receiptsRead = false;
+      await bert.controller.settings.set('readReceipts', false);
     }
   });
 

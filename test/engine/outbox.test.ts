@@ -237,7 +237,7 @@ describe('the outbox', () => {
 
   it('sending the profile twice without a session queues it once', async () => {
     const gina = await silentPeer('gina');
-    anna.controller.nickname = 'Anna';
+    await anna.controller.settings.set('nickname', 'Anna');
     const toGina = await anna.contactOf(gina);
     await anna.controller.sendProfile(toGina);
     await anna.controller.sendProfile(toGina);
@@ -248,7 +248,7 @@ describe('the outbox', () => {
 
   it('a contact saved under the English placeholder name takes the received nickname', async () => {
     const hana = await silentPeer('hana');
-    anna.controller.nickname = 'Anna';
+    await anna.controller.settings.set('nickname', 'Anna');
     await anna.controller.sendProfile(await anna.contactOf(hana));
     await hana.scan(anna);
     await hana.controller.db.setContactLabel(anna.userId, 'Contact');

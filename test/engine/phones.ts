@@ -153,7 +153,7 @@ export class Phone {
       makeRelayClient: (host) => new RelayClient({ http: host.http, native, baseUrl: relay.url, ...(this.network.torProxy ? { torProxy: this.network.torProxy } : {}) }),
     });
     // Random dummies would mix into the requests tests count; the cover tests turn them on.
-    this.controller.coverTraffic = false;
+    await this.controller.settings.set('coverTraffic', false);
     this.controller.service(receptionKey).cover.cancel();
     this.running = true;
   }

@@ -34,7 +34,7 @@ afterAll(async () => {
 
 describe('cover traffic', () => {
   it('sends a dummy the receiver acknowledges and never shows', async () => {
-    anna.controller.coverTraffic = true;
+    await anna.controller.settings.set('coverTraffic', true);
     const before = (await bert.rows(anna)).length;
     const urls = bert.recordRequests();
     await reception(anna).cover.sendCoverMessage();
@@ -42,7 +42,7 @@ describe('cover traffic', () => {
     expect((await bert.rows(anna)).length).toBe(before);
     // And the chat goes on as before.
     await textTo(anna, bert, 'nach dem Dummy');
-    anna.controller.coverTraffic = false;
+    await anna.controller.settings.set('coverTraffic', false);
   });
 
   it('the switch re-arms at once: on arms at the rate of the state, off stops the dummies', async () => {
@@ -287,15 +287,15 @@ describe('push', () => {
 
   it('a mode change the Tor rule refuses changes nothing: push stays registered', async () => {
     const urls = bert.recordRequests();
-    bert.controller.torEnabled = true;
+    await bert.controller.settings.setAll({ tor: true, torOnion: 'x.onion' });
     try {
       const err = await reception(bert).setBackgroundMode('service').catch((e: unknown) => e);
       expect(err).toBeInstanceOf(UserError);
       expect((err as Error).message).toBe('„Immer empfangsbereit“ geht nicht zusammen mit Tor: Der Dienst würde am Tor vorbei mit dem Server sprechen.');
     } finally {
-      bert.controller.torEnabled = false;
+      await bert.controller.settings.setAll({ tor: false, torOnion: null });
     }
-    expect(bert.controller.backgroundSync).toBe('push');
+    expect(bert.controller.settings.get('backgroundSync')).toBe('push');
     expect(await bert.controller.db.getSetting('bg_sync')).toBe('push');
     expect(reception(bert).push.endpoint()).not.toBeNull();
     expect(bert.host.controls.push.distributor).toBe('io.heckel.ntfy');

@@ -24,7 +24,7 @@ async function statusOf(p: Phone, chat: Phone, body: string): Promise<string | u
 describe('two phones through the relay', () => {
   it('a text before any session waits, the set-up runs, and it arrives, gets delivered and read', async () => {
     await pair(anna, bert);
-    bert.controller.receiptsRead = true;
+    await bert.controller.settings.set('readReceipts', true);
     const toBert = await anna.contactOf(bert);
     await anna.controller.sendText(toBert, 'Hallo Bert');
     const first = (await anna.rows(bert)).find((r) => r.body === 'Hallo Bert')!;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { memorySettings } from '../../engine/memorySettings.node';
 import { UserError } from '../../platform/errors';
 import { messageRow, type MessageRow } from '../../storage/MessageRow';
 import type { ActionResult } from './actionRules';
@@ -41,7 +42,7 @@ function fakeController(deleteDefault: 'ask' | 'me' | 'all' = 'ask') {
   const c: MessageActionsController & { failNext: Error | null } = {
     failNext: null,
     identity: { userId: 'me' },
-    deleteDefault,
+    settings: memorySettings({ deleteDefault }),
     host: { clipboard: { setText: async () => undefined, getText: async () => null, haptic: async () => undefined } as never },
     db: {
       setStarred: async (id, s) => calls.push(['star', id, s]),

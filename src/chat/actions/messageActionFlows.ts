@@ -1,6 +1,7 @@
 // What happens after a long press on a message: the sheet's choice carried out through the
 // controller, the delete decision with its undo, editing, and the list of who reacted. The
 // sheets and dialogs come from the screen through `MessageActionsUi`.
+import type { SettingsReader } from '../../engine/appSettings';
 import { UserError } from '../../platform/errors';
 import type { ClipboardService } from '../../platform/Host';
 import type { MessageRow } from '../../storage/MessageRow';
@@ -35,7 +36,7 @@ export interface ReactionLine {
 
 export interface MessageActionsController {
   readonly identity: { readonly userId: string } | null;
-  readonly deleteDefault: DeleteDefaultName;
+  readonly settings: SettingsReader;
   readonly host: { readonly clipboard: ClipboardService };
   readonly db: {
     setStarred(rowId: number, starred: boolean): Promise<unknown>;
@@ -68,7 +69,7 @@ export async function showMessageActionSheet(ui: MessageActionsUi, controller: M
   if (row.kind === 'system') return;
   const own = ownUserId(controller);
   const entries = actionEntries(row, { canInteract: bind.canInteract, withInfo: bind.onInfo !== undefined });
-  const result = await ui.actionSheet(row, entries, row.reactions.get(own) ?? null, deleteOptionSubtitle(controller.deleteDefault, row, bind.canInteract));
+  const result = await ui.actionSheet(row, entries, row.reactions.get(own) ?? null, deleteOptionSubtitle(controller.settings.get('deleteDefault'), row, bind.canInteract));
   if (result === undefined || !ui.mounted()) return;
   try {
     if (result.startsWith('r:')) {
@@ -100,7 +101,7 @@ export async function showMessageActionSheet(ui: MessageActionsUi, controller: M
 
 export async function confirmAndDelete(ui: MessageActionsUi, controller: MessageActionsController, row: MessageRow, canInteract: boolean): Promise<void> {
   const forAll = deletableForAll(row, canInteract);
-  const preset = deleteChoice(controller.deleteDefault, forAll);
+  const preset = deleteChoice(controller.settings.get('deleteDefault'), forAll);
   const choice = preset === 'ask' ? await ui.deleteDialog(deleteDialogText(row, canInteract), forAll) : preset;
   if (choice === 'all') {
     await controller.deleteForAll(row);

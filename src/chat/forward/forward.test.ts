@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { memorySettings } from '../../engine/memorySettings.node';
 import { groupPortKey } from '../../engine/feature/corePorts';
 import type { ServiceKey } from '../../engine/feature/ServiceKey';
 import { UserError } from '../../platform/errors';
@@ -53,7 +54,7 @@ function controller(chosen: string[] | undefined) {
     },
   };
   const c: ForwardMessageController = {
-    notesEnabled: true,
+    settings: memorySettings({ notesEnabled: true }),
     db: {
       contacts: async () => contacts,
       groups: async () => [...groups, group('g3', 'Verein')],

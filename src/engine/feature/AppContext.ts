@@ -7,19 +7,17 @@ import type { Contact } from '../../storage/Contact';
 import type { Group } from '../../storage/Group';
 import type { MessageRow } from '../../storage/MessageRow';
 import type { SecureKeyStore } from '../../storage/SecureKeyStore';
-import type { Appearance } from '../../ui_kit/appearance';
-import type { CustomDesign } from '../../ui_kit/customDesign';
-import type { ValueNotifier } from '../../base/ValueNotifier';
+import type { Look } from '../../ui_kit/look';
+import type { ScreenProtection } from '../../ui_kit/screenshotBlock';
 import type { ChangeStream } from '../ChangeStream';
 import type { EngineApp } from '../engineApp';
-import type { NotificationPrefs } from '../notifications/notificationPrefs';
 import type { ActionMap } from '../payloads';
 import type { ReceiveLoop } from '../receive/ReceiveLoop';
 import type { RelayClient } from '../relay/RelayClient';
 import type { TextSendOptions } from '../send/sendText';
 import type { ServiceKey } from './ServiceKey';
 
-export type DeleteDefault = 'ask' | 'me' | 'all';
+export type { DeleteDefaultName as DeleteDefault } from '../settingsKeys';
 
 export interface AppContext extends EngineApp {
   readonly db: AppDatabase;
@@ -28,18 +26,9 @@ export interface AppContext extends EngineApp {
   identity: IdentityInfo | null;
   receiveLoop: ReceiveLoop | null;
   readonly changeStream: ChangeStream;
-  readonly appearanceNotifier: ValueNotifier<Appearance>;
   readonly lastTypingSent: Map<string, number>;
-
-  coverTraffic: boolean;
-  torOnion: string | null;
-  deleteDefault: DeleteDefault;
-  listPreview: boolean;
-  notesEnabled: boolean;
-  screenProtected: boolean;
-  chatScreenshotBlock: boolean;
-  customDesign: CustomDesign;
-  customBackground: Uint8Array | null;
+  readonly look: Look;
+  readonly screenProtection: ScreenProtection;
 
   /** A feature's service by its key. */
   service<T>(key: ServiceKey<T>): T;
@@ -47,8 +36,6 @@ export interface AppContext extends EngineApp {
   requireIdentity(): IdentityInfo;
 
   loadSettings(): Promise<void>;
-  setAppearance(appearance: Appearance): Promise<void>;
-  saveCustomDesign(custom: CustomDesign, picture: Uint8Array | null): Promise<void>;
 
   markActivity(): void;
   enterForeground(): void;
@@ -78,7 +65,6 @@ export interface AppContext extends EngineApp {
   clearTyping(userId: string): void;
   notifyDirectMessage(contact: Contact, text: string, opts?: { selfDestructing?: boolean }): Promise<void>;
   notifyGroupMessage(group: Group, senderName: string, text: string, opts?: { selfDestructing?: boolean }): Promise<void>;
-  setNotificationPrefs(prefs: NotificationPrefs): Promise<void>;
   sendProfile(contact: Contact): Promise<void>;
   sendProfileToAll(): Promise<number>;
   applyTtlChange(contact: Contact, body: string): Promise<number | null>;
@@ -89,6 +75,5 @@ export interface AppContext extends EngineApp {
   deleteContact(contact: Contact): Promise<boolean>;
   renameContact(userId: string, label: string): Promise<void>;
   setChatFlags(chatId: string, flags: { pinned?: boolean; archived?: boolean; unread?: boolean }): Promise<void>;
-  setChatScreenshotBlock(flag: boolean): Promise<void>;
 }
 

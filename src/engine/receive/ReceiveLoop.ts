@@ -296,7 +296,7 @@ export class ReceiveLoop {
   private async sendReceipt(userId: string, ids: string[]): Promise<void> {
     const contact = await this.app.db.contactById(userId);
     if (!contact || contact.identityGone || contact.qrPayload === '') return;
-    if (this.app.receiptsDelivery) {
+    if (this.app.settings.get('deliveryReceipts')) {
       await this.app.sendKeys(contact, { deliveredIds: ids });
       return;
     }

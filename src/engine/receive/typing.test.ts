@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../../base/ValueNotifier';
+import { memorySettings } from '../memorySettings.node';
 import { clearTyping, onTyping } from './typing';
 
 function typingApp(on = true) {
-  return { typingIndicator: on, typingNotifier: new ValueNotifier<ReadonlyMap<string, number>>(new Map()), typingTimer: null };
+  return { settings: memorySettings({ typingIndicator: on }), typingNotifier: new ValueNotifier<ReadonlyMap<string, number>>(new Map()), typingTimer: null };
 }
 
 describe('typing indicator', () => {

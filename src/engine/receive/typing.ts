@@ -5,7 +5,7 @@ import type { EngineApp } from '../engineApp';
 export const TYPING_SHOWN_MS = 7_000;
 export const TYPING_RECHECK_MS = 2_000;
 
-type TypingApp = Pick<EngineApp, 'typingIndicator' | 'typingNotifier' | 'typingTimer'>;
+type TypingApp = Pick<EngineApp, 'settings' | 'typingNotifier' | 'typingTimer'>;
 
 function arm(app: TypingApp, ms: number): void {
   if (app.typingTimer !== null) clearTimeout(app.typingTimer);
@@ -13,7 +13,7 @@ function arm(app: TypingApp, ms: number): void {
 }
 
 export function onTyping(app: TypingApp, userId: string, now: number = Date.now()): void {
-  if (!app.typingIndicator) return;
+  if (!app.settings.get('typingIndicator')) return;
   const next = new Map(app.typingNotifier.value);
   next.set(userId, now + TYPING_SHOWN_MS);
   app.typingNotifier.value = next;

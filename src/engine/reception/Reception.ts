@@ -3,6 +3,7 @@
 // a push distributor in mode push.
 import { UserError } from '../../platform/errors';
 import { translate } from '../../base/translate';
+import { torEnabled } from '../appSettings';
 import type { AppContext } from '../feature/AppContext';
 import { lockStateKey } from '../feature/corePorts';
 import { serviceKey } from '../feature/ServiceKey';
@@ -38,11 +39,8 @@ export class Reception {
       get identity() {
         return app.identity;
       },
-      get backgroundSync() {
-        return app.backgroundSync;
-      },
-      get torEnabled() {
-        return app.torEnabled;
+      get settings() {
+        return app.settings;
       },
       secureRandom: (n) => app.secureRandom(n),
       markActivity: () => app.markActivity(),
@@ -59,18 +57,16 @@ export class Reception {
    */
   async setBackgroundMode(mode: BackgroundSync): Promise<void> {
     const app = this.app;
-    if (mode === 'service' && app.torEnabled) {
+    if (mode === 'service' && torEnabled(app.settings)) {
       throw new UserError(translate('„Immer empfangsbereit“ geht nicht zusammen mit Tor: Der Dienst würde am Tor vorbei mit dem Server sprechen.'));
     }
-    const previous = app.backgroundSync;
+    const previous = app.settings.get('backgroundSync');
     if (previous === 'push' && mode !== 'push') await this.push.unregister();
-    app.backgroundSync = mode;
-    await app.db.setSetting('bg_sync', mode);
+    await app.settings.set('backgroundSync', mode);
     if (mode === 'service') await this.wake.sync();
     else if (previous === 'service') await this.wake.disable();
     app.receiveLoop?.wake();
     this.cover.schedule();
-    app.notifyChanged();
   }
 }
 

@@ -5,6 +5,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { MissingPluginError, PlatformError } from '../../platform/Host';
 import { base64UrlDecode, base64UrlEncode } from '../../storage/bytes';
 import { translate } from '../../base/translate';
+import { torEnabled } from '../appSettings';
 import type { AppContext } from '../feature/AppContext';
 
 export type WakeRelay = 'ok' | 'rejected' | 'connecting' | 'unknown';
@@ -18,7 +19,7 @@ export interface WakeServiceStatus {
 
 export type WakeApp = Pick<
   AppContext,
-  'host' | 'db' | 'relay' | 'identity' | 'backgroundSync' | 'torEnabled' | 'secureRandom' | 'service' | 'markActivity' | 'fetchNow'
+  'host' | 'db' | 'relay' | 'identity' | 'settings' | 'secureRandom' | 'service' | 'markActivity' | 'fetchNow'
 > & {
   /** Locks the app when the lock is on; the user closed the app's task. */
   lockOnUiClosed(): void;
@@ -71,11 +72,11 @@ export class WakeService {
   }
 
   allowed(): boolean {
-    return !this.app.torEnabled;
+    return !torEnabled(this.app.settings);
   }
 
   private wanted(): boolean {
-    return this.app.backgroundSync === 'service' && this.allowed() && this.app.identity !== null;
+    return this.app.settings.get('backgroundSync') === 'service' && this.allowed() && this.app.identity !== null;
   }
 
   async sync(): Promise<void> {

@@ -4,6 +4,7 @@
 import type { NativeApi } from '../../native/NativeApi';
 import type { SealedMessage } from '../../native/records';
 import type { Contact } from '../../storage/Contact';
+import type { SettingsReader } from '../appSettings';
 import type { OutgoingMessage } from './queuedMessage';
 
 /** Largest sealed profile sent inline, bytes. */
@@ -16,8 +17,7 @@ export interface SealHost {
     'sealText' | 'sealQuotedText' | 'sealManifest' | 'sealGroupPayload' | 'sealAction' | 'sealProfile' | 'sealProfilePiece' | 'sealProfileRef' | 'newMediaKey'
   >;
   readonly relay: { uploadMedia(userId: string, bytes: Uint8Array): Promise<string> };
-  readonly nickname: string | null;
-  readonly avatar: Uint8Array | null;
+  readonly settings: SettingsReader;
   persistSessions(): Promise<void>;
 }
 
@@ -48,8 +48,9 @@ export async function sealOutgoing(app: SealHost, contact: Pick<Contact, 'userId
 
 /** Inline when small enough, otherwise a piece in the relay's media store and a reference to it. */
 async function sealProfile(app: SealHost, contact: Pick<Contact, 'userId' | 'qrPayload'>): Promise<SealedMessage> {
-  const nickname = app.nickname ?? undefined;
-  const avatar = app.avatar && app.avatar.length > 0 ? app.avatar : undefined;
+  const nickname = app.settings.get('nickname') ?? undefined;
+  const own = app.settings.get('avatar');
+  const avatar = own && own.length > 0 ? own : undefined;
   const inline = await app.native.sealProfile(contact.qrPayload, nickname, avatar);
   await app.persistSessions();
   if (inline.blob.length <= INLINE_PROFILE_MAX) return inline;

@@ -37,7 +37,7 @@ export type TransferApp = Pick<
   | 'native'
   | 'host'
   | 'features'
-  | 'screenProtected'
+  | 'screenProtection'
   | 'persistSessions'
   | 'loadSettings'
   | 'loadSessions'
@@ -118,7 +118,7 @@ export async function activateImportedIdentity(app: TransferApp): Promise<void> 
   await app.loadSettings();
   // The features read their settings at load (the app lock among them): they take the imported ones.
   await app.features.load();
-  await setSecureWindow(app.host, app.screenProtected, { persist: true });
+  await app.screenProtection.apply();
   await app.loadSessions();
   await app.keyStore.delete(PENDING_IMPORT_KEY);
   await app.startEngine();

@@ -219,8 +219,7 @@ export class IdentityWipe {
     // Also removes the mark: from here on the wipe is complete.
     await app.keyStore.clearAll();
     await app.notificationService.cancelAll();
-    app.nickname = null;
-    app.avatar = null;
+    app.settings.forget('nickname', 'avatar');
   }
 
   private mark(p: PendingWipe): Promise<void> {
