@@ -25,9 +25,9 @@ export default async function main(): Promise<void> {
     const anna = await net.phone('anna');
     const bert = await net.phone('bert', appFeatures, { sql: remoteSql(page), http: remoteHttp(page) });
     await pair(anna, bert);
-    await anna.controller.sendText(await anna.contactOf(bert), 'hallo');
+    await anna.controller.messaging.sendText(await anna.contactOf(bert), 'hallo');
     await waitFor('a session', async () => (await anna.rows(bert)).find((r) => r.status === 'delivered'), 30_000);
-    await bert.controller.sendText(await bert.contactOf(anna), 'zurück');
+    await bert.controller.messaging.sendText(await bert.contactOf(anna), 'zurück');
     await waitFor('the answer', async () => (await anna.rows(bert)).find((r) => r.body === 'zurück'), 30_000);
 
     // bert stops receiving; its state is written and copied into a second core

@@ -4,18 +4,18 @@
 import type { Host } from '../platform/Host';
 import { ValueNotifier } from '../base/ValueNotifier';
 import { SettingsStore } from '../engine/SettingsStore';
-import { featureSettingKeys, readSetting, settingsKeys } from '../engine/settingsKeys';
+import { settingsKeys } from '../engine/settingsKeys';
 import type { AppSettings } from '../engine/appSettings';
 import { torEnabled } from '../engine/appSettings';
 import { ScreenProtection } from '../ui_kit/screenshotBlock';
 import { LookSettings } from './LookSettings';
 import { ChangeStream } from '../engine/ChangeStream';
-import { forgetDeliveryToken, rememberDeliveryToken, saveDeliveryTokens, uploadDeliveryTokens } from '../engine/relay/deliveryTokens';
+import { DeliveryTokens } from '../engine/relay/deliveryTokens';
+import { Messaging } from '../engine/Messaging';
 import { NotificationService } from '../engine/notifications/NotificationService';
-import { notifyDirectMessage, notifyGroupMessage } from '../engine/notifications/notify';
 import type { AppDatabase } from '../storage/AppDatabase';
 import type { NativeApi } from '../native/NativeApi';
-import type { IdentityInfo, SealedMessage } from '../native/records';
+import type { IdentityInfo } from '../native/records';
 import type { SecureKeyStore } from '../storage/SecureKeyStore';
 import type { RelayClient } from '../engine/relay/RelayClient';
 import type { ReceiveLoop } from '../engine/receive/ReceiveLoop';
@@ -25,23 +25,12 @@ import { FeatureSet } from '../engine/feature/FeatureSet';
 import type { ServiceKey } from '../engine/feature/ServiceKey';
 import { Outbox } from '../engine/send/Outbox';
 import { SessionSetup } from '../engine/sessions/SessionSetup';
-import * as actions from '../engine/send/actions';
-import { markChatRead } from '../engine/send/readMarking';
-import { sendProfile, sendProfileToAll } from '../engine/send/profileDelivery';
-import { sendText, type TextSendOptions } from '../engine/send/sendText';
-import { trySendBlob } from '../engine/send/trySendBlob';
-import type { ActionMap } from '../engine/payloads';
 import { startEngine } from '../engine/engine';
 import { receiveWaitIntervalOf } from '../engine/receive/receiveWait';
 import { sweepExpired } from '../engine/receive/sweepExpired';
-import { clearTyping, expireTyping, onTyping } from '../engine/receive/typing';
 import { forgetSessions, loadSessions, persistSessions } from '../engine/sessions/sessionPersistence';
 import type { KeysContact } from '../engine/engineApp';
 import { requireIdentity } from '../identity';
-import { deleteContact } from '../engine/send/deleteContact';
-import type { Contact } from '../storage/Contact';
-import type { Group } from '../storage/Group';
-import type { MessageRow } from '../storage/MessageRow';
 
 const CHANGE_WINDOW_MS = 120;
 
@@ -61,7 +50,7 @@ export class AppController implements AppContext {
   readonly typingNotifier = new ValueNotifier<ReadonlyMap<string, number>>(new Map());
   readonly lastTypingSent = new Map<string, number>();
   typingTimer: ReturnType<typeof setTimeout> | null = null;
-  readonly deliveryTokens = new Map<string, string>();
+  readonly deliveryTokens: DeliveryTokens;
   /** Local notifications; made with the controller, initialised when the settings are loaded. */
   readonly notificationService: NotificationService;
   openChatId: string | null = null;
@@ -70,6 +59,8 @@ export class AppController implements AppContext {
 
   readonly outbox: Outbox;
   readonly sessionSetup = new SessionSetup(this);
+  /** Texts, actions, profiles and contacts, as the screens and features send them. */
+  readonly messaging: Messaging;
   readonly features: FeatureSet;
 
   /** Sets the fields and asks the features for their contributions; touches no storage. */
@@ -87,7 +78,9 @@ export class AppController implements AppContext {
     this.look = new LookSettings(db);
     this.screenProtection = new ScreenProtection(host, { get: () => this.settings.get('screenProtected'), store: (on) => this.settings.set('screenProtected', on) });
     this.notificationService = new NotificationService(host.notifications);
+    this.deliveryTokens = new DeliveryTokens(this);
     this.outbox = new Outbox(this);
+    this.messaging = new Messaging(this);
     this.features = new FeatureSet(features, this);
   }
 
@@ -110,9 +103,7 @@ export class AppController implements AppContext {
   async loadSettings(): Promise<void> {
     await this.look.load();
     await this.settings.load();
-    const tokens = await readSetting(this.db, featureSettingKeys.deliveryTokens);
-    this.deliveryTokens.clear();
-    for (const [id, token] of tokens) this.deliveryTokens.set(id, token);
+    await this.deliveryTokens.load();
     await this.relay.useOnionAddress(torEnabled(this.settings) ? this.settings.get('torOnion') : null);
     await this.notificationService.ensureInitialized();
   }
@@ -167,26 +158,12 @@ export class AppController implements AppContext {
 
   onRelayLogin(): void {
     this.features.inBackground('relayLogin');
-    this.background(() => this.uploadDeliveryTokens());
+    this.background(() => this.deliveryTokens.upload());
     this.background(() => this.outbox.resume());
   }
 
-  deliveryTokenFor(userId: string): string | null {
-    return this.deliveryTokens.get(userId) ?? null;
-  }
-
   onTokenRejected(userId: string): void {
-    this.background(() => this.forgetDeliveryToken(userId));
-  }
-
-  /** Sends the own delivery tokens to the contacts. */
-  uploadDeliveryTokens(): Promise<void> {
-    return uploadDeliveryTokens(this);
-  }
-
-  /** Drops a refused delivery token and stores the rest. */
-  forgetDeliveryToken(userId: string): Promise<void> {
-    return forgetDeliveryToken(this, userId);
+    this.background(() => this.deliveryTokens.forget(userId));
   }
 
   // ---- keys message ---------------------------------------------------------------------
@@ -228,96 +205,11 @@ export class AppController implements AppContext {
     this.features.inBackground('start');
   }
 
-  // ---- messaging engine ----------------------------------------------------------------
-
-  sendText(contact: Contact, text: string, opts?: TextSendOptions): Promise<void> {
-    return sendText(this, contact, text, opts);
-  }
-  sendAction(contact: Contact, action: ActionMap): Promise<void> {
-    return actions.sendAction(this, contact, action);
-  }
-  contactForAction(chatId: string): Promise<Contact | null> {
-    return actions.contactForAction(this, chatId);
-  }
-  react(row: MessageRow, emoji: string): Promise<void> {
-    return actions.react(this, row, emoji);
-  }
-  deleteForMe(rows: readonly MessageRow[]): Promise<void> {
-    return actions.deleteForMe(this, rows);
-  }
-  deleteForAll(row: MessageRow): Promise<void> {
-    return actions.deleteForAll(this, row);
-  }
-  editMessage(row: MessageRow, text: string): Promise<void> {
-    return actions.editMessage(this, row, text);
-  }
-  setChatRetention(contact: Contact, ttl: number): Promise<void> {
-    return actions.setChatRetention(this, contact, ttl);
-  }
-  muteChat(userId: string, unmute: boolean, opts?: { durationMs?: number | null }): Promise<void> {
-    return actions.muteChat(this, userId, unmute, opts);
-  }
-  applyTtlChange(contact: Contact, body: string): Promise<number | null> {
-    return actions.applyTtlChange(this, contact, body);
-  }
-  handleAction(contact: Contact, body: string, timeMs: number): Promise<void> {
-    return actions.handleAction(this, contact, body, timeMs);
-  }
-  markChatRead(chatId: string): Promise<void> {
-    return markChatRead(this, chatId);
-  }
-  onTyping(userId: string): void {
-    onTyping(this, userId);
-  }
-  expireTyping(): void {
-    expireTyping(this);
-  }
-  clearTyping(userId: string): void {
-    clearTyping(this, userId);
-  }
-  notifyDirectMessage(contact: Contact, text: string, opts?: { selfDestructing?: boolean }): Promise<void> {
-    return notifyDirectMessage(this, contact, text, opts);
-  }
-  notifyGroupMessage(group: Group, senderName: string, text: string, opts?: { selfDestructing?: boolean }): Promise<void> {
-    return notifyGroupMessage(this, group, senderName, text, opts);
-  }
-  sendProfile(contact: Contact): Promise<void> {
-    return sendProfile(this, contact);
-  }
-  sendProfileToAll(): Promise<number> {
-    return sendProfileToAll(this);
-  }
-  rememberDeliveryToken(userId: string, token: string): Promise<void> {
-    return rememberDeliveryToken(this, userId, token);
-  }
-  saveDeliveryTokens(): Promise<void> {
-    return saveDeliveryTokens(this);
-  }
-  trySendBlob(userId: string, sealed: Pick<SealedMessage, 'blob'>): Promise<boolean> {
-    return trySendBlob(this, userId, sealed);
-  }
   receiveWaitInterval(): number | null {
     return receiveWaitIntervalOf(this);
   }
   async fetchNow(): Promise<void> {
     await this.receiveLoop?.fetchNow();
-  }
-
-  /** Removes a contact and its chat; false when the contact is kept hidden for a shared group. */
-  deleteContact(contact: Contact): Promise<boolean> {
-    return deleteContact(this, contact);
-  }
-
-  /** Gives a contact the user's own name for it. */
-  async renameContact(userId: string, label: string): Promise<void> {
-    await this.db.setContactLabel(userId, label);
-    this.notifyChanged();
-  }
-
-  /** Pins, archives or marks a chat in the list. */
-  async setChatFlags(chatId: string, flags: { pinned?: boolean; archived?: boolean; unread?: boolean }): Promise<void> {
-    await this.db.setChatFlags(chatId, flags);
-    this.notifyChanged();
   }
 
   requireIdentity(): IdentityInfo {

@@ -36,7 +36,7 @@ export async function buildAppController(deps: StartDependencies): Promise<AppCo
   await controller.features.load();
 
   relay.onLoggedIn = () => controller.onRelayLogin();
-  relay.deliveryTokenFor = (userId) => controller.deliveryTokenFor(userId);
+  relay.deliveryTokenFor = (userId) => controller.deliveryTokens.tokenFor(userId);
   relay.onDeliveryTokenRejected = (userId) => controller.onTokenRejected(userId);
 
   await controller.screenProtection.apply();

@@ -57,7 +57,7 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
     (m) => ({
       kind: 'contact',
       title: m.contact.label,
-      chat: { subject: { kind: 'contact', contact: m.contact }, sendTarget: new ContactSendTarget(controller, m.contact) },
+      chat: { subject: { kind: 'contact', contact: m.contact }, sendTarget: new ContactSendTarget(controller.messaging, m.contact) },
       canInteract: !m.unreachable,
       // In a one-to-one chat every other reactor is the contact.
       reactorName: () => m.contact.label,

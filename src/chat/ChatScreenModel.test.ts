@@ -326,14 +326,14 @@ describe('chat menu', () => {
     const { model, controller, db, v, c } = setup(contact({ ttlSecs: 3600, ttlChangedMs: 1 }));
     model.open();
     const diskFull = new Error('disk full');
-    controller.setChatRetention = async () => {
+    controller.messaging.setChatRetention = async () => {
       throw diskFull;
     };
     await model.applyRetention(300);
     expect(v.messages).toEqual([]);
     expect(v.errors).toEqual([diskFull]);
 
-    controller.setChatRetention = async (x, seconds) => {
+    controller.messaging.setChatRetention = async (x, seconds) => {
       db.contactsById.set(x.userId, { ...c, ttlSecs: seconds, ttlChangedMs: Date.now() });
       throw new Error('offline');
     };

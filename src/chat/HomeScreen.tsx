@@ -173,7 +173,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
 
   const openChat = useCallback(
     async (chatId: string, page: ReactNode) => {
-      if (flagsOf(data, chatId).unread) await controller.setChatFlags(chatId, { unread: false });
+      if (flagsOf(data, chatId).unread) await controller.messaging.setChatFlags(chatId, { unread: false });
       await openRoute(page);
     },
     [controller, data, openRoute],
@@ -250,15 +250,15 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
     if (!choice) return;
     const flags = flagsOf(data, chatId);
     const unread = isChatUnread(flags, data.lastMessages.get(chatId));
-    if (choice === 'pin') await controller.setChatFlags(chatId, { pinned: !flags.pinned });
-    else if (choice === 'archive') await controller.setChatFlags(chatId, flags.archived ? { archived: false } : { archived: true, pinned: false });
+    if (choice === 'pin') await controller.messaging.setChatFlags(chatId, { pinned: !flags.pinned });
+    else if (choice === 'archive') await controller.messaging.setChatFlags(chatId, flags.archived ? { archived: false } : { archived: true, pinned: false });
     else if (unread) {
-      await controller.setChatFlags(chatId, { unread: false });
+      await controller.messaging.setChatFlags(chatId, { unread: false });
       if (chatId.startsWith('g:')) {
         const group = await controller.db.groupById(chatId.slice(2));
         if (group && routes.markGroupRead) await routes.markGroupRead(group.id);
-      } else await controller.markChatRead(chatId);
-    } else await controller.setChatFlags(chatId, { unread: true });
+      } else await controller.messaging.markChatRead(chatId);
+    } else await controller.messaging.setChatFlags(chatId, { unread: true });
     await loadList();
   };
 

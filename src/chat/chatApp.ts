@@ -1,5 +1,6 @@
 // What the chat screens use of the app-wide controller and its database. The controller
 // satisfies it structurally; screens read through `db` and act through the controller.
+import type { Messaging } from '../engine/Messaging';
 import type { ContactInfoController } from '../contacts';
 import type { Host } from '../platform/Host';
 import type { ChatFlags } from '../storage/ChatFlags';
@@ -70,17 +71,11 @@ export interface ChatController {
   /** A feature's service by its key. */
   service<T>(key: ServiceKey<T>): T;
   notifyChanged(): void;
-  sendText(contact: Contact, text: string, opts?: { quote?: MessageRow | null }): Promise<void>;
-  sendAction(contact: Contact, action: Record<string, unknown>): Promise<void>;
-  markChatRead(userId: string): Promise<void>;
-  muteChat(userId: string, unmute: boolean, opts?: { durationMs?: number | null }): Promise<void>;
-  setChatRetention(contact: Contact, seconds: number): Promise<void>;
-  react(row: MessageRow, emoji: string): Promise<void>;
-  editMessage(row: MessageRow, text: string): Promise<void>;
-  deleteForAll(row: MessageRow): Promise<void>;
-  deleteForMe(rows: readonly MessageRow[]): Promise<void>;
-  /** Pins, archives or marks a chat; the list reloads on the change. */
-  setChatFlags(chatId: string, flags: { pinned?: boolean; archived?: boolean; unread?: boolean }): Promise<void>;
+  /** Pins, archives or marks a chat (the list reloads on the change), and everything sent from a chat. */
+  readonly messaging: Pick<
+    Messaging,
+    'sendText' | 'sendAction' | 'markChatRead' | 'muteChat' | 'setChatRetention' | 'react' | 'editMessage' | 'deleteForAll' | 'deleteForMe' | 'setChatFlags'
+  >;
 }
 
 /** What a chat page and the screens it opens use of the controller. */

@@ -254,44 +254,46 @@ export function fakeChatController<D extends ChatDatabase = FakeChatDatabase>(db
     notifyChanged() {
       for (const l of [...changeListeners]) l();
     },
-    async sendText(c: Contact, text: string, opts: { quote?: MessageRow | null } = {}) {
-      const quote = opts.quote ?? null;
-      recorded.sent.push({ to: c.userId, text, quote: quote?.msgId ?? null });
-      if (this.sendTextImpl) await this.sendTextImpl(c, text, quote);
-    },
-    async sendAction(c: Contact, action: Record<string, unknown>) {
-      recorded.actions.push({ to: c.userId, action });
-    },
-    async markChatRead(userId: string) {
-      recorded.markedRead.push(userId);
-    },
-    async muteChat(userId: string, unmute: boolean, opts: { durationMs?: number | null } = {}) {
-      recorded.muted.push([userId, unmute, opts.durationMs ?? undefined]);
-    },
-    async setChatRetention(c: Contact, seconds: number) {
-      recorded.retention.push([c.userId, seconds]);
-    },
-    async react(r: MessageRow, emoji: string) {
-      recorded.reacted.push([r.msgId, emoji]);
-    },
-    async editMessage(r: MessageRow, text: string) {
-      recorded.edited.push([r.msgId, text]);
-    },
-    async deleteForAll(r: MessageRow) {
-      recorded.deletedForAll.push(r.msgId);
-    },
-    async deleteForMe(rows: readonly MessageRow[]) {
-      recorded.deletedForMe.push(...rows.map((r) => r.msgId));
-      const ids = rows.flatMap((r) => (r.id === null ? [] : [r.id]));
-      await db.deleteMessages(ids);
-      this.notifyChanged();
-    },
-    async setChatFlags(chatId: string, flags: { pinned?: boolean; archived?: boolean; unread?: boolean }) {
-      await db.setChatFlags(chatId, flags);
-    },
-    async renameContact(userId: string, label: string) {
-      await db.setContactLabel(userId, label);
-      this.notifyChanged();
+    messaging: {
+      async sendText(c: Contact, text: string, opts: { quote?: MessageRow | null } = {}) {
+        const quote = opts.quote ?? null;
+        recorded.sent.push({ to: c.userId, text, quote: quote?.msgId ?? null });
+        if (controller.sendTextImpl) await controller.sendTextImpl(c, text, quote);
+      },
+      async sendAction(c: Contact, action: Record<string, unknown>) {
+        recorded.actions.push({ to: c.userId, action });
+      },
+      async markChatRead(userId: string) {
+        recorded.markedRead.push(userId);
+      },
+      async muteChat(userId: string, unmute: boolean, opts: { durationMs?: number | null } = {}) {
+        recorded.muted.push([userId, unmute, opts.durationMs ?? undefined]);
+      },
+      async setChatRetention(c: Contact, seconds: number) {
+        recorded.retention.push([c.userId, seconds]);
+      },
+      async react(r: MessageRow, emoji: string) {
+        recorded.reacted.push([r.msgId, emoji]);
+      },
+      async editMessage(r: MessageRow, text: string) {
+        recorded.edited.push([r.msgId, text]);
+      },
+      async deleteForAll(r: MessageRow) {
+        recorded.deletedForAll.push(r.msgId);
+      },
+      async deleteForMe(rows: readonly MessageRow[]) {
+        recorded.deletedForMe.push(...rows.map((r) => r.msgId));
+        const ids = rows.flatMap((r) => (r.id === null ? [] : [r.id]));
+        await db.deleteMessages(ids);
+        controller.notifyChanged();
+      },
+      async setChatFlags(chatId: string, flags: { pinned?: boolean; archived?: boolean; unread?: boolean }) {
+        await db.setChatFlags(chatId, flags);
+      },
+      async renameContact(userId: string, label: string) {
+        await db.setContactLabel(userId, label);
+        controller.notifyChanged();
+      },
     },
   };
   const lockFeature: Feature = { name: 'test lock', contribute: () => ({ services: [provide(lockStateKey, () => controller.appLock)] }) };

@@ -24,9 +24,11 @@ function fakeApp(contacts = 2) {
     settings: memorySettings({}, settings),
     identity: { fingerprint: 'ABCD 1234' },
     host: { imagePicker: picker, folders: { list: async () => [], deleteTree: async () => undefined } as never },
-    async sendProfileToAll() {
-      sent++;
-      return contacts;
+    messaging: {
+      async sendProfileToAll() {
+        sent++;
+        return contacts;
+      },
     },
   };
   render(

@@ -1,5 +1,7 @@
 // What the contact and identity screens use of the app-wide controller. The controller
 // satisfies it structurally; screens read through `db` and act through the controller.
+import type { DeliveryTokens } from '../engine/relay/deliveryTokens';
+import type { Messaging } from '../engine/Messaging';
 import type { AppSettings } from '../engine/appSettings';
 import type { NativeApi } from '../native/NativeApi';
 import type { IdentityInfo } from '../native/records';
@@ -26,8 +28,7 @@ export interface ContactsApp {
   readonly settings: AppSettings;
   readonly changeStream: { subscribe(listener: () => void): () => void };
   notifyChanged(): void;
-  uploadDeliveryTokens(): Promise<unknown>;
+  readonly deliveryTokens: Pick<DeliveryTokens, 'upload'>;
   sendKeys(contact: Contact): Promise<unknown>;
-  sendProfile(contact: Contact): Promise<unknown>;
-  sendProfileToAll(): Promise<number>;
+  readonly messaging: Pick<Messaging, 'sendProfile' | 'sendProfileToAll'>;
 }

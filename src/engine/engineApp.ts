@@ -1,5 +1,6 @@
 // What the messaging engine uses of the app-wide controller. The controller satisfies it
 // structurally; the engine's operations take it as their first argument.
+import type { DeliveryTokens } from './relay/deliveryTokens';
 import type { IdentityInfo, SealedMessage } from '../native/records';
 import type { NativeApi } from '../native/NativeApi';
 import type { Host, HttpBody } from '../platform/Host';
@@ -99,7 +100,7 @@ export interface EngineApp {
   readonly typingNotifier: ValueNotifier<ReadonlyMap<string, number>>;
   /** The single pending expiry timer of the typing indicator. */
   typingTimer: ReturnType<typeof setTimeout> | null;
-  readonly deliveryTokens: Map<string, string>;
+  readonly deliveryTokens: DeliveryTokens;
 
   inForeground: boolean;
   lastActivity: number;

@@ -54,9 +54,11 @@ function fakeApp(rows: SettingsRow[] = [], contacts: Partial<Contact>[] = []) {
     screenProtection: null as unknown as ScreenProtection,
     identity: { fingerprint: 'F' },
     notificationService: { requestPermission: async () => true, showTest: vi.fn(async () => undefined) },
-    muteChat: vi.fn(async (userId: string) => {
-      contacts = contacts.filter((c) => c.userId !== userId);
-    }),
+    messaging: {
+      muteChat: vi.fn(async (userId: string) => {
+        contacts = contacts.filter((c) => c.userId !== userId);
+      }),
+    },
     notifyChanged: vi.fn(),
   };
   // As the controller does: a stored setting is a change the screens show.
@@ -203,6 +205,6 @@ describe('the notification page', () => {
     expect(screen.queryByText('Dora')).toBeNull();
     fireEvent.click(screen.getAllByRole('button', { name: 'Aufheben' })[0]!);
     await waitFor(() => expect(screen.queryByText('Anna')).toBeNull());
-    expect(f.app.muteChat).toHaveBeenCalledWith('a', true);
+    expect(f.app.messaging.muteChat).toHaveBeenCalledWith('a', true);
   });
 });

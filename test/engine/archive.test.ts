@@ -120,7 +120,7 @@ describe('server archive', () => {
     const sieben = await textTo(anna, bert, 'sieben');
     await waitFor('the receipt', async () => (await anna.rows(bert)).find((r) => r.msgId === sieben.msgId && r.status === 'delivered'));
     await backgroundUpload(anna);
-    await anna.controller.editMessage((await anna.rows(bert)).find((r) => r.body === 'eins')!, 'eins!');
+    await anna.controller.messaging.editMessage((await anna.rows(bert)).find((r) => r.body === 'eins')!, 'eins!');
     await backgroundUpload(anna);
     copy = (await relayCopy(anna))!;
     expect(uploads(urls)).toEqual(['PUT /v1/archive', 'POST /v1/archive/part', 'POST /v1/archive/part']);

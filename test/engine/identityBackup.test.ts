@@ -28,7 +28,7 @@ beforeAll(async () => {
   await pair(anna, bert);
   await textTo(anna, bert, 'hallo');
   await textTo(bert, anna, 'hallo zurück');
-  await anna.controller.setChatFlags(bert.userId, { pinned: true });
+  await anna.controller.messaging.setChatFlags(bert.userId, { pinned: true });
   // A PIN bound to this phone's hardware key, and the server archive on.
   for (const [k, v] of [
     ['lock_salt', 'c2FsdA=='],

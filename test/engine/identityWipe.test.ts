@@ -149,7 +149,7 @@ describe('the user deletes the identity', () => {
     await anna.controller.db.upsertContact({ userId: 'f'.repeat(32), fingerprint: 'f', qrPayload: '', label: 'leer', loopback: false, testBot: false });
     // A message waits for anna at the relay.
     anna.controller.stopEngine();
-    await carl.controller.sendText(await carl.contactOf(anna), 'liegt noch da');
+    await carl.controller.messaging.sendText(await carl.contactOf(anna), 'liegt noch da');
     inUse(anna);
 
     const sealedFor: string[] = [];

@@ -46,7 +46,7 @@ async function waitInbox(p: Phone, n: number) {
 }
 
 async function textTo(from: Phone, to: Phone, text: string): Promise<void> {
-  await from.controller.sendText(await from.contactOf(to), text);
+  await from.controller.messaging.sendText(await from.contactOf(to), text);
 }
 
 beforeAll(async () => {
@@ -151,7 +151,7 @@ describe('an inbox batch', () => {
     const loop = manualLoop(bert);
     await textTo(anna, bert, 'gleich mit Reaktion');
     const own = await waitFor('the own row', async () => (await anna.rows(bert)).find((r) => r.body === 'gleich mit Reaktion'));
-    await anna.controller.react(own, '🎉');
+    await anna.controller.messaging.react(own, '🎉');
     await loop.processBatch(await waitInbox(bert, 2));
     const row = (await bert.rows(anna)).find((r) => r.body === 'gleich mit Reaktion');
     expect(row?.reactions.get(anna.userId)).toBe('🎉');
@@ -206,7 +206,7 @@ describe('an inbox batch', () => {
     const n = bert.host.notifications.shown.slice(before);
     expect(n).toEqual([expect.objectContaining({ id: 1, channelId: 'tovrel_vibrate_v1', title: 'Tovrel', body: 'Neue Nachricht', payload: '' })]);
     const contact: Contact = (await bert.contactOf(anna))!;
-    await bert.controller.muteChat(contact.userId, false);
+    await bert.controller.messaging.muteChat(contact.userId, false);
     await textTo(anna, bert, 'stumm');
     await loop.processBatch(await waitInbox(bert, 1));
     expect(bert.host.notifications.shown.length).toBe(before + 1);

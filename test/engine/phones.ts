@@ -221,7 +221,7 @@ export async function waitFor<T>(what: string, probe: () => Promise<T | undefine
 
 /** `from` sends a text to `to`; gives the row once `to` has stored it. */
 export async function textTo(from: Phone, to: Phone, text: string): Promise<MessageRow> {
-  await from.controller.sendText(await from.contactOf(to), text);
+  await from.controller.messaging.sendText(await from.contactOf(to), text);
   return waitFor(`"${text}" at ${to.name}`, async () => (await to.rows(from)).find((r) => r.body === text));
 }
 

@@ -103,7 +103,7 @@ describe('reception modes', () => {
     anna.loop.stop();
     anna.loop.start();
     try {
-      await bert.controller.sendText(await bert.contactOf(anna), 'weck mich');
+      await bert.controller.messaging.sendText(await bert.contactOf(anna), 'weck mich');
       await waitFor('the text at anna', async () => (await anna.rows(bert)).find((r) => r.body === 'weck mich'));
       expect(wake.wakeUps).toBeGreaterThan(before);
       // The running app fetched itself; the service's notice is for an app that does not run.
@@ -123,7 +123,7 @@ describe('reception modes', () => {
     anna.loop.stop();
     channel.setHandler(null);
     try {
-      await bert.controller.sendText(await bert.contactOf(anna), 'niemand da');
+      await bert.controller.messaging.sendText(await bert.contactOf(anna), 'niemand da');
       await waitFor('a wake-up', async () => wake.wakeUps > before);
       await waitFor('the notice for a waiting message', async () => anna.host.notifications.shown.some((n) => n.body === 'Neue Nachricht – zum Lesen öffnen'));
     } finally {

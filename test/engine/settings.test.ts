@@ -32,12 +32,12 @@ describe('settings switches on a running phone', () => {
   it('read receipts go out only once the switch is on', async () => {
     await textTo(anna, bert, 'ungelesen');
     await waitFor('delivered', async () => (await statusAt(anna, bert, 'ungelesen')) === 'delivered');
-    await bert.controller.markChatRead(anna.userId);
+    await bert.controller.messaging.markChatRead(anna.userId);
 
     await bert.controller.settings.set('readReceipts', true);
     expect(await bert.controller.db.getSetting('receipts_read')).toBe('1');
     await textTo(anna, bert, 'gelesen?');
-    await bert.controller.markChatRead(anna.userId);
+    await bert.controller.messaging.markChatRead(anna.userId);
     await waitFor('read at anna', async () => (await statusAt(anna, bert, 'gelesen?')) === 'read');
     // The earlier text was read while receipts were off; nobody told anna.
     expect(await statusAt(anna, bert, 'ungelesen')).toBe('delivered');

@@ -48,18 +48,20 @@ function fakeController(deleteDefault: 'ask' | 'me' | 'all' = 'ask') {
       setStarred: async (id, s) => calls.push(['star', id, s]),
       insertMessage: async (row) => calls.push(['insert', row.msgId]),
     },
-    async react(row, e) {
-      if (c.failNext) throw c.failNext;
-      calls.push(['react', row.msgId, e]);
-    },
-    async editMessage(row, t) {
-      calls.push(['edit', row.msgId, t]);
-    },
-    async deleteForAll(row) {
-      calls.push(['deleteForAll', row.msgId]);
-    },
-    async deleteForMe(rows) {
-      calls.push(['deleteForMe', ...rows.map((r) => r.msgId)]);
+    messaging: {
+      async react(row, e) {
+        if (c.failNext) throw c.failNext;
+        calls.push(['react', row.msgId, e]);
+      },
+      async editMessage(row, t) {
+        calls.push(['edit', row.msgId, t]);
+      },
+      async deleteForAll(row) {
+        calls.push(['deleteForAll', row.msgId]);
+      },
+      async deleteForMe(rows) {
+        calls.push(['deleteForMe', ...rows.map((r) => r.msgId)]);
+      },
     },
     notifyChanged: () => calls.push(['changed']),
   };

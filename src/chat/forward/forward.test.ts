@@ -65,8 +65,10 @@ function controller(chosen: string[] | undefined) {
         return {} as MessageRow;
       },
     },
-    sendText: async (ct, t) => {
-      sent.push(`${ct.userId}:${t}`);
+    messaging: {
+      sendText: async (ct, t) => {
+        sent.push(`${ct.userId}:${t}`);
+      },
     },
     service: <T,>(key: ServiceKey<T>) => (key === (groupPortKey as unknown) ? port : null) as T,
     notifyChanged: () => changed++,

@@ -4,7 +4,6 @@
 import type { DecryptedMessage } from '../../native/records';
 import type { Contact } from '../../storage/Contact';
 import type { MessageRow } from '../../storage/MessageRow';
-import { rememberDeliveryToken } from '../relay/deliveryTokens';
 import type { EngineApp, InboxItemLike } from '../engineApp';
 import { lockStateKey } from '../feature/corePorts';
 import { afterTextStored, handleMessage, handlesGroups, receivedTextRow } from './handleMessage';
@@ -323,7 +322,7 @@ export class ReceiveLoop {
     if (!row) await this.storeTexts(batch);
     try {
       if (message.deliveryToken !== '' && !contact.loopback) {
-        await rememberDeliveryToken(this.app, message.senderId, message.deliveryToken);
+        await this.app.deliveryTokens.remember(message.senderId, message.deliveryToken);
       }
       if (row) {
         batch.texts.push({ message, contact, row, tries });

@@ -12,7 +12,6 @@ import { translate } from '../../base/translate';
 import { applyTtlChange, handleAction } from '../send/actions';
 import type { EngineApp } from '../engineApp';
 import { groupPortKey } from '../feature/corePorts';
-import { forgetDeliveryToken } from '../relay/deliveryTokens';
 import { parseManifest, summaryText } from '../MediaManifest';
 import { notifyDirectMessage, notifyGroupMessage } from '../notifications/notify';
 import { parseProfileRef } from '../payloads';
@@ -61,7 +60,7 @@ export async function handleContactRemovedYou(app: EngineApp, message: Decrypted
   if (contact.loopback || contact.identityGone) return;
   const sender = contact.userId;
   await app.db.markContactRemovedYou(sender);
-  await forgetDeliveryToken(app, sender);
+  await app.deliveryTokens.forget(sender);
   if (!(await inSomeJoinedGroup(app, sender))) {
     await app.native.dropSession(sender);
     await app.forgetSessions(sender);

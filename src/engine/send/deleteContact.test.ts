@@ -27,8 +27,10 @@ function app(groups: Group[], send: () => Promise<void> = async () => undefined)
     sessionChain: Promise.resolve(),
     relay: { sendBlob: async () => (log.push('send'), send()) },
     persistSessions: async () => void log.push('persist'),
-    forgetDeliveryToken: async (id) => void log.push(`forget ${id}`),
-    uploadDeliveryTokens: async () => void log.push('upload'),
+    deliveryTokens: {
+      forget: async (id) => void log.push(`forget ${id}`),
+      upload: async () => void log.push('upload'),
+    },
     notifyChanged: () => void log.push('changed'),
   };
   return { a, log };

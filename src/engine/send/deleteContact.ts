@@ -1,5 +1,6 @@
 // Deleting a contact on this phone: a goodbye notice to the peer (best effort, at most 5 s),
 // then its chat and keys; a contact still in a shared group stays as a hidden member.
+import type { DeliveryTokens } from '../relay/deliveryTokens';
 import type { Contact } from '../../storage/Contact';
 import type { Group } from '../../storage/Group';
 import { forgetSessions, type SessionCore, type SessionStore } from '../sessions/sessionPersistence';
@@ -19,8 +20,7 @@ export interface ContactDeletionApp {
   persistSessions(): Promise<void>;
   /** The serial chain of session writes behind `persistSessions`. */
   sessionChain: Promise<void>;
-  forgetDeliveryToken(userId: string): Promise<void>;
-  uploadDeliveryTokens(): Promise<unknown>;
+  readonly deliveryTokens: Pick<DeliveryTokens, 'forget' | 'upload'>;
   notifyChanged(): void;
 }
 
@@ -62,8 +62,8 @@ export async function deleteContact(app: ContactDeletionApp, contact: Contact): 
     // A session step still pending (a goodbye sealed too slowly, a receive batch) may have
     // exported the contact before the deletion; the row is removed again behind it.
     await forgetSessions(app, contact.userId).catch(() => undefined);
-    await app.forgetDeliveryToken(contact.userId).catch(() => undefined);
-    app.uploadDeliveryTokens().catch(() => undefined);
+    await app.deliveryTokens.forget(contact.userId).catch(() => undefined);
+    app.deliveryTokens.upload().catch(() => undefined);
   }
   app.notifyChanged();
   return !inGroup;

@@ -162,7 +162,7 @@ export class IdentityWipe {
     let informed = 0;
     const sends = Promise.all(
       sealed.map(async (s) => {
-        if (await app.trySendBlob(s.userId, s.message)) informed++;
+        if (await app.messaging.trySendBlob(s.userId, s.message)) informed++;
       }),
     );
     if (limitMs === undefined) await sends;

@@ -88,7 +88,7 @@ export function NotificationSettingsScreen({ app, focus }: { app: AppContext; fo
   };
 
   const unmute = async (c: Contact) => {
-    await app.muteChat(c.userId, true);
+    await app.messaging.muteChat(c.userId, true);
     await loadMuted();
   };
 
