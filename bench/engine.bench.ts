@@ -33,7 +33,7 @@ export default async function main(): Promise<void> {
     // bert stops receiving; its state is written and copied into a second core
     bert.controller.stopEngine();
     await new Promise((r) => setTimeout(r, 500));
-    await bert.controller.persistSessions();
+    await bert.controller.sessions.persist();
     const twin = new NativeCore();
     await twin.init();
     await twin.api.loadIdentity((await readIdentity(bert.host.secureStore))!, undefined);
@@ -52,7 +52,7 @@ export default async function main(): Promise<void> {
       blobs.push(sealed.blob);
       await anna.controller.relay.sendBlob(bert.userId, sealed.blob);
     }
-    await anna.controller.persistSessions();
+    await anna.controller.sessions.persist();
     const queueMs = performance.now() - tq;
 
     // Round by round: the loop takes one fetched batch, then the twin opens the same blobs, so a

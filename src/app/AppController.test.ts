@@ -236,7 +236,7 @@ describe('sendKeys', () => {
     const { calls, native } = sealing();
     const { c, r } = await controller({}, native);
     const order: string[] = [];
-    vi.spyOn(c, 'persistSessions').mockImplementation(async () => {
+    vi.spyOn(c.sessions, 'persist').mockImplementation(async () => {
       order.push('persist');
     });
     await c.sendKeys({ userId: 'u1', qrPayload: 'qr', ...ttl }, { deliveredIds: ['m1'] });
@@ -249,7 +249,7 @@ describe('sendKeys', () => {
     const { calls, native } = sealing();
     const { c, r } = await controller({}, native);
     c.identity = new IdentityInfo('me', '', 'myqr', 0);
-    vi.spyOn(c, 'persistSessions').mockImplementation(async () => undefined);
+    vi.spyOn(c.sessions, 'persist').mockImplementation(async () => undefined);
     await c.sendKeys({ userId: 'me', qrPayload: 'myqr', ttlSecs: 60, ttlChangedMs: 5 });
     expect(calls).toEqual(['plain myqr  ']);
     r.sendBlob = async () => {

@@ -28,7 +28,7 @@ import { SessionSetup } from '../engine/sessions/SessionSetup';
 import { startEngine } from '../engine/engine';
 import { receiveWaitIntervalOf } from '../engine/receive/receiveWait';
 import { sweepExpired } from '../engine/receive/sweepExpired';
-import { forgetSessions, loadSessions, persistSessions } from '../engine/sessions/sessionPersistence';
+import { Sessions } from '../engine/sessions/sessionPersistence';
 import type { KeysContact } from '../engine/engineApp';
 import { requireIdentity } from '../identity';
 
@@ -54,9 +54,10 @@ export class AppController implements AppContext {
   /** Local notifications; made with the controller, initialised when the settings are loaded. */
   readonly notificationService: NotificationService;
   openChatId: string | null = null;
-  sessionChain: Promise<void> = Promise.resolve();
   engineStopped = false;
 
+  /** The ratchet sessions and their one serial chain of writes. */
+  readonly sessions: Sessions;
   readonly outbox: Outbox;
   readonly sessionSetup = new SessionSetup(this);
   /** Texts, actions, profiles and contacts, as the screens and features send them. */
@@ -78,6 +79,7 @@ export class AppController implements AppContext {
     this.look = new LookSettings(db);
     this.screenProtection = new ScreenProtection(host, { get: () => this.settings.get('screenProtected'), store: (on) => this.settings.set('screenProtected', on) });
     this.notificationService = new NotificationService(host.notifications);
+    this.sessions = new Sessions(native, db);
     this.deliveryTokens = new DeliveryTokens(this);
     this.outbox = new Outbox(this);
     this.messaging = new Messaging(this);
@@ -179,23 +181,8 @@ export class AppController implements AppContext {
       ttl === null || ttl === undefined || changed === null || changed === undefined || loopback
         ? await this.native.sealKeys(contact.qrPayload, delivered, read)
         : await this.native.sealKeysWithTtl(contact.qrPayload, ttl, changed, delivered, read);
-    await this.persistSessions();
+    await this.sessions.persist();
     await this.relay.sendBlob(contact.userId, sealed.blob);
-  }
-
-  /** Writes the changed ratchet sessions through the one serial chain. */
-  persistSessions(): Promise<void> {
-    return persistSessions(this);
-  }
-
-  /** Removes a peer's stored sessions behind every pending persistence step, so none brings them back. */
-  forgetSessions(userId: string): Promise<void> {
-    return forgetSessions(this, userId);
-  }
-
-  /** Hands the stored ratchet sessions to the native core. */
-  loadSessions(): Promise<void> {
-    return loadSessions(this);
   }
 
   /** Starts the receive loop, then the features' start steps. */
@@ -210,6 +197,21 @@ export class AppController implements AppContext {
   }
   async fetchNow(): Promise<void> {
     await this.receiveLoop?.fetchNow();
+  }
+
+  setIdentity(identity: IdentityInfo | null): void {
+    this.identity = identity;
+  }
+
+  /** The chat on screen, whose messages are not notified while the app is in use. */
+  setOpenChat(chatId: string | null): void {
+    this.openChatId = chatId;
+  }
+
+  /** A headless start: not in the foreground until the first show or resume. */
+  markHeadlessStart(): void {
+    this.inForeground = false;
+    this.lastActivity = Date.now();
   }
 
   requireIdentity(): IdentityInfo {

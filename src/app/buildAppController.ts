@@ -43,15 +43,9 @@ export async function buildAppController(deps: StartDependencies): Promise<AppCo
 
   const identity = await loadStoredIdentity(keyStore, native);
   if (identity) {
-    controller.identity = identity;
-    await controller.loadSessions();
+    controller.setIdentity(identity);
+    await controller.sessions.load();
     void controller.startEngine().catch(() => undefined);
   }
   return controller;
-}
-
-/** A headless start: not in the foreground until the first show or resume. */
-export function markHeadlessStart(controller: AppController): void {
-  controller.inForeground = false;
-  controller.lastActivity = Date.now();
 }

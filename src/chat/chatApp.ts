@@ -63,8 +63,9 @@ export interface ChatController {
   readonly typingNotifier: ValueNotifier<ReadonlyMap<string, number>>;
   readonly lastTypingSent: Map<string, number>;
   readonly notificationService: ChatNotifications;
-  openChatId: string | null;
-  inForeground: boolean;
+  readonly openChatId: string | null;
+  setOpenChat(chatId: string | null): void;
+  readonly inForeground: boolean;
 
   /** What the features of the build add to the home and chat screens. */
   readonly features: Pick<FeatureSet, 'homePages' | 'homeChecks' | 'homeBanners' | 'attachEntriesFor' | 'voiceRecorder' | 'mediaOpener'>;

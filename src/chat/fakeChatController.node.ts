@@ -249,6 +249,9 @@ export function fakeChatController<D extends ChatDatabase = FakeChatDatabase>(db
       return this.features.service(key);
     },
     openChatId: null as string | null,
+    setOpenChat(chatId: string | null) {
+      this.openChatId = chatId;
+    },
     inForeground: true,
     sendTextImpl: null as ((c: Contact, text: string, quote: MessageRow | null) => Promise<void>) | null,
     notifyChanged() {

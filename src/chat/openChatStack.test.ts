@@ -5,6 +5,9 @@ function owner() {
   const blocks: boolean[] = [];
   const o: OpenChatOwner & { blocks: boolean[] } = {
     openChatId: null,
+    setOpenChat(chatId) {
+      (this as { openChatId: string | null }).openChatId = chatId;
+    },
     blocks,
     screenProtection: {
       async setChatScreenshotBlock(flag) {
@@ -40,7 +43,7 @@ describe('OpenChatStack', () => {
     await stack.close(a);
     expect(o.openChatId).toBe('bob');
     expect(o.blocks).toEqual([]);
-    o.openChatId = 'g:other';
+    o.setOpenChat('g:other');
     await stack.close(b);
     expect(o.openChatId).toBe('g:other');
   });

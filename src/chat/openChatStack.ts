@@ -5,7 +5,8 @@
 import type { ScreenProtection } from '../ui_kit/screenshotBlock';
 
 export interface OpenChatOwner {
-  openChatId: string | null;
+  readonly openChatId: string | null;
+  setOpenChat(chatId: string | null): void;
   readonly screenProtection: Pick<ScreenProtection, 'setChatScreenshotBlock'>;
 }
 
@@ -24,7 +25,7 @@ export class OpenChatStack {
   open(chatId: string): OpenChatEntry {
     const entry: OpenChatEntry = { chatId, secure: null };
     this.entries.push(entry);
-    this.owner.openChatId = chatId;
+    this.owner.setOpenChat(chatId);
     return entry;
   }
 
@@ -47,7 +48,7 @@ export class OpenChatStack {
     if (!wasTop) return;
     const below = this.entries[this.entries.length - 1];
     // Another screen may have taken the id meanwhile; only hand over what this chat held.
-    if (this.owner.openChatId === entry.chatId) this.owner.openChatId = below ? below.chatId : null;
+    if (this.owner.openChatId === entry.chatId) this.owner.setOpenChat(below ? below.chatId : null);
     await this.owner.screenProtection.setChatScreenshotBlock(below?.secure ?? false);
   }
 }

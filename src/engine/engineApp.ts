@@ -15,6 +15,7 @@ import type { FeatureSet } from './feature/FeatureSet';
 import type { ServiceKey } from './feature/ServiceKey';
 import type { QueuedEntry, QueuedMessage } from './send/queuedMessage';
 import type { SessionSetup } from './sessions/SessionSetup';
+import type { Sessions } from './sessions/sessionPersistence';
 
 export type BackgroundSync = 'service' | 'live' | 'push' | 'eco' | 'off';
 
@@ -105,12 +106,11 @@ export interface EngineApp {
   inForeground: boolean;
   lastActivity: number;
   lastExpirySweep: number;
-  openChatId: string | null;
+  readonly openChatId: string | null;
   engineStopped: boolean;
 
   notifyChanged(): void;
-  persistSessions(): Promise<void>;
-  forgetSessions(userId: string): Promise<void>;
+  readonly sessions: Sessions;
   sendKeys(contact: KeysContact, opts?: { deliveredIds?: readonly string[]; readIds?: readonly string[] }): Promise<void>;
 
   /** The features of the build: their services, steps and handlers. */

@@ -56,7 +56,7 @@ describe('deleting a contact', () => {
     };
 
     expect(await c.messaging.deleteContact(await anna.contactOf(carl))).toBe(true);
-    await c.sessionChain;
+    await c.sessions.chain;
     expect(await c.db.contactById(carl.userId)).toBeNull();
     expect((await c.db.sessionStates()).has(carl.userId)).toBe(false);
     expect(native.hasSession(carl.userId)).toBe(false);

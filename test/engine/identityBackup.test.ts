@@ -207,7 +207,7 @@ describe('an import that fails', () => {
     await core.init();
     const made = await core.api.createIdentity(swipeSamples(400, 6));
     const payload = encodeTransferPayload({ keys: new Map([['tovrel.identity.v1', base64Encode(made.identityBlob)]]), db: foreignDump as never });
-    p.controller.loadSessions = () => Promise.reject(new Error('disk full'));
+    p.controller.sessions.load = () => Promise.reject(new Error('disk full'));
     await expect(importTransferPayload(p.controller, payload)).rejects.toThrow('disk full');
     await nothingImported(p, before);
     expect([lockOf(p).enabled, lockOf(p).locked.value]).toEqual([false, false]);

@@ -234,7 +234,7 @@ describe('an inbox batch', () => {
     const loop = manualLoop(bert);
     const calls = spyKeys(bert);
     const sealed = await anna.native.sealGroupPayload(bert.qrPayload, '{"op":"msg","g":"' + 'a'.repeat(32) + '","m":"x","t":"hi"}', 0);
-    await anna.controller.persistSessions();
+    await anna.controller.sessions.persist();
     await anna.controller.relay.sendBlob(bert.userId, sealed.blob);
     const before = (await bert.rows(anna)).length;
     const kinds: string[] = [];

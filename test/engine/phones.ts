@@ -228,6 +228,6 @@ export async function textTo(from: Phone, to: Phone, text: string): Promise<Mess
 /** `from` seals whatever `seal` makes for `to` by hand and posts it past its own send code. */
 export async function postSealed(from: Phone, to: Phone, seal: (qr: string) => Promise<SealedMessage>): Promise<void> {
   const sealed = await seal(to.qrPayload);
-  await from.controller.persistSessions();
+  await from.controller.sessions.persist();
   await from.controller.relay.sendBlob(to.userId, sealed.blob);
 }

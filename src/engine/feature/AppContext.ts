@@ -19,7 +19,7 @@ export interface AppContext extends EngineApp {
   readonly db: AppDatabase;
   readonly relay: RelayClient;
   readonly keyStore: SecureKeyStore;
-  identity: IdentityInfo | null;
+  readonly identity: IdentityInfo | null;
   receiveLoop: ReceiveLoop | null;
   readonly changeStream: ChangeStream;
   readonly lastTypingSent: Map<string, number>;
@@ -32,13 +32,16 @@ export interface AppContext extends EngineApp {
   service<T>(key: ServiceKey<T>): T;
   secureRandom(n: number): Uint8Array;
   requireIdentity(): IdentityInfo;
+  /** The identity loaded, created, imported or rotated; null once it is wiped or an import is undone. */
+  setIdentity(identity: IdentityInfo | null): void;
+  /** The chat on screen, whose messages are not notified while the app is in use. */
+  setOpenChat(chatId: string | null): void;
 
   loadSettings(): Promise<void>;
 
   markActivity(): void;
   enterForeground(): void;
   enterBackground(): void;
-  loadSessions(): Promise<void>;
   startEngine(): Promise<void>;
   stopEngine(): void;
 

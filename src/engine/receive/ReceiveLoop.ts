@@ -208,7 +208,7 @@ export class ReceiveLoop {
         } finally {
           request?.resolve();
         }
-        if ((await this.app.native.changedSessionCount()) > 0) await this.app.persistSessions();
+        if ((await this.app.native.changedSessionCount()) > 0) await this.app.sessions.persist();
         await sweepExpired(this.app);
         await this.app.features.afterReceive();
         backoff = BACKOFF_START_MS;
@@ -272,7 +272,7 @@ export class ReceiveLoop {
     }
 
     await this.storeTexts(batch);
-    await app.persistSessions();
+    await app.sessions.persist();
     if (batch.acks.length > 0) await app.relay.ack(batch.acks);
     app.notifyChanged();
 

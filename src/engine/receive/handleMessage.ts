@@ -63,7 +63,7 @@ export async function handleContactRemovedYou(app: EngineApp, message: Decrypted
   await app.deliveryTokens.forget(sender);
   if (!(await inSomeJoinedGroup(app, sender))) {
     await app.native.dropSession(sender);
-    await app.forgetSessions(sender);
+    await app.sessions.forget(sender);
   }
   if (!contact.hidden) {
     await insertSystemMessage(
@@ -94,7 +94,7 @@ export async function handleIdentityDeleted(app: EngineApp, message: DecryptedMe
   const name = memberDisplayName(contact, sender);
   await app.db.markContactGone(sender);
   await app.native.dropSession(sender);
-  await app.forgetSessions(sender);
+  await app.sessions.forget(sender);
   const own = identityDeletedNotice(contact.hidden ? name : contact.label, reason);
   await insertSystemMessage(app, sender, own, message);
   if (reason !== null && !contact.hidden) await notifySafely(() => notifyDirectMessage(app, contact, own));
@@ -168,7 +168,7 @@ async function handleProfileRef(app: EngineApp, message: DecryptedMessage, paylo
   try {
     const bytes = await app.relay.downloadMedia(ref.id);
     const opened = await app.native.openProfileRef(bytes, ref.sha256, payloads, ref.key);
-    await app.persistSessions();
+    await app.sessions.persist();
     // A reference from one contact never changes another contact.
     if (opened.kind === 'profile' && opened.senderId === message.senderId) await applyProfile(app, opened);
   } finally {

@@ -43,7 +43,7 @@ function fakeApp(contacts: Partial<Contact>[]) {
     secureRandom: (n: number) => new Uint8Array(n),
     db: { contacts: async () => contacts as Contact[] },
     native: { sealCoverMessage: async (qr: string) => ({ blob: new TextEncoder().encode(qr) }) },
-    persistSessions: async () => undefined,
+    sessions: { persist: async () => undefined },
     relay: { sendBlob: async (userId: string) => void sent.push(userId) },
   };
   return { app, sent, cover: new CoverTraffic(app as unknown as CoverApp) };

@@ -38,7 +38,7 @@ export function uniformFrom(bytes: Uint8Array): number {
 
 export type CoverApp = Pick<
   AppContext,
-  'settings' | 'identity' | 'engineStopped' | 'inForeground' | 'secureRandom' | 'db' | 'native' | 'persistSessions' | 'relay'
+  'settings' | 'identity' | 'engineStopped' | 'inForeground' | 'secureRandom' | 'db' | 'native' | 'sessions' | 'relay'
 >;
 
 export class CoverTraffic {
@@ -82,7 +82,7 @@ export class CoverTraffic {
     if (candidates.length === 0) return;
     const contact = candidates[randomIndex((n) => app.secureRandom(n), candidates.length)]!;
     const sealed = await app.native.sealCoverMessage(contact.qrPayload);
-    await app.persistSessions();
+    await app.sessions.persist();
     await app.relay.sendBlob(contact.userId, sealed.blob);
   }
 }

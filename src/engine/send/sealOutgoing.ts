@@ -1,6 +1,7 @@
 // The plain send, shared by the live path and the outbox's replay: seals one message for a
 // contact with a session (or the loopback contact) and persists the ratchet step before the
 // blob may leave the phone.
+import type { Sessions } from '../sessions/sessionPersistence';
 import type { NativeApi } from '../../native/NativeApi';
 import type { SealedMessage } from '../../native/records';
 import type { Contact } from '../../storage/Contact';
@@ -18,7 +19,7 @@ export interface SealHost {
   >;
   readonly relay: { uploadMedia(userId: string, bytes: Uint8Array): Promise<string> };
   readonly settings: SettingsReader;
-  persistSessions(): Promise<void>;
+  readonly sessions: Pick<Sessions, 'persist'>;
 }
 
 export async function sealOutgoing(app: SealHost, contact: Pick<Contact, 'userId' | 'qrPayload'>, m: OutgoingMessage): Promise<SealedMessage> {
@@ -42,7 +43,7 @@ export async function sealOutgoing(app: SealHost, contact: Pick<Contact, 'userId
     case 'profile':
       return sealProfile(app, contact);
   }
-  await app.persistSessions();
+  await app.sessions.persist();
   return sealed;
 }
 
@@ -52,7 +53,7 @@ async function sealProfile(app: SealHost, contact: Pick<Contact, 'userId' | 'qrP
   const own = app.settings.get('avatar');
   const avatar = own && own.length > 0 ? own : undefined;
   const inline = await app.native.sealProfile(contact.qrPayload, nickname, avatar);
-  await app.persistSessions();
+  await app.sessions.persist();
   if (inline.blob.length <= INLINE_PROFILE_MAX) return inline;
   // The inline message is dropped; its ratchet step is simply used up.
   const key = app.native.newMediaKey();
@@ -61,7 +62,7 @@ async function sealProfile(app: SealHost, contact: Pick<Contact, 'userId' | 'qrP
     const id = await app.relay.uploadMedia(contact.userId, piece.bytes);
     const ref = await app.native.sealProfileRef(contact.qrPayload, id, piece.sha, piece.bytes.length, 1, key);
     key.fill(0);
-    await app.persistSessions();
+    await app.sessions.persist();
     return ref;
   } finally {
     key.fill(0);

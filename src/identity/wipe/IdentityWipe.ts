@@ -158,7 +158,7 @@ export class IdentityWipe {
     }
     if (sealed.length === 0) return 0;
     // The database goes with the wipe; a failing write must not keep the notices back.
-    await app.persistSessions().catch(() => undefined);
+    await app.sessions.persist().catch(() => undefined);
     let informed = 0;
     const sends = Promise.all(
       sealed.map(async (s) => {
@@ -182,8 +182,8 @@ export class IdentityWipe {
       try {
         const identity = await loadStoredIdentity(app.keyStore, app.native);
         if (identity) {
-          app.identity = identity;
-          await app.loadSessions();
+          app.setIdentity(identity);
+          await app.sessions.load();
           await this.remoteSteps(pending);
         }
       } catch {
@@ -211,7 +211,7 @@ export class IdentityWipe {
     progress(translate('Schlüssel im Speicher vernichten …'));
     await app.service(wakeStopKey).stopNative();
     await app.native.wipeNativeKeys();
-    app.identity = null;
+    app.setIdentity(null);
     progress(translate('Datenbank löschen …'));
     await app.db.closeAndDelete();
     await clearAppFolders(app.host.folders);
