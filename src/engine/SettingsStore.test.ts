@@ -86,9 +86,11 @@ describe('the settings store', () => {
     expect([store.get('tor'), store.get('torOnion'), seen, await db.getSetting('tor')]).toEqual([true, 'x.onion', ['torOnion', 'tor'], '1']);
   });
 
-  it('forgets values in memory only', async () => {
+  it('forgets values in memory only, and quietly', async () => {
     const store = await fresh({ nickname: 'Anna' });
+    const seen: string[] = [];
+    store.subscribe((name) => seen.push(name));
     store.forget('nickname');
-    expect([store.get('nickname'), await db.getSetting('nickname')]).toEqual([null, 'Anna']);
+    expect([store.get('nickname'), await db.getSetting('nickname'), seen]).toEqual([null, 'Anna', []]);
   });
 });

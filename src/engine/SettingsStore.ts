@@ -64,10 +64,12 @@ export class SettingsStore<T extends SettingsTable> {
     this.tell(names);
   }
 
-  /** Back to the defaults in memory only, for keys whose stored values are gone with the database. */
+  /**
+   * Back to the defaults in memory only, for keys whose stored values are gone with the
+   * database. Nobody is told: no stored data changed, and there is no database to reload from.
+   */
   forget(...names: (keyof T & string)[]): void {
     for (const n of names) this.values[n] = this.table[n].defaultValue;
-    this.tell(names);
   }
 
   /** Called after every change of the named key, or of any key without a name; returns the disposer. */
