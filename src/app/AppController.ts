@@ -2,7 +2,6 @@
 // identity, holds the settings store and the look, runs the features' contributions and
 // carries the change stream every open screen reloads on.
 import type { Host } from '../platform/Host';
-import { ValueNotifier } from '../base/ValueNotifier';
 import { SettingsStore } from '../engine/SettingsStore';
 import { settingsKeys } from '../engine/settingsKeys';
 import type { AppSettings } from '../engine/appSettings';
@@ -29,6 +28,7 @@ import { startEngine } from '../engine/engine';
 import { receiveWaitIntervalOf } from '../engine/receive/receiveWait';
 import { sweepExpired } from '../engine/receive/sweepExpired';
 import { Sessions } from '../engine/sessions/sessionPersistence';
+import { Typing } from '../engine/receive/typing';
 import type { KeysContact } from '../engine/engineApp';
 import { requireIdentity } from '../identity';
 
@@ -47,9 +47,7 @@ export class AppController implements AppContext {
   inForeground = true;
   lastActivity = Date.now();
   lastExpirySweep = 0;
-  readonly typingNotifier = new ValueNotifier<ReadonlyMap<string, number>>(new Map());
   readonly lastTypingSent = new Map<string, number>();
-  typingTimer: ReturnType<typeof setTimeout> | null = null;
   readonly deliveryTokens: DeliveryTokens;
   /** Local notifications; made with the controller, initialised when the settings are loaded. */
   readonly notificationService: NotificationService;
@@ -58,6 +56,7 @@ export class AppController implements AppContext {
 
   /** The ratchet sessions and their one serial chain of writes. */
   readonly sessions: Sessions;
+  readonly typing: Typing;
   readonly outbox: Outbox;
   readonly sessionSetup = new SessionSetup(this);
   /** Texts, actions, profiles and contacts, as the screens and features send them. */
@@ -80,6 +79,7 @@ export class AppController implements AppContext {
     this.screenProtection = new ScreenProtection(host, { get: () => this.settings.get('screenProtected'), store: (on) => this.settings.set('screenProtected', on) });
     this.notificationService = new NotificationService(host.notifications);
     this.sessions = new Sessions(native, db);
+    this.typing = new Typing(this.settings);
     this.deliveryTokens = new DeliveryTokens(this);
     this.outbox = new Outbox(this);
     this.messaging = new Messaging(this);

@@ -74,7 +74,7 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
       <ChatAppBar
         contact={c}
         avatar={<ContactAvatar contact={c} size={18} />}
-        typing={controller.typingNotifier}
+        typing={controller.typing.notifier}
         currentTtl={model.currentTtl}
         chatSecure={model.chatPrefs.secure}
         screenProtected={controller.screenProtection.appWide}

@@ -60,7 +60,7 @@ export interface ChatController {
   readonly look: Pick<Look, 'appearanceNotifier'>;
   readonly settings: SettingsReader;
   readonly screenProtection: Pick<ScreenProtection, 'appWide' | 'setChatScreenshotBlock'>;
-  readonly typingNotifier: ValueNotifier<ReadonlyMap<string, number>>;
+  readonly typing: { readonly notifier: ValueNotifier<ReadonlyMap<string, number>> };
   readonly lastTypingSent: Map<string, number>;
   readonly notificationService: ChatNotifications;
   readonly openChatId: string | null;

@@ -233,7 +233,7 @@ export function fakeChatController<D extends ChatDatabase = FakeChatDatabase>(db
         this.chatScreenshotBlock = flag;
       },
     },
-    typingNotifier: new ValueNotifier<ReadonlyMap<string, number>>(new Map()),
+    typing: { notifier: new ValueNotifier<ReadonlyMap<string, number>>(new Map()) },
     lastTypingSent: new Map<string, number>(),
     notificationService: {
       tapCallback: null as ((chatId: string) => void) | null,

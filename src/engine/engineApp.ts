@@ -1,5 +1,6 @@
 // What the messaging engine uses of the app-wide controller. The controller satisfies it
 // structurally; the engine's operations take it as their first argument.
+import type { Typing } from './receive/typing';
 import type { DeliveryTokens } from './relay/deliveryTokens';
 import type { IdentityInfo, SealedMessage } from '../native/records';
 import type { NativeApi } from '../native/NativeApi';
@@ -8,7 +9,6 @@ import type { Contact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
 import type { MessageRow } from '../storage/MessageRow';
 import type { PendingOutRow } from '../storage/PendingOutRow';
-import type { ValueNotifier } from '../base/ValueNotifier';
 import type { NotificationService } from './notifications/NotificationService';
 import type { AppSettings } from './appSettings';
 import type { FeatureSet } from './feature/FeatureSet';
@@ -98,9 +98,8 @@ export interface EngineApp {
 
   readonly notificationService: NotificationService;
   readonly settings: AppSettings;
-  readonly typingNotifier: ValueNotifier<ReadonlyMap<string, number>>;
-  /** The single pending expiry timer of the typing indicator. */
-  typingTimer: ReturnType<typeof setTimeout> | null;
+  /** Who is typing, for the receiving side's indicator. */
+  readonly typing: Typing;
   readonly deliveryTokens: DeliveryTokens;
 
   inForeground: boolean;

@@ -10,7 +10,7 @@ import { torEnabled } from './appSettings';
 import { UserError } from '../platform/errors';
 import { translate } from '../base/translate';
 
-export type SettingsApp = Pick<AppContext, 'service' | 'settings' | 'relay' | 'receiveLoop' | 'typingNotifier'>;
+export type SettingsApp = Pick<AppContext, 'service' | 'settings' | 'relay' | 'receiveLoop' | 'typing'>;
 
 /** Switching on arms the dummies at once at the rate of the app's state; switching off stops them. */
 export async function setCoverTraffic(app: SettingsApp, on: boolean): Promise<void> {
@@ -23,9 +23,9 @@ export async function setDefaultTtl(app: Pick<SettingsApp, 'settings'>, seconds:
   await app.settings.set('defaultTtl', seconds);
 }
 
-export async function setTypingIndicator(app: Pick<SettingsApp, 'settings' | 'typingNotifier'>, on: boolean): Promise<void> {
+export async function setTypingIndicator(app: Pick<SettingsApp, 'settings' | 'typing'>, on: boolean): Promise<void> {
   // Every "schreibt …" goes away at once.
-  if (!on) app.typingNotifier.value = new Map();
+  if (!on) app.typing.clearAll();
   await app.settings.set('typingIndicator', on);
 }
 

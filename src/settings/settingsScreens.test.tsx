@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The settings screens over a small stand-in of the controller: what they show, where the
 // contributed rows land, and that each switch reaches the field, the key and the host.
+import { Typing } from '../engine/receive/typing';
 import { memorySettings } from '../engine/memorySettings.node';
 import { ScreenProtection } from '../ui_kit/screenshotBlock';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
@@ -15,7 +16,6 @@ import { archiveManagerKey } from './archive/archiveManagerKey';
 import { AnimationSettings } from '../ui_kit/animations';
 import { Navigator } from '../ui_kit/navigation';
 import { SnackbarMessenger } from '../ui_kit/snackbars';
-import { ValueNotifier } from '../base/ValueNotifier';
 import { ChatsSettingsScreen } from './chats/ChatsSettingsScreen';
 import { SettingsScreen } from './main/SettingsScreen';
 import { NotificationSettingsScreen } from './notifications/NotificationSettingsScreen';
@@ -50,7 +50,7 @@ function fakeApp(rows: SettingsRow[] = [], contacts: Partial<Contact>[] = []) {
       return key.fallback!(app as unknown as AppContext);
     },
     settings: memorySettings({ typingIndicator: true, nickname: 'Anna' }, store),
-    typingNotifier: new ValueNotifier<ReadonlyMap<string, number>>(new Map([['u', Date.now() + 5000]])),
+    typing: null as unknown as Typing,
     screenProtection: null as unknown as ScreenProtection,
     identity: { fingerprint: 'F' },
     notificationService: { requestPermission: async () => true, showTest: vi.fn(async () => undefined) },
@@ -63,6 +63,8 @@ function fakeApp(rows: SettingsRow[] = [], contacts: Partial<Contact>[] = []) {
   };
   // As the controller does: a stored setting is a change the screens show.
   app.settings.subscribe(() => app.notifyChanged());
+  app.typing = new Typing(app.settings);
+  app.typing.notifier.value = new Map([['u', Date.now() + 5000]]);
   app.screenProtection = new ScreenProtection(app.host as never, { get: () => app.settings.get('screenProtected'), store: (on) => app.settings.set('screenProtected', on) });
   return { app, store, secureCalls, wake, asContext: app as unknown as AppContext };
 }
@@ -144,7 +146,7 @@ describe('the chats page', () => {
     expect(f.app.settings.get('readReceipts')).toBe(true);
     toggle('set-typing');
     await waitFor(() => expect(f.store.get('typing_indicator')).toBe('0'));
-    expect(f.app.typingNotifier.value.size).toBe(0);
+    expect(f.app.typing.notifier.value.size).toBe(0);
     toggle('set-notes');
     await waitFor(() => expect(f.store.get('notes_enabled')).toBe('0'));
     expect(f.app.notifyChanged).toHaveBeenCalledTimes(3);

@@ -78,9 +78,9 @@ describe('changes on both phones', () => {
   it('a typing signal shows the contact typing until its text arrives', async () => {
     await bert.controller.settings.set('typingIndicator', true);
     await anna.controller.messaging.sendAction(await anna.contactOf(bert), { op: 'typing' });
-    await waitFor('typing at bert', async () => bert.controller.typingNotifier.value.has(anna.userId));
+    await waitFor('typing at bert', async () => bert.controller.typing.notifier.value.has(anna.userId));
     await textTo(anna, bert, 'fertig getippt');
-    expect(bert.controller.typingNotifier.value.has(anna.userId)).toBe(false);
+    expect(bert.controller.typing.notifier.value.has(anna.userId)).toBe(false);
   });
 
   it('muting for an hour, for ever, and unmuting', async () => {

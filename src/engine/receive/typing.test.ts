@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ValueNotifier } from '../../base/ValueNotifier';
 import { memorySettings } from '../memorySettings.node';
-import { clearTyping, onTyping } from './typing';
+import { clearTyping, onTyping, Typing } from './typing';
 
 function typingApp(on = true) {
-  return { settings: memorySettings({ typingIndicator: on }), typingNotifier: new ValueNotifier<ReadonlyMap<string, number>>(new Map()), typingTimer: null };
+  const typing = new Typing(memorySettings({ typingIndicator: on }));
+  return { typing, typingNotifier: typing.notifier };
 }
 
 describe('typing indicator', () => {
