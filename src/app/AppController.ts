@@ -1,6 +1,7 @@
 // The one app-wide object: owns the key store, the database, the relay client and the loaded
-// identity, holds the settings store and the look, runs the features' contributions and
-// carries the change stream every open screen reloads on.
+// identity, builds the owned parts (settings store, look, screen protection, sessions,
+// delivery tokens, typing, messaging) with their dependencies, runs the features'
+// contributions and carries the change stream every open screen reloads on.
 import type { Host } from '../platform/Host';
 import { SettingsStore } from '../engine/SettingsStore';
 import { settingsKeys } from '../engine/settingsKeys';

@@ -101,6 +101,8 @@ export interface EngineApp {
   /** Who is typing, for the receiving side's indicator. */
   readonly typing: Typing;
   readonly deliveryTokens: DeliveryTokens;
+  /** The ratchet sessions and their one serial chain of writes. */
+  readonly sessions: Sessions;
 
   inForeground: boolean;
   lastActivity: number;
@@ -109,7 +111,6 @@ export interface EngineApp {
   engineStopped: boolean;
 
   notifyChanged(): void;
-  readonly sessions: Sessions;
   sendKeys(contact: KeysContact, opts?: { deliveredIds?: readonly string[]; readIds?: readonly string[] }): Promise<void>;
 
   /** The features of the build: their services, steps and handlers. */
