@@ -25,15 +25,15 @@ export default async function main(): Promise<void> {
     const anna = await net.phone('anna');
     const bert = await net.phone('bert', appFeatures, { sql: remoteSql(page), http: remoteHttp(page) });
     await pair(anna, bert);
-    await anna.controller.sendText(await anna.contactOf(bert), 'hallo');
+    await anna.controller.messaging.sendText(await anna.contactOf(bert), 'hallo');
     await waitFor('a session', async () => (await anna.rows(bert)).find((r) => r.status === 'delivered'), 30_000);
-    await bert.controller.sendText(await bert.contactOf(anna), 'zurück');
+    await bert.controller.messaging.sendText(await bert.contactOf(anna), 'zurück');
     await waitFor('the answer', async () => (await anna.rows(bert)).find((r) => r.body === 'zurück'), 30_000);
 
     // bert stops receiving; its state is written and copied into a second core
     bert.controller.stopEngine();
     await new Promise((r) => setTimeout(r, 500));
-    await bert.controller.persistSessions();
+    await bert.controller.sessions.persist();
     const twin = new NativeCore();
     await twin.init();
     await twin.api.loadIdentity((await readIdentity(bert.host.secureStore))!, undefined);
@@ -52,7 +52,7 @@ export default async function main(): Promise<void> {
       blobs.push(sealed.blob);
       await anna.controller.relay.sendBlob(bert.userId, sealed.blob);
     }
-    await anna.controller.persistSessions();
+    await anna.controller.sessions.persist();
     const queueMs = performance.now() - tq;
 
     // Round by round: the loop takes one fetched batch, then the twin opens the same blobs, so a

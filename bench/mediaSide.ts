@@ -95,7 +95,7 @@ async function handle(req: Request): Promise<unknown> {
     }
     case 'text': {
       const to = (await phone.controller.db.contactById(req.to))!;
-      await phone.controller.sendText(to, req.text);
+      await phone.controller.messaging.sendText(to, req.text);
       return null;
     }
     case 'waitText':

@@ -9,6 +9,7 @@ import { Appearance } from '../ui_kit/appearance';
 import { defaultCustomDesign } from '../ui_kit/customDesign';
 import { designById } from '../ui_kit/designs';
 import { AppController } from './AppController';
+import { notificationPrefs, torEnabled } from '../engine/appSettings';
 import type { NativeApi } from '../native/NativeApi';
 import type { RelayClient } from '../engine/relay/RelayClient';
 import type { ReceiveLoop } from '../engine/receive/ReceiveLoop';
@@ -101,19 +102,19 @@ describe('loadSettings', () => {
     const { c, r } = await controller();
     await c.loadSettings();
     expect({
-      design: c.appearanceNotifier.value.design.id,
-      textColor: c.appearanceNotifier.value.textColor,
-      prefs: c.notificationPrefs,
-      screen: c.screenProtected,
-      delivery: c.receiptsDelivery,
-      read: c.receiptsRead,
-      cover: c.coverTraffic,
-      sync: c.backgroundSync,
-      ttl: c.defaultTtlSecs,
-      tor: c.torEnabled,
+      design: c.look.appearanceNotifier.value.design.id,
+      textColor: c.look.appearanceNotifier.value.textColor,
+      prefs: notificationPrefs(c.settings),
+      screen: c.settings.get('screenProtected'),
+      delivery: c.settings.get('deliveryReceipts'),
+      read: c.settings.get('readReceipts'),
+      cover: c.settings.get('coverTraffic'),
+      sync: c.settings.get('backgroundSync'),
+      ttl: c.settings.get('defaultTtl'),
+      tor: torEnabled(c.settings),
       tokens: c.deliveryTokens.size,
-      del: c.deleteDefault,
-      typing: c.typingIndicator,
+      del: c.settings.get('deleteDefault'),
+      typing: c.settings.get('typingIndicator'),
     }).toEqual({
       design: 'glass',
       textColor: null,
@@ -133,21 +134,21 @@ describe('loadSettings', () => {
   });
 
   it.each([
-    ['default_ttl not an integer', { default_ttl: '12h' }, (c: AppController) => c.defaultTtlSecs, 2419200],
-    ['tor without onion host', { tor: '1' }, (c: AppController) => c.torEnabled, false],
-    ['tor with onion host', { tor: '1', tor_onion: 'abc.onion' }, (c: AppController) => c.torEnabled, true],
+    ['default_ttl not an integer', { default_ttl: '12h' }, (c: AppController) => c.settings.get('defaultTtl'), 2419200],
+    ['tor without onion host', { tor: '1' }, (c: AppController) => torEnabled(c.settings), false],
+    ['tor with onion host', { tor: '1', tor_onion: 'abc.onion' }, (c: AppController) => torEnabled(c.settings), true],
     ['one non-text delivery token', { delivery_tokens: '{"a":"t","b":3}' }, (c: AppController) => c.deliveryTokens.size, 0],
-    ['delivery tokens', { delivery_tokens: '{"a":"t"}' }, (c: AppController) => c.deliveryTokenFor('a'), 't'],
-    ['enum matched exactly', { bg_sync: 'Live', notif_mode: 'sound' }, (c: AppController) => [c.backgroundSync, c.notificationPrefs.mode], ['eco', 'sound']],
-    ['receipts_read only with "1"', { receipts_read: 'true' }, (c: AppController) => c.receiptsRead, false],
-    ['off only with "0"', { cover_traffic: 'no', list_preview: '0' }, (c: AppController) => [c.coverTraffic, c.listPreview], [true, false]],
-    ['unknown design id', { bubble_style: 'neon' }, (c: AppController) => c.appearanceNotifier.value.design.id, 'glass'],
-    ['text colour white', { text_color: '4294967295' }, (c: AppController) => c.appearanceNotifier.value.textColor, 0xffffffff],
-    ['text colour not a number', { text_color: 'abc' }, (c: AppController) => c.appearanceNotifier.value.textColor, null],
+    ['delivery tokens', { delivery_tokens: '{"a":"t"}' }, (c: AppController) => c.deliveryTokens.tokenFor('a'), 't'],
+    ['enum matched exactly', { bg_sync: 'Live', notif_mode: 'sound' }, (c: AppController) => [c.settings.get('backgroundSync'), c.settings.get('notifMode')], ['eco', 'sound']],
+    ['receipts_read only with "1"', { receipts_read: 'true' }, (c: AppController) => c.settings.get('readReceipts'), false],
+    ['off only with "0"', { cover_traffic: 'no', list_preview: '0' }, (c: AppController) => [c.settings.get('coverTraffic'), c.settings.get('listPreview')], [true, false]],
+    ['unknown design id', { bubble_style: 'neon' }, (c: AppController) => c.look.appearanceNotifier.value.design.id, 'glass'],
+    ['text colour white', { text_color: '4294967295' }, (c: AppController) => c.look.appearanceNotifier.value.textColor, 0xffffffff],
+    ['text colour not a number', { text_color: 'abc' }, (c: AppController) => c.look.appearanceNotifier.value.textColor, null],
     [
       'custom without custom_theme',
       { bubble_style: 'custom' },
-      (c: AppController) => [c.appearanceNotifier.value.design.id, c.appearanceNotifier.value.design.accent, c.customBackground],
+      (c: AppController) => [c.look.appearanceNotifier.value.design.id, c.look.appearanceNotifier.value.design.accent, c.look.customBackground],
       ['custom', 0xff7c4dff, null],
     ],
   ])('%s', async (_name, settings, read, expected) => {
@@ -174,40 +175,40 @@ describe('appearance', () => {
     const { c } = await controller();
     written.push('bubble_style', 'text_color', 'custom_theme', 'custom_bg');
     const seen: string[] = [];
-    c.appearanceNotifier.subscribe((a) => seen.push(a.design.id));
-    await c.setAppearance(new Appearance(designById('ocean'), 0xffffffff));
+    c.look.appearanceNotifier.subscribe((a) => seen.push(a.design.id));
+    await c.look.setAppearance(new Appearance(designById('ocean'), 0xffffffff));
     expect([await db.getSetting('bubble_style'), await db.getSetting('text_color')]).toEqual(['ocean', '4294967295']);
-    await c.saveCustomDesign({ ...defaultCustomDesign, dim: 0.5 }, new Uint8Array([1, 2, 3]));
+    await c.look.saveCustomDesign({ ...defaultCustomDesign, dim: 0.5 }, new Uint8Array([1, 2, 3]));
     expect(seen).toEqual(['ocean', 'custom']);
-    expect(c.appearanceNotifier.value.textColor).toBe(0xffffffff);
+    expect(c.look.appearanceNotifier.value.textColor).toBe(0xffffffff);
     expect(await db.getSetting('custom_bg')).toBe('AQID');
     const reloaded = new AppController(host, {} as NativeLike, {} as never, db, relay());
     await reloaded.loadSettings();
-    expect([reloaded.appearanceNotifier.value.design.id, reloaded.customDesign.dim, reloaded.customBackground]).toEqual(['custom', 0.5, new Uint8Array([1, 2, 3])]);
-    await c.setAppearance(c.appearanceNotifier.value.copyWith({ clearTextColor: true }));
+    expect([reloaded.look.appearanceNotifier.value.design.id, reloaded.look.customDesign.dim, reloaded.look.customBackground]).toEqual(['custom', 0.5, new Uint8Array([1, 2, 3])]);
+    await c.look.setAppearance(c.look.appearanceNotifier.value.copyWith({ clearTextColor: true }));
     expect(await db.getSetting('text_color')).toBeNull();
   });
   it('keeps the old design on screen and on disk when a write fails in the middle of a save', async () => {
     const { c } = await controller();
     written.push('bubble_style', 'text_color', 'custom_theme', 'custom_bg');
     const before = { ...defaultCustomDesign, accent: 0xff112233 };
-    await c.saveCustomDesign(before, new Uint8Array([9]));
-    await c.setAppearance(c.appearanceNotifier.value.copyWith({ design: designById('ocean') }));
+    await c.look.saveCustomDesign(before, new Uint8Array([9]));
+    await c.look.setAppearance(c.look.appearanceNotifier.value.copyWith({ design: designById('ocean') }));
     const stored = async () => Promise.all(['custom_theme', 'custom_bg', 'bubble_style', 'text_color'].map((k) => db.getSetting(k)));
     const onDisk = await stored();
     const seen: string[] = [];
-    c.appearanceNotifier.subscribe((a) => seen.push(a.design.id));
+    c.look.appearanceNotifier.subscribe((a) => seen.push(a.design.id));
     // The picture is the second of the four writes.
     await db.sql.exec(`CREATE TEMP TRIGGER full_disk BEFORE INSERT ON settings WHEN NEW.key = 'custom_bg' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
     try {
-      await expect(c.saveCustomDesign({ ...defaultCustomDesign, accent: 0xffabcdef }, new Uint8Array([1, 2]))).rejects.toThrow('disk is full');
+      await expect(c.look.saveCustomDesign({ ...defaultCustomDesign, accent: 0xffabcdef }, new Uint8Array([1, 2]))).rejects.toThrow('disk is full');
     } finally {
       await db.sql.exec('DROP TRIGGER full_disk');
     }
     expect(await stored()).toEqual(onDisk);
-    expect([c.customDesign, c.customBackground, c.appearanceNotifier.value.design.id, seen]).toEqual([before, new Uint8Array([9]), 'ocean', []]);
-    await c.saveCustomDesign({ ...defaultCustomDesign, accent: 0xffabcdef }, null);
-    expect([await db.getSetting('custom_bg'), await db.getSetting('bubble_style'), c.appearanceNotifier.value.design.accent]).toEqual([null, 'custom', 0xffabcdef]);
+    expect([c.look.customDesign, c.look.customBackground, c.look.appearanceNotifier.value.design.id, seen]).toEqual([before, new Uint8Array([9]), 'ocean', []]);
+    await c.look.saveCustomDesign({ ...defaultCustomDesign, accent: 0xffabcdef }, null);
+    expect([await db.getSetting('custom_bg'), await db.getSetting('bubble_style'), c.look.appearanceNotifier.value.design.accent]).toEqual([null, 'custom', 0xffabcdef]);
   });
 });
 
@@ -235,7 +236,7 @@ describe('sendKeys', () => {
     const { calls, native } = sealing();
     const { c, r } = await controller({}, native);
     const order: string[] = [];
-    vi.spyOn(c, 'persistSessions').mockImplementation(async () => {
+    vi.spyOn(c.sessions, 'persist').mockImplementation(async () => {
       order.push('persist');
     });
     await c.sendKeys({ userId: 'u1', qrPayload: 'qr', ...ttl }, { deliveredIds: ['m1'] });
@@ -248,7 +249,7 @@ describe('sendKeys', () => {
     const { calls, native } = sealing();
     const { c, r } = await controller({}, native);
     c.identity = new IdentityInfo('me', '', 'myqr', 0);
-    vi.spyOn(c, 'persistSessions').mockImplementation(async () => undefined);
+    vi.spyOn(c.sessions, 'persist').mockImplementation(async () => undefined);
     await c.sendKeys({ userId: 'me', qrPayload: 'myqr', ttlSecs: 60, ttlChangedMs: 5 });
     expect(calls).toEqual(['plain myqr  ']);
     r.sendBlob = async () => {

@@ -1,58 +1,39 @@
 // The one app-wide object: owns the key store, the database, the relay client and the loaded
-// identity, mirrors often-read settings, runs the features' contributions and carries the
-// change stream every open screen reloads on.
+// identity, builds the owned parts (settings store, look, screen protection, sessions,
+// delivery tokens, typing, messaging) with their dependencies, runs the features'
+// contributions and carries the change stream every open screen reloads on.
 import type { Host } from '../platform/Host';
-import { Appearance } from '../ui_kit/appearance';
-import { customDesignToDesign, customDesignToJsonText, defaultCustomDesign, type CustomDesign } from '../ui_kit/customDesign';
-import { writeBytes } from '../storage/settingValues';
-import { ValueNotifier } from '../base/ValueNotifier';
+import { SettingsStore } from '../engine/SettingsStore';
+import { settingsKeys } from '../engine/settingsKeys';
+import type { AppSettings } from '../engine/appSettings';
+import { torEnabled } from '../engine/appSettings';
+import { ScreenProtection } from '../ui_kit/screenshotBlock';
+import { LookSettings } from './LookSettings';
 import { ChangeStream } from '../engine/ChangeStream';
-import { forgetDeliveryToken, rememberDeliveryToken, saveDeliveryTokens, uploadDeliveryTokens } from '../engine/relay/deliveryTokens';
+import { DeliveryTokens } from '../engine/relay/deliveryTokens';
+import { Messaging } from '../engine/Messaging';
 import { NotificationService } from '../engine/notifications/NotificationService';
-import { DEFAULT_NOTIFICATION_PREFS, type NotificationPrefs } from '../engine/notifications/notificationPrefs';
-import { notifyDirectMessage, notifyGroupMessage, setNotificationPrefs } from '../engine/notifications/notify';
 import type { AppDatabase } from '../storage/AppDatabase';
 import type { NativeApi } from '../native/NativeApi';
-import type { IdentityInfo, SealedMessage } from '../native/records';
+import type { IdentityInfo } from '../native/records';
 import type { SecureKeyStore } from '../storage/SecureKeyStore';
 import type { RelayClient } from '../engine/relay/RelayClient';
 import type { ReceiveLoop } from '../engine/receive/ReceiveLoop';
-import type { BackgroundSync } from '../engine/engineApp';
-import type { AppContext, DeleteDefault } from '../engine/feature/AppContext';
+import type { AppContext } from '../engine/feature/AppContext';
 import { AppFeatures } from '../slots/AppFeatures';
 import type { Feature } from '../slots/Feature';
 import type { ServiceKey } from '../engine/feature/ServiceKey';
 import { Outbox } from '../engine/send/Outbox';
 import { SessionSetup } from '../engine/sessions/SessionSetup';
-import * as actions from '../engine/send/actions';
-import { applyTtlChange, handleAction } from '../engine/receive/incomingActions';
-import { markChatRead } from '../engine/receive/readMarking';
-import { sendProfile, sendProfileToAll } from '../engine/send/profileDelivery';
-import { sendText, type TextSendOptions } from '../engine/send/sendText';
-import { trySendBlob } from '../engine/send/trySendBlob';
-import type { ActionMap } from '../engine/payloads';
 import { startEngine } from '../engine/engine';
 import { receiveWaitIntervalOf } from '../engine/receive/receiveWait';
 import { sweepExpired } from '../engine/receive/sweepExpired';
-import { clearTyping, expireTyping, onTyping } from '../engine/receive/typing';
-import { forgetSessions, loadSessions, persistSessions } from '../engine/sessions/sessionPersistence';
+import { Sessions } from '../engine/sessions/sessionPersistence';
+import { Typing } from '../engine/receive/typing';
 import type { KeysContact } from '../engine/engineApp';
-import { loadSettings } from './loadSettings';
 import { requireIdentity } from '../identity';
-import { deleteContact } from '../engine/send/deleteContact';
-import { setChatScreenshotBlock } from '../ui_kit/screenshotBlock';
-import type { Contact } from '../storage/Contact';
-import type { Group } from '../storage/Group';
-import type { MessageRow } from '../storage/MessageRow';
 
 const CHANGE_WINDOW_MS = 120;
-
-function appearanceSettings(a: Appearance): [string, string | null][] {
-  return [
-    ['bubble_style', a.design.id],
-    ['text_color', a.textColor === null ? null : String(a.textColor >>> 0)],
-  ];
-}
 
 export class AppController implements AppContext {
   identity: IdentityInfo | null = null;
@@ -60,40 +41,27 @@ export class AppController implements AppContext {
   readonly changeStream = new ChangeStream();
   changeTimer: ReturnType<typeof setTimeout> | null = null;
 
-  receiptsDelivery = true;
-  receiptsRead = false;
-  coverTraffic = true;
-  backgroundSync: BackgroundSync = 'eco';
+  /** The settings in memory: the defaults until `loadSettings` reads the stored ones. */
+  readonly settings: AppSettings;
+  readonly look: LookSettings;
+  readonly screenProtection: ScreenProtection;
   inForeground = true;
   lastActivity = Date.now();
   lastExpirySweep = 0;
-  defaultTtlSecs = 2_419_200;
-  torEnabled = false;
-  torOnion: string | null = null;
-  deleteDefault: DeleteDefault = 'ask';
-  typingIndicator = false;
-  readonly typingNotifier = new ValueNotifier<ReadonlyMap<string, number>>(new Map());
   readonly lastTypingSent = new Map<string, number>();
-  typingTimer: ReturnType<typeof setTimeout> | null = null;
-  readonly deliveryTokens = new Map<string, string>();
-  listPreview = true;
-  notesEnabled = true;
-  screenProtected = true;
-  chatScreenshotBlock = false;
-  notificationPrefs: NotificationPrefs = DEFAULT_NOTIFICATION_PREFS;
+  readonly deliveryTokens: DeliveryTokens;
   /** Local notifications; made with the controller, initialised when the settings are loaded. */
   readonly notificationService: NotificationService;
   openChatId: string | null = null;
-  sessionChain: Promise<void> = Promise.resolve();
   engineStopped = false;
-  readonly appearanceNotifier = new ValueNotifier<Appearance>(Appearance.initial());
-  customDesign: CustomDesign = defaultCustomDesign;
-  customBackground: Uint8Array | null = null;
-  nickname: string | null = null;
-  avatar: Uint8Array | null = null;
 
+  /** The ratchet sessions and their one serial chain of writes. */
+  readonly sessions: Sessions;
+  readonly typing: Typing;
   readonly outbox: Outbox;
   readonly sessionSetup = new SessionSetup(this);
+  /** Texts, actions, profiles and contacts, as the screens and features send them. */
+  readonly messaging: Messaging;
   readonly features: AppFeatures;
 
   /** Sets the fields and asks the features for their contributions; touches no storage. */
@@ -105,8 +73,17 @@ export class AppController implements AppContext {
     readonly relay: RelayClient,
     features: readonly Feature[] = [],
   ) {
+    this.settings = new SettingsStore(db, settingsKeys);
+    // Every stored change of a setting is a change the screens show.
+    this.settings.subscribe(() => this.notifyChanged());
+    this.look = new LookSettings(db);
+    this.screenProtection = new ScreenProtection(host, { get: () => this.settings.get('screenProtected'), store: (on) => this.settings.set('screenProtected', on) });
     this.notificationService = new NotificationService(host.notifications);
+    this.sessions = new Sessions(native, db);
+    this.typing = new Typing(this.settings);
+    this.deliveryTokens = new DeliveryTokens(this);
     this.outbox = new Outbox(this);
+    this.messaging = new Messaging(this);
     this.features = new AppFeatures(features, this);
   }
 
@@ -122,32 +99,16 @@ export class AppController implements AppContext {
 
   // ---- settings -------------------------------------------------------------------------
 
-  /** Reads every mirrored setting; unreadable values give the defaults, database errors propagate. */
-  loadSettings(): Promise<void> {
-    return loadSettings(this);
-  }
-
-  /** Makes the look current at once, then stores it; a storing failure reaches the caller. */
-  async setAppearance(appearance: Appearance): Promise<void> {
-    this.appearanceNotifier.value = appearance;
-    await this.db.setSettings(appearanceSettings(appearance));
-  }
-
   /**
-   * Stores the own design with its picture and makes it the current design (text colour kept).
-   * All four keys go in one transaction, and the design in memory changes only once they are
-   * stored: a failed save leaves the old design on screen and on disk.
+   * Reads every setting and the look, then makes the relay and the notifications follow them.
+   * Unreadable values give the defaults; database errors propagate.
    */
-  async saveCustomDesign(custom: CustomDesign, picture: Uint8Array | null): Promise<void> {
-    const appearance = this.appearanceNotifier.value.copyWith({ design: customDesignToDesign(custom, picture) });
-    await this.db.setSettings([
-      ['custom_theme', customDesignToJsonText(custom)],
-      ['custom_bg', picture ? writeBytes(picture) : null],
-      ...appearanceSettings(appearance),
-    ]);
-    this.customDesign = custom;
-    this.customBackground = picture;
-    this.appearanceNotifier.value = appearance;
+  async loadSettings(): Promise<void> {
+    await this.look.load();
+    await this.settings.load();
+    await this.deliveryTokens.load();
+    await this.relay.useOnionAddress(torEnabled(this.settings) ? this.settings.get('torOnion') : null);
+    await this.notificationService.ensureInitialized();
   }
 
   // ---- change events --------------------------------------------------------------------
@@ -200,26 +161,12 @@ export class AppController implements AppContext {
 
   onRelayLogin(): void {
     this.features.inBackground('relayLogin');
-    this.background(() => this.uploadDeliveryTokens());
+    this.background(() => this.deliveryTokens.upload());
     this.background(() => this.outbox.resume());
   }
 
-  deliveryTokenFor(userId: string): string | null {
-    return this.deliveryTokens.get(userId) ?? null;
-  }
-
   onTokenRejected(userId: string): void {
-    this.background(() => this.forgetDeliveryToken(userId));
-  }
-
-  /** Sends the own delivery tokens to the contacts. */
-  uploadDeliveryTokens(): Promise<void> {
-    return uploadDeliveryTokens(this);
-  }
-
-  /** Drops a refused delivery token and stores the rest. */
-  forgetDeliveryToken(userId: string): Promise<void> {
-    return forgetDeliveryToken(this, userId);
+    this.background(() => this.deliveryTokens.forget(userId));
   }
 
   // ---- keys message ---------------------------------------------------------------------
@@ -235,23 +182,8 @@ export class AppController implements AppContext {
       ttl === null || ttl === undefined || changed === null || changed === undefined || loopback
         ? await this.native.sealKeys(contact.qrPayload, delivered, read)
         : await this.native.sealKeysWithTtl(contact.qrPayload, ttl, changed, delivered, read);
-    await this.persistSessions();
+    await this.sessions.persist();
     await this.relay.sendBlob(contact.userId, sealed.blob);
-  }
-
-  /** Writes the changed ratchet sessions through the one serial chain. */
-  persistSessions(): Promise<void> {
-    return persistSessions(this);
-  }
-
-  /** Removes a peer's stored sessions behind every pending persistence step, so none brings them back. */
-  forgetSessions(userId: string): Promise<void> {
-    return forgetSessions(this, userId);
-  }
-
-  /** Hands the stored ratchet sessions to the native core. */
-  loadSessions(): Promise<void> {
-    return loadSessions(this);
   }
 
   /** Starts the receive loop, then the features' start steps. */
@@ -261,77 +193,6 @@ export class AppController implements AppContext {
     this.features.inBackground('start');
   }
 
-  // ---- messaging engine ----------------------------------------------------------------
-
-  sendText(contact: Contact, text: string, opts?: TextSendOptions): Promise<void> {
-    return sendText(this, contact, text, opts);
-  }
-  sendAction(contact: Contact, action: ActionMap): Promise<void> {
-    return actions.sendAction(this, contact, action);
-  }
-  contactForAction(chatId: string): Promise<Contact | null> {
-    return actions.contactForAction(this, chatId);
-  }
-  react(row: MessageRow, emoji: string): Promise<void> {
-    return actions.react(this, row, emoji);
-  }
-  deleteForMe(rows: readonly MessageRow[]): Promise<void> {
-    return actions.deleteForMe(this, rows);
-  }
-  deleteForAll(row: MessageRow): Promise<void> {
-    return actions.deleteForAll(this, row);
-  }
-  editMessage(row: MessageRow, text: string): Promise<void> {
-    return actions.editMessage(this, row, text);
-  }
-  setChatRetention(contact: Contact, ttl: number): Promise<void> {
-    return actions.setChatRetention(this, contact, ttl);
-  }
-  muteChat(userId: string, unmute: boolean, opts?: { durationMs?: number | null }): Promise<void> {
-    return actions.muteChat(this, userId, unmute, opts);
-  }
-  applyTtlChange(contact: Contact, body: string): Promise<number | null> {
-    return applyTtlChange(this, contact, body);
-  }
-  handleAction(contact: Contact, body: string, timeMs: number): Promise<void> {
-    return handleAction(this, contact, body, timeMs);
-  }
-  markChatRead(chatId: string): Promise<void> {
-    return markChatRead(this, chatId);
-  }
-  onTyping(userId: string): void {
-    onTyping(this, userId);
-  }
-  expireTyping(): void {
-    expireTyping(this);
-  }
-  clearTyping(userId: string): void {
-    clearTyping(this, userId);
-  }
-  notifyDirectMessage(contact: Contact, text: string, opts?: { selfDestructing?: boolean }): Promise<void> {
-    return notifyDirectMessage(this, contact, text, opts);
-  }
-  notifyGroupMessage(group: Group, senderName: string, text: string, opts?: { selfDestructing?: boolean }): Promise<void> {
-    return notifyGroupMessage(this, group, senderName, text, opts);
-  }
-  setNotificationPrefs(prefs: NotificationPrefs): Promise<void> {
-    return setNotificationPrefs(this, prefs);
-  }
-  sendProfile(contact: Contact): Promise<void> {
-    return sendProfile(this, contact);
-  }
-  sendProfileToAll(): Promise<number> {
-    return sendProfileToAll(this);
-  }
-  rememberDeliveryToken(userId: string, token: string): Promise<void> {
-    return rememberDeliveryToken(this, userId, token);
-  }
-  saveDeliveryTokens(): Promise<void> {
-    return saveDeliveryTokens(this);
-  }
-  trySendBlob(userId: string, sealed: Pick<SealedMessage, 'blob'>): Promise<boolean> {
-    return trySendBlob(this, userId, sealed);
-  }
   receiveWaitInterval(): number | null {
     return receiveWaitIntervalOf(this);
   }
@@ -339,30 +200,23 @@ export class AppController implements AppContext {
     await this.receiveLoop?.fetchNow();
   }
 
-  /** Removes a contact and its chat; false when the contact is kept hidden for a shared group. */
-  deleteContact(contact: Contact): Promise<boolean> {
-    return deleteContact(this, contact);
+  setIdentity(identity: IdentityInfo | null): void {
+    this.identity = identity;
   }
 
-  /** Gives a contact the user's own name for it. */
-  async renameContact(userId: string, label: string): Promise<void> {
-    await this.db.setContactLabel(userId, label);
-    this.notifyChanged();
+  /** The chat on screen, whose messages are not notified while the app is in use. */
+  setOpenChat(chatId: string | null): void {
+    this.openChatId = chatId;
   }
 
-  /** Pins, archives or marks a chat in the list. */
-  async setChatFlags(chatId: string, flags: { pinned?: boolean; archived?: boolean; unread?: boolean }): Promise<void> {
-    await this.db.setChatFlags(chatId, flags);
-    this.notifyChanged();
+  /** A headless start: not in the foreground until the first show or resume. */
+  markHeadlessStart(): void {
+    this.inForeground = false;
+    this.lastActivity = Date.now();
   }
 
   requireIdentity(): IdentityInfo {
     return requireIdentity(this);
-  }
-
-  /** The open chat's own screenshot block, combined with the app-wide rule. */
-  setChatScreenshotBlock(flag: boolean): Promise<void> {
-    return setChatScreenshotBlock(this, flag);
   }
 
   // ---- helpers --------------------------------------------------------------------------

@@ -31,7 +31,7 @@ export interface AppRootProps {
 
 export function AppRoot({ controller, screens }: AppRootProps) {
   const [, refresh] = useReducer((n: number) => n + 1, 0);
-  const appearance = useNotifierValue(controller.appearanceNotifier);
+  const appearance = useNotifierValue(controller.look.appearanceNotifier);
   const language = useNotifierValue(languageNotifier);
   const chosen = useNotifierValue(languageChosen);
   const hasIdentity = controller.identity !== null;

@@ -7,7 +7,6 @@ import type { NativeApi } from '../native/NativeApi';
 import type { Host } from '../platform/Host';
 import type { AppDatabase } from '../storage/AppDatabase';
 import { SecureKeyStore } from '../storage/SecureKeyStore';
-import { setSecureWindow } from '../ui_kit/secureWindow';
 import { AppController } from './AppController';
 import { keyStoreStep } from './keyStoreStartError';
 
@@ -37,22 +36,16 @@ export async function buildAppController(deps: StartDependencies): Promise<AppCo
   await controller.features.load();
 
   relay.onLoggedIn = () => controller.onRelayLogin();
-  relay.deliveryTokenFor = (userId) => controller.deliveryTokenFor(userId);
+  relay.deliveryTokenFor = (userId) => controller.deliveryTokens.tokenFor(userId);
   relay.onDeliveryTokenRejected = (userId) => controller.onTokenRejected(userId);
 
-  await setSecureWindow(host, controller.screenProtected, { persist: true });
+  await controller.screenProtection.apply();
 
   const identity = await loadStoredIdentity(keyStore, native);
   if (identity) {
-    controller.identity = identity;
-    await controller.loadSessions();
+    controller.setIdentity(identity);
+    await controller.sessions.load();
     void controller.startEngine().catch(() => undefined);
   }
   return controller;
-}
-
-/** A headless start: not in the foreground until the first show or resume. */
-export function markHeadlessStart(controller: AppController): void {
-  controller.inForeground = false;
-  controller.lastActivity = Date.now();
 }

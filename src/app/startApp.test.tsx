@@ -327,7 +327,7 @@ describe('root view', () => {
     fireEvent.click(screen.getByText('push'));
     const bg = (await screen.findByTestId('theme-bg')).textContent;
     await act(async () => {
-      await controller.setAppearance(new Appearance(designById('midnight')));
+      await controller.look.setAppearance(new Appearance(designById('midnight')));
     });
     expect(screen.getByTestId('pushed')).toBeTruthy();
     expect(screen.getByTestId('theme-bg').textContent).toBe('#000000');

@@ -5,7 +5,7 @@ import type { Host } from '../platform/Host';
 import { loadLanguageChoice } from '../base/language';
 import type { AppController } from './AppController';
 import { AppRoot, type RootScreens } from './AppRoot';
-import { buildAppController, markHeadlessStart, type StartDependencies } from './buildAppController';
+import { buildAppController, type StartDependencies } from './buildAppController';
 import { StartFailureApp } from './StartFailureApp';
 
 export interface StartOptions extends Omit<StartDependencies, 'native'> {
@@ -34,7 +34,7 @@ export async function startApp(opts: StartOptions): Promise<StartResult> {
     opts.root.render(<StartFailureApp error={error} />);
     return { state: 'failed', error };
   }
-  if (opts.args.includes('headless')) markHeadlessStart(controller);
+  if (opts.args.includes('headless')) controller.markHeadlessStart();
   opts.root.render(<AppRoot controller={controller} screens={opts.screens} />);
   return { state: 'running', controller };
 }

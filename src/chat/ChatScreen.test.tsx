@@ -112,7 +112,7 @@ describe('app bar by contact state', () => {
   it('shows the typing line while the contact types', async () => {
     const f = await openChat();
     act(() => {
-      f.controller.typingNotifier.value = new Map([['bob', Date.now() + 7000]]);
+      f.controller.typing.notifier.value = new Map([['bob', Date.now() + 7000]]);
     });
     expect(screen.getByTestId('typing').textContent).toContain('schreibt …');
   });

@@ -50,14 +50,14 @@ export function ContactAvatar({ contact, size }: { contact: Contact; size: numbe
 }
 
 export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: ChatScreenProps) {
-  const appearance = useNotifierValue(controller.appearanceNotifier);
+  const appearance = useNotifierValue(controller.look.appearanceNotifier);
   const chat = useChatScreen(
     controller,
     (view) => new ChatScreenModel(controller, contact, view, jumpTo),
     (m) => ({
       kind: 'contact',
       title: m.contact.label,
-      chat: { subject: { kind: 'contact', contact: m.contact }, sendTarget: new ContactSendTarget(controller, m.contact) },
+      chat: { subject: { kind: 'contact', contact: m.contact }, sendTarget: new ContactSendTarget(controller.messaging, m.contact) },
       canInteract: !m.unreachable,
       // In a one-to-one chat every other reactor is the contact.
       reactorName: () => m.contact.label,
@@ -74,10 +74,10 @@ export function ChatScreen({ controller, contact, jumpTo = null, infoScreen }: C
       <ChatAppBar
         contact={c}
         avatar={<ContactAvatar contact={c} size={18} />}
-        typing={controller.typingNotifier}
+        typing={controller.typing.notifier}
         currentTtl={model.currentTtl}
         chatSecure={model.chatPrefs.secure}
-        screenProtected={controller.screenProtected}
+        screenProtected={controller.screenProtection.appWide}
         onBack={() => nav.pop()}
         onTitle={() => {
           if (!infoScreen) return;

@@ -199,7 +199,7 @@ describe('typing signal', () => {
       await vi.advanceTimersByTimeAsync(1_000);
     }
     expect(recorded.actions.map((a) => a.action)).toEqual([{ op: 'typing' }, { op: 'typing' }]);
-    controller.typingIndicator = false;
+    await controller.settings.set('typingIndicator', false);
     await vi.advanceTimersByTimeAsync(5_000);
     model.setComposer('more');
     expect(recorded.actions).toHaveLength(2);
@@ -326,14 +326,14 @@ describe('chat menu', () => {
     const { model, controller, db, v, c } = setup(contact({ ttlSecs: 3600, ttlChangedMs: 1 }));
     model.open();
     const diskFull = new Error('disk full');
-    controller.setChatRetention = async () => {
+    controller.messaging.setChatRetention = async () => {
       throw diskFull;
     };
     await model.applyRetention(300);
     expect(v.messages).toEqual([]);
     expect(v.errors).toEqual([diskFull]);
 
-    controller.setChatRetention = async (x, seconds) => {
+    controller.messaging.setChatRetention = async (x, seconds) => {
       db.contactsById.set(x.userId, { ...c, ttlSecs: seconds, ttlChangedMs: Date.now() });
       throw new Error('offline');
     };
@@ -378,10 +378,10 @@ describe('leaving', () => {
     b.dispose();
     await vi.advanceTimersByTimeAsync(0);
     expect(f.controller.openChatId).toBe('alice');
-    expect(f.controller.chatScreenshotBlock).toBe(true);
+    expect(f.controller.screenProtection.chatScreenshotBlock).toBe(true);
     a.dispose();
     await vi.advanceTimersByTimeAsync(0);
     expect(f.controller.openChatId).toBeNull();
-    expect(f.controller.chatScreenshotBlock).toBe(false);
+    expect(f.controller.screenProtection.chatScreenshotBlock).toBe(false);
   });
 });

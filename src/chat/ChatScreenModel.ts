@@ -18,12 +18,12 @@ const TYPING_INTERVAL_MS = 5_000;
 /** At most one {"op":"typing"} per contact per 5 s, from all chat screens together. */
 export async function sendTypingSignal(controller: ChatController, contact: Contact): Promise<void> {
   try {
-    if (!controller.typingIndicator || contact.loopback || contactGone(contact) || contact.qrPayload === '') return;
+    if (!controller.settings.get('typingIndicator') || contact.loopback || contactGone(contact) || contact.qrPayload === '') return;
     const now = Date.now();
     const last = controller.lastTypingSent.get(contact.userId) ?? 0;
     if (now - last < TYPING_INTERVAL_MS) return;
     controller.lastTypingSent.set(contact.userId, now);
-    await controller.sendAction(contact, { op: 'typing' });
+    await controller.messaging.sendAction(contact, { op: 'typing' });
   } catch {
     // A lost typing signal is harmless.
   }
@@ -83,7 +83,7 @@ export class ChatScreenModel extends ChatTimeline {
     if (!this.shown || this.lock.lockedNotifier.value || !this.resumed) return;
     const c = this.controller;
     c.notificationService.cancelChat(this.chatId).catch(() => undefined);
-    c.markChatRead(this.chatId).catch(() => undefined);
+    c.messaging.markChatRead(this.chatId).catch(() => undefined);
   }
 
   protected override onComposerText(): void {
@@ -100,7 +100,7 @@ export class ChatScreenModel extends ChatTimeline {
     this.replyTarget = null;
     this.view.changed();
     try {
-      await this.controller.sendText(this.contact, t, { quote });
+      await this.controller.messaging.sendText(this.contact, t, { quote });
     } catch (err) {
       if (this.shown) {
         if (this.composer === '') this.setComposer(t);
@@ -123,7 +123,7 @@ export class ChatScreenModel extends ChatTimeline {
 
   async applyMute(choice: MuteChoice): Promise<void> {
     const unmute = choice === MuteChoice.unmute;
-    await this.controller.muteChat(this.chatId, unmute, { durationMs: muteChoiceDurationMs(choice) });
+    await this.controller.messaging.muteChat(this.chatId, unmute, { durationMs: muteChoiceDurationMs(choice) });
     await this.reload();
     if (!this.shown) return;
     this.view.showMessage(
@@ -140,7 +140,7 @@ export class ChatScreenModel extends ChatTimeline {
     const explicit = before.ttlChangedMs !== null;
     if (explicit && seconds === this.currentTtl) return;
     try {
-      await this.controller.setChatRetention(before, seconds);
+      await this.controller.messaging.setChatRetention(before, seconds);
     } catch (err) {
       // Only a change that is stored here waits for the contact; a failed write is an error.
       const stored = await this.retentionStored(before, seconds);
@@ -170,6 +170,6 @@ export class ChatScreenModel extends ChatTimeline {
   /** The self-destruct time in force for this chat. */
   get currentTtl(): number {
     if (this.contact.loopback) return 0;
-    return this.contact.ttlSecs ?? this.controller.defaultTtlSecs;
+    return this.contact.ttlSecs ?? this.controller.settings.get('defaultTtl');
   }
 }

@@ -226,7 +226,7 @@ export abstract class ChatTimeline {
     const next = chatPrefsCopyWith(prefs, { secure: !prefs.secure });
     await db.saveChatPrefs(this.chatId, next);
     if (this.stackEntry) await openChatStackFor(this.controller).setSecure(this.stackEntry, next.secure);
-    else await this.controller.setChatScreenshotBlock(next.secure);
+    else await this.controller.screenProtection.setChatScreenshotBlock(next.secure);
     if (!this.shown) return;
     this.chatPrefs = next;
     this.view.changed();

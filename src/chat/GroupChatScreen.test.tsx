@@ -118,7 +118,7 @@ describe('the long press on a group row', () => {
 
   it('a failed action shows its error', async () => {
     const f = openGroup([groupRow({ body: 'Wann?' })]);
-    f.controller.react = async () => {
+    f.controller.messaging.react = async () => {
       throw new UserError('Senden fehlgeschlagen.');
     };
     fireEvent.click(within(within(await longPress('Wann?')).getByTestId('quick-reactions')).getByText('👍'));

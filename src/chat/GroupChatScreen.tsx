@@ -38,7 +38,7 @@ export interface GroupChatScreenProps {
 export function GroupChatScreen({ controller, groupId, jumpTo = null, infoScreen }: GroupChatScreenProps) {
   const theme = useTheme();
   const navigator = useNavigator();
-  const appearance = useNotifierValue(controller.appearanceNotifier);
+  const appearance = useNotifierValue(controller.look.appearanceNotifier);
   const [infoRow, setInfoRow] = useState<MessageRow | null>(null);
   const chat = useChatScreen(
     controller,
@@ -91,7 +91,7 @@ export function GroupChatScreen({ controller, groupId, jumpTo = null, infoScreen
       <GroupChatAppBar
         group={group}
         chatSecure={model.chatPrefs.secure}
-        screenProtected={controller.screenProtected}
+        screenProtected={controller.screenProtection.appWide}
         onBack={() => nav.pop()}
         onInfo={openInfo}
         onToggleSecure={() => run(model.toggleScreenshotBlock())}

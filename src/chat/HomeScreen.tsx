@@ -187,7 +187,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
 
   const openChat = useCallback(
     async (chatId: string, page: ReactNode) => {
-      if (flagsOf(data, chatId).unread) await controller.setChatFlags(chatId, { unread: false });
+      if (flagsOf(data, chatId).unread) await controller.messaging.setChatFlags(chatId, { unread: false });
       await openRoute(page);
     },
     [controller, data, openRoute],
@@ -265,21 +265,21 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
     if (!choice) return;
     const flags = flagsOf(data, chatId);
     const unread = isChatUnread(flags, data.lastMessages.get(chatId));
-    if (choice === 'pin') await controller.setChatFlags(chatId, { pinned: !flags.pinned });
-    else if (choice === 'archive') await controller.setChatFlags(chatId, flags.archived ? { archived: false } : { archived: true, pinned: false });
+    if (choice === 'pin') await controller.messaging.setChatFlags(chatId, { pinned: !flags.pinned });
+    else if (choice === 'archive') await controller.messaging.setChatFlags(chatId, flags.archived ? { archived: false } : { archived: true, pinned: false });
     else if (unread) {
-      await controller.setChatFlags(chatId, { unread: false });
+      await controller.messaging.setChatFlags(chatId, { unread: false });
       const chat = parseChatId(chatId);
       if (chat.kind === 'group') {
         const group = await controller.db.groupById(chat.groupId);
         if (group) await controller.service(groupPortKey).markGroupRead(group);
-      } else await controller.markChatRead(chatId);
-    } else await controller.setChatFlags(chatId, { unread: true });
+      } else await controller.messaging.markChatRead(chatId);
+    } else await controller.messaging.setChatFlags(chatId, { unread: true });
     await loadList();
   };
 
-  const listPreview = controller.listPreview;
-  const notesOn = controller.notesEnabled && routes.notes !== null;
+  const listPreview = controller.settings.get('listPreview');
+  const notesOn = controller.settings.get('notesEnabled') && routes.notes !== null;
   const entries = orderedEntries(data, showingArchive);
   const archive = archiveSummary(data, listPreview);
   const empty = data.contacts.length === 0 && data.groups.length === 0;

@@ -1,5 +1,6 @@
 // What the chat screens use of the app-wide controller and its database. The controller
 // satisfies it structurally; screens read through `db` and act through the controller.
+import type { Messaging } from '../engine/Messaging';
 import type { ContactInfoController } from '../contacts';
 import type { Host } from '../platform/Host';
 import type { ChatFlags } from '../storage/ChatFlags';
@@ -8,7 +9,9 @@ import type { Contact, ListedContact } from '../storage/Contact';
 import type { Group } from '../storage/Group';
 import type { MessageRow } from '../storage/MessageRow';
 import type { ScheduledMessage } from '../storage/ScheduledMessage';
-import type { Appearance } from '../ui_kit/appearance';
+import type { Look } from '../ui_kit/look';
+import type { ScreenProtection } from '../ui_kit/screenshotBlock';
+import type { SettingsReader } from '../engine/appSettings';
 import type { ValueNotifier } from '../base/ValueNotifier';
 import type { ScreenSlots } from '../slots/Feature';
 import type { ServiceKey } from '../engine/feature/ServiceKey';
@@ -54,38 +57,26 @@ export interface ChatController {
   readonly db: ChatDatabase;
   readonly changeStream: { subscribe(listener: () => void): () => void };
   readonly identity: { readonly userId: string } | null;
-  readonly appearanceNotifier: ValueNotifier<Appearance>;
-  readonly typingNotifier: ValueNotifier<ReadonlyMap<string, number>>;
+  readonly look: Pick<Look, 'appearanceNotifier'>;
+  readonly settings: SettingsReader;
+  readonly screenProtection: Pick<ScreenProtection, 'appWide' | 'setChatScreenshotBlock'>;
+  readonly typing: { readonly notifier: ValueNotifier<ReadonlyMap<string, number>> };
   readonly lastTypingSent: Map<string, number>;
   readonly notificationService: ChatNotifications;
-  openChatId: string | null;
-  chatScreenshotBlock: boolean;
-  inForeground: boolean;
-  typingIndicator: boolean;
-  screenProtected: boolean;
-  listPreview: boolean;
-  notesEnabled: boolean;
-  defaultTtlSecs: number;
-  /** What "Löschen" on a message does. */
-  deleteDefault: 'ask' | 'me' | 'all';
+  readonly openChatId: string | null;
+  setOpenChat(chatId: string | null): void;
+  readonly inForeground: boolean;
 
   /** What the features of the build add to the home and chat screens. */
   readonly features: Pick<ScreenSlots, 'page' | 'homeChecks' | 'homeBanners' | 'attachEntriesFor' | 'voiceRecorder' | 'mediaOpener'>;
   /** A feature's service by its key. */
   service<T>(key: ServiceKey<T>): T;
   notifyChanged(): void;
-  setChatScreenshotBlock(flag: boolean): Promise<void>;
-  sendText(contact: Contact, text: string, opts?: { quote?: MessageRow | null }): Promise<void>;
-  sendAction(contact: Contact, action: Record<string, unknown>): Promise<void>;
-  markChatRead(userId: string): Promise<void>;
-  muteChat(userId: string, unmute: boolean, opts?: { durationMs?: number | null }): Promise<void>;
-  setChatRetention(contact: Contact, seconds: number): Promise<void>;
-  react(row: MessageRow, emoji: string): Promise<void>;
-  editMessage(row: MessageRow, text: string): Promise<void>;
-  deleteForAll(row: MessageRow): Promise<void>;
-  deleteForMe(rows: readonly MessageRow[]): Promise<void>;
-  /** Pins, archives or marks a chat; the list reloads on the change. */
-  setChatFlags(chatId: string, flags: { pinned?: boolean; archived?: boolean; unread?: boolean }): Promise<void>;
+  /** Pins, archives or marks a chat (the list reloads on the change), and everything sent from a chat. */
+  readonly messaging: Pick<
+    Messaging,
+    'sendText' | 'sendAction' | 'markChatRead' | 'muteChat' | 'setChatRetention' | 'react' | 'editMessage' | 'deleteForAll' | 'deleteForMe' | 'setChatFlags'
+  >;
 }
 
 /** What a chat page and the screens it opens use of the controller. */

@@ -5,9 +5,14 @@ function owner() {
   const blocks: boolean[] = [];
   const o: OpenChatOwner & { blocks: boolean[] } = {
     openChatId: null,
+    setOpenChat(chatId) {
+      (this as { openChatId: string | null }).openChatId = chatId;
+    },
     blocks,
-    async setChatScreenshotBlock(flag) {
-      blocks.push(flag);
+    screenProtection: {
+      async setChatScreenshotBlock(flag) {
+        blocks.push(flag);
+      },
     },
   };
   return o;
@@ -38,7 +43,7 @@ describe('OpenChatStack', () => {
     await stack.close(a);
     expect(o.openChatId).toBe('bob');
     expect(o.blocks).toEqual([]);
-    o.openChatId = 'g:other';
+    o.setOpenChat('g:other');
     await stack.close(b);
     expect(o.openChatId).toBe('g:other');
   });

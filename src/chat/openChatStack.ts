@@ -2,10 +2,12 @@
 // open-chat id and decides the per-chat screenshot block; when it closes, the chat below
 // it gets both back (without this, a chat opened over another from a notification would
 // leave the lower chat unmarked-as-open and with its screenshot rule lifted).
+import type { ScreenProtection } from '../ui_kit/screenshotBlock';
 
 export interface OpenChatOwner {
-  openChatId: string | null;
-  setChatScreenshotBlock(flag: boolean): Promise<void>;
+  readonly openChatId: string | null;
+  setOpenChat(chatId: string | null): void;
+  readonly screenProtection: Pick<ScreenProtection, 'setChatScreenshotBlock'>;
 }
 
 export interface OpenChatEntry {
@@ -23,7 +25,7 @@ export class OpenChatStack {
   open(chatId: string): OpenChatEntry {
     const entry: OpenChatEntry = { chatId, secure: null };
     this.entries.push(entry);
-    this.owner.openChatId = chatId;
+    this.owner.setOpenChat(chatId);
     return entry;
   }
 
@@ -34,7 +36,7 @@ export class OpenChatStack {
   /** The chat's screenshot rule is known or changed; applies it while the chat is on top. */
   async setSecure(entry: OpenChatEntry, secure: boolean): Promise<void> {
     entry.secure = secure;
-    if (this.isTop(entry)) await this.owner.setChatScreenshotBlock(secure);
+    if (this.isTop(entry)) await this.owner.screenProtection.setChatScreenshotBlock(secure);
   }
 
   /** A chat screen was left: the chat below (if any) gets its id and rule back. */
@@ -46,8 +48,8 @@ export class OpenChatStack {
     if (!wasTop) return;
     const below = this.entries[this.entries.length - 1];
     // Another screen may have taken the id meanwhile; only hand over what this chat held.
-    if (this.owner.openChatId === entry.chatId) this.owner.openChatId = below ? below.chatId : null;
-    await this.owner.setChatScreenshotBlock(below?.secure ?? false);
+    if (this.owner.openChatId === entry.chatId) this.owner.setOpenChat(below ? below.chatId : null);
+    await this.owner.screenProtection.setChatScreenshotBlock(below?.secure ?? false);
   }
 }
 

@@ -30,13 +30,15 @@ function controller(start: Contact, opts: { session?: boolean; kept?: boolean } 
       safetyNumber: () => '1'.repeat(60),
       hasSession: () => opts.session ?? false,
     },
-    renameContact: async (_id, label) => {
-      stored = { ...stored, label };
-      log.push(`label ${label}`);
-      log.push('changed');
+    messaging: {
+      renameContact: async (_id, label) => {
+        stored = { ...stored, label };
+        log.push(`label ${label}`);
+        log.push('changed');
+      },
+      muteChat: async (id, unmute, o) => void log.push(`mute ${id} ${unmute} ${o?.durationMs ?? '-'}`),
+      deleteContact: async () => (log.push('delete'), !opts.kept),
     },
-    muteChat: async (id, unmute, o) => void log.push(`mute ${id} ${unmute} ${o?.durationMs ?? '-'}`),
-    deleteContact: async () => (log.push('delete'), !opts.kept),
   };
   return { c, log };
 }

@@ -1,5 +1,6 @@
 // One contact: picture and names, its state, identity and keys with the safety number and
 // the ratchet state, and the actions rename, mute, compare, background, copy and delete.
+import type { Messaging } from '../engine/Messaging';
 import Check from '@mui/icons-material/Check';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Code from '@mui/icons-material/Code';
@@ -62,9 +63,7 @@ export interface ContactInfoController {
     safetyNumber(qrPayload: string): string;
     hasSession(userId: string): boolean;
   };
-  renameContact(userId: string, label: string): Promise<void>;
-  muteChat(userId: string, unmute: boolean, opts?: { durationMs?: number | null }): Promise<void>;
-  deleteContact(contact: Contact): Promise<boolean>;
+  readonly messaging: Pick<Messaging, 'renameContact' | 'muteChat' | 'deleteContact'>;
 }
 
 /** -1: "dauerhaft"; else "bis DD.MM. HH:MM" in local time. */
@@ -201,14 +200,14 @@ export function ContactInfoScreen({ controller, contact: initial, wallpaperPage 
     setDialog(null);
     const trimmed = result?.trim() ?? '';
     if (trimmed === '') return;
-    await controller.renameContact(contact.userId, trimmed);
+    await controller.messaging.renameContact(contact.userId, trimmed);
     await reload();
   };
 
   const onMute = async (choice?: MuteChoice) => {
     setDialog(null);
     if (!choice) return;
-    await controller.muteChat(contact.userId, choice === MuteChoice.unmute, { durationMs: muteChoiceDurationMs(choice) });
+    await controller.messaging.muteChat(contact.userId, choice === MuteChoice.unmute, { durationMs: muteChoiceDurationMs(choice) });
     await reload();
   };
 
@@ -216,7 +215,7 @@ export function ContactInfoScreen({ controller, contact: initial, wallpaperPage 
     setDialog(null);
     if (!confirmed || !shown.current) return;
     const label = contact.label;
-    const removed = await controller.deleteContact(contact);
+    const removed = await controller.messaging.deleteContact(contact);
     nav.popToHome();
     showSnackMessage(messenger, removed ? translate('{0} gelöscht.', label) : translate('{0} gelöscht – bleibt nur in gemeinsamen Gruppen sichtbar.', label));
   };

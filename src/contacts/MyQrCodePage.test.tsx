@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { memorySettings } from '../../test/support/memorySettings';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,7 +26,7 @@ const code = () => document.querySelector('svg[data-qr-text]')!.getAttribute('da
 
 describe('MyQrCodePage', () => {
   it('shows the payload unchanged without a nickname, and asks for full brightness while shown', async () => {
-    const view = render(<MyQrCodePage app={{ identity, nickname: null, host }} />);
+    const view = render(<MyQrCodePage app={{ identity, settings: memorySettings(), host }} />);
     expect(code()).toBe(identity.qrPayload);
     expect(screen.getByText('Ohne Nickname: dein Gegenüber vergibt selbst einen Namen für dich.')).toBeTruthy();
     expect(screen.getByTestId('own-fingerprint').textContent).toBe('AAAA BBBB');
@@ -36,13 +37,13 @@ describe('MyQrCodePage', () => {
   });
 
   it('carries the cleaned nickname as "n" and names it', () => {
-    render(<MyQrCodePage app={{ identity, nickname: ' Anna\u200B ', host }} />);
+    render(<MyQrCodePage app={{ identity, settings: memorySettings({ nickname: ' Anna\u200B ' }), host }} />);
     expect(code()).toBe('TOVREL1:{"v":1,"u":"abcdefgh","n":"Anna"}');
     expect(screen.getByText('Dein Nickname „Anna“ steckt im Code und wird beim Scannen als Name vorgeschlagen.')).toBeTruthy();
   });
 
   it('without an identity says so instead', () => {
-    render(<MyQrCodePage app={{ identity: null, nickname: null, host }} />);
+    render(<MyQrCodePage app={{ identity: null, settings: memorySettings(), host }} />);
     expect(screen.getByText('Keine Identität vorhanden.')).toBeTruthy();
     expect(document.querySelector('svg[data-qr-text]')).toBeNull();
   });

@@ -13,7 +13,7 @@ import { FingerprintText } from '../ui_kit/sharedElements';
 
 const mono = { fontFamily: 'monospace', userSelect: 'text', wordBreak: 'break-all' } as const;
 
-export function MyQrCodePage({ app, onBack }: { app: Pick<ContactsApp, 'identity' | 'nickname' | 'host'>; onBack?: () => void }) {
+export function MyQrCodePage({ app, onBack }: { app: Pick<ContactsApp, 'identity' | 'settings' | 'host'>; onBack?: () => void }) {
   const identity = app.identity;
   const title = translate('Mein QR-Code');
   if (!identity) {
@@ -23,7 +23,7 @@ export function MyQrCodePage({ app, onBack }: { app: Pick<ContactsApp, 'identity
       </PageScaffold>
     );
   }
-  const nickname = sanitizeNickname(app.nickname);
+  const nickname = sanitizeNickname(app.settings.get('nickname'));
   return (
     <PageScaffold title={title} onBack={onBack}>
       <Box sx={{ p: 2 }}>

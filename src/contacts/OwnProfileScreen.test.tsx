@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { memorySettings } from '../../test/support/memorySettings';
 import encodePng from '@jsquash/png/encode';
 import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
@@ -20,20 +21,14 @@ function fakeApp(contacts = 2) {
   const picker = new FakeImagePicker();
   let sent = 0;
   const app: OwnProfileApp = {
-    nickname: null,
-    avatar: null,
+    settings: memorySettings({}, settings),
     identity: { fingerprint: 'ABCD 1234' },
     host: { imagePicker: picker, folders: { list: async () => [], deleteTree: async () => undefined } as never },
-    db: {
-      async setSetting(k, v) {
-        if (v === null) settings.delete(k);
-        else settings.set(k, v);
+    messaging: {
+      async sendProfileToAll() {
+        sent++;
+        return contacts;
       },
-    },
-    notifyChanged() {},
-    async sendProfileToAll() {
-      sent++;
-      return contacts;
     },
   };
   render(
@@ -62,21 +57,20 @@ describe('nickname', () => {
     fireEvent.click(set);
     await screen.findByText('Nickname verschlüsselt an 3 Kontakt(e) gesendet');
     expect(f.settings.get('nickname')).toBe('Anna');
-    expect(f.app.nickname).toBe('Anna');
+    expect(f.app.settings.get('nickname')).toBe('Anna');
     expect(f.sent()).toBe(1);
   });
 
   it('only spaces: the button reads "Entfernen", the setting goes and "Nickname entfernt" shows', async () => {
     const f = fakeApp();
-    f.app.nickname = 'Alt';
-    f.settings.set('nickname', 'Alt');
+    await f.app.settings.set('nickname', 'Alt');
     fireEvent.click(screen.getByText('Nickname'));
     fireEvent.change(field(), { target: { value: '   ' } });
     expect(screen.queryByRole('checkbox')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Entfernen' }));
     await screen.findByText('Nickname entfernt');
     expect(f.settings.has('nickname')).toBe(false);
-    expect(f.app.nickname).toBeNull();
+    expect(f.app.settings.get('nickname')).toBeNull();
   });
 
   it('the field takes at most 40 characters and never cuts an emoji in half', () => {

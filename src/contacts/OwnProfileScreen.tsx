@@ -106,7 +106,9 @@ export function OwnProfileScreen({ app, onBack, onOpenQrCode }: { app: OwnProfil
     }
   };
 
-  const hasPicture = !!app.avatar && app.avatar.length > 0;
+  const avatar = app.settings.get('avatar');
+  const nickname = app.settings.get('nickname');
+  const hasPicture = !!avatar && avatar.length > 0;
   return (
     <PageScaffold title={translate('Profil')} onBack={onBack}>
       {busy && <LinearProgress sx={{ position: 'absolute', top: 0, left: 0, right: 0 }} />}
@@ -114,7 +116,7 @@ export function OwnProfileScreen({ app, onBack, onOpenQrCode }: { app: OwnProfil
         <Box sx={{ height: 24 }} />
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           <Box sx={{ position: 'relative' }}>
-            <AvatarView imageBytes={app.avatar} size={64} tappable name={translate('Mein Profilbild')} />
+            <AvatarView imageBytes={avatar} size={64} tappable name={translate('Mein Profilbild')} />
             <Tooltip title={hasPicture ? translate('Profilbild ändern') : translate('Profilbild wählen')}>
               <IconButton
                 aria-label={hasPicture ? translate('Profilbild ändern') : translate('Profilbild wählen')}
@@ -128,8 +130,8 @@ export function OwnProfileScreen({ app, onBack, onOpenQrCode }: { app: OwnProfil
           </Box>
         </Box>
         <Box sx={{ height: 12 }} />
-        <Typography variant="h6" sx={{ textAlign: 'center', color: app.nickname ? undefined : 'text.disabled' }}>
-          {app.nickname ?? translate('Kein Nickname')}
+        <Typography variant="h6" sx={{ textAlign: 'center', color: nickname ? undefined : 'text.disabled' }}>
+          {nickname ?? translate('Kein Nickname')}
         </Typography>
         {hasPicture && (
           <Typography variant="caption" component="p" sx={{ textAlign: 'center', color: 'text.secondary' }}>
@@ -158,7 +160,7 @@ export function OwnProfileScreen({ app, onBack, onOpenQrCode }: { app: OwnProfil
             </ListItemButton>
           </ListItem>
           <ListItemButton onClick={() => setDialog(true)}>
-            <ListItemText primary="Nickname" secondary={app.nickname ?? translate('Keiner (empfohlen)')} />
+            <ListItemText primary="Nickname" secondary={nickname ?? translate('Keiner (empfohlen)')} />
             <Edit />
           </ListItemButton>
         </List>
@@ -172,7 +174,7 @@ export function OwnProfileScreen({ app, onBack, onOpenQrCode }: { app: OwnProfil
           <ChevronRight />
         </ListItemButton>
       </Box>
-      {dialog && <NicknameDialog initial={app.nickname ?? ''} onClose={(r) => void editNickname(r)} />}
+      {dialog && <NicknameDialog initial={nickname ?? ''} onClose={(r) => void editNickname(r)} />}
       <Drawer anchor="bottom" open={sheet !== null} onClose={() => sheet?.(null)}>
         <List>
           <ListItem>

@@ -1,5 +1,8 @@
 // Turning a confirmed scan into a contact: the checks, the stored row, the key-change notice,
 // the session reset and the messages that set the new contact up.
+import type { DeliveryTokens } from '../engine/relay/deliveryTokens';
+import type { Messaging } from '../engine/Messaging';
+import type { SettingsReader } from '../engine/appSettings';
 import { UserError } from '../platform/errors';
 import type { Contact } from '../storage/Contact';
 import { contactChatId } from '../storage/chatId';
@@ -17,8 +20,7 @@ export interface ScannedKeyInfo {
 /** What the operation uses of the controller. */
 export interface AddContactHost {
   readonly identity: { readonly userId: string } | null | undefined;
-  readonly nickname: string | null | undefined;
-  readonly avatar: Uint8Array | null | undefined;
+  readonly settings: SettingsReader;
   readonly db: {
     contactById(userId: string): Promise<Contact | null | undefined>;
     upsertContact(contact: Contact): Promise<void>;
@@ -31,9 +33,9 @@ export interface AddContactHost {
   };
   readonly relay: { sendBlob(userId: string, blob: Uint8Array): Promise<unknown> };
   notifyChanged(): void;
-  uploadDeliveryTokens(): Promise<unknown>;
+  readonly deliveryTokens: Pick<DeliveryTokens, 'upload'>;
   sendKeys(contact: Contact): Promise<unknown>;
-  sendProfile(contact: Contact): Promise<unknown>;
+  readonly messaging: Pick<Messaging, 'sendProfile'>;
 }
 
 export async function addScannedContact(
@@ -105,7 +107,8 @@ export async function addScannedContact(
 
   // Follow-ups run on their own; their next trigger (outbox, token upload) repeats them.
   const later = (step: () => Promise<unknown>) => void Promise.resolve().then(step).catch(() => {});
-  later(() => app.uploadDeliveryTokens());
+  later(() => app.deliveryTokens.upload());
   later(() => app.sendKeys(contact));
-  if (app.nickname || (app.avatar && app.avatar.length > 0)) later(() => app.sendProfile(contact));
+  const avatar = app.settings.get('avatar');
+  if (app.settings.get('nickname') || (avatar && avatar.length > 0)) later(() => app.messaging.sendProfile(contact));
 }

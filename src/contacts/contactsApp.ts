@@ -1,5 +1,8 @@
 // What the contact and identity screens use of the app-wide controller. The controller
 // satisfies it structurally; screens read through `db` and act through the controller.
+import type { DeliveryTokens } from '../engine/relay/deliveryTokens';
+import type { Messaging } from '../engine/Messaging';
+import type { AppSettings } from '../engine/appSettings';
 import type { NativeApi } from '../native/NativeApi';
 import type { IdentityInfo } from '../native/records';
 import type { Host } from '../platform/Host';
@@ -22,12 +25,10 @@ export interface ContactsApp {
   readonly db: ContactsDatabase;
   readonly relay: { sendBlob(userId: string, blob: Uint8Array): Promise<unknown> };
   readonly identity: IdentityInfo | { userId: string; fingerprint: string; qrPayload: string; rotationCount: number } | null;
-  nickname: string | null;
-  avatar: Uint8Array | null;
+  readonly settings: AppSettings;
   readonly changeStream: { subscribe(listener: () => void): () => void };
   notifyChanged(): void;
-  uploadDeliveryTokens(): Promise<unknown>;
+  readonly deliveryTokens: Pick<DeliveryTokens, 'upload'>;
   sendKeys(contact: Contact): Promise<unknown>;
-  sendProfile(contact: Contact): Promise<unknown>;
-  sendProfileToAll(): Promise<number>;
+  readonly messaging: Pick<Messaging, 'sendProfile' | 'sendProfileToAll'>;
 }

@@ -1,5 +1,7 @@
 // What the messaging engine uses of the app-wide controller. The controller satisfies it
 // structurally; the engine's operations take it as their first argument.
+import type { Typing } from './receive/typing';
+import type { DeliveryTokens } from './relay/deliveryTokens';
 import type { IdentityInfo, SealedMessage } from '../native/records';
 import type { NativeApi } from '../native/NativeApi';
 import type { Host, HttpBody } from '../platform/Host';
@@ -8,13 +10,13 @@ import type { ChatId } from '../storage/chatId';
 import type { Group } from '../storage/Group';
 import type { MessageRow, MessageStatus } from '../storage/MessageRow';
 import type { PendingOutRow } from '../storage/PendingOutRow';
-import type { ValueNotifier } from '../base/ValueNotifier';
 import type { NotificationService } from './notifications/NotificationService';
-import type { NotificationPrefs } from './notifications/notificationPrefs';
+import type { AppSettings } from './appSettings';
 import type { EngineFeatures } from './feature/EngineFeatures';
 import type { ServiceKey } from './feature/ServiceKey';
 import type { QueuedEntry, QueuedMessage } from './send/queuedMessage';
 import type { SessionSetup } from './sessions/SessionSetup';
+import type { Sessions } from './sessions/sessionPersistence';
 
 export type BackgroundSync = 'service' | 'live' | 'push' | 'eco' | 'off';
 
@@ -96,29 +98,20 @@ export interface EngineApp {
   readonly identity: Pick<IdentityInfo, 'userId' | 'fingerprint' | 'qrPayload' | 'rotationCount'> | null;
 
   readonly notificationService: NotificationService;
-  notificationPrefs: NotificationPrefs;
-  readonly typingNotifier: ValueNotifier<ReadonlyMap<string, number>>;
-  /** The single pending expiry timer of the typing indicator. */
-  typingTimer: ReturnType<typeof setTimeout> | null;
-  readonly deliveryTokens: Map<string, string>;
+  readonly settings: AppSettings;
+  /** Who is typing, for the receiving side's indicator. */
+  readonly typing: Typing;
+  readonly deliveryTokens: DeliveryTokens;
+  /** The ratchet sessions and their one serial chain of writes. */
+  readonly sessions: Sessions;
 
-  receiptsDelivery: boolean;
-  receiptsRead: boolean;
-  typingIndicator: boolean;
-  backgroundSync: BackgroundSync;
   inForeground: boolean;
-  torEnabled: boolean;
   lastActivity: number;
   lastExpirySweep: number;
-  defaultTtlSecs: number;
-  openChatId: string | null;
+  readonly openChatId: string | null;
   engineStopped: boolean;
-  nickname: string | null;
-  avatar: Uint8Array | null;
 
   notifyChanged(): void;
-  persistSessions(): Promise<void>;
-  forgetSessions(userId: string): Promise<void>;
   sendKeys(contact: KeysContact, opts?: { deliveredIds?: readonly string[]; readIds?: readonly string[] }): Promise<void>;
 
   /** What the engine uses of the build's features: their services and the after-receive steps. */

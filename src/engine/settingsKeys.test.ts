@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { readSetting, settingsKeys as k, writeSetting, type SettingKey } from './settingsKeys';
+import { featureSettingKeys, readSetting, settingsKeys, writeSetting, type SettingKey } from './settingsKeys';
+import { lookKeys } from '../app/LookSettings';
+
+const k = { ...settingsKeys, ...featureSettingKeys, ...lookKeys };
 
 const onion = 'a'.repeat(56) + '.onion';
 

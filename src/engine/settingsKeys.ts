@@ -1,8 +1,8 @@
-// The settings keys the controller mirrors and the settings screens write: each key with its
-// default, the reading of a stored text (absent or unreadable gives the default) and the text
-// it is written as (null deletes the key). Keys read only by their own feature stay there.
+// The settings keys: each with its default, the reading of a stored text (absent or
+// unreadable gives the default) and the text it is written as (null deletes the key).
+// `settingsKeys` is the table the settings store holds in memory; `featureSettingKeys` are
+// read and written by their own feature where they are used.
 import { readBool, readBytes, readEnum, readInt, writeBool, writeBytes, type SettingText } from '../storage/settingValues';
-import { customDesignFromJsonText, type CustomDesign } from '../ui_kit/customDesign';
 import type { BackgroundSync } from './engineApp';
 import { NOTIFY_MODES, NOTIFY_PREVIEWS, type NotifyMode, type NotifyPreview } from './notifications/notificationPrefs';
 import { deliveryTokensToText, parseDeliveryTokens } from './relay/deliveryTokens';
@@ -18,24 +18,24 @@ export const BACKGROUND_SYNCS: readonly BackgroundSync[] = ['service', 'live', '
 export const DELETE_DEFAULTS = ['ask', 'me', 'all'] as const;
 export type DeleteDefaultName = (typeof DELETE_DEFAULTS)[number];
 
-function boolKey(key: string, defaultOn: boolean): SettingKey<boolean> {
+export function boolKey(key: string, defaultOn: boolean): SettingKey<boolean> {
   return { key, defaultValue: defaultOn, read: (t) => readBool(t, defaultOn), write: writeBool };
 }
 
 /** An off-by-default flag that is never stored as "0": switching it off deletes the key. */
-function flagKey(key: string): SettingKey<boolean> {
+export function flagKey(key: string): SettingKey<boolean> {
   return { key, defaultValue: false, read: (t) => readBool(t, false), write: (on) => (on ? '1' : null) };
 }
 
-function enumKey<T extends string>(key: string, members: readonly T[], fallback: T): SettingKey<T> {
+export function enumKey<T extends string>(key: string, members: readonly T[], fallback: T): SettingKey<T> {
   return { key, defaultValue: fallback, read: (t) => readEnum(t, members, fallback), write: (v) => v };
 }
 
-function intKey(key: string, fallback: number): SettingKey<number> {
+export function intKey(key: string, fallback: number): SettingKey<number> {
   return { key, defaultValue: fallback, read: (t) => readInt(t, fallback), write: (n) => String(Math.trunc(n)) };
 }
 
-function optionalIntKey(key: string): SettingKey<number | null> {
+export function optionalIntKey(key: string): SettingKey<number | null> {
   return {
     key,
     defaultValue: null,
@@ -47,12 +47,12 @@ function optionalIntKey(key: string): SettingKey<number | null> {
   };
 }
 
-function bytesKey(key: string): SettingKey<Uint8Array | null> {
+export function bytesKey(key: string): SettingKey<Uint8Array | null> {
   return { key, defaultValue: null, read: (t) => readBytes(t), write: (b) => (b && b.length > 0 ? writeBytes(b) : null) };
 }
 
 /** Trimmed text; empty text is no value. */
-function textKey(key: string): SettingKey<string | null> {
+export function textKey(key: string): SettingKey<string | null> {
   const clean = (t: SettingText) => {
     const v = typeof t === 'string' ? t.trim() : '';
     return v === '' ? null : v;
@@ -61,20 +61,9 @@ function textKey(key: string): SettingKey<string | null> {
 }
 
 export const settingsKeys = {
-  // Profile and look
+  // Profile
   nickname: textKey('nickname'),
   avatar: bytesKey('avatar'),
-  bubbleStyle: { key: 'bubble_style', defaultValue: 'glass', read: (t: SettingText) => (typeof t === 'string' && t !== '' ? t : 'glass'), write: (v: string) => v } satisfies SettingKey<string>,
-  textColor: optionalIntKey('text_color'),
-  customTheme: {
-    key: 'custom_theme',
-    defaultValue: customDesignFromJsonText(null),
-    read: (t: SettingText) => customDesignFromJsonText(typeof t === 'string' ? t : null),
-    write: () => {
-      throw new Error('the design editor writes custom_theme');
-    },
-  } satisfies SettingKey<CustomDesign>,
-  customBackground: bytesKey('custom_bg'),
   // Chats
   notesEnabled: boolKey('notes_enabled', true),
   listPreview: boolKey('list_preview', true),
@@ -94,6 +83,9 @@ export const settingsKeys = {
   notifPreview: enumKey<NotifyPreview>('notif_preview', NOTIFY_PREVIEWS, 'none'),
   notifInApp: boolKey('notif_inapp', true),
   backgroundSync: enumKey<BackgroundSync>('bg_sync', BACKGROUND_SYNCS, 'eco'),
+} as const;
+
+export const featureSettingKeys = {
   // Relay state
   deliveryTokens: {
     key: 'delivery_tokens',
@@ -119,15 +111,15 @@ export const settingsKeys = {
   lockResetNotice: flagKey('lock_reset_notice'),
 } as const;
 
-interface SettingsStore {
+interface SettingRows {
   getSetting(key: string): Promise<string | null>;
   setSetting(key: string, value: string | null): Promise<void>;
 }
 
-export async function readSetting<T>(db: Pick<SettingsStore, 'getSetting'>, k: SettingKey<T>): Promise<T> {
+export async function readSetting<T>(db: Pick<SettingRows, 'getSetting'>, k: SettingKey<T>): Promise<T> {
   return k.read(await db.getSetting(k.key));
 }
 
-export async function writeSetting<T>(db: Pick<SettingsStore, 'setSetting'>, k: SettingKey<T>, value: T): Promise<void> {
+export async function writeSetting<T>(db: Pick<SettingRows, 'setSetting'>, k: SettingKey<T>, value: T): Promise<void> {
   await db.setSetting(k.key, k.write(value));
 }

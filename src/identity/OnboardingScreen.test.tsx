@@ -18,6 +18,9 @@ function fakeApp(failFirst: boolean) {
   let fail = failFirst;
   const app: OnboardingApp = {
     identity: null,
+    setIdentity(identity) {
+      (this as { identity: IdentityInfo | null }).identity = identity;
+    },
     keyStore: {
       read: async (k) => store.get(k) ?? null,
       write: async (k, v) => void store.set(k, v),
@@ -35,7 +38,7 @@ function fakeApp(failFirst: boolean) {
         return new NewIdentity(new Uint8Array([9, 9, 9]), new IdentityInfo('u1', 'FP', 'TOVREL1:{}', 0));
       },
     },
-    async loadSessions() {},
+    sessions: { async load() {} },
     async startEngine() {},
   };
   let created = 0;

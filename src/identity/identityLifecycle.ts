@@ -1,5 +1,6 @@
 // Moving between the identity states: loading the stored identity at start, and creating a
 // new one from swipe entropy.
+import type { Sessions } from '../engine/sessions/sessionPersistence';
 import type { NativeApi } from '../native/NativeApi';
 import type { EntropySampleFields, IdentityInfo } from '../native/records';
 import { identityKeyStore, type IdentityKeyStore, type KeyValueStore } from './identityKeys';
@@ -31,8 +32,9 @@ export async function loadStoredIdentity(
 export interface IdentityCreationHost {
   readonly keyStore: KeyValueStore;
   readonly native: Pick<NativeApi, 'createIdentity'>;
-  identity: IdentityInfo | null | undefined;
-  loadSessions(): Promise<void>;
+  readonly identity: IdentityInfo | null | undefined;
+  setIdentity(identity: IdentityInfo): void;
+  readonly sessions: Pick<Sessions, 'load'>;
   startEngine(): Promise<void> | void;
 }
 
@@ -49,7 +51,7 @@ export async function createIdentityFromSwipes(app: IdentityCreationHost, sample
     created.identityBlob.fill(0);
   }
   await keys.deletePreviousIdentity();
-  app.identity = created.info;
-  await app.loadSessions();
+  app.setIdentity(created.info);
+  await app.sessions.load();
   await app.startEngine();
 }

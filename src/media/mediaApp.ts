@@ -3,5 +3,5 @@ import type { AppContext } from '../engine/feature/AppContext';
 
 export type MediaApp = Pick<
   AppContext,
-  'db' | 'relay' | 'native' | 'host' | 'outbox' | 'sessionSetup' | 'identity' | 'defaultTtlSecs' | 'nickname' | 'avatar' | 'persistSessions' | 'notifyChanged'
+  'db' | 'relay' | 'native' | 'host' | 'outbox' | 'sessionSetup' | 'identity' | 'settings' | 'sessions' | 'notifyChanged'
 >;

@@ -39,7 +39,7 @@ export async function sendGroupMedia(app: MediaApp, group: Group, kind: MessageK
   if (group.leftGroup) throw new UserError(translate('Du bist nicht mehr in dieser Gruppe.'));
   const members = await usableMembers(app, group);
   if (members.length === 0) throw new UserError(translate('In dieser Gruppe ist niemand erreichbar.'));
-  const fanout: GroupMediaFanout = { groupId: group.id, groupMessageId: randomMessageId(), ttlSecs: app.defaultTtlSecs, members, reached: 0 };
+  const fanout: GroupMediaFanout = { groupId: group.id, groupMessageId: randomMessageId(), ttlSecs: app.settings.get('defaultTtl'), members, reached: 0 };
   const ownRow = (status: MessageStatus) =>
     messageRow({
       chatId: groupChatId(group.id),

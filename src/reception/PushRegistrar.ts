@@ -11,7 +11,7 @@ export const REGISTER_WAIT_MS = 20_000;
 /** The public push server of the ntfy app, named when the relay refuses another. */
 export const PUBLIC_PUSH_HOST = 'ntfy.sh';
 
-export type PushApp = Pick<AppContext, 'host' | 'relay' | 'backgroundSync' | 'notifyChanged' | 'markActivity' | 'fetchNow'>;
+export type PushApp = Pick<AppContext, 'host' | 'relay' | 'settings' | 'notifyChanged' | 'markActivity' | 'fetchNow'>;
 
 function hostGone(err: unknown): boolean {
   return err instanceof MissingPluginError || err instanceof PlatformError;
@@ -107,7 +107,7 @@ export class PushRegistrar implements PushEndpoint, ReceptionPush {
   }
 
   async reRegister(): Promise<void> {
-    if (this.current === null || this.app.backgroundSync !== 'push') return;
+    if (this.current === null || this.app.settings.get('backgroundSync') !== 'push') return;
     await this.app.relay.putPushEndpoint(this.current).catch(() => undefined);
   }
 }

@@ -7,6 +7,7 @@ import type { AppContext } from '../engine/feature/AppContext';
 import { lockStateKey } from '../engine/feature/corePorts';
 import { serviceKey } from '../engine/feature/ServiceKey';
 import type { BackgroundSync } from '../engine/engineApp';
+import { torEnabled } from '../engine/appSettings';
 import { CoverTraffic } from './coverTraffic';
 import { PushRegistrar } from './PushRegistrar';
 import { WakeService } from './WakeService';
@@ -38,11 +39,8 @@ export class Reception {
       get identity() {
         return app.identity;
       },
-      get backgroundSync() {
-        return app.backgroundSync;
-      },
-      get torEnabled() {
-        return app.torEnabled;
+      get settings() {
+        return app.settings;
       },
       secureRandom: (n) => app.secureRandom(n),
       markActivity: () => app.markActivity(),
@@ -59,18 +57,16 @@ export class Reception {
    */
   async setBackgroundMode(mode: BackgroundSync): Promise<void> {
     const app = this.app;
-    if (mode === 'service' && app.torEnabled) {
+    if (mode === 'service' && torEnabled(app.settings)) {
       throw new UserError(translate('„Immer empfangsbereit“ geht nicht zusammen mit Tor: Der Dienst würde am Tor vorbei mit dem Server sprechen.'));
     }
-    const previous = app.backgroundSync;
+    const previous = app.settings.get('backgroundSync');
     if (previous === 'push' && mode !== 'push') await this.push.unregister();
-    app.backgroundSync = mode;
-    await app.db.setSetting('bg_sync', mode);
+    await app.settings.set('backgroundSync', mode);
     if (mode === 'service') await this.wake.sync();
     else if (previous === 'service') await this.wake.disable();
     app.receiveLoop?.wake();
     this.cover.schedule();
-    app.notifyChanged();
   }
 }
 

@@ -7,11 +7,12 @@ import { base64UrlDecode, base64UrlEncode } from '../storage/bytes';
 import { translate } from '../base/translate';
 import type { AppContext } from '../engine/feature/AppContext';
 import type { ReceptionWake, WakeRelay, WakeServiceStatus } from '../engine/feature/corePorts';
+import { torEnabled } from '../engine/appSettings';
 
 
 export type WakeApp = Pick<
   AppContext,
-  'host' | 'db' | 'relay' | 'identity' | 'backgroundSync' | 'torEnabled' | 'secureRandom' | 'service' | 'markActivity' | 'fetchNow'
+  'host' | 'db' | 'relay' | 'identity' | 'settings' | 'secureRandom' | 'service' | 'markActivity' | 'fetchNow'
 > & {
   /** Locks the app when the lock is on; the user closed the app's task. */
   lockOnUiClosed(): void;
@@ -64,11 +65,11 @@ export class WakeService implements ReceptionWake {
   }
 
   allowed(): boolean {
-    return !this.app.torEnabled;
+    return !torEnabled(this.app.settings);
   }
 
   private wanted(): boolean {
-    return this.app.backgroundSync === 'service' && this.allowed() && this.app.identity !== null;
+    return this.app.settings.get('backgroundSync') === 'service' && this.allowed() && this.app.identity !== null;
   }
 
   async sync(): Promise<void> {

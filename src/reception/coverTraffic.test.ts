@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Contact } from '../storage/Contact';
 import type { BackgroundSync } from '../engine/engineApp';
+import { memorySettings } from '../../test/support/memorySettings';
 import { CoverTraffic, coverDelaySecs, coverMeanMinutes, uniformFrom, type CoverApp } from './coverTraffic';
 
 describe('cover traffic timing', () => {
@@ -35,15 +36,14 @@ describe('cover traffic timing', () => {
 function fakeApp(contacts: Partial<Contact>[]) {
   const sent: string[] = [];
   const app = {
-    coverTraffic: true,
+    settings: memorySettings({ coverTraffic: true, backgroundSync: 'eco' }),
     identity: { userId: 'me' },
     engineStopped: false,
     inForeground: false,
-    backgroundSync: 'eco' as BackgroundSync,
     secureRandom: (n: number) => new Uint8Array(n),
     db: { contacts: async () => contacts as Contact[] },
     native: { sealCoverMessage: async (qr: string) => ({ blob: new TextEncoder().encode(qr) }) },
-    persistSessions: async () => undefined,
+    sessions: { persist: async () => undefined },
     relay: { sendBlob: async (userId: string) => void sent.push(userId) },
   };
   return { app, sent, cover: new CoverTraffic(app as unknown as CoverApp) };
@@ -79,18 +79,18 @@ describe('the cover timer', () => {
     cover.cancel();
   });
 
-  it('arms nothing in the background with reception off, with cover traffic off, or with the engine stopped', () => {
+  it('arms nothing in the background with reception off, with cover traffic off, or with the engine stopped', async () => {
     const { app, cover } = fakeApp([]);
-    app.backgroundSync = 'off';
+    await app.settings.set('backgroundSync', 'off');
     cover.schedule();
     expect(cover.armed).toBe(false);
     app.inForeground = true;
     cover.schedule();
     expect(cover.armed).toBe(true);
-    app.coverTraffic = false;
+    await app.settings.set('coverTraffic', false);
     cover.schedule();
     expect(cover.armed).toBe(false);
-    app.coverTraffic = true;
+    await app.settings.set('coverTraffic', true);
     app.engineStopped = true;
     cover.schedule();
     expect(cover.armed).toBe(false);

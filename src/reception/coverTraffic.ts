@@ -38,7 +38,7 @@ export function uniformFrom(bytes: Uint8Array): number {
 
 export type CoverApp = Pick<
   AppContext,
-  'coverTraffic' | 'identity' | 'engineStopped' | 'inForeground' | 'backgroundSync' | 'secureRandom' | 'db' | 'native' | 'persistSessions' | 'relay'
+  'settings' | 'identity' | 'engineStopped' | 'inForeground' | 'secureRandom' | 'db' | 'native' | 'sessions' | 'relay'
 >;
 
 export class CoverTraffic {
@@ -55,8 +55,8 @@ export class CoverTraffic {
   schedule(): void {
     this.cancel();
     const app = this.app;
-    if (!app.coverTraffic || app.identity === null || app.engineStopped) return;
-    const mean = coverMeanMinutes(app.inForeground, app.backgroundSync);
+    if (!app.settings.get('coverTraffic') || app.identity === null || app.engineStopped) return;
+    const mean = coverMeanMinutes(app.inForeground, app.settings.get('backgroundSync'));
     if (mean === null) return;
     const delay = coverDelaySecs(uniformFrom(app.secureRandom(7)), mean);
     this.timer = setTimeout(() => {
@@ -77,12 +77,12 @@ export class CoverTraffic {
 
   async sendCoverMessage(): Promise<void> {
     const app = this.app;
-    if (!app.coverTraffic || app.identity === null || app.engineStopped) return;
+    if (!app.settings.get('coverTraffic') || app.identity === null || app.engineStopped) return;
     const candidates = (await app.db.contacts({ includeAvatar: false })).filter(coverTrafficEligible);
     if (candidates.length === 0) return;
     const contact = candidates[randomIndex((n) => app.secureRandom(n), candidates.length)]!;
     const sealed = await app.native.sealCoverMessage(contact.qrPayload);
-    await app.persistSessions();
+    await app.sessions.persist();
     await app.relay.sendBlob(contact.userId, sealed.blob);
   }
 }

@@ -1,5 +1,5 @@
-// The switches of the chats and privacy pages: each shows a mirrored field of the controller
-// and changes it through its setter, which writes the key too.
+// The switches of the chats and privacy pages: each shows a setting of the store and changes
+// it on the store, or through its setter where the running app has to follow.
 import BlurOn from '@mui/icons-material/BlurOn';
 import Chat from '@mui/icons-material/Chat';
 import DoneAll from '@mui/icons-material/DoneAll';
@@ -9,15 +9,7 @@ import Screenshot from '@mui/icons-material/Screenshot';
 import StickyNote2 from '@mui/icons-material/StickyNote2';
 import type { ReactNode } from 'react';
 import type { AppContext } from '../engine/feature/AppContext';
-import {
-  setCoverTraffic,
-  setDeliveryReceipts,
-  setListPreview,
-  setNotesEnabled,
-  setReadReceipts,
-  setScreenProtected,
-  setTypingIndicator,
-} from '../engine/settingsSetters';
+import { setCoverTraffic, setTypingIndicator } from '../engine/settingsSetters';
 import { translate } from '../base/translate';
 import { SwitchRow } from './settingsRowViews';
 
@@ -43,8 +35,8 @@ export const CHAT_LIST_SWITCHES: readonly SettingSwitchDef[] = [
       translate(
         'An (Standard): Ganz oben in der Chatliste steht dein privater Notizblock, und du kannst Nachrichten dorthin weiterleiten.\n\nAus: Der Notizblock wird ausgeblendet. Vorhandene Notizen bleiben gespeichert und sind nach dem Einschalten wieder da.',
       ),
-    value: (app) => app.notesEnabled,
-    set: setNotesEnabled,
+    value: (app) => app.settings.get('notesEnabled'),
+    set: (app, on) => app.settings.set('notesEnabled', on),
   },
   {
     testId: 'set-list-preview',
@@ -54,8 +46,8 @@ export const CHAT_LIST_SWITCHES: readonly SettingSwitchDef[] = [
       translate(
         'An (Standard): In der Chatliste steht unter jedem Namen die letzte Nachricht.\n\nAus: Dort steht stattdessen der Fingerprint des Kontakts – praktisch, wenn jemand über deine Schulter schaut.',
       ),
-    value: (app) => app.listPreview,
-    set: setListPreview,
+    value: (app) => app.settings.get('listPreview'),
+    set: (app, on) => app.settings.set('listPreview', on),
   },
 ];
 
@@ -69,16 +61,16 @@ export const RECEIPT_SWITCHES: readonly SettingSwitchDef[] = [
       translate(
         'An: Dein Gegenüber sieht ✓✓, sobald seine Nachricht bei dir angekommen ist.\n\nAus: Die technisch nötige Schlüssel-Quittung geht trotzdem raus, aber zufällig verzögert und ohne Bezug zu einer Nachricht.',
       ),
-    value: (app) => app.receiptsDelivery,
-    set: setDeliveryReceipts,
+    value: (app) => app.settings.get('deliveryReceipts'),
+    set: (app, on) => app.settings.set('deliveryReceipts', on),
   },
   {
     testId: 'set-receipts-read',
     icon: <MarkChatRead />,
     title: 'Lesebestätigung',
     explanation: () => translate('Aus (Standard): Niemand erfährt, wann du einen Chat geöffnet hast.\n\nAn: Dein Gegenüber sieht „gelesen“, sobald du den Chat geöffnet hast.'),
-    value: (app) => app.receiptsRead,
-    set: setReadReceipts,
+    value: (app) => app.settings.get('readReceipts'),
+    set: (app, on) => app.settings.set('readReceipts', on),
   },
   {
     testId: 'set-typing',
@@ -86,7 +78,7 @@ export const RECEIPT_SWITCHES: readonly SettingSwitchDef[] = [
     title: '„schreibt …“ anzeigen',
     explanation: () =>
       translate('Aus (Standard): Niemand sieht, wann du tippst.\n\nAn: Du siehst es bei anderen und sie bei dir – nur in Einzelchats, und nur wenn beide es eingeschaltet haben.'),
-    value: (app) => app.typingIndicator,
+    value: (app) => app.settings.get('typingIndicator'),
     set: setTypingIndicator,
   },
 ];
@@ -99,8 +91,8 @@ export const SCREENSHOT_SWITCH: SettingSwitchDef = {
     translate(
       'An (Standard): Tovrel verhindert Screenshots und Bildschirmaufnahmen, und im App-Umschalter erscheint nur eine leere Vorschau.\n\nAus: Screenshots sind erlaubt. Einmalbilder bleiben trotzdem immer geschützt.',
     ),
-  value: (app) => app.screenProtected,
-  set: setScreenProtected,
+  value: (app) => app.screenProtection.appWide,
+  set: (app, on) => app.screenProtection.setAppWide(on),
 };
 
 export const COVER_TRAFFIC_SWITCH: SettingSwitchDef = {
@@ -111,7 +103,7 @@ export const COVER_TRAFFIC_SWITCH: SettingSwitchDef = {
     translate(
       'An (Standard): Tovrel schickt in zufälligen Abständen leere, verschlüsselte Nachrichten an zufällige Kontakte. Sie sehen für den Server genauso aus wie echte – so kann er echte Nachrichten nicht am Muster erkennen. Deine Kontakte merken davon nichts.\n\nAus: spart etwas Datenvolumen und Akku.',
     ),
-  value: (app) => app.coverTraffic,
+  value: (app) => app.settings.get('coverTraffic'),
   set: setCoverTraffic,
 };
 

@@ -70,7 +70,7 @@ async function explanationOf(testId: string): Promise<string> {
 describe('the server archive on the chats page', () => {
   it('a dismissed opt-in leaves it off; switched on it uploads, puts the self-destruct default aside and keeps uploading after changes', async () => {
     const c = anna.controller;
-    c.defaultTtlSecs = 604_800;
+    await c.settings.set('defaultTtl', 604_800);
     show(<ChatsSettingsScreen app={c} />);
     toggle('set-archive');
     fireEvent.click(within(await screen.findByTestId('archive-opt-in')).getByRole('button', { name: 'Abbrechen' }));
@@ -122,7 +122,7 @@ describe('the server archive on the chats page', () => {
     fireEvent.click(within(await screen.findByTestId('archive-off')).getByRole('button', { name: 'Ausschalten' }));
     await waitFor(() => expect(manager(anna).enabled).toBe(false), overRelay);
     await waitFor(() => expect(screen.queryByTestId('archive-upload')).toBeNull(), overRelay);
-    expect(c.defaultTtlSecs).toBe(604_800);
+    expect(c.settings.get('defaultTtl')).toBe(604_800);
     expect(await c.relay.getArchive()).toBeNull();
     expect(await c.db.getSetting('archive_delete_pending')).toBeNull();
   });
@@ -151,7 +151,7 @@ describe('the reception modes on the notification page', () => {
       bert.host.controls.push.distributors = {};
       fireEvent.click(screen.getByTestId('bg-sync-push'));
       fireEvent.click(within(await screen.findByTestId('push-app-missing')).getByRole('button', { name: 'Verstanden' }));
-      expect(c.backgroundSync).toBe('live');
+      expect(c.settings.get('backgroundSync')).toBe('live');
     } finally {
       c.inForeground = true;
     }
@@ -164,7 +164,7 @@ describe('the reception modes on the notification page', () => {
     push.distributors = { 'io.heckel.ntfy': 'ntfy' };
     show(<NotificationSettingsScreen app={c} />);
     fireEvent.click(screen.getByTestId('bg-sync-push'));
-    await waitFor(() => expect(c.backgroundSync).toBe('push'));
+    await waitFor(() => expect(c.settings.get('backgroundSync')).toBe('push'));
     expect(screen.queryByTestId('push-app-choice')).toBeNull();
     await waitFor(() => expect(screen.getByTestId('bg-sync-push').textContent).toContain('✓ Verbunden über ntfy'));
 
@@ -212,14 +212,14 @@ describe('the reception modes on the notification page', () => {
 
   it('with Tor on the service row is disabled and says why', async () => {
     const c = bert.controller;
-    c.torEnabled = true;
+    await c.settings.setAll({ tor: true, torOnion: 'x.onion' });
     try {
       show(<NotificationSettingsScreen app={c} />);
       const row = screen.getByTestId('bg-sync-service');
       expect(row.getAttribute('aria-disabled')).toBe('true');
       expect(row.textContent).toContain('Nicht verfügbar, solange Tor eingeschaltet ist.');
     } finally {
-      c.torEnabled = false;
+      await c.settings.setAll({ tor: false, torOnion: null });
     }
   });
 });
@@ -227,7 +227,7 @@ describe('the reception modes on the notification page', () => {
 describe('cover traffic on the privacy page', () => {
   it('switched on arms the timer at once; switched off stops it', async () => {
     const c = bert.controller;
-    c.coverTraffic = false;
+    await c.settings.set('coverTraffic', false);
     const cover = c.service(receptionKey).cover;
     try {
       show(<PrivacySettingsScreen app={c} />);
@@ -238,7 +238,7 @@ describe('cover traffic on the privacy page', () => {
       await waitFor(async () => expect(await c.db.getSetting('cover_traffic')).toBe('0'));
       expect(cover.armed).toBe(false);
     } finally {
-      c.coverTraffic = false;
+      await c.settings.set('coverTraffic', false);
       cover.schedule();
     }
   });

@@ -1,20 +1,21 @@
 // @vitest-environment happy-dom
 // The settings screens over a small stand-in of the controller: what they show, where the
 // contributed rows land, and that each switch reaches the field, the key and the host.
+import { Typing } from '../engine/receive/typing';
+import { memorySettings } from '../../test/support/memorySettings';
+import { ScreenProtection } from '../ui_kit/screenshotBlock';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FeatureApp } from '../slots/Feature';
 import type { SettingsRow } from '../slots/screenSlots';
 import type { Contact } from '../storage/Contact';
 import type { ServiceKey } from '../engine/feature/ServiceKey';
-import { DEFAULT_NOTIFICATION_PREFS } from '../engine/notifications/notificationPrefs';
 import { ChangeStream } from '../engine/ChangeStream';
 import { appLockKey } from '../identity';
 import { archiveManagerKey } from './archive/archiveManagerKey';
 import { AnimationSettings } from '../ui_kit/animations';
 import { Navigator } from '../ui_kit/navigation';
 import { SnackbarMessenger } from '../ui_kit/snackbars';
-import { ValueNotifier } from '../base/ValueNotifier';
 import { ChatsSettingsScreen } from './chats/ChatsSettingsScreen';
 import { SettingsScreen } from './main/SettingsScreen';
 import { NotificationSettingsScreen } from './notifications/NotificationSettingsScreen';
@@ -48,33 +49,23 @@ function fakeApp(rows: SettingsRow[] = [], contacts: Partial<Contact>[] = []) {
       if (key.id === archiveManagerKey.id) return archive as T;
       return key.fallback!(app as never);
     },
-    notesEnabled: true,
-    listPreview: true,
-    defaultTtlSecs: 2_419_200,
-    deleteDefault: 'ask',
-    receiptsDelivery: true,
-    receiptsRead: false,
-    typingIndicator: true,
-    typingNotifier: new ValueNotifier<ReadonlyMap<string, number>>(new Map([['u', Date.now() + 5000]])),
-    screenProtected: true,
-    chatScreenshotBlock: false,
-    coverTraffic: true,
-    torEnabled: false,
-    torOnion: null,
-    backgroundSync: 'eco',
-    nickname: 'Anna',
-    avatar: null,
+    settings: memorySettings({ typingIndicator: true, nickname: 'Anna' }, store),
+    typing: null as unknown as Typing,
+    screenProtection: null as unknown as ScreenProtection,
     identity: { fingerprint: 'F' },
-    notificationPrefs: DEFAULT_NOTIFICATION_PREFS,
     notificationService: { requestPermission: async () => true, showTest: vi.fn(async () => undefined) },
-    setNotificationPrefs: async (p: typeof DEFAULT_NOTIFICATION_PREFS) => {
-      app.notificationPrefs = p;
+    messaging: {
+      muteChat: vi.fn(async (userId: string) => {
+        contacts = contacts.filter((c) => c.userId !== userId);
+      }),
     },
-    muteChat: vi.fn(async (userId: string) => {
-      contacts = contacts.filter((c) => c.userId !== userId);
-    }),
     notifyChanged: vi.fn(),
   };
+  // As the controller does: a stored setting is a change the screens show.
+  app.settings.subscribe(() => app.notifyChanged());
+  app.typing = new Typing(app.settings);
+  app.typing.notifier.value = new Map([['u', Date.now() + 5000]]);
+  app.screenProtection = new ScreenProtection(app.host as never, { get: () => app.settings.get('screenProtected'), store: (on) => app.settings.set('screenProtected', on) });
   return { app, store, secureCalls, wake, asContext: app as unknown as FeatureApp };
 }
 
@@ -152,10 +143,10 @@ describe('the chats page', () => {
     show(<ChatsSettingsScreen app={f.asContext} />);
     toggle('set-receipts-read');
     await waitFor(() => expect(f.store.get('receipts_read')).toBe('1'));
-    expect(f.app.receiptsRead).toBe(true);
+    expect(f.app.settings.get('readReceipts')).toBe(true);
     toggle('set-typing');
     await waitFor(() => expect(f.store.get('typing_indicator')).toBe('0'));
-    expect(f.app.typingNotifier.value.size).toBe(0);
+    expect(f.app.typing.notifier.value.size).toBe(0);
     toggle('set-notes');
     await waitFor(() => expect(f.store.get('notes_enabled')).toBe('0'));
     expect(f.app.notifyChanged).toHaveBeenCalledTimes(3);
@@ -171,7 +162,8 @@ describe('the chats page', () => {
 describe('the privacy page', () => {
   it('sums up the lock and keeps an open chat protected when screenshot protection goes off', async () => {
     const f = fakeApp([row('Schutz', 'App-Sperre'), row('Gefahrenzone', 'Identität komplett löschen')]);
-    f.app.chatScreenshotBlock = true;
+    await f.app.screenProtection.setChatScreenshotBlock(true);
+    f.secureCalls.length = 0;
     show(<PrivacySettingsScreen app={f.asContext} />);
     expect(screen.getByTestId('privacy-app-lock').textContent).toContain('An · Notfall-PIN');
     expect(screen.getByText('Identität komplett löschen')).toBeTruthy();
@@ -194,7 +186,7 @@ describe('the notification page', () => {
     await waitFor(() => expect(f.store.get('bg_sync')).toBe('live'));
     expect(f.wake).toHaveBeenCalled();
     fireEvent.click(screen.getByTestId('notif-mode-off'));
-    await waitFor(() => expect(f.app.notificationPrefs.mode).toBe('off'));
+    await waitFor(() => expect(f.app.settings.get('notifMode')).toBe('off'));
     // The page redraws after the setting has changed, not with it.
     await waitFor(() => expect((screen.getByTestId('notif-test') as HTMLElement).getAttribute('aria-disabled')).toBe('true'));
   });
@@ -215,6 +207,6 @@ describe('the notification page', () => {
     expect(screen.queryByText('Dora')).toBeNull();
     fireEvent.click(screen.getAllByRole('button', { name: 'Aufheben' })[0]!);
     await waitFor(() => expect(screen.queryByText('Anna')).toBeNull());
-    expect(f.app.muteChat).toHaveBeenCalledWith('a', true);
+    expect(f.app.messaging.muteChat).toHaveBeenCalledWith('a', true);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MissingPluginError, type MethodChannel } from '../platform/Host';
-import { setChatScreenshotBlock } from './screenshotBlock';
+import { ScreenProtection } from './screenshotBlock';
 
 function owner(screenProtected: boolean, fail?: Error) {
   const calls: unknown[] = [];
@@ -13,30 +13,31 @@ function owner(screenProtected: boolean, fail?: Error) {
     },
     setHandler() {},
   } as unknown as MethodChannel;
-  return { chatScreenshotBlock: false, screenProtected, host: { channel: () => channel }, calls };
+  const protection = new ScreenProtection({ channel: () => channel }, { get: () => screenProtected, store: async () => undefined });
+  return Object.assign(protection, { calls });
 }
 
-describe('setChatScreenshotBlock', () => {
+describe('the chat screenshot block', () => {
   it('calls the host only on a change, and keeps the app-wide rule in force', async () => {
     const o = owner(true);
-    await setChatScreenshotBlock(o, false);
+    await o.setChatScreenshotBlock(false);
     expect(o.calls).toEqual([]);
-    await setChatScreenshotBlock(o, true);
-    await setChatScreenshotBlock(o, false);
+    await o.setChatScreenshotBlock(true);
+    await o.setChatScreenshotBlock(false);
     expect(o.calls).toEqual([
       ['setSecure', { secure: true, persist: false }],
       ['setSecure', { secure: true, persist: false }],
     ]);
     const p = owner(false);
-    await setChatScreenshotBlock(p, true);
-    await setChatScreenshotBlock(p, false);
+    await p.setChatScreenshotBlock(true);
+    await p.setChatScreenshotBlock(false);
     expect(p.calls.map((c) => (c as [string, { secure: boolean }])[1].secure)).toEqual([true, false]);
   });
 
   it('ignores a host without the channel but passes other failures on', async () => {
     const missing = owner(false, new MissingPluginError('tovrel/secure', 'setSecure'));
-    await expect(setChatScreenshotBlock(missing, true)).resolves.toBeUndefined();
+    await expect(missing.setChatScreenshotBlock(true)).resolves.toBeUndefined();
     expect(missing.chatScreenshotBlock).toBe(true);
-    await expect(setChatScreenshotBlock(owner(false, new TypeError('bad')), true)).rejects.toThrow('bad');
+    await expect(owner(false, new TypeError('bad')).setChatScreenshotBlock(true)).rejects.toThrow('bad');
   });
 });

@@ -30,7 +30,7 @@ async function openSettings(p: Page, name = 'Einstellungen'): Promise<void> {
   await p.getByTestId('settings-search').waitFor({ timeout: 30_000 });
 }
 
-const screenProtected = (p: Page) => p.evaluate(() => (window as unknown as { testApp: { controller: { screenProtected: boolean } } }).testApp.controller.screenProtected);
+const screenProtected = (p: Page) => p.evaluate(() => (window as unknown as { testApp: { controller: { screenProtection: { appWide: boolean } } } }).testApp.controller.screenProtection.appWide);
 
 const back = (p: Page, name = 'Zurück') => p.getByRole('button', { name }).last().click();
 

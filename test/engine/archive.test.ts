@@ -99,7 +99,7 @@ describe('server archive', () => {
 
     await manager(anna).setEnabled(true);
     expect(uploads(urls)).toEqual(['PUT /v1/archive']);
-    expect([anna.controller.defaultTtlSecs, await setting(anna, 'ttl_before_archive'), await setting(anna, 'default_ttl')]).toEqual([0, '2419200', '0']);
+    expect([anna.controller.settings.get('defaultTtl'), await setting(anna, 'ttl_before_archive'), await setting(anna, 'default_ttl')]).toEqual([0, '2419200', '0']);
     let copy = (await relayCopy(anna))!;
     // The relay holds sealed bytes only: no text, not even the gzip header.
     expect(Buffer.from(copy.sealed).includes('eins')).toBe(false);
@@ -121,7 +121,7 @@ describe('server archive', () => {
     const sieben = await textTo(anna, bert, 'sieben');
     await waitFor('the receipt', async () => (await anna.rows(bert)).find((r) => r.msgId === sieben.msgId && r.status === 'delivered'));
     await backgroundUpload(anna);
-    await anna.controller.editMessage((await anna.rows(bert)).find((r) => r.body === 'eins')!, 'eins!');
+    await anna.controller.messaging.editMessage((await anna.rows(bert)).find((r) => r.body === 'eins')!, 'eins!');
     await backgroundUpload(anna);
     copy = (await relayCopy(anna))!;
     expect(uploads(urls)).toEqual(['PUT /v1/archive', 'POST /v1/archive/part', 'POST /v1/archive/part']);
@@ -179,11 +179,11 @@ describe('server archive', () => {
     const archive = manager(bert);
     await setDefaultTtl(bert.controller, 604_800);
     await archive.setEnabled(true);
-    expect([bert.controller.defaultTtlSecs, await setting(bert, 'ttl_before_archive')]).toEqual([0, '604800']);
+    expect([bert.controller.settings.get('defaultTtl'), await setting(bert, 'ttl_before_archive')]).toEqual([0, '604800']);
     expect(await relayCopy(bert)).not.toBeNull();
     await archive.setEnabled(false);
     expect(await relayCopy(bert)).toBeNull();
-    expect([bert.controller.defaultTtlSecs, await setting(bert, 'ttl_before_archive'), await setting(bert, 'archive_delete_pending')]).toEqual([604_800, null, null]);
+    expect([bert.controller.settings.get('defaultTtl'), await setting(bert, 'ttl_before_archive'), await setting(bert, 'archive_delete_pending')]).toEqual([604_800, null, null]);
     expect([archive.lastUploadMs, await setting(bert, 'archive_last'), await setting(bert, 'archive_on')]).toEqual([null, null, '0']);
 
     // On again; the user picks another default meanwhile; switching off while the relay is out of reach.
@@ -193,7 +193,7 @@ describe('server archive', () => {
     await expect(archive.setEnabled(false)).rejects.toThrow(
       new UserError('Dauerhaftes Speichern ist aus. Das Archiv auf dem Server wird gelöscht, sobald wieder eine Verbindung besteht.'),
     );
-    expect([await setting(bert, 'archive_on'), await setting(bert, 'archive_delete_pending'), bert.controller.defaultTtlSecs]).toEqual(['0', '1', 3600]);
+    expect([await setting(bert, 'archive_on'), await setting(bert, 'archive_delete_pending'), bert.controller.settings.get('defaultTtl')]).toEqual(['0', '1', 3600]);
     bert.controller.enterForeground();
     await new Promise((r) => setTimeout(r, 300));
     expect(await setting(bert, 'archive_delete_pending')).toBe('1');

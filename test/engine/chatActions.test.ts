@@ -15,16 +15,16 @@ usePairedPhones((p) => ({ net, anna, bert } = p), [['anna', 'hallo']]);
 describe('changes on both phones', () => {
   it('a reaction shows on both phones; the same emoji again removes it on both', async () => {
     const atBert = (await bert.rows(anna)).find((r) => r.body === 'hallo')!;
-    await bert.controller.react(atBert, '❤️');
+    await bert.controller.messaging.react(atBert, '❤️');
     expect((await bert.rows(anna)).find((r) => r.body === 'hallo')!.reactions.get(bert.userId)).toBe('❤️');
     await waitFor('the reaction at anna', async () => (await anna.rows(bert)).find((r) => r.reactions.get(bert.userId) === '❤️'));
-    await bert.controller.react((await bert.rows(anna)).find((r) => r.body === 'hallo')!, '❤️');
+    await bert.controller.messaging.react((await bert.rows(anna)).find((r) => r.body === 'hallo')!, '❤️');
     expect((await bert.rows(anna)).find((r) => r.body === 'hallo')!.reactions.size).toBe(0);
     await waitFor('removed at anna', async () => (await anna.rows(bert)).find((r) => r.body === 'hallo' && r.reactions.size === 0));
   });
 
   it('the self-destruct time is shared: a notice on each side, and new messages expire', async () => {
-    await anna.controller.setChatRetention(await anna.contactOf(bert), 3600);
+    await anna.controller.messaging.setChatRetention(await anna.contactOf(bert), 3600);
     const own = (await anna.rows(bert)).find((r) => r.kind === 'system' && r.msgId.startsWith('ttl-'))!;
     expect(own.body).toBe('⏱ Du hast die Speicherdauer auf 1 Stunde gesetzt – gilt für euch beide.');
     const atBert = await waitFor('the ttl at bert', async () => {
@@ -38,7 +38,7 @@ describe('changes on both phones', () => {
     expect(r.expiresMs! - t0).toBeGreaterThan(3_590_000);
     expect(r.expiresMs! - t0).toBeLessThan(3_700_000);
 
-    await bert.controller.setChatRetention(await bert.contactOf(anna), 0);
+    await bert.controller.messaging.setChatRetention(await bert.contactOf(anna), 0);
     await waitFor('off at anna', async () => (await anna.contactOf(bert)).ttlSecs === 0);
     expect((await anna.rows(bert)).some((r) => r.body === '⏱ bert hat das Selbstlöschen ausgeschaltet – gilt für euch beide.')).toBe(true);
   });
@@ -77,42 +77,42 @@ describe('changes on both phones', () => {
   });
 
   it('a typing signal shows the contact typing until its text arrives', async () => {
-    bert.controller.typingIndicator = true;
-    await anna.controller.sendAction(await anna.contactOf(bert), { op: 'typing' });
-    await waitFor('typing at bert', async () => bert.controller.typingNotifier.value.has(anna.userId));
+    await bert.controller.settings.set('typingIndicator', true);
+    await anna.controller.messaging.sendAction(await anna.contactOf(bert), { op: 'typing' });
+    await waitFor('typing at bert', async () => bert.controller.typing.notifier.value.has(anna.userId));
     await textTo(anna, bert, 'fertig getippt');
-    expect(bert.controller.typingNotifier.value.has(anna.userId)).toBe(false);
+    expect(bert.controller.typing.notifier.value.has(anna.userId)).toBe(false);
   });
 
   it('muting for an hour, for ever, and unmuting', async () => {
     const before = Date.now();
-    await anna.controller.muteChat(bert.userId, false, { durationMs: 3_600_000 });
+    await anna.controller.messaging.muteChat(bert.userId, false, { durationMs: 3_600_000 });
     const until = (await anna.contactOf(bert)).mutedUntil!;
     expect(until - before).toBeGreaterThanOrEqual(3_600_000);
     expect(until - Date.now()).toBeLessThanOrEqual(3_600_000);
-    await anna.controller.muteChat(bert.userId, false);
+    await anna.controller.messaging.muteChat(bert.userId, false);
     expect((await anna.contactOf(bert)).mutedUntil).toBe(-1);
-    await anna.controller.muteChat(bert.userId, true);
+    await anna.controller.messaging.muteChat(bert.userId, true);
     expect((await anna.contactOf(bert)).mutedUntil).toBeNull();
   });
 
   it('a profile travels inline, and through the media store when it is large', async () => {
-    anna.controller.nickname = '  Anna Berg ';
-    await anna.controller.sendProfile(await anna.contactOf(bert));
+    await anna.controller.settings.set('nickname', '  Anna Berg ');
+    await anna.controller.messaging.sendProfile(await anna.contactOf(bert));
     await waitFor('the nickname', async () => (await bert.contactOf(anna)).nickname === '  Anna Berg ');
     expect((await bert.contactOf(anna)).label).toBe('anna'); // a label the user gave stays
 
     const big = new Uint8Array(400_000).map((_, i) => (i * 31) & 0xff);
-    anna.controller.avatar = big;
+    await anna.controller.settings.set('avatar', big);
     const urls = anna.recordRequests();
-    await anna.controller.sendProfile(await anna.contactOf(bert));
+    await anna.controller.messaging.sendProfile(await anna.contactOf(bert));
     expect(urls).toContain('POST /v1/media');
     const withPicture = await waitFor('the picture', async () => {
       const c = await bert.controller.db.contactById(anna.userId);
       return c?.avatar?.length === big.length ? c : undefined;
     });
     expect(withPicture.avatar).toEqual(big);
-    anna.controller.avatar = null;
+    await anna.controller.settings.set('avatar', null);
   });
 
   it('a goodbye with "removed" marks the contact and leaves a notice', async () => {
@@ -125,7 +125,7 @@ describe('changes on both phones', () => {
       return x.removedYou ? x : undefined;
     });
     expect(c.identityGone).toBe(false);
-    expect(bert.controller.deliveryTokens.has(carl.userId)).toBe(false);
+    expect(bert.controller.deliveryTokens.tokenFor(carl.userId)).toBeNull();
     expect((await bert.rows(carl)).at(-1)!.body).toContain('hat dich aus den Kontakten gelöscht');
   });
 
@@ -178,7 +178,7 @@ describe('changes on both phones', () => {
   it('a media reference becomes an unopened row with its summary and a notification', async () => {
     bert.controller.inForeground = false;
     bert.host.lifecycle.set('hidden');
-    bert.controller.notificationPrefs = { mode: 'sound', preview: 'nameAndMessage', inApp: true };
+    await bert.controller.settings.setAll({ notifMode: 'sound', notifPreview: 'nameAndMessage', notifInApp: true });
     const manifest = {
       v: 2, mid: 'm1', size: 1_500_000, q: 'full', fmt: 'jpeg', w: 4, h: 3, pv: '', k: 'B'.repeat(43), chunks: [{ id: 'p1', sha: 's1' }],
     };

@@ -24,12 +24,12 @@ const PASSWORD = 'lange-genug-1';
 describe('chat export to a new phone', () => {
   it('carries texts, quotes, reactions, edits and media rows; leaves out notices; imports once', async () => {
     const hallo = await textTo(anna, bert, 'hallo');
-    await bert.controller.react(hallo, '👍');
+    await bert.controller.messaging.react(hallo, '👍');
     await waitFor('the reaction at anna', async () => (await anna.rows(bert)).find((r) => r.body === 'hallo' && r.reactions.get(bert.userId) === '👍'));
-    await anna.controller.editMessage((await anna.rows(bert)).find((r) => r.body === 'hallo')!, 'hallo Bert');
+    await anna.controller.messaging.editMessage((await anna.rows(bert)).find((r) => r.body === 'hallo')!, 'hallo Bert');
     await waitFor('the edit at bert', async () => (await bert.rows(anna)).find((r) => r.body === 'hallo Bert'));
     const quoted = (await bert.rows(anna)).find((r) => r.body === 'hallo Bert')!;
-    await bert.controller.sendText(await bert.contactOf(anna), 'hi Anna', { quote: quoted });
+    await bert.controller.messaging.sendText(await bert.contactOf(anna), 'hi Anna', { quote: quoted });
     await waitFor('the reply at anna', async () => (await anna.rows(bert)).find((r) => r.body === 'hi Anna'));
     const db = anna.controller.db;
     await db.insertMessage(

@@ -55,8 +55,8 @@ describe('deleting a contact', () => {
       return drop(userId);
     };
 
-    expect(await c.deleteContact(await anna.contactOf(carl))).toBe(true);
-    await c.sessionChain;
+    expect(await c.messaging.deleteContact(await anna.contactOf(carl))).toBe(true);
+    await c.sessions.chain;
     expect(await c.db.contactById(carl.userId)).toBeNull();
     expect((await c.db.sessionStates()).has(carl.userId)).toBe(false);
     expect(native.hasSession(carl.userId)).toBe(false);

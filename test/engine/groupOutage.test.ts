@@ -52,10 +52,10 @@ describe('group operations during a relay outage', () => {
     await rowAt(bert, (r) => r.msgId === mine.msgId, 'anna\'s text');
 
     await net.stopRelay();
-    await expect(anna.controller.react(question, '👍')).rejects.toThrow(unreachable);
+    await expect(anna.controller.messaging.react(question, '👍')).rejects.toThrow(unreachable);
     expect((await chatRows(anna)).find((r) => r.msgId === question.msgId)!.reactions.has(anna.userId)).toBe(false);
-    await expect(anna.controller.editMessage(mine, 'doch nicht')).rejects.toThrow(unreachable);
-    await expect(anna.controller.deleteForAll(mine)).rejects.toThrow(unreachable);
+    await expect(anna.controller.messaging.editMessage(mine, 'doch nicht')).rejects.toThrow(unreachable);
+    await expect(anna.controller.messaging.deleteForAll(mine)).rejects.toThrow(unreachable);
     expect((await chatRows(anna)).find((r) => r.msgId === mine.msgId)).toMatchObject({ kind: 'text', body: 'meins' });
     // A text tried to both and reached by none stands as failed.
     await expect(groups(anna).sendText(await groupOf(anna), 'ins Leere')).rejects.toThrow('Kein Mitglied erreichbar – bitte später erneut senden.');

@@ -77,7 +77,7 @@ describe('a group of three phones', () => {
   });
 
   it('carries texts and quotes to every member, with receipts per member', async () => {
-    carl.controller.receiptsRead = true;
+    await carl.controller.settings.set('readReceipts', true);
     await sendAs(bert, 'Wer kommt mit?');
     const own = (await chatRows(bert)).find((r) => r.body === 'Wer kommt mit?')!;
     expect(own).toMatchObject({ outgoing: true, status: 'sent' });
@@ -105,13 +105,13 @@ describe('a group of three phones', () => {
     await waitFor('carl\'s vote at bert', async () => (await chatRows(bert)).find((r) => r.msgId === poll.msgId)?.votes.get(carl.userId)?.[0] === 1);
 
     const atCarl = (await chatRows(carl)).find((r) => r.body === 'Wer kommt mit?')!;
-    await carl.controller.react(atCarl, '👍');
+    await carl.controller.messaging.react(atCarl, '👍');
     await waitFor('the reaction at bert', async () => (await chatRows(bert)).find((r) => r.msgId === atCarl.msgId)?.reactions.get(carl.userId) === '👍');
 
     const mine = (await chatRows(carl)).find((r) => r.body === 'Ich!')!;
-    await carl.controller.editMessage(mine, 'Ich auch!');
+    await carl.controller.messaging.editMessage(mine, 'Ich auch!');
     await waitFor('the edit at anna', async () => (await chatRows(anna)).find((r) => r.msgId === mine.msgId)?.body === 'Ich auch!');
-    await carl.controller.deleteForAll({ ...mine, body: 'Ich auch!' });
+    await carl.controller.messaging.deleteForAll({ ...mine, body: 'Ich auch!' });
     await waitFor('the deletion at bert', async () => (await chatRows(bert)).find((r) => r.msgId === mine.msgId)?.kind === 'revoked');
   });
 

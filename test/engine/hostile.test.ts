@@ -155,7 +155,7 @@ describe('a hostile contact', () => {
 
     // a real regeneration moves the count forward and is taken
     const rotated = await mal.native.rotateIdentity(swipeSamples(400, 91), [anna.qrPayload]);
-    await mal.controller.persistSessions();
+    await mal.controller.sessions.persist();
     await mal.controller.relay.sendBlob(anna.userId, rotated.notices[0]!.blob);
     const after = await waitFor('the new keys', async () => {
       const c = await anna.contactOf(mal);

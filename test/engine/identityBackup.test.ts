@@ -28,7 +28,7 @@ beforeAll(async () => {
   await pair(anna, bert);
   await textTo(anna, bert, 'hallo');
   await textTo(bert, anna, 'hallo zurück');
-  await anna.controller.setChatFlags(bert.userId, { pinned: true });
+  await anna.controller.messaging.setChatFlags(bert.userId, { pinned: true });
   // A PIN bound to this phone's hardware key, and the server archive on.
   for (const [k, v] of [
     ['lock_salt', 'c2FsdA=='],
@@ -207,7 +207,7 @@ describe('an import that fails', () => {
     await core.init();
     const made = await core.api.createIdentity(swipeSamples(400, 6));
     const payload = encodeTransferPayload({ keys: new Map([['tovrel.identity.v1', base64Encode(made.identityBlob)]]), db: foreignDump as never });
-    p.controller.loadSessions = () => Promise.reject(new Error('disk full'));
+    p.controller.sessions.load = () => Promise.reject(new Error('disk full'));
     await expect(importTransferPayload(p.controller, payload)).rejects.toThrow('disk full');
     await nothingImported(p, before);
     expect([lockOf(p).enabled, lockOf(p).locked.value]).toEqual([false, false]);

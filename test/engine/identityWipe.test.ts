@@ -151,7 +151,7 @@ describe('the user deletes the identity', () => {
     await anna.controller.db.upsertContact({ userId: 'f'.repeat(32), fingerprint: 'f', qrPayload: '', label: 'leer', loopback: false, testBot: false });
     // A message waits for anna at the relay.
     anna.controller.stopEngine();
-    await carl.controller.sendText(await carl.contactOf(anna), 'liegt noch da');
+    await carl.controller.messaging.sendText(await carl.contactOf(anna), 'liegt noch da');
     inUse(anna);
 
     const sealedFor: string[] = [];
@@ -174,7 +174,7 @@ describe('the user deletes the identity', () => {
 
     for (const other of [carl, dave, erin]) expect((await goneNotice(other, annaId)).body).toMatch(/hat die eigene Identität gelöscht/);
     await expectWiped(anna, annaId, carl);
-    expect(anna.controller.nickname).toBeNull();
+    expect(anna.controller.settings.get('nickname')).toBeNull();
     await expectStartsAsNew(anna);
   });
 

@@ -47,7 +47,7 @@ async function waitInbox(p: Phone, n: number) {
 }
 
 async function textTo(from: Phone, to: Phone, text: string): Promise<void> {
-  await from.controller.sendText(await from.contactOf(to), text);
+  await from.controller.messaging.sendText(await from.contactOf(to), text);
 }
 
 beforeAll(async () => {
@@ -91,7 +91,7 @@ describe('an inbox batch', () => {
   it('with delivery receipts off sends an empty keys message later and no delivered ids', async () => {
     const loop = manualLoop(bert);
     const calls = spyKeys(bert);
-    bert.controller.receiptsDelivery = false;
+    await bert.controller.settings.set('deliveryReceipts', false);
     try {
       await textTo(anna, bert, 'ohne Empfangsbestätigung');
       await loop.processBatch(await waitInbox(bert, 1));
@@ -101,7 +101,7 @@ describe('an inbox batch', () => {
       await new Promise((r) => setTimeout(r, 500));
       expect((await anna.rows(bert)).find((r) => r.body === 'ohne Empfangsbestätigung')!.status).toBe('sent');
     } finally {
-      bert.controller.receiptsDelivery = true;
+      await bert.controller.settings.set('deliveryReceipts', true);
     }
   });
 
@@ -152,7 +152,7 @@ describe('an inbox batch', () => {
     const loop = manualLoop(bert);
     await textTo(anna, bert, 'gleich mit Reaktion');
     const own = await waitFor('the own row', async () => (await anna.rows(bert)).find((r) => r.body === 'gleich mit Reaktion'));
-    await anna.controller.react(own, '🎉');
+    await anna.controller.messaging.react(own, '🎉');
     await loop.processBatch(await waitInbox(bert, 2));
     const row = (await bert.rows(anna)).find((r) => r.body === 'gleich mit Reaktion');
     expect(row?.reactions.get(anna.userId)).toBe('🎉');
@@ -207,7 +207,7 @@ describe('an inbox batch', () => {
     const n = bert.host.notifications.shown.slice(before);
     expect(n).toEqual([expect.objectContaining({ id: 1, channelId: 'tovrel_vibrate_v1', title: 'Tovrel', body: 'Neue Nachricht', payload: '' })]);
     const contact: Contact = (await bert.contactOf(anna))!;
-    await bert.controller.muteChat(contact.userId, false);
+    await bert.controller.messaging.muteChat(contact.userId, false);
     await textTo(anna, bert, 'stumm');
     await loop.processBatch(await waitInbox(bert, 1));
     expect(bert.host.notifications.shown.length).toBe(before + 1);
@@ -218,7 +218,7 @@ describe('an inbox batch', () => {
     bert.controller.inForeground = true;
     bert.host.lifecycle.set('resumed');
     bert.controller.openChatId = anna.userId;
-    bert.controller.receiptsRead = true;
+    await bert.controller.settings.set('readReceipts', true);
     const calls = spyKeys(bert);
     try {
       await textTo(anna, bert, 'gelesen?');
@@ -227,7 +227,7 @@ describe('an inbox batch', () => {
       await waitFor('the read receipt', async () => calls.some((c) => c.read.length > 0));
     } finally {
       bert.controller.openChatId = null;
-      bert.controller.receiptsRead = false;
+      await bert.controller.settings.set('readReceipts', false);
     }
   });
 
@@ -235,7 +235,7 @@ describe('an inbox batch', () => {
     const loop = manualLoop(bert);
     const calls = spyKeys(bert);
     const sealed = await anna.native.sealGroupPayload(bert.qrPayload, '{"op":"msg","g":"' + 'a'.repeat(32) + '","m":"x","t":"hi"}', 0);
-    await anna.controller.persistSessions();
+    await anna.controller.sessions.persist();
     await anna.controller.relay.sendBlob(bert.userId, sealed.blob);
     const before = (await bert.rows(anna)).length;
     const kinds: string[] = [];
@@ -268,7 +268,7 @@ describe('an inbox batch', () => {
     const loop = manualLoop(dora);
     const calls = spyKeys(dora);
     const sealed = await anna.native.sealGroupPayload(dora.qrPayload, '{"op":"msg","g":"' + 'b'.repeat(32) + '","m":"y","t":"hi"}', 0);
-    await anna.controller.persistSessions();
+    await anna.controller.sessions.persist();
     await anna.controller.relay.sendBlob(dora.userId, sealed.blob);
     await textTo(anna, dora, 'danach');
     const items = await waitInbox(dora, 2);

@@ -85,10 +85,10 @@ describe('key regeneration', () => {
   it('a failure before anyone was told leaves the old keys in memory and in the store', async () => {
     const c = bert.controller;
     const before = { info: c.identity!, stored: await bert.host.secureStore.read('tovrel.identity.v1') };
-    const persist = c.persistSessions.bind(c);
-    c.persistSessions = async () => Promise.reject(new Error('disk full'));
+    const persist = c.sessions.persist.bind(c.sessions);
+    c.sessions.persist = async () => Promise.reject(new Error('disk full'));
     await expect(rotate(bert, 96)).rejects.toThrow('disk full');
-    c.persistSessions = persist;
+    c.sessions.persist = persist;
 
     const store = bert.host.secureStore;
     const write = store.write.bind(store);

@@ -55,7 +55,7 @@ describe('the outbox', () => {
       // the scan's own set-up message went past the set-up memory, so it is empty
       expect(mustQueue(anna.controller, toCarl)).toBe(true);
       for (const t of ['eins', 'zwei', 'drei']) {
-        await anna.controller.sendText(toCarl, t);
+        await anna.controller.messaging.sendText(toCarl, t);
         vi.advanceTimersByTime(3000);
       }
       const rows = await anna.rows(carl);
@@ -68,7 +68,7 @@ describe('the outbox', () => {
       expect((await anna.controller.db.pendingOut(carl.userId)).map((r) => r.kind)).toEqual(['text', 'text', 'text']);
       expect(calls.filter((id) => id === carl.userId)).toHaveLength(1);
       vi.advanceTimersByTime(22_001); // 31 s after the first
-      await anna.controller.sendText(toCarl, 'vier');
+      await anna.controller.messaging.sendText(toCarl, 'vier');
       expect(calls.filter((id) => id === carl.userId)).toHaveLength(2);
     } finally {
       vi.useRealTimers();
@@ -88,13 +88,13 @@ describe('the outbox', () => {
   it('a message edited or deleted while waiting never reaches the peer in its old form', async () => {
     const dora = await silentPeer('dora');
     const toDora = await anna.contactOf(dora);
-    await anna.controller.sendText(toDora, 'alt eins');
-    await anna.controller.sendText(toDora, 'alt zwei');
-    await anna.controller.react((await anna.rows(dora))[0]!, '👍');
-    await anna.controller.sendText(toDora, 'drei');
+    await anna.controller.messaging.sendText(toDora, 'alt eins');
+    await anna.controller.messaging.sendText(toDora, 'alt zwei');
+    await anna.controller.messaging.react((await anna.rows(dora))[0]!, '👍');
+    await anna.controller.messaging.sendText(toDora, 'drei');
     const [one, two] = await anna.rows(dora);
-    await anna.controller.editMessage(one!, 'neu eins');
-    await anna.controller.deleteForAll(two!);
+    await anna.controller.messaging.editMessage(one!, 'neu eins');
+    await anna.controller.messaging.deleteForAll(two!);
     // the deleted one never left the phone: it reads as deleted and waits for nothing
     expect((await anna.rows(dora)).map((r) => [r.body, r.kind, r.status])).toEqual([
       ['neu eins', 'text', 'waiting'],
@@ -117,8 +117,8 @@ describe('the outbox', () => {
   it('a reply queued to a message that was itself waiting quotes the id it was sent under', async () => {
     const ida = await silentPeer('ida');
     const toIda = await anna.contactOf(ida);
-    await anna.controller.sendText(toIda, 'Frage');
-    await anna.controller.sendText(toIda, 'Nachtrag', { quote: (await anna.rows(ida))[0]! });
+    await anna.controller.messaging.sendText(toIda, 'Frage');
+    await anna.controller.messaging.sendText(toIda, 'Nachtrag', { quote: (await anna.rows(ida))[0]! });
     await wakeUp(ida);
     const [question, reply] = await waitFor('both at ida', async () => {
       const rows = await ida.rows(anna);
@@ -139,8 +139,8 @@ describe('the outbox', () => {
   it('an edit or deletion made while the flush is sending reaches the peer under the sent id', async () => {
     const hana = await silentPeer('hana');
     const toHana = await anna.contactOf(hana);
-    await anna.controller.sendText(toHana, 'eins');
-    await anna.controller.sendText(toHana, 'zwei');
+    await anna.controller.messaging.sendText(toHana, 'eins');
+    await anna.controller.messaging.sendText(toHana, 'zwei');
     const [one, two] = await anna.rows(hana); // as the screen holds them: "waiting", waiting ids
     const outbox = anna.controller.outbox;
     const send = outbox.sendAndMarkSent.bind(outbox);
@@ -156,7 +156,7 @@ describe('the outbox', () => {
     try {
       await wakeUp(hana);
       await inFlight; // "eins" is sealed and on its way
-      const changes = Promise.all([anna.controller.editMessage(one!, 'eins neu'), anna.controller.deleteForAll(two!)]);
+      const changes = Promise.all([anna.controller.messaging.editMessage(one!, 'eins neu'), anna.controller.messaging.deleteForAll(two!)]);
       await new Promise((r) => setTimeout(r, 100));
       release();
       await changes;
@@ -181,8 +181,8 @@ describe('the outbox', () => {
   it('a text the relay refuses becomes "failed" and does not hold back the next one', async () => {
     const emil = await silentPeer('emil');
     const toEmil = await anna.contactOf(emil);
-    await anna.controller.sendText(toEmil, 'x'.repeat(1_100_000)); // larger than the relay takes
-    await anna.controller.sendText(toEmil, 'danach');
+    await anna.controller.messaging.sendText(toEmil, 'x'.repeat(1_100_000)); // larger than the relay takes
+    await anna.controller.messaging.sendText(toEmil, 'danach');
     await wakeUp(emil);
     await waitFor('the second text at emil', async () => (await emil.rows(anna)).find((r) => r.body === 'danach'));
     const rows = await anna.rows(emil);
@@ -193,8 +193,8 @@ describe('the outbox', () => {
   it('a queued row that cannot be read is given up: its message "failed", the next one still goes out', async () => {
     const olga = await silentPeer('olga');
     const toOlga = await anna.contactOf(olga);
-    await anna.controller.sendText(toOlga, 'verdorben');
-    await anna.controller.sendText(toOlga, 'heil');
+    await anna.controller.messaging.sendText(toOlga, 'verdorben');
+    await anna.controller.messaging.sendText(toOlga, 'heil');
     const db = anna.controller.db;
     const [broken] = await db.pendingOut(olga.userId);
     const waitingId = (await anna.rows(olga))[0]!.msgId;
@@ -213,8 +213,8 @@ describe('the outbox', () => {
   it('a send that cannot reach the relay keeps the text and every later one waiting', async () => {
     const finn = await silentPeer('finn');
     const toFinn = await anna.contactOf(finn);
-    await anna.controller.sendText(toFinn, 'eins');
-    await anna.controller.sendText(toFinn, 'zwei');
+    await anna.controller.messaging.sendText(toFinn, 'eins');
+    await anna.controller.messaging.sendText(toFinn, 'zwei');
     // finn's session exists on anna's side once it answered; the network then fails
     await wakeUp(finn);
     const http = anna.host.http;
@@ -237,10 +237,10 @@ describe('the outbox', () => {
 
   it('sending the profile twice without a session queues it once', async () => {
     const gina = await silentPeer('gina');
-    anna.controller.nickname = 'Anna';
+    await anna.controller.settings.set('nickname', 'Anna');
     const toGina = await anna.contactOf(gina);
-    await anna.controller.sendProfile(toGina);
-    await anna.controller.sendProfile(toGina);
+    await anna.controller.messaging.sendProfile(toGina);
+    await anna.controller.messaging.sendProfile(toGina);
     expect((await anna.controller.db.pendingOut(gina.userId)).filter((r) => r.kind === 'profile')).toHaveLength(1);
     await wakeUp(gina);
     await waitFor('the nickname at gina', async () => (await gina.contactOf(anna)).nickname === 'Anna');
@@ -248,8 +248,8 @@ describe('the outbox', () => {
 
   it('a contact saved under the English placeholder name takes the received nickname', async () => {
     const hana = await silentPeer('hana');
-    anna.controller.nickname = 'Anna';
-    await anna.controller.sendProfile(await anna.contactOf(hana));
+    await anna.controller.settings.set('nickname', 'Anna');
+    await anna.controller.messaging.sendProfile(await anna.contactOf(hana));
     await hana.scan(anna);
     await hana.controller.db.setContactLabel(anna.userId, 'Contact');
     hana.controller.receiveLoop = null;
@@ -272,8 +272,8 @@ describe('the outbox across a relay outage', () => {
       await net2.stopRelay();
       await pair(eva, tom);
       const toTom = await eva.contactOf(tom);
-      await eva.controller.sendText(toTom, 'eins');
-      await eva.controller.sendText(toTom, 'zwei');
+      await eva.controller.messaging.sendText(toTom, 'eins');
+      await eva.controller.messaging.sendText(toTom, 'zwei');
       await new Promise((r) => setTimeout(r, 300)); // the set-ups fail meanwhile
       expect((await eva.rows(tom)).map((r) => r.status)).toEqual(['waiting', 'waiting']);
       vi.setSystemTime(Date.now() + 31_000);

@@ -153,7 +153,7 @@ export class Phone {
       makeRelayClient: (host) => new RelayClient({ http: host.http, native, baseUrl: relay.url, ...(this.network.torProxy ? { torProxy: this.network.torProxy } : {}) }),
     });
     // Random dummies would mix into the requests tests count; the cover tests turn them on.
-    this.controller.coverTraffic = false;
+    await this.controller.settings.set('coverTraffic', false);
     this.controller.service(receptionKey).cover.cancel();
     this.running = true;
   }
@@ -221,13 +221,13 @@ export async function waitFor<T>(what: string, probe: () => Promise<T | undefine
 
 /** `from` sends a text to `to`; gives the row once `to` has stored it. */
 export async function textTo(from: Phone, to: Phone, text: string): Promise<MessageRow> {
-  await from.controller.sendText(await from.contactOf(to), text);
+  await from.controller.messaging.sendText(await from.contactOf(to), text);
   return waitFor(`"${text}" at ${to.name}`, async () => (await to.rows(from)).find((r) => r.body === text));
 }
 
 /** `from` seals whatever `seal` makes for `to` by hand and posts it past its own send code. */
 export async function postSealed(from: Phone, to: Phone, seal: (qr: string) => Promise<SealedMessage>): Promise<void> {
   const sealed = await seal(to.qrPayload);
-  await from.controller.persistSessions();
+  await from.controller.sessions.persist();
   await from.controller.relay.sendBlob(to.userId, sealed.blob);
 }

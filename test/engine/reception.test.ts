@@ -34,7 +34,7 @@ afterAll(async () => {
 
 describe('cover traffic', () => {
   it('sends a dummy the receiver acknowledges and never shows', async () => {
-    anna.controller.coverTraffic = true;
+    await anna.controller.settings.set('coverTraffic', true);
     const before = (await bert.rows(anna)).length;
     const urls = bert.recordRequests();
     await reception(anna).cover.sendCoverMessage();
@@ -42,7 +42,7 @@ describe('cover traffic', () => {
     expect((await bert.rows(anna)).length).toBe(before);
     // And the chat goes on as before.
     await textTo(anna, bert, 'nach dem Dummy');
-    anna.controller.coverTraffic = false;
+    await anna.controller.settings.set('coverTraffic', false);
   });
 
   it('the switch re-arms at once: on arms at the rate of the state, off stops the dummies', async () => {
@@ -103,7 +103,7 @@ describe('reception modes', () => {
     anna.loop.stop();
     anna.loop.start();
     try {
-      await bert.controller.sendText(await bert.contactOf(anna), 'weck mich');
+      await bert.controller.messaging.sendText(await bert.contactOf(anna), 'weck mich');
       await waitFor('the text at anna', async () => (await anna.rows(bert)).find((r) => r.body === 'weck mich'));
       expect(wake.wakeUps).toBeGreaterThan(before);
       // The running app fetched itself; the service's notice is for an app that does not run.
@@ -123,7 +123,7 @@ describe('reception modes', () => {
     anna.loop.stop();
     channel.setHandler(null);
     try {
-      await bert.controller.sendText(await bert.contactOf(anna), 'niemand da');
+      await bert.controller.messaging.sendText(await bert.contactOf(anna), 'niemand da');
       await waitFor('a wake-up', async () => wake.wakeUps > before);
       await waitFor('the notice for a waiting message', async () => anna.host.notifications.shown.some((n) => n.body === 'Neue Nachricht – zum Lesen öffnen'));
     } finally {
@@ -287,15 +287,15 @@ describe('push', () => {
 
   it('a mode change the Tor rule refuses changes nothing: push stays registered', async () => {
     const urls = bert.recordRequests();
-    bert.controller.torEnabled = true;
+    await bert.controller.settings.setAll({ tor: true, torOnion: 'x.onion' });
     try {
       const err = await reception(bert).setBackgroundMode('service').catch((e: unknown) => e);
       expect(err).toBeInstanceOf(UserError);
       expect((err as Error).message).toBe('„Immer empfangsbereit“ geht nicht zusammen mit Tor: Der Dienst würde am Tor vorbei mit dem Server sprechen.');
     } finally {
-      bert.controller.torEnabled = false;
+      await bert.controller.settings.setAll({ tor: false, torOnion: null });
     }
-    expect(bert.controller.backgroundSync).toBe('push');
+    expect(bert.controller.settings.get('backgroundSync')).toBe('push');
     expect(await bert.controller.db.getSetting('bg_sync')).toBe('push');
     expect(reception(bert).push.endpoint()).not.toBeNull();
     expect(bert.host.controls.push.distributor).toBe('io.heckel.ntfy');

@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeTor, type FakeTor } from '../../host/http/testTor';
 import { UserError } from '../../src/platform/errors';
-import { setBackgroundMode, setReadReceipts, setTor } from '../../src/engine/settingsSetters';
+import { torEnabled } from '../../src/engine/appSettings';
+import { setBackgroundMode, setTor } from '../../src/engine/settingsSetters';
 import { Network, pair, textTo, waitFor, type Phone } from './phones';
 
 let net: Network;
@@ -31,12 +32,12 @@ describe('settings switches on a running phone', () => {
   it('read receipts go out only once the switch is on', async () => {
     await textTo(anna, bert, 'ungelesen');
     await waitFor('delivered', async () => (await statusAt(anna, bert, 'ungelesen')) === 'delivered');
-    await bert.controller.markChatRead(anna.userId);
+    await bert.controller.messaging.markChatRead(anna.userId);
 
-    await setReadReceipts(bert.controller, true);
+    await bert.controller.settings.set('readReceipts', true);
     expect(await bert.controller.db.getSetting('receipts_read')).toBe('1');
     await textTo(anna, bert, 'gelesen?');
-    await bert.controller.markChatRead(anna.userId);
+    await bert.controller.messaging.markChatRead(anna.userId);
     await waitFor('read at anna', async () => (await statusAt(anna, bert, 'gelesen?')) === 'read');
     // The earlier text was read while receipts were off; nobody told anna.
     expect(await statusAt(anna, bert, 'ungelesen')).toBe('delivered');
@@ -47,12 +48,12 @@ describe('settings switches on a running phone', () => {
     await setBackgroundMode(c, 'service');
     const urls = anna.recordRequests();
     await setTor(c, true);
-    expect(c.torEnabled).toBe(true);
+    expect(torEnabled(c.settings)).toBe(true);
     expect(c.relay.baseUrl).toBe(`http://${net.relay.onion}`);
     expect(await c.db.getSetting('tor_onion')).toBe(net.relay.onion);
     expect(await c.db.getSetting('tor')).toBe('1');
     // The wake service would talk past Tor.
-    expect(c.backgroundSync).toBe('eco');
+    expect(c.settings.get('backgroundSync')).toBe('eco');
     expect(await c.db.getSetting('bg_sync')).toBe('eco');
 
     tor.asked.length = 0;
@@ -60,11 +61,11 @@ describe('settings switches on a running phone', () => {
     expect(tor.asked).toContain(`${net.relay.onion}:80`);
 
     await setTor(c, false);
-    expect(c.torEnabled).toBe(false);
+    expect(torEnabled(c.settings)).toBe(false);
     expect(c.relay.usesOnion()).toBe(false);
     expect(await c.db.getSetting('tor')).toBe('0');
     expect(await c.db.getSetting('tor_onion')).toBe(net.relay.onion);
-    expect(c.backgroundSync).toBe('eco');
+    expect(c.settings.get('backgroundSync')).toBe('eco');
     tor.asked.length = 0;
     expect(await c.relay.checkHealth()).toBe(true);
     expect(tor.asked).toEqual([]);
@@ -78,7 +79,7 @@ describe('settings switches on a running phone', () => {
     const c = bert.controller;
     await setTor(c, true);
     await expect(setBackgroundMode(c, 'service')).rejects.toBeInstanceOf(UserError);
-    expect(c.backgroundSync).not.toBe('service');
+    expect(c.settings.get('backgroundSync')).not.toBe('service');
     await setTor(c, false);
   });
 
@@ -86,7 +87,7 @@ describe('settings switches on a running phone', () => {
     await tor.close();
     const c = anna.controller;
     await expect(setTor(c, true)).rejects.toThrow('Tor ist nicht erreichbar. Läuft Orbot (SOCKS-Port 9050)?');
-    expect(c.torEnabled).toBe(false);
+    expect(torEnabled(c.settings)).toBe(false);
     expect(c.relay.usesOnion()).toBe(false);
     expect(await c.db.getSetting('tor')).toBe('0');
     await textTo(anna, bert, 'direkt');

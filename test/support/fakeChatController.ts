@@ -16,6 +16,7 @@ import type { Feature, FeatureApp } from '../../src/slots/Feature';
 import { AppFeatures } from '../../src/slots/AppFeatures';
 import { provide, type ServiceKey } from '../../src/engine/feature/ServiceKey';
 import { contactChatId, NOTES_CHAT_ID } from '../../src/storage/chatId';
+import { memorySettings } from './memorySettings';
 
 export function contact(fields: Partial<Contact> = {}): Contact {
   return {
@@ -223,8 +224,17 @@ export function fakeChatController<D extends ChatDatabase = FakeChatDatabase>(db
       },
     },
     identity: { userId: 'me' },
-    appearanceNotifier: new ValueNotifier(Appearance.initial()),
-    typingNotifier: new ValueNotifier<ReadonlyMap<string, number>>(new Map()),
+    look: { appearanceNotifier: new ValueNotifier(Appearance.initial()) },
+    settings: memorySettings({ typingIndicator: true }),
+    screenProtection: {
+      appWide: false,
+      chatScreenshotBlock: false,
+      async setChatScreenshotBlock(flag: boolean) {
+        recorded.blocks.push(flag);
+        this.chatScreenshotBlock = flag;
+      },
+    },
+    typing: { notifier: new ValueNotifier<ReadonlyMap<string, number>>(new Map()) },
     lastTypingSent: new Map<string, number>(),
     notificationService: {
       tapCallback: null as ((chatId: string) => void) | null,
@@ -240,60 +250,54 @@ export function fakeChatController<D extends ChatDatabase = FakeChatDatabase>(db
       return this.features.service(key);
     },
     openChatId: null as string | null,
-    chatScreenshotBlock: false,
+    setOpenChat(chatId: string | null) {
+      this.openChatId = chatId;
+    },
     inForeground: true,
-    typingIndicator: true,
-    screenProtected: false,
-    listPreview: true,
-    notesEnabled: true,
-    defaultTtlSecs: 2_419_200,
-    deleteDefault: 'ask' as 'ask' | 'me' | 'all',
     sendTextImpl: null as ((c: Contact, text: string, quote: MessageRow | null) => Promise<void>) | null,
     notifyChanged() {
       for (const l of [...changeListeners]) l();
     },
-    async setChatScreenshotBlock(flag: boolean) {
-      recorded.blocks.push(flag);
-      this.chatScreenshotBlock = flag;
-    },
-    async sendText(c: Contact, text: string, opts: { quote?: MessageRow | null } = {}) {
-      const quote = opts.quote ?? null;
-      recorded.sent.push({ to: c.userId, text, quote: quote?.msgId ?? null });
-      if (this.sendTextImpl) await this.sendTextImpl(c, text, quote);
-    },
-    async sendAction(c: Contact, action: Record<string, unknown>) {
-      recorded.actions.push({ to: c.userId, action });
-    },
-    async markChatRead(userId: string) {
-      recorded.markedRead.push(userId);
-    },
-    async muteChat(userId: string, unmute: boolean, opts: { durationMs?: number | null } = {}) {
-      recorded.muted.push([userId, unmute, opts.durationMs ?? undefined]);
-    },
-    async setChatRetention(c: Contact, seconds: number) {
-      recorded.retention.push([c.userId, seconds]);
-    },
-    async react(r: MessageRow, emoji: string) {
-      recorded.reacted.push([r.msgId, emoji]);
-    },
-    async editMessage(r: MessageRow, text: string) {
-      recorded.edited.push([r.msgId, text]);
-    },
-    async deleteForAll(r: MessageRow) {
-      recorded.deletedForAll.push(r.msgId);
-    },
-    async deleteForMe(rows: readonly MessageRow[]) {
-      recorded.deletedForMe.push(...rows.map((r) => r.msgId));
-      const ids = rows.flatMap((r) => (r.id === null ? [] : [r.id]));
-      await db.deleteMessages(ids);
-      this.notifyChanged();
-    },
-    async setChatFlags(chatId: string, flags: { pinned?: boolean; archived?: boolean; unread?: boolean }) {
-      await db.setChatFlags(chatId, flags);
-    },
-    async renameContact(userId: string, label: string) {
-      await db.setContactLabel(userId, label);
-      this.notifyChanged();
+    messaging: {
+      async sendText(c: Contact, text: string, opts: { quote?: MessageRow | null } = {}) {
+        const quote = opts.quote ?? null;
+        recorded.sent.push({ to: c.userId, text, quote: quote?.msgId ?? null });
+        if (controller.sendTextImpl) await controller.sendTextImpl(c, text, quote);
+      },
+      async sendAction(c: Contact, action: Record<string, unknown>) {
+        recorded.actions.push({ to: c.userId, action });
+      },
+      async markChatRead(userId: string) {
+        recorded.markedRead.push(userId);
+      },
+      async muteChat(userId: string, unmute: boolean, opts: { durationMs?: number | null } = {}) {
+        recorded.muted.push([userId, unmute, opts.durationMs ?? undefined]);
+      },
+      async setChatRetention(c: Contact, seconds: number) {
+        recorded.retention.push([c.userId, seconds]);
+      },
+      async react(r: MessageRow, emoji: string) {
+        recorded.reacted.push([r.msgId, emoji]);
+      },
+      async editMessage(r: MessageRow, text: string) {
+        recorded.edited.push([r.msgId, text]);
+      },
+      async deleteForAll(r: MessageRow) {
+        recorded.deletedForAll.push(r.msgId);
+      },
+      async deleteForMe(rows: readonly MessageRow[]) {
+        recorded.deletedForMe.push(...rows.map((r) => r.msgId));
+        const ids = rows.flatMap((r) => (r.id === null ? [] : [r.id]));
+        await db.deleteMessages(ids);
+        controller.notifyChanged();
+      },
+      async setChatFlags(chatId: string, flags: { pinned?: boolean; archived?: boolean; unread?: boolean }) {
+        await db.setChatFlags(chatId, flags);
+      },
+      async renameContact(userId: string, label: string) {
+        await db.setContactLabel(userId, label);
+        controller.notifyChanged();
+      },
     },
   };
   const lockFeature: Feature = { name: 'test lock', contribute: () => ({ services: [provide(lockStateKey, () => controller.appLock)] }) };

@@ -13,6 +13,7 @@ import { designById } from '../../src/ui_kit/designs';
 import { Navigator } from '../../src/ui_kit/navigation';
 import { SnackbarMessenger } from '../../src/ui_kit/snackbars';
 import { ValueNotifier } from '../../src/base/ValueNotifier';
+import type { Look } from '../../src/ui_kit/look';
 import type { DesignsApp } from '../../src/settings/designs/designsApp';
 
 export function fakeDesignsApp(opts: { custom?: CustomDesign; picture?: Uint8Array | null; db?: DesignsApp['db'] } = {}) {
@@ -20,15 +21,10 @@ export function fakeDesignsApp(opts: { custom?: CustomDesign; picture?: Uint8Arr
   const prefs = new Map<string, ChatPrefs>();
   const log: string[] = [];
   let failSave: Error | null = null;
-  const app: DesignsApp & { failNextSave(err: Error): void } = {
+  const look: Look = {
     appearanceNotifier: new ValueNotifier(Appearance.initial()),
     customDesign: opts.custom ?? defaultCustomDesign,
     customBackground: opts.picture ?? null,
-    host: { imagePicker: picker, folders: { list: async () => [], deleteTree: async () => undefined } as never },
-    db: opts.db ?? {
-      chatPrefs: async (id) => prefs.get(id) ?? DEFAULT_CHAT_PREFS,
-      saveChatPrefs: async (id, p) => void prefs.set(id, p),
-    },
     async setAppearance(a) {
       this.appearanceNotifier.value = a;
       log.push(`appearance ${a.design.id} ${a.textColor === null ? '-' : a.textColor.toString(16)}`);
@@ -43,6 +39,14 @@ export function fakeDesignsApp(opts: { custom?: CustomDesign; picture?: Uint8Arr
       (this as { customDesign: CustomDesign }).customDesign = custom;
       (this as { customBackground: Uint8Array | null }).customBackground = picture;
       this.appearanceNotifier.value = this.appearanceNotifier.value.copyWith({ design: customDesignToDesign(custom, picture) });
+    },
+  };
+  const app: DesignsApp & { failNextSave(err: Error): void } = {
+    look,
+    host: { imagePicker: picker, folders: { list: async () => [], deleteTree: async () => undefined } as never },
+    db: opts.db ?? {
+      chatPrefs: async (id) => prefs.get(id) ?? DEFAULT_CHAT_PREFS,
+      saveChatPrefs: async (id, p) => void prefs.set(id, p),
     },
     notifyChanged: () => void log.push('changed'),
     failNextSave(err) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { memorySettings } from '../../../test/support/memorySettings';
 import { UserError } from '../../platform/errors';
 import { messageRow, type MessageRow } from '../../storage/MessageRow';
 import { contactChatId } from '../../storage/chatId';
@@ -42,24 +43,26 @@ function fakeController(deleteDefault: 'ask' | 'me' | 'all' = 'ask') {
   const c: MessageActionsController & { failNext: Error | null } = {
     failNext: null,
     identity: { userId: 'me' },
-    deleteDefault,
+    settings: memorySettings({ deleteDefault }),
     host: { clipboard: { setText: async () => undefined, getText: async () => null, haptic: async () => undefined } as never },
     db: {
       setStarred: async (id, s) => calls.push(['star', id, s]),
       insertMessage: async (row) => calls.push(['insert', row.msgId]),
     },
-    async react(row, e) {
-      if (c.failNext) throw c.failNext;
-      calls.push(['react', row.msgId, e]);
-    },
-    async editMessage(row, t) {
-      calls.push(['edit', row.msgId, t]);
-    },
-    async deleteForAll(row) {
-      calls.push(['deleteForAll', row.msgId]);
-    },
-    async deleteForMe(rows) {
-      calls.push(['deleteForMe', ...rows.map((r) => r.msgId)]);
+    messaging: {
+      async react(row, e) {
+        if (c.failNext) throw c.failNext;
+        calls.push(['react', row.msgId, e]);
+      },
+      async editMessage(row, t) {
+        calls.push(['edit', row.msgId, t]);
+      },
+      async deleteForAll(row) {
+        calls.push(['deleteForAll', row.msgId]);
+      },
+      async deleteForMe(rows) {
+        calls.push(['deleteForMe', ...rows.map((r) => r.msgId)]);
+      },
     },
     notifyChanged: () => calls.push(['changed']),
   };

@@ -1,6 +1,8 @@
 // What happens after a long press on a message: the sheet's choice carried out through the
 // controller, the delete decision with its undo, editing, and the list of who reacted. The
 // sheets and dialogs come from the screen through `MessageActionsUi`.
+import type { Messaging } from '../../engine/Messaging';
+import type { SettingsReader } from '../../engine/appSettings';
 import { UserError } from '../../platform/errors';
 import type { ClipboardService } from '../../platform/Host';
 import type { MessageRow } from '../../storage/MessageRow';
@@ -35,16 +37,13 @@ export interface ReactionLine {
 
 export interface MessageActionsController {
   readonly identity: { readonly userId: string } | null;
-  readonly deleteDefault: DeleteDefaultName;
+  readonly settings: SettingsReader;
   readonly host: { readonly clipboard: ClipboardService };
   readonly db: {
     setStarred(rowId: number, starred: boolean): Promise<unknown>;
     insertMessage(row: MessageRow): Promise<unknown>;
   };
-  react(row: MessageRow, emoji: string): Promise<void>;
-  editMessage(row: MessageRow, text: string): Promise<void>;
-  deleteForAll(row: MessageRow): Promise<void>;
-  deleteForMe(rows: readonly MessageRow[]): Promise<void>;
+  readonly messaging: Pick<Messaging, 'react' | 'editMessage' | 'deleteForAll' | 'deleteForMe'>;
   notifyChanged(): void;
 }
 
@@ -68,14 +67,14 @@ export async function showMessageActionSheet(ui: MessageActionsUi, controller: M
   if (row.kind === 'system') return;
   const own = ownUserId(controller);
   const entries = actionEntries(row, { canInteract: bind.canInteract, withInfo: bind.onInfo !== undefined });
-  const result = await ui.actionSheet(row, entries, row.reactions.get(own) ?? null, deleteOptionSubtitle(controller.deleteDefault, row, bind.canInteract));
+  const result = await ui.actionSheet(row, entries, row.reactions.get(own) ?? null, deleteOptionSubtitle(controller.settings.get('deleteDefault'), row, bind.canInteract));
   if (result === undefined || !ui.mounted()) return;
   try {
     if (result.startsWith('r:')) {
-      await controller.react(row, result.slice(2));
+      await controller.messaging.react(row, result.slice(2));
     } else if (result === 'more') {
       const emoji = await ui.moreReactions();
-      if (emoji !== undefined) await controller.react(row, emoji);
+      if (emoji !== undefined) await controller.messaging.react(row, emoji);
     } else if (result === 'reply') {
       bind.onReply(row);
     } else if (result === 'info') {
@@ -100,13 +99,13 @@ export async function showMessageActionSheet(ui: MessageActionsUi, controller: M
 
 export async function confirmAndDelete(ui: MessageActionsUi, controller: MessageActionsController, row: MessageRow, canInteract: boolean): Promise<void> {
   const forAll = deletableForAll(row, canInteract);
-  const preset = deleteChoice(controller.deleteDefault, forAll);
+  const preset = deleteChoice(controller.settings.get('deleteDefault'), forAll);
   const choice = preset === 'ask' ? await ui.deleteDialog(deleteDialogText(row, canInteract), forAll) : preset;
   if (choice === 'all') {
-    await controller.deleteForAll(row);
+    await controller.messaging.deleteForAll(row);
     if (ui.mounted()) ui.showMessage(translate('Für alle gelöscht.'));
   } else if (choice === 'me') {
-    await controller.deleteForMe([row]);
+    await controller.messaging.deleteForMe([row]);
     if (!ui.mounted()) return;
     ui.showUndo(
       translate('Nur für dich gelöscht.'),
@@ -127,7 +126,7 @@ export async function confirmAndDelete(ui: MessageActionsUi, controller: Message
 export async function showEditMessage(ui: MessageActionsUi, controller: MessageActionsController, row: MessageRow): Promise<void> {
   const text = await ui.editDialog(row.body);
   if (text === undefined || text.trim() === '') return;
-  await controller.editMessage(row, text);
+  await controller.messaging.editMessage(row, text);
 }
 
 export function reactionLines(row: Pick<MessageRow, 'reactions'>, own: string, nameOf: (userId: string) => string): ReactionLine[] {
@@ -139,7 +138,7 @@ export async function showReactionDetails(ui: MessageActionsUi, controller: Mess
   const emoji = await ui.reactionDetails(reactionLines(row, own, nameOf));
   if (emoji === undefined || !ui.mounted()) return;
   try {
-    await controller.react(row, emoji);
+    await controller.messaging.react(row, emoji);
   } catch (err) {
     if (ui.mounted()) ui.showError(err);
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { memorySettings } from '../../../test/support/memorySettings';
 import { groupPortKey } from '../../engine/feature/corePorts';
 import type { ServiceKey } from '../../engine/feature/ServiceKey';
 import { UserError } from '../../platform/errors';
@@ -54,7 +55,7 @@ function controller(chosen: string[] | undefined) {
     },
   };
   const c: ForwardMessageController = {
-    notesEnabled: true,
+    settings: memorySettings({ notesEnabled: true }),
     db: {
       contacts: async () => contacts,
       groups: async () => [...groups, group('g3', 'Verein')],
@@ -65,8 +66,10 @@ function controller(chosen: string[] | undefined) {
         return {} as MessageRow;
       },
     },
-    sendText: async (ct, t) => {
-      sent.push(`${ct.userId}:${t}`);
+    messaging: {
+      sendText: async (ct, t) => {
+        sent.push(`${ct.userId}:${t}`);
+      },
     },
     service: <T,>(key: ServiceKey<T>) => (key === (groupPortKey as unknown) ? port : null) as T,
     notifyChanged: () => changed++,

@@ -1,4 +1,5 @@
 // Forwarding one message: pick the chats, send, and say how it went.
+import type { SettingsReader } from '../../engine/appSettings';
 import { UserError } from '../../platform/errors';
 import type { Contact } from '../../storage/Contact';
 import type { Group } from '../../storage/Group';
@@ -19,7 +20,7 @@ export interface ForwardMessageController extends ForwardController {
     contacts(opts?: { includeAvatar?: boolean }): Promise<Contact[]>;
     groups(): Promise<Group[]>;
   };
-  readonly notesEnabled: boolean;
+  readonly settings: SettingsReader;
 }
 
 export async function forwardMessage(ui: ForwardUi, controller: ForwardMessageController, row: MessageRow): Promise<void> {
@@ -30,7 +31,7 @@ export async function forwardMessage(ui: ForwardUi, controller: ForwardMessageCo
   const contacts = await controller.db.contacts();
   const groups = await controller.db.groups();
   if (!ui.mounted()) return;
-  const chats = forwardTargets(contacts, groups, row.chatId, controller.notesEnabled);
+  const chats = forwardTargets(contacts, groups, row.chatId, controller.settings.get('notesEnabled'));
   const chosen = await ui.picker(row.body, chats);
   if (!chosen || chosen.length === 0 || !ui.mounted()) return;
   const names = new Map(chats.map((c) => [c.chatId, c.name]));

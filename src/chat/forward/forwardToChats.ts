@@ -1,5 +1,6 @@
 // Sends a text as a new message of the user to several chats; one chat failing does not
 // stop the others. No trace of the original sender travels along.
+import type { Messaging } from '../../engine/Messaging';
 import { groupPortKey } from '../../engine/feature/corePorts';
 import type { ServiceKey } from '../../engine/feature/ServiceKey';
 import { UserError } from '../../platform/errors';
@@ -15,7 +16,7 @@ export interface ForwardController {
     groupById(groupId: string): Promise<Group | null>;
     addNote(text: string): Promise<MessageRow>;
   };
-  sendText(contact: Contact, text: string): Promise<void>;
+  readonly messaging: Pick<Messaging, 'sendText'>;
   service<T>(key: ServiceKey<T>): T;
   notifyChanged(): void;
 }
@@ -34,7 +35,7 @@ async function forwardOne(app: ForwardController, chatId: string, text: string):
   }
   const contact = await app.db.contactById(chatId);
   if (!contact || contact.identityGone || contact.removedYou || contact.hidden) throw new UserError(translate('Kontakt nicht verfügbar'));
-  await app.sendText(contact, text);
+  await app.messaging.sendText(contact, text);
 }
 
 /** Gives the chat ids that failed, in the order given. */

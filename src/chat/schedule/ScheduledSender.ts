@@ -16,7 +16,7 @@ export const MIN_AHEAD_MS = 55_000;
 export const MAX_AHEAD_MS = 365 * 24 * 3600_000;
 export const MAX_TIMER_MS = 3600_000;
 
-export type ScheduleApp = Pick<AppContext, 'db' | 'identity' | 'sendText' | 'service' | 'notifyChanged'>;
+export type ScheduleApp = Pick<AppContext, 'db' | 'identity' | 'messaging' | 'service' | 'notifyChanged'>;
 
 export class ScheduledSender {
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -109,7 +109,7 @@ export class ScheduledSender {
     }
     const contact = await app.db.contactById(row.chatId);
     if (!contact || contact.identityGone || contact.removedYou) return;
-    await this.keepOnFailure(contactChatId(contact.userId), row.body, (onStored) => app.sendText(contact, row.body, { onStored }));
+    await this.keepOnFailure(contactChatId(contact.userId), row.body, (onStored) => app.messaging.sendText(contact, row.body, { onStored }));
   }
 
   /**

@@ -202,7 +202,7 @@ export function GroupInfoScreen({ app, groupId, wallpaperPage }: GroupInfoScreen
           : c.nickname
             ? translate('Vom Admin vorgestellt · {0}', c.fingerprint.slice(0, 9))
             : translate('Vom Admin vorgestellt');
-    const picture = isOwn ? app.avatar : (c?.avatar ?? null);
+    const picture = isOwn ? app.settings.get('avatar') : (c?.avatar ?? null);
     const fallback = isOwn || visible ? <VerifiedUser sx={{ fontSize: 20 }} /> : <HowToReg sx={{ fontSize: 20 }} />;
     return (
       <ListItem

@@ -74,7 +74,7 @@ async function introduceMembers(s: GroupCore, plan: MetaPlan): Promise<Contact[]
 export function greet(s: GroupCore, contact: Contact): void {
   void (async () => {
     await s.app.sendKeys(contact).catch(() => undefined);
-    await s.app.sendProfile(contact);
+    await s.app.messaging.sendProfile(contact);
   })().catch(() => undefined);
 }
 

@@ -2,6 +2,7 @@
 // contacts to the admin, who accepts or declines the proposal in the group chat; once the
 // admin's description adds a person, every member who has that person as a verified
 // contact forwards the description to them, and the person joins from that copy.
+import { notifyGroupMessage } from '../../engine/notifications/notify';
 import { UserError } from '../../platform/errors';
 import type { Contact } from '../../storage/Contact';
 import type { Group } from '../../storage/Group';
@@ -85,7 +86,7 @@ export async function handlePropose(s: GroupCore, groupId: string, o: JsonObject
       senderId: sender.userId,
     }),
   );
-  await s.app.notifyGroupMessage(group, proposer, translate('schlägt ein neues Mitglied vor')).catch(() => undefined);
+  await notifyGroupMessage(s.app, group, proposer, translate('schlägt ein neues Mitglied vor')).catch(() => undefined);
   s.app.notifyChanged();
 }
 

@@ -7,7 +7,7 @@ import type { GroupCore } from './GroupCore';
 export async function markGroupRead(s: GroupCore, group: Group): Promise<void> {
   const { app } = s;
   const bySender = await app.db.markGroupRowsRead(groupChatId(group.id));
-  if (bySender.size === 0 || !app.receiptsRead || group.leftGroup) return;
+  if (bySender.size === 0 || !app.settings.get('readReceipts') || group.leftGroup) return;
   for (const [senderId, ids] of bySender) {
     const contact = await app.db.contactById(senderId);
     if (!contact || contact.identityGone || contact.qrPayload === '') continue;

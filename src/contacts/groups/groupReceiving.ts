@@ -4,6 +4,7 @@
 // from the stored admin with a higher version) and may only touch the group it names.
 // A check that fails makes the operation a silent no-op; a body of the wrong shape throws,
 // and the receive loop retries it like any message whose handling failed.
+import { notifyGroupMessage } from '../../engine/notifications/notify';
 import type { MediaManifest } from '../../engine/MediaManifest';
 import { summaryText } from '../../engine/MediaManifest';
 import type { DecryptedMessage } from '../../native/records';
@@ -93,7 +94,7 @@ async function handleText(s: GroupCore, groupId: string, o: JsonObject, message:
   );
   const shown = text.poll ? translate('📊 Umfrage: {0}', text.poll.question) : text.t;
   const name = memberDisplayName(sender, sender.userId);
-  await notifySafely(() => s.app.notifyGroupMessage(group, name, shown, { selfDestructing: message.ttlSecs >= 1 }));
+  await notifySafely(() => notifyGroupMessage(s.app, group, name, shown, { selfDestructing: message.ttlSecs >= 1 }));
 }
 
 async function handleLeave(s: GroupCore, groupId: string, sender: Contact): Promise<void> {
@@ -157,7 +158,7 @@ export async function receiveGroupMedia(s: GroupCore, manifest: MediaManifest, m
   await s.app.db.insertMessage(messageRow(row));
   const icon = kind === 'voice' ? '🎤' : kind === 'file' ? '📎' : '📷';
   const name = memberDisplayName(sender, sender.userId);
-  await notifySafely(() => s.app.notifyGroupMessage(group, name, icon + ' ' + summary, { selfDestructing: message.ttlSecs >= 1 }));
+  await notifySafely(() => notifyGroupMessage(s.app, group, name, icon + ' ' + summary, { selfDestructing: message.ttlSecs >= 1 }));
 }
 
 // ---- members leaving ----

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { memorySettings } from '../../../test/support/memorySettings';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -56,7 +57,7 @@ function fakeApp(group: Group | null, contacts: Contact[]) {
       },
     },
     identity: { userId: 'me' },
-    avatar: null,
+    settings: memorySettings(),
     changeStream: { subscribe: (l) => (listeners.add(l), () => void listeners.delete(l)) },
     notificationService: { cancelChat: async (id) => void cancelled.push(id) },
     notifyChanged: () => listeners.forEach((l) => l()),

@@ -90,7 +90,7 @@ async function sendOwnMessage(
   opts: OwnMessageOptions = {},
 ): Promise<void> {
   const { app } = s;
-  const ttl = app.defaultTtlSecs;
+  const ttl = app.settings.get('defaultTtl');
   const m = s.newId();
   const now = Date.now();
   await app.db.insertMessage(

@@ -1,5 +1,6 @@
 // What the group screens use of the app-wide controller; it satisfies this structurally.
 // Screens read through `db` and act through the group service.
+import type { SettingsReader } from '../../engine/appSettings';
 import type { ServiceKey } from '../../engine/feature/ServiceKey';
 import type { Contact } from '../../storage/Contact';
 import type { Group } from '../../storage/Group';
@@ -11,8 +12,8 @@ export interface GroupScreensApp {
     setGroupMutedUntil(groupId: string, mutedUntil: number | null): Promise<unknown>;
   };
   readonly identity: { readonly userId: string } | null;
-  /** The own profile picture. */
-  readonly avatar: Uint8Array | null;
+  /** The own profile picture is read from it. */
+  readonly settings: SettingsReader;
   readonly changeStream: { subscribe(listener: () => void): () => void };
   readonly notificationService: { cancelChat(chatId: string): Promise<void> };
   notifyChanged(): void;

@@ -1,5 +1,6 @@
 // The loop's timing against a scripted relay: waits by reception mode, the error back-off,
 // fetchNow, and stopping. Message handling itself is tested between real phones (test/engine).
+import { memorySettings } from '../../../test/support/memorySettings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackgroundSync, EngineApp, InboxItemLike } from '../engineApp';
 import { ReceiveLoop } from './ReceiveLoop';
@@ -19,8 +20,7 @@ function scriptedApp(answer: (n: number, wait: number) => Promise<InboxItemLike[
   const resumed: number[] = [];
   const app = {
     inForeground: true,
-    backgroundSync: 'eco',
-    torEnabled: false,
+    settings: memorySettings(),
     lastActivity: Date.now(),
     lastExpirySweep: Date.now(),
     relay: {
@@ -130,7 +130,8 @@ describe('ReceiveLoop', () => {
     ['off', false, false, false, 1, 24 * H],
   ])('mode %s, foreground %s, Tor %s, endpoint %s, idle %d min: first fetch after %d ms', async (mode, fg, tor, endpoint, idleMin, firstMs) => {
     const { app, fetches } = scriptedApp(never, endpoint ? [pushWithEndpoint] : []);
-    Object.assign(app, { backgroundSync: mode, inForeground: fg, torEnabled: tor, lastActivity: Date.now() - idleMin * MIN });
+    await app.settings.setAll({ backgroundSync: mode, tor, torOnion: tor ? 'x.onion' : null });
+    Object.assign(app, { inForeground: fg, lastActivity: Date.now() - idleMin * MIN });
     const start = Date.now();
     const loop = new ReceiveLoop(app);
     loop.start();
@@ -191,7 +192,7 @@ describe('ReceiveLoop', () => {
   it('fetchNow: callers share one request answered by the next fetch with wait 0, else after 8 s', async () => {
     const { app, fetches } = scriptedApp(async () => []);
     app.inForeground = false;
-    app.backgroundSync = 'off'; // 24 h between fetches
+    await app.settings.set('backgroundSync', 'off'); // 24 h between fetches
     const loop = new ReceiveLoop(app);
     loop.start();
     let done = 0;
@@ -204,7 +205,7 @@ describe('ReceiveLoop', () => {
 
     const stuck = scriptedApp(never);
     stuck.app.inForeground = false;
-    stuck.app.backgroundSync = 'off';
+    await stuck.app.settings.set('backgroundSync', 'off');
     const slow = new ReceiveLoop(stuck.app);
     slow.start();
     let late = false;

@@ -4,7 +4,6 @@
 import type { DecryptedMessage } from '../../native/records';
 import type { Contact } from '../../storage/Contact';
 import type { MessageRow } from '../../storage/MessageRow';
-import { rememberDeliveryToken } from '../relay/deliveryTokens';
 import type { EngineApp, InboxItemLike } from '../engineApp';
 import { lockStateKey } from '../feature/corePorts';
 import { afterTextStored, handleMessage, receivedTextRow } from './handleMessage';
@@ -209,7 +208,7 @@ export class ReceiveLoop {
         } finally {
           request?.resolve();
         }
-        if ((await this.app.native.changedSessionCount()) > 0) await this.app.persistSessions();
+        if ((await this.app.native.changedSessionCount()) > 0) await this.app.sessions.persist();
         await sweepExpired(this.app);
         await this.app.features.afterReceive();
         backoff = BACKOFF_START_MS;
@@ -273,7 +272,7 @@ export class ReceiveLoop {
     }
 
     await this.storeTexts(batch);
-    await app.persistSessions();
+    await app.sessions.persist();
     if (batch.acks.length > 0) await app.relay.ack(batch.acks);
     app.notifyChanged();
 
@@ -296,7 +295,7 @@ export class ReceiveLoop {
   private async sendReceipt(userId: string, ids: string[]): Promise<void> {
     const contact = await this.app.db.contactById(userId);
     if (!contact || contact.identityGone || contact.qrPayload === '') return;
-    if (this.app.receiptsDelivery) {
+    if (this.app.settings.get('deliveryReceipts')) {
       await this.app.sendKeys(contact, { deliveredIds: ids });
       return;
     }
@@ -324,7 +323,7 @@ export class ReceiveLoop {
     let handled = true;
     try {
       if (message.deliveryToken !== '' && !contact.loopback) {
-        await rememberDeliveryToken(this.app, message.senderId, message.deliveryToken);
+        await this.app.deliveryTokens.remember(message.senderId, message.deliveryToken);
       }
       if (row) {
         batch.texts.push({ message, contact, row, tries });

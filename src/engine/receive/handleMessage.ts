@@ -13,7 +13,6 @@ import { translate } from '../../base/translate';
 import { applyTtlChange, handleAction } from './incomingActions';
 import type { EngineApp } from '../engineApp';
 import { groupPortKey } from '../feature/corePorts';
-import { forgetDeliveryToken } from '../relay/deliveryTokens';
 import { parseManifest, summaryText } from '../MediaManifest';
 import { notifyDirectMessage, notifyGroupMessage } from '../notifications/notify';
 import { parseProfileRef } from '../payloads';
@@ -57,10 +56,10 @@ export async function handleContactRemovedYou(app: EngineApp, message: Decrypted
   if (contact.loopback || contact.identityGone) return;
   const sender = contact.userId;
   await app.db.markContactRemovedYou(sender);
-  await forgetDeliveryToken(app, sender);
+  await app.deliveryTokens.forget(sender);
   if (!(await inSomeJoinedGroup(app, sender))) {
     await app.native.dropSession(sender);
-    await app.forgetSessions(sender);
+    await app.sessions.forget(sender);
   }
   if (!contact.hidden) {
     await insertSystemMessage(
@@ -91,7 +90,7 @@ export async function handleIdentityDeleted(app: EngineApp, message: DecryptedMe
   const name = memberDisplayName(contact, sender);
   await app.db.markContactGone(sender);
   await app.native.dropSession(sender);
-  await app.forgetSessions(sender);
+  await app.sessions.forget(sender);
   const own = identityDeletedNotice(contact.hidden ? name : contact.label, reason);
   await insertSystemMessage(app, contactChatId(sender), own, message);
   if (reason !== null && !contact.hidden) await notifySafely(() => notifyDirectMessage(app, contact, own));
@@ -165,7 +164,7 @@ async function handleProfileRef(app: EngineApp, message: DecryptedMessage, paylo
   try {
     const bytes = await app.relay.downloadMedia(ref.id);
     const opened = await app.native.openProfileRef(bytes, ref.sha256, payloads, ref.key);
-    await app.persistSessions();
+    await app.sessions.persist();
     // A reference from one contact never changes another contact.
     if (opened.kind === 'profile' && opened.senderId === message.senderId) await applyProfile(app, opened);
   } finally {

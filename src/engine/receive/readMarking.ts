@@ -3,7 +3,7 @@ import type { EngineApp } from '../engineApp';
 
 export async function markChatRead(app: EngineApp, chatId: string): Promise<void> {
   const ids = await app.db.markChatRowsRead(chatId);
-  if (ids.length === 0 || !app.receiptsRead) return;
+  if (ids.length === 0 || !app.settings.get('readReceipts')) return;
   const contact = await app.db.contactById(chatId);
   if (!contact || contact.loopback || contact.identityGone || contact.qrPayload === '') return;
   try {

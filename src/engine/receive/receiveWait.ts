@@ -1,4 +1,5 @@
 // How long the receive loop waits between fetches, by reception mode and idle time.
+import { torEnabled } from '../appSettings';
 import type { BackgroundSync, EngineApp } from '../engineApp';
 import { pushEndpointKey } from '../feature/corePorts';
 
@@ -43,14 +44,14 @@ export function receiveWaitInterval(w: WaitInputs): number | null {
 
 /** The wait the controller's state demands now (`AppController::receiveWaitInterval`). */
 export function receiveWaitIntervalOf(
-  app: Pick<EngineApp, 'inForeground' | 'backgroundSync' | 'torEnabled' | 'lastActivity' | 'service'>,
+  app: Pick<EngineApp, 'inForeground' | 'settings' | 'lastActivity' | 'service'>,
   now: number = Date.now(),
 ): number | null {
   const endpoint = app.service(pushEndpointKey).endpoint();
   return receiveWaitInterval({
     inForeground: app.inForeground,
-    backgroundSync: app.backgroundSync,
-    torEnabled: app.torEnabled,
+    backgroundSync: app.settings.get('backgroundSync'),
+    torEnabled: torEnabled(app.settings),
     hasPushEndpoint: typeof endpoint === 'string' && endpoint !== '',
     idleMs: now - app.lastActivity,
   });

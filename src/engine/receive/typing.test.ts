@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ValueNotifier } from '../../base/ValueNotifier';
-import { clearTyping, onTyping } from './typing';
+import { memorySettings } from '../../../test/support/memorySettings';
+import { clearTyping, onTyping, Typing } from './typing';
 
 function typingApp(on = true) {
-  return { typingIndicator: on, typingNotifier: new ValueNotifier<ReadonlyMap<string, number>>(new Map()), typingTimer: null };
+  const typing = new Typing(memorySettings({ typingIndicator: on }));
+  return { typing, typingNotifier: typing.notifier };
 }
 
 describe('typing indicator', () => {

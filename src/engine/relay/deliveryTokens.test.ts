@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { deliveryTokensToText, forgetDeliveryToken, parseDeliveryTokens, rememberDeliveryToken } from './deliveryTokens';
+import { DeliveryTokens, deliveryTokensToText, parseDeliveryTokens } from './deliveryTokens';
 
-function tokenApp(initial: Record<string, string> = {}) {
+async function tokenApp(initial: Record<string, string> = {}) {
   const writes: (string | null)[] = [];
-  return {
-    writes,
-    app: {
-      deliveryTokens: new Map(Object.entries(initial)),
-      db: { setSetting: async (_k: string, v: string | null) => void writes.push(v) } as never,
-    },
-  };
+  const db = { getSetting: async () => deliveryTokensToText(new Map(Object.entries(initial))), setSetting: async (_k: string, v: string | null) => void writes.push(v) };
+  const tokens = new DeliveryTokens({ db } as never);
+  await tokens.load();
+  return { writes, tokens };
 }
 
 describe('delivery tokens', () => {
@@ -30,13 +27,13 @@ describe('delivery tokens', () => {
   });
 
   it('writes only when a token is new or changed, and forgets only what is there', async () => {
-    const { app, writes } = tokenApp({ a: 't1' });
-    await rememberDeliveryToken(app, 'a', 't1');
-    await rememberDeliveryToken(app, 'a', '');
+    const { tokens, writes } = await tokenApp({ a: 't1' });
+    await tokens.remember('a', 't1');
+    await tokens.remember('a', '');
     expect(writes).toEqual([]);
-    await rememberDeliveryToken(app, 'a', 't2');
-    await forgetDeliveryToken(app, 'zz');
-    await forgetDeliveryToken(app, 'a');
+    await tokens.remember('a', 't2');
+    await tokens.forget('zz');
+    await tokens.forget('a');
     expect(writes).toEqual(['{"a":"t2"}', '{}']);
   });
 });

@@ -24,28 +24,55 @@ export function deliveryTokensToText(map: ReadonlyMap<string, string>): string {
   return JSON.stringify(obj);
 }
 
-type TokenApp = Pick<EngineApp, 'deliveryTokens' | 'db'>;
+/** What the tokens use: the setting they are kept in, and the contacts and relay for the upload. */
+export type TokenDeps = Pick<EngineApp, 'identity' | 'native' | 'relay'> & {
+  readonly db: Pick<EngineApp['db'], 'getSetting' | 'setSetting' | 'contacts'>;
+};
 
-export async function saveDeliveryTokens(app: TokenApp): Promise<void> {
-  await app.db.setSetting(DELIVERY_TOKENS_KEY, deliveryTokensToText(app.deliveryTokens));
-}
+/** The tokens the contacts handed out, by user id; read at start, stored with every change. */
+export class DeliveryTokens {
+  private readonly tokens = new Map<string, string>();
 
-export async function rememberDeliveryToken(app: TokenApp, userId: string, token: string): Promise<void> {
-  if (token === '' || app.deliveryTokens.get(userId) === token) return;
-  app.deliveryTokens.set(userId, token);
-  await saveDeliveryTokens(app);
-}
+  constructor(private readonly app: TokenDeps) {}
 
-export async function forgetDeliveryToken(app: TokenApp, userId: string): Promise<void> {
-  if (!app.deliveryTokens.delete(userId)) return;
-  await saveDeliveryTokens(app);
-}
+  /** Reads the stored tokens; anything unreadable is no tokens at all. */
+  async load(): Promise<void> {
+    const stored = parseDeliveryTokens(await this.app.db.getSetting(DELIVERY_TOKENS_KEY));
+    this.tokens.clear();
+    for (const [id, token] of stored) this.tokens.set(id, token);
+  }
 
-/** Tells the relay which tokens open this phone's inbox: one per reachable contact. */
-export async function uploadDeliveryTokens(app: Pick<EngineApp, 'identity' | 'db' | 'native' | 'relay'>): Promise<void> {
-  if (!app.identity) return;
-  const contacts = await app.db.contacts({ includeAvatar: false });
-  const ids = contacts.filter((c) => !c.loopback && !c.removedYou && c.qrPayload !== '').map((c) => c.userId);
-  const tokens = ids.length > 0 ? await app.native.deriveDeliveryTokens(ids) : [];
-  await app.relay.putDeliveryTokens(tokens);
+  tokenFor(userId: string): string | null {
+    return this.tokens.get(userId) ?? null;
+  }
+
+  get size(): number {
+    return this.tokens.size;
+  }
+
+  async remember(userId: string, token: string): Promise<void> {
+    if (token === '' || this.tokens.get(userId) === token) return;
+    this.tokens.set(userId, token);
+    await this.save();
+  }
+
+  /** Drops a refused or stale token and stores the rest. */
+  async forget(userId: string): Promise<void> {
+    if (!this.tokens.delete(userId)) return;
+    await this.save();
+  }
+
+  /** Tells the relay which tokens open this phone's inbox: one per reachable contact. */
+  async upload(): Promise<void> {
+    const app = this.app;
+    if (!app.identity) return;
+    const contacts = await app.db.contacts({ includeAvatar: false });
+    const ids = contacts.filter((c) => !c.loopback && !c.removedYou && c.qrPayload !== '').map((c) => c.userId);
+    const tokens = ids.length > 0 ? await app.native.deriveDeliveryTokens(ids) : [];
+    await app.relay.putDeliveryTokens(tokens);
+  }
+
+  private async save(): Promise<void> {
+    await this.app.db.setSetting(DELIVERY_TOKENS_KEY, deliveryTokensToText(this.tokens));
+  }
 }

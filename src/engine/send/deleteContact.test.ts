@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Group } from '../../storage/Group';
 import { deleteContact, type ContactDeletionApp } from './deleteContact';
 import { contact } from '../../../test/support/fakeChatController';
+import { Sessions } from '../sessions/sessionPersistence';
 
 function group(fields: Partial<Group>): Group {
   return { id: 'a'.repeat(32), name: 'G', adminId: 'me', members: ['me', 'bob'], version: 1, createdMs: 0, leftGroup: false, mutedUntil: null, ...fields };
@@ -9,26 +10,30 @@ function group(fields: Partial<Group>): Group {
 
 function app(groups: Group[], send: () => Promise<void> = async () => undefined) {
   const log: string[] = [];
+  const db = {
+    groups: async () => groups,
+    deleteContactData: async (id: string, keep: boolean) => void log.push(`delete ${id} keep=${keep}`),
+    saveSessionStates: async (m: ReadonlyMap<string, Uint8Array>) => void log.push(`save ${[...m].map(([id, s]) => `${id}:${s.length}`)}`),
+    sessionStates: async () => new Map(),
+    getSetting: async () => null,
+  };
+  const native = {
+    sealGoodbye: async (_peer: string, reason: string) => (log.push(`seal ${reason}`), { blob: new Uint8Array([1]) }),
+    dropSession: async (id: string) => void log.push(`drop ${id}`),
+    exportChangedSessions: async () => [],
+    importSessions: async () => 0,
+    setSessionStartSeq: () => undefined,
+  };
+  const sessions = new Sessions(native, db);
   const a: ContactDeletionApp = {
-    db: {
-      groups: async () => groups,
-      deleteContactData: async (id, keep) => void log.push(`delete ${id} keep=${keep}`),
-      saveSessionStates: async (m: ReadonlyMap<string, Uint8Array>) => void log.push(`save ${[...m].map(([id, s]) => `${id}:${s.length}`)}`),
-      sessionStates: async () => new Map(),
-      getSetting: async () => null,
-    },
-    native: {
-      sealGoodbye: async (peer, reason) => (log.push(`seal ${reason}`), { blob: new Uint8Array([1]) }),
-      dropSession: async (id) => void log.push(`drop ${id}`),
-      exportChangedSessions: async () => [],
-      importSessions: async () => 0,
-      setSessionStartSeq: () => undefined,
-    },
-    sessionChain: Promise.resolve(),
+    db,
+    native,
     relay: { sendBlob: async () => (log.push('send'), send()) },
-    persistSessions: async () => void log.push('persist'),
-    forgetDeliveryToken: async (id) => void log.push(`forget ${id}`),
-    uploadDeliveryTokens: async () => void log.push('upload'),
+    sessions: { persist: async () => void log.push('persist'), forget: (id) => sessions.forget(id) },
+    deliveryTokens: {
+      forget: async (id) => void log.push(`forget ${id}`),
+      upload: async () => void log.push('upload'),
+    },
     notifyChanged: () => void log.push('changed'),
   };
   return { a, log };

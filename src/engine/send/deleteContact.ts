@@ -1,26 +1,24 @@
 // Deleting a contact on this phone: a goodbye notice to the peer (best effort, at most 5 s),
 // then its chat and keys; a contact still in a shared group stays as a hidden member.
+import type { DeliveryTokens } from '../relay/deliveryTokens';
 import type { Contact } from '../../storage/Contact';
 import type { Group } from '../../storage/Group';
-import { forgetSessions, type SessionCore, type SessionStore } from '../sessions/sessionPersistence';
+import type { Sessions } from '../sessions/sessionPersistence';
 
 const GOODBYE_LIMIT_MS = 5_000;
 
 export interface ContactDeletionApp {
-  readonly db: SessionStore & {
+  readonly db: {
     groups(): Promise<Group[]>;
     deleteContactData(userId: string, keepForGroups: boolean): Promise<void>;
   };
-  readonly native: SessionCore & {
+  readonly native: {
     sealGoodbye(peer: string, reason: string): Promise<{ readonly blob: Uint8Array }>;
     dropSession(userId: string): Promise<void>;
   };
   readonly relay: { sendBlob(userId: string, blob: Uint8Array): Promise<unknown> };
-  persistSessions(): Promise<void>;
-  /** The serial chain of session writes behind `persistSessions`. */
-  sessionChain: Promise<void>;
-  forgetDeliveryToken(userId: string): Promise<void>;
-  uploadDeliveryTokens(): Promise<unknown>;
+  readonly sessions: Pick<Sessions, 'persist' | 'forget'>;
+  readonly deliveryTokens: Pick<DeliveryTokens, 'forget' | 'upload'>;
   notifyChanged(): void;
 }
 
@@ -49,7 +47,7 @@ export async function deleteContact(app: ContactDeletionApp, contact: Contact): 
   if (!contact.identityGone && !contact.loopback && contact.qrPayload !== '') {
     const goodbye = (async () => {
       const sealed = await app.native.sealGoodbye(contact.qrPayload, 'removed');
-      await app.persistSessions();
+      await app.sessions.persist();
       await app.relay.sendBlob(contact.userId, sealed.blob);
     })();
     // The deletion never waits on an unreachable relay for more than the limit.
@@ -61,9 +59,9 @@ export async function deleteContact(app: ContactDeletionApp, contact: Contact): 
     await app.native.dropSession(contact.userId).catch(() => undefined);
     // A session step still pending (a goodbye sealed too slowly, a receive batch) may have
     // exported the contact before the deletion; the row is removed again behind it.
-    await forgetSessions(app, contact.userId).catch(() => undefined);
-    await app.forgetDeliveryToken(contact.userId).catch(() => undefined);
-    app.uploadDeliveryTokens().catch(() => undefined);
+    await app.sessions.forget(contact.userId).catch(() => undefined);
+    await app.deliveryTokens.forget(contact.userId).catch(() => undefined);
+    app.deliveryTokens.upload().catch(() => undefined);
   }
   app.notifyChanged();
   return !inGroup;

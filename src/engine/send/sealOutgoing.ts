@@ -1,9 +1,11 @@
 // The plain send, shared by the live path and the outbox's replay: seals one message for a
 // contact with a session (or the loopback contact) and persists the ratchet step before the
 // blob may leave the phone.
+import type { Sessions } from '../sessions/sessionPersistence';
 import type { NativeApi } from '../../native/NativeApi';
 import type { SealedMessage } from '../../native/records';
 import type { Contact } from '../../storage/Contact';
+import type { SettingsReader } from '../appSettings';
 import type { OutgoingMessage } from './queuedMessage';
 
 /** Largest sealed profile sent inline, bytes. */
@@ -16,9 +18,8 @@ export interface SealHost {
     'sealText' | 'sealQuotedText' | 'sealManifest' | 'sealGroupPayload' | 'sealAction' | 'sealProfile' | 'sealProfilePiece' | 'sealProfileRef' | 'newMediaKey'
   >;
   readonly relay: { uploadMedia(userId: string, bytes: Uint8Array): Promise<string> };
-  readonly nickname: string | null;
-  readonly avatar: Uint8Array | null;
-  persistSessions(): Promise<void>;
+  readonly settings: SettingsReader;
+  readonly sessions: Pick<Sessions, 'persist'>;
 }
 
 export async function sealOutgoing(app: SealHost, contact: Pick<Contact, 'userId' | 'qrPayload'>, m: OutgoingMessage): Promise<SealedMessage> {
@@ -42,16 +43,17 @@ export async function sealOutgoing(app: SealHost, contact: Pick<Contact, 'userId
     case 'profile':
       return sealProfile(app, contact);
   }
-  await app.persistSessions();
+  await app.sessions.persist();
   return sealed;
 }
 
 /** Inline when small enough, otherwise a piece in the relay's media store and a reference to it. */
 async function sealProfile(app: SealHost, contact: Pick<Contact, 'userId' | 'qrPayload'>): Promise<SealedMessage> {
-  const nickname = app.nickname ?? undefined;
-  const avatar = app.avatar && app.avatar.length > 0 ? app.avatar : undefined;
+  const nickname = app.settings.get('nickname') ?? undefined;
+  const own = app.settings.get('avatar');
+  const avatar = own && own.length > 0 ? own : undefined;
   const inline = await app.native.sealProfile(contact.qrPayload, nickname, avatar);
-  await app.persistSessions();
+  await app.sessions.persist();
   if (inline.blob.length <= INLINE_PROFILE_MAX) return inline;
   // The inline message is dropped; its ratchet step is simply used up.
   const key = app.native.newMediaKey();
@@ -60,7 +62,7 @@ async function sealProfile(app: SealHost, contact: Pick<Contact, 'userId' | 'qrP
     const id = await app.relay.uploadMedia(contact.userId, piece.bytes);
     const ref = await app.native.sealProfileRef(contact.qrPayload, id, piece.sha, piece.bytes.length, 1, key);
     key.fill(0);
-    await app.persistSessions();
+    await app.sessions.persist();
     return ref;
   } finally {
     key.fill(0);

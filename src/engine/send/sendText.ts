@@ -9,9 +9,9 @@ import type { EngineApp, SealedMessage } from '../engineApp';
 import { sendOrQueue } from './sendOrQueue';
 
 /** Seconds: 0 for the loopback contact, else the contact's own setting, else the default. */
-export function ttlFor(app: Pick<EngineApp, 'defaultTtlSecs'>, contact: Pick<Contact, 'loopback' | 'ttlSecs'>): number {
+export function ttlFor(app: Pick<EngineApp, 'settings'>, contact: Pick<Contact, 'loopback' | 'ttlSecs'>): number {
   if (contact.loopback) return 0;
-  return contact.ttlSecs ?? app.defaultTtlSecs;
+  return contact.ttlSecs ?? app.settings.get('defaultTtl');
 }
 
 export function expiryFromTtl(ttlSecs: number, now: number = Date.now()): number | null {

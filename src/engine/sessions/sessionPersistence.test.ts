@@ -3,7 +3,7 @@ import { sharedTestDatabase } from '../../../test/support/testDatabase';
 import { NativeCore } from '../../native/NativeCore';
 import type { SessionStateFields } from '../../native/records';
 import { phoneWithIdentity } from '../../native/testSupport';
-import { loadSessions, parseSessionStartSeq, persistSessions, SessionPersistence, type SessionCore, type SessionStore } from './sessionPersistence';
+import { parseSessionStartSeq, SessionPersistence, Sessions, type SessionCore, type SessionStore } from './sessionPersistence';
 
 // The three session operations of the native core: it hands out what changed since the last export.
 class FakeCore implements SessionCore {
@@ -166,21 +166,21 @@ describe('session persistence', () => {
   it('loading hands the stored sessions and start number to the core, then persists', async () => {
     await db.saveSessionStates(new Map([['a', bytes(1)], ['b', bytes(2)]]));
     await db.setSetting('session_start_seq', '12');
-    const owner = { sessionChain: Promise.resolve(), native: core, db: store };
+    const sessions = new Sessions(core, store);
     core.changed = [st('c', 9)];
-    await loadSessions(owner);
+    await sessions.load();
     expect(core.startSeq).toBe(12);
     expect(core.imported).toEqual([st('a', 1), st('b', 2)]);
     expect((await db.sessionStates()).get('c')).toEqual(bytes(9));
     core.changed = [st('d', 4)];
-    await persistSessions(owner);
+    await sessions.persist();
     expect((await db.sessionStates()).get('d')).toEqual(bytes(4));
-    await expect(owner.sessionChain).resolves.toBeUndefined();
+    await expect(sessions.chain).resolves.toBeUndefined();
   });
 
   it('an empty table is a valid import and nothing is written afterwards', async () => {
     const save = vi.spyOn(store, 'saveSessionStates');
-    await loadSessions({ sessionChain: Promise.resolve(), native: core, db: store });
+    await new Sessions(core, store).load();
     expect(core.imported).toEqual([]);
     expect(core.startSeq).toBe(0);
     expect(save).not.toHaveBeenCalled();

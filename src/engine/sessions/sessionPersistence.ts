@@ -95,15 +95,6 @@ export class SessionPersistence {
   }
 }
 
-/** What the controller offers: its chain field, its native core and its database. */
-export interface SessionOwner {
-  sessionChain: Promise<void>;
-  readonly native: object;
-  readonly db: object;
-}
-
-const byOwner = new WeakMap<SessionOwner, SessionPersistence>();
-
 function hasFunctions<T>(value: object, names: readonly string[], what: string): T {
   for (const n of names) {
     if (typeof (value as Record<string, unknown>)[n] !== 'function') {
@@ -113,38 +104,55 @@ function hasFunctions<T>(value: object, names: readonly string[], what: string):
   return value as T;
 }
 
-function persistenceOf(owner: SessionOwner): SessionPersistence {
-  let p = byOwner.get(owner);
-  if (!p) {
-    const core = hasFunctions<SessionCore>(owner.native, ['exportChangedSessions', 'importSessions', 'setSessionStartSeq'], 'the native core');
-    const store = hasFunctions<SessionStore>(owner.db, ['saveSessionStates', 'sessionStates', 'getSetting'], 'the database');
-    p = new SessionPersistence(core, store);
-    byOwner.set(owner, p);
+/**
+ * The app's ratchet sessions: made with the controller from its native core and database,
+ * which are checked at the first use. `chain` is the serial chain of session writes.
+ */
+export class Sessions {
+  private persistence: SessionPersistence | null = null;
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly native: object,
+    private readonly db: object,
+  ) {}
+
+  /** The most recent write step, in a form that never fails. */
+  get chain(): Promise<void> {
+    return this.tail;
   }
-  return p;
-}
 
-/** `AppController::persistSessions`. */
-export function persistSessions(owner: SessionOwner): Promise<void> {
-  const p = persistenceOf(owner);
-  const step = p.persist();
-  owner.sessionChain = p.chain;
-  return step;
-}
+  /** Writes the changed sessions through the one serial chain. */
+  persist(): Promise<void> {
+    const p = this.persistenceNow();
+    const step = p.persist();
+    this.tail = p.chain;
+    return step;
+  }
 
-/** After a contact was deleted: no sessions row of that user may come back. */
-export function forgetSessions(owner: SessionOwner, userId: string): Promise<void> {
-  const p = persistenceOf(owner);
-  const step = p.forget(userId);
-  owner.sessionChain = p.chain;
-  return step;
-}
+  /** After a contact was deleted: no sessions row of that user may come back. */
+  forget(userId: string): Promise<void> {
+    const p = this.persistenceNow();
+    const step = p.forget(userId);
+    this.tail = p.chain;
+    return step;
+  }
 
-/** `AppController::loadSessions`. */
-export async function loadSessions(owner: SessionOwner): Promise<void> {
-  const p = persistenceOf(owner);
-  const done = p.load();
-  owner.sessionChain = done.catch(() => undefined);
-  await done;
-  owner.sessionChain = p.chain;
+  /** Hands the stored sessions to the native core at start or after an identity import. */
+  async load(): Promise<void> {
+    const p = this.persistenceNow();
+    const done = p.load();
+    this.tail = done.catch(() => undefined);
+    await done;
+    this.tail = p.chain;
+  }
+
+  private persistenceNow(): SessionPersistence {
+    if (!this.persistence) {
+      const core = hasFunctions<SessionCore>(this.native, ['exportChangedSessions', 'importSessions', 'setSessionStartSeq'], 'the native core');
+      const store = hasFunctions<SessionStore>(this.db, ['saveSessionStates', 'sessionStates', 'getSetting'], 'the database');
+      this.persistence = new SessionPersistence(core, store);
+    }
+    return this.persistence;
+  }
 }

@@ -48,8 +48,7 @@ const app: ExportImportApp = {
   get host() {
     return host;
   },
-  screenProtected: true,
-  chatScreenshotBlock: false,
+  screenProtection: { blocked: true },
   service: <T,>(_key: ServiceKey<T>) => files as T,
 };
 

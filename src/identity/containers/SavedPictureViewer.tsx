@@ -13,17 +13,17 @@ import type { Host } from '../../platform/Host';
 import { useNavigator } from '../../ui_kit/navigation';
 import { setSecureWindow } from '../../ui_kit/secureWindow';
 import { translate } from '../../base/translate';
+import type { ScreenProtection } from '../../ui_kit/screenshotBlock';
 import type { SavedPicture } from './savedPictureFormat';
 
 /** The window protection a page has when it sets none of its own. */
 export interface WindowProtection {
   readonly host: Pick<Host, 'channel'>;
-  readonly screenProtected: boolean;
-  readonly chatScreenshotBlock: boolean;
+  readonly screenProtection: Pick<ScreenProtection, 'blocked'>;
 }
 
 function normalProtection(app: WindowProtection): boolean {
-  return app.screenProtected || app.chatScreenshotBlock;
+  return app.screenProtection.blocked;
 }
 
 export function SavedPictureViewer({ app, picture }: { app: WindowProtection; picture: SavedPicture }) {

@@ -20,7 +20,7 @@ export interface KeyRotationReport {
   readonly unreachable: readonly string[];
 }
 
-export type KeyRotationApp = Pick<AppContext, 'identity' | 'db' | 'keyStore' | 'native' | 'relay' | 'persistSessions' | 'notifyChanged'>;
+export type KeyRotationApp = Pick<AppContext, 'identity' | 'setIdentity' | 'db' | 'keyStore' | 'native' | 'relay' | 'sessions' | 'notifyChanged'>;
 
 /** Whether the loaded identity may rotate once more. */
 export function canRotate(rotationCount: number): boolean {
@@ -60,7 +60,7 @@ export class KeyRotationService {
       eligible.map((c) => c.qrPayload),
     );
     try {
-      await app.persistSessions();
+      await app.sessions.persist();
     } catch (err) {
       await app.native.rollbackKeyRotation();
       throw err;
@@ -95,7 +95,7 @@ export class KeyRotationService {
       wipeBytes(replaced);
       wipeBytes(result.identityBlob);
     }
-    app.identity = result.info;
+    app.setIdentity(result.info);
     try {
       if ((await app.db.getSetting('identity_backup_ms')) !== null) await app.db.setSetting('identity_backup_stale', '1');
       for (const c of eligible) {

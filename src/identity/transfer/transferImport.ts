@@ -32,15 +32,15 @@ const HARDWARE_LOCK_KEYS = ['lock_salt', 'lock_hash', 'lock_hw', 'panic_salt', '
 export type TransferApp = Pick<
   AppContext,
   | 'identity'
+  | 'setIdentity'
   | 'db'
   | 'keyStore'
   | 'native'
   | 'host'
   | 'features'
-  | 'screenProtected'
-  | 'persistSessions'
+  | 'screenProtection'
+  | 'sessions'
   | 'loadSettings'
-  | 'loadSessions'
   | 'startEngine'
   | 'stopEngine'
   | 'notifyChanged'
@@ -49,7 +49,7 @@ export type TransferApp = Pick<
 /** The payload of this phone's identity; the caller wipes the bytes when done. */
 export async function buildTransferPayload(app: TransferApp, includeMessages: boolean, opts: { includeSessions?: boolean } = {}): Promise<Uint8Array> {
   requireIdentity(app);
-  await app.persistSessions();
+  await app.sessions.persist();
   const keys = await exportIdentityKeys(app.keyStore);
   const db = await app.db.exportDump(includeMessages, { includeSessions: opts.includeSessions ?? true });
   return encodeTransferPayload({ keys, db });
@@ -110,7 +110,7 @@ export async function activateImportedIdentity(app: TransferApp): Promise<void> 
   if (!blob) throw new UserError(translate('Umzug unvollständig: keine Identität'));
   const previous = await keys.readPreviousIdentity();
   try {
-    app.identity = await app.native.loadIdentity(blob, previous ?? undefined);
+    app.setIdentity(await app.native.loadIdentity(blob, previous ?? undefined));
   } finally {
     wipeBytes(blob);
     wipeBytes(previous);
@@ -118,8 +118,8 @@ export async function activateImportedIdentity(app: TransferApp): Promise<void> 
   await app.loadSettings();
   // The features read their settings at load (the app lock among them): they take the imported ones.
   await app.features.load();
-  await setSecureWindow(app.host, app.screenProtected, { persist: true });
-  await app.loadSessions();
+  await app.screenProtection.apply();
+  await app.sessions.load();
   await app.keyStore.delete(PENDING_IMPORT_KEY);
   await app.startEngine();
   app.notifyChanged();
@@ -127,7 +127,7 @@ export async function activateImportedIdentity(app: TransferApp): Promise<void> 
 
 async function undoImport(app: TransferApp, before: StateBefore): Promise<void> {
   // The engine starts only once nothing can fail any more, so it is not running here.
-  app.identity = null;
+  app.setIdentity(null);
   await app.native.wipeNativeKeys();
   for (const key of IDENTITY_ENTRIES) {
     const value = before.keys.get(key);

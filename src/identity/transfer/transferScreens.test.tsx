@@ -72,7 +72,7 @@ describe('KeyRegenerationScreen', () => {
             onProgress('Anmeldung beim Relay mit dem bisherigen Schlüssel …');
             onProgress('Neue Schlüssel erzeugen und Zertifikat signieren …');
             finish = (r) => {
-              app.identity = new IdentityInfo('u', 'NEU', 'TOVREL1:{}', rotationCount + 1);
+              (app as { identity: IdentityInfo | null }).identity = new IdentityInfo('u', 'NEU', 'TOVREL1:{}', rotationCount + 1);
               resolve(r);
             };
           }),

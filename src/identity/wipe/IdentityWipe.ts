@@ -158,11 +158,11 @@ export class IdentityWipe {
     }
     if (sealed.length === 0) return 0;
     // The database goes with the wipe; a failing write must not keep the notices back.
-    await app.persistSessions().catch(() => undefined);
+    await app.sessions.persist().catch(() => undefined);
     let informed = 0;
     const sends = Promise.all(
       sealed.map(async (s) => {
-        if (await app.trySendBlob(s.userId, s.message)) informed++;
+        if (await app.messaging.trySendBlob(s.userId, s.message)) informed++;
       }),
     );
     if (limitMs === undefined) await sends;
@@ -182,8 +182,8 @@ export class IdentityWipe {
       try {
         const identity = await loadStoredIdentity(app.keyStore, app.native);
         if (identity) {
-          app.identity = identity;
-          await app.loadSessions();
+          app.setIdentity(identity);
+          await app.sessions.load();
           await this.remoteSteps(pending);
         }
       } catch {
@@ -211,7 +211,7 @@ export class IdentityWipe {
     progress(translate('Schlüssel im Speicher vernichten …'));
     await app.service(wakeStopKey).stopNative();
     await app.native.wipeNativeKeys();
-    app.identity = null;
+    app.setIdentity(null);
     progress(translate('Datenbank löschen …'));
     await app.db.closeAndDelete();
     await clearAppFolders(app.host.folders);
@@ -219,8 +219,7 @@ export class IdentityWipe {
     // Also removes the mark: from here on the wipe is complete.
     await app.keyStore.clearAll();
     await app.notificationService.cancelAll();
-    app.nickname = null;
-    app.avatar = null;
+    app.settings.forget('nickname', 'avatar');
   }
 
   private mark(p: PendingWipe): Promise<void> {

@@ -73,8 +73,7 @@ const app = {
       return bytes;
     },
   },
-  screenProtected: false,
-  chatScreenshotBlock: false,
+  screenProtection: { blocked: false },
   notifyChanged: () => undefined,
   service: <T,>(_key: ServiceKey<T>) => files as T,
 } as unknown as ViewerApp;

@@ -25,7 +25,7 @@ import { rowManifest } from '../receivedMedia';
 import { decodeForViewer } from './decodeForViewer';
 import { ZoomablePicture } from './ZoomablePicture';
 
-export type ViewerApp = MediaApp & Pick<AppContext, 'screenProtected' | 'chatScreenshotBlock' | 'service'>;
+export type ViewerApp = MediaApp & Pick<AppContext, 'screenProtection' | 'service'>;
 
 interface State {
   done: number;
@@ -36,7 +36,7 @@ interface State {
 }
 
 function normalProtection(app: ViewerApp): boolean {
-  return app.screenProtected || app.chatScreenshotBlock;
+  return app.screenProtection.blocked;
 }
 
 export function ViewOnceViewer({ app, row, decode = decodeForViewer }: { app: ViewerApp; row: MessageRow; decode?: (bytes: Uint8Array) => Promise<ImageBitmap> }) {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 // The feedback screen: what it sends, the keep time the relay answers, and the relay's refusals.
+import { memorySettings } from '../../../test/support/memorySettings';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../../engine/feature/AppContext';
@@ -14,7 +15,7 @@ afterEach(cleanup);
 function show(nickname: string | null, answer: () => Promise<number>) {
   const sent: unknown[][] = [];
   const app = {
-    nickname,
+    settings: memorySettings({ nickname }),
     relay: {
       sendFeedback: (...args: unknown[]) => {
         sent.push(args);

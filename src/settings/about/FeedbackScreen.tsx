@@ -51,7 +51,7 @@ export function FeedbackScreen({ app }: { app: AppContext }) {
   const [withNickname, setWithNickname] = useState(true);
   const [sending, setSending] = useState(false);
   const [thanks, setThanks] = useState<{ days: number; close: () => void } | null>(null);
-  const nickname = app.nickname ?? '';
+  const nickname = app.settings.get('nickname') ?? '';
   const canSend = !sending && (text.trim() !== '' || wishes.trim() !== '');
 
   const send = async () => {

@@ -10,7 +10,7 @@ import { readBytes, readInt, writeBytes } from '../../storage/settingValues';
 import { translate } from '../../base/translate';
 import type { ChangeStream } from '../../engine/ChangeStream';
 import type { RelayClient } from '../../engine/relay/RelayClient';
-import { settingsKeys as keys, readSetting, writeSetting } from '../../engine/settingsKeys';
+import { featureSettingKeys as keys, readSetting, writeSetting } from '../../engine/settingsKeys';
 import { setDefaultTtl, type SettingsApp } from '../../engine/settingsSetters';
 import { RelayError } from '../../engine/relay/RelayError';
 import { fullDocumentPieces, mergeArchive, partDocumentPieces, type ArchiveDocument } from './archiveDocuments';
@@ -20,12 +20,13 @@ import { archiveRowHashesInSlices } from './archiveRowHash';
 import { decodeArchiveState, deltaKeys, encodeArchiveParts, encodeArchiveState, stateAfterPart, stateFromRows, withStoredParts, type ArchiveState } from './archiveState';
 
 /** What the manager uses of the app-wide controller. */
-export interface ArchiveApp extends SettingsApp {
-  readonly db: SettingsApp['db'] & Pick<AppDatabase, 'getSetting' | 'setSetting' | 'archiveRows' | 'insertArchivedRows'>;
-  readonly relay: SettingsApp['relay'] & Pick<RelayClient, 'putArchive' | 'postArchivePart' | 'getArchive' | 'getArchivePart' | 'deleteArchive'>;
+export interface ArchiveApp extends Pick<SettingsApp, 'settings'> {
+  readonly db: Pick<AppDatabase, 'getSetting' | 'setSetting' | 'archiveRows' | 'insertArchivedRows'>;
+  readonly relay: Pick<RelayClient, 'putArchive' | 'postArchivePart' | 'getArchive' | 'getArchivePart' | 'deleteArchive'>;
   readonly native: Pick<NativeApi, 'newRandomKey' | 'sealArchivePiece' | 'openArchivePiece'>;
   readonly identity: object | null;
   readonly changeStream: ChangeStream;
+  notifyChanged(): void;
 }
 
 export interface ArchiveOptions {
@@ -253,8 +254,9 @@ export class ArchiveManager {
       await writeSetting(this.db, keys.archiveOn, true);
       await this.db.setSetting('archive_delete_pending', null);
       // Archived messages stay; the user's own default of self-destruction is put aside.
-      if (this.app.defaultTtlSecs !== 0) {
-        await this.db.setSetting('ttl_before_archive', String(this.app.defaultTtlSecs));
+      const ttl = this.app.settings.get('defaultTtl');
+      if (ttl !== 0) {
+        await this.db.setSetting('ttl_before_archive', String(ttl));
         await setDefaultTtl(this.app, 0);
       }
       await this.saveState(null);
@@ -265,7 +267,7 @@ export class ArchiveManager {
     this.cancelScheduledUpload();
     await writeSetting(this.db, keys.archiveOn, false);
     const before = readInt(await this.db.getSetting('ttl_before_archive'), Number.NaN);
-    if (!Number.isNaN(before) && this.app.defaultTtlSecs === 0) await setDefaultTtl(this.app, before);
+    if (!Number.isNaN(before) && this.app.settings.get('defaultTtl') === 0) await setDefaultTtl(this.app, before);
     await this.db.setSetting('ttl_before_archive', null);
     this.lastUpload = null;
     this.lastFailure = null;

@@ -24,7 +24,7 @@ import { DELETE_DEFAULT_TEXTS, translatedOptionTitle } from '../optionTitles';
 import { CHAT_LIST_SWITCHES, RECEIPT_SWITCHES, SettingSwitch } from '../settingSwitches';
 import { LinkRow } from '../settingsRowViews';
 import { useSettingsPage } from '../useSettingsPage';
-import { setDefaultTtl, setDeleteDefault } from '../../engine/settingsSetters';
+import { setDefaultTtl } from '../../engine/settingsSetters';
 
 type Sheet = 'ttl' | 'delete' | null;
 
@@ -60,7 +60,7 @@ export function ChatsSettingsScreen({ app, focus }: { app: FeatureApp; focus?: s
           explanation={translate(
             'Wie lange neue Nachrichten gespeichert bleiben, bevor sie automatisch gelöscht werden.\n\nGilt für alle Chats ohne eigene Einstellung. In einem Chat änderst du die Dauer oben über die Uhr.',
           )}
-          subtitle={retentionLabel(app.defaultTtlSecs)}
+          subtitle={retentionLabel(app.settings.get('defaultTtl'))}
           onClick={() => setSheet('ttl')}
         />
         <LinkRow
@@ -71,7 +71,7 @@ export function ChatsSettingsScreen({ app, focus }: { app: FeatureApp; focus?: s
             'Was passiert, wenn du eine Nachricht löschst: jedes Mal nachfragen, nur bei dir löschen oder bei allen.\n\n„Für alle löschen“ geht bei eigenen Nachrichten bis {0} Tage nach dem Senden. Ehrliche Tovrel-Apps halten sich daran – einen Screenshot kann niemand verhindern.',
             2,
           )}
-          subtitle={translatedOptionTitle(DELETE_DEFAULT_TEXTS[app.deleteDefault].title)}
+          subtitle={translatedOptionTitle(DELETE_DEFAULT_TEXTS[app.settings.get('deleteDefault')].title)}
           onClick={() => setSheet('delete')}
         />
         <ArchiveRows app={app} runBusy={runBusy} />
@@ -96,7 +96,7 @@ export function ChatsSettingsScreen({ app, focus }: { app: FeatureApp; focus?: s
             {RETENTION_CHOICES.map((secs) =>
               choiceOptionTile({
                 value: secs,
-                current: app.defaultTtlSecs,
+                current: app.settings.get('defaultTtl'),
                 title: retentionLabel(secs),
                 onChoose: (v) => {
                   setSheet(null);
@@ -114,12 +114,12 @@ export function ChatsSettingsScreen({ app, focus }: { app: FeatureApp; focus?: s
             {(Object.keys(DELETE_DEFAULT_TEXTS) as DeleteDefault[]).map((m) =>
               choiceOptionTile({
                 value: m,
-                current: app.deleteDefault,
+                current: app.settings.get('deleteDefault'),
                 title: translatedOptionTitle(DELETE_DEFAULT_TEXTS[m].title),
                 subtitle: translate(DELETE_DEFAULT_TEXTS[m].description, 2),
                 onChoose: (v) => {
                   setSheet(null);
-                  void after(setDeleteDefault(app, v));
+                  void after(app.settings.set('deleteDefault', v));
                 },
               }),
             )}

@@ -24,7 +24,7 @@ export function ChatWallpaperPage({ app, chatId, title }: { app: DesignsApp; cha
   const nav = useNavigator();
   const messenger = useSnackMessenger();
   const mounted = useMounted();
-  const appearance = useNotifierValue(app.appearanceNotifier);
+  const appearance = useNotifierValue(app.look.appearanceNotifier);
   const [prefs, setPrefs] = useState<ChatPrefs | null>(null);
   const [busy, setBusy] = useState(false);
   // The newest prefs, for the slider's end and a picture that arrives after a drag.

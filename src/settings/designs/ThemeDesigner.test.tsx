@@ -106,7 +106,7 @@ describe('ThemeDesigner', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Übernehmen' }));
     await screen.findByTestId('themes-page');
     expect(log).toEqual(['save no picture']);
-    expect(app.appearanceNotifier.value.design.id).toBe('custom');
+    expect(app.look.appearanceNotifier.value.design.id).toBe('custom');
   });
 
   it('keeps the edits and the screen when the save fails', async () => {
@@ -119,7 +119,7 @@ describe('ThemeDesigner', () => {
     expect((screen.getByRole('button', { name: 'Übernehmen' }) as HTMLButtonElement).disabled).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: 'Übernehmen' }));
     await screen.findByTestId('themes-page');
-    expect([log, app.customDesign.dark]).toEqual([['save no picture'], false]);
+    expect([log, app.look.customDesign.dark]).toEqual([['save no picture'], false]);
   });
 
   it('leaves at once without edits; after an edit back asks, and "Weiter bearbeiten" stays', async () => {

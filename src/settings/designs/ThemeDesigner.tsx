@@ -79,10 +79,10 @@ export function ThemeDesigner({ app }: { app: DesignsApp }) {
   const nav = useNavigator();
   const messenger = useSnackMessenger();
   const mounted = useMounted();
-  const appearance = useNotifierValue(app.appearanceNotifier);
-  const [working, setWorking] = useState<CustomDesign>(app.customDesign);
-  const [picture, setPicture] = useState<Uint8Array | null>(app.customBackground);
-  const [mode, setMode] = useState<BackgroundMode>(() => initialBackgroundMode(app.customDesign, app.customBackground));
+  const appearance = useNotifierValue(app.look.appearanceNotifier);
+  const [working, setWorking] = useState<CustomDesign>(app.look.customDesign);
+  const [picture, setPicture] = useState<Uint8Array | null>(app.look.customBackground);
+  const [mode, setMode] = useState<BackgroundMode>(() => initialBackgroundMode(app.look.customDesign, app.look.customBackground));
   const [busy, setBusy] = useState(false);
   const [changed, setChanged] = useState(false);
   const [confirming, setConfirming] = useState(false);
@@ -128,7 +128,7 @@ export function ThemeDesigner({ app }: { app: DesignsApp }) {
   const save = async () => {
     setBusy(true);
     try {
-      await app.saveCustomDesign(working, mode === 'image' ? picture : null);
+      await app.look.saveCustomDesign(working, mode === 'image' ? picture : null);
       if (mounted.current) nav.pop();
     } catch (err) {
       if (mounted.current) showErrorSnackBar(messenger, err);

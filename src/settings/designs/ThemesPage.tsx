@@ -22,10 +22,10 @@ export const TEXT_COLOR_CHOICES: readonly (Color | null)[] = [null, 0xffffffff, 
 export function ThemesPage({ app }: { app: DesignsApp }) {
   const nav = useNavigator();
   const messenger = useSnackMessenger();
-  const appearance = useNotifierValue(app.appearanceNotifier);
+  const appearance = useNotifierValue(app.look.appearanceNotifier);
   const current = appearance.design;
-  const custom = customDesignToDesign(app.customDesign, app.customBackground);
-  const apply = (next: Appearance) => app.setAppearance(next).catch((err) => showErrorSnackBar(messenger, err));
+  const custom = customDesignToDesign(app.look.customDesign, app.look.customBackground);
+  const apply = (next: Appearance) => app.look.setAppearance(next).catch((err) => showErrorSnackBar(messenger, err));
   const openDesigner = () => void nav.push(<ThemeDesigner app={app} />);
   const card = (design: Design, onTap: () => void, trailing?: ReactNode) => (
     <Box key={design.id} sx={{ mb: '14px' }}>

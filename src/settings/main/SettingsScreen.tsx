@@ -77,13 +77,13 @@ export function SettingsScreen({ app }: { app: FeatureApp }) {
       .filter((r) => rowHome(r) === 'main' && r.section === section && !pageTitles.has(r.title))
       .map((r) => <LinkRow key={r.title} icon={<Settings />} title={r.title} subtitle={translate(r.description)} onClick={() => void open(r.open(), false)} />);
 
-  const nickname = app.nickname;
+  const nickname = app.settings.get('nickname');
   const sections: Record<string, ReactNode[]> = {
     Konto: [
       <LinkRow
         key="profile"
         testId="settings-profile"
-        icon={<AvatarView imageBytes={app.avatar} size={20} fallbackIcon={<Person />} />}
+        icon={<AvatarView imageBytes={app.settings.get('avatar')} size={20} fallbackIcon={<Person />} />}
         title="Profil"
         subtitle={nickname ? translate('Profilbild, Nickname „{0}“, mein QR-Code', nickname) : translate('Profilbild, Nickname, mein QR-Code')}
         onClick={() => openPage('profile', true)}
@@ -103,7 +103,7 @@ export function SettingsScreen({ app }: { app: FeatureApp }) {
         testId="settings-notifications"
         icon={<Notifications />}
         title="Benachrichtigungen"
-        subtitle={`${translatedOptionTitle(NOTIFY_MODE_TEXTS[app.notificationPrefs.mode].title)} · ${translatedOptionTitle(NOTIFY_PREVIEW_TEXTS[app.notificationPrefs.preview].title)}`}
+        subtitle={`${translatedOptionTitle(NOTIFY_MODE_TEXTS[app.settings.get('notifMode')].title)} · ${translatedOptionTitle(NOTIFY_PREVIEW_TEXTS[app.settings.get('notifPreview')].title)}`}
         onClick={() => openPage('notifications', true)}
       />,
     ],

@@ -19,6 +19,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { contactChatPage } from '../../chat';
 import type { FeatureApp } from '../../slots/Feature';
+import { notificationPrefs } from '../../engine/appSettings';
+import { setNotificationPrefs } from '../../engine/notifications/notify';
 import {
   NOTIFY_MODES,
   NOTIFY_MODE_TEXTS,
@@ -59,7 +61,7 @@ export function NotificationSettingsScreen({ app, focus }: { app: FeatureApp; fo
   const messenger = useSnackMessenger();
   const [muted, setMuted] = useState<Contact[]>([]);
   const modal = useModalHost();
-  const prefs = app.notificationPrefs;
+  const prefs = notificationPrefs(app.settings);
 
   const loadMuted = async () => {
     const now = Date.now();
@@ -76,17 +78,17 @@ export function NotificationSettingsScreen({ app, focus }: { app: FeatureApp; fo
       const granted = await app.notificationService.requestPermission();
       if (!granted && mounted.current) showSnackMessage(messenger, translate('Benachrichtigungen sind in den Android-Einstellungen für Tovrel blockiert.'));
     }
-    await app.setNotificationPrefs(next);
+    await setNotificationPrefs(app, next);
     if (mounted.current) rebuild();
   };
 
   const sendTest = async () => {
     await app.notificationService.requestPermission();
-    await app.notificationService.showTest(app.notificationPrefs);
+    await app.notificationService.showTest(notificationPrefs(app.settings));
   };
 
   const unmute = async (c: Contact) => {
-    await app.muteChat(c.userId, true);
+    await app.messaging.muteChat(c.userId, true);
     await loadMuted();
   };
 

@@ -16,6 +16,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { BackgroundSync } from '../../engine/engineApp';
+import { torEnabled } from '../../engine/appSettings';
 import type { AppContext } from '../../engine/feature/AppContext';
 import { receptionModeKey, type WakeServiceStatus } from '../../engine/feature/corePorts';
 import { setBackgroundMode } from '../../engine/settingsSetters';
@@ -112,7 +113,7 @@ export function ReceptionSection({ app, modal, rebuild }: { app: AppContext; mod
   const shown = () => mounted.current;
 
   const pollServiceStatus = async (afterSignIn = false) => {
-    if (app.backgroundSync !== 'service') return;
+    if (app.settings.get('backgroundSync') !== 'service') return;
     const mine = ++generation.current;
     const current = () => shown() && generation.current === mine;
     for (let read = 0; read < POLL_READS; read++) {
@@ -206,15 +207,15 @@ export function ReceptionSection({ app, modal, rebuild }: { app: AppContext; mod
 
   const subtitle = (m: BackgroundSync): string => {
     const description = translate(BACKGROUND_SYNC_TEXTS[m].description);
-    if (m === 'push' && app.backgroundSync === 'push') {
+    if (m === 'push' && app.settings.get('backgroundSync') === 'push') {
       const state = reception.push.endpoint() !== null ? `✓ Verbunden über ${pushLabel ?? 'die Push-App'}` : '⚠ Noch nicht verbunden – erneut antippen';
       return `${description}\n${state}`;
     }
-    if (m === 'service' && app.torEnabled) return `${description}\n${translate('Nicht verfügbar, solange Tor eingeschaltet ist.')}`;
+    if (m === 'service' && torEnabled(app.settings)) return `${description}\n${translate('Nicht verfügbar, solange Tor eingeschaltet ist.')}`;
     return description;
   };
 
-  const modes = reception.modes.includes(app.backgroundSync) ? reception.modes : [app.backgroundSync, ...reception.modes];
+  const modes = reception.modes.includes(app.settings.get('backgroundSync')) ? reception.modes : [app.settings.get('backgroundSync'), ...reception.modes];
 
   return (
     <>
@@ -224,13 +225,13 @@ export function ReceptionSection({ app, modal, rebuild }: { app: AppContext; mod
         <Box key={m}>
           <RadioRow
             testId={`bg-sync-${m}`}
-            selected={app.backgroundSync === m}
+            selected={app.settings.get('backgroundSync') === m}
             title={translate(BACKGROUND_SYNC_TEXTS[m].title)}
             subtitle={subtitle(m)}
-            disabled={m === 'service' && app.torEnabled}
+            disabled={m === 'service' && torEnabled(app.settings)}
             onChoose={() => void selectMode(m)}
           />
-          {m === 'service' && app.backgroundSync === 'service' && (
+          {m === 'service' && app.settings.get('backgroundSync') === 'service' && (
             <ServiceStatusBlock
               status={status}
               reRegistering={reRegistering}

@@ -22,6 +22,7 @@ import { COVER_TRAFFIC_SWITCH, SCREENSHOT_SWITCH, SettingSwitch } from '../setti
 import { LinkRow, SwitchRow } from '../settingsRowViews';
 import { useSettingsPage } from '../useSettingsPage';
 import { setTor } from '../../engine/settingsSetters';
+import { torEnabled } from '../../engine/appSettings';
 import { lockSummary } from './lockSummary';
 
 /** `focus`: the search title of the setting to show first. */
@@ -97,7 +98,7 @@ export function PrivacySettingsScreen({ app, focus }: { app: FeatureApp; focus?:
                   explanation={translate(
                     'An: Tovrel verbindet sich über Orbot zum Onion-Dienst des Servers – der Server sieht deine IP-Adresse nicht.\n\nBenötigt die App „Orbot“ (Tor für Android). Die Verbindung ist dann etwas langsamer.',
                   )}
-                  checked={app.torEnabled}
+                  checked={torEnabled(app.settings)}
                   disabled={busy}
                   onChange={(on) => void runBusy(() => setTor(app, on))}
                 />

@@ -1,6 +1,7 @@
 // The app's self-update and the relay's maintenance notices: the services, the home screen's
 // checks and banner, the re-check on return to the foreground and the settings row.
 import type { Feature } from '../../slots/Feature';
+import { torEnabled } from '../../engine/appSettings';
 import { provide } from '../../engine/feature/ServiceKey';
 import { MaintenanceBanner } from './MaintenanceBanner';
 import { MaintenanceService } from './MaintenanceService';
@@ -25,7 +26,7 @@ export const updateFeature: Feature = {
               http: app.host.http,
               folders: app.host.folders,
               channel: app.host.channel('tovrel/update'),
-              torOn: () => app.torEnabled,
+              torOn: () => torEnabled(app.settings),
               origin: app.host.updateBaseUrl,
             }),
         ),
