@@ -1,7 +1,7 @@
 // Build step: writes third-party-notices.txt beside the built app, with the licence texts of
 // every package whose code ends up in the page or its workers (found by the licence tool from
 // the installed packages), and notices that a package ships without.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { getProjectLicenses } from 'generate-license-file';
 import type { Plugin } from 'vite';
@@ -68,8 +68,12 @@ export function thirdPartyNotices(): Plugin {
       }
     },
     // The page's build closes last, after its workers' builds: its file has every package.
+    // A worker's build closes first, before the page has made its folder.
     async closeBundle() {
-      if (outDir) writeFileSync(join(outDir, 'third-party-notices.txt'), await noticesText(used));
+      if (!outDir) return;
+      const text = await noticesText(used);
+      mkdirSync(outDir, { recursive: true });
+      writeFileSync(join(outDir, 'third-party-notices.txt'), text);
     },
   };
 }
