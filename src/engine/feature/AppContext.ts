@@ -4,8 +4,6 @@
 import type { IdentityInfo } from '../../native/records';
 import type { AppDatabase } from '../../storage/AppDatabase';
 import type { SecureKeyStore } from '../../storage/SecureKeyStore';
-import type { Look } from '../../ui_kit/look';
-import type { ScreenProtection } from '../../ui_kit/screenshotBlock';
 import type { ChangeStream } from '../ChangeStream';
 import type { EngineApp } from '../engineApp';
 import type { Messaging } from '../Messaging';
@@ -25,8 +23,6 @@ export interface AppContext extends EngineApp {
   readonly changeStream: ChangeStream;
   readonly features: CoreFeatures;
   readonly lastTypingSent: Map<string, number>;
-  readonly look: Look;
-  readonly screenProtection: ScreenProtection;
   /** Texts, actions, profiles and contacts. */
   readonly messaging: Messaging;
 

@@ -4,6 +4,7 @@
 // as they were. A mark in the secure store lets the next start undo an import that was cut
 // short (the app killed), so no data of a foreign identity stays on a phone without one.
 import type { AppContext } from '../../engine/feature/AppContext';
+import type { FeatureApp } from '../../slots/Feature';
 import { UserError } from '../../platform/errors';
 import type { DatabaseDump, DumpSettings } from '../../storage/databaseDump';
 import { wipeBytes } from '../../storage/bytes';
@@ -38,13 +39,13 @@ export type TransferApp = Pick<
   | 'native'
   | 'host'
   | 'features'
-  | 'screenProtection'
   | 'sessions'
   | 'loadSettings'
   | 'startEngine'
   | 'stopEngine'
   | 'notifyChanged'
->;
+> &
+  Pick<FeatureApp, 'screenProtection'>;
 
 /** The payload of this phone's identity; the caller wipes the bytes when done. */
 export async function buildTransferPayload(app: TransferApp, includeMessages: boolean, opts: { includeSessions?: boolean } = {}): Promise<Uint8Array> {

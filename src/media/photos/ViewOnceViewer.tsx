@@ -12,8 +12,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { AppContext } from '../../engine/feature/AppContext';
 import { secureFileServiceKey, useSaveAsFile } from '../../identity';
+import type { FeatureApp } from '../../slots/Feature';
 import { wipeBytes } from '../../storage/bytes';
 import type { MessageRow } from '../../storage/MessageRow';
 import { useNavigator } from '../../ui_kit/navigation';
@@ -25,7 +25,7 @@ import { rowManifest } from '../receivedMedia';
 import { decodeForViewer } from './decodeForViewer';
 import { ZoomablePicture } from './ZoomablePicture';
 
-export type ViewerApp = MediaApp & Pick<AppContext, 'screenProtection' | 'service'>;
+export type ViewerApp = MediaApp & Pick<FeatureApp, 'screenProtection' | 'service'>;
 
 interface State {
   done: number;
