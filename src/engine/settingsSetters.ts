@@ -2,7 +2,7 @@
 // through the settings store (which announces the change), and makes the running app follow.
 // Plain switches are set on the store itself.
 import type { AppContext } from './feature/AppContext';
-import type { BackgroundSync } from './engineApp';
+import type { BackgroundSync } from './settingsKeys';
 import { receptionModeKey } from './feature/corePorts';
 import { torEnabled } from './appSettings';
 import { UserError } from '../platform/errors';
@@ -27,22 +27,9 @@ export async function setTypingIndicator(app: Pick<SettingsApp, 'settings' | 'ty
   await app.settings.set('typingIndicator', on);
 }
 
-/** The modes the receive loop serves without a wake service or a push app. */
-export const PLAIN_RECEPTION_MODES: readonly BackgroundSync[] = ['live', 'eco', 'off'];
-
 /** Switches the reception mode through the reception feature, or stores it plainly without one. */
 export function setBackgroundMode(app: Pick<SettingsApp, 'service'>, mode: BackgroundSync): Promise<void> {
   return app.service(receptionModeKey).setBackgroundMode(mode);
-}
-
-/** The mode change a build without the reception feature makes: stored, and the loop's next wait follows it. */
-export async function storeBackgroundMode(app: Pick<SettingsApp, 'settings' | 'receiveLoop'>, mode: BackgroundSync): Promise<void> {
-  if (mode === 'service' && torEnabled(app.settings)) {
-    throw new UserError(translate('„Immer empfangsbereit“ geht nicht zusammen mit Tor: Der Dienst würde am Tor vorbei mit dem Server sprechen.'));
-  }
-  await app.settings.set('backgroundSync', mode);
-  // The loop picks its next wait from the new mode.
-  app.receiveLoop?.wake();
 }
 
 export async function setTor(app: SettingsApp, on: boolean): Promise<void> {

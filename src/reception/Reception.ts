@@ -6,7 +6,7 @@ import { translate } from '../base/translate';
 import type { AppContext } from '../engine/feature/AppContext';
 import { lockStateKey } from '../engine/feature/corePorts';
 import { serviceKey } from '../engine/feature/ServiceKey';
-import type { BackgroundSync } from '../engine/engineApp';
+import type { BackgroundSync } from '../engine/settingsKeys';
 import { torEnabled } from '../engine/appSettings';
 import { CoverTraffic } from './coverTraffic';
 import { PushRegistrar } from './PushRegistrar';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Contact } from '../storage/Contact';
-import type { BackgroundSync } from '../engine/engineApp';
+import type { BackgroundSync } from '../engine/settingsKeys';
 import { memorySettings } from '../../test/support/memorySettings';
 import { CoverTraffic, coverDelaySecs, coverMeanMinutes, uniformFrom, type CoverApp } from './coverTraffic';
 

@@ -3,7 +3,7 @@
 // and on every change of the app's state.
 import type { Contact } from '../storage/Contact';
 import type { AppContext } from '../engine/feature/AppContext';
-import type { BackgroundSync } from '../engine/engineApp';
+import type { BackgroundSync } from '../engine/settingsKeys';
 
 export const COVER_MIN_SECS = 20;
 export const COVER_MAX_SECS = 14_400;
