@@ -4,6 +4,7 @@
 // as they were. A mark in the secure store lets the next start undo an import that was cut
 // short (the app killed), so no data of a foreign identity stays on a phone without one.
 import type { AppContext } from '../../engine/feature/AppContext';
+import type { CoreApp } from '../../engine/feature/CoreApp';
 import type { FeatureApp } from '../../slots/Feature';
 import { UserError } from '../../platform/errors';
 import type { DatabaseDump, DumpSettings } from '../../storage/databaseDump';
@@ -30,21 +31,9 @@ const IDENTITY_ENTRIES = [IDENTITY_KEY, PREVIOUS_IDENTITY_KEY, PREVIOUS_SINCE_KE
 /** PIN records bound to the old phone's hardware key, which no other phone can check. */
 const HARDWARE_LOCK_KEYS = ['lock_salt', 'lock_hash', 'lock_hw', 'panic_salt', 'panic_hash', 'panic_hw', 'lock_bio', 'lock_failed'] as const;
 
-export type TransferApp = Pick<
-  AppContext,
-  | 'identity'
-  | 'setIdentity'
-  | 'db'
-  | 'keyStore'
-  | 'native'
-  | 'host'
-  | 'features'
-  | 'sessions'
-  | 'loadSettings'
-  | 'startEngine'
-  | 'stopEngine'
-  | 'notifyChanged'
-> &
+/** What moving, backing up and importing an identity use of the app. */
+export type TransferApp = CoreApp &
+  Pick<AppContext, 'setIdentity' | 'keyStore' | 'native' | 'features' | 'sessions' | 'loadSettings' | 'startEngine' | 'stopEngine' | 'sendKeys'> &
   Pick<FeatureApp, 'screenProtection'>;
 
 /** The payload of this phone's identity; the caller wipes the bytes when done. */
