@@ -5,13 +5,10 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { MissingPluginError, PlatformError } from '../platform/Host';
 import { base64UrlDecode, base64UrlEncode } from '../storage/bytes';
 import { translate } from '../base/translate';
-import type { AppContext } from '../engine/feature/AppContext';
-import type { CoreApp } from '../engine/feature/CoreApp';
 import { lockStateKey, type ReceptionWake, type WakeRelay, type WakeServiceStatus } from '../engine/feature/corePorts';
 import { torEnabled } from '../engine/appSettings';
+import type { ReceptionApp } from './receptionApp';
 
-
-export type WakeApp = CoreApp & Pick<AppContext, 'relay' | 'secureRandom' | 'markActivity' | 'fetchNow'>;
 
 const SECRET_BYTES = 32;
 
@@ -34,7 +31,7 @@ export class WakeService implements ReceptionWake {
   /** null: no result yet (or in progress). */
   relayRegistered: boolean | null = null;
 
-  constructor(private readonly app: WakeApp) {}
+  constructor(private readonly app: ReceptionApp) {}
 
   private get channel() {
     return this.app.host.channel('tovrel/wake');
