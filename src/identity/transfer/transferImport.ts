@@ -31,9 +31,9 @@ const IDENTITY_ENTRIES = [IDENTITY_KEY, PREVIOUS_IDENTITY_KEY, PREVIOUS_SINCE_KE
 /** PIN records bound to the old phone's hardware key, which no other phone can check. */
 const HARDWARE_LOCK_KEYS = ['lock_salt', 'lock_hash', 'lock_hw', 'panic_salt', 'panic_hash', 'panic_hw', 'lock_bio', 'lock_failed'] as const;
 
-/** What moving, backing up and importing an identity use of the app. */
+/** What moving, backing up, importing an identity and rotating its keys use of the app. */
 export type TransferApp = CoreApp &
-  Pick<AppContext, 'setIdentity' | 'keyStore' | 'native' | 'features' | 'sessions' | 'loadSettings' | 'startEngine' | 'stopEngine' | 'sendKeys'> &
+  Pick<AppContext, 'setIdentity' | 'keyStore' | 'native' | 'relay' | 'features' | 'sessions' | 'loadSettings' | 'startEngine' | 'stopEngine' | 'sendKeys'> &
   Pick<FeatureApp, 'screenProtection'>;
 
 /** The payload of this phone's identity; the caller wipes the bytes when done. */
