@@ -18,8 +18,6 @@ import type { QueuedEntry, QueuedMessage } from './send/queuedMessage';
 import type { SessionSetup } from './sessions/SessionSetup';
 import type { Sessions } from './sessions/sessionPersistence';
 
-export type BackgroundSync = 'service' | 'live' | 'push' | 'eco' | 'off';
-
 /** The database queries the engine runs. */
 export interface EngineDatabase {
   getSetting(key: string): Promise<string | null>;

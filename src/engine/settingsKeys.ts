@@ -3,7 +3,6 @@
 // `settingsKeys` is the table the settings store holds in memory; `featureSettingKeys` are
 // read and written by their own feature where they are used.
 import { readBool, readBytes, readEnum, readInt, writeBool, writeBytes, type SettingText } from '../storage/settingValues';
-import type { BackgroundSync } from './engineApp';
 import { NOTIFY_MODES, NOTIFY_PREVIEWS, type NotifyMode, type NotifyPreview } from './notifications/notificationPrefs';
 import { deliveryTokensToText, parseDeliveryTokens } from './relay/deliveryTokens';
 
@@ -13,6 +12,9 @@ export interface SettingKey<T> {
   read(text: SettingText): T;
   write(value: T): string | null;
 }
+
+/** How the app receives while in the background. */
+export type BackgroundSync = 'service' | 'live' | 'push' | 'eco' | 'off';
 
 export const BACKGROUND_SYNCS: readonly BackgroundSync[] = ['service', 'live', 'push', 'eco', 'off'];
 export const DELETE_DEFAULTS = ['ask', 'me', 'all'] as const;

@@ -2,50 +2,36 @@
 // through the settings store (which announces the change), and makes the running app follow.
 // Plain switches are set on the store itself.
 import type { AppContext } from './feature/AppContext';
-import type { BackgroundSync } from './engineApp';
+import type { CoreApp } from './feature/CoreApp';
+import type { BackgroundSync } from './settingsKeys';
 import { receptionModeKey } from './feature/corePorts';
 import { torEnabled } from './appSettings';
 import { UserError } from '../platform/errors';
 import { translate } from '../base/translate';
 
-export type SettingsApp = Pick<AppContext, 'service' | 'settings' | 'relay' | 'receiveLoop' | 'typing'>;
-
 /** Switching on arms the dummies at once at the rate of the app's state; switching off stops them. */
-export async function setCoverTraffic(app: SettingsApp, on: boolean): Promise<void> {
+export async function setCoverTraffic(app: Pick<CoreApp, 'service' | 'settings'>, on: boolean): Promise<void> {
   await app.settings.set('coverTraffic', on);
   app.service(receptionModeKey).scheduleCoverTraffic();
 }
 
-export async function setDefaultTtl(app: Pick<SettingsApp, 'settings'>, seconds: number): Promise<void> {
+export async function setDefaultTtl(app: Pick<CoreApp, 'settings'>, seconds: number): Promise<void> {
   if (!Number.isSafeInteger(seconds) || seconds < 0) throw new RangeError('a self-destruct time is whole seconds, 0 or more');
   await app.settings.set('defaultTtl', seconds);
 }
 
-export async function setTypingIndicator(app: Pick<SettingsApp, 'settings' | 'typing'>, on: boolean): Promise<void> {
+export async function setTypingIndicator(app: Pick<AppContext, 'settings' | 'typing'>, on: boolean): Promise<void> {
   // Every "schreibt …" goes away at once.
   if (!on) app.typing.clearAll();
   await app.settings.set('typingIndicator', on);
 }
 
-/** The modes the receive loop serves without a wake service or a push app. */
-export const PLAIN_RECEPTION_MODES: readonly BackgroundSync[] = ['live', 'eco', 'off'];
-
 /** Switches the reception mode through the reception feature, or stores it plainly without one. */
-export function setBackgroundMode(app: Pick<SettingsApp, 'service'>, mode: BackgroundSync): Promise<void> {
+export function setBackgroundMode(app: Pick<CoreApp, 'service'>, mode: BackgroundSync): Promise<void> {
   return app.service(receptionModeKey).setBackgroundMode(mode);
 }
 
-/** The mode change a build without the reception feature makes: stored, and the loop's next wait follows it. */
-export async function storeBackgroundMode(app: Pick<SettingsApp, 'settings' | 'receiveLoop'>, mode: BackgroundSync): Promise<void> {
-  if (mode === 'service' && torEnabled(app.settings)) {
-    throw new UserError(translate('„Immer empfangsbereit“ geht nicht zusammen mit Tor: Der Dienst würde am Tor vorbei mit dem Server sprechen.'));
-  }
-  await app.settings.set('backgroundSync', mode);
-  // The loop picks its next wait from the new mode.
-  app.receiveLoop?.wake();
-}
-
-export async function setTor(app: SettingsApp, on: boolean): Promise<void> {
+export async function setTor(app: Pick<AppContext, 'service' | 'settings' | 'relay' | 'receiveLoop'>, on: boolean): Promise<void> {
   if (!on) {
     await app.relay.useOnionAddress(null);
     await app.settings.set('tor', false);

@@ -3,15 +3,13 @@
 import { MissingPluginError, PlatformError } from '../platform/Host';
 import { UserError } from '../platform/errors';
 import { translate } from '../base/translate';
-import type { AppContext } from '../engine/feature/AppContext';
 import type { PushEndpoint, ReceptionPush } from '../engine/feature/corePorts';
 import { RelayError } from '../engine/relay/RelayError';
+import type { ReceptionApp } from './receptionApp';
 
 export const REGISTER_WAIT_MS = 20_000;
 /** The public push server of the ntfy app, named when the relay refuses another. */
 export const PUBLIC_PUSH_HOST = 'ntfy.sh';
-
-export type PushApp = Pick<AppContext, 'host' | 'relay' | 'settings' | 'notifyChanged' | 'markActivity' | 'fetchNow'>;
 
 function hostGone(err: unknown): boolean {
   return err instanceof MissingPluginError || err instanceof PlatformError;
@@ -21,7 +19,7 @@ export class PushRegistrar implements PushEndpoint, ReceptionPush {
   current: string | null = null;
   private waiter: { done: boolean; resolve(): void } | null = null;
 
-  constructor(private readonly app: PushApp) {}
+  constructor(private readonly app: ReceptionApp) {}
 
   private get channel() {
     return this.app.host.channel('tovrel/push');

@@ -4,9 +4,8 @@
 import { UserError } from '../platform/errors';
 import { translate } from '../base/translate';
 import type { AppContext } from '../engine/feature/AppContext';
-import { lockStateKey } from '../engine/feature/corePorts';
 import { serviceKey } from '../engine/feature/ServiceKey';
-import type { BackgroundSync } from '../engine/engineApp';
+import type { BackgroundSync } from '../engine/settingsKeys';
 import { torEnabled } from '../engine/appSettings';
 import { CoverTraffic } from './coverTraffic';
 import { PushRegistrar } from './PushRegistrar';
@@ -26,28 +25,7 @@ export class Reception {
 
   constructor(private readonly app: AppContext) {
     this.cover = new CoverTraffic(app);
-    this.wake = new WakeService({
-      get host() {
-        return app.host;
-      },
-      get db() {
-        return app.db;
-      },
-      get relay() {
-        return app.relay;
-      },
-      get identity() {
-        return app.identity;
-      },
-      get settings() {
-        return app.settings;
-      },
-      secureRandom: (n) => app.secureRandom(n),
-      markActivity: () => app.markActivity(),
-      fetchNow: () => app.fetchNow(),
-      service: (key) => app.service(key),
-      lockOnUiClosed: () => app.service(lockStateKey).lockIfEnabled(),
-    });
+    this.wake = new WakeService(app);
     this.push = new PushRegistrar(app);
   }
 

@@ -5,18 +5,10 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { MissingPluginError, PlatformError } from '../platform/Host';
 import { base64UrlDecode, base64UrlEncode } from '../storage/bytes';
 import { translate } from '../base/translate';
-import type { AppContext } from '../engine/feature/AppContext';
-import type { ReceptionWake, WakeRelay, WakeServiceStatus } from '../engine/feature/corePorts';
+import { lockStateKey, type ReceptionWake, type WakeRelay, type WakeServiceStatus } from '../engine/feature/corePorts';
 import { torEnabled } from '../engine/appSettings';
+import type { ReceptionApp } from './receptionApp';
 
-
-export type WakeApp = Pick<
-  AppContext,
-  'host' | 'db' | 'relay' | 'identity' | 'settings' | 'secureRandom' | 'service' | 'markActivity' | 'fetchNow'
-> & {
-  /** Locks the app when the lock is on; the user closed the app's task. */
-  lockOnUiClosed(): void;
-};
 
 const SECRET_BYTES = 32;
 
@@ -39,7 +31,7 @@ export class WakeService implements ReceptionWake {
   /** null: no result yet (or in progress). */
   relayRegistered: boolean | null = null;
 
-  constructor(private readonly app: WakeApp) {}
+  constructor(private readonly app: ReceptionApp) {}
 
   private get channel() {
     return this.app.host.channel('tovrel/wake');
@@ -53,7 +45,8 @@ export class WakeService implements ReceptionWake {
 
   /** "uiClosed": the user closed the app's task; "wake": the service heard that a message waits. */
   async onChannelCall(method: string): Promise<null> {
-    if (method === 'uiClosed') this.app.lockOnUiClosed();
+    // The user closed the app's task: the lock, when on, closes at once.
+    if (method === 'uiClosed') this.app.service(lockStateKey).lockIfEnabled();
     else if (method === 'wake') await this.onWake();
     return null;
   }

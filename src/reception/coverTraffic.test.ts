@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Contact } from '../storage/Contact';
-import type { BackgroundSync } from '../engine/engineApp';
+import type { BackgroundSync } from '../engine/settingsKeys';
 import { memorySettings } from '../../test/support/memorySettings';
-import { CoverTraffic, coverDelaySecs, coverMeanMinutes, uniformFrom, type CoverApp } from './coverTraffic';
+import { CoverTraffic, coverDelaySecs, coverMeanMinutes, uniformFrom } from './coverTraffic';
+import type { ReceptionApp } from './receptionApp';
 
 describe('cover traffic timing', () => {
   it.each([
@@ -46,7 +47,7 @@ function fakeApp(contacts: Partial<Contact>[]) {
     sessions: { persist: async () => undefined },
     relay: { sendBlob: async (userId: string) => void sent.push(userId) },
   };
-  return { app, sent, cover: new CoverTraffic(app as unknown as CoverApp) };
+  return { app, sent, cover: new CoverTraffic(app as unknown as ReceptionApp) };
 }
 
 describe('the cover timer', () => {

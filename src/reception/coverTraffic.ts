@@ -2,8 +2,8 @@
 // tell from timing alone when the user really writes. One timer, re-armed after every dummy
 // and on every change of the app's state.
 import type { Contact } from '../storage/Contact';
-import type { AppContext } from '../engine/feature/AppContext';
-import type { BackgroundSync } from '../engine/engineApp';
+import type { BackgroundSync } from '../engine/settingsKeys';
+import type { ReceptionApp } from './receptionApp';
 
 export const COVER_MIN_SECS = 20;
 export const COVER_MAX_SECS = 14_400;
@@ -36,15 +36,10 @@ export function uniformFrom(bytes: Uint8Array): number {
   return bits / 2 ** 53;
 }
 
-export type CoverApp = Pick<
-  AppContext,
-  'settings' | 'identity' | 'engineStopped' | 'inForeground' | 'secureRandom' | 'db' | 'native' | 'sessions' | 'relay'
->;
-
 export class CoverTraffic {
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly app: CoverApp) {}
+  constructor(private readonly app: ReceptionApp) {}
 
   /** Whether a dummy is pending. */
   get armed(): boolean {

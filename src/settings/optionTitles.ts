@@ -1,5 +1,5 @@
 // Titles of the option enumerations the settings pages show.
-import type { BackgroundSync } from '../engine/engineApp';
+import type { BackgroundSync } from '../engine/settingsKeys';
 import type { DeleteDefault } from '../engine/feature/AppContext';
 import { translate } from '../base/translate';
 

@@ -8,9 +8,9 @@ import MarkChatRead from '@mui/icons-material/MarkChatRead';
 import Screenshot from '@mui/icons-material/Screenshot';
 import StickyNote2 from '@mui/icons-material/StickyNote2';
 import type { ReactNode } from 'react';
-import type { AppContext } from '../engine/feature/AppContext';
 import { setCoverTraffic, setTypingIndicator } from '../engine/settingsSetters';
 import { translate } from '../base/translate';
+import type { FeatureApp } from '../slots/Feature';
 import { SwitchRow } from './settingsRowViews';
 
 export interface SettingSwitchDef {
@@ -22,8 +22,8 @@ export interface SettingSwitchDef {
   readonly anchor?: string;
   /** Translated when called, so it follows the UI language. */
   explanation(): string;
-  value(app: AppContext): boolean;
-  set(app: AppContext, on: boolean): Promise<void>;
+  value(app: FeatureApp): boolean;
+  set(app: FeatureApp, on: boolean): Promise<void>;
 }
 
 export const CHAT_LIST_SWITCHES: readonly SettingSwitchDef[] = [
@@ -108,6 +108,6 @@ export const COVER_TRAFFIC_SWITCH: SettingSwitchDef = {
 };
 
 /** One switch; `after` waits for the setter and builds the page again. */
-export function SettingSwitch({ app, def, after }: { app: AppContext; def: SettingSwitchDef; after: (change: Promise<void>) => Promise<void> }) {
+export function SettingSwitch({ app, def, after }: { app: FeatureApp; def: SettingSwitchDef; after: (change: Promise<void>) => Promise<void> }) {
   return <SwitchRow icon={def.icon} title={def.title} anchor={def.anchor} testId={def.testId} explanation={def.explanation()} checked={def.value(app)} onChange={(on) => void after(def.set(app, on))} />;
 }

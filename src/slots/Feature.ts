@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 import type { AppContext } from '../engine/feature/AppContext';
 import type { CoreFeatures } from '../engine/feature/EngineFeatures';
 import type { CoreContribution, CoreFeature } from '../engine/feature/Feature';
+import type { Look } from '../ui_kit/look';
+import type { ScreenProtection } from '../ui_kit/screenshotBlock';
 import type { PageKey, PageOpener, PageProvision } from './pages';
 import type { AttachEntry, ChatSubject, HomeCheck, MediaOpener, SettingsRow, VoiceRecorder } from './screenSlots';
 
@@ -41,9 +43,11 @@ export interface ScreenSlots {
   page<A extends readonly unknown[]>(key: PageKey<A>): PageOpener<A> | null;
 }
 
-/** The app as a feature gets it: the core, and the features with their screen slots. */
+/** The app as a feature gets it: the core, the features with their screen slots, and what only the screens use. */
 export interface FeatureApp extends AppContext {
   readonly features: CoreFeatures & ScreenSlots;
+  readonly look: Look;
+  readonly screenProtection: ScreenProtection;
 }
 
 export type Feature = CoreFeature<FeatureApp, Contribution>;

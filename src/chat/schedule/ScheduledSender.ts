@@ -2,7 +2,7 @@
 // (at most an hour ahead, so a clock change is caught), and every due text sent through the
 // normal one-to-one or group send. Runs also after each receive cycle and on foreground, so a
 // phone that slept through the timer still sends.
-import type { AppContext } from '../../engine/feature/AppContext';
+import type { CoreApp } from '../../engine/feature/CoreApp';
 import { groupPortKey } from '../../engine/feature/corePorts';
 import { serviceKey } from '../../engine/feature/ServiceKey';
 import { UserError } from '../../platform/errors';
@@ -16,14 +16,12 @@ export const MIN_AHEAD_MS = 55_000;
 export const MAX_AHEAD_MS = 365 * 24 * 3600_000;
 export const MAX_TIMER_MS = 3600_000;
 
-export type ScheduleApp = Pick<AppContext, 'db' | 'identity' | 'messaging' | 'service' | 'notifyChanged'>;
-
 export class ScheduledSender {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private busy = false;
   private stopped = true;
 
-  constructor(private readonly app: ScheduleApp) {}
+  constructor(private readonly app: CoreApp) {}
 
   /** Stores a text for later; refuses an empty text and a time under a minute or over a year ahead. */
   async schedule(chatId: string, text: string, dueMs: number): Promise<ScheduledMessage> {

@@ -1,37 +1,26 @@
-// The app-wide controller as features and screens see it. The controller in src/app
-// implements it; features get it when they contribute and reach each other's services
-// through `service` with a typed key.
+// The app-wide controller as features and screens see it: the small core (`CoreApp`) and the
+// rest of the engine. The controller in src/app implements it; features get it when they
+// contribute and reach each other's services through `service` with a typed key.
 import type { IdentityInfo } from '../../native/records';
 import type { AppDatabase } from '../../storage/AppDatabase';
 import type { SecureKeyStore } from '../../storage/SecureKeyStore';
-import type { Look } from '../../ui_kit/look';
-import type { ScreenProtection } from '../../ui_kit/screenshotBlock';
-import type { ChangeStream } from '../ChangeStream';
 import type { EngineApp } from '../engineApp';
-import type { Messaging } from '../Messaging';
 import type { ReceiveLoop } from '../receive/ReceiveLoop';
 import type { RelayClient } from '../relay/RelayClient';
+import type { CoreApp } from './CoreApp';
 import type { CoreFeatures } from './EngineFeatures';
-import type { ServiceKey } from './ServiceKey';
 
 export type { DeleteDefaultName as DeleteDefault } from '../settingsKeys';
 
-export interface AppContext extends EngineApp {
+export interface AppContext extends EngineApp, CoreApp {
   readonly db: AppDatabase;
   readonly relay: RelayClient;
   readonly keyStore: SecureKeyStore;
   readonly identity: IdentityInfo | null;
   receiveLoop: ReceiveLoop | null;
-  readonly changeStream: ChangeStream;
   readonly features: CoreFeatures;
   readonly lastTypingSent: Map<string, number>;
-  readonly look: Look;
-  readonly screenProtection: ScreenProtection;
-  /** Texts, actions, profiles and contacts. */
-  readonly messaging: Messaging;
 
-  /** A feature's service by its key. */
-  service<T>(key: ServiceKey<T>): T;
   secureRandom(n: number): Uint8Array;
   requireIdentity(): IdentityInfo;
   /** The identity loaded, created, imported or rotated; null once it is wiped or an import is undone. */

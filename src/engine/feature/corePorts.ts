@@ -8,9 +8,10 @@ import type { MessageRow } from '../../storage/MessageRow';
 import type { Poll } from '../../storage/poll';
 import { translate } from '../../base/translate';
 import { ValueNotifier } from '../../base/ValueNotifier';
-import type { BackgroundSync, EngineApp } from '../engineApp';
+import { torEnabled, type AppSettings } from '../appSettings';
+import type { EngineApp } from '../engineApp';
+import type { BackgroundSync } from '../settingsKeys';
 import type { MediaManifest } from '../MediaManifest';
-import { PLAIN_RECEPTION_MODES, storeBackgroundMode, type SettingsApp } from '../settingsSetters';
 import { serviceKey } from './ServiceKey';
 
 /** What the engine and the group chat ask of the groups. */
@@ -135,8 +136,27 @@ export interface ReceptionMode {
   readonly push: ReceptionPush;
 }
 
+/** The modes the receive loop serves without a wake service or a push app. */
+const PLAIN_RECEPTION_MODES: readonly BackgroundSync[] = ['live', 'eco', 'off'];
+
+/** What the plain mode change reads: the settings, and the loop that waits by the mode. */
+interface PlainReceptionParts {
+  readonly settings: AppSettings;
+  readonly receiveLoop: { wake(): void } | null;
+}
+
+/** The mode change a build without the reception feature makes: stored, and the loop's next wait follows it. */
+async function storeBackgroundMode(app: PlainReceptionParts, mode: BackgroundSync): Promise<void> {
+  if (mode === 'service' && torEnabled(app.settings)) {
+    throw new UserError(translate('„Immer empfangsbereit“ geht nicht zusammen mit Tor: Der Dienst würde am Tor vorbei mit dem Server sprechen.'));
+  }
+  await app.settings.set('backgroundSync', mode);
+  // The loop picks its next wait from the new mode.
+  app.receiveLoop?.wake();
+}
+
 // Without the reception feature there is no wake service and no push app: neither is offered.
-export const receptionModeKey = serviceKey<ReceptionMode, SettingsApp>('reception.mode', (app) => ({
+export const receptionModeKey = serviceKey<ReceptionMode, PlainReceptionParts>('reception.mode', (app) => ({
   modes: PLAIN_RECEPTION_MODES,
   setBackgroundMode: (mode) => storeBackgroundMode(app, mode),
   scheduleCoverTraffic: () => undefined,

@@ -2,7 +2,8 @@
 // fetchNow, and stopping. Message handling itself is tested between real phones (test/engine).
 import { memorySettings } from '../../../test/support/memorySettings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BackgroundSync, EngineApp, InboxItemLike } from '../engineApp';
+import type { EngineApp, InboxItemLike } from '../engineApp';
+import type { BackgroundSync } from '../settingsKeys';
 import { ReceiveLoop } from './ReceiveLoop';
 import type { AppContext } from '../feature/AppContext';
 import { FeatureSet } from '../feature/FeatureSet';

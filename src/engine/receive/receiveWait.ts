@@ -1,6 +1,7 @@
 // How long the receive loop waits between fetches, by reception mode and idle time.
 import { torEnabled } from '../appSettings';
-import type { BackgroundSync, EngineApp } from '../engineApp';
+import type { EngineApp } from '../engineApp';
+import type { BackgroundSync } from '../settingsKeys';
 import { pushEndpointKey } from '../feature/corePorts';
 
 const S = 1000;

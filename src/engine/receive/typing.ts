@@ -2,7 +2,6 @@
 // its signal, or until its next text arrives. The map is replaced on every change.
 import { ValueNotifier } from '../../base/ValueNotifier';
 import type { SettingsReader } from '../appSettings';
-import type { EngineApp } from '../engineApp';
 
 export const TYPING_SHOWN_MS = 7_000;
 export const TYPING_RECHECK_MS = 2_000;
@@ -51,10 +50,10 @@ export class Typing {
   }
 }
 
-export function onTyping(app: Pick<EngineApp, 'typing'>, userId: string, now: number = Date.now()): void {
+export function onTyping(app: { readonly typing: Typing }, userId: string, now: number = Date.now()): void {
   app.typing.on(userId, now);
 }
 
-export function clearTyping(app: Pick<EngineApp, 'typing'>, userId: string): void {
+export function clearTyping(app: { readonly typing: Typing }, userId: string): void {
   app.typing.clear(userId);
 }

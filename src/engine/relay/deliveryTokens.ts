@@ -1,7 +1,8 @@
 // Delivery tokens: each contact hands one out inside its messages; with it this phone
 // posts to that contact through /v1/send-sealed without its own login. The map is kept
 // in the setting delivery_tokens as one JSON object.
-import type { EngineApp } from '../engineApp';
+import type { NativeApi } from '../../native/NativeApi';
+import type { Contact } from '../../storage/Contact';
 import { parseJsonObject } from '../jsonObject';
 
 export const DELIVERY_TOKENS_KEY = 'delivery_tokens';
@@ -25,9 +26,17 @@ export function deliveryTokensToText(map: ReadonlyMap<string, string>): string {
 }
 
 /** What the tokens use: the setting they are kept in, and the contacts and relay for the upload. */
-export type TokenDeps = Pick<EngineApp, 'identity' | 'native' | 'relay'> & {
-  readonly db: Pick<EngineApp['db'], 'getSetting' | 'setSetting' | 'contacts'>;
-};
+export interface TokenDeps {
+  /** No upload without an identity. */
+  readonly identity: object | null;
+  readonly native: Pick<NativeApi, 'deriveDeliveryTokens'>;
+  readonly relay: { putDeliveryTokens(tokens: readonly string[]): Promise<void> };
+  readonly db: {
+    getSetting(key: string): Promise<string | null>;
+    setSetting(key: string, value: string | null): Promise<void>;
+    contacts(opts?: { includeAvatar?: boolean }): Promise<Contact[]>;
+  };
+}
 
 /** The tokens the contacts handed out, by user id; read at start, stored with every change. */
 export class DeliveryTokens {

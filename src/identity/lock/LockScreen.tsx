@@ -12,7 +12,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { AppContext } from '../../engine/feature/AppContext';
+import type { CoreApp } from '../../engine/feature/CoreApp';
 import { FadeSwitcher } from '../../ui_kit/switchers';
 import { errorDisplayText, translate } from '../../base/translate';
 import { useMounted } from '../../ui_kit/useMounted';
@@ -22,9 +22,7 @@ import { appLockKey } from './appLockKey';
 import { ShakeAnimation, type ShakeHandle } from './ShakeAnimation';
 import { TopmostLayer } from './TopmostLayer';
 
-export type LockScreenApp = Pick<AppContext, 'service' | 'host'>;
-
-export function LockScreen({ app }: { app: LockScreenApp }) {
+export function LockScreen({ app }: { app: Pick<CoreApp, 'service' | 'host'> }) {
   const lock = app.service(appLockKey);
   const wipe = app.service(identityWipeKey);
   const mounted = useMounted();

@@ -23,11 +23,12 @@ import { useMounted } from '../../ui_kit/useMounted';
 import { IDENTITY_BACKUP_PREFIX } from '../containers/containerKinds';
 import { exportFileName, saveFileViaPicker } from '../containers/fileTransfer';
 import { BackupPasswordDialog } from './BackupPasswordDialog';
-import { backupStatus, saveIdentityBackup, type BackupApp, type BackupStatus } from './identityBackup';
+import { backupStatus, saveIdentityBackup, type BackupStatus } from './identityBackup';
+import type { TransferApp } from './transferImport';
 import { ProgressLine } from './ProgressLine';
 import { usePasswordAsk } from './usePasswordAsk';
 
-export function IdentityBackupScreen({ app }: { app: BackupApp }) {
+export function IdentityBackupScreen({ app }: { app: TransferApp }) {
   const nav = useNavigator();
   const messenger = useSnackMessenger();
   const mounted = useMounted();

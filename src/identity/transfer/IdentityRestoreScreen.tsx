@@ -12,11 +12,12 @@ import { showErrorSnackBar, useSnackMessenger } from '../../ui_kit/snackbars';
 import { translate } from '../../base/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import { pickFileBytes } from '../containers/fileTransfer';
-import { checkIsIdentityBackup, restoreIdentityBackup, type BackupApp } from './identityBackup';
+import { checkIsIdentityBackup, restoreIdentityBackup } from './identityBackup';
+import type { TransferApp } from './transferImport';
 import { ProgressLine } from './ProgressLine';
 import { usePasswordAsk } from './usePasswordAsk';
 
-export function IdentityRestoreScreen({ app, onRestored }: { app: BackupApp; /** Shows the home screen alone. */ onRestored: () => void }) {
+export function IdentityRestoreScreen({ app, onRestored }: { app: TransferApp; /** Shows the home screen alone. */ onRestored: () => void }) {
   const nav = useNavigator();
   const messenger = useSnackMessenger();
   const mounted = useMounted();

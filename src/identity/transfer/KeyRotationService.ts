@@ -1,13 +1,13 @@
 // Replacing the own keys while the user ID stays: the native core signs the new keys with the
 // old ones and seals one notice per contact; the relay gets the certificate. At most four
 // rotations per identity (the QR code grows with each); the rotation itself refuses a fifth.
-import type { AppContext } from '../../engine/feature/AppContext';
 import type { EntropySampleFields } from '../../native/records';
 import { UserError } from '../../platform/errors';
 import { wipeBytes } from '../../storage/bytes';
 import { errorDisplayText, translate } from '../../base/translate';
 import { identityKeyStore } from '../identityKeys';
 import { requireIdentity } from '../requireIdentity';
+import type { TransferApp } from './transferImport';
 
 export const MAX_ROTATIONS = 4;
 
@@ -20,8 +20,6 @@ export interface KeyRotationReport {
   readonly unreachable: readonly string[];
 }
 
-export type KeyRotationApp = Pick<AppContext, 'identity' | 'setIdentity' | 'db' | 'keyStore' | 'native' | 'relay' | 'sessions' | 'notifyChanged'>;
-
 /** Whether the loaded identity may rotate once more. */
 export function canRotate(rotationCount: number): boolean {
   return rotationCount < MAX_ROTATIONS;
@@ -30,7 +28,7 @@ export function canRotate(rotationCount: number): boolean {
 export class KeyRotationService {
   private running = false;
 
-  constructor(private readonly app: KeyRotationApp) {}
+  constructor(private readonly app: TransferApp) {}
 
   /** One rotation at a time; `onProgress` gets the German text of each step. */
   async rotate(samples: readonly EntropySampleFields[], onProgress: (text: string) => void): Promise<KeyRotationReport> {

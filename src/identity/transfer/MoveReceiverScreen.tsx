@@ -13,9 +13,10 @@ import { showErrorSnackBar, showSnackMessage, useSnackMessenger } from '../../ui
 import { translate } from '../../base/translate';
 import { useMounted } from '../../ui_kit/useMounted';
 import { MOVE_CODE_PREFIX } from './moveCode';
-import { receiveMove, type MoveReceiverApp } from './receiveMove';
+import { receiveMove } from './receiveMove';
+import type { TransferApp } from './transferImport';
 
-export function MoveReceiverScreen({ app, onMoved }: { app: MoveReceiverApp; /** Shows the home screen alone. */ onMoved: () => void }) {
+export function MoveReceiverScreen({ app, onMoved }: { app: TransferApp; /** Shows the home screen alone. */ onMoved: () => void }) {
   const nav = useNavigator();
   const messenger = useSnackMessenger();
   const mounted = useMounted();

@@ -1,7 +1,6 @@
 // The old phone's side of a device move: listen on the LAN address, show the code, take the
 // first connection, answer its greeting with the sealed payload, and wipe itself once the new
 // phone's confirmation opens. Until then nothing is lost: a cancel or failure restarts the engine.
-import type { AppContext } from '../../engine/feature/AppContext';
 import type { SocketConnection, SocketServer } from '../../platform/Host';
 import { UserError } from '../../platform/errors';
 import { wipeBytes } from '../../storage/bytes';
@@ -13,8 +12,6 @@ import { identityWipeKey } from '../wipe/identityWipeKey';
 
 export const HELLO_TIMEOUT_MS = 120_000;
 export const DONE_TIMEOUT_MS = 300_000;
-
-export type MoveSenderApp = TransferApp & Pick<AppContext, 'host' | 'service'>;
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
@@ -28,7 +25,7 @@ export class MoveSender {
   completed = false;
   private cleanedUp = false;
 
-  constructor(private readonly app: MoveSenderApp) {}
+  constructor(private readonly app: TransferApp) {}
 
   /** Listens and makes the key; gives the code to show. */
   async start(): Promise<string> {

@@ -17,11 +17,12 @@ import { PageScaffold } from '../../ui_kit/PageScaffold';
 import { showErrorSnackBar, useSnackMessenger } from '../../ui_kit/snackbars';
 import { translate } from '../../base/translate';
 import { useMounted } from '../../ui_kit/useMounted';
-import { MoveSender, type MoveSenderApp } from './MoveSender';
+import { MoveSender } from './MoveSender';
+import type { TransferApp } from './transferImport';
 
 const DONE = 'done';
 
-export function MoveSenderScreen({ app }: { app: MoveSenderApp }) {
+export function MoveSenderScreen({ app }: { app: TransferApp }) {
   const nav = useNavigator();
   const messenger = useSnackMessenger();
   const mounted = useMounted();

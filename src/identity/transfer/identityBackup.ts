@@ -5,14 +5,12 @@ import { wipeBytes } from '../../storage/bytes';
 import { translate } from '../../base/translate';
 import { IDENTITY_BACKUP_KIND } from '../containers/containerKinds';
 import { secureFileServiceKey } from '../containers/secureFileServiceKey';
-import type { AppContext } from '../../engine/feature/AppContext';
+import type { CoreApp } from '../../engine/feature/CoreApp';
 import { buildTransferPayload, importTransferPayload, type TransferApp } from './transferImport';
 
 export const MIN_BACKUP_PASSWORD_LENGTH = 12;
 export const BACKUP_TIME_KEY = 'identity_backup_ms';
 export const BACKUP_STALE_KEY = 'identity_backup_stale';
-
-export type BackupApp = TransferApp & Pick<AppContext, 'service' | 'sendKeys'>;
 
 export interface BackupStatus {
   /** When the last backup was saved; null without one. */
@@ -29,7 +27,7 @@ function tooShortError(): UserError {
   return new UserError(translate('Mindestens {0} Zeichen, bitte.', MIN_BACKUP_PASSWORD_LENGTH));
 }
 
-export async function backupStatus(db: BackupApp['db']): Promise<BackupStatus> {
+export async function backupStatus(db: TransferApp['db']): Promise<BackupStatus> {
   const text = await db.getSetting(BACKUP_TIME_KEY);
   const time = text !== null && /^\d+$/.test(text.trim()) ? Number(text.trim()) : null;
   return { lastBackup: time !== null && Number.isSafeInteger(time) ? time : null, stale: (await db.getSetting(BACKUP_STALE_KEY)) === '1' };
@@ -40,7 +38,7 @@ export async function backupStatus(db: BackupApp['db']): Promise<BackupStatus> {
  * saved file counts as the last backup: a cancelled or failed save leaves the earlier time
  * and the stale warning as they were. The file bytes are wiped afterwards in every case.
  */
-export async function saveIdentityBackup(app: BackupApp, password: string, save: (file: Uint8Array) => Promise<boolean>): Promise<boolean> {
+export async function saveIdentityBackup(app: TransferApp, password: string, save: (file: Uint8Array) => Promise<boolean>): Promise<boolean> {
   if (backupPasswordTooShort(password)) throw tooShortError();
   const payload = await buildTransferPayload(app, false, { includeSessions: false });
   let file: Uint8Array | null = null;
@@ -62,12 +60,12 @@ export async function saveIdentityBackup(app: BackupApp, password: string, save:
 const notABackup = () => translate('Das ist keine Identitäts-Sicherung.');
 
 /** The kind check before the password is asked: another kind of file is named as such. */
-export function checkIsIdentityBackup(app: Pick<AppContext, 'service'>, file: Uint8Array): void {
+export function checkIsIdentityBackup(app: Pick<CoreApp, 'service'>, file: Uint8Array): void {
   if (app.service(secureFileServiceKey).inspect(file).kind !== IDENTITY_BACKUP_KIND) throw new UserError(notABackup());
 }
 
 /** Opens the backup with its password and imports it; a wrong password or damaged file changes nothing. */
-export async function restoreIdentityBackup(app: BackupApp, file: Uint8Array, password: string): Promise<void> {
+export async function restoreIdentityBackup(app: TransferApp, file: Uint8Array, password: string): Promise<void> {
   if (app.identity) throw new UserError(translate('Auf diesem Handy gibt es schon eine Identität.'));
   const opened = await app.service(secureFileServiceKey).open(file, { password, kind: IDENTITY_BACKUP_KIND, refusal: notABackup });
   try {
@@ -83,7 +81,7 @@ export async function restoreIdentityBackup(app: BackupApp, file: Uint8Array, pa
  * A backup holds no sessions: every reachable contact gets a session set-up at once, so that
  * what it sends from now on can be opened again. A set-up that fails is made with the next message.
  */
-async function startNewSessions(app: BackupApp): Promise<void> {
+async function startNewSessions(app: TransferApp): Promise<void> {
   for (const c of await app.db.contacts({ includeAvatar: false })) {
     if (c.loopback || c.identityGone || c.removedYou || c.qrPayload === '') continue;
     void app.sendKeys(c).catch(() => undefined);

@@ -1,6 +1,5 @@
 // The new phone's side of a device move: connect to the scanned address, greet, receive the
 // sealed payload, import it, and confirm. The confirmation goes only after a complete import.
-import type { AppContext } from '../../engine/feature/AppContext';
 import { wipeBytes } from '../../storage/bytes';
 import { parseMoveCode } from './moveCode';
 import { moveHelloBytes, MoveFrameChannel, writeFrame } from './MoveFrameChannel';
@@ -9,10 +8,8 @@ import { importTransferPayload, type TransferApp } from './transferImport';
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const DATA_TIMEOUT_MS = 300_000;
 
-export type MoveReceiverApp = TransferApp & Pick<AppContext, 'host'>;
-
 /** Runs the move for a scanned code; `onStatus` gets the German text of each step. */
-export async function receiveMove(app: MoveReceiverApp, code: string, onStatus: (text: string) => void): Promise<void> {
+export async function receiveMove(app: TransferApp, code: string, onStatus: (text: string) => void): Promise<void> {
   onStatus('Verbinde …');
   const { address, port, key } = parseMoveCode(code);
   try {

@@ -4,6 +4,8 @@
 // as they were. A mark in the secure store lets the next start undo an import that was cut
 // short (the app killed), so no data of a foreign identity stays on a phone without one.
 import type { AppContext } from '../../engine/feature/AppContext';
+import type { CoreApp } from '../../engine/feature/CoreApp';
+import type { FeatureApp } from '../../slots/Feature';
 import { UserError } from '../../platform/errors';
 import type { DatabaseDump, DumpSettings } from '../../storage/databaseDump';
 import { wipeBytes } from '../../storage/bytes';
@@ -29,22 +31,10 @@ const IDENTITY_ENTRIES = [IDENTITY_KEY, PREVIOUS_IDENTITY_KEY, PREVIOUS_SINCE_KE
 /** PIN records bound to the old phone's hardware key, which no other phone can check. */
 const HARDWARE_LOCK_KEYS = ['lock_salt', 'lock_hash', 'lock_hw', 'panic_salt', 'panic_hash', 'panic_hw', 'lock_bio', 'lock_failed'] as const;
 
-export type TransferApp = Pick<
-  AppContext,
-  | 'identity'
-  | 'setIdentity'
-  | 'db'
-  | 'keyStore'
-  | 'native'
-  | 'host'
-  | 'features'
-  | 'screenProtection'
-  | 'sessions'
-  | 'loadSettings'
-  | 'startEngine'
-  | 'stopEngine'
-  | 'notifyChanged'
->;
+/** What moving, backing up, importing an identity and rotating its keys use of the app. */
+export type TransferApp = CoreApp &
+  Pick<AppContext, 'setIdentity' | 'keyStore' | 'native' | 'relay' | 'features' | 'sessions' | 'loadSettings' | 'startEngine' | 'stopEngine' | 'sendKeys'> &
+  Pick<FeatureApp, 'screenProtection'>;
 
 /** The payload of this phone's identity; the caller wipes the bytes when done. */
 export async function buildTransferPayload(app: TransferApp, includeMessages: boolean, opts: { includeSessions?: boolean } = {}): Promise<Uint8Array> {

@@ -23,7 +23,7 @@ import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import type { AppContext } from '../../engine/feature/AppContext';
+import type { CoreApp } from '../../engine/feature/CoreApp';
 import { useNavigator, useRefuseSystemBack } from '../../ui_kit/navigation';
 import { PageScaffold } from '../../ui_kit/PageScaffold';
 import { errorDisplayText, translate } from '../../base/translate';
@@ -31,8 +31,6 @@ import { useMounted } from '../../ui_kit/useMounted';
 import { HoldToConfirmButton } from './HoldToConfirmButton';
 import { identityWipeKey } from './identityWipeKey';
 import { WipeUnfinishedError, type WipeReport } from './IdentityWipe';
-
-export type DeleteIdentityApp = Pick<AppContext, 'service' | 'host'>;
 
 /** Whether the typed text confirms: trimmed and in capitals it is the (translated) word. */
 export function confirmsDeletion(input: string): boolean {
@@ -49,7 +47,7 @@ export const WHAT_GOES = [
 
 type Failure = { text: string; unfinished: boolean };
 
-export function DeleteIdentityScreen({ app }: { app: DeleteIdentityApp }) {
+export function DeleteIdentityScreen({ app }: { app: Pick<CoreApp, 'service' | 'host'> }) {
   const wipe = app.service(identityWipeKey);
   const nav = useNavigator();
   const theme = useTheme();

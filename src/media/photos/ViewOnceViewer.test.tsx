@@ -23,7 +23,8 @@ import { contactChatId } from '../../storage/chatId';
 import { AnimationSettings } from '../../ui_kit/animations';
 import { Navigator, useNavigator } from '../../ui_kit/navigation';
 import { SnackbarMessenger } from '../../ui_kit/snackbars';
-import { ViewOnceViewer, type ViewerApp } from './ViewOnceViewer';
+import type { MediaApp } from '../mediaApp';
+import { ViewOnceViewer } from './ViewOnceViewer';
 
 let native: NativeApi;
 let me: IdentityInfo;
@@ -76,7 +77,7 @@ const app = {
   screenProtection: { blocked: false },
   notifyChanged: () => undefined,
   service: <T,>(_key: ServiceKey<T>) => files as T,
-} as unknown as ViewerApp;
+} as unknown as MediaApp;
 
 let nextPiece = 1;
 

@@ -12,7 +12,6 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { AppContext } from '../../engine/feature/AppContext';
 import { secureFileServiceKey, useSaveAsFile } from '../../identity';
 import { wipeBytes } from '../../storage/bytes';
 import type { MessageRow } from '../../storage/MessageRow';
@@ -25,8 +24,6 @@ import { rowManifest } from '../receivedMedia';
 import { decodeForViewer } from './decodeForViewer';
 import { ZoomablePicture } from './ZoomablePicture';
 
-export type ViewerApp = MediaApp & Pick<AppContext, 'screenProtection' | 'service'>;
-
 interface State {
   done: number;
   total: number;
@@ -35,11 +32,11 @@ interface State {
   sealedCopy: Uint8Array | null;
 }
 
-function normalProtection(app: ViewerApp): boolean {
+function normalProtection(app: MediaApp): boolean {
   return app.screenProtection.blocked;
 }
 
-export function ViewOnceViewer({ app, row, decode = decodeForViewer }: { app: ViewerApp; row: MessageRow; decode?: (bytes: Uint8Array) => Promise<ImageBitmap> }) {
+export function ViewOnceViewer({ app, row, decode = decodeForViewer }: { app: MediaApp; row: MessageRow; decode?: (bytes: Uint8Array) => Promise<ImageBitmap> }) {
   const nav = useNavigator();
   const rights = useMemo(() => {
     const m = rowManifest(row);

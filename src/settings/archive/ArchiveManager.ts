@@ -11,7 +11,8 @@ import { translate } from '../../base/translate';
 import type { ChangeStream } from '../../engine/ChangeStream';
 import type { RelayClient } from '../../engine/relay/RelayClient';
 import { featureSettingKeys as keys, readSetting, writeSetting } from '../../engine/settingsKeys';
-import { setDefaultTtl, type SettingsApp } from '../../engine/settingsSetters';
+import type { CoreApp } from '../../engine/feature/CoreApp';
+import { setDefaultTtl } from '../../engine/settingsSetters';
 import { RelayError } from '../../engine/relay/RelayError';
 import { fullDocumentPieces, mergeArchive, partDocumentPieces, type ArchiveDocument } from './archiveDocuments';
 import { NoServerArchiveError } from './archiveErrors';
@@ -20,7 +21,7 @@ import { archiveRowHashesInSlices } from './archiveRowHash';
 import { decodeArchiveState, deltaKeys, encodeArchiveParts, encodeArchiveState, stateAfterPart, stateFromRows, withStoredParts, type ArchiveState } from './archiveState';
 
 /** What the manager uses of the app-wide controller. */
-export interface ArchiveApp extends Pick<SettingsApp, 'settings'> {
+export interface ArchiveApp extends Pick<CoreApp, 'settings'> {
   readonly db: Pick<AppDatabase, 'getSetting' | 'setSetting' | 'archiveRows' | 'insertArchivedRows'>;
   readonly relay: Pick<RelayClient, 'putArchive' | 'postArchivePart' | 'getArchive' | 'getArchivePart' | 'deleteArchive'>;
   readonly native: Pick<NativeApi, 'newRandomKey' | 'sealArchivePiece' | 'openArchivePiece'>;

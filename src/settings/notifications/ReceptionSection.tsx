@@ -15,7 +15,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { BackgroundSync } from '../../engine/engineApp';
+import type { BackgroundSync } from '../../engine/settingsKeys';
 import { torEnabled } from '../../engine/appSettings';
 import type { AppContext } from '../../engine/feature/AppContext';
 import { receptionModeKey, type WakeServiceStatus } from '../../engine/feature/corePorts';
