@@ -35,7 +35,9 @@ async function bundleLibraries(): Promise<void> {
 }
 
 export default async function warmUp(project: TestProject): Promise<() => void> {
-  const builtApp = mkdtempSync(join(tmpdir(), 'tovrel-e2e-app-'));
+  // A folder the build has to make itself, as dist/ on a fresh checkout.
+  const runFolder = mkdtempSync(join(tmpdir(), 'tovrel-e2e-app-'));
+  const builtApp = join(runFolder, 'app');
   const appRoot = join(import.meta.dirname, '..', '..');
   try {
     await Promise.all([
@@ -43,9 +45,9 @@ export default async function warmUp(project: TestProject): Promise<() => void> 
       bundleLibraries(),
     ]);
   } catch (err) {
-    rmSync(builtApp, { recursive: true, force: true });
+    rmSync(runFolder, { recursive: true, force: true });
     throw err;
   }
   project.provide('builtApp', builtApp);
-  return () => rmSync(builtApp, { recursive: true, force: true });
+  return () => rmSync(runFolder, { recursive: true, force: true });
 }
