@@ -56,9 +56,12 @@ describe('the photo editor between two phones', () => {
     await chooser.setFiles(picture);
     const area = ann.getByTestId('photo-editor-area');
     await area.waitFor({ timeout: 60_000 });
+    await expect.poll(() => canvasColours(ann, '[data-testid="photo-editor-area"] canvas >> nth=0', QUARTERS)).toEqual(['red', 'green', 'blue', 'white']);
+    // The page rises in and the attach sheet's backdrop fades out above it: drag only once the
+    // area stands still and takes the touch itself.
+    await area.click({ trial: true, position: { x: 1, y: 1 } });
     const box = (await area.boundingBox())!;
     expect(box.width / box.height).toBeCloseTo(W / H, 1);
-    await expect.poll(() => canvasColours(ann, '[data-testid="photo-editor-area"] canvas >> nth=0', QUARTERS)).toEqual(['red', 'green', 'blue', 'white']);
 
     await ann.mouse.move(box.x + 1, box.y + 1);
     await ann.mouse.down();
