@@ -42,7 +42,8 @@ export interface SqlDatabase {
   close(): Promise<void>;
 }
 
-export type SqlTransaction = Pick<SqlDatabase, 'exec' | 'run' | 'query'>;
+/** Inside a transaction, `runEach` runs in a savepoint of it: its lists commit with the rest or not at all. */
+export type SqlTransaction = Pick<SqlDatabase, 'exec' | 'run' | 'query' | 'runEach'>;
 
 export interface SqlService {
   /** Opens (creating when absent) the SQLCipher 4 file `name` in the phone's databases folder. */

@@ -32,6 +32,42 @@ function restoredStatus(status: unknown, outgoing: boolean, kind: string): strin
   return status;
 }
 
+const INSERT_ARCHIVED = `INSERT OR IGNORE INTO messages(contact_id, outgoing, body, ts_ms, msg_id, status, expires_ms, kind,
+  quote_id, quote_text, edited_ms, reactions, sender_id) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+/**
+ * Rows go to the host in calls of about this many bytes: a round trip per row made a restore
+ * crawl, and one call for all of them could pass the bridge's message limit.
+ */
+const CALL_BYTES = 1024 * 1024;
+
+/** A generous guess at a parameter list's size on the wire (UTF-8 may take 3 bytes a unit). */
+function wireSize(params: readonly SqlValue[]): number {
+  let n = 0;
+  for (const v of params) n += typeof v === 'string' ? 3 * v.length + 5 : 9;
+  return n;
+}
+
+function archivedParams(r: Record<string, unknown>, chat: string, now: number): SqlValue[] {
+  const kind = text(r.kind) ?? 'text';
+  const outgoing = r.outgoing === 1;
+  return [
+    chat,
+    outgoing ? 1 : 0,
+    text(r.body) ?? '',
+    integer(r.ts_ms) ?? now,
+    text(r.msg_id) ?? '',
+    restoredStatus(r.status, outgoing, kind),
+    integer(r.expires_ms),
+    kind,
+    text(r.quote_id),
+    text(r.quote_text),
+    integer(r.edited_ms),
+    text(r.reactions),
+    text(r.sender_id),
+  ];
+}
+
 /** Inserts the rows of known chats that are not expired and not present yet; answers how many. */
 export async function insertArchivedRows(db: Db, rows: readonly unknown[]): Promise<number> {
   return db.transaction(async (tx) => {
@@ -40,35 +76,31 @@ export async function insertArchivedRows(db: Db, rows: readonly unknown[]): Prom
     for (const r of await tx.query('SELECT id FROM groups')) known.add(groupChatId(String(r.id)));
     const now = nowMs();
     let inserted = 0;
+    let call: SqlValue[][] = [];
+    let size = 0;
+    const send = async () => {
+      if (call.length === 0) return;
+      const results = await tx.runEach(INSERT_ARCHIVED, call);
+      call = [];
+      size = 0;
+      for (const result of results) {
+        // All or nothing: a row the file refuses rolls the whole restore back.
+        if ('error' in result) throw new Error(result.error);
+        inserted += result.changes;
+      }
+    };
     for (const raw of rows) {
       if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) continue;
       const r = raw as Record<string, unknown>;
       const chat = text(r.contact_id);
       if (chat === null || !known.has(chat)) continue;
       if (typeof r.expires_ms === 'number' && r.expires_ms <= now) continue;
-      const kind = text(r.kind) ?? 'text';
-      const outgoing = r.outgoing === 1;
-      const result = await tx.run(
-        `INSERT OR IGNORE INTO messages(contact_id, outgoing, body, ts_ms, msg_id, status, expires_ms, kind,
-           quote_id, quote_text, edited_ms, reactions, sender_id) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          chat,
-          outgoing ? 1 : 0,
-          text(r.body) ?? '',
-          integer(r.ts_ms) ?? now,
-          text(r.msg_id) ?? '',
-          restoredStatus(r.status, outgoing, kind),
-          integer(r.expires_ms),
-          kind,
-          text(r.quote_id),
-          text(r.quote_text),
-          integer(r.edited_ms),
-          text(r.reactions),
-          text(r.sender_id),
-        ],
-      );
-      inserted += result.changes;
+      const params = archivedParams(r, chat, now);
+      call.push(params);
+      size += wireSize(params);
+      if (size >= CALL_BYTES) await send();
     }
+    await send();
     return inserted;
   });
 }

@@ -101,4 +101,25 @@ describe('archive rows', () => {
     expect(status.r5).toBeUndefined();
     expect(status.r6).toBeUndefined();
   });
+
+  it('restores rows past one call to the host in one transaction: a refused row rolls all of them back', async () => {
+    const db = await fresh();
+    await db.upsertContact({ userId: 'u', fingerprint: 'f', qrPayload: 'q', label: 'L', loopback: false, testBot: false });
+    // Two long rows fill the first call; the rest go in a second one.
+    const long = 'x'.repeat(256 * 1024);
+    const rows = [
+      { contact_id: 'u', outgoing: 0, body: long, ts_ms: 1, msg_id: 'big1' },
+      { contact_id: 'u', outgoing: 0, body: long, ts_ms: 2, msg_id: 'big2' },
+      { contact_id: 'u', outgoing: 0, body: 'later', ts_ms: 3, msg_id: 'small' },
+    ];
+    await db.sql.exec(`CREATE TRIGGER refuse BEFORE INSERT ON messages WHEN NEW.msg_id = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    await expect(db.insertArchivedRows([...rows, { contact_id: 'u', outgoing: 0, body: 'b', msg_id: 'boom' }])).rejects.toThrow('refused');
+    expect(await db.sql.query('SELECT msg_id FROM messages')).toEqual([]);
+    expect(await db.insertArchivedRows(rows)).toBe(3);
+    expect((await db.sql.query('SELECT msg_id, length(body) AS n FROM messages ORDER BY ts_ms')).map((r) => [r.msg_id, r.n])).toEqual([
+      ['big1', long.length],
+      ['big2', long.length],
+      ['small', 5],
+    ]);
+  });
 });

@@ -54,6 +54,7 @@ export class SerializedSqlDatabase implements SqlDatabase {
         exec: guard((sql: string) => this.conn.exec(sql)),
         run: guard((sql: string, params?: SqlParams) => this.conn.run(sql, params)),
         query: guard((sql: string, params?: SqlParams) => this.conn.query(sql, params)) as SqlTransaction['query'],
+        runEach: guard((sql: string, paramLists: readonly SqlParams[]) => this.conn.runEach(sql, paramLists)),
       };
       await this.conn.exec('BEGIN IMMEDIATE');
       try {
