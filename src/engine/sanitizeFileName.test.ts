@@ -25,5 +25,8 @@ describe('sanitizeFileName', () => {
     const out = sanitizeFileName(long);
     expect(out).toHaveLength(120);
     expect(out.endsWith('.pdf')).toBe(true);
+    // A cut through an emoji drops its lone half instead of keeping a broken character.
+    const emoji = '😀'.repeat(60) + '.docx';
+    expect(sanitizeFileName(emoji)).toBe('😀'.repeat(57) + '.docx');
   });
 });

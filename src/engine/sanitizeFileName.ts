@@ -8,5 +8,9 @@ export function sanitizeFileName(name: string): string {
   const last = parts[parts.length - 1] ?? '';
   const cleaned = last.replace(/[\u0000-\u001f\u007f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '').trim();
   if (cleaned === '' || cleaned === '.' || cleaned === '..') return 'datei';
-  return cleaned.length > MAX_UNITS ? cleaned.slice(cleaned.length - MAX_UNITS) : cleaned;
+  if (cleaned.length <= MAX_UNITS) return cleaned;
+  const kept = cleaned.slice(cleaned.length - MAX_UNITS);
+  // Never begin with the second half of a pair that the cut split.
+  const first = kept.charCodeAt(0);
+  return first >= 0xdc00 && first <= 0xdfff ? kept.slice(1) : kept;
 }
