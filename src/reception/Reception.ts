@@ -5,13 +5,11 @@ import { UserError } from '../platform/errors';
 import { translate } from '../base/translate';
 import type { AppContext } from '../engine/feature/AppContext';
 import { serviceKey } from '../engine/feature/ServiceKey';
-import type { BackgroundSync } from '../engine/settingsKeys';
+import { BACKGROUND_SYNCS, type BackgroundSync } from '../engine/settingsKeys';
 import { torEnabled } from '../engine/appSettings';
 import { CoverTraffic } from './coverTraffic';
 import { PushRegistrar } from './PushRegistrar';
 import { WakeService } from './WakeService';
-
-export const BACKGROUND_SYNCS: readonly BackgroundSync[] = ['service', 'live', 'push', 'eco', 'off'];
 
 /** A missing or unknown text reads as eco. */
 export function parseBackgroundSync(text: string | null | undefined): BackgroundSync {

@@ -4,7 +4,8 @@
 import type { Feature } from '../slots/Feature';
 import { pushEndpointKey, receptionModeKey, wakeStopKey } from '../engine/feature/corePorts';
 import { provide } from '../engine/feature/ServiceKey';
-import { BACKGROUND_SYNCS, Reception, receptionKey } from './Reception';
+import { BACKGROUND_SYNCS } from '../engine/settingsKeys';
+import { Reception, receptionKey } from './Reception';
 
 export const receptionFeature: Feature = {
   name: 'reception',

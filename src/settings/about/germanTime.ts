@@ -1,6 +1,6 @@
 // German civil time from any instant, whatever the phone's own zone: summer time from the last
 // Sunday of March to the last Sunday of October, each at 01:00 UTC.
-import { twoDigits } from '../update';
+import { twoDigits } from '../../ui_kit/timeFormat';
 
 const DAY = 24 * 3600_000;
 

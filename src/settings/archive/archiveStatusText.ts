@@ -1,6 +1,6 @@
 // The server archive's state in one line, shown under the switch's explanation.
 import { translate } from '../../base/translate';
-import { twoDigits } from '../update';
+import { twoDigits } from '../../ui_kit/timeFormat';
 
 /** "heute HH:MM" on today's date, else "DD.MM.YYYY HH:MM", in local time. */
 export function archiveUploadTime(ms: number, now = new Date()): string {

@@ -1,5 +1,6 @@
 // wartung.json read into a notice with its window, and the texts the banner and dialog show.
 import { isEnglish, translate } from '../../base/translate';
+import { twoDigits } from '../../ui_kit/timeFormat';
 
 export interface MaintenanceNotice {
   readonly id: string;
@@ -10,10 +11,6 @@ export interface MaintenanceNotice {
 }
 
 const MAX_TEXT = 600;
-
-export function twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 export function clipNoticeText(value: unknown): string | null {
   if (typeof value !== 'string') return null;
