@@ -1,6 +1,7 @@
 // An editor's edit put into the pixels: turned, blacked out, cropped, and encoded afresh without
 // any metadata. Redactions go in before the crop, so one outside the crop is cut away with it.
-import { pictureCodec, type Picture, type PictureCodec, type PixelArea } from './pictureCodec';
+import { pictureCodec } from './codecChoice';
+import type { Picture, PictureCodec, PixelArea } from './pictureCodec';
 import { isFullRect, normalizedRect, type NormalizedRect, type PhotoEdit } from './PhotoEdit';
 import { isPng } from './pictureKinds';
 

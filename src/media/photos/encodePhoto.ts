@@ -3,7 +3,8 @@
 // qualities that is at most 40 % of the input), and the full-quality re-encoding. Each takes its
 // 8 × 8 preview from the same decode.
 import { wipeBytes } from '../../storage/bytes';
-import { pictureCodec, type Picture, type PictureCodec } from './pictureCodec';
+import { pictureCodec } from './codecChoice';
+import type { Picture, PictureCodec } from './pictureCodec';
 
 export const STANDARD_MAX_SIDE = 2560;
 const LADDER_TOP = 86;

@@ -1,7 +1,7 @@
 // The picture work that runs off the page's event loop, as one request and one result each.
 import { encodePhotoFull, encodePhotoStandard, fitWithin, makePreviewPixels, type EncodedPhoto } from './encodePhoto';
 import { applyPhotoEditPixels } from './applyPhotoEditPixels';
-import { pictureCodec } from './pictureCodec';
+import { pictureCodec } from './codecChoice';
 import type { PhotoEdit } from './PhotoEdit';
 
 /** The longest side the editor is shown at; the edit itself applies to the full picture. */

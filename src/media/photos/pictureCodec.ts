@@ -51,16 +51,3 @@ export interface PictureCodec {
   /** Upright as its EXIF orientation says; bytes that do not decode are a `PictureFormatError` or an `UnreadablePicture`. */
   decode(bytes: Uint8Array): Promise<Picture>;
 }
-
-/** Where the runtime has them: image bitmaps and canvases off the screen, as a browser's workers do. */
-export function hasPlatformCodec(): boolean {
-  return typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function';
-}
-
-let chosen: Promise<PictureCodec> | null = null;
-
-/** The platform's codec where there is one, else the WebAssembly codecs (loaded only then). */
-export function pictureCodec(): Promise<PictureCodec> {
-  chosen ??= hasPlatformCodec() ? import('./platformCodec').then((m) => m.platformCodec) : import('./wasmCodec').then((m) => m.wasmCodec);
-  return chosen;
-}
