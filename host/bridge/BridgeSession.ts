@@ -231,6 +231,7 @@ const CALLS: Record<string, Call> = {
     return s.claimPhone();
   },
 
+  // The SQL calls stay synchronous: the page relies on them running in the order they came.
   'sql.open': (s, a) => {
     count(a, 2, 2, 'sql.open');
     return s.openSql(text(a[0], 'name'), text(a[1], 'key'));

@@ -91,6 +91,8 @@ export class BridgeServer {
         return;
       }
       const { id, m, a } = msg;
+      // Not awaited, but the SQL calls run to their end right here, so they run in the order
+      // they came: the page sends plain statements without waiting for earlier answers.
       session.call(m, a).then(
         (r) => send({ t: 'ok', id, r: r ?? null }),
         (err) => send({ t: 'err', id, e: toWireError(err) }),

@@ -166,6 +166,29 @@ describe('bridge', () => {
     b.ws.close();
   });
 
+  it('runs calls sent without waiting for answers one by one, in the order they came', async () => {
+    const b = await open();
+    const h = ((await b.call('sql.open', 'order.db', 'k')) as { r: number }).r;
+    await b.call('sql.exec', h, 'CREATE TABLE t (n INTEGER UNIQUE, x BLOB)');
+    const big = new Uint8Array(3 * 1024 * 1024).fill(7);
+    const sent: { reply: Promise<ReplyMessage>; expected: number | 'error' | 'ok' }[] = [];
+    let stored = 0;
+    for (let i = 0; i < 12; i++) {
+      // Every fourth insert repeats a number and fails; one insert spans several frames.
+      const n = i % 4 === 3 ? i - 1 : i;
+      sent.push({ reply: b.call('sql.run', h, 'INSERT INTO t VALUES (?, ?)', [n, i === 5 ? big : null]), expected: i % 4 === 3 ? 'error' : 'ok' });
+      if (i % 4 !== 3) stored++;
+      sent.push({ reply: b.call('sql.query', h, 'SELECT count(*) AS c FROM t'), expected: stored });
+    }
+    for (const { reply, expected } of sent) {
+      const r = await reply;
+      if (expected === 'error') expect(r).toMatchObject({ t: 'err', e: { message: expect.stringMatching(/UNIQUE/) } });
+      else if (expected === 'ok') expect(r.t).toBe('ok');
+      else expect(rowsFromFrame((r as { r: unknown }).r)).toEqual([{ c: expected }]);
+    }
+    b.ws.close();
+  });
+
   it('lets one page at a time run a phone, until that page goes', async () => {
     const [one, two, other] = [await open({ phone: 'c' }), await open({ phone: 'c' }), await open({ phone: 'd' })];
     expect(await one.call('host.claim')).toMatchObject({ t: 'ok', r: true });

@@ -66,8 +66,7 @@ export class ChatScreenModel extends ChatTimeline {
     let contact: Contact | null;
     let rows: MessageRow[];
     try {
-      contact = await this.controller.db.contactById(this.chatId);
-      rows = await this.controller.db.chatMessages(this.chatId);
+      [contact, rows] = await Promise.all([this.controller.db.contactById(this.chatId), this.controller.db.chatMessages(this.chatId)]);
     } catch {
       return; // the rows shown before stay
     }

@@ -111,7 +111,10 @@ export abstract class ChatTimeline {
     this.stackEntry = null;
     // The open-chat id and the screenshot rule go back to the chat below, if any.
     if (entry) openChatStackFor(this.controller).close(entry).catch(() => undefined);
-    this.saveDraft().catch(() => undefined);
+    // The chat list below reloads as soon as this screen is popped, before this save lands.
+    this.saveDraft()
+      .then((stored) => stored && this.controller.notifyChanged())
+      .catch(() => undefined);
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     for (const t of [this.expiryTimer, this.draftTimer, this.highlightTimer]) if (t) clearTimeout(t);
     this.expiryTimer = this.draftTimer = this.highlightTimer = null;
@@ -178,16 +181,18 @@ export abstract class ChatTimeline {
     if (!blank) this.onComposerText();
   }
 
-  async saveDraft(): Promise<void> {
+  /** Stores the composer text as the draft; false when it was stored already. */
+  async saveDraft(): Promise<boolean> {
     if (this.draftTimer) clearTimeout(this.draftTimer);
     this.draftTimer = null;
     const t = this.composer;
-    if (t === this.lastSavedDraft) return;
+    if (t === this.lastSavedDraft) return false;
     this.lastSavedDraft = t;
     const db = this.controller.db;
     const prefs = await db.chatPrefs(this.chatId);
     const next = t.trim() !== '' ? chatPrefsCopyWith(prefs, { draft: t }) : chatPrefsCopyWith(prefs, { clearDraft: true });
     await db.saveChatPrefs(this.chatId, next);
+    return true;
   }
 
   clearReply(): void {

@@ -75,9 +75,7 @@ export class GroupChatModel extends ChatTimeline {
     let rows: MessageRow[];
     let contacts: Contact[];
     try {
-      group = await db.groupById(this.groupId);
-      rows = await db.chatMessages(this.chatId);
-      contacts = await db.contacts({ includeAvatar: false });
+      [group, rows, contacts] = await Promise.all([db.groupById(this.groupId), db.chatMessages(this.chatId), db.contacts({ includeAvatar: false })]);
     } catch {
       return; // the rows shown before stay
     }

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessHost, type InProcessHost } from '../../host/inProcessHost';
 import { AppDatabase } from '../storage/AppDatabase';
 import { messageRow } from '../storage/MessageRow';
@@ -78,5 +78,18 @@ describe('chat screen over the database', () => {
     await settle();
     expect((await db.chatPrefs('bob')).draft).toBeNull();
     expect((await loadHomeData(db)).flags.get('bob')?.pinned).toBe(true);
+  });
+
+  it('tells the chat list, which reloads as the chat is left, once the draft is stored', async () => {
+    const f = fakeChatController(db);
+    const model = new ChatScreenModel(f.controller, (await db.contactById('bob'))!, view());
+    model.open();
+    await settle();
+    model.setComposer('noch offen');
+    // As the home screen does when the chat's page is popped: it reloads at once, and on changes.
+    let listed = loadHomeData(db);
+    f.controller.changeStream.subscribe(() => (listed = loadHomeData(db)));
+    model.dispose();
+    await vi.waitFor(async () => expect((await listed).drafts.get('bob')).toBe('noch offen'), { timeout: 10_000 });
   });
 });

@@ -38,16 +38,21 @@ export const EMPTY_HOME_DATA: HomeData = {
 
 const NO_FLAGS: ChatFlags = { pinned: false, archived: false, unread: false };
 
-/** The eight reads of one load, one after another (contacts without their key bundles). */
+/**
+ * The eight reads of one load (contacts without their key bundles), asked for together: the
+ * database still runs them one after another, but their answers cross in one round trip's time.
+ */
 export async function loadHomeData(db: ChatDatabase): Promise<HomeData> {
-  const all = await db.listedContacts();
-  const groups = await db.groups();
-  const lastMessages = await db.lastMessages();
-  const goneNotices = await db.goneNotices();
-  const drafts = await db.drafts();
-  const flags = await db.chatFlags();
-  const scheduledCounts = await db.scheduledCounts();
-  const starredCount = await db.starredCount();
+  const [all, groups, lastMessages, goneNotices, drafts, flags, scheduledCounts, starredCount] = await Promise.all([
+    db.listedContacts(),
+    db.groups(),
+    db.lastMessages(),
+    db.goneNotices(),
+    db.drafts(),
+    db.chatFlags(),
+    db.scheduledCounts(),
+    db.starredCount(),
+  ]);
   return {
     contacts: all.filter((c) => !c.hidden),
     contactsById: new Map(all.map((c) => [c.userId, c])),

@@ -1,8 +1,14 @@
 // One database seen by the app: calls keep their order, and a transaction's work
 // runs alone, so no other statement of the app lands between its BEGIN and COMMIT.
+// Plain statements are handed to the connection without waiting for the answers of the
+// ones before them: the connection runs them one after another in that order, so a row of
+// reads costs one round trip to the host instead of one each.
 import type { SqlDatabase, SqlEachResult, SqlParams, SqlRow, SqlRunResult, SqlStatement, SqlTransaction } from '../Host.js';
 
-/** The raw calls a composition provides for one open file (in-process or over the bridge). */
+/**
+ * The raw calls a composition provides for one open file (in-process or over the bridge). Each
+ * call is handed on (run, or sent) before it returns, and the file runs them in the order made.
+ */
 export interface SqlConnection {
   exec(sql: string): Promise<void>;
   run(sql: string, params?: SqlParams): Promise<SqlRunResult>;
@@ -13,34 +19,45 @@ export interface SqlConnection {
 }
 
 export class SerializedSqlDatabase implements SqlDatabase {
+  /** Settles once every call made so far has ended. */
   private tail: Promise<unknown> = Promise.resolve();
+  /** Settles once the last call that runs alone (a transaction, the close) has ended. */
+  private gate: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly conn: SqlConnection) {}
 
+  /** Runs `op` alone: after every earlier call has ended, and before any later one starts. */
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
     const result = this.tail.then(op, op);
-    this.tail = result.catch(() => undefined);
+    this.tail = this.gate = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Hands a plain statement on as soon as nothing that runs alone is ahead of it. */
+  private send<T>(op: () => Promise<T>): Promise<T> {
+    const result = this.gate.then(op, op);
+    this.tail = Promise.all([this.tail, result.catch(() => undefined)]);
     return result;
   }
 
   exec(sql: string): Promise<void> {
-    return this.enqueue(() => this.conn.exec(sql));
+    return this.send(() => this.conn.exec(sql));
   }
 
   run(sql: string, params?: SqlParams): Promise<SqlRunResult> {
-    return this.enqueue(() => this.conn.run(sql, params));
+    return this.send(() => this.conn.run(sql, params));
   }
 
   query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
-    return this.enqueue(() => this.conn.query(sql, params)) as Promise<T[]>;
+    return this.send(() => this.conn.query(sql, params)) as Promise<T[]>;
   }
 
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
-    return this.enqueue(() => this.conn.batch(statements));
+    return this.send(() => this.conn.batch(statements));
   }
 
   runEach(sql: string, paramLists: readonly SqlParams[]): Promise<SqlEachResult[]> {
-    return this.enqueue(() => this.conn.runEach(sql, paramLists));
+    return this.send(() => this.conn.runEach(sql, paramLists));
   }
 
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
