@@ -181,6 +181,8 @@ describe('a group of three phones', () => {
   });
 
   it('passes the admin role on when anna leaves, also when the new admin speaks first', async () => {
+    // bert's receipt for carl's last text comes first, so only the hand-over's copy is counted.
+    await waitFor('bert\'s receipt at carl', async () => (await chatRows(carl)).find((r) => r.body === 'nach dem Unfug')?.receipts.get(bert.userId) === 'd');
     // anna's copy for carl is held back until bert's description has reached carl.
     const held: Uint8Array[] = [];
     const annaRelay = anna.controller.relay;
