@@ -13,5 +13,6 @@ export default defineConfig({
     pool: 'forks',
     maxWorkers: Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2))),
     globalSetup: ['test/browser/warmUp.ts'],
+    setupFiles: ['test/support/rsaKeys.setup.ts'],
   },
 });

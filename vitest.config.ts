@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    globalSetup: ['test/support/rsaKeyPool.ts'],
+    setupFiles: ['test/support/rsaKeys.setup.ts'],
   },
 });

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startHostServer } from '../../host/server/HostServer.js';
+import makeRsaKeys from '../support/rsaKeyPool.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -43,6 +44,8 @@ export default async function warmUp(project: TestProject): Promise<() => void> 
     await Promise.all([
       build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: builtApp, emptyOutDir: true } }),
       bundleLibraries(),
+      // The stand-ins' keys for the files (see rsaKeys.setup.ts), made while the build runs.
+      makeRsaKeys(project),
     ]);
   } catch (err) {
     rmSync(runFolder, { recursive: true, force: true });

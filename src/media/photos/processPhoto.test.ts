@@ -203,7 +203,13 @@ describe('when something fails', () => {
     const small = await plainJpeg(16, 16);
     // Huffman table segments, which the stripper keeps as decoding needs them, make the stripped
     // picture as large as wanted: valid tables for slot 3, which the picture never uses.
-    const ofSize = (total: number) => new Uint8Array([...small.subarray(0, 2), ...unusedTables(total - small.length), ...small.subarray(2)]);
+    const ofSize = (total: number) => {
+      const out = new Uint8Array(total);
+      out.set(small.subarray(0, 2));
+      out.set(unusedTables(total - small.length), 2);
+      out.set(small.subarray(2), total - small.length + 2);
+      return out;
+    };
     const limit = ofSize(100_000_000);
     const photo = await processPhoto(native, limit, 'full');
     expect(photo.bytes.length).toBe(100_000_000);
