@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import type { SqlParams } from '../Host';
 import { SerializedSqlDatabase, type SqlConnection } from './SerializedSqlDatabase';
@@ -142,5 +144,20 @@ describe('a transaction', () => {
     conn.answer('P');
     await Promise.all([p, second]);
     expect(conn.log).toEqual(['BEGIN IMMEDIATE', 'TX1', 'COMMIT', 'P', 'BEGIN IMMEDIATE', 'TX2', 'COMMIT']);
+  });
+});
+
+describe('answers once taken', () => {
+  it('are not kept by the database: a long session of plain reads holds no old rows', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const db = new SerializedSqlDatabase(new LoggingConnection());
+    const answers: WeakRef<object>[] = [];
+    for (let i = 0; i < 3; i++) answers.push(new WeakRef(await db.query(`SELECT ${i}`)));
+    await db.run('UPDATE x');
+    // A WeakRef holds its target until the current job ends.
+    await new Promise((r) => setTimeout(r, 0));
+    gc();
+    expect(answers.map((a) => a.deref() === undefined)).toEqual([true, true, true]);
   });
 });

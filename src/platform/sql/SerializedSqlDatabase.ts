@@ -18,6 +18,8 @@ export interface SqlConnection {
   close(): Promise<void>;
 }
 
+const ignore = (): void => undefined;
+
 export class SerializedSqlDatabase implements SqlDatabase {
   /** Settles once every call made so far has ended. */
   private tail: Promise<unknown> = Promise.resolve();
@@ -29,14 +31,16 @@ export class SerializedSqlDatabase implements SqlDatabase {
   /** Runs `op` alone: after every earlier call has ended, and before any later one starts. */
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
     const result = this.tail.then(op, op);
-    this.tail = this.gate = result.catch(() => undefined);
+    this.tail = this.gate = result.then(ignore, ignore);
     return result;
   }
 
   /** Hands a plain statement on as soon as nothing that runs alone is ahead of it. */
   private send<T>(op: () => Promise<T>): Promise<T> {
     const result = this.gate.then(op, op);
-    this.tail = Promise.all([this.tail, result.catch(() => undefined)]);
+    // The chain keeps only that a call ended, never its answer: rows a caller is done with
+    // must not live on for the rest of the session.
+    this.tail = Promise.all([this.tail, result.then(ignore, ignore)]).then(ignore);
     return result;
   }
 
