@@ -21,19 +21,32 @@ export function packageOfModule(id: string): string | null {
 /** "name@1.2.3" (or "@scope/name@1.2.3") without its version. */
 const nameOf = (dependency: string) => dependency.slice(0, dependency.lastIndexOf('@') > 0 ? dependency.lastIndexOf('@') : undefined);
 
-async function noticesText(used: ReadonlySet<string>): Promise<string> {
-  // The tool warns about packages with several licence files; those it finds run on the host, not
-  // in the page, and the warnings would fill every build's output.
-  const warn = console.warn;
-  const log = console.log;
-  let licences: Awaited<ReturnType<typeof getProjectLicenses>>;
-  try {
-    console.warn = console.log = () => undefined;
-    licences = await getProjectLicenses(join(root, 'package.json'));
-  } finally {
-    console.warn = warn;
-    console.log = log;
-  }
+type Licences = Awaited<ReturnType<typeof getProjectLicenses>>;
+
+/**
+ * The installed packages' licences, looked up once: the page's and the workers' builds close at
+ * about the same time, and two lookups at once would hand the console's silenced functions back
+ * to each other, which left the rest of the process without console.log.
+ */
+function projectLicences(): () => Promise<Licences> {
+  let scan: Promise<Licences> | null = null;
+  return () =>
+    (scan ??= (async () => {
+      // The tool warns about packages with several licence files; those it finds run on the host,
+      // not in the page, and the warnings would fill every build's output.
+      const warn = console.warn;
+      const log = console.log;
+      try {
+        console.warn = console.log = () => undefined;
+        return await getProjectLicenses(join(root, 'package.json'));
+      } finally {
+        console.warn = warn;
+        console.log = log;
+      }
+    })());
+}
+
+function noticesText(used: ReadonlySet<string>, licences: Licences): string {
   const sections: string[] = [];
   for (const licence of licences) {
     const deps = licence.dependencies.filter((d) => used.has(nameOf(d))).sort();
@@ -47,6 +60,7 @@ async function noticesText(used: ReadonlySet<string>): Promise<string> {
 /** One plugin object for the page and its workers: the workers' packages are gathered first. */
 export function thirdPartyNotices(): Plugin {
   const used = new Set<string>();
+  const licences = projectLicences();
   let outDir: string | null = null;
   return {
     name: 'tovrel-third-party-notices',
@@ -71,7 +85,7 @@ export function thirdPartyNotices(): Plugin {
     // A worker's build closes first, before the page has made its folder.
     async closeBundle() {
       if (!outDir) return;
-      const text = await noticesText(used);
+      const text = noticesText(used, await licences());
       mkdirSync(outDir, { recursive: true });
       writeFileSync(join(outDir, 'third-party-notices.txt'), text);
     },
