@@ -1,17 +1,9 @@
 // A controller stand-in for the design pages' tests: the appearance in a real notifier, chat
 // prefs in a map (or a real database), and the fake image picker.
-import { ThemeProvider } from '@mui/material/styles';
-import { render } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { FakeImagePicker } from '../../host/fakes/FakeMediaServices';
 import { DEFAULT_CHAT_PREFS, type ChatPrefs } from '../../src/storage/ChatPrefs';
-import { AnimationSettings } from '../../src/ui_kit/animations';
 import { Appearance } from '../../src/ui_kit/appearance';
 import { customDesignToDesign, defaultCustomDesign, type CustomDesign } from '../../src/ui_kit/customDesign';
-import { designThemeData } from '../../src/ui_kit/designTheme';
-import { designById } from '../../src/ui_kit/designs';
-import { Navigator } from '../../src/ui_kit/navigation';
-import { SnackbarMessenger } from '../../src/ui_kit/snackbars';
 import { ValueNotifier } from '../../src/base/ValueNotifier';
 import type { Look } from '../../src/ui_kit/look';
 import type { DesignsApp } from '../../src/settings/designs/designsApp';
@@ -54,17 +46,4 @@ export function fakeDesignsApp(opts: { custom?: CustomDesign; picture?: Uint8Arr
     },
   };
   return { app, picker, prefs, log };
-}
-
-/** The page as the app shows it: in a theme, with snackbars and a page stack. */
-export function renderPage(page: ReactNode) {
-  return render(
-    <ThemeProvider theme={designThemeData(designById('glass'))}>
-      <AnimationSettings disabled>
-        <SnackbarMessenger>
-          <Navigator home={page} />
-        </SnackbarMessenger>
-      </AnimationSettings>
-    </ThemeProvider>,
-  );
 }

@@ -1,17 +1,11 @@
 // @vitest-environment happy-dom
 // The key regeneration and device move screens, the move ones with real phones behind them.
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Network, pair, textTo, type Phone } from '../../../test/engine/phones';
+import { renderPage } from '../../../test/support/renderPage';
 import { EntropyStatus, IdentityInfo } from '../../native/records';
-import { AnimationSettings } from '../../ui_kit/animations';
-import { designThemeData } from '../../ui_kit/designTheme';
-import { designById } from '../../ui_kit/designs';
 import { setLanguage } from '../../base/language';
-import { Navigator } from '../../ui_kit/navigation';
-import { SnackbarMessenger } from '../../ui_kit/snackbars';
 import { BackupPasswordDialog } from './BackupPasswordDialog';
 import { KeyRegenerationScreen, type KeyRegenerationApp } from './KeyRegenerationScreen';
 import type { KeyRotationReport } from './KeyRotationService';
@@ -40,18 +34,6 @@ afterEach(() => {
   cleanup();
   setLanguage('de');
 });
-
-function show(page: ReactNode) {
-  return render(
-    <ThemeProvider theme={designThemeData(designById('glass'))}>
-      <AnimationSettings disabled>
-        <SnackbarMessenger>
-          <Navigator home={page} />
-        </SnackbarMessenger>
-      </AnimationSettings>
-    </ThemeProvider>,
-  );
-}
 
 function swipe(moves: number) {
   const pad = screen.getByTestId('swipe-pad');
@@ -84,7 +66,7 @@ describe('KeyRegenerationScreen', () => {
   it('the fourth rotation shows its steps in English, then its report; reopened, only the limit', async () => {
     setLanguage('en');
     const f = fakeApp(3);
-    show(<KeyRegenerationScreen app={f.app} />);
+    renderPage(<KeyRegenerationScreen app={f.app} />);
     swipe(32);
     fireEvent.click(screen.getByRole('button', { name: 'Generate new keys' }));
     const progress = await screen.findByTestId('key-rotation-progress');
@@ -96,14 +78,14 @@ describe('KeyRegenerationScreen', () => {
     expect(result.textContent).toContain('bert, carla');
     expect(result.textContent).toContain('dora\nThese contacts have to scan your new QR code.');
     cleanup();
-    show(<KeyRegenerationScreen app={f.app} />);
+    renderPage(<KeyRegenerationScreen app={f.app} />);
     expect(screen.queryByTestId('swipe-pad')).toBeNull();
     expect(screen.getByTestId('key-regeneration-screen').textContent).toMatch(/^The maximum of 4 key changes/);
   });
 
   it('without contacts reached the report names none and has no unreachable entry', async () => {
     const f = fakeApp(0);
-    show(<KeyRegenerationScreen app={f.app} />);
+    renderPage(<KeyRegenerationScreen app={f.app} />);
     swipe(32);
     fireEvent.click(screen.getByRole('button', { name: 'Neue Schlüssel erzeugen' }));
     await screen.findByTestId('key-rotation-progress');
@@ -120,7 +102,7 @@ describe('BackupPasswordDialog', () => {
 
   it('a new backup needs 12 characters twice; a restore takes any password but an empty one', () => {
     const results: (string | null)[] = [];
-    show(<BackupPasswordDialog create onClose={(p) => results.push(p)} />);
+    renderPage(<BackupPasswordDialog create onClose={(p) => results.push(p)} />);
     type('backup-password', 'elf Zeichen');
     type('backup-password-repeat', 'elf Zeichen');
     fireEvent.click(screen.getByRole('button', { name: 'Sichern' }));
@@ -133,7 +115,7 @@ describe('BackupPasswordDialog', () => {
     expect(results).toEqual(['zwölf Zeichen']);
     cleanup();
 
-    show(<BackupPasswordDialog create={false} onClose={(p) => results.push(p)} />);
+    renderPage(<BackupPasswordDialog create={false} onClose={(p) => results.push(p)} />);
     fireEvent.click(screen.getByRole('button', { name: 'Wiederherstellen' }));
     expect(screen.queryByRole('alert')).toBeNull();
     type('backup-password', 'x');
@@ -144,7 +126,7 @@ describe('BackupPasswordDialog', () => {
 
 describe('MoveSenderScreen', () => {
   it('the code stops the engine; cancelling or leaving makes it useless and runs the engine again', async () => {
-    const view = show(<MoveSenderScreen app={anna.controller} />);
+    const view = renderPage(<MoveSenderScreen app={anna.controller} />);
     fireEvent.click(screen.getByRole('button', { name: 'QR-Code anzeigen' }));
     const svg = await waitFor(() => screen.getByTestId('move-code').querySelector('svg[data-qr-text]')!);
     const code = svg.getAttribute('data-qr-text')!;
@@ -170,7 +152,7 @@ describe('MoveReceiverScreen', () => {
     const neu = await net.freshPhone('neu');
     const camera = neu.host.scanner;
     let moved = 0;
-    show(<MoveReceiverScreen app={neu.controller} onMoved={() => moved++} />);
+    renderPage(<MoveReceiverScreen app={neu.controller} onMoved={() => moved++} />);
     await waitFor(() => expect(camera.running).toBe(true));
 
     act(() => camera.detect(bert.qrPayload));

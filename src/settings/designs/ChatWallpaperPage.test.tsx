@@ -12,7 +12,8 @@ import { DEFAULT_CHAT_PREFS } from '../../storage/ChatPrefs';
 import { ChatBackground } from '../../ui_kit/ChatBackground';
 import { designById } from '../../ui_kit/designs';
 import { ChatWallpaperPage } from './ChatWallpaperPage';
-import { fakeDesignsApp, renderPage } from '../../../test/support/fakeDesignsApp';
+import { fakeDesignsApp } from '../../../test/support/fakeDesignsApp';
+import { renderPage } from '../../../test/support/renderPage';
 
 let dir: string;
 let host: InProcessHost;

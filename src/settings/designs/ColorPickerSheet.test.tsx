@@ -7,7 +7,7 @@ import { colorToHex } from '../../ui_kit/customDesign';
 import type { Color } from '../../ui_kit/designs';
 import { useColorPicker } from './ColorPickerSheet';
 import { PICKER_SWATCHES, pickerTyped, pickerWithColor, pickerWithHsv, selectedSwatch } from './colorPickerState';
-import { renderPage } from '../../../test/support/fakeDesignsApp';
+import { renderPage } from '../../../test/support/renderPage';
 
 afterEach(cleanup);
 

@@ -6,7 +6,8 @@ import { initNodeCodecs } from '../../../host/nodeCodecs';
 import { UserError } from '../../platform/errors';
 import { defaultCustomDesign } from '../../ui_kit/customDesign';
 import { readabilityWarning, withBackgroundMode, withBubbleGradient } from './designerEdits';
-import { fakeDesignsApp, renderPage } from '../../../test/support/fakeDesignsApp';
+import { fakeDesignsApp } from '../../../test/support/fakeDesignsApp';
+import { renderPage } from '../../../test/support/renderPage';
 import { ThemeDesigner } from './ThemeDesigner';
 import { ThemesPage } from './ThemesPage';
 

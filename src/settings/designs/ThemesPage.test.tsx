@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeDesignsApp, renderPage } from '../../../test/support/fakeDesignsApp';
+import { fakeDesignsApp } from '../../../test/support/fakeDesignsApp';
+import { renderPage } from '../../../test/support/renderPage';
 import { ThemesPage } from './ThemesPage';
 
 afterEach(cleanup);
