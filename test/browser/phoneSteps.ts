@@ -22,18 +22,30 @@ export async function chooseGerman(p: Page): Promise<void> {
 /**
  * Random strokes over the swipe pad until `next`, the button that goes on, is enabled. The pad
  * takes the room the lines below it leave, and those change while samples come in: it is
- * measured for every stroke, and strokes keep off its edges, so none ends on a button.
+ * measured for every stroke, strokes keep off its edges, and a stroke whose ends the page does
+ * not place on the pad (a layout still moving) is drawn elsewhere, so none presses a button.
  */
 export async function swipeUntilEnabled(p: Page, next: Locator, seed: number): Promise<void> {
   const pad = p.getByTestId('swipe-pad');
   await pad.waitFor({ timeout: 60_000 });
   const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
-  for (let stroke = 0; stroke < 40 && !(await next.isEnabled()); stroke++) {
+  const enabled = () =>
+    next.isEnabled().catch(async (err) => {
+      throw new Error(`${String(err)}\npage shows: ${(await p.locator('body').innerText().catch(() => '?')).slice(0, 500)}`);
+    });
+  for (let stroke = 0; stroke < 60 && !(await enabled()); stroke++) {
     const box = (await pad.boundingBox())!;
-    const at = () => [box.x + box.width * (0.1 + 0.8 * rnd()), box.y + box.height * (0.15 + 0.7 * rnd())] as const;
-    await p.mouse.move(...at());
+    const at = (): [number, number] => [box.x + box.width * (0.1 + 0.8 * rnd()), box.y + box.height * (0.15 + 0.7 * rnd())];
+    const points = Array.from({ length: 25 }, at);
+    const ends = [points[0], points[points.length - 1]];
+    const onPad = await pad.evaluate(
+      (el, pts) => pts.every(([x, y]) => el.contains(document.elementFromPoint(x, y))),
+      ends,
+    );
+    if (!onPad) continue;
+    await p.mouse.move(...points[0]);
     await p.mouse.down();
-    for (let i = 0; i < 24; i++) await p.mouse.move(...at(), { steps: 2 });
+    for (const point of points.slice(1)) await p.mouse.move(...point, { steps: 2 });
     await p.mouse.up();
   }
 }
