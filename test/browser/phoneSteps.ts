@@ -15,7 +15,17 @@ export async function chooseGerman(p: Page): Promise<void> {
   await german.waitFor({ timeout: 120_000 }).catch(async (err) => {
     throw new Error(`${String(err)}\npage shows: ${(await p.locator('body').innerText().catch(() => '?')).slice(0, 500)}`);
   });
-  await german.click();
+  // The list slides in after a pause; a click taken while it still moves can land on the
+  // next row, so it is checked, and repeated until German is the choice.
+  await expect
+    .poll(
+      async () => {
+        if ((await german.getAttribute('aria-checked')) !== 'true') await german.click();
+        return german.getAttribute('aria-checked');
+      },
+      { timeout: 30_000 },
+    )
+    .toBe('true');
   await p.getByTestId('lang-continue').click();
 }
 
