@@ -146,14 +146,15 @@ export default async function bridgeMediaBench(): Promise<void> {
       const { remoteHttp } = await import('/src/platform/browser/remoteNetwork.ts');
       window.benchHttp = remoteHttp(await BridgeClient.connect(location.origin, secret, phone));
     })()`);
-    // The app may load its page once more while it starts.
+    // The app may load its page once more while it starts, and the dev server reloads the page
+    // when it bundles a library it had not seen, failing an import under way.
     for (let attempt = 0; ; attempt++) {
       try {
         await new Promise((r) => setTimeout(r, 1000));
         await connect();
         break;
       } catch (err) {
-        if (attempt >= 20 || !/context was destroyed|Cannot find context/.test(String(err))) throw err;
+        if (attempt >= 20 || !/context was destroyed|Cannot find context|Failed to fetch dynamically imported module/.test(String(err))) throw err;
       }
     }
     const viaBridge = () => page.evaluate<{ up: number; down: number }>(`(${PAGE_ROUND})(${JSON.stringify({ plan, size: PIECE_BYTES, pieces: PIECES, parallel: PARALLEL })})`);
