@@ -28,8 +28,7 @@ export async function forwardMessage(ui: ForwardUi, controller: ForwardMessageCo
     ui.showError(new UserError(translate('Nur Textnachrichten lassen sich weiterleiten.')));
     return;
   }
-  const contacts = await controller.db.contacts();
-  const groups = await controller.db.groups();
+  const [contacts, groups] = await Promise.all([controller.db.contacts(), controller.db.groups()]);
   if (!ui.mounted()) return;
   const chats = forwardTargets(contacts, groups, row.chatId, controller.settings.get('notesEnabled'));
   const chosen = await ui.picker(row.body, chats);

@@ -44,8 +44,7 @@ export function SearchScreen({ controller }: { controller: ChatPageController })
 
   useEffect(() => {
     void (async () => {
-      const contacts = await controller.db.contacts();
-      const groups = await controller.db.groups();
+      const [contacts, groups] = await Promise.all([controller.db.contacts(), controller.db.groups()]);
       if (!mounted.current) return;
       dirRef.current = chatDirectory(contacts, groups);
       setDir(dirRef.current);

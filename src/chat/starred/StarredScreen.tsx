@@ -33,9 +33,11 @@ export function StarredScreen({ controller }: { controller: ChatPageController }
   const [loaded, setLoaded] = useState<Loaded | null>(null);
 
   const load = useCallback(async () => {
-    const rows = await controller.db.starredMessages();
-    const contacts = await controller.db.contacts({ includeAvatar: false });
-    const groups = await controller.db.groups();
+    const [rows, contacts, groups] = await Promise.all([
+      controller.db.starredMessages(),
+      controller.db.contacts({ includeAvatar: false }),
+      controller.db.groups(),
+    ]);
     if (mounted.current) setLoaded({ rows, dir: chatDirectory(contacts, groups) });
   }, [controller, mounted]);
 

@@ -82,8 +82,7 @@ export function GroupInfoScreen({ app, groupId, wallpaperPage }: GroupInfoScreen
     let g: Group | null;
     let all: Contact[];
     try {
-      g = await app.db.groupById(groupId);
-      all = await app.db.contacts();
+      [g, all] = await Promise.all([app.db.groupById(groupId), app.db.contacts()]);
     } catch {
       return;
     }

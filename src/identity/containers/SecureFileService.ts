@@ -98,9 +98,7 @@ export class SecureFileService {
   async exportChats(password: string): Promise<Uint8Array> {
     if (password.length < MIN_EXPORT_PASSWORD_LENGTH) throw new UserError(translate('Mindestens 8 Zeichen, bitte.'));
     const { db } = this.app;
-    const contacts = await db.contacts({ includeAvatar: false });
-    const groups = await db.groups();
-    const messages = await db.archiveRows();
+    const [contacts, groups, messages] = await Promise.all([db.contacts({ includeAvatar: false }), db.groups(), db.archiveRows()]);
     const chats: [string, string][] = [
       ...contacts.map((c): [string, string] => [c.userId, c.label]),
       ...groups.map((g): [string, string] => [groupChatId(g.id), g.name]),
@@ -126,8 +124,9 @@ export class SecureFileService {
     }
     const { db } = this.app;
     const known = new Set<string>([NOTES_CHAT_ID]);
-    for (const c of await db.contacts({ includeAvatar: false })) known.add(c.userId);
-    for (const g of await db.groups()) known.add(groupChatId(g.id));
+    const [contacts, groups] = await Promise.all([db.contacts({ includeAvatar: false }), db.groups()]);
+    for (const c of contacts) known.add(c.userId);
+    for (const g of groups) known.add(groupChatId(g.id));
     const missingChats = missingChatNames(exported, known);
     const added = await db.insertArchivedRows(importableRows(exported));
     this.app.notifyChanged();
