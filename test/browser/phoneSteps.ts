@@ -16,16 +16,13 @@ export async function chooseGerman(p: Page): Promise<void> {
     throw new Error(`${String(err)}\npage shows: ${(await p.locator('body').innerText().catch(() => '?')).slice(0, 500)}`);
   });
   // The list slides in after a pause; a click taken while it still moves can land on the
-  // next row, so it is checked, and repeated until German is the choice.
-  await expect
-    .poll(
-      async () => {
-        if ((await german.getAttribute('aria-checked')) !== 'true') await german.click();
-        return german.getAttribute('aria-checked');
-      },
-      { timeout: 30_000 },
-    )
-    .toBe('true');
+  // next row, so it is checked, and repeated until German is the choice. (A plain loop: this
+  // also runs in hooks, where expect.poll may not.)
+  for (let attempt = 0; (await german.getAttribute('aria-checked')) !== 'true'; attempt++) {
+    if (attempt === 10) throw new Error('German could not be chosen on the language page');
+    await german.click();
+    await p.waitForTimeout(100 * attempt);
+  }
   await p.getByTestId('lang-continue').click();
 }
 
