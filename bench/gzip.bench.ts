@@ -1,11 +1,13 @@
 // gzip of exports and archive documents, and inflating with a limit, where the app does them:
 // src/engine/gzip in Chromium (the platform's CompressionStream and DecompressionStream, the
-// output counted against the limit), timed inside the page, beside node:zlib's synchronous
-// calls on the same bytes in this process: the floor, zlib with nothing around it. Target: at
-// least 0.8 of its rate. Inflating is also printed beside the page's bare DecompressionStream on
-// the same member: what the limit and the checks add, apart from the platform's
-// own zlib, which in Debian's Chromium is the system library (1.2) without the vector code
-// that Node's bundled one has. The text is archive-like JSON (message rows), 24 MiB; rounds
+// output counted against the limit; text in pieces compressed in a worker), timed inside the
+// page, beside node:zlib's synchronous calls on the same bytes in this process: the floor, zlib
+// with nothing around it. Target: at least 0.8 of its rate. Inflating is also printed beside
+// the page's bare DecompressionStream on the same member, once only counting the output and
+// once copying it into one new buffer, as an inflater that answers one array must: what the
+// limit and the checks add, apart from the platform's own zlib, which in Debian's Chromium is
+// the system library (1.2) without the vector code that Node's bundled one has, and apart from
+// the first touch of the new buffer's pages. The text is archive-like JSON (message rows), 24 MiB; rounds
 // alternate which side goes first, the ratio is the median of the rounds' ratios. fflate in the
 // page, what the app used before, is printed for comparison.
 // (Node's own DecompressionStream is not measured: it hops to the thread pool for every 16 KiB
@@ -56,7 +58,7 @@ async function paired(a: () => Promise<number>, b: () => Promise<number>): Promi
   return { a: median(as), b: median(bs), ratio: median(bs.map((x, i) => x / as[i])) };
 }
 
-type Case = 'gzipBytes' | 'gzipTextPieces' | 'gunzipLimited' | 'bareInflate' | 'fflateGzip' | 'fflateGunzip';
+type Case = 'gzipBytes' | 'gzipTextPieces' | 'gunzipLimited' | 'bareInflate' | 'bareIntoBuffer' | 'fflateGzip' | 'fflateGunzip';
 
 export default async function main(): Promise<void> {
   const bundle = await build({
@@ -111,7 +113,10 @@ export default async function main(): Promise<void> {
         const bytes = w.bytes as Uint8Array;
         const member = w.member as Uint8Array;
         const fflate = w.fflate as { gzipSync(b: Uint8Array, o: object): Uint8Array; gunzipSync(b: Uint8Array): Uint8Array };
-        const bare = async () => {
+        // The output either only counted, or copied into one new buffer of its size, as any
+        // inflater that answers one array must.
+        const bare = async (intoBuffer: boolean) => {
+          const into = intoBuffer ? new Uint8Array(bytes.length) : null;
           const d = new DecompressionStream('gzip');
           const writer = d.writable.getWriter();
           const reader = d.readable.getReader();
@@ -120,19 +125,23 @@ export default async function main(): Promise<void> {
             await writer.close();
           })();
           let n = 0;
-          for (let r = await reader.read(); !r.done; r = await reader.read()) n += r.value.length;
+          for (let r = await reader.read(); !r.done; r = await reader.read()) {
+            into?.set(r.value, n);
+            n += r.value.length;
+          }
           await writing;
           return { length: n };
         };
         const t = performance.now();
         const out =
           which === 'gunzipLimited' ? await gz.gunzipLimited(member, bytes.length)
-          : which === 'bareInflate' ? await bare()
+          : which === 'bareInflate' ? await bare(false)
+          : which === 'bareIntoBuffer' ? await bare(true)
           : which === 'fflateGzip' ? fflate.gzipSync(bytes, { level: 6, mem: 3 })
           : which === 'fflateGunzip' ? fflate.gunzipSync(member)
           : await gz[which](which === 'gzipBytes' ? bytes : w.pieces);
         const ms = performance.now() - t;
-        if ((which === 'gunzipLimited' || which === 'bareInflate') && out.length !== bytes.length) throw new Error('inflated to another length');
+        if ((which === 'gunzipLimited' || which === 'bareInflate' || which === 'bareIntoBuffer') && out.length !== bytes.length) throw new Error('inflated to another length');
         return ms;
       }, which);
     const inNode = (run: () => unknown) => async () => {
@@ -158,7 +167,9 @@ export default async function main(): Promise<void> {
       verdict(c.name, { value: rate(f.a), unit: 'MiB/s', digits: 0 }, { value: rate(f.b), label: c.label }, { min: 0.8 }, f.ratio);
     }
     const bare = await paired(() => inPage('gunzipLimited'), () => inPage('bareInflate'));
-    console.log(`the page's bare DecompressionStream, the whole member in one write: ${rate(bare.b).toFixed(0)} MiB/s; gunzip with a limit ${rate(bare.a).toFixed(0)} MiB/s (${bare.ratio.toFixed(2)} of it: the 16 KiB slices that bound a bomb's output)`);
+    console.log(`the page's bare DecompressionStream, the whole member in one write: ${rate(bare.b).toFixed(0)} MiB/s; gunzip with a limit ${rate(bare.a).toFixed(0)} MiB/s (${bare.ratio.toFixed(2)} of it)`);
+    const buffered = await paired(() => inPage('gunzipLimited'), () => inPage('bareIntoBuffer'));
+    console.log(`the same, copying the output into one new buffer: ${rate(buffered.b).toFixed(0)} MiB/s; gunzip with a limit ${rate(buffered.a).toFixed(0)} MiB/s (${buffered.ratio.toFixed(2)} of it; between the two bare figures lies the first touch of the new buffer)`);
     for (const [what, which, now] of [['gzip', 'fflateGzip', 'gzipBytes'], ['gunzip', 'fflateGunzip', 'gunzipLimited']] as const) {
       const f = await paired(() => inPage(now), () => inPage(which));
       console.log(`before: fflate ${what} in the page ${rate(f.b).toFixed(0)} MiB/s, now ${rate(f.a).toFixed(0)} MiB/s (${f.ratio.toFixed(2)} times)`);

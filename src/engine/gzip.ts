@@ -5,6 +5,7 @@
 // limit as it comes, and exactly one member must be there.
 import { FormatError } from '../platform/errors';
 import { concatBytes } from '../storage/bytes';
+import { canGzipInWorker, gzipInWorker } from './gzipInWorker';
 import { nextTask } from './nextTask';
 
 /**
@@ -86,49 +87,78 @@ function* slices(piece: string, max: number): Generator<string> {
 const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 
 /**
- * A gzip member made as gzipBytes makes it, from text given in pieces: the whole text is never
- * encoded at once (a long piece is cut), and other work runs between chunks. Each UTF-8 chunk
- * is wiped once compressed.
+ * The UTF-8 chunks of `pieces`, each of about `chunkChars` characters: the whole text is never
+ * encoded at once (a long piece is cut), and a pair cut by a chunk border is encoded whole with
+ * the next chunk. No chunk is empty.
+ */
+function* utf8Chunks(pieces: Iterable<string>, chunkChars: number): Generator<Uint8Array> {
+  const encoder = new TextEncoder();
+  let pending: string[] = [];
+  let size = 0;
+  const take = (last: boolean) => {
+    const chunk = pending.join('');
+    const carry = !last && isHighSurrogate(chunk.charCodeAt(chunk.length - 1)) ? chunk.slice(-1) : '';
+    pending = carry ? [carry] : [];
+    size = carry.length;
+    return encoder.encode(carry ? chunk.slice(0, -1) : chunk);
+  };
+  for (const piece of pieces) {
+    for (const part of piece.length > chunkChars ? slices(piece, chunkChars) : [piece]) {
+      pending.push(part);
+      size += part.length;
+      if (size >= chunkChars) {
+        const bytes = take(false);
+        if (bytes.length > 0) yield bytes;
+      }
+    }
+  }
+  const bytes = take(true);
+  if (bytes.length > 0) yield bytes;
+}
+
+/** `first`, then the rest of `chunks`. */
+function* chained(first: Uint8Array[], chunks: Iterator<Uint8Array>): Generator<Uint8Array> {
+  yield* first;
+  for (let next = chunks.next(); !next.done; next = chunks.next()) yield next.value;
+}
+
+/**
+ * A gzip member made as gzipBytes makes it, from text given in pieces and encoded chunk by
+ * chunk. Text longer than one chunk is compressed in a worker where the platform has one;
+ * otherwise here, with other work let run between chunks. Each UTF-8 chunk is wiped once
+ * compressed.
  */
 export async function gzipTextPieces(text: string | Iterable<string>, chunkChars = CHUNK_CHARS): Promise<Uint8Array> {
-  const pieces = typeof text === 'string' ? [text] : text;
+  const chunks = utf8Chunks(typeof text === 'string' ? [text] : text, chunkChars);
+  const first: Uint8Array[] = [];
+  while (first.length < 2) {
+    const next = chunks.next();
+    if (next.done) break;
+    first.push(next.value);
+  }
+  if (first.length > 1 && canGzipInWorker()) {
+    const parts = await gzipInWorker(first, chunks);
+    if (parts) return joined(parts);
+  }
   const out: Uint8Array[] = [];
   const short: Uint8Array[] = [];
-  const encoder = new TextEncoder();
   try {
     await through(
       new CompressionStream('gzip'),
       async (write) => {
-        let pending: string[] = [];
-        let size = 0;
-        const flush = async (last: boolean) => {
-          const chunk = pending.join('');
-          // A pair cut by the chunk border is encoded whole with the next chunk.
-          const carry = !last && isHighSurrogate(chunk.charCodeAt(chunk.length - 1)) ? chunk.slice(-1) : '';
-          pending = carry ? [carry] : [];
-          size = carry.length;
-          const bytes = encoder.encode(carry ? chunk.slice(0, -1) : chunk);
-          if (bytes.length === 0) return;
+        let between = false;
+        for (const bytes of chained(first, chunks)) {
+          if (between) await yieldBetweenChunks();
+          between = true;
           await write(bytes);
           if (bytes.length >= WIPE_ON_WRITE) bytes.fill(0);
           else short.push(bytes);
-        };
-        for (const piece of pieces) {
-          for (const part of piece.length > chunkChars ? slices(piece, chunkChars) : [piece]) {
-            pending.push(part);
-            size += part.length;
-            if (size >= chunkChars) {
-              await flush(false);
-              await yieldBetweenChunks();
-            }
-          }
         }
-        await flush(true);
       },
       (chunk) => out.push(chunk),
     );
   } finally {
-    for (const b of short) b.fill(0);
+    for (const b of [...first, ...short]) b.fill(0);
   }
   return joined(out);
 }
