@@ -9,10 +9,11 @@ import WebSocket from 'ws';
 import { BRIDGE_PROTOCOL, encodeFrames, FrameAssembler, rowsFromFrame, SECRET_PROTOCOL_PREFIX, type ReplyMessage } from '../../src/platform/bridge/protocol.js';
 import { BridgeServer } from './BridgeServer.js';
 import { startHostServer, type RunningHost } from './HostServer.js';
+import { viteCacheDir as testViteCacheDir } from '../../test/support/viteCacheDir.js';
 
 // The browser tests' dev servers run at the same time (npm test starts all tiers at once) and
-// keep their pre-bundled libraries in node_modules/.vite-e2e; these servers keep their own.
-const viteCacheDir = join(import.meta.dirname, '..', '..', 'node_modules', '.vite-host-test');
+// keep their pre-bundled libraries in their own folder (see viteCacheDir); these servers keep theirs.
+const viteCacheDir = testViteCacheDir('.vite-host-test');
 
 let dir: string;
 let host: RunningHost;

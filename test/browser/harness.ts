@@ -11,6 +11,7 @@ import { findChromium as findLocalChromium } from '../../host/server/findChromiu
 import { startHostServer, type RunningHost } from '../../host/server/HostServer.js';
 import { startRelay } from '../../relay/server.js';
 import { startUpdateHost, type RunningUpdateHost } from '../../update-host/server.js';
+import { viteCacheDir } from '../support/viteCacheDir.js';
 
 export const CHROMIUM_FLAGS = [
   '--disable-gpu',
@@ -110,7 +111,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       live: false,
       phoneServices: { onNotice: (phone, text) => notices.push({ phone, text }) },
       ...(opts.headlessStart ? { headlessStart: { chromiumPath: findChromium(), quietMs: opts.headlessStart.quietMs, warn: (line: string) => notices.push({ phone: '', text: line }) } } : {}),
-      ...(opts.sources ? { mode: 'dev' as const } : { mode: 'dist' as const, distDir: inject('builtApp') }),
+      ...(opts.sources ? { mode: 'dev' as const, viteCacheDir: viteCacheDir('.vite-e2e') } : { mode: 'dist' as const, distDir: inject('builtApp') }),
     });
     // The relay (and the update host) close before the host: closing them ends the long polls,
     // which the host's HTTP clients would otherwise wait out (up to 50 s) on their graceful close.

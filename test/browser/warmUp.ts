@@ -10,6 +10,7 @@ import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startHostServer } from '../../host/server/HostServer.js';
 import makeRsaKeys from '../support/rsaKeyPool.js';
+import { viteCacheDir } from '../support/viteCacheDir.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -21,7 +22,7 @@ declare module 'vitest' {
 async function bundleLibraries(): Promise<void> {
   const dataRoot = mkdtempSync(join(tmpdir(), 'tovrel-e2e-warm-'));
   // The same dev server as the browser files' (see startStack).
-  const host = await startHostServer({ dataRoot, live: false });
+  const host = await startHostServer({ dataRoot, live: false, viteCacheDir: viteCacheDir('.vite-e2e') });
   try {
     // The app's entry names the pre-bundled libraries; one of them is served once all are written.
     const entry = await (await fetch(`${host.url}/src/main.tsx`)).text();
