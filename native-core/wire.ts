@@ -56,9 +56,9 @@ export class Writer {
   private ensure(n: number): void {
     if (this.pos + n <= this.buf.length) return;
     // Double for small growth; a large payload gets room for itself and for the small fields
-    // that usually follow it (codes, hashes, keys), so it is never copied a second time. Small
-    // fields get no such room: a call of a few hundred bytes stays a few hundred bytes.
-    const size = n >= GROW_SLACK ? this.pos + n + GROW_SLACK : Math.max(this.buf.length * 2, this.pos + n);
+    // that usually follow it (codes, hashes, keys), so it is never copied a second time. The
+    // room is at most the field's own size: a call of a few hundred bytes stays that small.
+    const size = Math.max(this.buf.length * 2, this.pos + n + Math.min(n, GROW_SLACK));
     const next = new Uint8Array(size);
     next.set(this.buf.subarray(0, this.pos));
     this.buf = next;
