@@ -7,6 +7,7 @@
 import { encodeFrames } from '../src/platform/bridge/protocol';
 import { NativeCore } from '../src/native/NativeCore';
 import type { NativeApi } from '../src/native/NativeApi';
+import type { SealedPiece } from '../src/native/records';
 import { swipeSamples } from '../src/native/testSupport';
 import { median, verdict } from './support/verdict';
 
@@ -51,7 +52,11 @@ async function pieces(a: NativeApi, b: NativeApi, aQr: string, bQr: string): Pro
     new DataView(v.buffer).setUint32(0, i);
     return v;
   };
-  const sealed: { bytes: Uint8Array; sha: string }[] = [];
+  const sealed: SealedPiece[] = [];
+  // A receiver has each piece in one array, as its download delivered it. Joining the sealed
+  // parts is the sending side's business, so it is done before an open is timed, not in it.
+  const arrived: { bytes: Uint8Array; sha: string }[] = [];
+  const arrive = () => sealed.forEach((s, i) => (arrived[i] = { bytes: s.bytes, sha: s.sha }));
   // The upload as the page sends it over the bridge: the request's body framed for the socket.
   const upload = (body: Uint8Array | readonly Uint8Array[]) =>
     encodeFrames({ t: 'call', id: 1, m: 'http.request', a: [{ method: 'POST', url: 'https://relay.invalid/v1/media', headers: { 'content-type': 'application/octet-stream' }, body }] });
@@ -67,7 +72,7 @@ async function pieces(a: NativeApi, b: NativeApi, aQr: string, bQr: string): Pro
   const rounds = 9;
   const seal = () => timed(figures.seal, () => pool(count, workers, async (i) => (sealed[i] = await a.sealMediaPiece(bQr, mediaId, i, count, plain[i], key))));
   const enc = () => timed(figures.enc, () => pool(count, workers, async (i) => (rawCt[i] = await crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv(i) }, raw, plain[i] as BufferSource))));
-  const open = () => timed(figures.open, () => pool(count, workers, (i) => b.openMediaPiece(sealed[i].bytes, sealed[i].sha, aQr, mediaId, i, count, key)));
+  const open = () => timed(figures.open, () => pool(count, workers, (i) => b.openMediaPiece(arrived[i].bytes, arrived[i].sha, aQr, mediaId, i, count, key)));
   const dec = () => timed(figures.dec, () => pool(count, workers, (i) => crypto.subtle.decrypt({ name: 'AES-GCM', iv: iv(i) }, raw, rawCt[i])));
   const sealUp = () =>
     timed(figures.sealUp, () => pool(count, workers, async (i) => void upload((await a.sealMediaPiece(bQr, mediaId, i, count, plain[i], key)).parts)));
@@ -75,12 +80,14 @@ async function pieces(a: NativeApi, b: NativeApi, aQr: string, bQr: string): Pro
     timed(figures.encUp, () => pool(count, workers, async (i) => void upload(new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv(i) }, raw, plain[i] as BufferSource)))));
   await seal();
   await enc();
+  arrive();
   for (const f of Object.values(figures)) f.length = 0;
   for (let round = 0; round < rounds; round++) {
     // Which side goes first alternates, so neither always pays for the other's garbage.
     const [first, second] = round % 2 === 0 ? [seal, enc] : [enc, seal];
     await first();
     await second();
+    arrive();
     const [third, fourth] = round % 2 === 0 ? [open, dec] : [dec, open];
     await third();
     await fourth();

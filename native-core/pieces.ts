@@ -2,7 +2,7 @@
 // caller's key, each bound by its associated data to what it is.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { concat, equalBytes, toHex, u32be, utf8 } from './bytes';
+import { concat, equalBytes, toHex, utf8 } from './bytes';
 import { fail, T } from './errors';
 import { gcmOpen, gcmSeal, gcmSealParts, SealedParts, sha256Hex } from './aead';
 import { Reader, Writer } from './wire';
@@ -21,8 +21,23 @@ export function requireKey32(key: Uint8Array, what: string): void {
   if (!(key instanceof Uint8Array) || key.length !== 32) fail(T.invalidInput, `${what}: muss 32 Byte lang sein`);
 }
 
+const encoder = new TextEncoder();
+
+/** label 0 senderUid 0 len(mediaId) mediaId index count, written into one array. */
 function pieceAad(senderUid: string, mediaId: Uint8Array, index: number, count: number): Uint8Array {
-  return concat(PIECE_AAD_LABEL, new Uint8Array([0]), utf8(senderUid), new Uint8Array([0]), u32be(mediaId.length), mediaId, u32be(index), u32be(count));
+  const uid = encoder.encode(senderUid);
+  const out = new Uint8Array(PIECE_AAD_LABEL.length + 1 + uid.length + 1 + 4 + mediaId.length + 8);
+  const view = new DataView(out.buffer);
+  out.set(PIECE_AAD_LABEL);
+  let o = PIECE_AAD_LABEL.length + 1;
+  out.set(uid, o);
+  o += uid.length + 1;
+  view.setUint32(o, mediaId.length);
+  out.set(mediaId, o + 4);
+  o += 4 + mediaId.length;
+  view.setUint32(o, index);
+  view.setUint32(o + 4, count);
+  return out;
 }
 
 function checkPieceArgs(mediaId: Uint8Array, index: number, count: number, key: Uint8Array): void {
@@ -38,7 +53,22 @@ function checkPieceArgs(mediaId: Uint8Array, index: number, count: number, key: 
  * spares a second pass over up to 512 KiB.
  */
 function pieceHash(head: Uint8Array, length: number, tag: Uint8Array): string {
-  return toHex(sha256(concat(PIECE_HASH_LABEL, head, u32be(length), tag)));
+  const input = new Uint8Array(PIECE_HASH_LABEL.length + 16 + 4 + 16);
+  input.set(PIECE_HASH_LABEL);
+  input.set(head, PIECE_HASH_LABEL.length);
+  new DataView(input.buffer).setUint32(PIECE_HASH_LABEL.length + 16, length);
+  input.set(tag, PIECE_HASH_LABEL.length + 20);
+  return toHex(sha256(input));
+}
+
+/** Compares a hash with the one a manifest names (any case, blanks around), in time independent of where they differ. */
+function sameHash(actual: string, expected: unknown): boolean {
+  if (typeof expected !== 'string') return false;
+  const e = expected.trim().toLowerCase();
+  if (e.length !== actual.length) return false;
+  let d = 0;
+  for (let i = 0; i < e.length; i++) d |= e.charCodeAt(i) ^ actual.charCodeAt(i);
+  return d === 0;
 }
 
 export async function sealMediaPiece(senderUid: string, mediaId: Uint8Array, index: number, count: number, plaintext: Uint8Array, key: Uint8Array) {
@@ -49,15 +79,13 @@ export async function sealMediaPiece(senderUid: string, mediaId: Uint8Array, ind
 }
 
 async function checkHash(sealed: Uint8Array, expected: string, what: string): Promise<void> {
-  const actual = await sha256Hex(sealed);
-  if (typeof expected !== 'string' || !equalBytes(utf8(actual), utf8(expected.trim().toLowerCase()))) fail(what, 'Prüfsumme stimmt nicht');
+  if (!sameHash(await sha256Hex(sealed), expected)) fail(what, 'Prüfsumme stimmt nicht');
 }
 
 export async function openMediaPiece(sealed: Uint8Array, expectedHash: string, senderUid: string, mediaId: Uint8Array, index: number, count: number, key: Uint8Array) {
   checkPieceArgs(mediaId, index, count, key);
   if (sealed.length < 4 + 12 + 16 || !equalBytes(sealed.subarray(0, 4), PIECE_MAGIC)) fail(T.notPicturePiece);
-  const hash = pieceHash(sealed.subarray(0, 16), sealed.length, sealed.subarray(sealed.length - 16));
-  if (typeof expectedHash !== 'string' || !equalBytes(utf8(hash), utf8(expectedHash.trim().toLowerCase()))) {
+  if (!sameHash(pieceHash(sealed.subarray(0, 16), sealed.length, sealed.subarray(sealed.length - 16)), expectedHash)) {
     fail(T.notPicturePiece, 'Prüfsumme stimmt nicht');
   }
   const pt = await gcmOpen(key, sealed, pieceAad(senderUid, mediaId, index, count), 4);

@@ -71,6 +71,21 @@ describe('call buffers in parts', () => {
     }
   });
 
+  it('writes every text as its UTF-8 bytes, wherever in the buffer it falls', () => {
+    const u32le = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, n >>> 24];
+    const texts = ['', 'abc', 'Grüße', '😀 ok', 'a\ud800b', 'ß'.repeat(300), 'x'.repeat(4096), 'ö'.repeat(4097)];
+    for (const text of texts) {
+      const want = new TextEncoder().encode(text);
+      // Filler up to just before the buffer's end, so a text needing more than a byte a unit grows it.
+      for (const fill of [0, 490, 500, 503, 507, 511]) {
+        const out = new Writer().raw(new Uint8Array(fill)).text(text).u32(7).finish();
+        expect([...out.subarray(fill)], `${text.slice(0, 8)} after ${fill}`).toEqual([...u32le(want.length), ...want, 7, 0, 0, 0]);
+        const r = new Reader(out.subarray(fill));
+        expect(r.text()).toBe(new TextDecoder().decode(want));
+      }
+    }
+  });
+
   it('refuses a buffer in parts that is short or has bytes left over', () => {
     const parts = [new Uint8Array([5, 0]), new Uint8Array([0, 0, 1, 2])];
     expect(() => new Reader(parts).bytes()).toThrow(WireError);

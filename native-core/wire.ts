@@ -24,6 +24,8 @@ export class WireError extends Error {
 const GROW_SLACK = 16 * 1024;
 /** Below this size a bulk field is copied after all: a part of its own costs more. */
 const BY_REFERENCE_FROM = 4096;
+/** Texts up to this many UTF-16 units are encoded in place. */
+const TEXT_IN_PLACE_MAX = 4096;
 
 /** A buffer as one array or as its parts in order. */
 export type WireBuffer = Uint8Array | readonly Uint8Array[];
@@ -44,7 +46,7 @@ export function joinWire(b: WireBuffer): Uint8Array {
 }
 
 export class Writer {
-  private buf = new Uint8Array(256);
+  private buf = new Uint8Array(512);
   private view = new DataView(this.buf.buffer);
   private pos = 0;
   /** Finished parts (written bytes and referenced bulk fields); the rest starts at `partStart`. */
@@ -54,8 +56,9 @@ export class Writer {
   private ensure(n: number): void {
     if (this.pos + n <= this.buf.length) return;
     // Double for small growth; a large payload gets room for itself and for the small fields
-    // that usually follow it (codes, hashes, keys), so it is never copied a second time.
-    const size = Math.max(this.buf.length * 2, this.pos + n + GROW_SLACK);
+    // that usually follow it (codes, hashes, keys), so it is never copied a second time. The
+    // room is at most the field's own size: a call of a few hundred bytes stays that small.
+    const size = Math.max(this.buf.length * 2, this.pos + n + Math.min(n, GROW_SLACK));
     const next = new Uint8Array(size);
     next.set(this.buf.subarray(0, this.pos));
     this.buf = next;
@@ -156,7 +159,20 @@ export class Writer {
 
   text(v: string): this {
     if (typeof v !== 'string') throw new WireError('text expected');
-    return this.bytes(encoder.encode(v));
+    if (v.length > TEXT_IN_PLACE_MAX) return this.bytes(encoder.encode(v));
+    // Short texts (codes, hashes, IDs) are encoded straight into the buffer instead of into an
+    // array of their own that is then copied. Room for one byte a unit is tried first; a text
+    // that needs more is encoded again with room for its longest UTF-8 form.
+    this.ensure(4 + v.length);
+    const first = encoder.encodeInto(v, this.buf.subarray(this.pos + 4));
+    let written = first.written;
+    if (first.read < v.length) {
+      this.ensure(4 + v.length * 3);
+      written = encoder.encodeInto(v, this.buf.subarray(this.pos + 4)).written;
+    }
+    this.view.setUint32(this.pos, written, true);
+    this.pos += 4 + written;
+    return this;
   }
 
   optional<T>(v: T | undefined | null, write: (w: this, v: T) => void): this {

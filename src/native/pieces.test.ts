@@ -35,6 +35,11 @@ describe('media and profile pieces', () => {
       ['other sender', () => api.openMediaPiece(piece.bytes, piece.sha, b.info.qrPayload, mediaId, 1, 3, key)],
     ];
     for (const [why, p] of refusals) await expect(p(), why).rejects.toThrow('kein Bild-Stück');
+    // The manifest's hash is taken in any case and with blanks around, but only whole.
+    for (const sha of [piece.sha.toUpperCase(), ` ${piece.sha}\n`]) expect(await api.openMediaPiece(piece.bytes, sha, own, mediaId, 1, 3, key), sha).toEqual(plain);
+    for (const sha of [piece.sha.slice(1), `${piece.sha}0`, '', 'ä'.repeat(64)]) {
+      await expect(api.openMediaPiece(piece.bytes, sha, own, mediaId, 1, 3, key), sha).rejects.toThrow('Prüfsumme stimmt nicht');
+    }
     await expect(api.openMediaPiece(piece.bytes, piece.sha, own, mediaId, 3, 3, key)).rejects.toThrow('ungültige Eingabe');
     await expect(a.api.sealMediaPiece(b.info.qrPayload, mediaId, 0, 1, new Uint8Array(512 * 1024 + 1), key)).rejects.toThrow(NativeError);
     const group = await a.api.sealGroupMediaPiece(mediaId, 0, 1, plain, key);
