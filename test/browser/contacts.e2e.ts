@@ -10,7 +10,7 @@ import { NativeCore } from '../../src/native/NativeCore';
 import type { IdentityInfo } from '../../src/native/records';
 import { swipeSamples } from '../../src/native/testSupport';
 import QRCode from 'qrcode';
-import { CHROMIUM_FLAGS, findChromium, startStack, type Stack } from './harness.js';
+import { CHROMIUM_FLAGS, findTestChromium, startStack, type Stack } from './harness.js';
 import { swipeUntilEnabled } from './phoneSteps.js';
 
 /**
@@ -133,7 +133,7 @@ describe('identity and contacts in the browser', () => {
     const sees = async (code: string, file: string): Promise<Browser> => {
       writeDistantQrVideo(join(dir, file), code);
       const b = await chromium.launch({
-        executablePath: findChromium(),
+        executablePath: findTestChromium(),
         headless: true,
         args: [...CHROMIUM_FLAGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${join(dir, file)}`],
       });

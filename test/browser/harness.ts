@@ -1,9 +1,9 @@
 // Runs phones in headless Chromium against the real host and relay, each run in its own
 // temporary folders and on free ports. Chromium comes from CHROMIUM_PATH or PATH; it is
 // never downloaded.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { inject } from 'vitest';
@@ -27,6 +27,39 @@ export function findChromium(): string {
   const found = findLocalChromium();
   if (found === null) throw new Error("chromium not found: install Debian's chromium or set CHROMIUM_PATH");
   return found;
+}
+
+/**
+ * The browser for phones in tests: Chromium's old headless shell (Debian's chromium-headless-shell,
+ * or CHROMIUM_HEADLESS_SHELL_PATH) where it is installed, since it draws no window and costs about a
+ * third less CPU per phone; else the full browser. The shell records nothing from the fake
+ * microphone, so phones that record voice run in the full browser.
+ */
+export function findTestChromium(needs: { microphone?: boolean } = {}): string {
+  if (!needs.microphone) {
+    const shell = findHeadlessShell();
+    if (shell !== null) return shell;
+  }
+  return findChromium();
+}
+
+function findHeadlessShell(): string | null {
+  const fromEnv = process.env.CHROMIUM_HEADLESS_SHELL_PATH;
+  if (fromEnv && isExecutable(fromEnv)) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const p = join(dir, 'chromium-headless-shell');
+    if (dir && isExecutable(p)) return p;
+  }
+  return null;
+}
+
+function isExecutable(p: string): boolean {
+  try {
+    accessSync(p, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export interface Stack {
@@ -121,7 +154,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       : opts.fakeMicrophone
         ? ['--use-fake-device-for-media-stream']
         : [];
-    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_FLAGS, ...cameraFlags] });
+    const browser = await chromium.launch({ executablePath: findTestChromium({ microphone: opts.fakeMicrophone }), headless: true, args: [...CHROMIUM_FLAGS, ...cameraFlags] });
     closers.push(() => browser.close());
     const contexts: BrowserContext[] = [];
     return {
