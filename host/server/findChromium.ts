@@ -14,13 +14,19 @@ function executable(p: string): boolean {
   }
 }
 
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (env.CHROMIUM_PATH && executable(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH;
+/** The file `env[variable]` names when it is executable, else the first of `names` on PATH; null when there is none. */
+export function findExecutable(variable: string, names: readonly string[], env: NodeJS.ProcessEnv = process.env): string | null {
+  const fromEnv = env[variable];
+  if (fromEnv && executable(fromEnv)) return fromEnv;
   for (const dir of (env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
+    for (const name of names) {
       const p = join(dir, name);
       if (dir && executable(p)) return p;
     }
   }
   return null;
+}
+
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  return findExecutable('CHROMIUM_PATH', NAMES, env);
 }

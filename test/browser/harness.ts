@@ -1,13 +1,13 @@
 // Runs phones in headless Chromium against the real host and relay, each run in its own
 // temporary folders and on free ports. Chromium comes from CHROMIUM_PATH or PATH; it is
 // never downloaded.
-import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { inject } from 'vitest';
-import { findChromium as findLocalChromium } from '../../host/server/findChromium.js';
+import { findExecutable, findChromium as findLocalChromium } from '../../host/server/findChromium.js';
 import { startHostServer, type RunningHost } from '../../host/server/HostServer.js';
 import { startRelay } from '../../relay/server.js';
 import { startUpdateHost, type RunningUpdateHost } from '../../update-host/server.js';
@@ -37,29 +37,10 @@ export function findChromium(): string {
  */
 export function findTestChromium(needs: { microphone?: boolean } = {}): string {
   if (!needs.microphone) {
-    const shell = findHeadlessShell();
+    const shell = findExecutable('CHROMIUM_HEADLESS_SHELL_PATH', ['chromium-headless-shell']);
     if (shell !== null) return shell;
   }
   return findChromium();
-}
-
-function findHeadlessShell(): string | null {
-  const fromEnv = process.env.CHROMIUM_HEADLESS_SHELL_PATH;
-  if (fromEnv && isExecutable(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const p = join(dir, 'chromium-headless-shell');
-    if (dir && isExecutable(p)) return p;
-  }
-  return null;
-}
-
-function isExecutable(p: string): boolean {
-  try {
-    accessSync(p, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 export interface Stack {
