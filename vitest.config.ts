@@ -6,7 +6,8 @@ import { defineConfig } from 'vitest/config';
 // files share their worker's loaded modules (nothing here mocks a module, and the files put back
 // what they change: timers, spies, the language); the component files, whose DOM libraries bind
 // to the document they were loaded with, each start from fresh modules.
-const COMPONENT_FILES = ['**/*.test.tsx', 'src/platform/browser/browserScreen.test.ts'];
+const ROOTS = '{src,native-core,host,relay,update-host,test}';
+const COMPONENT_FILES = [`${ROOTS}/**/*.test.tsx`, 'src/platform/browser/browserScreen.test.ts'];
 
 export default defineConfig({
   test: {
@@ -22,7 +23,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'node',
-          include: ['{src,native-core,host,relay,update-host,test}/**/*.test.ts'],
+          include: [`${ROOTS}/**/*.test.ts`],
           exclude: ['**/node_modules/**', 'test/browser/**', ...COMPONENT_FILES],
           isolate: false,
         },
@@ -31,7 +32,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'components',
-          include: COMPONENT_FILES.map((f) => (f.startsWith('**') ? `{src,native-core,host,relay,update-host,test}/${f}` : f)),
+          include: COMPONENT_FILES,
           exclude: ['**/node_modules/**', 'test/browser/**'],
         },
       },

@@ -32,7 +32,7 @@ export function findChromium(): string {
 /**
  * The browser for phones in tests: Chromium's old headless shell (Debian's chromium-headless-shell,
  * or CHROMIUM_HEADLESS_SHELL_PATH) where it is installed, since it draws no window and costs about a
- * third less CPU per phone; else the full browser. The shell records nothing from the fake
+ * quarter less CPU per browser file; else the full browser. The shell records nothing from the fake
  * microphone, so phones that record voice run in the full browser.
  */
 export function findTestChromium(needs: { microphone?: boolean } = {}): string {
